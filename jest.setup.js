@@ -1,0 +1,57 @@
+/* eslint-env jest */
+require('react-native-gesture-handler/jestSetup');
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+const { Image } = require('react-native');
+Image.getSize = jest.fn(() => Promise.resolve({ width: 320, height: 200 }));
+Image.getSizeWithHeaders = jest.fn(() => Promise.resolve({ width: 320, height: 200 }));
+
+jest.mock('expo-video', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const player = {
+    play: jest.fn(),
+    pause: jest.fn(),
+    replace: jest.fn(),
+    addListener: jest.fn(() => ({ remove: jest.fn() })),
+    loop: false,
+    muted: false,
+    volume: 1,
+    playbackRate: 1,
+  };
+  return {
+    useVideoPlayer: jest.fn((source, setup) => {
+      if (setup) setup(player);
+      return player;
+    }),
+    VideoView: (props) => React.createElement(View, { testID: 'video-view', ...props }),
+  };
+});
+
+jest.mock('expo-secure-store', () => {
+  const saved = new Map();
+  return {
+    getItemAsync: jest.fn(async (key) => (saved.has(key) ? saved.get(key) : null)),
+    setItemAsync: jest.fn(async (key, value) => {
+      saved.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key) => {
+      saved.delete(key);
+    }),
+  };
+});
+
+jest.mock('expo-device', () => ({ isDevice: true }));
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+// Cold runs transform large modules on first use; the default 1 s wait is too tight for them.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });

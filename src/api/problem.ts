@@ -1,0 +1,32 @@
+/** Every way a request can fail, as one closed set of kinds. */
+export type ApiProblem =
+  | { kind: 'no-connection'; message: string }
+  | { kind: 'status'; status: number; body: unknown }
+  | { kind: 'not-json'; status: number };
+
+export class ApiError extends Error {
+  readonly problem: ApiProblem;
+
+  constructor(problem: ApiProblem) {
+    super(describeProblem(problem));
+    this.name = 'ApiError';
+    this.problem = problem;
+  }
+}
+
+export function describeProblem(problem: ApiProblem): string {
+  switch (problem.kind) {
+    case 'no-connection':
+      return `No connection to the server (${problem.message})`;
+    case 'status':
+      return `The server answered with status ${problem.status}`;
+    case 'not-json':
+      return `The server's answer (status ${problem.status}) is not JSON`;
+  }
+}
+
+/** The text that a failed fetch leaves in the store's `errorMessage`. */
+export function failureDescription(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}

@@ -1,0 +1,75 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+import { Icon, type GlyphName } from '../../components/Icon';
+import { colors } from '../../config/theme';
+import { stackRoutes } from './routes';
+import type { RootStackParamList, TabParamList } from './types';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const Tab = createBottomTabNavigator<TabParamList>();
+
+export function HomeStack({
+  initialRouteName = 'Home',
+}: {
+  initialRouteName?: keyof RootStackParamList;
+}) {
+  return (
+    <Stack.Navigator initialRouteName={initialRouteName}>
+      {stackRoutes.map(({ name, component, options }) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={component as ComponentType<object>}
+          options={options as never}
+        />
+      ))}
+    </Stack.Navigator>
+  );
+}
+
+function tabIcon(glyph: GlyphName) {
+  return function TabIcon({ color, size }: { color: string; size: number }) {
+    return <Icon glyph={glyph} color={color} size={size} />;
+  };
+}
+
+type TabEntry = {
+  name: keyof TabParamList;
+  label: string;
+  glyph: GlyphName;
+  component: ComponentType<object> | null;
+};
+
+/** The five tabs; a tab whose screen does not ship yet is left out. */
+export const tabs: TabEntry[] = [
+  { name: 'HomeTab', label: 'Home', glyph: 'home', component: HomeStack },
+];
+
+export function AppNavigator() {
+  return (
+    <NavigationContainer>
+      <Tab.Navigator
+        screenOptions={{
+          headerShown: false,
+          tabBarActiveTintColor: colors.white,
+          tabBarActiveBackgroundColor: colors.tabActive,
+          tabBarInactiveTintColor: 'gray',
+        }}
+      >
+        {tabs.map(({ name, label, glyph, component }) =>
+          component ? (
+            <Tab.Screen
+              key={name}
+              name={name}
+              component={component}
+              options={{ title: label, tabBarLabel: label, tabBarIcon: tabIcon(glyph) }}
+            />
+          ) : null,
+        )}
+      </Tab.Navigator>
+    </NavigationContainer>
+  );
+}

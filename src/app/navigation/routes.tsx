@@ -1,0 +1,55 @@
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+import { commonTitleBar } from '../../config/theme';
+import HomeScreen from '../../screens/home/HomeScreen';
+import LoginScreen from '../../screens/accounts/LoginScreen';
+import type { RootStackParamList, RouteName, StackScreenProps } from './types';
+
+type Options<R extends RouteName> =
+  | NativeStackNavigationOptions
+  | ((props: { route: StackScreenProps<R>['route'] }) => NativeStackNavigationOptions);
+
+export type RouteEntry<R extends RouteName = RouteName> = {
+  name: R;
+  component: ComponentType<StackScreenProps<R>>;
+  options: Options<R>;
+};
+
+const route = <R extends RouteName>(
+  name: R,
+  component: ComponentType<StackScreenProps<R>>,
+  options: Options<R>,
+): RouteEntry => ({ name, component, options }) as unknown as RouteEntry;
+
+const hidden: NativeStackNavigationOptions = { headerShown: false };
+const plain: NativeStackNavigationOptions = {};
+const fixedTitle = (title: string): NativeStackNavigationOptions => ({ ...commonTitleBar, title });
+/** A title taken from the route's own parameters. */
+const titleFrom =
+  <R extends RouteName>(
+    title: (params: Readonly<RootStackParamList[R]> | undefined) => string | undefined,
+  ) =>
+  ({
+    route: { params },
+  }: {
+    route: StackScreenProps<R>['route'];
+  }): NativeStackNavigationOptions => ({
+    ...commonTitleBar,
+    title: title(params) ?? '',
+  });
+
+/** Every route of the Home tab's stack, in order, with its screen and title bar. */
+export const stackRoutes: RouteEntry[] = [
+  route('Home', HomeScreen, hidden),
+  route('Login', LoginScreen, plain),
+];
+
+const registered = new Set<RouteName>(stackRoutes.map((entry) => entry.name));
+
+/** Screens link only to routes whose screens ship in this build. */
+export function isRouteRegistered(name: RouteName): boolean {
+  return registered.has(name);
+}
+
+export { fixedTitle, titleFrom };

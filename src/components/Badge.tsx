@@ -1,0 +1,28 @@
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors } from '../config/theme';
+
+/** A small red count on the top-right corner of its parent. */
+export function Badge({ value, style }: { value: number; style?: StyleProp<ViewStyle> }) {
+  return (
+    <View style={[styles.badge, style]} accessibilityLabel={`${value} notices`}>
+      <Text style={styles.text}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    position: 'absolute',
+    top: -6,
+    right: -10,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.red,
+  },
+  text: { color: colors.white, fontSize: 11, fontWeight: 'bold' },
+});

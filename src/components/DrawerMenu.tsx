@@ -1,0 +1,100 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { User } from '../api/records';
+import type { NavigateFn, RouteName } from '../app/navigation/types';
+import { colors } from '../config/theme';
+import type { Notice } from '../platform/notices';
+import { useAppDispatch } from '../store';
+import { logoutUser } from '../store/actions';
+import { Badge } from './Badge';
+import { Icon, type GlyphName } from './Icon';
+
+type Entry = {
+  label: string;
+  glyph: GlyphName;
+  route?: RouteName;
+  /** The "eBooks" entry alone has no space before its icon. */
+  lead?: string;
+  withNotices?: boolean;
+};
+
+const entries: Entry[] = [
+  { label: ' Home', glyph: 'home' },
+  { label: ' My Account', glyph: 'user-o', route: 'Account' },
+  { label: ' My Questions', glyph: 'questioncircleo', route: 'Questions' },
+  { label: ' Forums', glyph: 'forum', route: 'Forums' },
+  { label: ' Chat Rooms', glyph: 'message1', route: 'ChatCourses', withNotices: true },
+  { label: ' eBooks', glyph: 'book', route: 'Ebooks', lead: '' },
+  { label: ' DE Virarar', glyph: 'codesquareo', route: 'Vitaes' },
+  { label: ' Free Past Papers', glyph: 'paperclip', route: 'Papers' },
+];
+
+type Props = { user: User | null; notifications: Notice[]; navigation: NavigateFn };
+
+/** The home screen's side drawer: who is signed in, the student's areas, and signing out. */
+export function DrawerMenu(props: Props) {
+  // A copy taken once: the home screen makes a new menu after every sign-in.
+  const [user] = useState(props.user);
+  const dispatch = useAppDispatch();
+
+  const open = (entry: Entry) => {
+    if (!entry.route) return;
+    const params = entry.withNotices ? { user, notifications: props.notifications } : { user };
+    (props.navigation as (route: RouteName, params: object) => void)(entry.route, params);
+  };
+
+  return (
+    <ScrollView style={styles.menu}>
+      <View style={styles.header}>
+        <Icon glyph="user-circle-o" color={colors.white} size={72} />
+        <Text style={styles.name}>{`${user?.first_name ?? ''} ${user?.second_name ?? ''}`}</Text>
+        <Text style={styles.email}>{user?.email ?? ''}</Text>
+      </View>
+      {entries.map((entry) => (
+        <Pressable
+          key={entry.label}
+          accessibilityRole="button"
+          accessibilityLabel={entry.label.trim()}
+          onPress={() => open(entry)}
+          style={styles.entry}
+        >
+          <View>
+            <Text style={styles.label}>
+              {entry.lead ?? ' '}
+              <Icon glyph={entry.glyph} color={colors.blue} size={18} />
+              {entry.label}
+            </Text>
+            {entry.withNotices ? (
+              <Badge value={props.notifications.length} style={styles.badge} />
+            ) : null}
+          </View>
+        </Pressable>
+      ))}
+      <View style={styles.divider} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Log Out"
+        onPress={() => dispatch(logoutUser([]))}
+        style={styles.entry}
+      >
+        <Text style={styles.label}>
+          {' '}
+          <Icon glyph="logout" color={colors.blue} size={18} />
+          {' Log Out'}
+        </Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: { flex: 1, backgroundColor: colors.white },
+  header: { backgroundColor: colors.blue, alignItems: 'center', paddingVertical: 28, gap: 6 },
+  name: { color: colors.white, fontSize: 18, fontWeight: '600' },
+  email: { color: colors.white, fontSize: 13 },
+  entry: { paddingHorizontal: 16, paddingVertical: 14, alignSelf: 'flex-start' },
+  label: { color: colors.darkGrey, fontSize: 16 },
+  badge: { top: -8, right: -22 },
+  divider: { height: 1, backgroundColor: colors.border, marginVertical: 8 },
+});

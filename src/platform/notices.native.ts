@@ -1,0 +1,40 @@
+import * as Device from 'expo-device';
+import * as Notifications from 'expo-notifications';
+
+import type { NoticeData, Notices } from './notices';
+
+const dataOf = (notification: Notifications.Notification): NoticeData =>
+  (notification.request.content.data as NoticeData | null) ?? {};
+
+export const notices = {
+  listen(onNotice) {
+    // Show chat notices also while the app is in front.
+    Notifications.setNotificationHandler({
+      handleNotification: async () => ({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: true,
+        shouldSetBadge: false,
+      }),
+    });
+    const received = Notifications.addNotificationReceivedListener((notification) =>
+      onNotice({ origin: 'received', data: dataOf(notification) }),
+    );
+    const tapped = Notifications.addNotificationResponseReceivedListener((response) =>
+      onNotice({ origin: 'selected', data: dataOf(response.notification) }),
+    );
+    return () => {
+      received.remove();
+      tapped.remove();
+    };
+  },
+
+  async getPushToken() {
+    if (!Device.isDevice) return { kind: 'not-physical-device' };
+    let { status } = await Notifications.getPermissionsAsync();
+    if (status !== 'granted') ({ status } = await Notifications.requestPermissionsAsync());
+    if (status !== 'granted') return { kind: 'permission-denied' };
+    const { data } = await Notifications.getExpoPushTokenAsync();
+    return { kind: 'token', token: data };
+  },
+} satisfies Notices;

@@ -1,0 +1,29 @@
+/**
+ * Push notices. The platform picks notices.native.ts (expo-notifications) or notices.web.ts (the
+ * companion server's push stream); this file states the contract both satisfy.
+ */
+export type NoticeData = {
+  unit?: unknown;
+  image?: string | null;
+  name?: string;
+  unit_id?: unknown;
+  course_id?: unknown;
+  [key: string]: unknown;
+};
+
+/** "selected" when the student tapped the notice; anything else means it only arrived. */
+export type Notice = { origin: string; data: NoticeData };
+
+export type PushTokenResult =
+  | { kind: 'token'; token: string }
+  | { kind: 'not-physical-device' }
+  | { kind: 'permission-denied' };
+
+export type Notices = {
+  /** Hands over every arriving notice until the returned stop function is called. */
+  listen(onNotice: (notice: Notice) => void): () => void;
+  /** Asks for the permission where needed and returns this device's push token. */
+  getPushToken(): Promise<PushTokenResult>;
+};
+
+export declare const notices: Notices;

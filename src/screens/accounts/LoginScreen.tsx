@@ -1,0 +1,115 @@
+import { useState } from 'react';
+import {
+  Alert,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { api } from '../../api/endpoints';
+import type { User } from '../../api/records';
+import { takeSessionToken } from '../../api/session';
+import { drawNoticeCode, sendSmsNotice } from '../../api/smsNotice';
+import type { NavigateFn } from '../../app/navigation/types';
+import { ArrowButton } from '../../components/ArrowButton';
+import { AuthBackground } from '../../components/AuthBackground';
+import { IconTextInput } from '../../components/IconTextInput';
+import { colors } from '../../config/theme';
+import { useAppDispatch } from '../../store';
+import { loginUser } from '../../store/actions';
+
+export const SIGN_IN_FAILED = 'The Password or Email you have entered is incorrect';
+
+/** The home page needs the record's id; anything else is not a signed-in user. */
+export function isUserRecord(value: unknown): value is User {
+  return typeof value === 'object' && value !== null && 'id' in value && value.id != null;
+}
+
+type Props = { navigate: NavigateFn };
+
+export function LoginForm({ navigate }: Props) {
+  const dispatch = useAppDispatch();
+  const { width } = useWindowDimensions();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+
+  const signIn = async () => {
+    if (isLoading) return;
+    const code = drawNoticeCode();
+    setIsLoading(true);
+    try {
+      const reply = await api.signIn({ email: email.toLowerCase(), password });
+      if (!isUserRecord(reply)) throw new Error('The sign-in reply is not a user record');
+      const user = await takeSessionToken(reply);
+      setIsLoading(false);
+      dispatch(loginUser(user));
+      sendSmsNotice(user, code);
+    } catch {
+      Alert.alert(SIGN_IN_FAILED);
+      setIsLoading(false);
+    }
+  };
+
+  return (
+    <AuthBackground>
+      <Text style={styles.title}>Welcome to Pelunta</Text>
+      <Text style={styles.subtitle}>Login to your account</Text>
+      <IconTextInput
+        glyph="email-outline"
+        placeholder="Email"
+        keyboardType="email-address"
+        value={email}
+        onChangeText={setEmail}
+      />
+      <IconTextInput
+        glyph="lock"
+        placeholder="Password"
+        concealable
+        value={password}
+        onChangeText={setPassword}
+      />
+      <ArrowButton title="Log In" onPress={signIn} busy={isLoading} />
+      <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+        <View style={[styles.half, { width: width / 2 - 20 }]}>
+          <Text style={styles.plain}>Don&apos;t have an account?</Text>
+          <Link title="Create an Account" onPress={() => navigate('Register')} />
+        </View>
+        <View style={[styles.half, { width: width / 2 - 20 }]}>
+          <Text style={styles.plain}>Forgot Password?</Text>
+          <Link title="Reset Password" onPress={() => navigate('ResetPassword')} />
+        </View>
+      </ScrollView>
+    </AuthBackground>
+  );
+}
+
+function Link({ title, onPress }: { title: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="link" accessibilityLabel={title} onPress={onPress} hitSlop={6}>
+      <Text style={styles.link}>{title}</Text>
+    </Pressable>
+  );
+}
+
+/** The `Login` route shows the same form; Home draws it in its own place while signed out. */
+export default function LoginScreen({ navigation }: { navigation: { navigate: NavigateFn } }) {
+  return <LoginForm navigate={navigation.navigate} />;
+}
+
+const styles = StyleSheet.create({
+  title: {
+    color: colors.white,
+    fontSize: 30,
+    fontWeight: '900',
+    textAlign: 'center',
+    marginBottom: 8,
+  },
+  subtitle: { color: colors.white, textAlign: 'center', marginBottom: 24 },
+  half: { alignItems: 'center', paddingVertical: 8 },
+  plain: { color: colors.white },
+  link: { color: colors.red, fontWeight: '900', marginTop: 4 },
+});

@@ -1,0 +1,138 @@
+import { StackActions } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { useStore } from 'react-redux';
+
+import type { Unit } from '../../api/records';
+import type { NavigateFn, RouteName, StackScreenProps } from '../../app/navigation/types';
+import { Badge } from '../../components/Badge';
+import { DrawerMenu } from '../../components/DrawerMenu';
+import { Icon } from '../../components/Icon';
+import { colors } from '../../config/theme';
+import { notices, type Notice } from '../../platform/notices';
+import { useAppDispatch, useAppSelector, type RootState } from '../../store';
+import {
+  fetchArticles,
+  fetchCategories,
+  fetchCourses,
+  fetchTops,
+  fetchUnits,
+} from '../../store/fetchers';
+import { LoginForm } from '../accounts/LoginScreen';
+import { registerDevice } from './registerDevice';
+
+export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const isLoggedIn = useAppSelector((state) => state.loginReducer.isLoggedIn);
+  const user = useAppSelector((state) => state.loginReducer.user);
+  const [notifications, setNotifications] = useState<Notice[]>([]);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  // Links to screens that this build does not ship yet stay inert.
+  const canOpen = useCallback(
+    (route: RouteName) => navigation.getState().routeNames.includes(route),
+    [navigation],
+  );
+  const navigateIfShipped = useCallback(
+    (route: RouteName, params?: object) => {
+      if (canOpen(route))
+        (navigation.navigate as (r: RouteName, p?: object) => void)(route, params);
+    },
+    [canOpen, navigation],
+  );
+  const navigate = navigateIfShipped as NavigateFn;
+
+  useEffect(() => {
+    dispatch(fetchCourses());
+    dispatch(fetchUnits());
+    dispatch(fetchTops());
+    dispatch(fetchArticles());
+    dispatch(fetchCategories());
+  }, [dispatch]);
+
+  useEffect(
+    () =>
+      notices.listen((notice) => {
+        setNotifications((list) => [...list, notice]);
+        if (notice.origin === 'selected' && canOpen('ChatRoom')) {
+          const { data } = notice;
+          navigation.dispatch(
+            StackActions.push('ChatRoom', {
+              user: store.getState().loginReducer.user,
+              unit: data.unit as Unit,
+              image: data.image,
+              name: data.name,
+            }),
+          );
+        }
+        console.log('Notice', notice);
+      }),
+    [canOpen, navigation, store],
+  );
+
+  const userId = user?.id;
+  useEffect(() => {
+    if (isLoggedIn && userId != null) registerDevice(userId);
+  }, [isLoggedIn, userId]);
+
+  if (!isLoggedIn) return <LoginForm navigate={navigate} />;
+
+  return (
+    <Drawer
+      open={drawerOpen}
+      onOpen={() => setDrawerOpen(true)}
+      onClose={() => setDrawerOpen(false)}
+      renderDrawerContent={() => (
+        <DrawerMenu user={user} notifications={notifications} navigation={navigate} />
+      )}
+    >
+      <View style={styles.page}>
+        <View style={styles.header}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Open menu"
+            onPress={() => setDrawerOpen(true)}
+            hitSlop={8}
+          >
+            <Icon glyph="menu" color={colors.white} size={26} />
+          </Pressable>
+          <Text style={styles.title}>Pelunta</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Chat rooms"
+            onPress={() => navigate('ChatCourses', { user, notifications })}
+            hitSlop={8}
+          >
+            <View>
+              <Icon glyph="message1" color={colors.white} size={24} />
+              <Badge value={notifications.length} />
+            </View>
+          </Pressable>
+        </View>
+        <ScrollView contentContainerStyle={styles.sections}>
+          <View style={styles.tabBarClearance} />
+        </ScrollView>
+      </View>
+    </Drawer>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    margin: 10,
+    marginTop: 36,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderRadius: 14,
+    backgroundColor: colors.blue,
+  },
+  title: { flex: 1, color: colors.white, fontSize: 20, fontWeight: 'bold' },
+  sections: { paddingBottom: 16 },
+  tabBarClearance: { height: 60 },
+});

@@ -1,0 +1,28 @@
+import { Alert } from 'react-native';
+
+import { api } from '../../api/endpoints';
+import type { Id } from '../../api/records';
+import { notices } from '../../platform/notices';
+
+/** Adds this device to the server's push tokens for the signed-in student, once per token. */
+export async function registerDevice(userId: Id): Promise<void> {
+  const result = await notices.getPushToken().catch((error: unknown) => {
+    console.log('No push token', error);
+    return null;
+  });
+  if (result === null) return;
+  if (result.kind === 'not-physical-device') {
+    Alert.alert('Must use physical device for Push Notifications');
+    return;
+  }
+  if (result.kind === 'permission-denied') {
+    Alert.alert('Failed to get push token for push notification!');
+    return;
+  }
+  try {
+    const stored = await api.deviceToken({ token: result.token });
+    if (stored === 0) await api.registerDevice({ expo_token: result.token, user_id: userId });
+  } catch (error) {
+    console.log('Device registration failed', error);
+  }
+}

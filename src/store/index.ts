@@ -1,0 +1,43 @@
+import { configureStore, type Middleware } from '@reduxjs/toolkit';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { api } from '../api/endpoints';
+import { forgetSessionToken } from '../api/session';
+import { deviceStorage, type KeyValueStorage } from '../platform/storage';
+import { storeRestored, type AppAction } from './actions';
+import { LOGOUT_USER } from './actionTypes';
+import { readSavedState, startSaving } from './persistence';
+import { rootReducer, type RootState } from './reducers';
+
+/** Signing out also ends the session on the server and forgets its token on the device. */
+const sessionMiddleware: Middleware = () => (next) => (action) => {
+  if ((action as AppAction).type === LOGOUT_USER) {
+    const revoked = forgetSessionToken();
+    if (revoked !== null) api.signOut(revoked).catch(() => undefined);
+  }
+  return next(action);
+};
+
+export function makeStore(preloadedState?: RootState) {
+  return configureStore({
+    reducer: rootReducer,
+    preloadedState,
+    middleware: (getDefault) =>
+      getDefault({ serializableCheck: false, immutableCheck: false }).concat(sessionMiddleware),
+  });
+}
+
+export type AppStore = ReturnType<typeof makeStore>;
+export type AppDispatch = AppStore['dispatch'];
+
+/** Reads the saved copy into the store and keeps it saved from then on. */
+export async function restoreAndPersist(store: AppStore, storage: KeyValueStorage = deviceStorage) {
+  const saved = await readSavedState(storage);
+  store.dispatch(storeRestored(saved));
+  return startSaving(store, storage);
+}
+
+export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
+export const useAppSelector = useSelector.withTypes<RootState>();
+
+export type { RootState } from './reducers';

@@ -1,0 +1,134 @@
+import type { Article, Category, Course, Id, Top, Unit, User } from '../api/records';
+import type { AppAction } from './actions';
+import * as types from './actionTypes';
+
+export type DownloadEntry = { id: Id; file: string };
+
+export type CoursesState = { isFetchingCourses: boolean; errorMessage: string; courses: Course[] };
+export type UnitsState = { isFetchingUnits: boolean; errorMessage: string; units: Unit[] };
+export type TopsState = { isFetchingTops: boolean; errorMessage: string; tops: Top[] };
+export type LoginState = { isLoggedIn: boolean; user: User | null };
+export type DownloadsState = { downloaded: boolean; video: DownloadEntry[] };
+export type CategoriesState = {
+  isFetchingCategories: boolean;
+  errorMessage: string;
+  categories: Category[];
+};
+export type ArticlesState = {
+  isFetchingArticles: boolean;
+  errorMessage: string;
+  articles: Article[];
+};
+
+export type RootState = {
+  coursesReducer: CoursesState;
+  unitsReducer: UnitsState;
+  topsReducer: TopsState;
+  loginReducer: LoginState;
+  downloadsReducer: DownloadsState;
+  categoriesReducer: CategoriesState;
+  articlesReducer: ArticlesState;
+};
+
+export const initialState: RootState = {
+  coursesReducer: { isFetchingCourses: true, errorMessage: '', courses: [] },
+  unitsReducer: { isFetchingUnits: true, errorMessage: '', units: [] },
+  topsReducer: { isFetchingTops: true, errorMessage: '', tops: [] },
+  loginReducer: { isLoggedIn: false, user: null },
+  downloadsReducer: { downloaded: false, video: [] },
+  categoriesReducer: { isFetchingCategories: true, errorMessage: '', categories: [] },
+  articlesReducer: { isFetchingArticles: true, errorMessage: '', articles: [] },
+};
+
+export type SliceName = keyof RootState;
+export const sliceNames = Object.keys(initialState) as SliceName[];
+
+type CatalogueSlice =
+  'coursesReducer' | 'unitsReducer' | 'topsReducer' | 'categoriesReducer' | 'articlesReducer';
+
+/** For each catalogue slice: its flag, its list and the three action types of its fetch. */
+export const catalogueFields = {
+  coursesReducer: { flag: 'isFetchingCourses', list: 'courses', topic: 'COURSES' },
+  unitsReducer: { flag: 'isFetchingUnits', list: 'units', topic: 'UNITS' },
+  topsReducer: { flag: 'isFetchingTops', list: 'tops', topic: 'TOPS' },
+  categoriesReducer: { flag: 'isFetchingCategories', list: 'categories', topic: 'CATEGORIES' },
+  articlesReducer: { flag: 'isFetchingArticles', list: 'articles', topic: 'ARTICLES' },
+} as const satisfies Record<CatalogueSlice, { flag: string; list: string; topic: string }>;
+
+function catalogueReducer<K extends CatalogueSlice>(slice: K) {
+  const { flag, list, topic } = catalogueFields[slice];
+  return (state: RootState[K] = initialState[slice], action: AppAction): RootState[K] => {
+    switch (action.type) {
+      case `FETCHING_${topic}_REQUEST`:
+        return { ...state, [flag]: true };
+      case `FETCHING_${topic}_SUCCESS`:
+        return { ...state, [flag]: false, [list]: (action as { payload: unknown }).payload };
+      case `FETCHING_${topic}_ERROR`:
+        return { ...state, [flag]: false, errorMessage: (action as { payload: string }).payload };
+      default:
+        return state;
+    }
+  };
+}
+
+export function loginReducer(state = initialState.loginReducer, action: AppAction): LoginState {
+  switch (action.type) {
+    case types.LOGIN_USER:
+      return { ...state, isLoggedIn: true, user: action.payload };
+    case types.LOGOUT_USER:
+      return { ...state, isLoggedIn: false, user: null };
+    default:
+      return state;
+  }
+}
+
+export function downloadsReducer(
+  state = initialState.downloadsReducer,
+  action: AppAction,
+): DownloadsState {
+  if (action.type !== types.DOWNLOAD_FILE) return state;
+  return { ...state, downloaded: true, video: action.payload };
+}
+
+const sliceReducers: {
+  [K in SliceName]: (state: RootState[K] | undefined, action: AppAction) => RootState[K];
+} = {
+  coursesReducer: catalogueReducer('coursesReducer'),
+  unitsReducer: catalogueReducer('unitsReducer'),
+  topsReducer: catalogueReducer('topsReducer'),
+  loginReducer,
+  downloadsReducer,
+  categoriesReducer: catalogueReducer('categoriesReducer'),
+  articlesReducer: catalogueReducer('articlesReducer'),
+};
+
+/**
+ * The saved copy replaces each slice whole, except a catalogue list that a fetch has already
+ * filled during restoring: that fresher list stays.
+ */
+function mergeRestored(live: RootState, saved: Partial<RootState>): RootState {
+  const next = { ...live } as Record<SliceName, unknown>;
+  for (const name of sliceNames) {
+    const savedSlice = saved[name];
+    if (savedSlice === undefined) continue;
+    const catalogue = (catalogueFields as Partial<Record<SliceName, { list: string }>>)[name];
+    const liveList = catalogue && (live[name] as Record<string, unknown>)[catalogue.list];
+    const fetchedMeanwhile =
+      catalogue && liveList !== (initialState[name] as Record<string, unknown>)[catalogue.list];
+    if (!fetchedMeanwhile) next[name] = savedSlice;
+  }
+  return next as RootState;
+}
+
+export function rootReducer(state: RootState | undefined, action: AppAction): RootState {
+  const current = state ?? initialState;
+  if (action.type === types.STORE_RESTORED) return mergeRestored(current, action.payload);
+  let changed = state === undefined;
+  const next = {} as Record<SliceName, unknown>;
+  for (const name of sliceNames) {
+    const reducer = sliceReducers[name] as (s: unknown, a: AppAction) => unknown;
+    next[name] = reducer(current[name], action);
+    if (next[name] !== current[name]) changed = true;
+  }
+  return changed ? (next as RootState) : current;
+}
