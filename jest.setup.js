@@ -53,5 +53,3 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
-// Cold runs transform large modules on first use; the default 1 s wait is too tight for them.
-require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
