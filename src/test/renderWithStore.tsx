@@ -41,6 +41,17 @@ export function topRoute(state: NavigationState | undefined): { name: string; pa
   return { name: route?.name ?? '', params: route?.params };
 }
 
+/** The names of the innermost stack's routes, bottom first. */
+export function stackNames(state: NavigationState | undefined): string[] {
+  let node: NavigationState | undefined = state;
+  let names: string[] = [];
+  while (node) {
+    names = node.routes.map((route) => route.name);
+    node = node.routes[node.index]?.state as NavigationState | undefined;
+  }
+  return names;
+}
+
 /**
  * Opens one route of the real stack, inside the Home tab, with the store; `extraScreens` stand in
  * for routes of other screens so that leaving the screen can be checked.
@@ -83,7 +94,12 @@ export function renderRoute<R extends RouteName>(
       </NavigationContainer>
     </Provider>,
   );
-  return { store, ...utils, currentRoute: () => topRoute(navigationState) };
+  return {
+    store,
+    ...utils,
+    currentRoute: () => topRoute(navigationState),
+    stackNames: () => stackNames(navigationState),
+  };
 }
 
 type Reply = { status?: number; body?: unknown; text?: string };

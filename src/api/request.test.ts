@@ -1,0 +1,73 @@
+import { stubFetch } from '../test/renderWithStore';
+import { api } from './endpoints';
+import { ApiError } from './problem';
+import { buildUrl, requestJson } from './request';
+import { forgetSessionToken, takeSessionToken } from './session';
+
+describe('request forming', () => {
+  it('keeps a query value with "&", "=", "+" and a space as one value, keys in order', () => {
+    const url = buildUrl('http://h', '/api/v1/users', [
+      ['email', 'a&b=c+d e@x.ke'],
+      ['state', 'reset'],
+    ]);
+    const parsed = new URL(url);
+    expect([...parsed.searchParams.keys()]).toEqual(['email', 'state']);
+    expect(parsed.searchParams.get('email')).toBe('a&b=c+d e@x.ke');
+  });
+
+  it('sends the body keys in the server order, whatever order the caller wrote', async () => {
+    const { calls } = stubFetch(() => ({ body: {} }));
+    await api.createUnitPayment({
+      allow: false,
+      status: 'initialized',
+      amount: 500,
+      course_id: 2,
+      unit_id: 9,
+      user_id: 4,
+    });
+    expect(calls[0].method).toBe('POST');
+    expect(calls[0].headers['Content-Type']).toBe('application/json');
+    expect(Object.keys(calls[0].body as object)).toEqual([
+      'user_id',
+      'unit_id',
+      'course_id',
+      'amount',
+      'status',
+      'allow',
+    ]);
+  });
+
+  it.each([
+    ['an error status', { status: 404, body: { error: 'missing' } }, 'status'],
+    ['a body that is not JSON', { status: 200, text: '<html></html>' }, 'not-json'],
+    ['no connection', undefined, 'no-connection'],
+  ])('turns %s into one error kind', async (_case, reply, kind) => {
+    stubFetch(() => reply);
+    const failure = await requestJson('http://127.0.0.1:8787/api/v1/forums').catch((e) => e);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect((failure as ApiError).problem.kind).toBe(kind);
+  });
+});
+
+describe('session token', () => {
+  afterEach(() => forgetSessionToken());
+
+  it('keeps the token out of the record and sends it to the API only', async () => {
+    const user = await takeSessionToken({ id: 1, first_name: 'Amina', auth_token: 'secret-1' });
+    expect(user).toEqual({ id: 1, first_name: 'Amina' });
+    const { calls } = stubFetch(() => ({ body: [] }));
+    await api.payments({ user_id: 1 });
+    await requestJson('http://127.0.0.1:8787/sms/pelunta.php?phone=1');
+    expect(calls[0].headers.Authorization).toBe('Bearer secret-1');
+    expect(calls[1].headers.Authorization).toBeUndefined();
+  });
+
+  it('changes nothing for a reply without a token, and forgets it on request', async () => {
+    await takeSessionToken({ id: 1, auth_token: 'secret-2' });
+    expect(await takeSessionToken({ id: 1 })).toEqual({ id: 1 });
+    expect(forgetSessionToken()).toBe('secret-2');
+    const { calls } = stubFetch(() => ({ body: [] }));
+    await api.payments({ user_id: 1 });
+    expect(calls[0].headers.Authorization).toBeUndefined();
+  });
+});

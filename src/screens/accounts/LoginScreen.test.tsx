@@ -1,0 +1,74 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { renderWithStore, stubFetch } from '../../test/renderWithStore';
+import { LoginForm, SIGN_IN_FAILED } from './LoginScreen';
+
+const amina = { id: 7, first_name: 'Amina', phone_number: '254712000001' };
+
+function fillIn(email: string, password: string) {
+  fireEvent.changeText(screen.getByLabelText('Email'), email);
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
+  fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
+}
+
+describe('login screen', () => {
+  it('signs in with the lower-cased address, then sends the SMS notice', async () => {
+    let signedInAtNotice: boolean | undefined;
+    const view = renderWithStore(<LoginForm navigate={jest.fn()} />);
+    const { calls } = stubFetch((url) => {
+      if (url.includes('/api/v1/sessions')) return { body: { ...amina, auth_token: 'tok' } };
+      if (url.includes('/sms/pelunta.php')) {
+        signedInAtNotice = view.store.getState().loginReducer.isLoggedIn;
+        return { body: { status: 'queued' } };
+      }
+      return undefined;
+    });
+    fillIn(' Amina@Pelunta.TEST', 'Secret Pass');
+
+    await waitFor(() => expect(calls).toHaveLength(2));
+    expect(calls[0].body).toEqual({ email: ' amina@pelunta.test', password: 'Secret Pass' });
+    expect(view.store.getState().loginReducer).toEqual({ isLoggedIn: true, user: amina });
+    expect(signedInAtNotice).toBe(true);
+    const notice = new URL(calls[1].url);
+    expect(notice.searchParams.get('phone')).toBe('254712000001');
+    expect(notice.searchParams.get('name')).toBe('Amina');
+    const code = Number(notice.searchParams.get('code'));
+    expect(code).toBeGreaterThanOrEqual(100000);
+    expect(code).toBeLessThanOrEqual(999999);
+  });
+
+  it.each([
+    ['a refusal', { status: 401, body: { error: 'wrong' } }],
+    ['a success reply that is no user record', { status: 200, body: { ok: true } }],
+    ['no connection', undefined],
+  ])('shows the alert and sends no notice after %s', async (_case, reply) => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const { calls } = stubFetch(() => reply);
+    const view = renderWithStore(<LoginForm navigate={jest.fn()} />);
+    fillIn('', '');
+    await waitFor(() => expect(alert).toHaveBeenCalledWith(SIGN_IN_FAILED));
+    expect(calls).toHaveLength(1);
+    expect(view.store.getState().loginReducer.isLoggedIn).toBe(false);
+    expect(screen.getByRole('button', { name: 'Log In' })).toBeTruthy();
+  });
+
+  it('switches the password between hidden and shown', () => {
+    renderWithStore(<LoginForm navigate={jest.fn()} />);
+    const field = screen.getByLabelText('Password');
+    expect(field.props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByLabelText('Show password'));
+    expect(screen.getByTestId('icon-eye')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Hide password'));
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+    expect(screen.getByTestId('icon-eye-off')).toBeTruthy();
+  });
+
+  it('leads to registration and password reset', () => {
+    const navigate = jest.fn();
+    renderWithStore(<LoginForm navigate={navigate} />);
+    fireEvent.press(screen.getByRole('link', { name: 'Create an Account' }));
+    fireEvent.press(screen.getByRole('link', { name: 'Reset Password' }));
+    expect(navigate.mock.calls).toEqual([['Register'], ['ResetPassword']]);
+  });
+});

@@ -1,0 +1,99 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import type { Notice } from '../../platform/notices';
+import { renderRoute, stubFetch } from '../../test/renderWithStore';
+
+let deliver: (notice: Notice) => void = () => undefined;
+
+jest.mock('../../platform/notices', () => ({
+  notices: {
+    listen: (onNotice: (notice: Notice) => void) => {
+      deliver = onNotice;
+      return () => undefined;
+    },
+    getPushToken: async () => ({ kind: 'token', token: 'ExponentPushToken[test]' }),
+  },
+}));
+
+function ChatRoomStandIn({ route }: { route: { params: { name: string } } }) {
+  return <Text>{`Room ${route.params.name}`}</Text>;
+}
+
+const signedIn = {
+  loginReducer: { isLoggedIn: true, user: { id: 4, first_name: 'Brian', second_name: 'Otieno' } },
+};
+
+const notice = (origin: string, name: string): Notice => ({
+  origin,
+  data: { unit: { id: 3, name }, image: 'http://x/p.jpg', name, unit_id: 3, course_id: 1 },
+});
+
+function renderHome() {
+  return renderRoute('Home', undefined, {
+    state: signedIn,
+    extraScreens: [{ name: 'ChatRoom', component: ChatRoomStandIn as never }],
+  });
+}
+
+describe('home screen', () => {
+  it('counts arriving notices on the chat badge', async () => {
+    stubFetch(() => ({ body: [] }));
+    renderHome();
+    expect(await screen.findByText('Pelunta')).toBeTruthy();
+    // The header and the drawer's chat-room entry show the same count.
+    expect(screen.getAllByLabelText('0 notices')).toHaveLength(2);
+    act(() => {
+      deliver(notice('received', 'Accounting'));
+      deliver(notice('received', 'Accounting'));
+      deliver(notice('received', 'Law'));
+    });
+    expect(screen.getAllByLabelText('3 notices')).toHaveLength(2);
+  });
+
+  it('opens a new chat room for each tapped notice, also over another room', async () => {
+    stubFetch(() => ({ body: [] }));
+    const view = renderHome();
+    await screen.findByText('Pelunta');
+    act(() => deliver(notice('selected', 'Accounting')));
+    expect(await screen.findByText('Room Accounting')).toBeTruthy();
+    act(() => deliver(notice('selected', 'Law')));
+    expect(await screen.findByText('Room Law')).toBeTruthy();
+    expect(view.stackNames()).toEqual(['Home', 'ChatRoom', 'ChatRoom']);
+    expect(view.currentRoute().params).toEqual({
+      user: signedIn.loginReducer.user,
+      unit: { id: 3, name: 'Law' },
+      image: 'http://x/p.jpg',
+      name: 'Law',
+    });
+  });
+
+  it('loads the five catalogue lists and registers the device once', async () => {
+    const { calls } = stubFetch((url) => ({ body: url.includes('/stores/1') ? 0 : [] }));
+    renderHome();
+    await screen.findByText('Pelunta');
+    await act(async () => undefined);
+    const paths = calls.map((call) => `${call.method} ${new URL(call.url).pathname}`);
+    expect(paths).toEqual(
+      expect.arrayContaining([
+        'GET /api/v1/courses',
+        'GET /api/v1/units',
+        'GET /api/v1/tops',
+        'GET /api/v1/articles',
+        'GET /api/v1/categories',
+        'GET /api/v1/stores/1',
+        'POST /api/v1/stores',
+      ]),
+    );
+    const registration = calls.find((call) => call.method === 'POST');
+    expect(registration?.body).toEqual({ expo_token: 'ExponentPushToken[test]', user_id: 4 });
+  });
+
+  it('shows the login screen once signed out', async () => {
+    stubFetch(() => ({ body: [] }));
+    renderHome();
+    fireEvent.press(await screen.findByLabelText('Open menu'));
+    fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
+    expect(await screen.findByText('Welcome to Pelunta')).toBeTruthy();
+  });
+});
