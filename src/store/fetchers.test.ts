@@ -1,7 +1,6 @@
-import { onPath, stubFetch } from '../test/renderWithStore';
+import { onPath, stateWith, stubFetch } from '../test/renderWithStore';
 import { makeStore } from './index';
 import { fetchUnits } from './fetchers';
-import { stateWith } from '../test/renderWithStore';
 
 const storeWithUnits = () =>
   makeStore(stateWith({ unitsReducer: { isFetchingUnits: false, units: [{ id: 1 }] } }));
