@@ -47,7 +47,7 @@ describe('login screen', () => {
     const { calls } = stubFetch(() => reply);
     const view = renderWithStore(<LoginForm navigate={jest.fn()} />);
     fillIn('', '');
-    await waitFor(() => expect(alert).toHaveBeenCalledWith(SIGN_IN_FAILED));
+    await waitFor(() => expect(alert.mock.calls[0]?.[0]).toBe(SIGN_IN_FAILED));
     expect(calls).toHaveLength(1);
     expect(view.store.getState().loginReducer.isLoggedIn).toBe(false);
     expect(screen.getByRole('button', { name: 'Log In' })).toBeTruthy();

@@ -18,6 +18,7 @@ import { ArrowButton } from '../../components/ArrowButton';
 import { AuthBackground } from '../../components/AuthBackground';
 import { IconTextInput } from '../../components/IconTextInput';
 import { colors } from '../../config/theme';
+import { showAlert } from '../../platform/alert';
 import { useAppDispatch } from '../../store';
 import { loginUser } from '../../store/actions';
 
@@ -49,7 +50,7 @@ export function LoginForm({ navigate }: Props) {
       dispatch(loginUser(user));
       sendSmsNotice(user, code);
     } catch {
-      Alert.alert(SIGN_IN_FAILED);
+      showAlert(SIGN_IN_FAILED);
       setIsLoading(false);
     }
   };

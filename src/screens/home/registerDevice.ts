@@ -1,7 +1,6 @@
-import { Alert } from 'react-native';
-
 import { api } from '../../api/endpoints';
 import type { Id } from '../../api/records';
+import { showAlert } from '../../platform/alert';
 import { notices } from '../../platform/notices';
 
 /** Adds this device to the server's push tokens for the signed-in student, once per token. */
@@ -12,11 +11,11 @@ export async function registerDevice(userId: Id): Promise<void> {
   });
   if (result === null) return;
   if (result.kind === 'not-physical-device') {
-    Alert.alert('Must use physical device for Push Notifications');
+    showAlert('Must use physical device for Push Notifications');
     return;
   }
   if (result.kind === 'permission-denied') {
-    Alert.alert('Failed to get push token for push notification!');
+    showAlert('Failed to get push token for push notification!');
     return;
   }
   try {
