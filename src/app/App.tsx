@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { AppState } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -12,13 +13,20 @@ import { SplashScreen } from './SplashScreen';
 function RestoreGate({ store }: { store: AppStore }) {
   const [restored, setRestored] = useState(false);
   useEffect(() => {
-    let saver: { stop(): void } | undefined;
+    let saver: { flush(): void; stop(): void } | undefined;
+    // Leaving the app (or the page) must not lose a change still waiting to be written.
+    const leaving = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') saver?.flush();
+    });
     Promise.all([restoreAndPersist(store), loadSessionToken()])
       .then(([started]) => {
         saver = started;
       })
       .finally(() => setRestored(true));
-    return () => saver?.stop();
+    return () => {
+      leaving.remove();
+      saver?.stop();
+    };
   }, [store]);
   return restored ? <AppNavigator /> : <SplashScreen />;
 }

@@ -1,0 +1,105 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+const root = path.resolve(__dirname, '..');
+const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
+const run = promisify(execFile);
+
+export const SAMPLE_STUDENTS = {
+  amina: { email: 'amina@pelunta.test', password: 'amina-pass-2024', name: 'Amina Wanjiru' },
+  brian: { email: 'brian@pelunta.test', password: 'brian-pass-2024', name: 'Brian Otieno' },
+};
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, log: () => string) {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`The server stopped:\n${log()}`);
+    try {
+      const reply = await fetch(`${url}/api/v1/categories`);
+      if (reply.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`The server did not start:\n${log()}`);
+}
+
+export type CompanionServer = {
+  url: string;
+  /** Runs one admin command against this server's database. */
+  admin: (...args: string[]) => Promise<string>;
+};
+
+type Fixtures = { server: CompanionServer; shots: (name: string) => Promise<void> };
+
+/** Each test gets its own companion server on a free port, with a fresh sample database. */
+export const test = base.extend<Fixtures>({
+  server: async ({}, provide) => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'pelunta-e2e-'));
+    const port = await freePort();
+    const env = {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATABASE_PATH: path.join(folder, 'pelunta.sqlite'),
+      WEB_DIR: path.join(root, 'dist'),
+    };
+    const child = spawn(tsx, [path.join(root, 'server/src/main.ts')], { env, cwd: root });
+    let output = '';
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    const url = `http://127.0.0.1:${port}`;
+    try {
+      await waitUntilUp(url, child, () => output);
+      await provide({
+        url,
+        admin: async (...args) => {
+          const { stdout } = await run(tsx, [path.join(root, 'server/src/admin.ts'), ...args], {
+            env,
+            cwd: root,
+          });
+          return stdout;
+        },
+      });
+    } finally {
+      child.kill('SIGTERM');
+      rmSync(folder, { recursive: true, force: true });
+    }
+  },
+
+  shots: async ({ page }, provide, testInfo) => {
+    let step = 0;
+    await provide(async (name) => {
+      step += 1;
+      const file = `${testInfo.titlePath.slice(1).join(' - ')} ${String(step).padStart(2, '0')} ${name}.png`;
+      await page.screenshot({
+        path: path.join(__dirname, 'artifacts', 'screens', file.replace(/[^\w .-]+/g, '_')),
+      });
+    });
+  },
+});
+
+export { expect };
+
+export async function signIn(page: Page, student: { email: string; password: string }) {
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(student.email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(student.password);
+  await page.getByRole('button', { name: 'Log In' }).click();
+}

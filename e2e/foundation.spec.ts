@@ -1,0 +1,51 @@
+import { expect, SAMPLE_STUDENTS, signIn, test } from './fixtures';
+
+test('a student signs in, stays signed in over a reload, and signs out', async ({
+  page,
+  server,
+  shots,
+}) => {
+  // The splash screen can be on screen for a moment only: note whether it ever appeared.
+  await page.addInitScript(() => {
+    const seen = { splash: false };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    new MutationObserver(() => {
+      if (document.body?.innerText.includes('Keenness Of Mind')) seen.splash = true;
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  await page.goto(server.url);
+  await expect(page.getByText('Welcome to Pelunta')).toBeVisible();
+  expect(
+    await page.evaluate(() => (window as unknown as { seen: { splash: boolean } }).seen.splash),
+  ).toBe(true);
+  await shots('login screen');
+
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  await signIn(page, { email: SAMPLE_STUDENTS.amina.email, password: 'not-her-password' });
+  await expect.poll(() => alerts).toContain('The Password or Email you have entered is incorrect');
+  await shots('wrong password');
+
+  await page
+    .getByRole('textbox', { name: 'Password', exact: true })
+    .fill(SAMPLE_STUDENTS.amina.password);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await expect(page.getByText('Pelunta', { exact: true })).toBeVisible();
+  await expect(page.getByLabel('0 notices').first()).toBeVisible();
+  await shots('home');
+
+  await page.reload();
+  await expect(page.getByLabel('Open menu')).toBeVisible();
+  await shots('after reload');
+
+  await page.getByLabel('Open menu').click();
+  await expect(page.getByText(SAMPLE_STUDENTS.amina.name)).toBeVisible();
+  await expect(page.getByText(SAMPLE_STUDENTS.amina.email)).toBeVisible();
+  await shots('drawer');
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  await expect(page.getByText('Welcome to Pelunta')).toBeVisible();
+  await shots('signed out');
+});
