@@ -1,0 +1,139 @@
+import type { AddressInfo } from 'node:net';
+
+import fastifyCors from '@fastify/cors';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { type AttemptLimit, createAttemptLimiter } from './auth/attemptLimits';
+import { registerRequestAuth } from './auth/requestAuth';
+import type { ServerContext } from './context';
+import { type Db, openDatabase } from './db/connection';
+import { registerErrorHandler } from './http/errorHandler';
+import { registerEtags } from './http/etag';
+import { registerWeb } from './http/web';
+import { PushFanout } from './push/fanout';
+import { MediaUrls } from './records/media';
+import { accountRoutes } from './routes/accounts';
+import { catalogueRoutes } from './routes/catalogue';
+import { communityRoutes } from './routes/community';
+import { deviceRoutes } from './routes/devices';
+import { ebookRoutes } from './routes/ebooks';
+import { passwordResetPageRoutes } from './routes/passwordResetPage';
+import { paymentRoutes } from './routes/payments';
+import { studyRoutes } from './routes/study';
+import { seedIfEmpty } from './seed';
+import { pushServiceRoutes } from './standins/pushService';
+import { smsRoutes } from './standins/sms';
+
+export interface ServerOptions {
+  /** SQLite file, or ":memory:". */
+  databasePath: string;
+  /** Base of the absolute media addresses; default: the request's own scheme and host. */
+  publicUrl?: string;
+  /** Where chat notices are sent; default: this server's own push stand-in. */
+  pushSendUrl?: string;
+  corsOrigins?: string[];
+  /** Folder of the app's web build, served at /. */
+  webDir?: string;
+  /** Fill an empty database with the sample data. */
+  seed?: boolean;
+  logger?: boolean;
+  signInLimit?: AttemptLimit;
+  resetLimit?: AttemptLimit;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    /** Resolves once every chat notice announced so far has been sent. */
+    pushQueueIdle(): Promise<void>;
+  }
+}
+
+const FIFTEEN_MINUTES = 15 * 60 * 1000;
+const DEFAULT_SIGN_IN_LIMIT: AttemptLimit = {
+  perAddress: 10,
+  perClient: 50,
+  windowMs: FIFTEEN_MINUTES,
+};
+const DEFAULT_RESET_LIMIT: AttemptLimit = {
+  perAddress: 3,
+  perClient: 20,
+  windowMs: FIFTEEN_MINUTES,
+};
+
+/** Query strings carry addresses and tokens, so request logs leave them out. */
+const loggerOptions = {
+  serializers: {
+    req: (request: { method: string; url: string; ip?: string }) => ({
+      method: request.method,
+      url: request.url.split('?')[0],
+      remoteAddress: request.ip,
+    }),
+  },
+};
+
+function ownPushUrl(app: FastifyInstance): string {
+  const { address, port, family } = app.server.address() as AddressInfo;
+  const unspecified = address === '0.0.0.0' || address === '::';
+  const host = unspecified ? '127.0.0.1' : family === 'IPv6' ? `[${address}]` : address;
+  return `http://${host}:${port}/push/send`;
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const db = await openDatabase(options.databasePath);
+  if (options.seed) await seedIfEmpty(db);
+
+  const app = Fastify({
+    logger: options.logger ? loggerOptions : false,
+    // Bodies are JSON and must already have the right types: no coercion of "5" into 5.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+  });
+  app.decorate('db', db);
+  app.addHook('onClose', async () => db.destroy());
+
+  await app.register(fastifyCors, {
+    origin: options.corsOrigins ?? [],
+    methods: ['GET', 'POST', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
+  });
+  await app.register(fastifyRateLimit, { global: false });
+  registerErrorHandler(app);
+  registerRequestAuth(app, db);
+
+  const pushFanout = new PushFanout(db, () => options.pushSendUrl ?? ownPushUrl(app), app.log);
+  app.decorate('pushQueueIdle', () => pushFanout.idle());
+
+  const ctx: ServerContext = {
+    db,
+    media: (request) => MediaUrls.forRequest(request, options.publicUrl),
+    signInLimiter: createAttemptLimiter(
+      app,
+      'sign-in',
+      options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,
+    ),
+    resetLimiter: createAttemptLimiter(app, 'reset', options.resetLimit ?? DEFAULT_RESET_LIMIT),
+    pushFanout,
+  };
+
+  await app.register(async (api) => {
+    registerEtags(api);
+    for (const routes of [
+      catalogueRoutes,
+      accountRoutes,
+      paymentRoutes,
+      communityRoutes,
+      deviceRoutes,
+      studyRoutes,
+      ebookRoutes,
+    ]) {
+      routes(api, ctx);
+    }
+  });
+  await app.register(async (page) => passwordResetPageRoutes(page, ctx));
+  pushServiceRoutes(app, db);
+  smsRoutes(app, db);
+  await registerWeb(app, options.webDir);
+  return app;
+}

@@ -1,0 +1,44 @@
+import type { FastifyRequest } from 'fastify';
+
+import type { Db } from '../db/connection';
+import { forbidden, unauthorized } from '../http/errors';
+
+/** A unit or ebook is priced when its price is neither null nor 0. */
+export const isPriced = (item: { price: number | null }): boolean =>
+  item.price !== null && item.price !== 0;
+
+export async function hasUnitGrant(db: Db, userId: number, unitId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('payments')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('unit_id', '=', unitId)
+    .where('allow', '=', 1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function grantedEbookIds(db: Db, userId: number | null): Promise<Set<number>> {
+  if (userId === null) return new Set();
+  const rows = await db
+    .selectFrom('payments')
+    .select('ebook_id')
+    .where('user_id', '=', userId)
+    .where('allow', '=', 1)
+    .where('ebook_id', 'is not', null)
+    .execute();
+  return new Set(rows.map((row) => row.ebook_id as number));
+}
+
+/** Content of a priced unit goes only to a student holding a granted payment for it. */
+export async function requireUnitAccess(
+  db: Db,
+  request: FastifyRequest,
+  unit: { id: number; price: number | null },
+): Promise<void> {
+  if (!isPriced(unit)) return;
+  if (request.studentId === null) throw unauthorized();
+  if (!(await hasUnitGrant(db, request.studentId, unit.id))) {
+    throw forbidden('This unit opens once its payment has been granted');
+  }
+}

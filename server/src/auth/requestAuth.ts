@@ -1,0 +1,51 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { Db } from '../db/connection';
+import { forbidden, unauthorized } from '../http/errors';
+import { sessionStudent } from './sessions';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The student whose bearer token came with the request; null without a valid one. */
+    studentId: number | null;
+    bearerToken: string | null;
+  }
+  interface FastifyContextConfig {
+    /** The route names a student, so it needs a valid session before anything else. */
+    signedIn?: boolean;
+  }
+}
+
+function bearerToken(request: FastifyRequest): string | null {
+  const match = /^Bearer\s+(\S{1,200})$/i.exec(request.headers.authorization ?? '');
+  return match ? match[1] : null;
+}
+
+/**
+ * Resolves the caller from `Authorization: Bearer <token>` on every request. Public routes
+ * ignore a missing or stale token; routes marked `signedIn` answer 401 before validation.
+ */
+export function registerRequestAuth(app: FastifyInstance, db: Db): void {
+  app.decorateRequest('studentId', null);
+  app.decorateRequest('bearerToken', null);
+  app.addHook('onRequest', async (request) => {
+    const token = bearerToken(request);
+    request.bearerToken = token;
+    request.studentId = token ? await sessionStudent(db, token) : null;
+  });
+  app.addHook('preValidation', async (request) => {
+    if (request.routeOptions.config.signedIn && request.studentId === null) throw unauthorized();
+  });
+}
+
+/** Lets a request act for `userId` only when it carries that student's own token. */
+export function requireStudent(request: FastifyRequest, userId: number): number {
+  if (request.studentId === null) throw unauthorized();
+  if (request.studentId !== userId) throw forbidden();
+  return userId;
+}
+
+export function requireSignedIn(request: FastifyRequest): number {
+  if (request.studentId === null) throw unauthorized();
+  return request.studentId;
+}

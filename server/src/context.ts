@@ -1,0 +1,15 @@
+import type { FastifyRequest } from 'fastify';
+
+import type { AttemptLimiter } from './auth/attemptLimits';
+import type { Db } from './db/connection';
+import type { PushFanout } from './push/fanout';
+import type { MediaUrls } from './records/media';
+
+/** What the route modules share. */
+export interface ServerContext {
+  db: Db;
+  media(request: FastifyRequest): MediaUrls;
+  signInLimiter: AttemptLimiter;
+  resetLimiter: AttemptLimiter;
+  pushFanout: PushFanout;
+}

@@ -1,0 +1,216 @@
+import {
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  PostgresAdapter,
+} from 'kysely';
+
+/**
+ * Column kinds: "text", "integer" and "flag" (0/1) are NOT NULL unless they end in "?";
+ * "ref:<table>" is a NOT NULL foreign key, "ref?:<table>" a nullable one. Every foreign
+ * key gets an index, since each one is used in lookups.
+ */
+type ColumnKind =
+  'text' | 'text?' | 'integer' | 'integer?' | 'flag' | `ref:${string}` | `ref?:${string}`;
+
+interface TableSpec {
+  name: string;
+  columns: Record<string, ColumnKind>;
+  unique?: string[];
+  indexed?: string[];
+  /** Lookup tables without a creation time. */
+  untimed?: boolean;
+}
+
+const fileSlots = (prefix: string, count: number): Record<string, ColumnKind> =>
+  Object.fromEntries(
+    Array.from({ length: count }, (_, i) => [i === 0 ? prefix : `${prefix}${i}`, 'text?' as const]),
+  );
+
+const initialTables: TableSpec[] = [
+  { name: 'categories', columns: { name: 'text', picture: 'text?' } },
+  {
+    name: 'courses',
+    columns: { name: 'text', description: 'text', category_id: 'ref:categories', picture: 'text?' },
+  },
+  { name: 'parts', columns: { name: 'text' }, untimed: true },
+  { name: 'sections', columns: { name: 'text' }, untimed: true },
+  { name: 'lecturers', columns: { first_name: 'text', second_name: 'text' }, untimed: true },
+  {
+    name: 'units',
+    columns: {
+      name: 'text',
+      description: 'text',
+      course_id: 'ref:courses',
+      price: 'integer?',
+      offer_price: 'integer?',
+      part_id: 'ref?:parts',
+      section_id: 'ref?:sections',
+      lecturer_id: 'ref?:lecturers',
+      picture: 'text?',
+    },
+  },
+  { name: 'tops', columns: { name: 'text', description: 'text', unit_id: 'ref:units' } },
+  {
+    name: 'topics',
+    columns: {
+      name: 'text',
+      title: 'text',
+      notes: 'text',
+      unit_id: 'ref:units',
+      top_id: 'ref:tops',
+      ...fileSlots('video', 7),
+      ...fileSlots('pdf', 5),
+    },
+  },
+  { name: 'articles', columns: { title: 'text', picture: 'text?' } },
+  {
+    name: 'users',
+    columns: {
+      first_name: 'text',
+      second_name: 'text',
+      email: 'text',
+      phone_number: 'text',
+      password_hash: 'text',
+      u_reffer_code: 'text',
+      user_is: 'text',
+    },
+    unique: ['email', 'u_reffer_code'],
+  },
+  {
+    name: 'sessions',
+    columns: { user_id: 'ref:users', token_hash: 'text', expires_at: 'text' },
+    unique: ['token_hash'],
+  },
+  {
+    name: 'password_resets',
+    columns: { user_id: 'ref:users', token_hash: 'text', expires_at: 'text', used_at: 'text?' },
+    unique: ['token_hash'],
+  },
+  {
+    name: 'ebooks',
+    columns: {
+      title: 'text',
+      price: 'integer?',
+      e_id: 'integer',
+      course_id: 'ref?:courses',
+      unit_id: 'ref?:units',
+      attachment: 'text?',
+    },
+    indexed: ['e_id'],
+  },
+  {
+    name: 'payments',
+    columns: {
+      user_id: 'ref:users',
+      unit_id: 'ref?:units',
+      ebook_id: 'ref?:ebooks',
+      course_id: 'ref?:courses',
+      amount: 'integer?',
+      status: 'text',
+      allow: 'flag',
+    },
+  },
+  {
+    name: 'forums',
+    columns: { user_id: 'ref:users', unit_id: 'ref:units', title: 'text', body: 'text' },
+  },
+  { name: 'comments', columns: { forum_id: 'ref:forums', user_id: 'ref:users', body: 'text' } },
+  { name: 'messages', columns: { unit_id: 'ref:units', user_id: 'ref:users', body: 'text' } },
+  {
+    name: 'device_tokens',
+    columns: { expo_token: 'text', user_id: 'ref:users' },
+    unique: ['expo_token'],
+  },
+  {
+    name: 'questions',
+    columns: {
+      user_id: 'ref:users',
+      unit_id: 'ref:units',
+      top_id: 'ref:tops',
+      topic_id: 'ref:topics',
+      lecturer_id: 'ref?:lecturers',
+      title: 'text',
+      notes: 'text',
+    },
+  },
+  { name: 'answers', columns: { question_id: 'ref:questions', notes: 'text' } },
+  {
+    name: 'assignments',
+    columns: { topic_id: 'ref:topics', title: 'text', assignment: 'text' },
+  },
+  { name: 'papers', columns: { title: 'text', attachment: 'text?' } },
+  { name: 'vitaes', columns: { user_id: 'ref:users', urgency: 'text', picture: 'text?' } },
+  { name: 'sms_outbox', columns: { phone: 'text', name: 'text', code: 'text' } },
+  { name: 'mail_outbox', columns: { to_address: 'text', subject: 'text', body: 'text' } },
+  {
+    name: 'push_outbox',
+    columns: {
+      ticket_id: 'text?',
+      expo_token: 'text',
+      message: 'text',
+      status: 'text',
+      error: 'text?',
+    },
+  },
+];
+
+// Migrations describe the schema rather than use it, so they work on an untyped database.
+type AnyDb = Kysely<unknown>;
+type Table = CreateTableBuilder<string, string>;
+
+function addColumn(table: Table, name: string, kind: ColumnKind): Table {
+  const nullable = kind.includes('?');
+  if (kind.startsWith('ref')) {
+    const target = kind.slice(kind.indexOf(':') + 1);
+    return table.addColumn(name, 'integer', (c) => {
+      const column = c.references(`${target}.id`).onDelete('cascade');
+      return nullable ? column : column.notNull();
+    });
+  }
+  if (kind === 'flag') return table.addColumn(name, 'integer', (c) => c.notNull().defaultTo(0));
+  const type = kind.startsWith('integer') ? 'integer' : 'text';
+  return table.addColumn(name, type, (c) => (nullable ? c : c.notNull()));
+}
+
+async function createTable(db: AnyDb, spec: TableSpec): Promise<void> {
+  let table: Table = db.schema.createTable(spec.name);
+  // PostgreSQL has no AUTOINCREMENT and SQLite no SERIAL: the id column is the one dialect switch.
+  table =
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+      : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+  for (const [name, kind] of Object.entries(spec.columns)) table = addColumn(table, name, kind);
+  if (!spec.untimed) table = addColumn(table, 'created_at', 'text');
+  for (const column of spec.unique ?? []) {
+    table = table.addUniqueConstraint(`${spec.name}_${column}_unique`, [column]);
+  }
+  await table.execute();
+
+  const references = Object.keys(spec.columns).filter((c) => spec.columns[c].startsWith('ref'));
+  for (const column of [...references, ...(spec.indexed ?? [])]) {
+    await db.schema
+      .createIndex(`${spec.name}_${column}_idx`)
+      .on(spec.name)
+      .column(column)
+      .execute();
+  }
+}
+
+const migrations: Record<string, Migration> = {
+  '0001_initial_schema': {
+    async up(db: AnyDb) {
+      for (const spec of initialTables) await createTable(db, spec);
+    },
+  },
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+/** Brings the schema up to date; throws when a migration fails. */
+export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+  const { error } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}

@@ -1,0 +1,267 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** Flags are stored as 0/1 so that the same queries run on SQLite and PostgreSQL. */
+export type Flag = 0 | 1;
+
+/** A media path relative to the served media folder, e.g. "videos/intro.mp4". */
+export type MediaPath = string;
+
+export interface CategoryTable {
+  id: Generated<number>;
+  name: string;
+  picture: string | null;
+  created_at: string;
+}
+
+export interface CourseTable {
+  id: Generated<number>;
+  name: string;
+  description: string;
+  category_id: number;
+  picture: string | null;
+  created_at: string;
+}
+
+export interface NamedTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface LecturerTable {
+  id: Generated<number>;
+  first_name: string;
+  second_name: string;
+}
+
+export interface UnitTable {
+  id: Generated<number>;
+  name: string;
+  description: string;
+  course_id: number;
+  price: number | null;
+  offer_price: number | null;
+  part_id: number | null;
+  section_id: number | null;
+  lecturer_id: number | null;
+  picture: string | null;
+  created_at: string;
+}
+
+export interface TopTable {
+  id: Generated<number>;
+  name: string;
+  description: string;
+  unit_id: number;
+  created_at: string;
+}
+
+export const VIDEO_SLOTS = [
+  'video',
+  'video1',
+  'video2',
+  'video3',
+  'video4',
+  'video5',
+  'video6',
+] as const;
+export const PDF_SLOTS = ['pdf', 'pdf1', 'pdf2', 'pdf3', 'pdf4'] as const;
+export type FileSlot = (typeof VIDEO_SLOTS)[number] | (typeof PDF_SLOTS)[number];
+
+export type TopicTable = {
+  id: Generated<number>;
+  name: string;
+  title: string;
+  notes: string;
+  unit_id: number;
+  top_id: number;
+  created_at: string;
+} & { [slot in FileSlot]: MediaPath | null };
+
+export interface ArticleTable {
+  id: Generated<number>;
+  title: string;
+  picture: string | null;
+  created_at: string;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  first_name: string;
+  second_name: string;
+  email: string;
+  phone_number: string;
+  password_hash: string;
+  u_reffer_code: string;
+  user_is: string;
+  created_at: string;
+}
+
+export interface SecretTokenTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  expires_at: string;
+  created_at: string;
+}
+
+export interface PasswordResetTable extends SecretTokenTable {
+  used_at: string | null;
+}
+
+export interface PaymentTable {
+  id: Generated<number>;
+  user_id: number;
+  unit_id: number | null;
+  ebook_id: number | null;
+  course_id: number | null;
+  amount: number | null;
+  status: string;
+  allow: Flag;
+  created_at: string;
+}
+
+export interface ForumTable {
+  id: Generated<number>;
+  user_id: number;
+  unit_id: number;
+  title: string;
+  body: string;
+  created_at: string;
+}
+
+export interface CommentTable {
+  id: Generated<number>;
+  forum_id: number;
+  user_id: number;
+  body: string;
+  created_at: string;
+}
+
+export interface MessageTable {
+  id: Generated<number>;
+  unit_id: number;
+  user_id: number;
+  body: string;
+  created_at: string;
+}
+
+export interface DeviceTokenTable {
+  id: Generated<number>;
+  expo_token: string;
+  user_id: number;
+  created_at: string;
+}
+
+export interface QuestionTable {
+  id: Generated<number>;
+  user_id: number;
+  unit_id: number;
+  top_id: number;
+  topic_id: number;
+  lecturer_id: number | null;
+  title: string;
+  notes: string;
+  created_at: string;
+}
+
+export interface AnswerTable {
+  id: Generated<number>;
+  question_id: number;
+  notes: string;
+  created_at: string;
+}
+
+export interface AssignmentTable {
+  id: Generated<number>;
+  topic_id: number;
+  title: string;
+  assignment: string;
+  created_at: string;
+}
+
+export interface EbookTable {
+  id: Generated<number>;
+  title: string;
+  price: number | null;
+  e_id: number;
+  course_id: number | null;
+  unit_id: number | null;
+  attachment: MediaPath | null;
+  created_at: string;
+}
+
+export interface PaperTable {
+  id: Generated<number>;
+  title: string;
+  attachment: MediaPath | null;
+  created_at: string;
+}
+
+export interface VitaeTable {
+  id: Generated<number>;
+  user_id: number;
+  urgency: string;
+  picture: string | null;
+  created_at: string;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  name: string;
+  code: string;
+  created_at: string;
+}
+
+export interface MailOutboxTable {
+  id: Generated<number>;
+  to_address: string;
+  subject: string;
+  body: string;
+  created_at: string;
+}
+
+export interface PushOutboxTable {
+  id: Generated<number>;
+  ticket_id: string | null;
+  expo_token: string;
+  message: string;
+  status: string;
+  error: string | null;
+  created_at: string;
+}
+
+export interface Database {
+  categories: CategoryTable;
+  courses: CourseTable;
+  parts: NamedTable;
+  sections: NamedTable;
+  lecturers: LecturerTable;
+  units: UnitTable;
+  tops: TopTable;
+  topics: TopicTable;
+  articles: ArticleTable;
+  users: UserTable;
+  sessions: SecretTokenTable;
+  password_resets: PasswordResetTable;
+  payments: PaymentTable;
+  forums: ForumTable;
+  comments: CommentTable;
+  messages: MessageTable;
+  device_tokens: DeviceTokenTable;
+  questions: QuestionTable;
+  answers: AnswerTable;
+  assignments: AssignmentTable;
+  ebooks: EbookTable;
+  papers: PaperTable;
+  vitaes: VitaeTable;
+  sms_outbox: SmsOutboxTable;
+  mail_outbox: MailOutboxTable;
+  push_outbox: PushOutboxTable;
+}
+
+export type Unit = Selectable<UnitTable>;
+export type Course = Selectable<CourseTable>;
+export type Topic = Selectable<TopicTable>;
+export type User = Selectable<UserTable>;
+export type NewUser = Insertable<UserTable>;

@@ -1,0 +1,49 @@
+import os from 'node:os';
+
+import { buildServer } from './app';
+import { SAMPLE_STUDENTS } from './seed/students';
+import { readSettings, SettingsError } from './settings';
+
+/** Addresses a phone on the same network can use when the server listens on every interface. */
+function networkAddresses(port: number): string[] {
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((info) => info && info.family === 'IPv4' && !info.internal)
+    .map((info) => `http://${info?.address}:${port}`);
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env);
+  const app = await buildServer({ ...settings, seed: true, logger: true });
+  await app.listen({ host: settings.host, port: settings.port });
+  const port = (app.server.address() as { port: number }).port;
+  const everywhere = settings.host === '0.0.0.0' || settings.host === '::';
+  const addresses = everywhere
+    ? [`http://127.0.0.1:${port}`, ...networkAddresses(port)]
+    : [`http://${settings.host}:${port}`];
+
+  const lines = [
+    '',
+    `Pelunta server at ${addresses.join('  ')}`,
+    `Database: ${settings.databasePath}`,
+    'Sample students:',
+    ...SAMPLE_STUDENTS.map(
+      (s) => `  ${s.email} / ${s.password}  (${s.first_name} ${s.second_name}: ${s.story})`,
+    ),
+    '',
+  ];
+  process.stdout.write(`${lines.join('\n')}\n`);
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof SettingsError ? error.message : String((error as Error)?.stack ?? error)}\n`,
+  );
+  process.exit(1);
+});

@@ -1,0 +1,117 @@
+import type { Selectable } from 'kysely';
+
+import type { Db } from '../db/connection';
+import {
+  type ArticleTable,
+  type CategoryTable,
+  type Course,
+  type Topic,
+  type TopTable,
+  type Unit,
+  PDF_SLOTS,
+  VIDEO_SLOTS,
+} from '../db/schema';
+import { byId, distinctIds, groupBy, mustGet } from './lookup';
+import type { FileRecord, MediaUrls, PictureRecord } from './media';
+
+export interface CourseRecord {
+  id: number;
+  name: string;
+  description: string;
+  category_id: number;
+  picture: PictureRecord;
+  created_at: string;
+}
+
+export type UnitFields = Omit<Unit, 'picture'> & { picture: PictureRecord };
+export type UnitRecord = UnitFields & { course: CourseRecord };
+
+export const courseRecord = (row: Course, media: MediaUrls): CourseRecord => ({
+  id: row.id,
+  name: row.name,
+  description: row.description,
+  category_id: row.category_id,
+  picture: media.picture(row.picture),
+  created_at: row.created_at,
+});
+
+const unitFields = (row: Unit, media: MediaUrls): UnitFields => ({
+  ...row,
+  picture: media.picture(row.picture),
+});
+
+export const categoryRecord = (row: Selectable<CategoryTable>, media: MediaUrls) => ({
+  id: row.id,
+  name: row.name,
+  image: media.picture(row.picture),
+  created_at: row.created_at,
+});
+
+export const articleRecord = (row: Selectable<ArticleTable>, media: MediaUrls) => ({
+  id: row.id,
+  title: row.title,
+  image: media.picture(row.picture),
+  created_at: row.created_at,
+});
+
+export type TopRecord = Selectable<TopTable>;
+
+/** Each course with its units, in id order. */
+export async function courseRecordsWithUnits(db: Db, media: MediaUrls, courses: Course[]) {
+  const ids = courses.map((course) => course.id);
+  const units = ids.length
+    ? await db.selectFrom('units').selectAll().where('course_id', 'in', ids).orderBy('id').execute()
+    : [];
+  const unitsByCourse = groupBy(units, (unit) => unit.course_id);
+  return courses.map((course) => ({
+    ...courseRecord(course, media),
+    units: (unitsByCourse.get(course.id) ?? []).map((unit) => unitFields(unit, media)),
+  }));
+}
+
+/** Units with their course record, loaded in one extra query. */
+export async function unitRecords(db: Db, media: MediaUrls, units: Unit[]): Promise<UnitRecord[]> {
+  const courseIds = distinctIds(units.map((unit) => unit.course_id));
+  const courses = byId(
+    courseIds.length
+      ? await db.selectFrom('courses').selectAll().where('id', 'in', courseIds).execute()
+      : [],
+  );
+  return units.map((unit) => ({
+    ...unitFields(unit, media),
+    course: courseRecord(mustGet(courses, unit.course_id), media),
+  }));
+}
+
+/** The units with these ids, as records keyed by id. */
+export async function unitRecordsById(
+  db: Db,
+  media: MediaUrls,
+  ids: number[],
+): Promise<Map<number, UnitRecord>> {
+  if (ids.length === 0) return new Map();
+  const units = await db.selectFrom('units').selectAll().where('id', 'in', ids).execute();
+  return byId(await unitRecords(db, media, units));
+}
+
+function fileSlots(topic: Topic, media: MediaUrls): Record<string, FileRecord> {
+  return Object.fromEntries(
+    [...VIDEO_SLOTS, ...PDF_SLOTS].map((slot) => [slot, media.file(topic[slot])]),
+  );
+}
+
+/** Sub-topics with their notes, file slots and unit; callers check access first. */
+export async function topicRecords(db: Db, media: MediaUrls, topics: Topic[]) {
+  const units = await unitRecordsById(db, media, distinctIds(topics.map((t) => t.unit_id)));
+  return topics.map((topic) => ({
+    id: topic.id,
+    name: topic.name,
+    title: topic.title,
+    notes: media.html(topic.notes),
+    unit_id: topic.unit_id,
+    top_id: topic.top_id,
+    created_at: topic.created_at,
+    unit: mustGet(units, topic.unit_id),
+    ...fileSlots(topic, media),
+  }));
+}

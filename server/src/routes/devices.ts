@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify';
+
+import { requireStudent } from '../auth/requestAuth';
+import type { ServerContext } from '../context';
+import { isoNow } from '../clock';
+import { bodyId, object, text } from '../http/schemas';
+
+export const PUSH_TOKEN = {
+  type: 'string',
+  maxLength: 200,
+  pattern: '^Expo(nent)?PushToken\\[[A-Za-z0-9_-]+\\]$',
+} as const;
+
+/** Device push tokens. Nobody may list them: the server sends the chat notices itself. */
+export function deviceRoutes(app: FastifyInstance, { db }: ServerContext): void {
+  app.get('/api/v1/stores', async () => []);
+
+  // 0 unless the token is registered for the caller, so that a device that changed hands
+  // registers again for the student now signed in.
+  app.get<{ Querystring: { token: string } }>(
+    '/api/v1/stores/1',
+    { schema: { querystring: object({ token: text(200) }) } },
+    async (request, reply) => {
+      const row = await db
+        .selectFrom('device_tokens')
+        .select(['expo_token', 'user_id'])
+        .where('expo_token', '=', request.query.token)
+        .executeTakeFirst();
+      const mine = row !== undefined && row.user_id === request.studentId;
+      return reply.type('application/json').send(JSON.stringify(mine ? row : 0));
+    },
+  );
+
+  /** One row per token: registering a known token moves it to the new student. */
+  app.post<{ Body: { expo_token: string; user_id: number } }>(
+    '/api/v1/stores',
+    {
+      schema: { body: object({ expo_token: PUSH_TOKEN, user_id: bodyId }) },
+      config: { signedIn: true },
+    },
+    async (request, reply) => {
+      const { expo_token, user_id } = request.body;
+      requireStudent(request, user_id);
+      await db
+        .insertInto('device_tokens')
+        .values({ expo_token, user_id, created_at: isoNow() })
+        .onConflict((conflict) => conflict.column('expo_token').doUpdateSet({ user_id }))
+        .execute();
+      return reply.code(201).send({ expo_token, user_id });
+    },
+  );
+}

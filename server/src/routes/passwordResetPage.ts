@@ -1,0 +1,61 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import { redeemResetLink } from '../auth/passwordResets';
+import type { ServerContext } from '../context';
+import { object, text } from '../http/schemas';
+
+const TOKEN = { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' } as const;
+
+const escapeHtml = (value: string) => value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function page(reply: FastifyReply, status: number, body: string) {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('referrer-policy', 'no-referrer')
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+    )
+    .send(
+      `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+        `<title>Pelunta password reset</title><style>body{font-family:sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem}input,button{font-size:1rem;padding:.5rem;width:100%;margin:.5rem 0}</style>` +
+        `</head><body><h1>Pelunta</h1>${body}</body></html>`,
+    );
+}
+
+/** The page behind the mailed reset link: a form that sets a new password once. */
+export function passwordResetPageRoutes(app: FastifyInstance, { db }: ServerContext): void {
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 4096 },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  );
+
+  app.get<{ Querystring: { token: string } }>(
+    '/reset-password',
+    { schema: { querystring: object({ token: TOKEN }) } },
+    async (request, reply) =>
+      page(
+        reply,
+        200,
+        `<form method="post" action="/reset-password">` +
+          `<input type="hidden" name="token" value="${escapeHtml(request.query.token)}">` +
+          `<label>New password (at least 8 characters)<input type="password" name="password" minlength="8" maxlength="200" required autocomplete="new-password"></label>` +
+          `<button type="submit">Set new password</button></form>`,
+      ),
+  );
+
+  app.post<{ Body: { token: string; password: string } }>(
+    '/reset-password',
+    { schema: { body: object({ token: TOKEN, password: text(200, 8) }) } },
+    async (request, reply) =>
+      (await redeemResetLink(db, request.body.token, request.body.password))
+        ? page(reply, 200, '<p>Your password has been changed. Sign in with it in the app.</p>')
+        : page(
+            reply,
+            400,
+            '<p>This link has expired or was already used. Ask for a new one in the app.</p>',
+          ),
+  );
+}

@@ -1,0 +1,149 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { requireUnitAccess } from '../auth/access';
+import { requireStudent } from '../auth/requestAuth';
+import type { ServerContext } from '../context';
+import { isoNow } from '../clock';
+import type { Db } from '../db/connection';
+import { badRequest } from '../http/errors';
+import { bodyId, object, optionalBodyId, queryId, text, toId } from '../http/schemas';
+import { assignmentRecord, questionRecords, vitaeRecord } from '../records/study';
+
+interface QuestionRequest {
+  user_id: number;
+  unit_id: number;
+  top_id: number;
+  topic_id: number;
+  lecturer_id: number | null;
+  title: string;
+  notes: string;
+}
+
+/** The unit of a sub-topic, checked against the access rule; undefined for an unknown sub-topic. */
+async function accessibleTopic(db: Db, request: FastifyRequest, topicId: number) {
+  const topic = await db
+    .selectFrom('topics')
+    .innerJoin('units', 'units.id', 'topics.unit_id')
+    .select(['topics.id', 'units.id as unit_id', 'units.price'])
+    .where('topics.id', '=', topicId)
+    .executeTakeFirst();
+  if (topic) await requireUnitAccess(db, request, { id: topic.unit_id, price: topic.price });
+  return topic;
+}
+
+/** Questions to lecturers, assignments and CV requests. */
+export function studyRoutes(app: FastifyInstance, { db, media }: ServerContext): void {
+  const signedIn = { signedIn: true };
+
+  app.get<{ Querystring: { user_id: string } }>(
+    '/api/v1/questions',
+    { schema: { querystring: object({ user_id: queryId }) }, config: signedIn },
+    async (request) => {
+      const userId = requireStudent(request, toId(request.query.user_id));
+      const rows = await db
+        .selectFrom('questions')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('id')
+        .execute();
+      return questionRecords(db, media(request), rows);
+    },
+  );
+
+  app.post<{ Body: QuestionRequest }>(
+    '/api/v1/questions',
+    {
+      schema: {
+        body: object({
+          user_id: bodyId,
+          unit_id: bodyId,
+          top_id: bodyId,
+          topic_id: bodyId,
+          lecturer_id: optionalBodyId,
+          title: text(200),
+          notes: text(5000),
+        }),
+      },
+      config: signedIn,
+    },
+    async (request, reply) => {
+      const { user_id, unit_id, top_id, topic_id, title, notes } = request.body;
+      requireStudent(request, user_id);
+      const topic = await db
+        .selectFrom('topics')
+        .innerJoin('units', 'units.id', 'topics.unit_id')
+        .select(['topics.unit_id', 'topics.top_id', 'units.lecturer_id'])
+        .where('topics.id', '=', topic_id)
+        .executeTakeFirst();
+      if (!topic) throw badRequest('topic_id', 'no such record');
+      if (topic.unit_id !== unit_id)
+        throw badRequest('unit_id', 'is not the unit of this sub-topic');
+      if (topic.top_id !== top_id)
+        throw badRequest('top_id', 'is not the unit topic of this sub-topic');
+      // The question goes to the unit's own lecturer, whatever the form carried.
+      const row = await db
+        .insertInto('questions')
+        .values({
+          user_id,
+          unit_id,
+          top_id,
+          topic_id,
+          lecturer_id: topic.lecturer_id,
+          title,
+          notes,
+          created_at: isoNow(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      const [record] = await questionRecords(db, media(request), [row]);
+      return reply.code(201).send(record);
+    },
+  );
+
+  app.get<{ Querystring: { topic_id: string } }>(
+    '/api/v1/assignments',
+    { schema: { querystring: object({ topic_id: queryId }) } },
+    async (request) => {
+      const topic = await accessibleTopic(db, request, toId(request.query.topic_id));
+      if (!topic) return [];
+      const rows = await db
+        .selectFrom('assignments')
+        .selectAll()
+        .where('topic_id', '=', topic.id)
+        .orderBy('id')
+        .execute();
+      return rows.map((row) => assignmentRecord(row, media(request)));
+    },
+  );
+
+  // Submissions are not kept yet, so a student's list for an assignment is empty.
+  app.get<{ Querystring: { id: string; user_id: string } }>(
+    '/api/v1/assigns',
+    { schema: { querystring: object({ id: queryId, user_id: queryId }) }, config: signedIn },
+    async (request) => {
+      requireStudent(request, toId(request.query.user_id));
+      const assignment = await db
+        .selectFrom('assignments')
+        .select('topic_id')
+        .where('id', '=', toId(request.query.id))
+        .executeTakeFirst();
+      if (assignment) await accessibleTopic(db, request, assignment.topic_id);
+      return [];
+    },
+  );
+
+  app.get<{ Querystring: { user_id: string } }>(
+    '/api/v1/vitaes',
+    { schema: { querystring: object({ user_id: queryId }) }, config: signedIn },
+    async (request) => {
+      const userId = requireStudent(request, toId(request.query.user_id));
+      const rows = await db
+        .selectFrom('vitaes')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('id')
+        .execute();
+      return rows.map((row) => vitaeRecord(row, media(request)));
+    },
+  );
+}

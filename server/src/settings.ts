@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+const REPOSITORY_ROOT = path.resolve(__dirname, '../..');
+
+export interface Settings {
+  databasePath: string;
+  host: string;
+  port: number;
+  publicUrl?: string;
+  pushSendUrl?: string;
+  corsOrigins: string[];
+  webDir?: string;
+}
+
+export class SettingsError extends Error {}
+
+const optional = (value: string | undefined) => (value?.trim() ? value.trim() : undefined);
+
+function url(name: string, value: string | undefined): string | undefined {
+  const text = optional(value);
+  if (text === undefined) return undefined;
+  if (!/^https?:\/\/[^\s/]+/.test(text))
+    throw new SettingsError(`${name} must be an http(s) address`);
+  return text.replace(/\/+$/, '');
+}
+
+export function databasePathFrom(env: NodeJS.ProcessEnv): string {
+  const value = optional(env.DATABASE_PATH);
+  if (value === ':memory:') return value;
+  return value ? path.resolve(value) : path.join(REPOSITORY_ROOT, '.data', 'pelunta.sqlite');
+}
+
+/** Reads the server's settings from the environment; throws SettingsError on a bad value. */
+export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const port = Number(optional(env.PORT) ?? 8787);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new SettingsError('PORT must be a whole number from 0 to 65535');
+  }
+  const webDir = optional(env.WEB_DIR) && path.resolve(optional(env.WEB_DIR) as string);
+  if (webDir && !fs.existsSync(path.join(webDir, 'index.html'))) {
+    throw new SettingsError(`WEB_DIR has no index.html: ${webDir}`);
+  }
+  return {
+    databasePath: databasePathFrom(env),
+    host: optional(env.HOST) ?? '127.0.0.1',
+    port,
+    publicUrl: url('PUBLIC_URL', env.PUBLIC_URL),
+    pushSendUrl: url('PUSH_SEND_URL', env.PUSH_SEND_URL),
+    corsOrigins: (env.CORS_ORIGINS ?? 'http://localhost:8081')
+      .split(',')
+      .map((origin: string) => origin.trim())
+      .filter(Boolean),
+    webDir,
+  };
+}
