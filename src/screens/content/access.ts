@@ -1,0 +1,62 @@
+import type { FileRecord, Id, Payment } from '../../api/records';
+
+type IdValue = Id | string | null | undefined;
+
+/** Ids compare strictly: the number 12 never equals the text "12". */
+export function sameId(a: IdValue, b: IdValue): boolean {
+  return a !== null && a !== undefined && a === b;
+}
+
+/** Ids compare by value across types: the text "12" equals the number 12. */
+export function sameIdLoosely(a: IdValue, b: IdValue): boolean {
+  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+}
+
+/** Anything sold: units and ebooks both carry a price, absent, null or 0 when free. */
+export type Priced = { price?: number | null };
+
+export function hasPrice(record: Priced): boolean {
+  return record.price !== undefined && record.price !== null && record.price !== 0;
+}
+
+/** The payment key that names what a payment record pays for. */
+export type GrantKey = 'unit_id' | 'ebook_id';
+
+/** A payment grants the record that its `key` names, once the server has allowed it. */
+export function grants(payment: Payment, record: { id: Id }, key: GrantKey): boolean {
+  return payment.allow === true && sameId(payment[key], record.id);
+}
+
+export function grantsUnit(payment: Payment, unit: { id: Id }): boolean {
+  return grants(payment, unit, 'unit_id');
+}
+
+/** How a row of the units list is drawn and where a tap on it leads. */
+export type UnitRowCase = {
+  opens: 'Topics' | 'Payment';
+  /** Rows drawn while no payment record is known carry a smaller lock. */
+  smallLock: boolean;
+  /** The avatar comes from the picture's thumb version once payment records are known. */
+  avatar: 'thumb' | 'own';
+};
+
+/**
+ * The row case of a unit, decided by the student's whole payment list. A unit without a price is
+ * open to everyone, also while the list is empty: otherwise a new student could never open a free
+ * unit and would be sent to pay for nothing.
+ */
+export function unitRowCase(unit: { id: Id } & Priced, payments: Payment[]): UnitRowCase {
+  const known = payments.length > 0;
+  const open = !hasPrice(unit) || payments.some((payment) => grantsUnit(payment, unit));
+  return {
+    opens: open ? 'Topics' : 'Payment',
+    smallLock: !open && !known,
+    avatar: known ? 'thumb' : 'own',
+  };
+}
+
+/** The avatar address of a unit row, or null when the picture lacks the version asked for. */
+export function unitAvatarUrl(picture: FileRecord | null | undefined, avatar: 'thumb' | 'own') {
+  if (!picture?.url) return null;
+  return avatar === 'thumb' ? (picture.thumb?.url ?? null) : picture.url;
+}
