@@ -24,3 +24,9 @@ export const commonTitleBar: NativeStackNavigationOptions = {
   headerTintColor: colors.white,
   headerTitleStyle: { color: colors.white, fontWeight: 'bold' },
 };
+
+/** The faint blue-to-white background of the content lists' rows and cards (plain pale blue on web). */
+export const faintBlueToWhite = {
+  backgroundColor: colors.paleBlue,
+  experimental_backgroundImage: `linear-gradient(90deg, ${colors.paleBlue}, ${colors.white})`,
+} as const;

@@ -1,0 +1,185 @@
+import { memo, useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { api } from '../../api/endpoints';
+import type { Topic } from '../../api/records';
+import type { RouteName, StackScreenProps } from '../../app/navigation/types';
+import { Icon, type GlyphName } from '../../components/Icon';
+import { colors, faintBlueToWhite } from '../../config/theme';
+
+type StudyRoute = 'Assignments' | 'NewQuestion' | 'ChatRoom';
+
+export default function SubTopicsScreen({ navigation, route }: StackScreenProps<'SubTopics'>) {
+  const { id, user } = route.params;
+  const [topics, setTopics] = useState<Topic[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+
+  useEffect(() => {
+    let mounted = true;
+    api
+      .topics({ top_id: id })
+      .then((list) => {
+        if (!mounted) return;
+        setTopics(list);
+        setIsLoading(false);
+      })
+      .catch((error: unknown) => console.log('Sub-topics request failed', error));
+    return () => {
+      mounted = false;
+    };
+  }, [id]);
+
+  // Routes whose screens do not ship in this build stay inert.
+  const canOpen = useCallback(
+    (name: RouteName) => navigation.getState().routeNames.includes(name),
+    [navigation],
+  );
+
+  const openStudy = useCallback(
+    (name: StudyRoute, topic: Topic) => {
+      if (name === 'ChatRoom') {
+        if (!topic.unit) return;
+        const unit = topic.unit;
+        navigation.navigate('ChatRoom', {
+          user,
+          unit,
+          image: unit.picture?.standard?.url,
+          name: unit.name,
+        });
+      } else {
+        navigation.navigate(name, { user, topic });
+      }
+    },
+    [navigation, user],
+  );
+
+  const openReader = useCallback(
+    (topic: Topic) => {
+      if (canOpen('Topic')) navigation.navigate('Topic', { id: topic.id, name: topic.name, topic });
+    },
+    [canOpen, navigation],
+  );
+
+  return (
+    <FlatList
+      style={styles.page}
+      contentContainerStyle={styles.list}
+      data={topics}
+      keyExtractor={(topic) => String(topic.id)}
+      ListHeaderComponent={
+        isLoading ? <ActivityIndicator color={colors.blue} style={styles.spinner} /> : null
+      }
+      renderItem={({ item }) => (
+        <SubTopicCard topic={item} canOpen={canOpen} onOpen={openReader} onStudy={openStudy} />
+      )}
+    />
+  );
+}
+
+const hints: { glyph: GlyphName; text: string; color: string }[] = [
+  { glyph: 'download', text: ' Download', color: colors.green },
+  { glyph: 'videocamera', text: ' Video', color: colors.red },
+  { glyph: 'filetext', text: ' Read Notes', color: colors.orange },
+];
+
+const pills: { route: StudyRoute; glyph: GlyphName; text: string }[] = [
+  { route: 'Assignments', glyph: 'form', text: ' Assignments' },
+  { route: 'NewQuestion', glyph: 'questioncircleo', text: 'Ask Question' },
+  { route: 'ChatRoom', glyph: 'message1', text: ' Chat Room' },
+];
+
+type CardProps = {
+  topic: Topic;
+  canOpen: (name: RouteName) => boolean;
+  onOpen: (topic: Topic) => void;
+  onStudy: (name: StudyRoute, topic: Topic) => void;
+};
+
+const SubTopicCard = memo(function SubTopicCard({ topic, canOpen, onOpen, onStudy }: CardProps) {
+  const { width } = useWindowDimensions();
+  return (
+    <View style={styles.card}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={topic.name}
+        onPress={() => onOpen(topic)}
+      >
+        <View style={styles.heading}>
+          <Text style={styles.title}>{topic.name}</Text>
+          <Icon glyph="right" color={colors.grey} size={16} />
+        </View>
+        {/* What the reader holds; a tap here is a tap on the card. */}
+        <ScrollView horizontal style={{ width }} contentContainerStyle={styles.strip}>
+          {hints.map((hint) => (
+            <Text key={hint.text} style={[styles.hint, { color: hint.color }]}>
+              <Icon glyph={hint.glyph} color={hint.color} size={14} />
+              {hint.text}
+            </Text>
+          ))}
+        </ScrollView>
+      </Pressable>
+      <ScrollView horizontal style={{ width }} contentContainerStyle={styles.strip}>
+        {pills.map((pill) => {
+          const disabled = !canOpen(pill.route) || (pill.route === 'ChatRoom' && !topic.unit);
+          return (
+            <Pressable
+              key={pill.route}
+              accessibilityRole="button"
+              accessibilityLabel={pill.text.trim()}
+              accessibilityState={{ disabled }}
+              disabled={disabled}
+              onPress={() => onStudy(pill.route, topic)}
+              style={[styles.pill, disabled && styles.disabled]}
+            >
+              {pill.route === 'ChatRoom' ? <Text style={styles.pillText}> </Text> : null}
+              <Icon glyph={pill.glyph} color={colors.blue} size={14} />
+              <Text style={styles.pillText}>{pill.text}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  list: { padding: 10, gap: 12 },
+  spinner: { marginVertical: 12 },
+  card: {
+    ...faintBlueToWhite,
+    borderRadius: 12,
+    paddingVertical: 12,
+    overflow: 'hidden',
+    elevation: 3,
+    shadowColor: colors.black,
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  heading: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14 },
+  title: { flex: 1, fontSize: 18, fontWeight: '200', color: colors.darkGrey },
+  strip: { gap: 14, paddingHorizontal: 14, paddingTop: 10 },
+  hint: { fontWeight: 'bold', fontSize: 13 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.blue,
+  },
+  disabled: { opacity: 0.4 },
+  pillText: { color: colors.blue, fontWeight: 'bold', fontSize: 13 },
+});
