@@ -28,9 +28,11 @@ function describe(issue: FastifySchemaValidationError, context: string): string 
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation?.length) {
-      return reply
-        .code(400)
-        .send({ error: describe(error.validation[0], error.validationContext ?? 'body') });
+      // For alternatives (anyOf) the summary comes after the failures of each branch.
+      const path = error.validation[0].instancePath;
+      const issue =
+        error.validation.filter((e) => e.instancePath === path).at(-1) ?? error.validation[0];
+      return reply.code(400).send({ error: describe(issue, error.validationContext ?? 'body') });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {

@@ -1,0 +1,194 @@
+import { startServer, type TestServer } from './helpers';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startServer({
+    signInLimit: { perAddress: 3, perClient: 6, windowMs: 60_000 },
+    resetLimit: { perAddress: 2, perClient: 4, windowMs: 60_000 },
+  });
+});
+afterEach(() => server.close());
+
+const NEW_STUDENT = {
+  first_name: 'Chege',
+  second_name: 'Mwangi',
+  phone_number: '254712000003',
+  email: 'Chege@Example.test',
+  password: 'chege-pass-2024',
+  password_confirmation: '',
+  user_is: 'student',
+};
+
+const signIn = (email: string, password: string) =>
+  server.post('/api/v1/sessions', { email, password });
+
+function expectNoSecrets(text: string) {
+  expect(text).not.toMatch(/password|scrypt\$/);
+}
+
+describe('sign-in', () => {
+  test('replies with the user record and a session token, never the password or its hash', async () => {
+    const reply = await signIn('brian@pelunta.test', 'brian-pass-2024');
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({
+      id: expect.any(Number),
+      first_name: 'Brian',
+      second_name: 'Otieno',
+      email: 'brian@pelunta.test',
+      phone_number: '254712000002',
+      u_reffer_code: expect.any(String),
+      user_is: 'student',
+      created_at: expect.any(String),
+      auth_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+    });
+    expectNoSecrets(reply.text);
+  });
+
+  test.each([
+    ['a wrong password', 'brian@pelunta.test', 'wrong-pass'],
+    ['an unknown address', 'nobody@pelunta.test', 'brian-pass-2024'],
+    ['empty fields', '', ''],
+  ])('refuses %s with 401 JSON', async (_case, email, password) => {
+    const reply = await signIn(email, password);
+    expect(reply.status).toBe(401);
+    expect(reply.body).toEqual({ error: expect.any(String) });
+  });
+
+  test('the session token is stored only as a digest', async () => {
+    const { token } = await server.signIn('amina');
+    const stored = await server.app.db.selectFrom('sessions').select('token_hash').execute();
+    expect(stored.map((row) => row.token_hash)).not.toContain(token);
+    expect(stored).toHaveLength(1);
+  });
+
+  test('signing out revokes the token', async () => {
+    const { token, id } = await server.signIn('amina');
+    expect((await server.get(`/api/v1/payments?user_id=${id}`, { token })).status).toBe(200);
+    expect((await server.request('DELETE', '/api/v1/sessions', undefined, { token })).status).toBe(
+      204,
+    );
+    expect((await server.get(`/api/v1/payments?user_id=${id}`, { token })).status).toBe(401);
+  });
+
+  test('failed attempts are limited per address, and successful ones do not count', async () => {
+    for (let i = 0; i < 5; i += 1)
+      expect((await signIn('amina@pelunta.test', 'amina-pass-2024')).status).toBe(200);
+    for (let i = 0; i < 3; i += 1)
+      expect((await signIn('amina@pelunta.test', 'guess')).status).toBe(401);
+    const blocked = await signIn('amina@pelunta.test', 'amina-pass-2024');
+    expect(blocked.status).toBe(429);
+    expect(blocked.body).toEqual({ error: expect.any(String) });
+    // Another address from the same client still gets through, until the client limit.
+    expect((await signIn('brian@pelunta.test', 'brian-pass-2024')).status).toBe(200);
+  });
+
+  test('failed attempts are limited per client across addresses', async () => {
+    const statuses = [];
+    for (let i = 0; i < 7; i += 1)
+      statuses.push((await signIn(`guess${i}@pelunta.test`, 'x')).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 401, 429]);
+  });
+});
+
+describe('sign-up', () => {
+  test('creates a student, signs them in and keeps the address in lower case', async () => {
+    const reply = await server.post('/api/v1/users', NEW_STUDENT);
+    expect(reply.status).toBe(201);
+    expect(reply.body).toMatchObject({
+      first_name: 'Chege',
+      email: 'chege@example.test',
+      user_is: 'student',
+      u_reffer_code: expect.stringMatching(/^PEL[A-Z2-9]{8}$/),
+      auth_token: expect.any(String),
+    });
+    expectNoSecrets(reply.text);
+    expect((await signIn('chege@example.test', NEW_STUDENT.password)).status).toBe(200);
+  });
+
+  test.each([
+    ['an address already in use, whatever its case', { email: 'BRIAN@pelunta.test' }, 409],
+    ['a filled confirmation that differs', { password_confirmation: 'other-pass-2024' }, 400],
+    ['a role other than student', { user_is: 'lecturer' }, 400],
+    ['a short password', { password: 'short' }, 400],
+  ])('refuses %s', async (_case, change, status) => {
+    const before = await server.count('users');
+    const reply = await server.post('/api/v1/users', { ...NEW_STUDENT, ...change });
+    expect(reply.status).toBe(status);
+    expect(reply.body).toEqual({ error: expect.any(String) });
+    expect(await server.count('users')).toBe(before);
+  });
+});
+
+describe('address check and password reset', () => {
+  test.each([
+    ['amina@pelunta.test', true],
+    ['Amina@Pelunta.test', true],
+    ['nobody@pelunta.test', false],
+    ['', false],
+  ])('GET /users?email=%s tells only whether an account exists', async (email, exists) => {
+    const reply = await server.get(`/api/v1/users?email=${encodeURIComponent(email)}`);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual(
+      exists ? { id: expect.any(Number), email: 'amina@pelunta.test' } : null,
+    );
+  });
+
+  async function mailedLink(): Promise<string> {
+    const mail = await server.app.db.selectFrom('mail_outbox').selectAll().execute();
+    expect(mail).toHaveLength(1);
+    expect(mail[0].to_address).toBe('amina@pelunta.test');
+    const link = /https?:\/\/\S+\/reset-password\?token=[\w-]+/.exec(mail[0].body)?.[0];
+    expect(link).toBeDefined();
+    return link as string;
+  }
+
+  const resetWith = (link: string, password: string) =>
+    fetch(`${server.url}/reset-password`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token: new URL(link).searchParams.get('token') ?? '', password }),
+    });
+
+  test('a reset mails a single-use link that sets a new password and ends old sessions', async () => {
+    const { token, id } = await server.signIn('amina');
+    const reply = await server.get('/api/v1/users?email=amina%40pelunta.test&state=reset');
+    expect(reply.body).toEqual({ id, email: 'amina@pelunta.test' });
+    const link = await mailedLink();
+    const stored = await server.app.db.selectFrom('password_resets').select('token_hash').execute();
+    expect(link).not.toContain(stored[0].token_hash);
+
+    expect((await fetch(link)).status).toBe(200);
+    expect((await resetWith(link, 'amina-new-pass')).status).toBe(200);
+    expect((await resetWith(link, 'amina-other-pass')).status).toBe(400);
+    expect((await signIn('amina@pelunta.test', 'amina-new-pass')).status).toBe(200);
+    expect((await server.get(`/api/v1/payments?user_id=${id}`, { token })).status).toBe(401);
+  });
+
+  test('an expired link sets nothing', async () => {
+    await server.get('/api/v1/users?email=amina%40pelunta.test&state=reset');
+    const link = await mailedLink();
+    await server.app.db
+      .updateTable('password_resets')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .execute();
+    expect((await resetWith(link, 'amina-new-pass')).status).toBe(400);
+    expect((await signIn('amina@pelunta.test', 'amina-pass-2024')).status).toBe(200);
+  });
+
+  test('a reset for an unknown address mails nothing', async () => {
+    const reply = await server.get('/api/v1/users?email=nobody%40pelunta.test&state=reset');
+    expect(reply.body).toBeNull();
+    expect(await server.count('mail_outbox')).toBe(0);
+  });
+
+  test('reset requests are limited per address', async () => {
+    const statuses = [];
+    for (let i = 0; i < 3; i += 1) {
+      statuses.push(
+        (await server.get('/api/v1/users?email=amina%40pelunta.test&state=reset')).status,
+      );
+    }
+    expect(statuses).toEqual([200, 200, 429]);
+    expect(await server.count('mail_outbox')).toBe(2);
+  });
+});

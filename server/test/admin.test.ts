@@ -1,0 +1,144 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { startServer, type TestServer } from './helpers';
+
+const run = promisify(execFile);
+const ROOT = path.resolve(__dirname, '../..');
+const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
+
+let folder: string;
+let databasePath: string;
+
+beforeAll(async () => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pelunta-admin-'));
+  databasePath = path.join(folder, 'pelunta.sqlite');
+  const seeded = await startServer({ databasePath });
+  await seeded.get('/sms/pelunta.php?phone=254712000001&name=Amina&code=123456');
+  await seeded.close();
+});
+afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+async function admin(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  try {
+    const { stdout, stderr } = await run(TSX, ['server/src/admin.ts', ...args], {
+      cwd: ROOT,
+      env: { ...process.env, DATABASE_PATH: databasePath },
+    });
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
+  }
+}
+
+const lines = (stdout: string) =>
+  stdout
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
+
+/** Reopens the database the commands wrote, through the server, and runs `check` against it. */
+async function withServer(check: (server: TestServer) => Promise<void>) {
+  const server = await startServer({ databasePath });
+  try {
+    await check(server);
+  } finally {
+    await server.close();
+  }
+}
+
+describe('admin commands', () => {
+  test("grant-payment grants the student's existing record for the unit, or creates a paid one", async () => {
+    const existing = await admin('grant-payment', '--email', 'brian@pelunta.test', '--unit', '10');
+    expect(existing.code).toBe(0);
+    expect(lines(existing.stdout)).toEqual([
+      expect.objectContaining({ unit_id: 10, allow: 1, status: 'paid' }),
+    ]);
+
+    const created = await admin('grant-payment', '--email', 'Amina@pelunta.test', '--ebook', '1');
+    expect(lines(created.stdout)).toEqual([
+      expect.objectContaining({ ebook_id: 1, allow: 1, status: 'paid' }),
+    ]);
+
+    await withServer(async (server) => {
+      const brian = await server.signIn('brian');
+      const payments = (
+        await server.get(`/api/v1/payments?user_id=${brian.id}`, { token: brian.token })
+      ).body as { unit_id: number; allow: boolean }[];
+      expect(payments.filter((p) => p.unit_id === 10)).toEqual([
+        expect.objectContaining({ allow: true }),
+      ]);
+    });
+  });
+
+  test('answer-question and add-assignment add HTML that the student then reads', async () => {
+    expect(
+      (
+        await admin(
+          'answer-question',
+          '--id',
+          '3',
+          '--html',
+          '<p>Open one for unexplained differences.</p>',
+        )
+      ).code,
+    ).toBe(0);
+    expect(
+      (
+        await admin(
+          'add-assignment',
+          '--topic',
+          '3',
+          '--title',
+          'Ledger drill',
+          '--html',
+          '<p>Post ten entries.</p>',
+        )
+      ).code,
+    ).toBe(0);
+    await withServer(async (server) => {
+      const brian = await server.signIn('brian');
+      const questions = (
+        await server.get(`/api/v1/questions?user_id=${brian.id}`, { token: brian.token })
+      ).body as { id: number; answers: { notes: string }[] }[];
+      expect(questions.find((q) => q.id === 3)?.answers).toEqual([
+        expect.objectContaining({ notes: '<p>Open one for unexplained differences.</p>' }),
+      ]);
+      const assignments = (
+        await server.get('/api/v1/assignments?topic_id=3', { token: brian.token })
+      ).body as { title: string }[];
+      expect(assignments.map((a) => a.title)).toContain('Ledger drill');
+    });
+  });
+
+  test('outbox prints the recorded notices as JSON lines', async () => {
+    const { code, stdout } = await admin('outbox', 'sms');
+    expect(code).toBe(0);
+    expect(lines(stdout)).toEqual([
+      expect.objectContaining({ phone: '254712000001', code: '123456' }),
+    ]);
+  });
+
+  test.each([
+    [[], 'No command given'],
+    [
+      ['grant-payment', '--email', 'brian@pelunta.test', '--unit', 'abc'],
+      '--unit must be a positive whole number',
+    ],
+    [
+      ['grant-payment', '--email', 'nobody@pelunta.test', '--unit', '1'],
+      'No student with the address',
+    ],
+    [['outbox', 'fax'], 'outbox needs one of'],
+    [['answer-question', '--id', '1', '--colour', 'red'], "Unknown option '--colour'"],
+  ])('%j fails with a clear message and exit code 1', async (args, message) => {
+    const result = await admin(...(args as string[]));
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain(message);
+    expect(result.stdout).toBe('');
+  });
+});

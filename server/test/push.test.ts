@@ -1,0 +1,266 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { startServer, type TestServer } from './helpers';
+
+type Message = {
+  to: string;
+  sound: string;
+  title: string;
+  body: string;
+  data: Record<string, unknown>;
+};
+
+/** A push service on a real socket that records each batch and refuses tokens ending in "gone". */
+class FakePushService {
+  batches: Message[][] = [];
+  private server: Server;
+  private gate: Promise<void> = Promise.resolve();
+  private open: () => void = () => undefined;
+
+  constructor() {
+    this.server = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk) => (body += chunk));
+      request.on('end', async () => {
+        const batch = JSON.parse(body) as Message[];
+        this.batches.push(batch);
+        await this.gate;
+        const data = batch.map((m, i) =>
+          m.to.endsWith('gone]')
+            ? { status: 'error', message: 'gone', details: { error: 'DeviceNotRegistered' } }
+            : { status: 'ok', id: `ticket-${i}` },
+        );
+        response.setHeader('content-type', 'application/json');
+        response.end(JSON.stringify({ data }));
+      });
+    });
+  }
+
+  async start(): Promise<string> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/send`;
+  }
+
+  /** Holds every reply until released. */
+  hold(): () => void {
+    this.gate = new Promise((resolve) => (this.open = resolve));
+    return () => this.open();
+  }
+
+  stop(): Promise<void> {
+    if (!this.server.listening) return Promise.resolve();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+async function addDevices(server: TestServer, userId: number, tokens: string[]) {
+  await server.app.db
+    .insertInto('device_tokens')
+    .values(
+      tokens.map((expo_token) => ({
+        expo_token,
+        user_id: userId,
+        created_at: new Date().toISOString(),
+      })),
+    )
+    .execute();
+}
+
+const tokenRange = (prefix: string, count: number) =>
+  Array.from({ length: count }, (_, i) => `ExponentPushToken[${prefix}-${i}]`);
+
+describe('chat message fan-out', () => {
+  let push: FakePushService;
+  let server: TestServer;
+  let brian: { token: string; id: number };
+  let amina: { token: string; id: number };
+
+  beforeEach(async () => {
+    push = new FakePushService();
+    server = await startServer({ pushSendUrl: await push.start() });
+    brian = await server.signIn('brian');
+    amina = await server.signIn('amina');
+  });
+  afterEach(async () => {
+    await server.app.pushQueueIdle();
+    await server.close();
+    await push.stop();
+  });
+
+  const send = (body: string) =>
+    server.post(
+      '/api/v1/messages',
+      { unit_id: 1, user_id: brian.id, body },
+      { token: brian.token },
+    );
+
+  test("sends every device but the sender's own in batches of at most 100, with the chat notice", async () => {
+    await addDevices(server, amina.id, tokenRange('amina', 205));
+    await addDevices(server, brian.id, tokenRange('brian', 2));
+    expect((await send('Who is revising tonight?')).status).toBe(201);
+    await server.app.pushQueueIdle();
+
+    expect(push.batches.map((batch) => batch.length)).toEqual([100, 100, 5]);
+    const messages = push.batches.flat();
+    expect(new Set(messages.map((m) => m.to))).toEqual(new Set(tokenRange('amina', 205)));
+    const [first] = messages;
+    expect(Object.keys(first)).toEqual(['to', 'sound', 'title', 'body', 'data']);
+    expect(first).toMatchObject({
+      sound: 'default',
+      title: 'Brian Otieno(Financial Accounting)',
+      body: 'Who is revising tonight?',
+    });
+    expect(first.data).toMatchObject({
+      unit_id: 1,
+      course_id: 1,
+      name: 'Financial Accounting',
+      image: expect.stringMatching(/\/media\/pictures\/standard\/unit-1\.jpg$/),
+      unit: expect.objectContaining({
+        id: 1,
+        name: 'Financial Accounting',
+        course: expect.objectContaining({ name: 'CPA Foundation' }),
+      }),
+    });
+    expect(first.data.unit).not.toHaveProperty('messages');
+    expect(first.data.unit).not.toHaveProperty('tops');
+  });
+
+  test('answers the app before the push service has replied', async () => {
+    await addDevices(server, amina.id, tokenRange('amina', 1));
+    const release = push.hold();
+    expect((await send('Quick reply')).status).toBe(201);
+    release();
+    await server.app.pushQueueIdle();
+    expect(push.batches).toHaveLength(1);
+  });
+
+  test('a DeviceNotRegistered ticket removes that token and keeps the others', async () => {
+    await addDevices(server, amina.id, ['ExponentPushToken[kept]', 'ExponentPushToken[gone]']);
+    await send('Hello');
+    await server.app.pushQueueIdle();
+    const left = await server.app.db.selectFrom('device_tokens').select('expo_token').execute();
+    expect(left.map((row) => row.expo_token)).toEqual(['ExponentPushToken[kept]']);
+  });
+
+  test('a long message is shortened so that each notice stays within 4 KiB', async () => {
+    await addDevices(server, amina.id, tokenRange('amina', 1));
+    const text = 'ü'.repeat(2000);
+    await send(text);
+    await server.app.pushQueueIdle();
+    const [notice] = push.batches.flat();
+    expect(Buffer.byteLength(JSON.stringify(notice))).toBeLessThanOrEqual(4096);
+    expect(notice.body.endsWith('…')).toBe(true);
+    expect(text.startsWith(notice.body.slice(0, -1))).toBe(true);
+    // The stored message keeps its whole text.
+    const [stored] = await server.app.db
+      .selectFrom('messages')
+      .select('body')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .execute();
+    expect(stored.body).toBe(text);
+  });
+
+  test('a push service that is down costs the app nothing', async () => {
+    await push.stop();
+    await addDevices(server, amina.id, tokenRange('amina', 1));
+    expect((await send('Still stored')).status).toBe(201);
+    await server.app.pushQueueIdle();
+    expect((await server.get('/api/v1/messages?unit_id=1', { token: amina.token })).text).toContain(
+      'Still stored',
+    );
+  });
+});
+
+describe('push service stand-in', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startServer();
+  });
+  afterEach(async () => {
+    await server.app.pushQueueIdle();
+    await server.close();
+  });
+
+  test('answers one ticket per message: ok, DeviceNotRegistered or MessageTooBig, and records each', async () => {
+    await addDevices(server, 1, ['ExponentPushToken[known]']);
+    const reply = await server.post('/push/send', [
+      { to: 'ExponentPushToken[known]', sound: 'default', title: 'T', body: 'B', data: {} },
+      { to: 'ExponentPushToken[unknown]', title: 'T', body: 'B' },
+      { to: 'ExponentPushToken[known]', body: 'x'.repeat(5000) },
+    ]);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({
+      data: [
+        { status: 'ok', id: expect.any(String) },
+        { status: 'error', message: expect.any(String), details: { error: 'DeviceNotRegistered' } },
+        { status: 'error', message: expect.any(String), details: { error: 'MessageTooBig' } },
+      ],
+    });
+    const outbox = await server.app.db
+      .selectFrom('push_outbox')
+      .select(['status', 'error'])
+      .orderBy('id')
+      .execute();
+    expect(outbox).toEqual([
+      { status: 'ok', error: null },
+      { status: 'error', error: 'DeviceNotRegistered' },
+      { status: 'error', error: 'MessageTooBig' },
+    ]);
+  });
+
+  test('a single message object gets a single ticket', async () => {
+    const reply = await server.post('/push/send', { to: 'ExponentPushToken[unknown]', body: 'B' });
+    expect(reply.body).toEqual({ data: expect.objectContaining({ status: 'error' }) });
+  });
+
+  test("by default the server's own fan-out reaches the stand-in, which streams the notice to the device", async () => {
+    const brian = await server.signIn('brian');
+    const amina = await server.signIn('amina');
+    const token = 'ExponentPushToken[web-stream-test]';
+    await server.post(
+      '/api/v1/stores',
+      { expo_token: token, user_id: amina.id },
+      { token: amina.token },
+    );
+
+    const abort = new AbortController();
+    const stream = await fetch(`${server.url}/push/stream?token=${encodeURIComponent(token)}`, {
+      signal: abort.signal,
+    });
+    expect(stream.headers.get('content-type')).toBe('text/event-stream');
+    const reader = (stream.body as ReadableStream<Uint8Array>).getReader();
+    const decoder = new TextDecoder();
+    let received = '';
+    const firstEvent = (async () => {
+      while (!/^data: .*\n\n/m.test(received)) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        received += decoder.decode(value);
+      }
+    })();
+
+    await server.post(
+      '/api/v1/messages',
+      { unit_id: 1, user_id: brian.id, body: 'Streamed' },
+      { token: brian.token },
+    );
+    await server.app.pushQueueIdle();
+    await firstEvent;
+    abort.abort();
+
+    const event = JSON.parse(/^data: (.*)$/m.exec(received)![1]);
+    expect(event).toMatchObject({
+      to: token,
+      title: 'Brian Otieno(Financial Accounting)',
+      body: 'Streamed',
+      data: { unit_id: 1 },
+    });
+    const outbox = await server.app.db
+      .selectFrom('push_outbox')
+      .select(['expo_token', 'status'])
+      .execute();
+    expect(outbox).toEqual([{ expo_token: token, status: 'ok' }]);
+  });
+});
