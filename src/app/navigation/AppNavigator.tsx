@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 
 import { Icon, type GlyphName } from '../../components/Icon';
 import { colors } from '../../config/theme';
+import PurchasesScreen from '../../screens/payments/PurchasesScreen';
 import { stackRoutes } from './routes';
 import type { RootStackParamList, TabParamList } from './types';
 
@@ -46,6 +47,7 @@ type TabEntry = {
 /** The five tabs; a tab whose screen does not ship yet is left out. */
 export const tabs: TabEntry[] = [
   { name: 'HomeTab', label: 'Home', glyph: 'home', component: HomeStack },
+  { name: 'PurchasesTab', label: 'Purchases', glyph: 'shoppingcart', component: PurchasesScreen },
 ];
 
 export function AppNavigator() {

@@ -4,6 +4,11 @@ import type { ComponentType } from 'react';
 import { commonTitleBar } from '../../config/theme';
 import HomeScreen from '../../screens/home/HomeScreen';
 import LoginScreen from '../../screens/accounts/LoginScreen';
+import SubTopicsScreen from '../../screens/content/SubTopicsScreen';
+import TopicsScreen from '../../screens/content/TopicsScreen';
+import UnitsScreen from '../../screens/content/UnitsScreen';
+import PaymentScreen from '../../screens/payments/PaymentScreen';
+import PurchasesScreen from '../../screens/payments/PurchasesScreen';
 import type { RootStackParamList, RouteName, StackScreenProps } from './types';
 
 type Options<R extends RouteName> =
@@ -43,6 +48,27 @@ const titleFrom =
 export const stackRoutes: RouteEntry[] = [
   route('Home', HomeScreen, hidden),
   route('Login', LoginScreen, plain),
+  route(
+    'Units',
+    UnitsScreen,
+    titleFrom<'Units'>((p) => p?.name),
+  ),
+  route(
+    'Topics',
+    TopicsScreen,
+    titleFrom<'Topics'>((p) => p?.name),
+  ),
+  route(
+    'SubTopics',
+    SubTopicsScreen,
+    titleFrom<'SubTopics'>((p) => p?.name),
+  ),
+  route(
+    'Payment',
+    PaymentScreen,
+    titleFrom<'Payment'>((p) => `Payment for ${p?.name ?? ''}`),
+  ),
+  route('Purchases', PurchasesScreen, fixedTitle('My Completed Orders')),
 ];
 
 const registered = new Set<RouteName>(stackRoutes.map((entry) => entry.name));

@@ -1,0 +1,102 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../config/theme';
+import { Icon } from './Icon';
+
+export const BENEFITS = [
+  '1. Get access to notes categoriezed by topics & sub topics',
+  '2. Get PDF Downloads',
+  '3. Get Video Tutorials',
+  '4. Get Questions & Answers per every topic',
+  '5. One on One Interaction with lecturers',
+  '6. Ask Questions to Lectures',
+  '7. Discuss on Chat Rooms',
+  '8. Get Assignments & get graded',
+  '9. Discus on forums',
+] as const;
+
+type Props = {
+  /** The line naming what is unlocked, shown in capitals. */
+  titleLine: string;
+  /** What the blue box shows: the amount, with or without a currency. */
+  amountText: string;
+  onContinue: () => void;
+};
+
+/** What a payment unlocks, for how much, and what the student gets; shared by units and ebooks. */
+export function PaymentDetails({ titleLine, amountText, onContinue }: Props) {
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <Text style={styles.titleLine}>{titleLine}</Text>
+      <View style={styles.amountBox}>
+        <Text style={styles.amount}>{amountText}</Text>
+      </View>
+      <View style={styles.divider} />
+      {BENEFITS.map((benefit) => (
+        <View key={benefit} style={styles.benefit}>
+          <Icon glyph="checkcircle" color={colors.green} size={14} />
+          <Text style={styles.benefitText}>{benefit}</Text>
+        </View>
+      ))}
+      <RoundButton title="Continue to Payment" onPress={onContinue} />
+    </ScrollView>
+  );
+}
+
+/** The rounded, centred blue button of the payment screens. */
+export function RoundButton({ title, onPress }: { title: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <Text style={styles.buttonText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { padding: 16 },
+  titleLine: {
+    textAlign: 'center',
+    textTransform: 'uppercase',
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: colors.darkGrey,
+  },
+  amountBox: {
+    alignSelf: 'center',
+    minWidth: 160,
+    minHeight: 64,
+    marginVertical: 16,
+    paddingHorizontal: 20,
+    justifyContent: 'center',
+    alignItems: 'center',
+    borderRadius: 10,
+    backgroundColor: colors.blue,
+  },
+  amount: { color: colors.white, fontSize: 30, fontWeight: 'bold' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
+  benefit: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  benefitText: { flex: 1, fontSize: 13, color: colors.darkGrey },
+  button: {
+    alignSelf: 'center',
+    marginTop: 24,
+    paddingHorizontal: 28,
+    paddingVertical: 12,
+    borderRadius: 24,
+    backgroundColor: colors.blue,
+  },
+  pressed: { opacity: 0.8 },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+});

@@ -1,0 +1,139 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Text } from 'react-native';
+
+import type { Payment, Unit } from '../../api/records';
+import type { RootStackParamList, TabParamList } from '../../app/navigation/types';
+import { settings } from '../../config';
+import { loginUser, logoutUser } from '../../store/actions';
+import { onPath, renderRoute, renderWithStore, stubFetch } from '../../test/renderWithStore';
+import TopicsScreen from '../content/TopicsScreen';
+import PurchasesScreen, { SIGN_IN_FIRST } from './PurchasesScreen';
+
+const student = { id: 7, first_name: 'Amina' };
+const signedIn = { loginReducer: { isLoggedIn: true, user: student } };
+const ledgers: Unit = {
+  id: 1,
+  name: 'Ledgers',
+  description: 'Books of account',
+  picture: { url: null },
+};
+const payroll: Unit = { id: 2, name: 'Payroll', description: 'Wages' };
+const payments: Payment[] = [
+  { id: 50, unit_id: 1, allow: true, unit: ledgers },
+  { id: 51, unit_id: 2, allow: false, unit: payroll },
+  { id: 52, ebook_id: 9, allow: true },
+  { id: 53, unit_id: 1, allow: true, unit: ledgers },
+];
+
+describe('purchases', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('lists every granted unit record, leaving out pending and ebook payments', async () => {
+    let answer: (body: Payment[]) => void = () => undefined;
+    const { calls } = stubFetch(
+      (url) =>
+        new Promise((resolve) => {
+          if (url.includes('/api/v1/payments')) answer = (body) => resolve({ body });
+        }),
+    );
+    renderRoute('Purchases', undefined, { state: signedIn });
+    expect(await screen.findByText('Loading...')).toBeTruthy();
+    answer(payments);
+
+    const rows = await screen.findAllByRole('button', { name: 'Ledgers' });
+    expect(rows).toHaveLength(2);
+    expect(screen.getAllByText('Books of account')).toHaveLength(2);
+    expect(screen.queryByText('Payroll')).toBeNull();
+    expect(
+      screen.UNSAFE_root.findAll(
+        (node) => node.props.source?.uri === settings.avatarPlaceholderImageUrl,
+      ),
+    ).not.toHaveLength(0);
+    expect(calls.map((call) => call.url)).toEqual([
+      'http://127.0.0.1:8787/api/v1/payments?user_id=7',
+    ]);
+  });
+
+  it('says so when no payment has been granted yet', async () => {
+    stubFetch(onPath('/api/v1/payments', [payments[1]]));
+    renderRoute('Purchases', undefined, { state: signedIn });
+    expect(await screen.findByText('You have no made any purchase yet')).toBeTruthy();
+  });
+
+  it('asks to sign in first, and lists the purchases of whoever signs in next', async () => {
+    const { calls } = stubFetch((url) =>
+      url.endsWith('user_id=7')
+        ? { body: [] }
+        : url.endsWith('user_id=8')
+          ? { body: payments }
+          : undefined,
+    );
+    const { store } = renderRoute('Purchases', undefined);
+    expect(await screen.findByText(SIGN_IN_FIRST)).toBeTruthy();
+    expect(calls).toEqual([]);
+
+    act(() => {
+      store.dispatch(loginUser(student));
+    });
+    expect(await screen.findByText('You have no made any purchase yet')).toBeTruthy();
+    act(() => {
+      store.dispatch(logoutUser());
+    });
+    expect(await screen.findByText(SIGN_IN_FIRST)).toBeTruthy();
+    act(() => {
+      store.dispatch(loginUser({ id: 8 }));
+    });
+    expect(await screen.findByText('Loading...')).toBeTruthy();
+    expect(await screen.findAllByRole('button', { name: 'Ledgers' })).toHaveLength(2);
+  });
+
+  it("opens a bought unit's topics on the Home tab's stack", async () => {
+    stubFetch(onPath('/api/v1/payments', payments));
+    renderWithStore(<PurchasesTabBeside HomeTab={HomeStackWithTopics} />, {
+      ...signedIn,
+      topsReducer: { tops: [{ id: 5, name: 'Double entry', unit_id: 1 }] },
+    });
+    const [row] = await screen.findAllByRole('button', { name: 'Ledgers' });
+    fireEvent.press(row);
+
+    expect(await screen.findByText('Double entry')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Home, tab/ })).toBeSelected();
+  });
+});
+
+const Tab = createBottomTabNavigator<TabParamList>();
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function HomeStandIn() {
+  return <Text>Home stand-in</Text>;
+}
+
+function HomeStackWithTopics() {
+  return (
+    <Stack.Navigator>
+      <Stack.Screen name="Home" component={HomeStandIn} />
+      <Stack.Screen name="Topics" component={TopicsScreen} />
+    </Stack.Navigator>
+  );
+}
+
+/** The purchases tab, open, beside a Home tab. */
+function PurchasesTabBeside({ HomeTab }: { HomeTab: () => ReactElement }) {
+  return (
+    <NavigationContainer>
+      <Tab.Navigator initialRouteName="PurchasesTab" screenOptions={{ headerShown: false }}>
+        <Tab.Screen name="HomeTab" component={HomeTab} options={{ title: 'Home' }} />
+        <Tab.Screen
+          name="PurchasesTab"
+          component={PurchasesScreen}
+          options={{ title: 'Purchases' }}
+        />
+      </Tab.Navigator>
+    </NavigationContainer>
+  );
+}
