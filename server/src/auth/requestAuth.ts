@@ -44,8 +44,3 @@ export function requireStudent(request: FastifyRequest, userId: number): number 
   if (request.studentId !== userId) throw forbidden();
   return userId;
 }
-
-export function requireSignedIn(request: FastifyRequest): number {
-  if (request.studentId === null) throw unauthorized();
-  return request.studentId;
-}

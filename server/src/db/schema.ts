@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 /** Flags are stored as 0/1 so that the same queries run on SQLite and PostgreSQL. */
 export type Flag = 0 | 1;
@@ -264,4 +264,3 @@ export type Unit = Selectable<UnitTable>;
 export type Course = Selectable<CourseTable>;
 export type Topic = Selectable<TopicTable>;
 export type User = Selectable<UserTable>;
-export type NewUser = Insertable<UserTable>;

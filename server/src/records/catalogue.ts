@@ -6,7 +6,6 @@ import {
   type CategoryTable,
   type Course,
   type Topic,
-  type TopTable,
   type Unit,
   PDF_SLOTS,
   VIDEO_SLOTS,
@@ -53,8 +52,6 @@ export const articleRecord = (row: Selectable<ArticleTable>, media: MediaUrls) =
   image: media.picture(row.picture),
   created_at: row.created_at,
 });
-
-export type TopRecord = Selectable<TopTable>;
 
 /** Each course with its units, in id order. */
 export async function courseRecordsWithUnits(db: Db, media: MediaUrls, courses: Course[]) {
