@@ -1,0 +1,99 @@
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Icon } from '../../components/Icon';
+import { ListRow } from '../../components/ListRow';
+import { settings } from '../../config';
+import { colors } from '../../config/theme';
+import { useAppSelector } from '../../store';
+
+export const SIGNED_OUT_LINE = 'Sign in from the Home tab to see your account.';
+
+/** The signed-in student's name, phone number, wallet line and referral code. */
+export default function AccountScreen() {
+  const user = useAppSelector((state) => state.loginReducer.user);
+
+  if (!user) {
+    return (
+      <View style={styles.page}>
+        <Text style={styles.signedOut}>{SIGNED_OUT_LINE}</Text>
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <ListRow
+        style={styles.userCard}
+        left={
+          <View>
+            <Image
+              source={{ uri: settings.accountAvatarImageUrl }}
+              style={styles.avatar}
+              accessibilityIgnoresInvertColors
+            />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Edit picture"
+              style={styles.edit}
+              hitSlop={6}
+            >
+              <Icon glyph="pencil" color={colors.white} size={12} />
+            </Pressable>
+          </View>
+        }
+        title={`${user.first_name ?? ''} ${user.second_name ?? ''}`}
+        subtitle={user.phone_number ?? ''}
+      />
+      <ListRow
+        chevron={false}
+        left={<Icon glyph="wallet" color={colors.blue} size={28} />}
+        title="Wallet"
+        subtitle={<Text style={styles.wallet}>Kshs. 0</Text>}
+      />
+      <View style={styles.referral}>
+        <Text style={styles.referralText}>Your Referral code</Text>
+        <Text style={[styles.referralText, styles.code]}>{user.u_reffer_code ?? ''}</Text>
+        <Text style={styles.referralText}>Earn Kshs. 150 once you invite a friend</Text>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.lightGrey },
+  content: { padding: 12, gap: 12 },
+  signedOut: { margin: 20, fontSize: 16, color: colors.darkGrey },
+  userCard: {
+    backgroundColor: colors.white,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    borderRadius: 10,
+    elevation: 3,
+    shadowColor: colors.black,
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  avatar: { width: 56, height: 56, borderRadius: 28 },
+  edit: {
+    position: 'absolute',
+    right: -2,
+    bottom: -2,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.blue,
+  },
+  wallet: { fontSize: 22, color: colors.grey, marginTop: 2 },
+  referral: {
+    alignItems: 'center',
+    gap: 6,
+    padding: 18,
+    borderRadius: 10,
+    backgroundColor: colors.blue,
+  },
+  referralText: { color: colors.white, textAlign: 'center' },
+  code: { fontSize: 28, fontWeight: 'bold' },
+});

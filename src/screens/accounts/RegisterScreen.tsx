@@ -1,0 +1,145 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { api } from '../../api/endpoints';
+import { takeSessionToken } from '../../api/session';
+import { drawNoticeCode, sendSmsNotice } from '../../api/smsNotice';
+import type { StackScreenProps } from '../../app/navigation/types';
+import { ArrowButton } from '../../components/ArrowButton';
+import { AuthBackground } from '../../components/AuthBackground';
+import { Icon } from '../../components/Icon';
+import { IconTextInput } from '../../components/IconTextInput';
+import { colors } from '../../config/theme';
+import { showAlert } from '../../platform/alert';
+import { useAppDispatch } from '../../store';
+import { loginUser } from '../../store/actions';
+import { isUserRecord } from './LoginScreen';
+
+export const REGISTRATION_FAILED = 'Password Does not Match';
+export const EMAIL_IN_USE = ' is already in use. Use another email or login to your account';
+
+export default function RegisterScreen({ navigation }: StackScreenProps<'Register'>) {
+  const dispatch = useAppDispatch();
+  const { width } = useWindowDimensions();
+  const [first_name, setFirstName] = useState('');
+  const [second_name, setSecondName] = useState('');
+  const [email, setEmail] = useState('');
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const [email_used, setEmailUsed] = useState('');
+  const [email_is_used, setEmailIsUsed] = useState(false);
+  // The warning names the field as it reads when an answer arrives, not as it was sent.
+  const currentEmail = useRef('');
+
+  const checkEmail = (text: string) => {
+    currentEmail.current = text;
+    setEmail(text);
+    api.userByEmail({ email: text }).then(
+      (found) => {
+        const inUse = found !== null;
+        setEmailUsed(inUse ? `${currentEmail.current}${EMAIL_IN_USE}` : '');
+        setEmailIsUsed(inUse);
+      },
+      (error: unknown) => console.log('E-mail check', error),
+    );
+  };
+
+  const register = async () => {
+    // A second press while the first is under way would try to create the same account again.
+    if (isLoading) return;
+    const code = drawNoticeCode();
+    setIsLoading(true);
+    try {
+      const reply = await api.signUp({
+        first_name,
+        second_name,
+        phone_number: phone,
+        email,
+        password,
+        password_confirmation: '',
+        user_is: 'student',
+      });
+      if (!isUserRecord(reply)) throw new Error('The sign-up reply is not a user record');
+      const user = await takeSessionToken(reply);
+      dispatch(loginUser(user));
+      navigation.navigate('Home');
+      setIsLoading(false);
+      sendSmsNotice(user, code);
+    } catch {
+      showAlert(REGISTRATION_FAILED);
+      setIsLoading(false);
+    }
+  };
+
+  const half = { width: width / 2 - 26 };
+
+  return (
+    <AuthBackground>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Icon glyph="user" color={colors.white} size={72} style={styles.person} />
+        <Text style={styles.title}>Registration</Text>
+        <Text style={styles.subtitle}>Create an Account & Start Learning</Text>
+        <View style={styles.names}>
+          <IconTextInput
+            glyph="user"
+            placeholder="First Name"
+            value={first_name}
+            onChangeText={setFirstName}
+            style={half}
+          />
+          <IconTextInput
+            glyph="user"
+            placeholder="Second Name"
+            value={second_name}
+            onChangeText={setSecondName}
+            style={half}
+          />
+        </View>
+        {email_is_used ? (
+          <View style={styles.warning} accessibilityRole="alert">
+            <Text style={styles.warningText}>{email_used}</Text>
+          </View>
+        ) : null}
+        <IconTextInput
+          glyph="email-outline"
+          placeholder="Email"
+          keyboardType="email-address"
+          value={email}
+          onChangeText={checkEmail}
+        />
+        <IconTextInput
+          glyph="phone"
+          placeholder="Phone Number"
+          keyboardType="phone-pad"
+          value={phone}
+          onChangeText={setPhone}
+        />
+        <IconTextInput
+          glyph="key"
+          placeholder="Password"
+          concealable
+          value={password}
+          onChangeText={setPassword}
+        />
+        <ArrowButton title="Create Account" onPress={register} busy={isLoading} />
+      </ScrollView>
+    </AuthBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, justifyContent: 'center', paddingVertical: 24 },
+  person: { alignSelf: 'center', marginBottom: 8 },
+  title: { color: colors.white, fontSize: 30, fontWeight: '900', textAlign: 'center' },
+  subtitle: {
+    color: colors.white,
+    fontSize: 13,
+    fontWeight: '900',
+    textAlign: 'center',
+    marginBottom: 16,
+  },
+  names: { flexDirection: 'row', justifyContent: 'space-between' },
+  warning: { backgroundColor: colors.red, borderRadius: 8, padding: 10, marginTop: 8 },
+  warningText: { color: colors.white },
+});
