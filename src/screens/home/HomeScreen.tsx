@@ -8,6 +8,11 @@ import type { Unit } from '../../api/records';
 import type { NavigateFn, RouteName, StackScreenProps } from '../../app/navigation/types';
 import { Badge } from '../../components/Badge';
 import { DrawerMenu } from '../../components/DrawerMenu';
+import { BannerSlider, bannerImages } from '../../components/home/BannerSlider';
+import { CategoryStrip } from '../../components/home/CategoryStrip';
+import { DiscountSection } from '../../components/home/DiscountSection';
+import { FreeSection } from '../../components/home/FreeSection';
+import { ServicesSection } from '../../components/home/ServicesSection';
 import { Icon } from '../../components/Icon';
 import { colors } from '../../config/theme';
 import { notices, type Notice } from '../../platform/notices';
@@ -27,6 +32,9 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
   const store = useStore<RootState>();
   const isLoggedIn = useAppSelector((state) => state.loginReducer.isLoggedIn);
   const user = useAppSelector((state) => state.loginReducer.user);
+  const articles = useAppSelector((state) => state.articlesReducer.articles);
+  const categories = useAppSelector((state) => state.categoriesReducer.categories);
+  const units = useAppSelector((state) => state.unitsReducer.units);
   const [notifications, setNotifications] = useState<Notice[]>([]);
   const [drawerOpen, setDrawerOpen] = useState(false);
 
@@ -112,6 +120,11 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
           </Pressable>
         </View>
         <ScrollView contentContainerStyle={styles.sections}>
+          <BannerSlider images={bannerImages(articles)} />
+          <CategoryStrip navigation={navigate} categories={categories} />
+          <DiscountSection user_id={user?.id} navigation={navigate} units={units} />
+          <FreeSection navigation={navigate} units={units} />
+          <ServicesSection />
           <View style={styles.tabBarClearance} />
         </ScrollView>
       </View>

@@ -1,0 +1,99 @@
+import { memo, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import type { Article } from '../../api/records';
+import { colors } from '../../config/theme';
+
+/** Time each banner stays before the next one slides in. */
+export const SLIDE_INTERVAL_MS = 4000;
+
+/** The banner pictures: each article's picture address, in list order; articles without one are left out. */
+export function bannerImages(articles: Article[]): string[] {
+  return articles.flatMap((article) => (article.image?.url ? [article.image.url] : []));
+}
+
+const Banner = memo(function Banner({ url, width }: { url: string; width: number }) {
+  const [loading, setLoading] = useState(true);
+  return (
+    <View style={[styles.page, { width }]}>
+      <Image
+        source={{ uri: url }}
+        resizeMode="cover"
+        style={styles.picture}
+        onLoadEnd={() => setLoading(false)}
+        accessibilityIgnoresInvertColors
+      />
+      {loading ? (
+        <ActivityIndicator style={styles.loading} color={colors.blue} testID="banner-loading" />
+      ) : null}
+    </View>
+  );
+});
+
+/** The articles' pictures as a slide show that moves on by itself and wraps to the first. */
+export function BannerSlider({ images }: { images: string[] }) {
+  const { width } = useWindowDimensions();
+  const list = useRef<FlatList<string>>(null);
+  const [shown, setShown] = useState(0);
+  const count = images.length;
+  const current = count > 0 ? shown % count : 0;
+
+  useEffect(() => {
+    if (count < 2) return undefined;
+    const timer = setInterval(() => setShown((index) => (index + 1) % count), SLIDE_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, [count]);
+
+  useEffect(() => {
+    if (count > 0) list.current?.scrollToOffset({ offset: current * width, animated: true });
+  }, [count, current, width]);
+
+  // A swipe by hand sets where the slide show goes on from.
+  const settle = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+    setShown(Math.round(event.nativeEvent.contentOffset.x / width));
+
+  if (count === 0) return null;
+
+  return (
+    <View>
+      <FlatList
+        ref={list}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        data={images}
+        keyExtractor={(url, index) => `${index}:${url}`}
+        renderItem={({ item }) => <Banner url={item} width={width} />}
+        getItemLayout={(_data, index) => ({ length: width, offset: width * index, index })}
+        onMomentumScrollEnd={settle}
+      />
+      <View style={styles.dots}>
+        {images.map((url, index) => (
+          <View
+            key={`${index}:${url}`}
+            testID={index === current ? 'banner-dot-current' : 'banner-dot'}
+            style={[styles.dot, index === current && styles.currentDot]}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: 10, paddingTop: 4 },
+  picture: { width: '100%', height: 170, borderRadius: 12 },
+  loading: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0 },
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: 6, marginTop: 8 },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.border },
+  currentDot: { backgroundColor: colors.blue },
+});

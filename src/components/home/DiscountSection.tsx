@@ -1,0 +1,85 @@
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { api } from '../../api/endpoints';
+import type { Id, Payment, Unit } from '../../api/records';
+import type { NavigateFn } from '../../app/navigation/types';
+import { settings } from '../../config';
+import { colors } from '../../config/theme';
+import { discountPercent, discountUnits, hasPrice, isGranted } from './offers';
+import { SectionHeading } from './SectionHeading';
+import { UnitStrip } from './UnitCard';
+
+type Props = { user_id?: Id; navigation: NavigateFn; units: Unit[] };
+
+function badgeText(unit: Unit): string | null {
+  const percent = discountPercent(unit);
+  return percent === null ? null : `-${percent}%`;
+}
+
+function PriceLine({ unit }: { unit: Unit }) {
+  return (
+    <Text>
+      <Text style={styles.offerPrice}>{`Ksh${unit.offer_price} `}</Text>
+      {unit.price !== undefined && unit.price !== null ? (
+        <Text style={styles.fullPrice}>{`KSh${unit.price}`}</Text>
+      ) : null}
+    </Text>
+  );
+}
+
+const priceLine = (unit: Unit) => <PriceLine unit={unit} />;
+
+/** Units on offer; a card leads to payment, or to the topics once the unit is open to the student. */
+export function DiscountSection({ user_id, navigation, units }: Props) {
+  const [payments, setPayments] = useState<Payment[]>([]);
+
+  useEffect(() => {
+    if (user_id === undefined) return;
+    api.payments({ user_id }).then(
+      (list) => setPayments(Array.isArray(list) ? list : []),
+      (error: unknown) => console.log('Payments of the discount section', error),
+    );
+  }, [user_id]);
+
+  const open = useCallback(
+    (unit: Unit) => {
+      if (hasPrice(unit) && !isGranted(unit.id, payments)) {
+        navigation('Payment', {
+          id: unit.id,
+          name: unit.name,
+          unit,
+          course_id: unit.course_id,
+          amount: unit.price,
+          user_id,
+        });
+      } else {
+        navigation('Topics', { id: unit.id, name: unit.name, unit });
+      }
+    },
+    [navigation, payments, user_id],
+  );
+
+  return (
+    <View>
+      <SectionHeading
+        title="Get at a Discount"
+        subtitle="Grab them before the offer ends"
+        avatarUrl={settings.discountSectionImageUrl}
+        titleStyle={styles.title}
+      />
+      <UnitStrip
+        units={discountUnits(units)}
+        priceLine={priceLine}
+        badge={badgeText}
+        onPress={open}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { color: colors.red, fontSize: 20 },
+  offerPrice: { fontWeight: 'bold', color: colors.darkGrey, fontSize: 14 },
+  fullPrice: { color: colors.grey, fontSize: 12, textDecorationLine: 'line-through' },
+});

@@ -1,0 +1,33 @@
+import type { Id, Payment, Unit } from '../../api/records';
+
+/** A unit is on offer once the server gives it an offer price. */
+export function isOnOffer(unit: Unit): boolean {
+  return unit.offer_price !== undefined && unit.offer_price !== null;
+}
+
+/** Free for the free section means no price at all; a price of 0 is not free here. */
+export function isFree(unit: Unit): boolean {
+  return unit.price === undefined || unit.price === null;
+}
+
+/** A unit has a price when one is given and it is not zero. */
+export function hasPrice(unit: Unit): unit is Unit & { price: number } {
+  return unit.price !== undefined && unit.price !== null && unit.price !== 0;
+}
+
+export const discountUnits = (units: Unit[]) => units.filter(isOnOffer);
+export const freeUnits = (units: Unit[]) => units.filter(isFree);
+
+/**
+ * The discount in whole percent, cut toward zero; null when there is no price to divide by.
+ * Multiplying before dividing keeps whole results exact (57/100*100 would give 56.99…).
+ */
+export function discountPercent(unit: Unit): number | null {
+  if (!hasPrice(unit) || !isOnOffer(unit)) return null;
+  return Math.trunc(((unit.price - (unit.offer_price ?? 0)) * 100) / unit.price);
+}
+
+/** A payment grants a unit when the server has allowed it; ids compare strictly. */
+export function isGranted(unitId: Id, payments: Payment[]): boolean {
+  return payments.some((payment) => payment.allow === true && payment.unit_id === unitId);
+}
