@@ -5,6 +5,8 @@ import type { ComponentType } from 'react';
 
 import { Icon, type GlyphName } from '../../components/Icon';
 import { colors } from '../../config/theme';
+import AccountScreen from '../../screens/accounts/AccountScreen';
+import SettingsScreen from '../../screens/accounts/SettingsScreen';
 import PurchasesScreen from '../../screens/payments/PurchasesScreen';
 import { stackRoutes } from './routes';
 import type { RootStackParamList, TabParamList } from './types';
@@ -47,7 +49,9 @@ type TabEntry = {
 /** The five tabs; a tab whose screen does not ship yet is left out. */
 export const tabs: TabEntry[] = [
   { name: 'HomeTab', label: 'Home', glyph: 'home', component: HomeStack },
+  { name: 'AccountTab', label: 'Account', glyph: 'user', component: AccountScreen },
   { name: 'PurchasesTab', label: 'Purchases', glyph: 'shoppingcart', component: PurchasesScreen },
+  { name: 'SettingsTab', label: 'Settings', glyph: 'setting', component: SettingsScreen },
 ];
 
 export function AppNavigator() {

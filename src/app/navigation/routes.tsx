@@ -4,6 +4,11 @@ import type { ComponentType } from 'react';
 import { commonTitleBar } from '../../config/theme';
 import HomeScreen from '../../screens/home/HomeScreen';
 import LoginScreen from '../../screens/accounts/LoginScreen';
+import AccountScreen from '../../screens/accounts/AccountScreen';
+import RegisterScreen from '../../screens/accounts/RegisterScreen';
+import ResetPasswordScreen from '../../screens/accounts/ResetPasswordScreen';
+import SettingsScreen from '../../screens/accounts/SettingsScreen';
+import CoursesScreen from '../../screens/content/CoursesScreen';
 import SubTopicsScreen from '../../screens/content/SubTopicsScreen';
 import TopicsScreen from '../../screens/content/TopicsScreen';
 import UnitsScreen from '../../screens/content/UnitsScreen';
@@ -68,7 +73,16 @@ export const stackRoutes: RouteEntry[] = [
     PaymentScreen,
     titleFrom<'Payment'>((p) => `Payment for ${p?.name ?? ''}`),
   ),
+  route('Account', AccountScreen, fixedTitle('My Account')),
+  route('Register', RegisterScreen, hidden),
+  route('ResetPassword', ResetPasswordScreen, plain),
+  route(
+    'Courses',
+    CoursesScreen,
+    titleFrom<'Courses'>((p) => p?.name),
+  ),
   route('Purchases', PurchasesScreen, fixedTitle('My Completed Orders')),
+  route('Settings', SettingsScreen, plain),
 ];
 
 const registered = new Set<RouteName>(stackRoutes.map((entry) => entry.name));
