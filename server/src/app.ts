@@ -51,9 +51,10 @@ declare module 'fastify' {
 }
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
+// Generous per client: a whole school may share one address.
 const DEFAULT_SIGN_IN_LIMIT: AttemptLimit = {
   perAddress: 10,
-  perClient: 50,
+  perClient: 100,
   windowMs: FIFTEEN_MINUTES,
 };
 const DEFAULT_RESET_LIMIT: AttemptLimit = {
