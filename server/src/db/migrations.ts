@@ -15,7 +15,7 @@ import {
 type ColumnKind =
   'text' | 'text?' | 'integer' | 'integer?' | 'flag' | `ref:${string}` | `ref?:${string}`;
 
-interface TableSpec {
+interface TableDefinition {
   name: string;
   columns: Record<string, ColumnKind>;
   unique?: string[];
@@ -29,7 +29,7 @@ const fileSlots = (prefix: string, count: number): Record<string, ColumnKind> =>
     Array.from({ length: count }, (_, i) => [i === 0 ? prefix : `${prefix}${i}`, 'text?' as const]),
   );
 
-const initialTables: TableSpec[] = [
+const initialTables: TableDefinition[] = [
   { name: 'categories', columns: { name: 'text', picture: 'text?' } },
   {
     name: 'courses',
@@ -175,25 +175,28 @@ function addColumn(table: Table, name: string, kind: ColumnKind): Table {
   return table.addColumn(name, type, (c) => (nullable ? c : c.notNull()));
 }
 
-async function createTable(db: AnyDb, spec: TableSpec): Promise<void> {
-  let table: Table = db.schema.createTable(spec.name);
+async function createTable(db: AnyDb, definition: TableDefinition): Promise<void> {
+  let table: Table = db.schema.createTable(definition.name);
   // PostgreSQL has no AUTOINCREMENT and SQLite no SERIAL: the id column is the one dialect switch.
   table =
     db.getExecutor().adapter instanceof PostgresAdapter
       ? table.addColumn('id', 'serial', (c) => c.primaryKey())
       : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
-  for (const [name, kind] of Object.entries(spec.columns)) table = addColumn(table, name, kind);
-  if (!spec.untimed) table = addColumn(table, 'created_at', 'text');
-  for (const column of spec.unique ?? []) {
-    table = table.addUniqueConstraint(`${spec.name}_${column}_unique`, [column]);
+  for (const [name, kind] of Object.entries(definition.columns))
+    table = addColumn(table, name, kind);
+  if (!definition.untimed) table = addColumn(table, 'created_at', 'text');
+  for (const column of definition.unique ?? []) {
+    table = table.addUniqueConstraint(`${definition.name}_${column}_unique`, [column]);
   }
   await table.execute();
 
-  const references = Object.keys(spec.columns).filter((c) => spec.columns[c].startsWith('ref'));
-  for (const column of [...references, ...(spec.indexed ?? [])]) {
+  const references = Object.keys(definition.columns).filter((c) =>
+    definition.columns[c].startsWith('ref'),
+  );
+  for (const column of [...references, ...(definition.indexed ?? [])]) {
     await db.schema
-      .createIndex(`${spec.name}_${column}_idx`)
-      .on(spec.name)
+      .createIndex(`${definition.name}_${column}_idx`)
+      .on(definition.name)
       .column(column)
       .execute();
   }
@@ -202,7 +205,7 @@ async function createTable(db: AnyDb, spec: TableSpec): Promise<void> {
 const migrations: Record<string, Migration> = {
   '0001_initial_schema': {
     async up(db: AnyDb) {
-      for (const spec of initialTables) await createTable(db, spec);
+      for (const definition of initialTables) await createTable(db, definition);
     },
   },
 };

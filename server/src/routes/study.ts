@@ -14,7 +14,7 @@ interface QuestionRequest {
   unit_id: number;
   top_id: number;
   topic_id: number;
-  lecturer_id: number | null;
+  lecturer_id?: number | null;
   title: string;
   notes: string;
 }
@@ -54,15 +54,18 @@ export function studyRoutes(app: FastifyInstance, { db, media }: ServerContext):
     '/api/v1/questions',
     {
       schema: {
-        body: object({
-          user_id: bodyId,
-          unit_id: bodyId,
-          top_id: bodyId,
-          topic_id: bodyId,
-          lecturer_id: optionalBodyId,
-          title: text(200),
-          notes: text(5000),
-        }),
+        body: object(
+          {
+            user_id: bodyId,
+            unit_id: bodyId,
+            top_id: bodyId,
+            topic_id: bodyId,
+            lecturer_id: optionalBodyId,
+            title: text(200),
+            notes: text(5000),
+          },
+          ['lecturer_id'],
+        ),
       },
       config: signedIn,
     },
