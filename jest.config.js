@@ -34,7 +34,9 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
-      transform: { '^.+\\.ts$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // content-disposition (under @fastify/static) ships only as an ES module.
+      transform: { '^.+\\.(ts|js)$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],
       testPathIgnorePatterns: ['/node_modules/'],
     },
   ],

@@ -42,7 +42,7 @@ test('a student signs in, stays signed in over a reload, and signs out', async (
   await shots('after reload');
 
   await page.getByLabel('Open menu').click();
-  await expect(page.getByText(SAMPLE_STUDENTS.amina.name)).toBeVisible();
+  await expect(page.getByText(SAMPLE_STUDENTS.amina.name)).toBeInViewport({ ratio: 1 });
   await expect(page.getByText(SAMPLE_STUDENTS.amina.email)).toBeVisible();
   await shots('drawer');
   await page.getByRole('button', { name: 'Log Out' }).click();

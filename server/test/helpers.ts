@@ -3,12 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app';
 import { SAMPLE_STUDENTS, type SampleStudentKey } from '../src/seed/students';
 
-// @fastify/static requires content-disposition, an ES module that Jest 29 cannot load. It is
-// used only to send downloads as attachments, which this server never does. (babel-jest hoists this above the imports.)
-jest.mock('content-disposition', () => ({
-  create: (name: string) => `attachment; filename="${name}"`,
-}));
-
 export interface Reply {
   status: number;
   headers: Headers;
