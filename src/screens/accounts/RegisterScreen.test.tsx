@@ -75,9 +75,9 @@ describe('registration', () => {
     phone_number: '254712000009',
   };
 
-  it('creates the student, signs in, lands on Home and then sends the SMS notice', async () => {
+  it('creates the student, signs in, returns to Home and then sends the SMS notice', async () => {
     let signedInAtNotice: boolean | undefined;
-    const view = renderRoute('Register', undefined);
+    const view = renderRoute('Home', undefined);
     const { calls } = stubFetch((url, init) => {
       const { pathname } = new URL(url);
       if (pathname === '/api/v1/users' && init.method === 'POST') {
@@ -89,10 +89,12 @@ describe('registration', () => {
       }
       return { body: pathname === '/api/v1/users' ? null : [] };
     });
+    fireEvent.press(screen.getByRole('link', { name: 'Create an Account' }));
+    await waitFor(() => expect(view.currentRoute().name).toBe('Register'));
     fillIn();
     fireEvent.press(screen.getByRole('button', { name: 'Create Account' }));
 
-    await waitFor(() => expect(view.currentRoute().name).toBe('Home'));
+    await waitFor(() => expect(view.stackNames()).toEqual(['Home']));
     const signUp = calls.find((call) => call.method === 'POST');
     expect(JSON.stringify(signUp?.body)).toBe(
       JSON.stringify({

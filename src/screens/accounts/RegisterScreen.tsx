@@ -63,7 +63,8 @@ export default function RegisterScreen({ navigation }: StackScreenProps<'Registe
       if (!isUserRecord(reply)) throw new Error('The sign-up reply is not a user record');
       const user = await takeSessionToken(reply);
       dispatch(loginUser(user));
-      navigation.navigate('Home');
+      // Back to the root Home beneath: a second Home would listen for notices twice.
+      navigation.navigate('Home', undefined, { pop: true });
       setIsLoading(false);
       sendSmsNotice(user, code);
     } catch {
