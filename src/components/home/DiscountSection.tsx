@@ -6,7 +6,8 @@ import type { Id, Payment, Unit } from '../../api/records';
 import type { NavigateFn } from '../../app/navigation/types';
 import { settings } from '../../config';
 import { colors } from '../../config/theme';
-import { discountPercent, discountUnits, hasPrice, isGranted } from './offers';
+import { hasPrice } from '../../api/access';
+import { discountPercent, discountUnits, isGranted } from './offers';
 import { SectionHeading } from './SectionHeading';
 import { UnitStrip } from './UnitCard';
 

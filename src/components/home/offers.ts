@@ -1,3 +1,4 @@
+import { grantsUnit, hasPrice } from '../../api/access';
 import type { Id, Payment, Unit } from '../../api/records';
 
 /** A unit is on offer once the server gives it an offer price. */
@@ -8,11 +9,6 @@ export function isOnOffer(unit: Unit): boolean {
 /** Free for the free section means no price at all; a price of 0 is not free here. */
 export function isFree(unit: Unit): boolean {
   return unit.price === undefined || unit.price === null;
-}
-
-/** A unit has a price when one is given and it is not zero. */
-export function hasPrice(unit: Unit): unit is Unit & { price: number } {
-  return unit.price !== undefined && unit.price !== null && unit.price !== 0;
 }
 
 export const discountUnits = (units: Unit[]) => units.filter(isOnOffer);
@@ -27,7 +23,6 @@ export function discountPercent(unit: Unit): number | null {
   return Math.trunc(((unit.price - (unit.offer_price ?? 0)) * 100) / unit.price);
 }
 
-/** A payment grants a unit when the server has allowed it; ids compare strictly. */
 export function isGranted(unitId: Id, payments: Payment[]): boolean {
-  return payments.some((payment) => payment.allow === true && payment.unit_id === unitId);
+  return payments.some((payment) => grantsUnit(payment, { id: unitId }));
 }

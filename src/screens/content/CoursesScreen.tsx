@@ -7,7 +7,7 @@ import { ListRow } from '../../components/ListRow';
 import { settings } from '../../config';
 import { colors } from '../../config/theme';
 import { useAppSelector } from '../../store';
-import { sameIdLoosely } from './access';
+import { sameIdLoosely } from '../../api/access';
 
 /** A course belongs to the category whose id it names, also when it names it as text. */
 export function coursesOfCategory(courses: Course[], categoryId: Id): Course[] {

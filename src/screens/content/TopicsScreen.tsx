@@ -5,7 +5,7 @@ import type { StackScreenProps } from '../../app/navigation/types';
 import { ListRow } from '../../components/ListRow';
 import { colors, faintBlueToWhite } from '../../config/theme';
 import { useAppSelector } from '../../store';
-import { sameIdLoosely } from './access';
+import { sameIdLoosely } from '../../api/access';
 
 /** The unit topics of one unit, straight from the saved store, so it works without network. */
 export default function TopicsScreen({ navigation, route }: StackScreenProps<'Topics'>) {

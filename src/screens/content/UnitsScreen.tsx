@@ -9,7 +9,7 @@ import { ListRow } from '../../components/ListRow';
 import { settings } from '../../config';
 import { colors } from '../../config/theme';
 import { useAppSelector } from '../../store';
-import { hasPrice, sameId, unitAvatarUrl, unitRowCase, type UnitRowCase } from './access';
+import { hasPrice, sameId, unitAvatarUrl, unitRowCase, type UnitRowCase } from '../../api/access';
 
 export const LOADING_NOTICE =
   'We are getting the payment status & syncing the content for offline viewing, this process requires internet access';

@@ -1,4 +1,4 @@
-import type { FileRecord, Id, Payment } from '../../api/records';
+import type { FileRecord, Id, Payment } from './records';
 
 type IdValue = Id | string | null | undefined;
 
@@ -15,7 +15,7 @@ export function sameIdLoosely(a: IdValue, b: IdValue): boolean {
 /** Anything sold: units and ebooks both carry a price, absent, null or 0 when free. */
 export type Priced = { price?: number | null };
 
-export function hasPrice(record: Priced): boolean {
+export function hasPrice<T extends Priced>(record: T): record is T & { price: number } {
   return record.price !== undefined && record.price !== null && record.price !== 0;
 }
 
