@@ -8,6 +8,7 @@ import { colors } from '../../config/theme';
 import AccountScreen from '../../screens/accounts/AccountScreen';
 import SettingsScreen from '../../screens/accounts/SettingsScreen';
 import PurchasesScreen from '../../screens/payments/PurchasesScreen';
+import DownloadsScreen from '../../screens/resources/DownloadsScreen';
 import { stackRoutes } from './routes';
 import type { RootStackParamList, TabParamList } from './types';
 
@@ -49,6 +50,7 @@ type TabEntry = {
 /** The five tabs; a tab whose screen does not ship yet is left out. */
 export const tabs: TabEntry[] = [
   { name: 'HomeTab', label: 'Home', glyph: 'home', component: HomeStack },
+  { name: 'DownloadsTab', label: 'Downloads', glyph: 'clouddownloado', component: DownloadsScreen },
   { name: 'AccountTab', label: 'Account', glyph: 'user', component: AccountScreen },
   { name: 'PurchasesTab', label: 'Purchases', glyph: 'shoppingcart', component: PurchasesScreen },
   { name: 'SettingsTab', label: 'Settings', glyph: 'setting', component: SettingsScreen },

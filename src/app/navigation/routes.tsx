@@ -9,11 +9,14 @@ import RegisterScreen from '../../screens/accounts/RegisterScreen';
 import ResetPasswordScreen from '../../screens/accounts/ResetPasswordScreen';
 import SettingsScreen from '../../screens/accounts/SettingsScreen';
 import CoursesScreen from '../../screens/content/CoursesScreen';
+import ReadPDFScreen from '../../screens/content/ReadPDFScreen';
 import SubTopicsScreen from '../../screens/content/SubTopicsScreen';
+import TopicScreen from '../../screens/content/TopicScreen';
 import TopicsScreen from '../../screens/content/TopicsScreen';
 import UnitsScreen from '../../screens/content/UnitsScreen';
 import PaymentScreen from '../../screens/payments/PaymentScreen';
 import PurchasesScreen from '../../screens/payments/PurchasesScreen';
+import DownloadsScreen from '../../screens/resources/DownloadsScreen';
 import type { RootStackParamList, RouteName, StackScreenProps } from './types';
 
 type Options<R extends RouteName> =
@@ -64,6 +67,11 @@ export const stackRoutes: RouteEntry[] = [
     titleFrom<'Topics'>((p) => p?.name),
   ),
   route(
+    'Topic',
+    TopicScreen,
+    titleFrom<'Topic'>((p) => p?.name),
+  ),
+  route(
     'SubTopics',
     SubTopicsScreen,
     titleFrom<'SubTopics'>((p) => p?.name),
@@ -75,12 +83,18 @@ export const stackRoutes: RouteEntry[] = [
   ),
   route('Account', AccountScreen, fixedTitle('My Account')),
   route('Register', RegisterScreen, hidden),
+  route(
+    'ReadPDF',
+    ReadPDFScreen,
+    titleFrom<'ReadPDF'>((p) => p?.title),
+  ),
   route('ResetPassword', ResetPasswordScreen, plain),
   route(
     'Courses',
     CoursesScreen,
     titleFrom<'Courses'>((p) => p?.name),
   ),
+  route('Downloads', DownloadsScreen, fixedTitle('My Downloads')),
   route('Purchases', PurchasesScreen, fixedTitle('My Completed Orders')),
   route('Settings', SettingsScreen, plain),
 ];

@@ -1,0 +1,98 @@
+import { memo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { Id } from '../api/records';
+import { drawNoticeCode } from '../api/smsNotice';
+import { colors } from '../config/theme';
+import { downloads, type DownloadProgress } from '../platform/downloads';
+import { byteSizeLabel } from './byteSizeLabel';
+import { VideoPlayer } from './VideoPlayer';
+
+export type DownloadEntry = { id: Id; file: string };
+
+type Props = {
+  url: string;
+  topicId: Id;
+  /** Reports a finished download: one entry with the sub-topic's id and the saved file. */
+  addVideo: (entries: DownloadEntry[]) => void;
+};
+
+/**
+ * The size label and the whole percent of a progress report. Without a positive expected total
+ * the share is unknown: the label then shows the bytes written so far and the percent stays 0.
+ */
+function progressLabels({ bytesWritten, totalBytes }: DownloadProgress) {
+  if (!(totalBytes > 0)) return { sizeLabel: byteSizeLabel(bytesWritten), percent: 0 };
+  const share = Math.round((bytesWritten / totalBytes) * 100) / 100;
+  return { sizeLabel: byteSizeLabel(totalBytes), percent: Math.round(share * 100) };
+}
+
+/** A video with its download strip; once saved, the player plays the saved copy. */
+export const VideoDownloadBlock = memo(function VideoDownloadBlock({
+  url,
+  topicId,
+  addVideo,
+}: Props) {
+  const [source, setSource] = useState(url);
+  const [caption, setCaption] = useState('Download');
+  const [labels, setLabels] = useState({ sizeLabel: '0', percent: 0 });
+
+  const startDownload = () => {
+    setCaption('Downloading...');
+    const fileName = `${drawNoticeCode()}.mp4`;
+    downloads
+      .download(source, fileName, (progress) => setLabels(progressLabels(progress)))
+      .then(
+        (file) => {
+          console.log(`Finished downloading to ${file}`);
+          setSource(file);
+          setCaption('Downloaded');
+          addVideo([{ id: topicId, file }]);
+        },
+        (error: unknown) => {
+          console.error('The download failed', error);
+          // Nothing was kept, so the student can simply try again.
+          setCaption('Download');
+        },
+      );
+  };
+
+  return (
+    <View>
+      <VideoPlayer source={source} />
+      <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripContent}>
+        <View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={caption}
+            onPress={startDownload}
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          >
+            <Text style={styles.caption}>{caption}</Text>
+          </Pressable>
+          <View style={styles.progress}>
+            <Text style={styles.size}>{labels.sizeLabel}</Text>
+            <Text style={styles.percent}>{`${labels.percent}%`}</Text>
+          </View>
+        </View>
+      </ScrollView>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  strip: { backgroundColor: colors.deepBlue },
+  stripContent: { padding: 10 },
+  button: {
+    backgroundColor: colors.green,
+    borderRadius: 4,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    alignSelf: 'flex-start',
+  },
+  pressed: { opacity: 0.7 },
+  caption: { color: colors.white, fontWeight: 'bold' },
+  progress: { flexDirection: 'row', gap: 12, marginTop: 6 },
+  size: { color: colors.white },
+  percent: { color: colors.orange },
+});

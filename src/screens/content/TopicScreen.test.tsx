@@ -1,0 +1,105 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { Topic } from '../../api/records';
+import { downloads } from '../../platform/downloads';
+import { renderRoute } from '../../test/renderWithStore';
+
+jest.mock('../../platform/downloads', () => ({
+  downloads: {
+    download: jest.fn(),
+    listDocuments: jest.fn(),
+    playableAddress: jest.fn(async (address: string) => address),
+  },
+}));
+
+const media = (name: string) => ({ url: `https://media.example/${name}` });
+
+// Filled slots with empty ones between them: a null slot, a slot without an address, a missing one.
+const posting: Topic = {
+  id: 40,
+  name: 'Posting entries',
+  title: 'Posting',
+  notes: '<p style="font-family: Courier">Debit the <b>receiver</b>.</p>',
+  video: media('intro.mp4'),
+  video1: null,
+  video2: { url: null },
+  video4: media('lesson-2.mp4'),
+  pdf1: media('notes-1.pdf'),
+  pdf2: {},
+  pdf4: media('notes-2.pdf'),
+};
+
+function openReader(topic: Topic) {
+  return renderRoute('Topic', { id: topic.id, name: topic.name, topic });
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+describe('the topic reader', () => {
+  it('shows one player per filled video slot, one button per filled PDF slot, the name and notes', async () => {
+    const view = openReader(posting);
+
+    expect(await screen.findAllByTestId('video-view')).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: 'Download' })).toHaveLength(2);
+    const pdfButtons = screen.getAllByRole('button', { name: 'PDF' });
+    expect(pdfButtons).toHaveLength(2);
+    expect(screen.getByText('POSTING ENTRIES')).toBeOnTheScreen();
+    expect(screen.getByText('receiver', { exact: false })).toBeOnTheScreen();
+
+    fireEvent.press(pdfButtons[1]);
+    expect(view.currentRoute()).toEqual({
+      name: 'ReadPDF',
+      params: { title: 'Posting', url: 'https://media.example/notes-2.pdf' },
+    });
+    const viewer = await screen.findByTestId('pdf-view');
+    expect(viewer.props.source).toEqual({ uri: 'https://media.example/notes-2.pdf', cache: true });
+    expect(viewer.props.trustAllCerts).toBe(false);
+  });
+
+  it('shows only the name and notes of a sub-topic without files', async () => {
+    openReader({ id: 41, name: 'Balancing', notes: '<p>Close the accounts.</p>' });
+
+    expect(await screen.findByText('BALANCING')).toBeOnTheScreen();
+    expect(screen.getByText('Close the accounts.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('video-view')).toBeNull();
+    expect(screen.queryAllByRole('button', { name: /Download|PDF/ })).toHaveLength(0);
+  });
+
+  it('opens a PDF with an empty title when the sub-topic has none', async () => {
+    const view = openReader({ id: 42, name: 'Trial balance', pdf: media('notes-1.pdf') });
+
+    fireEvent.press(await screen.findByRole('button', { name: 'PDF' }));
+
+    expect(view.currentRoute().params).toEqual({
+      title: '',
+      url: 'https://media.example/notes-1.pdf',
+    });
+  });
+
+  it('keeps only the later of two finished downloads in the store', async () => {
+    const finishers: (() => void)[] = [];
+    jest
+      .mocked(downloads.download)
+      .mockImplementation(
+        (_source, fileName) =>
+          new Promise((resolve) => finishers.push(() => resolve(`file:///docs/${fileName}`))),
+      );
+    const view = openReader(posting);
+    const [first, second] = await screen.findAllByRole('button', { name: 'Download' });
+
+    fireEvent.press(first);
+    fireEvent.press(second);
+    await act(async () => finishers[0]());
+    await act(async () => finishers[1]());
+
+    const [, laterName] = jest.mocked(downloads.download).mock.calls[1];
+    expect(view.store.getState().downloadsReducer).toEqual({
+      downloaded: true,
+      video: [{ id: 40, file: `file:///docs/${laterName}` }],
+    });
+    expect(screen.getAllByRole('button', { name: 'Downloaded' })).toHaveLength(2);
+  });
+});

@@ -1,0 +1,87 @@
+import { useCallback, useEffect } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import {
+  PDF_SLOTS,
+  VIDEO_SLOTS,
+  type FileRecord,
+  type PdfSlot,
+  type Topic,
+  type VideoSlot,
+} from '../../api/records';
+import type { StackScreenProps } from '../../app/navigation/types';
+import { HtmlNotes } from '../../components/HtmlNotes';
+import { VideoDownloadBlock, type DownloadEntry } from '../../components/VideoDownloadBlock';
+import { colors } from '../../config/theme';
+import { useAppDispatch, useAppSelector } from '../../store';
+import { downloadFile } from '../../store/actions';
+
+/** A slot holds a file when its record has an address. */
+const addressOf = (slot: FileRecord | null | undefined): string | null =>
+  typeof slot?.url === 'string' && slot.url !== '' ? slot.url : null;
+
+function filledSlots<S extends VideoSlot | PdfSlot>(topic: Topic, slots: readonly S[]) {
+  return slots.flatMap((slot) => {
+    const url = addressOf(topic[slot]);
+    return url === null ? [] : [{ slot, url }];
+  });
+}
+
+/** The sub-topic reader: its videos with their downloads, its PDF documents, name and notes. */
+export default function TopicScreen({ navigation, route }: StackScreenProps<'Topic'>) {
+  const { topic } = route.params;
+  const dispatch = useAppDispatch();
+  const downloadsSlice = useAppSelector((state) => state.downloadsReducer);
+
+  useEffect(() => {
+    console.log('Downloads', downloadsSlice);
+  }, [downloadsSlice]);
+
+  const addVideo = useCallback(
+    (entries: DownloadEntry[]) => dispatch(downloadFile(entries)),
+    [dispatch],
+  );
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      {filledSlots(topic, VIDEO_SLOTS).map(({ slot, url }) => (
+        <VideoDownloadBlock key={slot} url={url} topicId={topic.id} addVideo={addVideo} />
+      ))}
+      {filledSlots(topic, PDF_SLOTS).map(({ slot, url }) => (
+        <View key={slot} style={styles.pdfRow}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => navigation.navigate('ReadPDF', { title: topic.title ?? '', url })}
+            style={({ pressed }) => [styles.pdfButton, pressed && styles.pressed]}
+          >
+            <Text style={styles.pdfText}>PDF </Text>
+          </Pressable>
+        </View>
+      ))}
+      <Text style={styles.name}>{(topic.name ?? '').toUpperCase()}</Text>
+      <HtmlNotes html={topic.notes} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { paddingBottom: 24 },
+  pdfRow: { alignItems: 'center', marginTop: 10 },
+  pdfButton: {
+    backgroundColor: colors.blue,
+    borderRadius: 20,
+    paddingHorizontal: 28,
+    paddingVertical: 8,
+  },
+  pressed: { opacity: 0.7 },
+  pdfText: { color: colors.white, fontWeight: 'bold' },
+  name: {
+    color: colors.blue,
+    fontWeight: 'bold',
+    fontSize: 18,
+    marginTop: 16,
+    marginBottom: 8,
+    paddingHorizontal: 12,
+  },
+});
