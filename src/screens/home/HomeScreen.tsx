@@ -2,6 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'react-redux';
 
 import type { Unit } from '../../api/records';
@@ -37,6 +38,7 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
   const units = useAppSelector((state) => state.unitsReducer.units);
   const [notifications, setNotifications] = useState<Notice[]>([]);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const insets = useSafeAreaInsets();
 
   // Links to screens that this build does not ship yet stay inert.
   const canOpen = useCallback(
@@ -97,7 +99,7 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
       )}
     >
       <View style={styles.page}>
-        <View style={styles.header}>
+        <View style={[styles.header, { marginTop: insets.top + 10 }]}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Open menu"
@@ -139,7 +141,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 14,
     margin: 10,
-    marginTop: 36,
     paddingHorizontal: 16,
     paddingVertical: 14,
     borderRadius: 14,
