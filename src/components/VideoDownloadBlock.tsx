@@ -2,7 +2,7 @@ import { memo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Id } from '../api/records';
-import { drawNoticeCode } from '../api/smsNotice';
+import { drawNoticeCode } from '../platform/random';
 import { colors } from '../config/theme';
 import { downloads, type DownloadProgress } from '../platform/downloads';
 import { byteSizeLabel } from './byteSizeLabel';

@@ -1,6 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ComponentType } from 'react';
 
 import { Icon, type GlyphName } from '../../components/Icon';
@@ -44,16 +45,42 @@ type TabEntry = {
   name: keyof TabParamList;
   label: string;
   glyph: GlyphName;
-  component: ComponentType<object> | null;
+  component: ComponentType<object>;
 };
 
-/** The five tabs; a tab whose screen does not ship yet is left out. */
+/** A screen shown directly in a tab has no title bar: keep it clear of the status bar. */
+function underStatusBar(Screen: ComponentType<object>) {
+  return function TabScreen(props: object) {
+    return (
+      <SafeAreaView edges={['top']} style={{ flex: 1 }}>
+        <Screen {...props} />
+      </SafeAreaView>
+    );
+  };
+}
+
+/** The five tabs, left to right. */
 export const tabs: TabEntry[] = [
   { name: 'HomeTab', label: 'Home', glyph: 'home', component: HomeStack },
-  { name: 'DownloadsTab', label: 'Downloads', glyph: 'clouddownloado', component: DownloadsScreen },
-  { name: 'AccountTab', label: 'Account', glyph: 'user', component: AccountScreen },
-  { name: 'PurchasesTab', label: 'Purchases', glyph: 'shoppingcart', component: PurchasesScreen },
-  { name: 'SettingsTab', label: 'Settings', glyph: 'setting', component: SettingsScreen },
+  {
+    name: 'DownloadsTab',
+    label: 'Downloads',
+    glyph: 'clouddownloado',
+    component: underStatusBar(DownloadsScreen),
+  },
+  { name: 'AccountTab', label: 'Account', glyph: 'user', component: underStatusBar(AccountScreen) },
+  {
+    name: 'PurchasesTab',
+    label: 'Purchases',
+    glyph: 'shoppingcart',
+    component: underStatusBar(PurchasesScreen),
+  },
+  {
+    name: 'SettingsTab',
+    label: 'Settings',
+    glyph: 'setting',
+    component: underStatusBar(SettingsScreen),
+  },
 ];
 
 export function AppNavigator() {
@@ -67,16 +94,14 @@ export function AppNavigator() {
           tabBarInactiveTintColor: 'gray',
         }}
       >
-        {tabs.map(({ name, label, glyph, component }) =>
-          component ? (
-            <Tab.Screen
-              key={name}
-              name={name}
-              component={component}
-              options={{ title: label, tabBarLabel: label, tabBarIcon: tabIcon(glyph) }}
-            />
-          ) : null,
-        )}
+        {tabs.map(({ name, label, glyph, component }) => (
+          <Tab.Screen
+            key={name}
+            name={name}
+            component={component}
+            options={{ title: label, tabBarLabel: label, tabBarIcon: tabIcon(glyph) }}
+          />
+        ))}
       </Tab.Navigator>
     </NavigationContainer>
   );

@@ -4,12 +4,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } fr
 import { api } from '../../api/endpoints';
 import type { User } from '../../api/records';
 import { takeSessionToken } from '../../api/session';
-import { drawNoticeCode, sendSmsNotice } from '../../api/smsNotice';
+import { sendSmsNotice } from '../../api/smsNotice';
 import type { NavigateFn } from '../../app/navigation/types';
 import { ArrowButton } from '../../components/ArrowButton';
 import { AuthBackground } from '../../components/AuthBackground';
 import { IconTextInput } from '../../components/IconTextInput';
 import { colors } from '../../config/theme';
+import { drawNoticeCode } from '../../platform/random';
 import { showAlert } from '../../platform/alert';
 import { useAppDispatch } from '../../store';
 import { loginUser } from '../../store/actions';

@@ -3,13 +3,14 @@ import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-n
 
 import { api } from '../../api/endpoints';
 import { takeSessionToken } from '../../api/session';
-import { drawNoticeCode, sendSmsNotice } from '../../api/smsNotice';
+import { sendSmsNotice } from '../../api/smsNotice';
 import type { StackScreenProps } from '../../app/navigation/types';
 import { ArrowButton } from '../../components/ArrowButton';
 import { AuthBackground } from '../../components/AuthBackground';
 import { Icon } from '../../components/Icon';
 import { IconTextInput } from '../../components/IconTextInput';
 import { colors } from '../../config/theme';
+import { drawNoticeCode } from '../../platform/random';
 import { showAlert } from '../../platform/alert';
 import { useAppDispatch } from '../../store';
 import { loginUser } from '../../store/actions';
