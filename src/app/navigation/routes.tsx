@@ -19,81 +19,56 @@ import PurchasesScreen from '../../screens/payments/PurchasesScreen';
 import DownloadsScreen from '../../screens/resources/DownloadsScreen';
 import type { RootStackParamList, RouteName, StackScreenProps } from './types';
 
-type Options<R extends RouteName> =
-  | NativeStackNavigationOptions
-  | ((props: { route: StackScreenProps<R>['route'] }) => NativeStackNavigationOptions);
+type TitleFromParams<R extends RouteName> = (
+  params: Readonly<RootStackParamList[R]> | undefined,
+) => string | undefined;
 
-export type RouteEntry<R extends RouteName = RouteName> = {
-  name: R;
-  component: ComponentType<StackScreenProps<R>>;
-  options: Options<R>;
+/** Fixed options, or the common title bar with a title taken from the route's own parameters. */
+type TitleBar<R extends RouteName> = NativeStackNavigationOptions | TitleFromParams<R>;
+
+type Options =
+  | NativeStackNavigationOptions
+  | ((props: { route: { params?: object } }) => NativeStackNavigationOptions);
+
+export type RouteEntry = {
+  name: RouteName;
+  component: ComponentType<StackScreenProps<RouteName>>;
+  options: Options;
 };
 
-const route = <R extends RouteName>(
+function route<R extends RouteName>(
   name: R,
   component: ComponentType<StackScreenProps<R>>,
-  options: Options<R>,
-): RouteEntry => ({ name, component, options }) as unknown as RouteEntry;
+  titleBar: TitleBar<R>,
+): RouteEntry {
+  const options: Options =
+    typeof titleBar === 'function'
+      ? ({ route: { params } }) => ({
+          ...commonTitleBar,
+          title: titleBar(params as Readonly<RootStackParamList[R]> | undefined) ?? '',
+        })
+      : titleBar;
+  return { name, component: component as RouteEntry['component'], options };
+}
 
 const hidden: NativeStackNavigationOptions = { headerShown: false };
 const plain: NativeStackNavigationOptions = {};
 const fixedTitle = (title: string): NativeStackNavigationOptions => ({ ...commonTitleBar, title });
-/** A title taken from the route's own parameters. */
-const titleFrom =
-  <R extends RouteName>(
-    title: (params: Readonly<RootStackParamList[R]> | undefined) => string | undefined,
-  ) =>
-  ({
-    route: { params },
-  }: {
-    route: StackScreenProps<R>['route'];
-  }): NativeStackNavigationOptions => ({
-    ...commonTitleBar,
-    title: title(params) ?? '',
-  });
 
 /** Every route of the Home tab's stack, in order, with its screen and title bar. */
 export const stackRoutes: RouteEntry[] = [
   route('Home', HomeScreen, hidden),
   route('Login', LoginScreen, plain),
-  route(
-    'Units',
-    UnitsScreen,
-    titleFrom<'Units'>((p) => p?.name),
-  ),
-  route(
-    'Topics',
-    TopicsScreen,
-    titleFrom<'Topics'>((p) => p?.name),
-  ),
-  route(
-    'Topic',
-    TopicScreen,
-    titleFrom<'Topic'>((p) => p?.name),
-  ),
-  route(
-    'SubTopics',
-    SubTopicsScreen,
-    titleFrom<'SubTopics'>((p) => p?.name),
-  ),
-  route(
-    'Payment',
-    PaymentScreen,
-    titleFrom<'Payment'>((p) => `Payment for ${p?.name ?? ''}`),
-  ),
+  route('Units', UnitsScreen, (p) => p?.name),
+  route('Topics', TopicsScreen, (p) => p?.name),
+  route('Topic', TopicScreen, (p) => p?.name),
+  route('SubTopics', SubTopicsScreen, (p) => p?.name),
+  route('Payment', PaymentScreen, (p) => `Payment for ${p?.name ?? ''}`),
   route('Account', AccountScreen, fixedTitle('My Account')),
   route('Register', RegisterScreen, hidden),
-  route(
-    'ReadPDF',
-    ReadPDFScreen,
-    titleFrom<'ReadPDF'>((p) => p?.title),
-  ),
+  route('ReadPDF', ReadPDFScreen, (p) => p?.title),
   route('ResetPassword', ResetPasswordScreen, plain),
-  route(
-    'Courses',
-    CoursesScreen,
-    titleFrom<'Courses'>((p) => p?.name),
-  ),
+  route('Courses', CoursesScreen, (p) => p?.name),
   route('Downloads', DownloadsScreen, fixedTitle('My Downloads')),
   route('Purchases', PurchasesScreen, fixedTitle('My Completed Orders')),
   route('Settings', SettingsScreen, plain),
@@ -105,5 +80,3 @@ const registered = new Set<RouteName>(stackRoutes.map((entry) => entry.name));
 export function isRouteRegistered(name: RouteName): boolean {
   return registered.has(name);
 }
-
-export { fixedTitle, titleFrom };
