@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import { expect, SAMPLE_STUDENTS, signIn, test } from './fixtures';
 
 test('a student signs in, stays signed in over a reload, and signs out', async ({
@@ -49,3 +51,46 @@ test('a student signs in, stays signed in over a reload, and signs out', async (
   await expect(page.getByText('Welcome to Pelunta')).toBeVisible();
   await shots('signed out');
 });
+
+test('a chat message from another student reaches the signed-in browser as a notice', async ({
+  page,
+  server,
+  shots,
+}) => {
+  await page.goto(server.url);
+  await signIn(page, SAMPLE_STUDENTS.amina);
+  await expect(page.getByLabel('0 notices').first()).toBeVisible();
+  // The home page registers this browser's push token after sign-in.
+  await expect.poll(() => registeredDevice(page)).toBe(true);
+
+  const session = await fetch(`${server.url}/api/v1/sessions`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      email: SAMPLE_STUDENTS.brian.email,
+      password: SAMPLE_STUDENTS.brian.password,
+    }),
+  }).then((reply) => reply.json() as Promise<{ id: number; auth_token: string }>);
+  const sent = await fetch(`${server.url}/api/v1/messages`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${session.auth_token}` },
+    body: JSON.stringify({ unit_id: 1, user_id: session.id, body: 'Anyone revising tonight?' }),
+  });
+  expect(sent.ok).toBe(true);
+
+  await expect(page.getByLabel('1 notices').first()).toBeVisible();
+  await shots('notice counted');
+});
+
+async function registeredDevice(page: Page): Promise<boolean> {
+  const token = await page.evaluate(() => localStorage.getItem('pelunta.pushToken'));
+  if (!token) return false;
+  const stored = await page.evaluate(async (pushToken) => {
+    const session = sessionStorage.getItem('pelunta.session');
+    const reply = await fetch(`/api/v1/stores/1?token=${encodeURIComponent(pushToken)}`, {
+      headers: session ? { Authorization: `Bearer ${session}` } : {},
+    });
+    return reply.json();
+  }, token);
+  return stored !== 0;
+}
