@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, Text } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../api/endpoints';
 import type { Id, Payment, Unit } from '../../api/records';
@@ -52,7 +51,7 @@ export default function PurchasesScreen() {
   );
 
   return (
-    <SafeAreaView style={styles.page} edges={['top']}>
+    <View style={styles.page}>
       {userId === undefined ? (
         <Line text={SIGN_IN_FIRST} />
       ) : purchases.length === 0 ? (
@@ -63,7 +62,7 @@ export default function PurchasesScreen() {
           onOpen={(unit) => navigate('Topics', { id: unit.id, name: unit.name, unit })}
         />
       )}
-    </SafeAreaView>
+    </View>
   );
 }
 
