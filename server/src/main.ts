@@ -25,6 +25,9 @@ async function main(): Promise<void> {
   const lines = [
     '',
     `Pelunta server at ${addresses.join('  ')}`,
+    ...(settings.webDir
+      ? [`The app: open ${addresses[0]}/ in a browser (from ${settings.webDir})`]
+      : []),
     `Database: ${settings.databasePath}`,
     'Sample students:',
     ...SAMPLE_STUDENTS.map(
