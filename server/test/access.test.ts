@@ -1,31 +1,24 @@
 import { grantPayment } from '../src/admin/commands';
-import { at, startServer, type TestServer } from './helpers';
+import { at, sampleServerForFile } from './helpers';
 
-let server: TestServer;
-let brian: { token: string; id: number };
-let amina: { token: string; id: number };
-
-beforeAll(async () => {
-  server = await startServer();
-  brian = await server.signIn('brian');
-  amina = await server.signIn('amina');
-});
-afterAll(() => server.close());
+const sample = sampleServerForFile('brian', 'amina');
 
 async function firstTopOf(unitId: number): Promise<number> {
-  const tops = (await server.get('/api/v1/tops')).body as { id: number; unit_id: number }[];
+  const tops = (await sample.server.get('/api/v1/tops')).body as { id: number; unit_id: number }[];
   return tops.find((top) => top.unit_id === unitId)!.id;
 }
 
 async function firstTopicOf(unitId: number): Promise<number> {
   const topics = (
-    await server.get(`/api/v1/topics?top_id=${await firstTopOf(unitId)}`, { token: brian.token })
+    await sample.server.get(`/api/v1/topics?top_id=${await firstTopOf(unitId)}`, {
+      token: sample.brian.token,
+    })
   ).body as { id: number }[];
   return topics[0].id;
 }
 
 const token = (who: 'nobody' | 'amina' | 'brian') =>
-  who === 'nobody' ? undefined : { amina, brian }[who].token;
+  who === 'nobody' ? undefined : sample[who].token;
 
 describe('sub-topics and assignments of priced units need a granted payment', () => {
   // Unit 1: priced, granted to Brian. Unit 10: priced, Brian's payment not granted.
@@ -38,7 +31,7 @@ describe('sub-topics and assignments of priced units need a granted payment', ()
     { unit: 3, who: 'nobody', status: 200 },
     { unit: 5, who: 'amina', status: 200 },
   ] as const)('topics of unit $unit for $who: $status', async ({ unit, who, status }) => {
-    const reply = await server.get(`/api/v1/topics?top_id=${await firstTopOf(unit)}`, {
+    const reply = await sample.server.get(`/api/v1/topics?top_id=${await firstTopOf(unit)}`, {
       token: token(who),
     });
     expect(reply.status).toBe(status);
@@ -51,7 +44,7 @@ describe('sub-topics and assignments of priced units need a granted payment', ()
     { who: 'amina', status: 403 },
     { who: 'brian', status: 200 },
   ] as const)('assignments of a priced unit for $who: $status', async ({ who, status }) => {
-    const reply = await server.get(`/api/v1/assignments?topic_id=${await firstTopicOf(1)}`, {
+    const reply = await sample.server.get(`/api/v1/assignments?topic_id=${await firstTopicOf(1)}`, {
       token: token(who),
     });
     expect(reply.status).toBe(status);
@@ -71,11 +64,13 @@ describe('sub-topics and assignments of priced units need a granted payment', ()
   test('granting a payment opens the unit', async () => {
     const topId = await firstTopOf(2);
     expect(
-      (await server.get(`/api/v1/topics?top_id=${topId}`, { token: amina.token })).status,
+      (await sample.server.get(`/api/v1/topics?top_id=${topId}`, { token: sample.amina.token }))
+        .status,
     ).toBe(403);
-    await grantPayment(server.app.db, 'amina@pelunta.test', { unitId: 2 });
+    await grantPayment(sample.server.app.db, 'amina@pelunta.test', { unitId: 2 });
     expect(
-      (await server.get(`/api/v1/topics?top_id=${topId}`, { token: amina.token })).status,
+      (await sample.server.get(`/api/v1/topics?top_id=${topId}`, { token: sample.amina.token }))
+        .status,
     ).toBe(200);
   });
 });
@@ -84,7 +79,7 @@ describe('ebook attachments', () => {
   const attachments = async (eId: number, who: 'nobody' | 'brian') =>
     Object.fromEntries(
       (
-        (await server.get(`/api/v1/ebooks?e_id=${eId}`, { token: token(who) })).body as {
+        (await sample.server.get(`/api/v1/ebooks?e_id=${eId}`, { token: token(who) })).body as {
           title: string;
           attachment: { url: string | null };
         }[]
@@ -107,37 +102,47 @@ describe('ebook attachments', () => {
 
 describe('payments', () => {
   test('a new payment starts initialized and not allowed, whatever the body says, and grants nothing', async () => {
-    const reply = await server.post(
+    const reply = await sample.server.post(
       '/api/v1/payments',
-      { user_id: amina.id, unit_id: 4, course_id: 1, amount: 2000, status: 'paid', allow: true },
-      { token: amina.token },
+      {
+        user_id: sample.amina.id,
+        unit_id: 4,
+        course_id: 1,
+        amount: 2000,
+        status: 'paid',
+        allow: true,
+      },
+      { token: sample.amina.token },
     );
     expect(reply.status).toBe(201);
     expect(reply.body).toMatchObject({
-      user_id: amina.id,
+      user_id: sample.amina.id,
       unit_id: 4,
       ebook_id: null,
       status: 'initialized',
       allow: false,
     });
     expect(
-      (await server.get(`/api/v1/topics?top_id=${await firstTopOf(4)}`, { token: amina.token }))
-        .status,
+      (
+        await sample.server.get(`/api/v1/topics?top_id=${await firstTopOf(4)}`, {
+          token: sample.amina.token,
+        })
+      ).status,
     ).toBe(403);
   });
 
   test('an ebook payment request is accepted with its course taken from the ebook', async () => {
-    const reply = await server.post(
+    const reply = await sample.server.post(
       '/api/v1/payments',
       {
-        user_id: amina.id,
+        user_id: sample.amina.id,
         ebook_id: 1,
         course_id: 99,
         amount: 500,
         status: 'initialized',
         allow: false,
       },
-      { token: amina.token },
+      { token: sample.amina.token },
     );
     expect(reply.status).toBe(201);
     expect(reply.body).toMatchObject({ ebook_id: 1, unit_id: null, course_id: 1, allow: false });
@@ -145,7 +150,9 @@ describe('payments', () => {
 
   test("the list holds the student's own records, unit payments with their unit", async () => {
     const payments = (
-      await server.get(`/api/v1/payments?user_id=${brian.id}`, { token: brian.token })
+      await sample.server.get(`/api/v1/payments?user_id=${sample.brian.id}`, {
+        token: sample.brian.token,
+      })
     ).body as Record<string, unknown>[];
     expect(payments.map((p) => [p.unit_id, p.ebook_id, p.allow])).toEqual([
       [1, null, true],

@@ -1,18 +1,6 @@
-import { startServer, type TestServer } from './helpers';
+import { sampleServerForFile } from './helpers';
 
-let server: TestServer;
-let brian: { token: string; id: number };
-let amina: { token: string; id: number };
-
-beforeAll(async () => {
-  server = await startServer();
-  brian = await server.signIn('brian');
-  amina = await server.signIn('amina');
-});
-afterAll(async () => {
-  await server.app.pushQueueIdle();
-  await server.close();
-});
+const sample = sampleServerForFile('brian', 'amina');
 
 type Case = {
   name: string;
@@ -94,22 +82,27 @@ const namingAStudent: Case[] = [
 
 describe.each(namingAStudent)('$name ($method)', ({ method, path, body, table }) => {
   const send = (token: string | undefined) =>
-    server.request(method, path(brian.id), body?.(brian.id), token ? { token } : {});
+    sample.server.request(
+      method,
+      path(sample.brian.id),
+      body?.(sample.brian.id),
+      token ? { token } : {},
+    );
 
   test.each([
     { who: 'no token', token: () => undefined, status: 401 },
     { who: 'an unknown token', token: () => 'forged-token', status: 401 },
-    { who: "another student's token", token: () => amina.token, status: 403 },
+    { who: "another student's token", token: () => sample.amina.token, status: 403 },
   ])('with $who is refused with $status and writes nothing', async ({ token, status }) => {
-    const before = table ? await server.count(table) : 0;
+    const before = table ? await sample.server.count(table) : 0;
     const reply = await send(token());
     expect(reply.status).toBe(status);
     expect(reply.body).toEqual({ error: expect.any(String) });
-    if (table) expect(await server.count(table)).toBe(before);
+    if (table) expect(await sample.server.count(table)).toBe(before);
   });
 
   test("with the student's own token succeeds", async () => {
-    const reply = await send(brian.token);
+    const reply = await send(sample.brian.token);
     expect(reply.status).toBeGreaterThanOrEqual(200);
     expect(reply.status).toBeLessThan(300);
   });
@@ -122,7 +115,7 @@ describe('community reads need a signed-in student', () => {
     '/api/v1/messages?unit_id=1',
     '/api/v1/allunits?course_id=1',
   ])('GET %s', async (path) => {
-    expect((await server.get(path)).status).toBe(401);
-    expect((await server.get(path, { token: amina.token })).status).toBe(200);
+    expect((await sample.server.get(path)).status).toBe(401);
+    expect((await sample.server.get(path, { token: sample.amina.token })).status).toBe(200);
   });
 });

@@ -1,10 +1,6 @@
-import { at, startServer, type TestServer } from './helpers';
+import { at, sampleServerForFile } from './helpers';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
+const sample = sampleServerForFile();
 
 const ABSOLUTE_MEDIA = /^http:\/\/127\.0\.0\.1:\d+\/media\//;
 
@@ -45,7 +41,7 @@ describe('public catalogue replies', () => {
   test.each(cases)(
     'GET %s lists records in id order with the fields the screens read',
     async (path, min, fields) => {
-      const reply = await server.get(path);
+      const reply = await sample.server.get(path);
       expect(reply.status).toBe(200);
       const list = reply.body as { id: number }[];
       expect(list.length).toBeGreaterThanOrEqual(min);
@@ -56,12 +52,12 @@ describe('public catalogue replies', () => {
   );
 
   test('an invalid bearer token is ignored on public endpoints', async () => {
-    const reply = await server.get('/api/v1/units', { token: 'not-a-session' });
+    const reply = await sample.server.get('/api/v1/units', { token: 'not-a-session' });
     expect(reply.status).toBe(200);
   });
 
   test('units carry absolute picture addresses, or null slots throughout for a unit without a picture', async () => {
-    const units = (await server.get('/api/v1/units')).body as Record<string, unknown>[];
+    const units = (await sample.server.get('/api/v1/units')).body as Record<string, unknown>[];
     const withPicture = units.find((u) => at(u, 'picture.url') !== null)!;
     for (const version of ['picture.url', 'picture.thumb.url', 'picture.standard.url']) {
       expect(at(withPicture, version)).toMatch(ABSOLUTE_MEDIA);
@@ -71,7 +67,7 @@ describe('public catalogue replies', () => {
   });
 
   test('the sample prices mix priced, null, 0 and on-offer units', async () => {
-    const units = (await server.get('/api/v1/units')).body as {
+    const units = (await sample.server.get('/api/v1/units')).body as {
       price: number | null;
       offer_price: number | null;
     }[];
@@ -82,12 +78,12 @@ describe('public catalogue replies', () => {
   });
 
   test('created_at is ISO 8601 UTC', async () => {
-    const [unit] = (await server.get('/api/v1/units')).body as { created_at: string }[];
+    const [unit] = (await sample.server.get('/api/v1/units')).body as { created_at: string }[];
     expect(unit.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/);
   });
 
   test('the single-unit reply carries its tops and course', async () => {
-    const reply = await server.get('/api/v1/units/1');
+    const reply = await sample.server.get('/api/v1/units/1');
     expect(reply.status).toBe(200);
     const unit = reply.body as {
       id: number;
@@ -100,16 +96,16 @@ describe('public catalogue replies', () => {
   });
 
   test('an unknown unit is a JSON 404', async () => {
-    const reply = await server.get('/api/v1/units/9999');
+    const reply = await sample.server.get('/api/v1/units/9999');
     expect(reply.status).toBe(404);
     expect(reply.body).toEqual({ error: expect.any(String) });
   });
 
   test('sub-topics of a free unit are public, with seven video and five PDF slots and the unit', async () => {
     const economicsTop = (
-      (await server.get('/api/v1/tops')).body as { id: number; unit_id: number }[]
+      (await sample.server.get('/api/v1/tops')).body as { id: number; unit_id: number }[]
     ).find((top) => top.unit_id === 3)!;
-    const reply = await server.get(`/api/v1/topics?top_id=${economicsTop.id}`);
+    const reply = await sample.server.get(`/api/v1/topics?top_id=${economicsTop.id}`);
     expect(reply.status).toBe(200);
     const [topic] = reply.body as Record<string, unknown>[];
     for (const slot of [

@@ -1,20 +1,10 @@
-import { startServer, type TestServer } from './helpers';
+import { sampleServerForFile } from './helpers';
 
-let server: TestServer;
-let brian: { token: string; id: number };
-
-beforeAll(async () => {
-  server = await startServer();
-  brian = await server.signIn('brian');
-});
-afterAll(async () => {
-  await server.app.pushQueueIdle();
-  await server.close();
-});
+const sample = sampleServerForFile('brian');
 
 const poll = (etag?: string) =>
-  server.get('/api/v1/messages?unit_id=1', {
-    token: brian.token,
+  sample.server.get('/api/v1/messages?unit_id=1', {
+    token: sample.brian.token,
     headers: etag ? { 'if-none-match': etag } : {},
   });
 
@@ -31,10 +21,10 @@ describe('ETags on list replies', () => {
     expect((await poll(`W/${etag}`)).status).toBe(304);
     expect((await poll(`"other", ${etag}`)).status).toBe(304);
 
-    await server.post(
+    await sample.server.post(
       '/api/v1/messages',
-      { unit_id: 1, user_id: brian.id, body: 'New' },
-      { token: brian.token },
+      { unit_id: 1, user_id: sample.brian.id, body: 'New' },
+      { token: sample.brian.token },
     );
     const changed = await poll(etag as string);
     expect(changed.status).toBe(200);
@@ -49,20 +39,22 @@ describe('ETags on list replies', () => {
     '/api/v1/categories',
     '/api/v1/articles',
   ])('%s carries an ETag that revalidates', async (path) => {
-    const etag = (await server.get(path)).headers.get('etag') as string;
-    expect((await server.get(path, { headers: { 'if-none-match': etag } })).status).toBe(304);
+    const etag = (await sample.server.get(path)).headers.get('etag') as string;
+    expect((await sample.server.get(path, { headers: { 'if-none-match': etag } })).status).toBe(
+      304,
+    );
   });
 
   test('failures and writes are never answered with 304', async () => {
     const etag = (await poll()).headers.get('etag') as string;
-    const refused = await server.get('/api/v1/messages?unit_id=1', {
+    const refused = await sample.server.get('/api/v1/messages?unit_id=1', {
       headers: { 'if-none-match': etag },
     });
     expect(refused.status).toBe(401);
     expect(refused.headers.get('etag')).toBeNull();
-    const comment = { user_id: brian.id, forum_id: 1, body: 'same' };
-    const created = await server.post('/api/v1/comments', comment, {
-      token: brian.token,
+    const comment = { user_id: sample.brian.id, forum_id: 1, body: 'same' };
+    const created = await sample.server.post('/api/v1/comments', comment, {
+      token: sample.brian.token,
       headers: { 'if-none-match': '*' },
     });
     expect(created.status).toBe(201);

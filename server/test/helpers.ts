@@ -86,3 +86,30 @@ export function at(value: unknown, path: string): unknown {
     .split('.')
     .reduce<unknown>((node, key) => (node as Record<string, unknown> | undefined)?.[key], value);
 }
+
+export type SampleSessions<K extends SampleStudentKey> = { server: TestServer } & Record<
+  K,
+  { token: string; id: number }
+>;
+
+/**
+ * One sample server for the whole test file, with a session for each named student. The fields
+ * are filled before the first test runs; the server closes once its push notices have gone.
+ */
+export function sampleServerForFile<K extends SampleStudentKey>(
+  ...students: K[]
+): SampleSessions<K> {
+  const sample = {} as SampleSessions<K>;
+  beforeAll(async () => {
+    sample.server = await startServer();
+    for (const student of students) {
+      (sample as Record<K, { token: string; id: number }>)[student] =
+        await sample.server.signIn(student);
+    }
+  });
+  afterAll(async () => {
+    await sample.server.app.pushQueueIdle();
+    await sample.server.close();
+  });
+  return sample;
+}

@@ -1,16 +1,6 @@
-import { at, startServer, type TestServer } from './helpers';
+import { at, sampleServerForFile } from './helpers';
 
-let server: TestServer;
-let brian: { token: string; id: number };
-
-beforeAll(async () => {
-  server = await startServer();
-  brian = await server.signIn('brian');
-});
-afterAll(async () => {
-  await server.app.pushQueueIdle();
-  await server.close();
-});
+const sample = sampleServerForFile('brian');
 
 const AUTHOR_ONLY = {
   id: expect.any(Number),
@@ -47,19 +37,20 @@ describe('signed-in list replies', () => {
   ];
 
   test.each(cases)('GET %s', async (path, fields) => {
-    const reply = await server.get(path.replace('{me}', String(brian.id)), { token: brian.token });
+    const reply = await sample.server.get(path.replace('{me}', String(sample.brian.id)), {
+      token: sample.brian.token,
+    });
     expect(reply.status).toBe(200);
     const [first] = reply.body as unknown[];
     for (const field of fields) expect(at(first, field)).toBeDefined();
   });
 
   test('authors carry their name only, no address or phone number', async () => {
-    const forums = (await server.get('/api/v1/forums', { token: brian.token })).body as Record<
-      string,
-      unknown
-    >[];
-    const messages = (await server.get('/api/v1/messages?unit_id=1', { token: brian.token }))
+    const forums = (await sample.server.get('/api/v1/forums', { token: sample.brian.token }))
       .body as Record<string, unknown>[];
+    const messages = (
+      await sample.server.get('/api/v1/messages?unit_id=1', { token: sample.brian.token })
+    ).body as Record<string, unknown>[];
     for (const author of [forums[0].user, at(forums[0], 'comments.0.user'), messages[0].user]) {
       expect(author).toEqual(AUTHOR_ONLY);
     }
@@ -67,7 +58,9 @@ describe('signed-in list replies', () => {
 
   test('questions show answered and waiting ones, with HTML answers and a sub-topic without its content', async () => {
     const questions = (
-      await server.get(`/api/v1/questions?user_id=${brian.id}`, { token: brian.token })
+      await sample.server.get(`/api/v1/questions?user_id=${sample.brian.id}`, {
+        token: sample.brian.token,
+      })
     ).body as {
       answers: { notes: string }[];
       topic: Record<string, unknown>;
@@ -80,26 +73,29 @@ describe('signed-in list replies', () => {
 
   test('media links in stored HTML become absolute', async () => {
     const questions = (
-      await server.get(`/api/v1/questions?user_id=${brian.id}`, { token: brian.token })
+      await sample.server.get(`/api/v1/questions?user_id=${sample.brian.id}`, {
+        token: sample.brian.token,
+      })
     ).body as {
       answers: { notes: string }[];
     }[];
     const html = questions
       .flatMap((q) => q.answers.map((a) => a.notes))
       .find((notes) => notes.includes('<img'));
-    expect(html).toContain(`src="${server.url}/media/pictures/wide-diagram.png"`);
+    expect(html).toContain(`src="${sample.server.url}/media/pictures/wide-diagram.png"`);
   });
 });
 
 describe('signed-in writes', () => {
   test('a forum created with its unit id as text is listed with its unit', async () => {
-    const reply = await server.post(
+    const reply = await sample.server.post(
       '/api/v1/forums',
-      { user_id: brian.id, unit_id: '9', title: 'Loops', body: 'How do loops end?' },
-      { token: brian.token },
+      { user_id: sample.brian.id, unit_id: '9', title: 'Loops', body: 'How do loops end?' },
+      { token: sample.brian.token },
     );
     expect(reply.status).toBe(201);
-    const forums = (await server.get('/api/v1/forums', { token: brian.token })).body as {
+    const forums = (await sample.server.get('/api/v1/forums', { token: sample.brian.token }))
+      .body as {
       id: number;
       unit_id: number;
       unit: { name: string };
@@ -115,26 +111,28 @@ describe('signed-in writes', () => {
   });
 
   test('an empty comment is stored and listed last', async () => {
-    const reply = await server.post(
+    const reply = await sample.server.post(
       '/api/v1/comments',
-      { user_id: brian.id, forum_id: 2, body: '' },
-      { token: brian.token },
+      { user_id: sample.brian.id, forum_id: 2, body: '' },
+      { token: sample.brian.token },
     );
     expect(reply.status).toBe(201);
-    const comments = (await server.get('/api/v1/comments?forum_id=2', { token: brian.token }))
-      .body as { body: string }[];
+    const comments = (
+      await sample.server.get('/api/v1/comments?forum_id=2', { token: sample.brian.token })
+    ).body as { body: string }[];
     expect(comments[comments.length - 1].body).toBe('');
   });
 
   test('chat messages list oldest first, a new one last', async () => {
-    const reply = await server.post(
+    const reply = await sample.server.post(
       '/api/v1/messages',
-      { unit_id: 1, user_id: brian.id, body: 'Newest' },
-      { token: brian.token },
+      { unit_id: 1, user_id: sample.brian.id, body: 'Newest' },
+      { token: sample.brian.token },
     );
     expect(reply.status).toBe(201);
-    const messages = (await server.get('/api/v1/messages?unit_id=1', { token: brian.token }))
-      .body as { id: number; created_at: string; body: string }[];
+    const messages = (
+      await sample.server.get('/api/v1/messages?unit_id=1', { token: sample.brian.token })
+    ).body as { id: number; created_at: string; body: string }[];
     expect(messages[messages.length - 1].body).toBe('Newest');
     const times = messages.map((m) => m.created_at);
     expect(times).toEqual([...times].sort());
@@ -142,12 +140,14 @@ describe('signed-in writes', () => {
 
   test('a question is stored as waiting and goes to the unit lecturer', async () => {
     const before = (
-      await server.get(`/api/v1/questions?user_id=${brian.id}`, { token: brian.token })
+      await sample.server.get(`/api/v1/questions?user_id=${sample.brian.id}`, {
+        token: sample.brian.token,
+      })
     ).body as unknown[];
-    const reply = await server.post(
+    const reply = await sample.server.post(
       '/api/v1/questions',
       {
-        user_id: brian.id,
+        user_id: sample.brian.id,
         unit_id: 1,
         top_id: 1,
         topic_id: 1,
@@ -155,12 +155,14 @@ describe('signed-in writes', () => {
         title: '',
         notes: '',
       },
-      { token: brian.token },
+      { token: sample.brian.token },
     );
     expect(reply.status).toBe(201);
     expect(reply.body).toMatchObject({ lecturer_id: 1, answers: [], topic: { id: 1 } });
     const after = (
-      await server.get(`/api/v1/questions?user_id=${brian.id}`, { token: brian.token })
+      await sample.server.get(`/api/v1/questions?user_id=${sample.brian.id}`, {
+        token: sample.brian.token,
+      })
     ).body as unknown[];
     expect(after).toHaveLength(before.length + 1);
   });
@@ -170,57 +172,61 @@ describe('device tokens', () => {
   const token = 'ExponentPushToken[web-device-1]';
 
   test('nobody can list the tokens; a token reads as registered only for its own student', async () => {
-    const amina = await server.signIn('amina');
+    const amina = await sample.server.signIn('amina');
     expect(
       (
-        await server.get(`/api/v1/stores/1?token=${encodeURIComponent(token)}`, {
-          token: brian.token,
+        await sample.server.get(`/api/v1/stores/1?token=${encodeURIComponent(token)}`, {
+          token: sample.brian.token,
         })
       ).body,
     ).toBe(0);
     expect(
       (
-        await server.post(
+        await sample.server.post(
           '/api/v1/stores',
-          { expo_token: token, user_id: brian.id },
-          { token: brian.token },
+          { expo_token: token, user_id: sample.brian.id },
+          { token: sample.brian.token },
         )
       ).status,
     ).toBe(201);
-    expect((await server.get('/api/v1/stores', { token: brian.token })).body).toEqual([]);
+    expect((await sample.server.get('/api/v1/stores', { token: sample.brian.token })).body).toEqual(
+      [],
+    );
     expect(
       (
-        await server.get(`/api/v1/stores/1?token=${encodeURIComponent(token)}`, {
-          token: brian.token,
+        await sample.server.get(`/api/v1/stores/1?token=${encodeURIComponent(token)}`, {
+          token: sample.brian.token,
         })
       ).body,
     ).toEqual({
       expo_token: token,
-      user_id: brian.id,
+      user_id: sample.brian.id,
     });
     expect(
       (
-        await server.get(`/api/v1/stores/1?token=${encodeURIComponent(token)}`, {
+        await sample.server.get(`/api/v1/stores/1?token=${encodeURIComponent(token)}`, {
           token: amina.token,
         })
       ).body,
     ).toBe(0);
-    expect((await server.get(`/api/v1/stores/1?token=${encodeURIComponent(token)}`)).body).toBe(0);
+    expect(
+      (await sample.server.get(`/api/v1/stores/1?token=${encodeURIComponent(token)}`)).body,
+    ).toBe(0);
   });
 
   test('registering a known token moves it to the new student, one row per token', async () => {
-    const amina = await server.signIn('amina');
-    await server.post(
+    const amina = await sample.server.signIn('amina');
+    await sample.server.post(
       '/api/v1/stores',
-      { expo_token: token, user_id: brian.id },
-      { token: brian.token },
+      { expo_token: token, user_id: sample.brian.id },
+      { token: sample.brian.token },
     );
-    await server.post(
+    await sample.server.post(
       '/api/v1/stores',
       { expo_token: token, user_id: amina.id },
       { token: amina.token },
     );
-    const rows = await server.app.db
+    const rows = await sample.server.app.db
       .selectFrom('device_tokens')
       .selectAll()
       .where('expo_token', '=', token)

@@ -1,13 +1,6 @@
-import { startServer, type TestServer } from './helpers';
+import { sampleServerForFile } from './helpers';
 
-let server: TestServer;
-let brian: { token: string; id: number };
-
-beforeAll(async () => {
-  server = await startServer();
-  brian = await server.signIn('brian');
-});
-afterAll(() => server.close());
+const sample = sampleServerForFile('brian');
 
 const WRITTEN_TABLES = [
   'users',
@@ -25,7 +18,7 @@ const WRITTEN_TABLES = [
 ];
 
 async function rowCounts(): Promise<number[]> {
-  return Promise.all(WRITTEN_TABLES.map((table) => server.count(table)));
+  return Promise.all(WRITTEN_TABLES.map((table) => sample.server.count(table)));
 }
 
 const long = (n: number) => 'x'.repeat(n);
@@ -190,7 +183,7 @@ test.each(badInputs)(
   '%s gives 400 naming the field and writes nothing',
   async (_what, method, path, body, field) => {
     const before = await rowCounts();
-    const reply = await server.request(method, path, body, { token: brian.token });
+    const reply = await sample.server.request(method, path, body, { token: sample.brian.token });
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ error: expect.stringContaining(field) });
     expect(await rowCounts()).toEqual(before);
