@@ -73,10 +73,3 @@ export const stackRoutes: RouteEntry[] = [
   route('Purchases', PurchasesScreen, fixedTitle('My Completed Orders')),
   route('Settings', SettingsScreen, plain),
 ];
-
-const registered = new Set<RouteName>(stackRoutes.map((entry) => entry.name));
-
-/** Screens link only to routes whose screens ship in this build. */
-export function isRouteRegistered(name: RouteName): boolean {
-  return registered.has(name);
-}

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ActivityIndicator, Text } from 'react-native';
 
 import type { Topic } from '../../api/records';
-import { isRouteRegistered } from '../../app/navigation/routes';
+import { stackRoutes } from '../../app/navigation/routes';
 import type { RouteName } from '../../app/navigation/types';
 import { onPath, renderRoute, stubFetch } from '../../test/renderWithStore';
 
@@ -74,7 +74,8 @@ describe('sub-topics', () => {
       ['Chat Room', 'ChatRoom'],
     ] as const) {
       const [pill] = screen.getAllByRole('button', { name: label });
-      expect(pill.props.accessibilityState?.disabled).toBe(!isRouteRegistered(route));
+      const registered = stackRoutes.some((entry) => entry.name === route);
+      expect(pill.props.accessibilityState?.disabled).toBe(!registered);
     }
   });
 
