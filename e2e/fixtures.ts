@@ -71,11 +71,26 @@ function describe(violations: Violation[]): string {
     .join('\n');
 }
 
+/** A sheet still sliding in is not yet the dialog it becomes: wait for finite animations. */
+async function settle(page: Page) {
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 5_000 },
+    )
+    .catch(() => undefined);
+}
+
 /**
  * Runs axe on what the page shows now. Serious and critical findings fail the test (softly, so
  * that the journey goes on and reports every screen); lesser ones are listed in the output.
  */
 export async function checkAccessibility(page: Page, testInfo: TestInfo, screen: string) {
+  await settle(page);
   // The name-against-visible-text rule is off by default in axe: we hold every control to it.
   const { violations } = await new AxeBuilder({ page })
     .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
@@ -134,6 +149,7 @@ export const test = base.extend<Fixtures>({
     let step = 0;
     await provide(async (name) => {
       step += 1;
+      await settle(page);
       const file = `${testInfo.titlePath.slice(1).join(' - ')} ${String(step).padStart(2, '0')} ${name}.png`;
       await page.screenshot({
         path: path.join(__dirname, 'artifacts', 'screens', file.replace(/[^\w .-]+/g, '_')),

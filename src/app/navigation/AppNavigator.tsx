@@ -91,7 +91,7 @@ export function AppNavigator() {
           headerShown: false,
           tabBarActiveTintColor: colors.white,
           tabBarActiveBackgroundColor: colors.tabActive,
-          tabBarInactiveTintColor: 'gray',
+          tabBarInactiveTintColor: colors.grey,
         }}
       >
         {tabs.map(({ name, label, glyph, component }) => (

@@ -88,7 +88,7 @@ export default function SubTopicsScreen({ navigation, route }: StackScreenProps<
 const hints: { glyph: GlyphName; text: string; color: string }[] = [
   { glyph: 'download', text: ' Download', color: colors.green },
   { glyph: 'videocamera', text: ' Video', color: colors.red },
-  { glyph: 'filetext', text: ' Read Notes', color: colors.orange },
+  { glyph: 'filetext', text: ' Read Notes', color: colors.darkOrange },
 ];
 
 const pills: { route: StudyRoute; glyph: GlyphName; text: string }[] = [
