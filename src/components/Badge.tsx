@@ -13,7 +13,7 @@ export function withCount(name: string, value: number): string {
  */
 export function Badge({ value, style }: { value: number; style?: StyleProp<ViewStyle> }) {
   return (
-    <View style={[styles.badge, style]} aria-hidden>
+    <View style={[styles.badge, style]} aria-hidden pointerEvents="none">
       <Text style={styles.text}>{value}</Text>
     </View>
   );
