@@ -9,6 +9,15 @@ const goBack = (page: Page) =>
     .filter({ visible: true })
     .click();
 
+/** The framed document is there, and its address serves a PDF. */
+async function expectPdf(page: Page, file: string) {
+  const frame = page.locator(`iframe[src*="${file}"]`);
+  await expect(frame).toBeVisible();
+  const reply = await page.request.get((await frame.getAttribute('src')) ?? '');
+  expect(reply.ok()).toBe(true);
+  expect(reply.headers()['content-type']).toContain('application/pdf');
+}
+
 /** Opens one of the side drawer's entries from the home page. */
 async function openFromDrawer(page: Page, entry: string) {
   await page.getByLabel('Open menu').click();
@@ -37,7 +46,9 @@ test('a priced ebook is locked until the payment is granted, then its PDF shows'
   await notes.click();
   await expect(header(page, 'Payment for Financial Accounting Class Notes')).toBeVisible();
   await expect(page.getByText('Unlock Financial Accounting Class Notes(Ebook)')).toBeVisible();
-  await expect(page.getByText('Kshs. 500', { exact: true })).toBeVisible();
+  await expect(
+    page.getByText('Kshs. 500', { exact: true }).filter({ visible: true }),
+  ).toBeVisible();
   const created = page.waitForResponse(
     (reply) => reply.url().endsWith('/api/v1/payments') && reply.request().method() === 'POST',
   );
@@ -62,7 +73,7 @@ test('a priced ebook is locked until the payment is granted, then its PDF shows'
   await expect(granted.getByLabel('Open')).toBeVisible();
   await granted.click();
   await expect(header(page, 'Financial Accounting Class Notes')).toBeVisible();
-  await expect(page.locator('iframe[src*="ebook-1.pdf"]')).toBeVisible();
+  await expectPdf(page, 'ebook-1.pdf');
   await shots('ebook open');
 });
 
@@ -84,7 +95,7 @@ test('a free ebook opens, and the categories switch with their badge', async ({
 
   await kit.click();
   await expect(header(page, 'Networks Revision Kit')).toBeVisible();
-  await expect(page.locator('iframe[src*="ebook-1.pdf"]')).toBeVisible();
+  await expectPdf(page, 'ebook-1.pdf');
   await shots('free ebook');
 });
 
@@ -99,7 +110,7 @@ test('a past paper opens with its title in the header', async ({ page, server, s
 
   await paper.click();
   await expect(header(page, 'CPA Foundation Past Paper 2025')).toBeVisible();
-  await expect(page.locator('iframe[src*="paper-2025.pdf"]')).toBeVisible();
+  await expectPdf(page, 'paper-2025.pdf');
   await shots('past paper');
 });
 

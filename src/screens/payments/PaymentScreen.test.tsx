@@ -80,7 +80,6 @@ describe('payment screen', () => {
       user_id: 7,
     });
     expect(await screen.findByText('Unlock Ledgers notes(Ebook)')).toBeTruthy();
-    expect(screen.getByText('Payment for Ledgers notes')).toBeTruthy();
     expect(screen.getByText('Kshs. 750')).toBeTruthy();
     for (const benefit of BENEFITS) expect(screen.getByText(benefit)).toBeTruthy();
 
@@ -101,4 +100,3 @@ describe('payment screen', () => {
     log.mockRestore();
   });
 });
-

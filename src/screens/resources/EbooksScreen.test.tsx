@@ -66,7 +66,11 @@ describe('ebooks', () => {
   it('shows book icons without payment records; the price alone decides where a tap leads', async () => {
     const view = openEbooks([]);
     await screen.findByText('Ledgers');
-    expect(['Ledgers', 'Journals', 'Trial balance'].map(iconOf)).toEqual(['Ebook', 'Ebook', 'Ebook']);
+    expect(['Ledgers', 'Journals', 'Trial balance'].map(iconOf)).toEqual([
+      'Ebook',
+      'Ebook',
+      'Ebook',
+    ]);
 
     fireEvent.press(row('Ledgers'));
     await waitFor(() => expect(view.currentRoute().name).toBe('EbookPayment'));

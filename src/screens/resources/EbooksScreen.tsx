@@ -1,9 +1,10 @@
 import { memo, useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../api/endpoints';
 import type { Ebook } from '../../api/records';
 import { hasPrice } from '../../api/access';
+import { Button } from '../../components/Button';
 import { Icon } from '../../components/Icon';
 import { ListRow } from '../../components/ListRow';
 import { RecordList } from '../../components/RecordList';
@@ -21,15 +22,21 @@ type Shown = { e_id: EbookCategory | undefined; ebooks: Ebook[] };
  */
 function useEbookCategory() {
   const [shown, setShown] = useState<Shown>({ e_id: undefined, ebooks: [] });
-  const load = useCallback((e_id: EbookCategory) => {
-    setShown((current) => ({ ...current, ebooks: [] }));
+  const request = useCallback((e_id: EbookCategory) => {
     api
       .ebooks({ e_id })
       .then((ebooks) => setShown({ e_id, ebooks: Array.isArray(ebooks) ? ebooks : [] }))
       .catch((error: unknown) => console.log('Ebooks request failed', error));
   }, []);
-  // The first category at opening; later ones by the buttons.
-  useEffect(() => load(1), [load]);
+  // The first category at opening, into the empty list; later ones by the buttons.
+  useEffect(() => request(1), [request]);
+  const load = useCallback(
+    (e_id: EbookCategory) => {
+      setShown((current) => ({ ...current, ebooks: [] }));
+      request(e_id);
+    },
+    [request],
+  );
   return { shown, load };
 }
 
@@ -67,19 +74,13 @@ export default function EbooksScreen({ navigation, route }: StackScreenProps<'Eb
     <View style={styles.page}>
       <View style={styles.categories}>
         {EBOOK_CATEGORIES.map(({ e_id, label }, index) => (
-          <Pressable
+          <Button
             key={e_id}
-            accessibilityRole="button"
-            accessibilityLabel={label}
+            variant="square"
+            title={label}
             onPress={() => load(e_id)}
-            style={({ pressed }) => [
-              styles.category,
-              index > 0 && styles.categoryDivider,
-              pressed && styles.pressed,
-            ]}
-          >
-            <Text style={styles.categoryText}>{label}</Text>
-          </Pressable>
+            style={index > 0 && styles.categoryDivider}
+          />
         ))}
       </View>
       <RecordList
@@ -125,16 +126,7 @@ const EbookRow = memo(function EbookRow({ ebook, form, onOpen }: EbookRowProps) 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   categories: { flexDirection: 'row' },
-  category: {
-    flex: 1,
-    aspectRatio: 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.blue,
-  },
   categoryDivider: { borderLeftWidth: 1, borderLeftColor: colors.border },
-  pressed: { opacity: 0.8 },
-  categoryText: { color: colors.white, fontSize: typeSizes.label, fontWeight: 'bold' },
   title: { color: colors.blue, textTransform: 'uppercase', fontWeight: 'bold' },
   lines: { gap: spacing.xxs, marginTop: spacing.xs },
   course: { fontSize: typeSizes.body, color: colors.darkGrey },

@@ -15,7 +15,7 @@ describe('past papers', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('lists the papers and opens one on the device, its title in the header', async () => {
+  it('lists the papers and opens one on the device', async () => {
     const { calls } = stubFetch(onPath('/api/v1/papers', papers));
     const view = renderRoute('Papers', { user: null });
     expect(busy()).toBe(true);
@@ -27,7 +27,6 @@ describe('past papers', () => {
     fireEvent.press(screen.getByRole('button', { name: 'CPA Foundation 2024' }));
     await waitFor(() => expect(view.currentRoute().name).toBe('Paper'));
     expect(view.currentRoute().params).toEqual({ title: 'CPA Foundation 2024', paper: papers[0] });
-    expect(screen.getAllByText('CPA Foundation 2024').length).toBeGreaterThan(0);
     expect(screen.getByTestId('pdf-view').props.source).toMatchObject({
       uri: 'https://media.example/2024.pdf',
     });

@@ -23,9 +23,10 @@ describe('CV requests', () => {
     expect(calls.map((call) => call.url)).toEqual([
       'http://127.0.0.1:8787/api/v1/vitaes?user_id=4',
     ]);
-    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    expect(screen.queryByRole('button', { name: /Applied|Urgency/ })).toBeNull();
     fireEvent.press(screen.getByText('Urgency Urgent'));
-    expect(view.currentRoute().name).toBe('Vitaes');
+    // The stack never changed: nothing was opened.
+    expect(view.stackNames()).toEqual([]);
     for (const line of NO_REQUESTS) expect(screen.queryByText(line)).toBeNull();
   });
 

@@ -2,12 +2,12 @@ import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { api } from '../../api/endpoints';
-import type { Vitae } from '../../api/records';
+import type { Id, Vitae } from '../../api/records';
 import { Icon } from '../../components/Icon';
 import { ListRow } from '../../components/ListRow';
-import { RecordList } from '../../components/RecordList';
+import { ListLine, RecordList } from '../../components/RecordList';
 import { pictureOr } from '../../components/picture';
-import { timeAgo } from '../../components/timeAgo';
+import { timeAgo } from '../../components/relativeTime';
 import { settings } from '../../config';
 import { colors, spacing, typeSizes } from '../../config/theme';
 import { useRequest } from '../../hooks/useRequest';
@@ -18,16 +18,18 @@ export const NO_REQUESTS = [
   'Apply today & get a professional C.V that increases your chances of job application',
 ] as const;
 
+export const SIGN_IN_FIRST = 'Sign in to see your C.V requests.';
+
 /** The student's requests for a written CV; the app only lists them, and the rows open nothing. */
 export default function VitaesScreen({ route }: StackScreenProps<'Vitaes'>) {
   const userId = route.params?.user?.id;
-  const { data } = useRequest(
-    userId === undefined ? null : () => api.vitaes({ user_id: userId }),
-    [userId],
-  );
+  return userId === undefined ? <ListLine text={SIGN_IN_FIRST} /> : <Requests userId={userId} />;
+}
+
+function Requests({ userId }: { userId: Id }) {
+  const { data } = useRequest(() => api.vitaes({ user_id: userId }), [userId]);
   // No failure path: the busy indicator stays.
   const vitaes = Array.isArray(data) ? data : undefined;
-
   return (
     <RecordList
       records={vitaes ?? []}
