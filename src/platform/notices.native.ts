@@ -53,4 +53,7 @@ export const notices = {
     const { data } = await Notifications.getExpoPushTokenAsync();
     return { kind: 'token', token: data };
   },
+
+  // The system shows every notice, also while the app is in front (the handler above).
+  onInAppNotice: () => () => undefined,
 } satisfies Notices;

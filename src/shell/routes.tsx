@@ -1,23 +1,23 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import { commonTitleBar } from '../../config/theme';
-import HomeScreen from '../../screens/home/HomeScreen';
-import LoginScreen from '../../screens/accounts/LoginScreen';
-import AccountScreen from '../../screens/accounts/AccountScreen';
-import RegisterScreen from '../../screens/accounts/RegisterScreen';
-import ResetPasswordScreen from '../../screens/accounts/ResetPasswordScreen';
-import SettingsScreen from '../../screens/accounts/SettingsScreen';
-import CoursesScreen from '../../screens/content/CoursesScreen';
-import ReadPDFScreen from '../../screens/content/ReadPDFScreen';
-import SubTopicsScreen from '../../screens/content/SubTopicsScreen';
-import TopicScreen from '../../screens/content/TopicScreen';
-import TopicsScreen from '../../screens/content/TopicsScreen';
-import UnitsScreen from '../../screens/content/UnitsScreen';
-import PaymentScreen from '../../screens/payments/PaymentScreen';
-import PurchasesScreen from '../../screens/payments/PurchasesScreen';
-import DownloadsScreen from '../../screens/resources/DownloadsScreen';
-import type { RootStackParamList, RouteName, StackScreenProps } from './types';
+import { commonTitleBar } from '../config/theme';
+import HomeScreen from '../screens/home/HomeScreen';
+import LoginScreen from '../screens/accounts/LoginScreen';
+import AccountScreen from '../screens/accounts/AccountScreen';
+import RegisterScreen from '../screens/accounts/RegisterScreen';
+import ResetPasswordScreen from '../screens/accounts/ResetPasswordScreen';
+import SettingsScreen from '../screens/accounts/SettingsScreen';
+import CoursesScreen from '../screens/content/CoursesScreen';
+import ReadPDFScreen from '../screens/content/ReadPDFScreen';
+import SubTopicsScreen from '../screens/content/SubTopicsScreen';
+import TopicScreen from '../screens/content/TopicScreen';
+import TopicsScreen from '../screens/content/TopicsScreen';
+import UnitsScreen from '../screens/content/UnitsScreen';
+import PaymentScreen from '../screens/payments/PaymentScreen';
+import PurchasesScreen from '../screens/payments/PurchasesScreen';
+import DownloadsScreen from '../screens/resources/DownloadsScreen';
+import type { RootStackParamList, RouteName, StackScreenProps } from '../navigation/types';
 
 type TitleFromParams<R extends RouteName> = (
   params: Readonly<RootStackParamList[R]> | undefined,
