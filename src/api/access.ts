@@ -1,4 +1,4 @@
-import type { FileRecord, Id, Payment } from './records';
+import type { Id, Payment } from './records';
 
 type IdValue = Id | string | null | undefined;
 
@@ -53,10 +53,4 @@ export function unitRowCase(unit: { id: Id } & Priced, payments: Payment[]): Uni
     smallLock: !open && !known,
     avatar: known ? 'thumb' : 'own',
   };
-}
-
-/** The avatar address of a unit row, or null when the picture lacks the version asked for. */
-export function unitAvatarUrl(picture: FileRecord | null | undefined, avatar: 'thumb' | 'own') {
-  if (!picture?.url) return null;
-  return avatar === 'thumb' ? (picture.thumb?.url ?? null) : picture.url;
 }

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'react-redux';
 
 import type { Unit } from '../../api/records';
-import type { NavigateFn, RouteName, StackScreenProps } from '../../app/navigation/types';
+import type { NavigateFn, RouteName, StackScreenProps } from '../../navigation/types';
 import { Badge } from '../../components/Badge';
 import { DrawerMenu } from '../../components/DrawerMenu';
 import { BannerSlider, bannerImages } from '../../components/home/BannerSlider';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import { api } from '../../api/endpoints';
-import type { StackScreenProps } from '../../app/navigation/types';
+import type { StackScreenProps } from '../../navigation/types';
 import { HowToPaySheet } from '../../components/HowToPaySheet';
 import { PaymentDetails } from '../../components/PaymentDetails';
 

@@ -1,23 +1,26 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import { commonTitleBar } from '../../config/theme';
-import HomeScreen from '../../screens/home/HomeScreen';
-import LoginScreen from '../../screens/accounts/LoginScreen';
-import AccountScreen from '../../screens/accounts/AccountScreen';
-import RegisterScreen from '../../screens/accounts/RegisterScreen';
-import ResetPasswordScreen from '../../screens/accounts/ResetPasswordScreen';
-import SettingsScreen from '../../screens/accounts/SettingsScreen';
-import CoursesScreen from '../../screens/content/CoursesScreen';
-import ReadPDFScreen from '../../screens/content/ReadPDFScreen';
-import SubTopicsScreen from '../../screens/content/SubTopicsScreen';
-import TopicScreen from '../../screens/content/TopicScreen';
-import TopicsScreen from '../../screens/content/TopicsScreen';
-import UnitsScreen from '../../screens/content/UnitsScreen';
-import PaymentScreen from '../../screens/payments/PaymentScreen';
-import PurchasesScreen from '../../screens/payments/PurchasesScreen';
-import DownloadsScreen from '../../screens/resources/DownloadsScreen';
-import type { RootStackParamList, RouteName, StackScreenProps } from './types';
+import { commonTitleBar } from '../config/theme';
+import HomeScreen from '../screens/home/HomeScreen';
+import LoginScreen from '../screens/accounts/LoginScreen';
+import AccountScreen from '../screens/accounts/AccountScreen';
+import RegisterScreen from '../screens/accounts/RegisterScreen';
+import ResetPasswordScreen from '../screens/accounts/ResetPasswordScreen';
+import SettingsScreen from '../screens/accounts/SettingsScreen';
+import CoursesScreen from '../screens/content/CoursesScreen';
+import ReadPDFScreen from '../screens/content/ReadPDFScreen';
+import SubTopicsScreen from '../screens/content/SubTopicsScreen';
+import TopicScreen from '../screens/content/TopicScreen';
+import TopicsScreen from '../screens/content/TopicsScreen';
+import UnitsScreen from '../screens/content/UnitsScreen';
+import ForumsScreen from '../screens/community/ForumsScreen';
+import NewForumScreen from '../screens/community/NewForumScreen';
+import ViewForumScreen from '../screens/community/ViewForumScreen';
+import PaymentScreen from '../screens/payments/PaymentScreen';
+import PurchasesScreen from '../screens/payments/PurchasesScreen';
+import DownloadsScreen from '../screens/resources/DownloadsScreen';
+import type { RootStackParamList, RouteName, StackScreenProps } from '../navigation/types';
 
 type TitleFromParams<R extends RouteName> = (
   params: Readonly<RootStackParamList[R]> | undefined,
@@ -65,6 +68,9 @@ export const stackRoutes: RouteEntry[] = [
   route('SubTopics', SubTopicsScreen, (p) => p?.name),
   route('Payment', PaymentScreen, (p) => `Payment for ${p?.name ?? ''}`),
   route('Account', AccountScreen, fixedTitle('My Account')),
+  route('Forums', ForumsScreen, fixedTitle('Forums')),
+  route('NewForum', NewForumScreen, fixedTitle('Create a new Forum')),
+  route('ViewForum', ViewForumScreen, (p) => p?.name),
   route('Register', RegisterScreen, hidden),
   route('ReadPDF', ReadPDFScreen, (p) => p?.title),
   route('ResetPassword', ResetPasswordScreen, plain),
