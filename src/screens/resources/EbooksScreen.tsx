@@ -86,6 +86,7 @@ export default function EbooksScreen({ navigation, route }: StackScreenProps<'Eb
       <RecordList
         records={shown.ebooks}
         busy={shown.ebooks.length === 0}
+        busyLabel="Loading ebooks"
         renderRecord={renderRecord}
       />
     </View>

@@ -30,6 +30,7 @@ export default function PapersScreen({ navigation }: StackScreenProps<'Papers'>)
     <RecordList
       records={Array.isArray(data) ? data : []}
       busy={isLoading}
+      busyLabel="Loading past papers"
       renderRecord={renderRecord}
     />
   );
