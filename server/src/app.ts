@@ -11,6 +11,7 @@ import type { ServerContext } from './context';
 import { type Db, openDatabase } from './db/connection';
 import { registerErrorHandler } from './http/errorHandler';
 import { registerEtags } from './http/etag';
+import { registerPublicListCache } from './http/publicListCache';
 import { loggerOptions, RequestLog } from './http/requestLog';
 import { registerWeb } from './http/web';
 import { PushFanout } from './push/fanout';
@@ -114,6 +115,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(async (api) => {
     registerEtags(api);
+    registerPublicListCache(api);
     for (const routes of [
       catalogueRoutes,
       accountRoutes,
