@@ -30,6 +30,8 @@ import { smsRoutes } from './standins/sms';
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
   databasePath: string;
+  /** A postgres:// address: PostgreSQL in place of the SQLite file. */
+  databaseUrl?: string;
   /** Base of the absolute media addresses; default: the request's own scheme and host. */
   publicUrl?: string;
   /** Where chat notices are sent; default: this server's own push stand-in. */
@@ -73,7 +75,7 @@ function ownPushUrl(app: FastifyInstance): string {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const db = await openDatabase(options.databasePath);
+  const db = await openDatabase(options.databaseUrl ?? options.databasePath);
   if (options.seed) await seedIfEmpty(db);
 
   const app = Fastify({
