@@ -14,6 +14,9 @@ import SubTopicsScreen from '../screens/content/SubTopicsScreen';
 import TopicScreen from '../screens/content/TopicScreen';
 import TopicsScreen from '../screens/content/TopicsScreen';
 import UnitsScreen from '../screens/content/UnitsScreen';
+import ForumsScreen from '../screens/community/ForumsScreen';
+import NewForumScreen from '../screens/community/NewForumScreen';
+import ViewForumScreen from '../screens/community/ViewForumScreen';
 import PaymentScreen from '../screens/payments/PaymentScreen';
 import PurchasesScreen from '../screens/payments/PurchasesScreen';
 import DownloadsScreen from '../screens/resources/DownloadsScreen';
@@ -65,6 +68,9 @@ export const stackRoutes: RouteEntry[] = [
   route('SubTopics', SubTopicsScreen, (p) => p?.name),
   route('Payment', PaymentScreen, (p) => `Payment for ${p?.name ?? ''}`),
   route('Account', AccountScreen, fixedTitle('My Account')),
+  route('Forums', ForumsScreen, fixedTitle('Forums')),
+  route('NewForum', NewForumScreen, fixedTitle('Create a new Forum')),
+  route('ViewForum', ViewForumScreen, (p) => p?.name),
   route('Register', RegisterScreen, hidden),
   route('ReadPDF', ReadPDFScreen, (p) => p?.title),
   route('ResetPassword', ResetPasswordScreen, plain),
