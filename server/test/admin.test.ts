@@ -5,6 +5,8 @@ import { promisify } from 'node:util';
 import { startServer, testDatabase, type TestDatabase, type TestServer } from './helpers';
 
 const run = promisify(execFile);
+// Each command is a fresh tsx process: seconds apiece on a busy machine.
+jest.setTimeout(30_000);
 const ROOT = path.resolve(__dirname, '../..');
 const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
 
