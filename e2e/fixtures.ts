@@ -84,6 +84,17 @@ export const test = base.extend<Fixtures>({
     }
   },
 
+  // Every journey doubles as a check of the server's content security policy.
+  page: async ({ page }, provide) => {
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content.Security.Policy/i.test(message.text()))
+        violations.push(message.text());
+    });
+    await provide(page);
+    expect(violations, 'content security policy violations').toEqual([]);
+  },
+
   shots: async ({ page }, provide, testInfo) => {
     let step = 0;
     await provide(async (name) => {

@@ -19,7 +19,13 @@ import NewForumScreen from '../screens/community/NewForumScreen';
 import ViewForumScreen from '../screens/community/ViewForumScreen';
 import PaymentScreen from '../screens/payments/PaymentScreen';
 import PurchasesScreen from '../screens/payments/PurchasesScreen';
+import EbookPaymentScreen from '../screens/payments/EbookPaymentScreen';
 import DownloadsScreen from '../screens/resources/DownloadsScreen';
+import EbookScreen from '../screens/resources/EbookScreen';
+import EbooksScreen from '../screens/resources/EbooksScreen';
+import PaperScreen from '../screens/resources/PaperScreen';
+import PapersScreen from '../screens/resources/PapersScreen';
+import VitaesScreen from '../screens/resources/VitaesScreen';
 import type { RootStackParamList, RouteName, StackScreenProps } from '../navigation/types';
 
 type TitleFromParams<R extends RouteName> = (
@@ -78,4 +84,10 @@ export const stackRoutes: RouteEntry[] = [
   route('Downloads', DownloadsScreen, fixedTitle('My Downloads')),
   route('Purchases', PurchasesScreen, fixedTitle('My Completed Orders')),
   route('Settings', SettingsScreen, plain),
+  route('Ebooks', EbooksScreen, fixedTitle('eBooks')),
+  route('Ebook', EbookScreen, (p) => p?.name),
+  route('EbookPayment', EbookPaymentScreen, (p) => `Payment for ${p?.name ?? ''}`),
+  route('Papers', PapersScreen, fixedTitle('Past Papers')),
+  route('Paper', PaperScreen, (p) => p?.title),
+  route('Vitaes', VitaesScreen, fixedTitle('Your C.V Requests')),
 ];

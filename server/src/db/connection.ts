@@ -65,6 +65,8 @@ function openSqlite(databasePath: string): Db {
   if (databasePath !== ':memory:') fs.mkdirSync(path.dirname(databasePath), { recursive: true });
   const sqlite = new SqliteDatabase(databasePath);
   sqlite.pragma('journal_mode = WAL');
+  // An acknowledged write (a payment, a message and its notices) survives a power cut too.
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({
@@ -74,7 +76,7 @@ function openSqlite(databasePath: string): Db {
 
 /**
  * Opens the database at `location` and runs the migrations: a PostgreSQL address, or a SQLite
- * file (or ":memory:") on one connection with WAL and foreign keys on.
+ * file (or ":memory:") on one connection with WAL, full syncing and foreign keys on.
  */
 export async function openDatabase(location: string): Promise<Db> {
   const db = isPostgresUrl(location)
