@@ -1,0 +1,130 @@
+import type { Page } from '@playwright/test';
+
+import { expect, registeredDevice, SAMPLE_STUDENTS, signIn, test } from './fixtures';
+
+/** Opens one of the side drawer's entries from the home page. */
+async function openFromDrawer(page: Page, entry: string) {
+  await page.getByLabel('Open menu').click();
+  await page.getByRole('button', { name: entry, exact: true }).click();
+}
+
+/** Accepts every browser dialog, keeping its text. */
+function collectDialogs(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (dialog) => {
+    seen.push(dialog.message());
+    void dialog.accept();
+  });
+  return seen;
+}
+
+test('a student opens a forum, comments in it and sees the comment listed', async ({
+  page,
+  server,
+  shots,
+}) => {
+  const dialogs = collectDialogs(page);
+  await page.goto(server.url);
+  await signIn(page, SAMPLE_STUDENTS.amina);
+  await openFromDrawer(page, 'Forums');
+  await expect(page.getByText('ENGAGE YOUR LECTURERS & FELLOW STUDENTS IN A FORUM')).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: 'HOW DO I BALANCE A TRIAL BALANCE?' }),
+  ).toBeVisible();
+  await shots('forum list');
+
+  await page.getByRole('button', { name: 'Create a new Forum' }).click();
+  await page
+    .getByRole('combobox', { name: 'Select Course' })
+    .selectOption({ label: 'CPA Foundation' });
+  const unit = page.getByRole('combobox', { name: 'Select Unit' });
+  await expect(unit).toBeEnabled();
+  await unit.selectOption({ label: 'Financial Accounting' });
+  await page.getByRole('textbox', { name: 'Forum Title' }).fill('Revision timetable');
+  await page
+    .getByRole('textbox', { name: 'Forum Content' })
+    .fill('Who wants to revise ledgers on Saturday?');
+  await shots('new forum');
+  await page.getByRole('button', { name: 'submit' }).click();
+
+  const created = page.getByRole('button', { name: 'REVISION TIMETABLE' });
+  await expect(created).toBeVisible();
+  await expect(created).toContainText('Financial Accounting');
+  await expect(created).toContainText('Amina Wanjiru');
+  await shots('new forum listed');
+
+  await created.click();
+  await expect(page.getByText('LEAD THE WAY!!! Be the first to join the discussion')).toBeVisible();
+  await page.getByRole('textbox', { name: 'Write a comment here...' }).fill('Count me in');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect
+    .poll(() => dialogs)
+    .toContain('Discussion Comment\n\nYour Comment "Count me in" has been posted successfully.');
+  await expect(page.getByText('Count me in')).toBeVisible();
+  await expect(page.getByText('LEAD THE WAY!!! Be the first to join the discussion')).toHaveCount(
+    0,
+  );
+  await shots('comment listed');
+});
+
+test('a chat message reaches another student, whose banner opens the room', async ({
+  browser,
+  page,
+  server,
+  shots,
+}) => {
+  // B: Brian, on his home page in a browser of his own.
+  const brianContext = await browser.newContext();
+  const brian = await brianContext.newPage();
+  await brian.goto(server.url);
+  await signIn(brian, SAMPLE_STUDENTS.brian);
+  await expect(brian.getByLabel('0 notices').first()).toBeVisible();
+  await expect.poll(() => registeredDevice(brian)).toBe(true);
+
+  // A: Amina, in the Financial Accounting room.
+  await page.goto(server.url);
+  await signIn(page, SAMPLE_STUDENTS.amina);
+  await page.getByRole('button', { name: 'Chat rooms', exact: true }).click();
+  await page.getByRole('button', { name: 'CPA Foundation' }).click();
+  await page.getByRole('button', { name: 'Financial Accounting' }).click();
+  await expect(
+    page.getByText('Hello everyone, has anyone finished the first assignment?'),
+  ).toBeVisible();
+  await page
+    .getByRole('textbox', { name: 'Write a message here...' })
+    .fill('Revision at six tonight?');
+  await page.getByRole('button', { name: 'Send' }).click();
+  const own = page.getByText('Amina Wanjiru(You)');
+  await expect(own.last()).toBeVisible();
+  await expect(page.getByText('Revision at six tonight?')).toBeVisible();
+  await shots('own message');
+
+  await expect(brian.getByLabel('1 notices').first()).toBeVisible();
+  const banner = brian.getByRole('button', { name: 'Notice: Amina Wanjiru(Financial Accounting)' });
+  await expect(banner).toContainText('Revision at six tonight?');
+  await brian.screenshot({ path: 'e2e/artifacts/screens/chat - banner on the other student.png' });
+  await banner.click();
+  await expect(brian.getByText('Revision at six tonight?')).toBeVisible();
+  await expect(brian.getByText('Amina Wanjiru', { exact: true }).last()).toBeVisible();
+  await expect(brian.getByText('Amina Wanjiru(You)')).toHaveCount(0);
+  await brian.screenshot({ path: 'e2e/artifacts/screens/chat - room opened from the banner.png' });
+
+  // The notice the server sent: the sender and room in its title, the text, and what opens the room.
+  const outbox = (await server.admin('outbox', 'push')).trim().split('\n');
+  const notice = outbox
+    .map((line) => JSON.parse((JSON.parse(line) as { message: string }).message))
+    .find((message: { body?: string }) => message.body === 'Revision at six tonight?');
+  expect(notice).toMatchObject({
+    title: 'Amina Wanjiru(Financial Accounting)',
+    body: 'Revision at six tonight?',
+    data: {
+      unit_id: 1,
+      course_id: 1,
+      unit: { id: 1, name: 'Financial Accounting' },
+      image: expect.stringContaining('/media/'),
+      name: 'Financial Accounting',
+    },
+  });
+  expect(Object.keys(notice.data)).toEqual(['unit_id', 'course_id', 'unit', 'image', 'name']);
+  await brianContext.close();
+});
