@@ -16,8 +16,8 @@ afterEach(() => fs.rmSync(folder, { recursive: true, force: true }));
 
 /** Limits high enough that a burst of test writes is never refused. */
 export const UNLIMITED = {
-  WRITE_LIMIT_PER_STUDENT: '1000000',
-  WRITE_LIMIT_PER_CLIENT: '1000000',
+  WRITE_LIMIT_PER_STUDENT: '1000000/60',
+  WRITE_LIMIT_PER_CLIENT: '1000000/60',
 };
 
 async function signIn(url: string): Promise<{ id: number; auth_token: string }> {
