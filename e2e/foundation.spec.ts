@@ -1,6 +1,4 @@
-import type { Page } from '@playwright/test';
-
-import { expect, SAMPLE_STUDENTS, signIn, test } from './fixtures';
+import { expect, registeredDevice, SAMPLE_STUDENTS, signIn, test } from './fixtures';
 
 test('a student signs in, stays signed in over a reload, and signs out', async ({
   page,
@@ -36,7 +34,7 @@ test('a student signs in, stays signed in over a reload, and signs out', async (
     .fill(SAMPLE_STUDENTS.amina.password);
   await page.getByRole('button', { name: 'Log In' }).click();
   await expect(page.getByText('Pelunta', { exact: true })).toBeVisible();
-  await expect(page.getByLabel('0 notices').first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Chat rooms, 0 new' })).toBeVisible();
   await shots('home');
 
   await page.reload();
@@ -59,7 +57,7 @@ test('a chat message from another student reaches the signed-in browser as a not
 }) => {
   await page.goto(server.url);
   await signIn(page, SAMPLE_STUDENTS.amina);
-  await expect(page.getByLabel('0 notices').first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Chat rooms, 0 new' })).toBeVisible();
   // The home page registers this browser's push token after sign-in.
   await expect.poll(() => registeredDevice(page)).toBe(true);
 
@@ -78,19 +76,6 @@ test('a chat message from another student reaches the signed-in browser as a not
   });
   expect(sent.ok).toBe(true);
 
-  await expect(page.getByLabel('1 notices').first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Chat rooms, 1 new' })).toBeVisible();
   await shots('notice counted');
 });
-
-async function registeredDevice(page: Page): Promise<boolean> {
-  const token = await page.evaluate(() => localStorage.getItem('pelunta.pushToken'));
-  if (!token) return false;
-  const stored = await page.evaluate(async (pushToken) => {
-    const session = sessionStorage.getItem('pelunta.session');
-    const reply = await fetch(`/api/v1/stores/1?token=${encodeURIComponent(pushToken)}`, {
-      headers: session ? { Authorization: `Bearer ${session}` } : {},
-    });
-    return reply.json();
-  }, token);
-  return stored !== 0;
-}

@@ -1,10 +1,7 @@
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 
 import type { Limits } from '../src/limits/requestLimits';
-import { startServer, type TestServer } from './helpers';
+import { startServer, testDatabase, type TestServer } from './helpers';
 
 interface Reply {
   status: number;
@@ -86,10 +83,9 @@ describe('sign-in limits cannot be turned against the student', () => {
   });
 
   test('the counts are kept in the database, shared by every server instance on it', async () => {
-    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pelunta-limits-'));
-    const databasePath = path.join(folder, 'pelunta.sqlite');
-    const first = await startServer({ databasePath });
-    const second = await startServer({ databasePath, seed: false });
+    const database = await testDatabase('file');
+    const first = await startServer(database.options);
+    const second = await startServer({ ...database.options, seed: false });
     try {
       for (let i = 0; i < 3; i += 1) await signIn(ATTACKER, first, AMINA, `guess-${i}`);
       for (let i = 3; i < 5; i += 1) await signIn(ATTACKER, second, AMINA, `guess-${i}`);
@@ -98,7 +94,7 @@ describe('sign-in limits cannot be turned against the student', () => {
     } finally {
       await first.close();
       await second.close();
-      fs.rmSync(folder, { recursive: true, force: true });
+      await database.drop();
     }
   });
 });
