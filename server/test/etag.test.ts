@@ -1,8 +1,5 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { sampleServerForFile, startServer } from './helpers';
+import { PUBLIC_LIST_TTL_MS } from '../src/http/publicListCache';
+import { sampleServerForFile, startServer, testDatabase } from './helpers';
 
 const sample = sampleServerForFile('brian');
 
@@ -99,10 +96,9 @@ describe('compressed replies', () => {
 
 describe('chat poll versions', () => {
   test('a message stored through another server on the same database ends the 304s', async () => {
-    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pelunta-rooms-'));
-    const databasePath = path.join(folder, 'pelunta.sqlite');
-    const first = await startServer({ databasePath });
-    const second = await startServer({ databasePath, seed: false });
+    const database = await testDatabase('file');
+    const first = await startServer(database.options);
+    const second = await startServer({ ...database.options, seed: false });
     try {
       const brian = await first.signIn('brian');
       const pollOn = (server: typeof first, etag = '') =>
@@ -133,7 +129,29 @@ describe('chat poll versions', () => {
     } finally {
       await first.app.pushQueueIdle();
       await Promise.all([first.close(), second.close()]);
-      fs.rmSync(folder, { recursive: true, force: true });
+      await database.drop();
+    }
+  });
+});
+
+describe('public list copies', () => {
+  test('a change to the catalogue is served within a second, under a new ETag', async () => {
+    const server = await startServer();
+    try {
+      const before = await server.get('/api/v1/parts');
+      await server.app.db
+        .updateTable('parts')
+        .set({ name: 'Renamed part' })
+        .where('id', '=', 1)
+        .execute();
+      await new Promise((resolve) => setTimeout(resolve, PUBLIC_LIST_TTL_MS + 50));
+      const after = await server.get('/api/v1/parts', {
+        headers: { 'if-none-match': before.headers.get('etag') as string },
+      });
+      expect(after.status).toBe(200);
+      expect(after.text).toContain('Renamed part');
+    } finally {
+      await server.close();
     }
   });
 });
