@@ -19,7 +19,7 @@ export const colors = {
   white: '#ffffff',
   black: '#000000',
   darkGrey: '#333333',
-  grey: '#6b6b6b',
+  grey: '#5c5c5c',
   lightGrey: '#f0f0f0',
   border: '#dddddd',
   paleGreenGrey: '#eef3f0',
