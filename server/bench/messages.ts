@@ -6,7 +6,7 @@
 import autocannon from 'autocannon';
 
 import { buildServer } from '../src/app';
-import { SAMPLE_STUDENTS } from '../src/seed/students';
+import { SAMPLE_STUDENTS } from '../../contract';
 
 const SECONDS = Math.min(Math.max(Number(process.argv[2] ?? 3) || 3, 1), 30);
 const CONNECTIONS = 10;

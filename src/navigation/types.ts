@@ -12,7 +12,7 @@ import type {
   Topic,
   Unit,
   User,
-} from '../api/records';
+} from '../../contract';
 import type { Notice } from '../platform/notices';
 
 type SignedInUser = { user: User | null };
