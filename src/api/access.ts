@@ -27,6 +27,14 @@ export function grantsUnit(payment: Payment, unit: { id: Id }): boolean {
   return grants(payment, unit, 'unit_id');
 }
 
+/**
+ * An ebook is open when it is free or a payment grants it. Unlike units, the rule does not care
+ * whether the student has any payment record at all: a free ebook is open on an empty list.
+ */
+export function ebookUnlocked(ebook: { id: Id } & Priced, payments: Payment[]): boolean {
+  return !hasPrice(ebook) || payments.some((payment) => grants(payment, ebook, 'ebook_id'));
+}
+
 /** How a row of the units list is drawn and where a tap on it leads. */
 export type UnitRowCase = {
   opens: 'Topics' | 'Payment';

@@ -16,9 +16,10 @@ import { Icon } from './Icon';
  * - `round`: the rounded, centred blue button of the payment screens;
  * - `compact`: a smaller blue pill (the reader's PDF button);
  * - `download`: the green square-cornered button of a download strip;
- * - `link`: red bold text that reads as a link.
+ * - `link`: red bold text that reads as a link;
+ * - `square`: a square-cornered blue block that fills its share of a row (the ebook categories).
  */
-export type ButtonVariant = 'arrow' | 'round' | 'compact' | 'download' | 'link';
+export type ButtonVariant = 'arrow' | 'round' | 'compact' | 'download' | 'link' | 'square';
 
 type Props = {
   title: string;
@@ -111,6 +112,13 @@ const boxes = StyleSheet.create<Record<ButtonVariant, ViewStyle>>({
     alignSelf: 'flex-start',
   },
   link: {},
+  square: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: spacing.xl,
+    backgroundColor: colors.blue,
+  },
 });
 
 const texts = StyleSheet.create<Record<ButtonVariant, TextStyle>>({
@@ -119,6 +127,7 @@ const texts = StyleSheet.create<Record<ButtonVariant, TextStyle>>({
   compact: whiteBold,
   download: whiteBold,
   link: { color: colors.red, fontWeight: '900', marginTop: spacing.xs },
+  square: whiteSemiBold,
 });
 
 const styles = StyleSheet.create({

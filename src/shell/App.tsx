@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { loadSessionToken } from '../api/session';
+import { NoticeBanner } from '../components/NoticeBanner';
 import { makeStore, restoreAndPersist, type AppStore } from '../store';
 import { AppNavigator } from './AppNavigator';
 import { SplashScreen } from './SplashScreen';
@@ -38,6 +39,7 @@ export default function App() {
       <SafeAreaProvider>
         <Provider store={store}>
           <RestoreGate store={store} />
+          <NoticeBanner />
         </Provider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -223,6 +223,12 @@ export interface PushOutboxTable {
   created_at: string;
 }
 
+/** Bumped with every write to a unit's chat messages, so that a poll can be answered from it. */
+export interface ChatRoomVersionTable {
+  unit_id: number;
+  version: number;
+}
+
 export interface Database {
   categories: CategoryTable;
   courses: CourseTable;
@@ -240,6 +246,7 @@ export interface Database {
   forums: ForumTable;
   comments: CommentTable;
   messages: MessageTable;
+  chat_room_versions: ChatRoomVersionTable;
   device_tokens: DeviceTokenTable;
   questions: QuestionTable;
   answers: AnswerTable;

@@ -1,5 +1,3 @@
-import type { FastifyRequest } from 'fastify';
-
 // Type aliases, not interfaces: they must fit the contract's open records.
 export type FileRecord = { url: string | null };
 
@@ -8,10 +6,6 @@ export type PictureRecord = FileRecord & { thumb: FileRecord; standard: FileReco
 /** Builds absolute addresses under /media, so that phones on the network and the web build both load them. */
 export class MediaUrls {
   constructor(readonly base: string) {}
-
-  static forRequest(request: FastifyRequest, publicUrl: string | undefined): MediaUrls {
-    return new MediaUrls(publicUrl ?? `${request.protocol}://${request.host}`);
-  }
 
   url(path: string): string {
     return `${this.base}/media/${path}`;

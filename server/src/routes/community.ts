@@ -5,7 +5,9 @@ import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
 import { badRequest } from '../http/errors';
 import { type ContractApp, schemaOf } from '../http/contract';
+import { answeredNotModified } from '../http/etag';
 import { unitRecords } from '../records/catalogue';
+import { bumpChatRoom, chatRoomTag } from '../records/chatRooms';
 import { commentRecords, forumRecords, messageRecords } from '../records/community';
 
 async function requireRow(db: Db, table: 'units' | 'forums', id: number, field: string) {
@@ -78,16 +80,20 @@ export function communityRoutes(app: ContractApp, ctx: ServerContext): void {
   app.get(
     routes.messages.path,
     { schema: schemaOf(routes.messages), config: signedIn },
-    async (request) =>
-      messageRecords(
+    async (request, reply) => {
+      const unitId = request.query.unit_id;
+      // The room's version is read first: a message stored meanwhile only costs one more reply.
+      if (answeredNotModified(request, reply, await chatRoomTag(db, unitId))) return reply;
+      return messageRecords(
         db,
         await db
           .selectFrom('messages')
           .selectAll()
-          .where('unit_id', '=', request.query.unit_id)
+          .where('unit_id', '=', unitId)
           .orderBy('id')
           .execute(),
-      ),
+      );
+    },
   );
 
   /** Stores the message, answers at once, and leaves the push notices to the fan-out queue. */
@@ -103,11 +109,15 @@ export function communityRoutes(app: ContractApp, ctx: ServerContext): void {
         .where('id', '=', unit_id)
         .executeTakeFirst();
       if (!unit) throw badRequest('unit_id', 'no such record');
-      const row = await db
-        .insertInto('messages')
-        .values({ unit_id, user_id, body, created_at: isoNow() })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const row = await db.transaction().execute(async (trx) => {
+        const inserted = await trx
+          .insertInto('messages')
+          .values({ unit_id, user_id, body, created_at: isoNow() })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await bumpChatRoom(trx, unit_id);
+        return inserted;
+      });
       const [record] = await messageRecords(db, [row]);
       const [unitRecord] = await unitRecords(db, media(request), [unit]);
       ctx.pushFanout.announce({ unit: unitRecord, sender: record.user, body });
