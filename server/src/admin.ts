@@ -10,7 +10,7 @@ import {
   readOutbox,
 } from './admin/commands';
 import { openDatabase, type Db } from './db/connection';
-import { databasePathFrom } from './settings';
+import { databaseLocationFrom } from './settings';
 
 const USAGE = `Usage: npm run admin -- <command>
   grant-payment --email <student email> --unit <unit id>
@@ -90,7 +90,7 @@ async function main(): Promise<number> {
       ) as Record<string, { type: 'string' }>,
     });
     const [command, ...rest] = positionals;
-    db = await openDatabase(databasePathFrom(process.env));
+    db = await openDatabase(databaseLocationFrom(process.env));
     await run(db, command, values as Options, rest);
     return 0;
   } catch (error) {

@@ -52,9 +52,12 @@ function bodyOf(schema: z.ZodMiniType | undefined, body: object): Shape {
   return ordered;
 }
 
+/** Query values travel as text: an id may also be given as the text a picker holds. */
+type AsSent<T> = { [K in keyof T]: T[K] extends number ? T[K] | string : T[K] };
+
 /** What a GET of this route is called with: its query and its path parameters, as values. */
-type GetArgs<R extends Route> = (R['query'] extends z.ZodMiniType ? QueryOf<R> : unknown) &
-  (R['params'] extends z.ZodMiniType ? ParamsOf<R> : unknown);
+type GetArgs<R extends Route> = (R['query'] extends z.ZodMiniType ? AsSent<QueryOf<R>> : unknown) &
+  (R['params'] extends z.ZodMiniType ? AsSent<ParamsOf<R>> : unknown);
 
 type Get<R extends Route> = {
   (...args: keyof GetArgs<R> extends never ? [] : [GetArgs<R>]): Promise<ReplyOf<R>>;

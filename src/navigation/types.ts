@@ -43,7 +43,7 @@ export type RootStackParamList = {
     id: Id;
     name?: string;
     ebook: Ebook;
-    course_id?: Id;
+    course_id?: Id | null;
     amount?: number | null;
     user_id?: Id;
   };
