@@ -11,6 +11,7 @@ import { type Db, openDatabase } from './db/connection';
 import { validateByContract } from './http/contract';
 import { registerErrorHandler } from './http/errorHandler';
 import { registerEtags } from './http/etag';
+import { registerPublicListCache } from './http/publicListCache';
 import { loggerOptions, RequestLog } from './http/requestLog';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerWeb } from './http/web';
@@ -120,6 +121,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const contractApp = validateByContract(app);
   await app.register(async (api) => {
     registerEtags(api);
+    registerPublicListCache(api);
     for (const routes of [
       catalogueRoutes,
       accountRoutes,
