@@ -1,7 +1,7 @@
 import os from 'node:os';
 
 import { buildServer } from './app';
-import { SAMPLE_STUDENTS } from './seed/students';
+import { SAMPLE_STUDENTS } from '../../contract';
 import { readSettings, SettingsError } from './settings';
 
 /** Addresses a phone on the same network can use when the server listens on every interface. */

@@ -15,7 +15,7 @@ import {
   SECTIONS,
   UNITS,
 } from './catalogueData';
-import { SAMPLE_STUDENTS, type SampleStudentKey } from './students';
+import { SAMPLE_STUDENTS, type SampleStudentKey } from '../../../contract';
 import { DIAGRAM_NOTES, subTopicFiles, subTopicNotes } from './subTopics';
 
 type Trx = Transaction<Database>;
