@@ -22,6 +22,7 @@ import { passwordResetPageRoutes } from './routes/passwordResetPage';
 import { paymentRoutes } from './routes/payments';
 import { studyRoutes } from './routes/study';
 import { seedIfEmpty } from './seed';
+import { staffConsole } from './staff/console/plugin';
 import { pushServiceRoutes } from './standins/pushService';
 import { smsRoutes } from './standins/sms';
 
@@ -40,6 +41,9 @@ export interface ServerOptions {
   logger?: boolean;
   signInLimit?: AttemptLimit;
   resetLimit?: AttemptLimit;
+  staffSignInLimit?: AttemptLimit;
+  /** Development over plain HTTP: staff cookies go without Secure. */
+  development?: boolean;
 }
 
 declare module 'fastify' {
@@ -55,6 +59,12 @@ const FIFTEEN_MINUTES = 15 * 60 * 1000;
 const DEFAULT_SIGN_IN_LIMIT: AttemptLimit = {
   perAddress: 10,
   perClient: 100,
+  windowMs: FIFTEEN_MINUTES,
+};
+// Few staff, each with their own address: tighter than the students' limit.
+const DEFAULT_STAFF_SIGN_IN_LIMIT: AttemptLimit = {
+  perAddress: 5,
+  perClient: 30,
   windowMs: FIFTEEN_MINUTES,
 };
 const DEFAULT_RESET_LIMIT: AttemptLimit = {
@@ -133,6 +143,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   });
   await app.register(async (page) => passwordResetPageRoutes(page, ctx));
+  await app.register(staffConsole, {
+    prefix: '/staff',
+    db,
+    development: options.development ?? false,
+    signInLimiter: createAttemptLimiter(
+      app,
+      'staff-sign-in',
+      options.staffSignInLimit ?? DEFAULT_STAFF_SIGN_IN_LIMIT,
+    ),
+  });
   pushServiceRoutes(app, db);
   smsRoutes(app, db);
   await registerWeb(app, options.webDir);

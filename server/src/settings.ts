@@ -11,6 +11,8 @@ export interface Settings {
   pushSendUrl?: string;
   corsOrigins: string[];
   webDir?: string;
+  /** NODE_ENV=development: the staff console's cookies work over plain HTTP on a network. */
+  development: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -52,5 +54,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       .map((origin: string) => origin.trim())
       .filter(Boolean),
     webDir,
+    development: optional(env.NODE_ENV) === 'development',
   };
 }
