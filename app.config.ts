@@ -1,4 +1,25 @@
+import type { ConfigPlugin } from 'expo/config-plugins';
+import { withAndroidManifest } from 'expo/config-plugins';
 import type { ExpoConfig } from 'expo/config';
+
+const BLUE = '#2466ff';
+
+/**
+ * Plain HTTP stays off in release builds. ANDROID_ALLOW_CLEARTEXT=true at prebuild or build time
+ * lets a build reach a companion server on the local network; debug builds always may.
+ */
+const allowCleartext = process.env.ANDROID_ALLOW_CLEARTEXT === 'true';
+
+// Remote push on a phone needs the project's EAS id (for Expo push tokens) and its Firebase file.
+const easProjectId = process.env.EAS_PROJECT_ID;
+const googleServicesFile = process.env.GOOGLE_SERVICES_JSON;
+
+const withCleartextTraffic: ConfigPlugin<boolean> = (config, allowed) =>
+  withAndroidManifest(config, (mod) => {
+    const application = mod.modResults.manifest.application?.[0];
+    if (application) application.$['android:usesCleartextTraffic'] = allowed ? 'true' : 'false';
+    return mod;
+  });
 
 const config: ExpoConfig = {
   name: 'Pelunta',
@@ -6,21 +27,55 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
+  icon: './assets/icon.png',
   android: {
     package: 'ke.pelunta.app',
+    versionCode: 1,
+    ...(googleServicesFile ? { googleServicesFile } : {}),
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      monochromeImage: './assets/adaptive-icon.png',
+      backgroundColor: BLUE,
+    },
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.VIBRATE',
+    ],
+    // Added by the template and by libraries; downloads go into the app's own folder.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_MEDIA_VIDEO',
+      'android.permission.READ_MEDIA_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+      'android.permission.ACCESS_WIFI_STATE',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+    ],
   },
+  ...(easProjectId ? { extra: { eas: { projectId: easProjectId } } } : {}),
   web: {
     bundler: 'metro',
     output: 'single',
     name: 'Pelunta',
-    themeColor: '#2466ff',
+    themeColor: BLUE,
   },
   plugins: [
     'expo-secure-store',
-    'expo-video',
-    ['expo-notifications', { color: '#2466ff' }],
+    // No background playback: it would need a foreground service and its permissions.
+    ['expo-video', { supportsBackgroundPlayback: false, supportsPictureInPicture: false }],
+    [
+      'expo-notifications',
+      { icon: './assets/notification-icon.png', color: BLUE, defaultChannel: 'default' },
+    ],
+    [
+      'expo-splash-screen',
+      { image: './assets/splash-icon.png', imageWidth: 160, backgroundColor: BLUE },
+    ],
     '@config-plugins/react-native-pdf',
   ],
 };
 
-export default config;
+export default withCleartextTraffic(config, allowCleartext);

@@ -2,6 +2,32 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+/**
+ * Imports flow one way: shell → screens → components → hooks → store → api → contract, with the
+ * platform adapters, the settings and theme, and the navigation types at the bottom. Each entry
+ * names a layer and what it must not import. Test helpers (src/test) sit above everything.
+ */
+const upper = (...layers) => layers.map((layer) => `./src/${layer}`);
+const layers = [
+  ['screens', upper('shell')],
+  ['components', upper('shell', 'screens')],
+  ['hooks', upper('shell', 'screens', 'components')],
+  ['store', upper('shell', 'screens', 'components', 'hooks')],
+  ['api', upper('shell', 'screens', 'components', 'hooks', 'store')],
+  ['platform', upper('shell', 'screens', 'components', 'hooks', 'store', 'api')],
+  ['config', upper('shell', 'screens', 'components', 'hooks', 'store', 'api')],
+  // The param list names the records that routes carry.
+  ['navigation', upper('shell', 'screens', 'components', 'hooks', 'store')],
+];
+const layerZones = layers.flatMap(([target, forbidden]) =>
+  forbidden.map((from) => ({
+    target: `./src/${target}`,
+    from,
+    // The unit cards' bundled placeholder picture ships beside the screens.
+    except: from === './src/screens' ? ['./holder.png'] : [],
+  })),
+);
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -31,6 +57,24 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // The loader hook takes its inputs as a dependency list, like useEffect.
+      'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '^useRequest$' }],
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...layerZones,
+            { target: './server', from: './src' },
+            { target: './src', from: './server' },
+          ],
+        },
+      ],
     },
   },
 ]);

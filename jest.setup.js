@@ -61,3 +61,10 @@ jest.mock('react-native-pdf', () => {
     default: (props) => React.createElement(View, { testID: 'pdf-view', ...props }),
   };
 });
+
+// react-native-webview needs its native view too; tests see the page it was given.
+jest.mock('react-native-webview', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  return { WebView: (props) => React.createElement(View, { testID: 'web-view', ...props }) };
+});

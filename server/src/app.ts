@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -10,6 +11,7 @@ import type { ServerContext } from './context';
 import { type Db, openDatabase } from './db/connection';
 import { registerErrorHandler } from './http/errorHandler';
 import { registerEtags } from './http/etag';
+import { loggerOptions, RequestLog } from './http/requestLog';
 import { registerWeb } from './http/web';
 import { PushFanout } from './push/fanout';
 import { MediaUrls } from './records/media';
@@ -73,17 +75,6 @@ const DEFAULT_RESET_LIMIT: AttemptLimit = {
   windowMs: FIFTEEN_MINUTES,
 };
 
-/** Query strings carry addresses and tokens, so request logs leave them out. */
-const loggerOptions = {
-  serializers: {
-    req: (request: { method: string; url: string; ip?: string }) => ({
-      method: request.method,
-      url: request.url.split('?')[0],
-      remoteAddress: request.ip,
-    }),
-  },
-};
-
 function ownPushUrl(app: FastifyInstance): string {
   const { address, port, family } = app.server.address() as AddressInfo;
   const unspecified = address === '0.0.0.0' || address === '::';
@@ -97,6 +88,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const app = Fastify({
     logger: options.logger ? loggerOptions : false,
+    logController: new RequestLog(),
     // Bodies are JSON and must already have the right types: no coercion of "5" into 5.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
@@ -110,6 +102,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     exposedHeaders: ['ETag'],
   });
   await app.register(fastifyRateLimit, { global: false });
+  // Route-level hook, so it runs after the ETag is taken from the plain reply.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
   registerErrorHandler(app);
   registerRequestAuth(app, db);
 

@@ -1,4 +1,8 @@
-import { sampleServerForFile } from './helpers';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { sampleServerForFile, startServer } from './helpers';
 
 const sample = sampleServerForFile('brian');
 
@@ -58,5 +62,78 @@ describe('ETags on list replies', () => {
       headers: { 'if-none-match': '*' },
     });
     expect(created.status).toBe(201);
+  });
+});
+
+describe('compressed replies', () => {
+  test.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('the course list asked with %s comes %s, under one ETag', async (accepted, encoding) => {
+    const plain = await sample.server.get('/api/v1/courses', {
+      headers: { 'accept-encoding': 'identity' },
+    });
+    const reply = await sample.server.get('/api/v1/courses', {
+      headers: { 'accept-encoding': accepted },
+    });
+    expect(reply.headers.get('content-encoding')).toBe(encoding);
+    expect(reply.body).toEqual(plain.body);
+    const etag = reply.headers.get('etag') as string;
+    expect(etag).toBe(plain.headers.get('etag'));
+    if (encoding) expect(reply.headers.get('vary')).toMatch(/accept-encoding/i);
+    const again = await sample.server.get('/api/v1/courses', {
+      headers: { 'accept-encoding': accepted, 'if-none-match': etag },
+    });
+    expect(again.status).toBe(304);
+  });
+
+  test('a small reply is sent as it is', async () => {
+    const reply = await sample.server.get('/api/v1/parts', {
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-encoding')).toBeNull();
+  });
+});
+
+describe('chat poll versions', () => {
+  test('a message stored through another server on the same database ends the 304s', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pelunta-rooms-'));
+    const databasePath = path.join(folder, 'pelunta.sqlite');
+    const first = await startServer({ databasePath });
+    const second = await startServer({ databasePath, seed: false });
+    try {
+      const brian = await first.signIn('brian');
+      const pollOn = (server: typeof first, etag = '') =>
+        server.get('/api/v1/messages?unit_id=2', {
+          token: brian.token,
+          headers: etag ? { 'if-none-match': etag } : {},
+        });
+      const etag = (await pollOn(second)).headers.get('etag') as string;
+      expect((await pollOn(second, etag)).status).toBe(304);
+
+      const sent = await first.post(
+        '/api/v1/messages',
+        { unit_id: 2, user_id: brian.id, body: 'From the other instance' },
+        { token: brian.token },
+      );
+      expect(sent.status).toBe(201);
+      const changed = await pollOn(second, etag);
+      expect(changed.status).toBe(200);
+      expect(changed.text).toContain('From the other instance');
+      const next = changed.headers.get('etag') as string;
+      expect(next).not.toBe(etag);
+      expect((await pollOn(first, next)).status).toBe(304);
+      expect(
+        (await second.get('/api/v1/messages?unit_id=3', { token: brian.token })).headers.get(
+          'etag',
+        ),
+      ).not.toBe(next);
+    } finally {
+      await first.app.pushQueueIdle();
+      await Promise.all([first.close(), second.close()]);
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

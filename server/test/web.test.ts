@@ -2,7 +2,23 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import http from 'node:http';
+
 import { startServer, type TestServer } from './helpers';
+
+function rawGet(url: string, headers: Record<string, string>) {
+  return new Promise<{ headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {
+    http
+      .get(url, { headers }, (response) => {
+        let body = '';
+        response.on('data', (chunk) => (body += chunk));
+        response.on('end', () => resolve({ headers: response.headers, body }));
+      })
+      .on('error', reject);
+  });
+}
+
+const HASHED_BUNDLE = '_expo/index-c2fc962fddf6c1fd12430a76444ba6bd.js';
 
 describe('media, web build and CORS', () => {
   let server: TestServer;
@@ -12,6 +28,10 @@ describe('media, web build and CORS', () => {
     webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelunta-web-'));
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Pelunta</title>');
     fs.writeFileSync(path.join(webDir, 'app.js'), 'console.log(1)');
+    fs.mkdirSync(path.join(webDir, '_expo'));
+    fs.writeFileSync(path.join(webDir, HASHED_BUNDLE), 'console.log("plain")');
+    fs.writeFileSync(path.join(webDir, `${HASHED_BUNDLE}.br`), 'brotli bytes');
+    fs.writeFileSync(path.join(webDir, `${HASHED_BUNDLE}.gz`), 'gzip bytes');
     server = await startServer({ webDir, corsOrigins: ['http://localhost:8081'] });
   });
   afterAll(async () => {
@@ -67,6 +87,30 @@ describe('media, web build and CORS', () => {
   });
 
   test.each([
+    ['/', 'no-cache'],
+    ['/units/3', 'no-cache'],
+    ['/app.js', 'no-cache'],
+    [`/${HASHED_BUNDLE}`, 'public, max-age=31536000, immutable'],
+  ])('%s is cached with %s', async (page, cacheControl) => {
+    const reply = await fetch(`${server.url}${page}`);
+    expect(reply.headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  test.each([
+    ['br, gzip', 'br', 'brotli bytes'],
+    ['gzip', 'gzip', 'gzip bytes'],
+    ['identity', null, 'console.log("plain")'],
+  ])('a built file asked with %s comes from its %s copy', async (accepted, encoding, content) => {
+    // The raw socket keeps fetch from decoding the stand-in bytes.
+    const reply = await rawGet(`${server.url}/${HASHED_BUNDLE}`, { 'accept-encoding': accepted });
+    expect(reply.headers['content-encoding']).toBe(encoding ?? undefined);
+    expect(reply.headers.vary).toMatch(/accept-encoding/i);
+    expect(reply.body).toBe(content);
+  });
+
+  test.each([
+    '/favicon.ico',
+    '/_expo/index-00000000000000000000000000000000.js',
     '/api/v1/nothing',
     '/media/nothing.png',
     '/push/nothing',

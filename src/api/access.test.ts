@@ -1,5 +1,5 @@
 import type { Payment } from './records';
-import { grants, sameId, sameIdLoosely, unitRowCase } from './access';
+import { ebookUnlocked, grants, sameId, sameIdLoosely, unitRowCase } from './access';
 
 const priced = { id: 1, price: 500 };
 const granted: Payment = { id: 10, unit_id: 1, allow: true };
@@ -44,5 +44,30 @@ describe('the access rule', () => {
     expect(grants(ebookPayment, { id: 1 }, 'ebook_id')).toBe(true);
     expect(grants(ebookPayment, { id: 1 }, 'unit_id')).toBe(false);
     expect(grants({ ...ebookPayment, allow: false }, { id: 1 }, 'ebook_id')).toBe(false);
+  });
+});
+
+describe('the unlock rule of an ebook', () => {
+  const grantsBook: Payment = { id: 40, ebook_id: 4, allow: true };
+  const waiting: Payment = { id: 41, ebook_id: 4, allow: false };
+  const bookAsText: Payment = { id: 42, ebook_id: '4' as unknown as number, allow: true };
+  const unitOfSameId: Payment = { id: 43, unit_id: 4, allow: true };
+  const otherBook: Payment = { id: 44, ebook_id: 5, allow: true };
+
+  it.each([
+    ['priced, no payments', 750, [], false],
+    ['priced, a granting payment', 750, [grantsBook], true],
+    ['priced, granted among others', 750, [waiting, otherBook, grantsBook], true],
+    ['priced, only a payment not yet allowed', 750, [waiting], false],
+    ['priced, ebook_id as text', 750, [bookAsText], false],
+    ['priced, a unit payment with the same id', 750, [unitOfSameId], false],
+    ['priced, another ebook granted', 750, [otherBook], false],
+    ['price null, no payments', null, [], true],
+    ['price absent, no payments', undefined, [], true],
+    ['price 0, no payments', 0, [], true],
+    ['free, only a payment not yet allowed', null, [waiting], true],
+  ] as const)('%s', (_case, price, payments, unlocked) => {
+    const ebook = price === undefined ? { id: 4 } : { id: 4, price };
+    expect(ebookUnlocked(ebook, [...payments])).toBe(unlocked);
   });
 });

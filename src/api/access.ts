@@ -1,4 +1,4 @@
-import type { FileRecord, Id, Payment } from './records';
+import type { Id, Payment } from './records';
 
 type IdValue = Id | string | null | undefined;
 
@@ -31,6 +31,14 @@ export function grantsUnit(payment: Payment, unit: { id: Id }): boolean {
   return grants(payment, unit, 'unit_id');
 }
 
+/**
+ * An ebook is open when it is free or a payment grants it. Unlike units, the rule does not care
+ * whether the student has any payment record at all: a free ebook is open on an empty list.
+ */
+export function ebookUnlocked(ebook: { id: Id } & Priced, payments: Payment[]): boolean {
+  return !hasPrice(ebook) || payments.some((payment) => grants(payment, ebook, 'ebook_id'));
+}
+
 /** How a row of the units list is drawn and where a tap on it leads. */
 export type UnitRowCase = {
   opens: 'Topics' | 'Payment';
@@ -53,10 +61,4 @@ export function unitRowCase(unit: { id: Id } & Priced, payments: Payment[]): Uni
     smallLock: !open && !known,
     avatar: known ? 'thumb' : 'own',
   };
-}
-
-/** The avatar address of a unit row, or null when the picture lacks the version asked for. */
-export function unitAvatarUrl(picture: FileRecord | null | undefined, avatar: 'thumb' | 'own') {
-  if (!picture?.url) return null;
-  return avatar === 'thumb' ? (picture.thumb?.url ?? null) : picture.url;
 }

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { User } from '../api/records';
-import type { NavigateFn, RouteName } from '../app/navigation/types';
+import type { NavigateFn, RouteName } from '../navigation/types';
 import { colors } from '../config/theme';
 import type { Notice } from '../platform/notices';
 import { useAppDispatch } from '../store';

@@ -2,7 +2,7 @@ import { Modal, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { settings } from '../config';
 import { colors } from '../config/theme';
-import { RoundButton } from './PaymentDetails';
+import { Button } from './Button';
 
 /** The M-Pesa steps; the amount is written as given, nothing when there is none. */
 export function howToPayLines(amount: number | null | undefined): string[] {
@@ -32,7 +32,7 @@ export function HowToPaySheet({ visible, amount, onOkay }: Props) {
             {line}
           </Text>
         ))}
-        <RoundButton title="Okay" onPress={onOkay} />
+        <Button variant="round" title="Okay" onPress={onOkay} />
       </ScrollView>
     </Modal>
   );

@@ -15,6 +15,8 @@ import { Icon } from './Icon';
 
 type Props = {
   title: string;
+  /** A small icon inline before the title. */
+  titleIcon?: ReactNode;
   subtitle?: ReactNode;
   /** A picture address shown as a round avatar at the left. */
   avatarUrl?: string | null;
@@ -31,6 +33,7 @@ type Props = {
 /** A list row: avatar, title, subtitle, chevron and a divider under it. */
 export const ListRow = memo(function ListRow({
   title,
+  titleIcon,
   subtitle,
   avatarUrl,
   left,
@@ -52,7 +55,14 @@ export const ListRow = memo(function ListRow({
       ) : null}
       {left}
       <View style={styles.body}>
-        <Text style={[styles.title, titleStyle]}>{title}</Text>
+        {titleIcon ? (
+          <View style={styles.titleLine}>
+            {titleIcon}
+            <Text style={[styles.title, titleStyle]}>{title}</Text>
+          </View>
+        ) : (
+          <Text style={[styles.title, titleStyle]}>{title}</Text>
+        )}
         {typeof subtitle === 'string' ? <Text style={styles.subtitle}>{subtitle}</Text> : subtitle}
       </View>
       {right}
@@ -85,6 +95,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   body: { flex: 1 },
+  titleLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   title: { fontSize: 16, color: colors.darkGrey },
   subtitle: { fontSize: 13, color: colors.grey, marginTop: 2 },
 });

@@ -1,6 +1,7 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../config/theme';
+import { Button } from './Button';
 import { Icon } from './Icon';
 
 export const BENEFITS = [
@@ -38,22 +39,8 @@ export function PaymentDetails({ titleLine, amountText, onContinue }: Props) {
           <Text style={styles.benefitText}>{benefit}</Text>
         </View>
       ))}
-      <RoundButton title="Continue to Payment" onPress={onContinue} />
+      <Button variant="round" title="Continue to Payment" onPress={onContinue} />
     </ScrollView>
-  );
-}
-
-/** The rounded, centred blue button of the payment screens. */
-export function RoundButton({ title, onPress }: { title: string; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      onPress={onPress}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-    >
-      <Text style={styles.buttonText}>{title}</Text>
-    </Pressable>
   );
 }
 
@@ -89,14 +76,4 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   benefitText: { flex: 1, fontSize: 13, color: colors.darkGrey },
-  button: {
-    alignSelf: 'center',
-    marginTop: 24,
-    paddingHorizontal: 28,
-    paddingVertical: 12,
-    borderRadius: 24,
-    backgroundColor: colors.blue,
-  },
-  pressed: { opacity: 0.8 },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: '600' },
 });

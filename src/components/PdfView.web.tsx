@@ -1,19 +1,11 @@
 import { createElement } from 'react';
 
+import { onlineReaderAddress, webAddress } from './documentAddress';
 import type { PdfViewComponent } from './PdfView';
 
-/** Only documents on the web are framed: a "javascript:" address would run inside the app. */
-function frameAddress(url: string): string | null {
-  try {
-    const address = new URL(url, globalThis.location?.href);
-    return address.protocol === 'http:' || address.protocol === 'https:' ? address.href : null;
-  } catch {
-    return null;
-  }
-}
-
-export const PdfView = (({ url, title }) => {
-  const src = frameAddress(url);
+export const PdfView = (({ url, title, viewer }) => {
+  const base = globalThis.location?.href;
+  const src = viewer ? onlineReaderAddress(viewer, url, base) : webAddress(url, base);
   if (!src) return null;
   return createElement('iframe', {
     src,

@@ -1,10 +1,11 @@
 import { memo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Id } from '../api/records';
 import { drawNoticeCode } from '../platform/random';
 import { colors } from '../config/theme';
 import { downloads, type DownloadProgress } from '../platform/downloads';
+import { Button } from './Button';
 import { byteSizeLabel } from './byteSizeLabel';
 import { VideoPlayer } from './VideoPlayer';
 
@@ -62,14 +63,7 @@ export const VideoDownloadBlock = memo(function VideoDownloadBlock({
       <VideoPlayer source={source} />
       <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripContent}>
         <View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={caption}
-            onPress={startDownload}
-            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-          >
-            <Text style={styles.caption}>{caption}</Text>
-          </Pressable>
+          <Button variant="download" title={caption} onPress={startDownload} />
           <View style={styles.progress}>
             <Text style={styles.size}>{labels.sizeLabel}</Text>
             <Text style={styles.percent}>{`${labels.percent}%`}</Text>
@@ -83,15 +77,6 @@ export const VideoDownloadBlock = memo(function VideoDownloadBlock({
 const styles = StyleSheet.create({
   strip: { backgroundColor: colors.deepBlue },
   stripContent: { padding: 10 },
-  button: {
-    backgroundColor: colors.green,
-    borderRadius: 4,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    alignSelf: 'flex-start',
-  },
-  pressed: { opacity: 0.7 },
-  caption: { color: colors.white, fontWeight: 'bold' },
   progress: { flexDirection: 'row', gap: 12, marginTop: 6 },
   size: { color: colors.white },
   percent: { color: colors.orange },

@@ -1,26 +1,18 @@
 import { useVideoPlayer, VideoView } from 'expo-video';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 
 import { colors } from '../config/theme';
+import { useRequest } from '../hooks/useRequest';
 import { downloads } from '../platform/downloads';
 
 const reportUnplayable = () => console.log('There is an error');
 
 /** The address a player can load for `source`, once the platform has resolved it. */
 function usePlayableAddress(source: string): string | null {
-  const [playable, setPlayable] = useState<string | null>(null);
-  useEffect(() => {
-    let current = true;
-    downloads.playableAddress(source).then(
-      (address) => current && setPlayable(address),
-      () => current && reportUnplayable(),
-    );
-    return () => {
-      current = false;
-    };
-  }, [source]);
-  return playable;
+  return (
+    useRequest(() => downloads.playableAddress(source), [source], reportUnplayable).data ?? null
+  );
 }
 
 /**

@@ -9,6 +9,17 @@ describe('settings', () => {
     expect(settings.studentAvatarImageUrl).toBe(
       'http://192.168.1.5:8787/media/app/student-avatar.png',
     );
+    // No online viewer unless one is set: ebooks render on the device.
+    expect(settings.ebookViewerUrl).toBe('');
+  });
+
+  it('checks an online ebook viewer like the other addresses', () => {
+    const viewer = (address: string) =>
+      readSettings({ EXPO_PUBLIC_EBOOK_VIEWER_URL: address }, 'http://127.0.0.1:8787', true);
+    expect(viewer('https://viewer.example/view?url=').ebookViewerUrl).toBe(
+      'https://viewer.example/view?url=',
+    );
+    expect(() => viewer('http://viewer.example/view?url=')).toThrow(SettingsError);
   });
 
   it.each([

@@ -17,6 +17,11 @@ export type Settings = {
   discountSectionImageUrl: string;
   cvServiceImageUrl: string;
   liveLessonsImageUrl: string;
+  /**
+   * An online document viewer for ebooks, given the document's address percent-encoded after it
+   * (for instance "https://viewer.example/view?url="). Empty: ebooks render on the device.
+   */
+  ebookViewerUrl: string;
 };
 
 type Env = Record<string, string | undefined>;
@@ -80,6 +85,7 @@ export function readSettings(env: Env, defaultOrigin: string, isRelease: boolean
     discountSectionImageUrl: pick('EXPO_PUBLIC_DISCOUNT_SECTION_IMAGE_URL', media('discount.png')),
     cvServiceImageUrl: pick('EXPO_PUBLIC_CV_SERVICE_IMAGE_URL', media('cv-service.png')),
     liveLessonsImageUrl: pick('EXPO_PUBLIC_LIVE_LESSONS_IMAGE_URL', media('live-lessons.png')),
+    ebookViewerUrl: pick('EXPO_PUBLIC_EBOOK_VIEWER_URL', ''),
   };
 
   const addresses: (keyof Settings)[] = [
@@ -96,5 +102,6 @@ export function readSettings(env: Env, defaultOrigin: string, isRelease: boolean
     'liveLessonsImageUrl',
   ];
   for (const key of addresses) checkAddress(key, settings[key], isRelease);
+  if (settings.ebookViewerUrl) checkAddress('ebookViewerUrl', settings.ebookViewerUrl, isRelease);
   return settings;
 }

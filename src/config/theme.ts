@@ -30,3 +30,44 @@ export const faintBlueToWhite = {
   backgroundColor: colors.paleBlue,
   experimental_backgroundImage: `linear-gradient(90deg, ${colors.paleBlue}, ${colors.white})`,
 } as const;
+
+/** The gaps and paddings that screens share, smallest first. */
+export const spacing = {
+  xxs: 2,
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 20,
+  xxl: 24,
+} as const;
+
+/** Type sizes, from the small labels to the large amount figures. */
+export const typeSizes = {
+  tiny: 11,
+  small: 12,
+  caption: 13,
+  body: 14,
+  label: 16,
+  title: 18,
+  heading: 20,
+  large: 22,
+  display: 26,
+  huge: 30,
+} as const;
+
+const shadowOf = (elevation: number, opacity: number, radius: number, offsetY: number) =>
+  ({
+    elevation,
+    shadowColor: colors.black,
+    shadowOpacity: opacity,
+    shadowRadius: radius,
+    shadowOffset: { width: 0, height: offsetY },
+  }) as const;
+
+/** Raised surfaces: a card in a strip, a card on a page, a call-to-action button. */
+export const shadows = {
+  low: shadowOf(2, 0.15, 3, 1),
+  card: shadowOf(3, 0.15, 4, 2),
+  raised: shadowOf(4, 0.25, 4, 2),
+} as const;

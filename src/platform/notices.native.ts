@@ -3,6 +3,21 @@ import * as Notifications from 'expo-notifications';
 
 import type { NoticeData, Notices } from './notices';
 
+/**
+ * Chat notices arrive without a channel, so the push service puts them on "default": this app
+ * gives that channel its name. Android 13 asks for the permission only once a channel exists.
+ */
+const CHAT_CHANNEL_ID = 'default';
+
+const chatChannel = () =>
+  Notifications.setNotificationChannelAsync(CHAT_CHANNEL_ID, {
+    name: 'Chat messages',
+    description: 'New messages in the chat rooms of your units',
+    importance: Notifications.AndroidImportance.HIGH,
+    lightColor: '#2466ff',
+    vibrationPattern: [0, 250, 250, 250],
+  });
+
 const dataOf = (notification: Notifications.Notification): NoticeData =>
   (notification.request.content.data as NoticeData | null) ?? {};
 
@@ -31,10 +46,14 @@ export const notices = {
 
   async getPushToken() {
     if (!Device.isDevice) return { kind: 'not-physical-device' };
+    await chatChannel();
     let { status } = await Notifications.getPermissionsAsync();
     if (status !== 'granted') ({ status } = await Notifications.requestPermissionsAsync());
     if (status !== 'granted') return { kind: 'permission-denied' };
     const { data } = await Notifications.getExpoPushTokenAsync();
     return { kind: 'token', token: data };
   },
+
+  // The system shows every notice, also while the app is in front (the handler above).
+  onInAppNotice: () => () => undefined,
 } satisfies Notices;

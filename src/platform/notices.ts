@@ -19,11 +19,24 @@ export type PushTokenResult =
   | { kind: 'not-physical-device' }
   | { kind: 'permission-denied' };
 
+/** A notice that the app shows itself, where the platform shows none. */
+export type InAppNotice = {
+  title: string;
+  body: string;
+  /** Counts as the student tapping the notice: it is handed over again as "selected". */
+  select: () => void;
+};
+
 export type Notices = {
   /** Hands over every arriving notice until the returned stop function is called. */
   listen(onNotice: (notice: Notice) => void): () => void;
   /** Asks for the permission where needed and returns this device's push token. */
   getPushToken(): Promise<PushTokenResult>;
+  /**
+   * Hands over the notices that the platform itself does not show (a browser whose own notices
+   * are not allowed), so that the app can show them.
+   */
+  onInAppNotice(show: (notice: InAppNotice) => void): () => void;
 };
 
 export declare const notices: Notices;

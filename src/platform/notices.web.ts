@@ -1,5 +1,5 @@
 import { settings } from '../config';
-import type { Notice, NoticeData, Notices } from './notices';
+import type { InAppNotice, Notice, NoticeData, Notices } from './notices';
 
 // The browser has no push token of its own: it keeps a random one and listens for the notices
 // that the companion server delivers to it over a server-sent event stream.
@@ -21,13 +21,21 @@ function webPushToken(): string {
 
 type PushMessage = { title?: string; body?: string; data?: NoticeData };
 
-function showSystemNotice(message: PushMessage, onNotice: (notice: Notice) => void) {
-  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-  const shown = new Notification(message.title ?? 'Pelunta', { body: message.body });
-  shown.onclick = () => {
-    globalThis.focus?.();
-    onNotice({ origin: 'selected', data: message.data ?? {} });
-  };
+const inAppListeners = new Set<(notice: InAppNotice) => void>();
+
+/** The browser's own notice where the student allowed them, the app's banner otherwise. */
+function showNotice(message: PushMessage, onNotice: (notice: Notice) => void) {
+  const title = message.title ?? 'Pelunta';
+  const select = () => onNotice({ origin: 'selected', data: message.data ?? {} });
+  if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+    const shown = new Notification(title, { body: message.body });
+    shown.onclick = () => {
+      globalThis.focus?.();
+      select();
+    };
+    return;
+  }
+  for (const show of inAppListeners) show({ title, body: message.body ?? '', select });
 }
 
 export const notices = {
@@ -43,7 +51,7 @@ export const notices = {
         return;
       }
       onNotice({ origin: 'received', data: message.data ?? {} });
-      showSystemNotice(message, onNotice);
+      showNotice(message, onNotice);
     };
     return () => stream.close();
   },
@@ -53,5 +61,12 @@ export const notices = {
       Notification.requestPermission().catch(() => undefined);
     }
     return { kind: 'token', token: webPushToken() };
+  },
+
+  onInAppNotice(show) {
+    inAppListeners.add(show);
+    return () => {
+      inAppListeners.delete(show);
+    };
   },
 } satisfies Notices;

@@ -5,8 +5,8 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { Provider } from 'react-redux';
 
-import { stackRoutes } from '../app/navigation/routes';
-import type { RootStackParamList, RouteName } from '../app/navigation/types';
+import { stackRoutes } from '../shell/routes';
+import type { RootStackParamList, RouteName } from '../navigation/types';
 import { makeStore, type AppStore } from '../store';
 import { initialState, type RootState } from '../store/reducers';
 

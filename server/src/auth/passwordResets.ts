@@ -2,6 +2,7 @@ import type { Db } from '../db/connection';
 import type { User } from '../db/schema';
 import { isoNow } from '../clock';
 import { hashPassword } from './passwords';
+import { forgetSessionsOf } from './sessions';
 import { digestToken, newSecretToken } from './secretTokens';
 
 const RESET_LIFETIME_MS = 60 * 60 * 1000;
@@ -39,7 +40,7 @@ export async function sendResetLink(db: Db, user: User, baseUrl: string): Promis
  */
 export async function redeemResetLink(db: Db, token: string, password: string): Promise<boolean> {
   const passwordHash = await hashPassword(password);
-  return db.transaction().execute(async (trx) => {
+  const userId = await db.transaction().execute(async (trx) => {
     const reset = await trx
       .updateTable('password_resets')
       .set({ used_at: isoNow() })
@@ -48,13 +49,16 @@ export async function redeemResetLink(db: Db, token: string, password: string): 
       .where('expires_at', '>', isoNow())
       .returning('user_id')
       .executeTakeFirst();
-    if (!reset) return false;
+    if (!reset) return null;
     await trx
       .updateTable('users')
       .set({ password_hash: passwordHash })
       .where('id', '=', reset.user_id)
       .execute();
     await trx.deleteFrom('sessions').where('user_id', '=', reset.user_id).execute();
-    return true;
+    return reset.user_id;
   });
+  if (userId === null) return false;
+  forgetSessionsOf(db, userId);
+  return true;
 }

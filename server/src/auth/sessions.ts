@@ -26,17 +26,54 @@ export async function startSession(db: Db, userId: number): Promise<string> {
   return token;
 }
 
+/**
+ * Recent lookups, per database. A chat room polls every 4 seconds, so a token is looked up
+ * again and again; a few seconds of memory spare a query per request. Sign-out and a password
+ * reset forget the entries in this process; another instance may honour a revoked token
+ * until its own entry ages out.
+ */
+export const SESSION_CACHE_MS = 5000;
+const SESSION_CACHE_SIZE = 10_000;
+
+type Remembered = { userId: number | null; until: number };
+const rememberedByDb = new WeakMap<Db, Map<string, Remembered>>();
+
+function remembered(db: Db): Map<string, Remembered> {
+  let cache = rememberedByDb.get(db);
+  if (!cache) rememberedByDb.set(db, (cache = new Map()));
+  return cache;
+}
+
 /** The student of a live session, or null for an unknown or expired token. */
 export async function sessionStudent(db: Db, token: string): Promise<number | null> {
+  const digest = digestToken(token);
+  const cache = remembered(db);
+  const now = Date.now();
+  const known = cache.get(digest);
+  if (known && known.until > now) return known.userId;
+
   const row = await db
     .selectFrom('sessions')
-    .select('user_id')
-    .where('token_hash', '=', digestToken(token))
+    .select(['user_id', 'expires_at'])
+    .where('token_hash', '=', digest)
     .where('expires_at', '>', isoNow())
     .executeTakeFirst();
-  return row?.user_id ?? null;
+  const userId = row?.user_id ?? null;
+  // Never remembered past the session's own end.
+  const until = Math.min(now + SESSION_CACHE_MS, row ? Date.parse(row.expires_at) : Infinity);
+  if (cache.size >= SESSION_CACHE_SIZE) cache.clear();
+  cache.set(digest, { userId, until });
+  return userId;
 }
 
 export async function endSession(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', digestToken(token)).execute();
+  const digest = digestToken(token);
+  await db.deleteFrom('sessions').where('token_hash', '=', digest).execute();
+  remembered(db).delete(digest);
+}
+
+/** After every session of a student has been deleted. */
+export function forgetSessionsOf(db: Db, userId: number): void {
+  const cache = remembered(db);
+  for (const [digest, entry] of cache) if (entry.userId === userId) cache.delete(digest);
 }

@@ -238,6 +238,17 @@ const migrations: Record<string, Migration> = {
       for (const definition of initialTables) await createTable(db, definition);
     },
   },
+  '0002_chat_room_versions': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('chat_room_versions')
+        .addColumn('unit_id', 'integer', (c) =>
+          c.primaryKey().references('units.id').onDelete('cascade'),
+        )
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
   '0003_staff_console': {
     async up(db: AnyDb) {
       for (const definition of staffTables) await createTable(db, definition);

@@ -271,6 +271,12 @@ export interface AuditLogTable {
   created_at: string;
 }
 
+/** Bumped with every write to a unit's chat messages, so that a poll can be answered from it. */
+export interface ChatRoomVersionTable {
+  unit_id: number;
+  version: number;
+}
+
 export interface Database {
   categories: CategoryTable;
   courses: CourseTable;
@@ -288,6 +294,7 @@ export interface Database {
   forums: ForumTable;
   comments: CommentTable;
   messages: MessageTable;
+  chat_room_versions: ChatRoomVersionTable;
   device_tokens: DeviceTokenTable;
   questions: QuestionTable;
   answers: AnswerTable;

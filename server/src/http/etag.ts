@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 function matches(header: string | undefined, etag: string): boolean {
   if (!header) return false;
@@ -10,17 +10,42 @@ function matches(header: string | undefined, etag: string): boolean {
     .some((candidate) => candidate === etag || candidate === '*');
 }
 
+function markRevalidated(reply: FastifyReply, etag: string): void {
+  reply.header('etag', etag);
+  reply.header('cache-control', 'private, no-cache');
+}
+
+/**
+ * For a route that knows its reply's version without building it: when the request's
+ * If-None-Match names `etag`, answers 304 now and returns true; otherwise the reply will go
+ * out under `etag` (not a hash of its body).
+ */
+export function answeredNotModified(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  etag: string,
+): boolean {
+  markRevalidated(reply, etag);
+  if (!matches(request.headers['if-none-match'], etag)) return false;
+  void reply.code(304).send();
+  return true;
+}
+
 /**
  * Successful GET replies carry a strong ETag; a poll with a matching If-None-Match gets
- * 304 and no body, which spares the students' data allowance.
+ * 304 and no body, which spares the students' data allowance. The tag is taken before any
+ * compression, so the plain and the compressed reply share it.
  */
 export function registerEtags(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.method !== 'GET' || reply.statusCode !== 200) return payload;
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    const etag = `"${createHash('sha1').update(payload).digest('base64url')}"`;
-    reply.header('etag', etag);
-    reply.header('cache-control', 'private, no-cache');
+    const known = reply.getHeader('etag');
+    const etag =
+      typeof known === 'string'
+        ? known
+        : `"${createHash('sha1').update(payload).digest('base64url')}"`;
+    markRevalidated(reply, etag);
     if (!matches(request.headers['if-none-match'], etag)) return payload;
     reply.code(304);
     return '';

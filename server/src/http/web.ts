@@ -1,26 +1,48 @@
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 export const MEDIA_DIR = path.resolve(__dirname, '../../media');
 
-const SERVICE_PATHS = /^\/(api|media|push|sms)(\/|$)/;
+const SERVICE_PATHS = /^\/(api|media|push|sms|staff)(\/|$)/;
+
+/** The bundler names built files after their content (`index-<md5>.js`, `font.<md5>.ttf`). */
+const HASHED_FILE = /[.-][0-9a-f]{20,}(@\d+(\.\d+)?x)?\.\w+(\.br|\.gz)?$/;
+/** A last path segment with an extension names a file, not a page of the app. */
+const FILE_ADDRESS = /\/[^/]*\.\w+$/;
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Built files never change under their name; the page itself is asked for again each visit. */
+function setWebCacheHeaders(reply: FastifyReply, filePath: string): void {
+  reply.header('cache-control', HASHED_FILE.test(filePath) ? IMMUTABLE : 'no-cache');
+}
 
 /**
  * Serves the sample media at /media/ and, when given, the app's web build at / with
- * index.html for every other page address (single-page app). Anything else is a JSON 404.
+ * index.html for every other page address (single-page app). The build is served from the
+ * brotli and gzip copies made beside each file at build time. An unknown file (favicon.ico)
+ * and anything else is a JSON 404.
  */
 export async function registerWeb(app: FastifyInstance, webDir: string | undefined): Promise<void> {
   await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/' });
   if (webDir) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: setWebCacheHeaders,
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0];
     const isPage = request.method === 'GET' || request.method === 'HEAD';
-    if (webDir && isPage && !SERVICE_PATHS.test(pathname)) {
-      return reply.sendFile('index.html', webDir);
+    if (webDir && isPage && !SERVICE_PATHS.test(pathname) && !FILE_ADDRESS.test(pathname)) {
+      setWebCacheHeaders(reply, 'index.html');
+      return reply.sendFile('index.html', webDir, { cacheControl: false });
     }
     return reply.code(404).send({ error: `${request.method} ${pathname} not found` });
   });

@@ -5,8 +5,10 @@ import type { ServerContext } from '../context';
 import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
 import { badRequest } from '../http/errors';
+import { answeredNotModified } from '../http/etag';
 import { bodyId, object, queryId, text, toId } from '../http/schemas';
 import { unitRecords } from '../records/catalogue';
+import { bumpChatRoom, chatRoomTag } from '../records/chatRooms';
 import { commentRecords, forumRecords, messageRecords } from '../records/community';
 
 const MESSAGE_BODY = text(2000);
@@ -99,16 +101,20 @@ export function communityRoutes(app: FastifyInstance, ctx: ServerContext): void 
   app.get<{ Querystring: { unit_id: string } }>(
     '/api/v1/messages',
     { schema: { querystring: object({ unit_id: queryId }) }, config: signedIn },
-    async (request) =>
-      messageRecords(
+    async (request, reply) => {
+      const unitId = toId(request.query.unit_id);
+      // The room's version is read first: a message stored meanwhile only costs one more reply.
+      if (answeredNotModified(request, reply, await chatRoomTag(db, unitId))) return reply;
+      return messageRecords(
         db,
         await db
           .selectFrom('messages')
           .selectAll()
-          .where('unit_id', '=', toId(request.query.unit_id))
+          .where('unit_id', '=', unitId)
           .orderBy('id')
           .execute(),
-      ),
+      );
+    },
   );
 
   /** Stores the message, answers at once, and leaves the push notices to the fan-out queue. */
@@ -127,11 +133,15 @@ export function communityRoutes(app: FastifyInstance, ctx: ServerContext): void 
         .where('id', '=', unit_id)
         .executeTakeFirst();
       if (!unit) throw badRequest('unit_id', 'no such record');
-      const row = await db
-        .insertInto('messages')
-        .values({ unit_id, user_id, body, created_at: isoNow() })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const row = await db.transaction().execute(async (trx) => {
+        const inserted = await trx
+          .insertInto('messages')
+          .values({ unit_id, user_id, body, created_at: isoNow() })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await bumpChatRoom(trx, unit_id);
+        return inserted;
+      });
       const [record] = await messageRecords(db, [row]);
       const [unitRecord] = await unitRecords(db, media(request), [unit]);
       ctx.pushFanout.announce({ unit: unitRecord, sender: record.user, body });

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { Category } from '../../api/records';
-import type { NavigateFn } from '../../app/navigation/types';
+import type { NavigateFn } from '../../navigation/types';
 import { colors } from '../../config/theme';
 import { capitaliseWords, inRows, TILES_PER_ROW } from './categoryGrid';
 

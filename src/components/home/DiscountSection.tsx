@@ -1,13 +1,12 @@
-import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { api } from '../../api/endpoints';
-import type { Id, Payment, Unit } from '../../api/records';
-import type { NavigateFn } from '../../app/navigation/types';
+import type { Id, Unit } from '../../api/records';
 import { settings } from '../../config';
 import { colors } from '../../config/theme';
-import { hasPrice } from '../../api/access';
-import { discountPercent, discountUnits, isGranted } from './offers';
+import { useOpenUnit } from '../../hooks/useOpenUnit';
+import { useStudentPayments } from '../../hooks/useStudentPayments';
+import type { NavigateFn } from '../../navigation/types';
+import { discountPercent, discountUnits } from './offers';
 import { SectionHeading } from './SectionHeading';
 import { UnitStrip } from './UnitCard';
 
@@ -30,36 +29,13 @@ function PriceLine({ unit }: { unit: Unit }) {
 }
 
 const priceLine = (unit: Unit) => <PriceLine unit={unit} />;
+const logPaymentsFailure = (error: unknown) =>
+  console.log('Payments of the discount section', error);
 
 /** Units on offer; a card leads to payment, or to the topics once the unit is open to the student. */
 export function DiscountSection({ user_id, navigation, units }: Props) {
-  const [payments, setPayments] = useState<Payment[]>([]);
-
-  useEffect(() => {
-    if (user_id === undefined) return;
-    api.payments({ user_id }).then(
-      (list) => setPayments(Array.isArray(list) ? list : []),
-      (error: unknown) => console.log('Payments of the discount section', error),
-    );
-  }, [user_id]);
-
-  const open = useCallback(
-    (unit: Unit) => {
-      if (hasPrice(unit) && !isGranted(unit.id, payments)) {
-        navigation('Payment', {
-          id: unit.id,
-          name: unit.name,
-          unit,
-          course_id: unit.course_id,
-          amount: unit.price,
-          user_id,
-        });
-      } else {
-        navigation('Topics', { id: unit.id, name: unit.name, unit });
-      }
-    },
-    [navigation, payments, user_id],
-  );
+  const { payments } = useStudentPayments(user_id, logPaymentsFailure);
+  const open = useOpenUnit(navigation, payments, user_id);
 
   return (
     <View>

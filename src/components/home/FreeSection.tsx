@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Unit } from '../../api/records';
-import type { NavigateFn } from '../../app/navigation/types';
+import type { NavigateFn } from '../../navigation/types';
 import { colors } from '../../config/theme';
 import { freeUnits } from './offers';
 import { SectionHeading } from './SectionHeading';

@@ -11,13 +11,14 @@ import {
 } from 'react-native';
 
 import type { Unit } from '../../api/records';
-import { colors } from '../../config/theme';
+import { colors, shadows } from '../../config/theme';
+import { pictureUrl } from '../picture';
 
 const holder: ImageSourcePropType = require('../../screens/holder.png');
 
 /** The standard version when the picture has its own address; the shipped holder otherwise. */
 export function cardPicture(unit: Unit): ImageSourcePropType {
-  const standard = unit.picture?.url ? unit.picture.standard?.url : null;
+  const standard = pictureUrl(unit.picture, 'standard');
   return standard ? { uri: standard } : holder;
 }
 
@@ -95,11 +96,7 @@ const styles = StyleSheet.create({
     marginRight: 14,
     borderRadius: 10,
     backgroundColor: colors.white,
-    elevation: 2,
-    shadowColor: colors.black,
-    shadowOpacity: 0.15,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
+    ...shadows.low,
   },
   picture: { width: '100%', height: 100, borderRadius: 10 },
   lines: { padding: 8, gap: 2 },

@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { Icon } from '../../components/Icon';
 import { ListRow } from '../../components/ListRow';
 import { settings } from '../../config';
-import { colors } from '../../config/theme';
+import { colors, shadows } from '../../config/theme';
 import { useAppSelector } from '../../store';
 
 export const SIGNED_OUT_LINE = 'Sign in from the Home tab to see your account.';
@@ -68,11 +68,7 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
     borderRadius: 10,
-    elevation: 3,
-    shadowColor: colors.black,
-    shadowOpacity: 0.15,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
+    ...shadows.card,
   },
   avatar: { width: 56, height: 56, borderRadius: 28 },
   edit: {

@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { api } from '../../api/endpoints';
 import type { User } from '../../api/records';
 import { takeSessionToken } from '../../api/session';
 import { sendSmsNotice } from '../../api/smsNotice';
-import type { NavigateFn } from '../../app/navigation/types';
-import { ArrowButton } from '../../components/ArrowButton';
+import type { NavigateFn } from '../../navigation/types';
+import { Button } from '../../components/Button';
 import { AuthBackground } from '../../components/AuthBackground';
 import { IconTextInput } from '../../components/IconTextInput';
 import { colors } from '../../config/theme';
@@ -66,26 +66,18 @@ export function LoginForm({ navigate }: Props) {
         value={password}
         onChangeText={setPassword}
       />
-      <ArrowButton title="Log In" onPress={signIn} busy={isLoading} />
+      <Button variant="arrow" title="Log In" onPress={signIn} busy={isLoading} />
       <ScrollView horizontal showsHorizontalScrollIndicator={false}>
         <View style={[styles.half, { width: width / 2 - 20 }]}>
           <Text style={styles.plain}>Don&apos;t have an account?</Text>
-          <Link title="Create an Account" onPress={() => navigate('Register')} />
+          <Button variant="link" title="Create an Account" onPress={() => navigate('Register')} />
         </View>
         <View style={[styles.half, { width: width / 2 - 20 }]}>
           <Text style={styles.plain}>Forgot Password?</Text>
-          <Link title="Reset Password" onPress={() => navigate('ResetPassword')} />
+          <Button variant="link" title="Reset Password" onPress={() => navigate('ResetPassword')} />
         </View>
       </ScrollView>
     </AuthBackground>
-  );
-}
-
-function Link({ title, onPress }: { title: string; onPress: () => void }) {
-  return (
-    <Pressable accessibilityRole="link" accessibilityLabel={title} onPress={onPress} hitSlop={6}>
-      <Text style={styles.link}>{title}</Text>
-    </Pressable>
   );
 }
 
@@ -105,5 +97,4 @@ const styles = StyleSheet.create({
   subtitle: { color: colors.white, textAlign: 'center', marginBottom: 24 },
   half: { alignItems: 'center', paddingVertical: 8 },
   plain: { color: colors.white },
-  link: { color: colors.red, fontWeight: '900', marginTop: 4 },
 });

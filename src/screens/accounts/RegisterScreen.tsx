@@ -4,8 +4,8 @@ import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-n
 import { api } from '../../api/endpoints';
 import { takeSessionToken } from '../../api/session';
 import { sendSmsNotice } from '../../api/smsNotice';
-import type { StackScreenProps } from '../../app/navigation/types';
-import { ArrowButton } from '../../components/ArrowButton';
+import type { StackScreenProps } from '../../navigation/types';
+import { Button } from '../../components/Button';
 import { AuthBackground } from '../../components/AuthBackground';
 import { Icon } from '../../components/Icon';
 import { IconTextInput } from '../../components/IconTextInput';
@@ -124,7 +124,7 @@ export default function RegisterScreen({ navigation }: StackScreenProps<'Registe
           value={password}
           onChangeText={setPassword}
         />
-        <ArrowButton title="Create Account" onPress={register} busy={isLoading} />
+        <Button variant="arrow" title="Create Account" onPress={register} busy={isLoading} />
       </ScrollView>
     </AuthBackground>
   );

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { api } from '../../api/endpoints';
-import { ArrowButton } from '../../components/ArrowButton';
+import { Button } from '../../components/Button';
 import { IconTextInput } from '../../components/IconTextInput';
 import { colors } from '../../config/theme';
 
@@ -44,7 +44,7 @@ export default function ResetPasswordScreen() {
       ) : email_checked ? (
         <Text style={styles.unknown}>{NO_SUCH_ACCOUNT}</Text>
       ) : null}
-      <ArrowButton title="Reset Password" onPress={reset} />
+      <Button variant="arrow" title="Reset Password" onPress={reset} />
     </ScrollView>
   );
 }

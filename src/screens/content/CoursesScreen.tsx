@@ -1,9 +1,11 @@
-import { memo } from 'react';
-import { FlatList, StyleSheet } from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import { StyleSheet } from 'react-native';
 
 import type { Course, Id } from '../../api/records';
-import type { NavigateFn, StackScreenProps } from '../../app/navigation/types';
+import type { NavigateFn, StackScreenProps } from '../../navigation/types';
 import { ListRow } from '../../components/ListRow';
+import { pictureOr } from '../../components/picture';
+import { RecordList } from '../../components/RecordList';
 import { settings } from '../../config';
 import { colors } from '../../config/theme';
 import { useAppSelector } from '../../store';
@@ -12,11 +14,6 @@ import { sameIdLoosely } from '../../api/access';
 /** A course belongs to the category whose id it names, also when it names it as text. */
 export function coursesOfCategory(courses: Course[], categoryId: Id): Course[] {
   return courses.filter((course) => sameIdLoosely(course.category_id, categoryId));
-}
-
-function avatarOf(course: Course): string {
-  const standard = course.picture?.url ? course.picture.standard?.url : null;
-  return standard || settings.avatarPlaceholderImageUrl;
 }
 
 const CourseRow = memo(function CourseRow({
@@ -28,7 +25,7 @@ const CourseRow = memo(function CourseRow({
 }) {
   return (
     <ListRow
-      avatarUrl={avatarOf(course)}
+      avatarUrl={pictureOr(course.picture, 'standard', settings.avatarPlaceholderImageUrl)}
       title={course.name ?? ''}
       subtitle={course.description ?? ''}
       chevron={false}
@@ -41,14 +38,13 @@ const CourseRow = memo(function CourseRow({
 export default function CoursesScreen({ navigation, route }: StackScreenProps<'Courses'>) {
   const courses = useAppSelector((state) => state.coursesReducer.courses);
   const navigate = navigation.navigate as NavigateFn;
-  return (
-    <FlatList
-      style={styles.page}
-      data={coursesOfCategory(courses, route.params.id)}
-      keyExtractor={(course) => String(course.id)}
-      renderItem={({ item }) => <CourseRow course={item} navigate={navigate} />}
-    />
+  const categoryId = route.params.id;
+  const listed = useMemo(() => coursesOfCategory(courses, categoryId), [courses, categoryId]);
+  const renderCourse = useCallback(
+    (course: Course) => <CourseRow course={course} navigate={navigate} />,
+    [navigate],
   );
+  return <RecordList style={styles.page} records={listed} renderRecord={renderCourse} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { StackScreenProps } from '../../app/navigation/types';
+import type { StackScreenProps } from '../../navigation/types';
 import { PdfView } from '../../components/PdfView';
 
 /** One PDF document filling the screen; the viewer fetches it itself. */

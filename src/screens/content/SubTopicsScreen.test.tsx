@@ -2,8 +2,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ActivityIndicator, Text } from 'react-native';
 
 import type { Topic } from '../../api/records';
-import { stackRoutes } from '../../app/navigation/routes';
-import type { RouteName } from '../../app/navigation/types';
+import { stackRoutes } from '../../shell/routes';
+import type { RouteName } from '../../navigation/types';
 import { onPath, renderRoute, stubFetch } from '../../test/renderWithStore';
 
 const student = { id: 7, first_name: 'Amina' };

@@ -1,42 +1,19 @@
-import { memo, useCallback, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { memo, useCallback } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { api } from '../../api/endpoints';
 import type { Topic } from '../../api/records';
-import type { RouteName, StackScreenProps } from '../../app/navigation/types';
 import { Icon, type GlyphName } from '../../components/Icon';
-import { colors, faintBlueToWhite } from '../../config/theme';
+import { RecordList } from '../../components/RecordList';
+import { colors, faintBlueToWhite, shadows } from '../../config/theme';
+import { useRequest } from '../../hooks/useRequest';
+import type { RouteName, StackScreenProps } from '../../navigation/types';
 
 type StudyRoute = 'Assignments' | 'NewQuestion' | 'ChatRoom';
 
 export default function SubTopicsScreen({ navigation, route }: StackScreenProps<'SubTopics'>) {
   const { id, user } = route.params;
-  const [topics, setTopics] = useState<Topic[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-
-  useEffect(() => {
-    let mounted = true;
-    api
-      .topics({ top_id: id })
-      .then((list) => {
-        if (!mounted) return;
-        setTopics(list);
-        setIsLoading(false);
-      })
-      .catch((error: unknown) => console.log('Sub-topics request failed', error));
-    return () => {
-      mounted = false;
-    };
-  }, [id]);
+  const { data: topics } = useRequest(() => api.topics({ top_id: id }), [id], logFailure);
 
   // Routes whose screens do not ship in this build stay inert.
   const canOpen = useCallback(
@@ -69,21 +46,26 @@ export default function SubTopicsScreen({ navigation, route }: StackScreenProps<
     [canOpen, navigation],
   );
 
+  const renderTopic = useCallback(
+    (topic: Topic) => (
+      <SubTopicCard topic={topic} canOpen={canOpen} onOpen={openReader} onStudy={openStudy} />
+    ),
+    [canOpen, openReader, openStudy],
+  );
+
+  // A failed request keeps the spinner: the list never arrived.
   return (
-    <FlatList
-      style={styles.page}
+    <RecordList
       contentContainerStyle={styles.list}
-      data={topics}
-      keyExtractor={(topic) => String(topic.id)}
-      ListHeaderComponent={
-        isLoading ? <ActivityIndicator color={colors.blue} style={styles.spinner} /> : null
-      }
-      renderItem={({ item }) => (
-        <SubTopicCard topic={item} canOpen={canOpen} onOpen={openReader} onStudy={openStudy} />
-      )}
+      records={topics ?? noTopics}
+      renderRecord={renderTopic}
+      busy={topics === undefined}
     />
   );
 }
+
+const noTopics: Topic[] = [];
+const logFailure = (error: unknown) => console.log('Sub-topics request failed', error);
 
 const hints: { glyph: GlyphName; text: string; color: string }[] = [
   { glyph: 'download', text: ' Download', color: colors.green },
@@ -152,19 +134,13 @@ const SubTopicCard = memo(function SubTopicCard({ topic, canOpen, onOpen, onStud
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
   list: { padding: 10, gap: 12 },
-  spinner: { marginVertical: 12 },
   card: {
     ...faintBlueToWhite,
     borderRadius: 12,
     paddingVertical: 12,
     overflow: 'hidden',
-    elevation: 3,
-    shadowColor: colors.black,
-    shadowOpacity: 0.15,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
+    ...shadows.card,
   },
   heading: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14 },
   title: { flex: 1, fontSize: 18, fontWeight: '200', color: colors.darkGrey },

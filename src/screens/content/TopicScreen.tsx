@@ -1,5 +1,5 @@
 import { useCallback, useEffect } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   PDF_SLOTS,
@@ -9,7 +9,8 @@ import {
   type Topic,
   type VideoSlot,
 } from '../../api/records';
-import type { StackScreenProps } from '../../app/navigation/types';
+import type { StackScreenProps } from '../../navigation/types';
+import { Button } from '../../components/Button';
 import { HtmlNotes } from '../../components/HtmlNotes';
 import { VideoDownloadBlock, type DownloadEntry } from '../../components/VideoDownloadBlock';
 import { colors } from '../../config/theme';
@@ -49,13 +50,11 @@ export default function TopicScreen({ navigation, route }: StackScreenProps<'Top
       ))}
       {filledSlots(topic, PDF_SLOTS).map(({ slot, url }) => (
         <View key={slot} style={styles.pdfRow}>
-          <Pressable
-            accessibilityRole="button"
+          <Button
+            variant="compact"
+            title="PDF "
             onPress={() => navigation.navigate('ReadPDF', { title: topic.title ?? '', url })}
-            style={({ pressed }) => [styles.pdfButton, pressed && styles.pressed]}
-          >
-            <Text style={styles.pdfText}>PDF </Text>
-          </Pressable>
+          />
         </View>
       ))}
       <Text style={styles.name}>{(topic.name ?? '').toUpperCase()}</Text>
@@ -68,14 +67,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { paddingBottom: 24 },
   pdfRow: { alignItems: 'center', marginTop: 10 },
-  pdfButton: {
-    backgroundColor: colors.blue,
-    borderRadius: 20,
-    paddingHorizontal: 28,
-    paddingVertical: 8,
-  },
-  pressed: { opacity: 0.7 },
-  pdfText: { color: colors.white, fontWeight: 'bold' },
   name: {
     color: colors.blue,
     fontWeight: 'bold',

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
-import type { StackScreenProps } from '../../app/navigation/types';
+import type { StackScreenProps } from '../../navigation/types';
 import { ListRow } from '../../components/ListRow';
 import { colors, faintBlueToWhite } from '../../config/theme';
 import { useAppSelector } from '../../store';

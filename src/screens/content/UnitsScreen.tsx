@@ -1,54 +1,37 @@
-import { memo, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { hasPrice, sameId, unitRowCase, type UnitRowCase } from '../../api/access';
 import { api } from '../../api/endpoints';
-import type { Course, Id, Part, Payment, Section, Unit } from '../../api/records';
-import type { StackScreenProps } from '../../app/navigation/types';
+import type { Course, Id, Part, Section, Unit } from '../../api/records';
 import { Icon } from '../../components/Icon';
 import { ListRow } from '../../components/ListRow';
+import { pictureOr } from '../../components/picture';
+import { RecordList } from '../../components/RecordList';
 import { settings } from '../../config';
 import { colors } from '../../config/theme';
+import { useOpenUnit } from '../../hooks/useOpenUnit';
+import { useRequest } from '../../hooks/useRequest';
+import { useStudentPayments } from '../../hooks/useStudentPayments';
+import type { NavigateFn, StackScreenProps } from '../../navigation/types';
 import { useAppSelector } from '../../store';
-import { hasPrice, sameId, unitAvatarUrl, unitRowCase, type UnitRowCase } from '../../api/access';
 
 export const LOADING_NOTICE =
   'We are getting the payment status & syncing the content for offline viewing, this process requires internet access';
+
+type Row = { unit: Unit; rowCase: UnitRowCase; labels: string[] };
+
+const rowKey = (row: Row) => String(row.unit.id);
 
 export default function UnitsScreen({ navigation, route }: StackScreenProps<'Units'>) {
   const { id, course } = route.params;
   const allUnits = useAppSelector((state) => state.unitsReducer.units);
   const userId = useAppSelector((state) => state.loginReducer.user?.id);
-  const [payments, setPayments] = useState<Payment[]>([]);
-  const [paymentLoading, setPaymentLoading] = useState(true);
-  const [parts, setParts] = useState<Part[]>([]);
-  const [sections, setSections] = useState<Section[]>([]);
-
-  // Sent once per opening; a failure leaves its fields as they were.
-  useEffect(() => {
-    let mounted = true;
-    const keep =
-      <T,>(set: (value: T) => void) =>
-      (value: T) => {
-        if (mounted) set(value);
-      };
-    const ignore = () => undefined;
-    if (userId !== undefined) {
-      api
-        .payments({ user_id: userId })
-        .then(
-          keep((list: Payment[]) => {
-            setPayments(list);
-            setPaymentLoading(false);
-          }),
-        )
-        .catch(ignore);
-    }
-    api.parts().then(keep(setParts)).catch(ignore);
-    api.sections().then(keep(setSections)).catch(ignore);
-    return () => {
-      mounted = false;
-    };
-  }, [userId]);
+  // Sent once per opening; a failure leaves its fields as they were, silently.
+  const { payments, paymentLoading } = useStudentPayments(userId);
+  const parts = useRequest(() => api.parts(), []).data ?? noParts;
+  const sections = useRequest(() => api.sections(), []).data ?? noSections;
+  const openUnit = useOpenUnit(navigation.navigate as NavigateFn, payments, userId);
 
   const rows = useMemo(
     () =>
@@ -62,49 +45,34 @@ export default function UnitsScreen({ navigation, route }: StackScreenProps<'Uni
     [allUnits, id, payments, parts, sections],
   );
 
-  const openers = useMemo(
-    () => ({
-      Topics: (unit: Unit) => navigation.navigate('Topics', { id: unit.id, name: unit.name, unit }),
-      Payment: (unit: Unit) =>
-        navigation.navigate('Payment', {
-          id: unit.id,
-          name: unit.name,
-          unit,
-          course_id: unit.course_id,
-          amount: unit.price,
-          user_id: userId,
-        }),
-    }),
-    [navigation, userId],
-  );
+  const renderRow = useCallback((row: Row) => <UnitRow {...row} onOpen={openUnit} />, [openUnit]);
 
   return (
-    <FlatList
-      style={styles.page}
-      data={rows}
-      keyExtractor={(row) => String(row.unit.id)}
-      ListHeaderComponent={
-        <>
-          <CourseRow course={course} />
-          {paymentLoading ? (
-            <View style={styles.notice}>
-              <Text style={styles.noticeText}>{LOADING_NOTICE}</Text>
-              <ActivityIndicator color={colors.blue} />
-            </View>
-          ) : null}
-        </>
+    <RecordList
+      records={rows}
+      keyOf={rowKey}
+      renderRecord={renderRow}
+      header={<CourseRow course={course} />}
+      busy={paymentLoading}
+      busyIndicator={
+        <View style={styles.notice}>
+          <Text style={styles.noticeText}>{LOADING_NOTICE}</Text>
+          <ActivityIndicator color={colors.blue} />
+        </View>
       }
-      renderItem={({ item }) => <UnitRow {...item} onOpen={openers} />}
     />
   );
 }
+
+const noParts: Part[] = [];
+const noSections: Section[] = [];
 
 function CourseRow({ course }: { course: Course }) {
   return (
     <ListRow
       title={course.name ?? ''}
       subtitle={course.description}
-      avatarUrl={course.picture?.standard?.url ?? settings.unitPlaceholderImageUrl}
+      avatarUrl={pictureOr(course.picture, 'standard', settings.unitPlaceholderImageUrl)}
       avatarSize={56}
       titleStyle={styles.courseTitle}
       chevron={false}
@@ -118,12 +86,7 @@ function labelsOf(unit: Unit, parts: Part[], sections: Section[]): string[] {
   return [...named(parts, unit.part_id), ...named(sections, unit.section_id)];
 }
 
-type UnitRowProps = {
-  unit: Unit;
-  rowCase: UnitRowCase;
-  labels: string[];
-  onOpen: Record<UnitRowCase['opens'], (unit: Unit) => void>;
-};
+type UnitRowProps = Row & { onOpen: (unit: Unit) => void };
 
 const UnitRow = memo(function UnitRow({ unit, rowCase, labels, onOpen }: UnitRowProps) {
   const locked = rowCase.opens === 'Payment';
@@ -131,7 +94,7 @@ const UnitRow = memo(function UnitRow({ unit, rowCase, labels, onOpen }: UnitRow
     <ListRow
       title={unit.name ?? ''}
       titleStyle={styles.unitTitle}
-      avatarUrl={unitAvatarUrl(unit.picture, rowCase.avatar) ?? settings.unitPlaceholderImageUrl}
+      avatarUrl={pictureOr(unit.picture, rowCase.avatar, settings.unitPlaceholderImageUrl)}
       left={
         <View accessibilityLabel={locked ? 'Locked' : 'Open'}>
           <Icon
@@ -151,13 +114,12 @@ const UnitRow = memo(function UnitRow({ unit, rowCase, labels, onOpen }: UnitRow
         </View>
       }
       right={<Text style={styles.price}>{hasPrice(unit) ? `Kshs ${unit.price}` : 'Free'}</Text>}
-      onPress={() => onOpen[rowCase.opens](unit)}
+      onPress={() => onOpen(unit)}
     />
   );
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
   courseTitle: {
     color: colors.blue,
     fontWeight: 'bold',

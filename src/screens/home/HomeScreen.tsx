@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'react-redux';
 
 import type { Unit } from '../../api/records';
-import type { NavigateFn, RouteName, StackScreenProps } from '../../app/navigation/types';
+import type { NavigateFn, RouteName, StackScreenProps } from '../../navigation/types';
 import { Badge } from '../../components/Badge';
 import { DrawerMenu } from '../../components/DrawerMenu';
 import { BannerSlider, bannerImages } from '../../components/home/BannerSlider';
@@ -38,6 +38,8 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
   const units = useAppSelector((state) => state.unitsReducer.units);
   const [notifications, setNotifications] = useState<Notice[]>([]);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // Signing out takes the drawer away: the next student starts with it closed.
+  if (!isLoggedIn && drawerOpen) setDrawerOpen(false);
   const insets = useSafeAreaInsets();
 
   // Links to screens that this build does not ship yet stay inert.

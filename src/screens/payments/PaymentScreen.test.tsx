@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { Unit } from '../../api/records';
+import type { Ebook, Unit } from '../../api/records';
 import { BENEFITS } from '../../components/PaymentDetails';
 import { settings } from '../../config';
 import { onPath, renderRoute, stubFetch } from '../../test/renderWithStore';
@@ -65,5 +65,38 @@ describe('payment screen', () => {
     expect(screen.getByText('4. Enter Enter Kshs.')).toBeTruthy();
     await waitFor(() => expect(calls).toHaveLength(1));
     expect(calls[0].body).toMatchObject({ unit_id: 2, amount: null });
+  });
+
+  it('serves an ebook: the title and amount lines, ebook_id in place of unit_id, the reply logged', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const ebook: Ebook = { id: 4, title: 'Ledgers notes', price: 750, course_id: 3 };
+    const { calls } = stubFetch(onPath('/api/v1/payments', { id: 91, allow: false }, 201, 'POST'));
+    renderRoute('EbookPayment', {
+      id: ebook.id,
+      name: ebook.title,
+      ebook,
+      course_id: ebook.course_id,
+      amount: ebook.price,
+      user_id: 7,
+    });
+    expect(await screen.findByText('Unlock Ledgers notes(Ebook)')).toBeTruthy();
+    expect(screen.getByText('Kshs. 750')).toBeTruthy();
+    for (const benefit of BENEFITS) expect(screen.getByText(benefit)).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Continue to Payment' }));
+    expect(screen.getByText('4. Enter Enter Kshs. 750')).toBeTruthy();
+    await waitFor(() => expect(calls).toHaveLength(1));
+    expect(Object.entries(calls[0].body as object)).toEqual([
+      ['user_id', 7],
+      ['ebook_id', 4],
+      ['course_id', 3],
+      ['amount', 750],
+      ['status', 'initialized'],
+      ['allow', false],
+    ]);
+    await waitFor(() =>
+      expect(log).toHaveBeenCalledWith('Ebook payment request recorded', { id: 91, allow: false }),
+    );
+    log.mockRestore();
   });
 });

@@ -1,36 +1,68 @@
 import { useState } from 'react';
 
 import { api } from '../../api/endpoints';
-import type { StackScreenProps } from '../../app/navigation/types';
+import type { RootStackParamList, StackScreenProps } from '../../navigation/types';
 import { HowToPaySheet } from '../../components/HowToPaySheet';
 import { PaymentDetails } from '../../components/PaymentDetails';
 
-/** Payment is manual: this screen shows how to pay and records the request; it unlocks nothing. */
-export default function PaymentScreen({ route }: StackScreenProps<'Payment'>) {
-  const { id, unit, course_id, amount, user_id } = route.params;
+type PaymentRoute = 'Payment' | 'EbookPayment';
+
+type Variant = {
+  titleLine: string;
+  amountText: string;
+  /** Records the payment request for this student; the reply is the variant's to read. */
+  record: (user_id: number) => Promise<unknown>;
+};
+
+/** What the unit and ebook variants show and send; everything else is the same screen. */
+function variantOf(
+  route:
+    | { name: 'Payment'; params: RootStackParamList['Payment'] }
+    | {
+        name: 'EbookPayment';
+        params: RootStackParamList['EbookPayment'];
+      },
+): Variant {
+  const { id, course_id, amount } = route.params;
+  const common = { course_id, amount, status: 'initialized', allow: false } as const;
+  if (route.name === 'EbookPayment') {
+    return {
+      titleLine: `Unlock ${route.params.ebook?.title ?? ''}(Ebook)`,
+      amountText: `Kshs. ${amount ?? ''}`,
+      record: (user_id) =>
+        api
+          .createEbookPayment({ user_id, ebook_id: id, ...common })
+          .then((reply) => console.log('Ebook payment request recorded', reply)),
+    };
+  }
+  return {
+    titleLine: `Unlock ${route.params.unit?.name ?? ''}`,
+    amountText: String(amount ?? ''),
+    record: (user_id) => api.createUnitPayment({ user_id, unit_id: id, ...common }),
+  };
+}
+
+/**
+ * Payment is manual: this screen shows how to pay and records the request; it unlocks nothing.
+ * One screen serves units (`Payment`) and ebooks (`EbookPayment`).
+ */
+export default function PaymentScreen({ route }: StackScreenProps<PaymentRoute>) {
+  const variant = variantOf(route as Parameters<typeof variantOf>[0]);
+  const { amount, user_id } = route.params;
   const [modalVisible, setModalVisible] = useState(false);
 
   const initPayment = () => {
     setModalVisible(true);
     // Without a signed-in student there is nobody to record the request for.
     if (user_id === undefined) return;
-    api
-      .createUnitPayment({
-        user_id,
-        unit_id: id,
-        course_id,
-        amount,
-        status: 'initialized',
-        allow: false,
-      })
-      .catch(() => undefined);
+    variant.record(user_id).catch(() => undefined);
   };
 
   return (
     <>
       <PaymentDetails
-        titleLine={`Unlock ${unit.name ?? ''}`}
-        amountText={String(amount ?? '')}
+        titleLine={variant.titleLine}
+        amountText={variant.amountText}
         onContinue={initPayment}
       />
       <HowToPaySheet

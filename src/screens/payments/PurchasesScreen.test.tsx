@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import type { Payment, Unit } from '../../api/records';
-import type { RootStackParamList, TabParamList } from '../../app/navigation/types';
+import type { RootStackParamList, TabParamList } from '../../navigation/types';
 import { settings } from '../../config';
 import { loginUser, logoutUser } from '../../store/actions';
 import { onPath, renderRoute, renderWithStore, stubFetch } from '../../test/renderWithStore';

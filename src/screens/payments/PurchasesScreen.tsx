@@ -1,12 +1,14 @@
-import { useEffect, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { api } from '../../api/endpoints';
-import type { Id, Payment, Unit } from '../../api/records';
-import { useStackNavigate } from '../../app/navigation/useStackNavigate';
+import type { Payment, Unit } from '../../api/records';
 import { ListRow } from '../../components/ListRow';
+import { pictureOr } from '../../components/picture';
+import { ListLine, RecordList } from '../../components/RecordList';
 import { settings } from '../../config';
 import { colors } from '../../config/theme';
+import { useStudentPayments } from '../../hooks/useStudentPayments';
+import { useStackNavigate } from '../../navigation/useStackNavigate';
 import { useAppSelector } from '../../store';
 
 type Purchase = { id: Payment['id']; unit: Unit };
@@ -27,76 +29,53 @@ export const SIGN_IN_FIRST = 'Sign in from the Home tab to see your purchases.';
 export default function PurchasesScreen() {
   const userId = useAppSelector((state) => state.loginReducer.user?.id);
   const navigate = useStackNavigate();
-  // The reply is kept with the student it belongs to: a tab screen outlives sign-out and sign-in.
-  const [reply, setReply] = useState<{ userId: Id; payments: Payment[] } | null>(null);
-  const paymentLoading = reply === null || reply.userId !== userId;
-
-  useEffect(() => {
-    if (userId === undefined) return;
-    let mounted = true;
-    api
-      .payments({ user_id: userId })
-      .then((payments) => {
-        if (mounted) setReply({ userId, payments });
-      })
-      .catch(() => undefined);
-    return () => {
-      mounted = false;
-    };
-  }, [userId]);
-
-  const purchases = useMemo(
-    () => (reply && !paymentLoading ? completedPurchases(reply.payments) : []),
-    [reply, paymentLoading],
+  // A tab screen outlives sign-out and sign-in: the list is asked for again for each student.
+  const { payments, paymentLoading } = useStudentPayments(userId);
+  const purchases = useMemo(() => completedPurchases(payments), [payments]);
+  const open = useCallback(
+    (unit: Unit) => navigate('Topics', { id: unit.id, name: unit.name, unit }),
+    [navigate],
+  );
+  const renderPurchase = useCallback(
+    (purchase: Purchase) => <PurchaseRow unit={purchase.unit} onOpen={open} />,
+    [open],
   );
 
   return (
     <View style={styles.page}>
       {userId === undefined ? (
-        <Line text={SIGN_IN_FIRST} />
-      ) : purchases.length === 0 ? (
-        <Line text={paymentLoading ? 'Loading...' : 'You have no made any purchase yet'} />
+        <ListLine text={SIGN_IN_FIRST} />
       ) : (
-        <PurchaseList
-          purchases={purchases}
-          onOpen={(unit) => navigate('Topics', { id: unit.id, name: unit.name, unit })}
+        <RecordList
+          records={purchases}
+          renderRecord={renderPurchase}
+          busy={paymentLoading}
+          busyIndicator={<ListLine text="Loading..." />}
+          emptyText="You have no made any purchase yet"
         />
       )}
     </View>
   );
 }
 
-function PurchaseList({
-  purchases,
+const PurchaseRow = memo(function PurchaseRow({
+  unit,
   onOpen,
 }: {
-  purchases: Purchase[];
+  unit: Unit;
   onOpen: (unit: Unit) => void;
 }) {
   return (
-    <FlatList
-      data={purchases}
-      keyExtractor={(purchase) => String(purchase.id)}
-      renderItem={({ item: { unit } }) => (
-        <ListRow
-          title={unit.name ?? ''}
-          subtitle={unit.description}
-          avatarUrl={
-            (unit.picture?.url && unit.picture.standard?.url) || settings.avatarPlaceholderImageUrl
-          }
-          chevron={false}
-          onPress={() => onOpen(unit)}
-        />
-      )}
+    <ListRow
+      title={unit.name ?? ''}
+      subtitle={unit.description}
+      avatarUrl={pictureOr(unit.picture, 'standard', settings.avatarPlaceholderImageUrl)}
+      chevron={false}
+      onPress={() => onOpen(unit)}
     />
   );
-}
-
-function Line({ text }: { text: string }) {
-  return <Text style={styles.line}>{text}</Text>;
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  line: { padding: 20, textAlign: 'center', color: colors.darkGrey },
 });

@@ -1,36 +1,19 @@
-import { useEffect, useState } from 'react';
-import { FlatList, StyleSheet } from 'react-native';
+import { useCallback } from 'react';
 
+import { RecordList } from '../../components/RecordList';
 import { VideoPlayer } from '../../components/VideoPlayer';
-import { colors } from '../../config/theme';
+import { useRequest } from '../../hooks/useRequest';
 import { downloads } from '../../platform/downloads';
+
+const noDocuments: string[] = [];
+const byAddress = (address: string) => address;
 
 /** Every saved file as a player. The directory is read once, when the screen is created. */
 export default function DownloadsScreen() {
-  const [docsList, setDocsList] = useState<string[]>([]);
-
-  useEffect(() => {
-    let current = true;
-    // An unreadable directory leaves the list empty.
-    downloads.listDocuments().then(
-      (addresses) => current && setDocsList(addresses),
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, []);
-
+  // An unreadable directory leaves the list empty.
+  const { data: docsList } = useRequest(() => downloads.listDocuments(), []);
+  const renderDocument = useCallback((address: string) => <VideoPlayer source={address} />, []);
   return (
-    <FlatList
-      style={styles.page}
-      data={docsList}
-      keyExtractor={(address) => address}
-      renderItem={({ item }) => <VideoPlayer source={item} />}
-    />
+    <RecordList records={docsList ?? noDocuments} keyOf={byAddress} renderRecord={renderDocument} />
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-});

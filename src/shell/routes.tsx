@@ -1,23 +1,32 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import { commonTitleBar } from '../../config/theme';
-import HomeScreen from '../../screens/home/HomeScreen';
-import LoginScreen from '../../screens/accounts/LoginScreen';
-import AccountScreen from '../../screens/accounts/AccountScreen';
-import RegisterScreen from '../../screens/accounts/RegisterScreen';
-import ResetPasswordScreen from '../../screens/accounts/ResetPasswordScreen';
-import SettingsScreen from '../../screens/accounts/SettingsScreen';
-import CoursesScreen from '../../screens/content/CoursesScreen';
-import ReadPDFScreen from '../../screens/content/ReadPDFScreen';
-import SubTopicsScreen from '../../screens/content/SubTopicsScreen';
-import TopicScreen from '../../screens/content/TopicScreen';
-import TopicsScreen from '../../screens/content/TopicsScreen';
-import UnitsScreen from '../../screens/content/UnitsScreen';
-import PaymentScreen from '../../screens/payments/PaymentScreen';
-import PurchasesScreen from '../../screens/payments/PurchasesScreen';
-import DownloadsScreen from '../../screens/resources/DownloadsScreen';
-import type { RootStackParamList, RouteName, StackScreenProps } from './types';
+import { commonTitleBar } from '../config/theme';
+import HomeScreen from '../screens/home/HomeScreen';
+import LoginScreen from '../screens/accounts/LoginScreen';
+import AccountScreen from '../screens/accounts/AccountScreen';
+import RegisterScreen from '../screens/accounts/RegisterScreen';
+import ResetPasswordScreen from '../screens/accounts/ResetPasswordScreen';
+import SettingsScreen from '../screens/accounts/SettingsScreen';
+import CoursesScreen from '../screens/content/CoursesScreen';
+import ReadPDFScreen from '../screens/content/ReadPDFScreen';
+import SubTopicsScreen from '../screens/content/SubTopicsScreen';
+import TopicScreen from '../screens/content/TopicScreen';
+import TopicsScreen from '../screens/content/TopicsScreen';
+import UnitsScreen from '../screens/content/UnitsScreen';
+import ForumsScreen from '../screens/community/ForumsScreen';
+import NewForumScreen from '../screens/community/NewForumScreen';
+import ViewForumScreen from '../screens/community/ViewForumScreen';
+import PaymentScreen from '../screens/payments/PaymentScreen';
+import PurchasesScreen from '../screens/payments/PurchasesScreen';
+import EbookPaymentScreen from '../screens/payments/EbookPaymentScreen';
+import DownloadsScreen from '../screens/resources/DownloadsScreen';
+import EbookScreen from '../screens/resources/EbookScreen';
+import EbooksScreen from '../screens/resources/EbooksScreen';
+import PaperScreen from '../screens/resources/PaperScreen';
+import PapersScreen from '../screens/resources/PapersScreen';
+import VitaesScreen from '../screens/resources/VitaesScreen';
+import type { RootStackParamList, RouteName, StackScreenProps } from '../navigation/types';
 
 type TitleFromParams<R extends RouteName> = (
   params: Readonly<RootStackParamList[R]> | undefined,
@@ -65,6 +74,9 @@ export const stackRoutes: RouteEntry[] = [
   route('SubTopics', SubTopicsScreen, (p) => p?.name),
   route('Payment', PaymentScreen, (p) => `Payment for ${p?.name ?? ''}`),
   route('Account', AccountScreen, fixedTitle('My Account')),
+  route('Forums', ForumsScreen, fixedTitle('Forums')),
+  route('NewForum', NewForumScreen, fixedTitle('Create a new Forum')),
+  route('ViewForum', ViewForumScreen, (p) => p?.name),
   route('Register', RegisterScreen, hidden),
   route('ReadPDF', ReadPDFScreen, (p) => p?.title),
   route('ResetPassword', ResetPasswordScreen, plain),
@@ -72,4 +84,10 @@ export const stackRoutes: RouteEntry[] = [
   route('Downloads', DownloadsScreen, fixedTitle('My Downloads')),
   route('Purchases', PurchasesScreen, fixedTitle('My Completed Orders')),
   route('Settings', SettingsScreen, plain),
+  route('Ebooks', EbooksScreen, fixedTitle('eBooks')),
+  route('Ebook', EbookScreen, (p) => p?.name),
+  route('EbookPayment', EbookPaymentScreen, (p) => `Payment for ${p?.name ?? ''}`),
+  route('Papers', PapersScreen, fixedTitle('Past Papers')),
+  route('Paper', PaperScreen, (p) => p?.title),
+  route('Vitaes', VitaesScreen, fixedTitle('Your C.V Requests')),
 ];

@@ -4,14 +4,14 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ComponentType } from 'react';
 
-import { Icon, type GlyphName } from '../../components/Icon';
-import { colors } from '../../config/theme';
-import AccountScreen from '../../screens/accounts/AccountScreen';
-import SettingsScreen from '../../screens/accounts/SettingsScreen';
-import PurchasesScreen from '../../screens/payments/PurchasesScreen';
-import DownloadsScreen from '../../screens/resources/DownloadsScreen';
+import { Icon, type GlyphName } from '../components/Icon';
+import { colors } from '../config/theme';
+import AccountScreen from '../screens/accounts/AccountScreen';
+import SettingsScreen from '../screens/accounts/SettingsScreen';
+import PurchasesScreen from '../screens/payments/PurchasesScreen';
+import DownloadsScreen from '../screens/resources/DownloadsScreen';
 import { stackRoutes } from './routes';
-import type { RootStackParamList, TabParamList } from './types';
+import type { RootStackParamList, TabParamList } from '../navigation/types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const Tab = createBottomTabNavigator<TabParamList>();

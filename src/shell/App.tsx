@@ -5,8 +5,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { loadSessionToken } from '../api/session';
+import { NoticeBanner } from '../components/NoticeBanner';
 import { makeStore, restoreAndPersist, type AppStore } from '../store';
-import { AppNavigator } from './navigation/AppNavigator';
+import { AppNavigator } from './AppNavigator';
 import { SplashScreen } from './SplashScreen';
 
 /** Shows the splash screen until the saved state is back, then the app for the rest of the run. */
@@ -38,6 +39,7 @@ export default function App() {
       <SafeAreaProvider>
         <Provider store={store}>
           <RestoreGate store={store} />
+          <NoticeBanner />
         </Provider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

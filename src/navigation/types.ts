@@ -12,8 +12,8 @@ import type {
   Topic,
   Unit,
   User,
-} from '../../api/records';
-import type { Notice } from '../../platform/notices';
+} from '../api/records';
+import type { Notice } from '../platform/notices';
 
 type SignedInUser = { user: User | null };
 

@@ -1,0 +1,26 @@
+import {
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
+
+/** No host or process fields: one short line per request is what the log is read for. */
+export const loggerOptions: FastifyServerOptions['logger'] = { base: undefined };
+
+/**
+ * One short line per finished request instead of two full records: the chat room polls every
+ * 4 seconds, and an unchanged poll (304) says nothing new, so it shows only at the debug level.
+ * Query strings carry addresses and tokens and are left out. The error handler logs failures
+ * of the server in full.
+ */
+export class RequestLog extends LogController {
+  incomingRequest(): void {}
+
+  requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    const line = `${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`;
+    if (error) reply.log.error({ err: error }, line);
+    else if (reply.statusCode === 304) reply.log.debug(line);
+    else reply.log.info(line);
+  }
+}

@@ -1,0 +1,135 @@
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors, shadows, spacing, typeSizes } from '../config/theme';
+import { Icon } from './Icon';
+
+/**
+ * - `arrow`: the red call-to-action of the account forms, with a right arrow;
+ * - `round`: the rounded, centred blue button of the payment screens;
+ * - `compact`: a smaller blue pill (the reader's PDF button);
+ * - `download`: the green square-cornered button of a download strip;
+ * - `link`: red bold text that reads as a link;
+ * - `square`: a square-cornered blue block that fills its share of a row (the ebook categories).
+ */
+export type ButtonVariant = 'arrow' | 'round' | 'compact' | 'download' | 'link' | 'square';
+
+type Props = {
+  title: string;
+  onPress: () => void;
+  variant: ButtonVariant;
+  /** Shows a busy indicator in place of the title (the `arrow` variant's sign-in wait). */
+  busy?: boolean;
+  disabled?: boolean;
+  /** The name read out, when it differs from the title shown. */
+  accessibilityLabel?: string;
+  /** Outer placement only (margins, alignment); the look belongs to the variant. */
+  style?: StyleProp<ViewStyle>;
+};
+
+/** The one button of the app: pick the look by `variant`. */
+export function Button({
+  title,
+  onPress,
+  variant,
+  busy = false,
+  disabled = false,
+  accessibilityLabel,
+  style,
+}: Props) {
+  const label = accessibilityLabel ?? title.trim();
+  return (
+    <Pressable
+      accessibilityRole={variant === 'link' ? 'link' : 'button'}
+      accessibilityLabel={label}
+      accessibilityState={{ busy, disabled }}
+      disabled={disabled}
+      hitSlop={variant === 'link' ? 6 : undefined}
+      onPress={onPress}
+      style={({ pressed }) => [boxes[variant], style, pressed && styles.pressed]}
+    >
+      {busy ? (
+        <ActivityIndicator color={colors.white} testID="busy" />
+      ) : (
+        <>
+          <Text style={texts[variant]}>{title}</Text>
+          {variant === 'arrow' ? <Icon glyph="arrow-right" color={colors.white} size={20} /> : null}
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+const whiteBold: TextStyle = { color: colors.white, fontWeight: 'bold' };
+const whiteSemiBold: TextStyle = {
+  color: colors.white,
+  fontSize: typeSizes.label,
+  fontWeight: '600',
+};
+
+const boxes = StyleSheet.create<Record<ButtonVariant, ViewStyle>>({
+  arrow: {
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    minWidth: 180,
+    minHeight: 46,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xxl,
+    borderRadius: 24,
+    marginVertical: spacing.lg,
+    backgroundColor: colors.red,
+    ...shadows.raised,
+  },
+  round: {
+    alignSelf: 'center',
+    marginTop: spacing.xxl,
+    paddingHorizontal: 28,
+    paddingVertical: spacing.md,
+    borderRadius: 24,
+    backgroundColor: colors.blue,
+  },
+  compact: {
+    alignSelf: 'center',
+    backgroundColor: colors.blue,
+    borderRadius: 20,
+    paddingHorizontal: 28,
+    paddingVertical: spacing.sm,
+  },
+  download: {
+    backgroundColor: colors.green,
+    borderRadius: 4,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    alignSelf: 'flex-start',
+  },
+  link: {},
+  square: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: spacing.xl,
+    backgroundColor: colors.blue,
+  },
+});
+
+const texts = StyleSheet.create<Record<ButtonVariant, TextStyle>>({
+  arrow: whiteSemiBold,
+  round: whiteSemiBold,
+  compact: whiteBold,
+  download: whiteBold,
+  link: { color: colors.red, fontWeight: '900', marginTop: spacing.xs },
+  square: whiteSemiBold,
+});
+
+const styles = StyleSheet.create({
+  pressed: { opacity: 0.8 },
+});

@@ -1,0 +1,33 @@
+import { useCallback } from 'react';
+
+import { unitRowCase } from '../api/access';
+import type { Id, Payment, Unit } from '../api/records';
+import type { NavigateFn } from '../navigation/types';
+
+/**
+ * Opens a unit the way the access rule decides: its topics when the student may study it, its
+ * payment screen otherwise.
+ */
+export function useOpenUnit(
+  navigate: NavigateFn,
+  payments: Payment[],
+  userId: Id | undefined,
+): (unit: Unit) => void {
+  return useCallback(
+    (unit: Unit) => {
+      if (unitRowCase(unit, payments).opens === 'Topics') {
+        navigate('Topics', { id: unit.id, name: unit.name, unit });
+      } else {
+        navigate('Payment', {
+          id: unit.id,
+          name: unit.name,
+          unit,
+          course_id: unit.course_id,
+          amount: unit.price,
+          user_id: userId,
+        });
+      }
+    },
+    [navigate, payments, userId],
+  );
+}

@@ -1,0 +1,37 @@
+import * as Notifications from 'expo-notifications';
+
+import type { Notice } from './notices';
+import { notices } from './notices.native';
+
+jest.mock('expo-notifications', () => ({
+  setNotificationHandler: jest.fn(),
+  addNotificationReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+}));
+
+const mocked = Notifications as jest.Mocked<typeof Notifications>;
+const notification = (data: object) =>
+  ({ request: { content: { data } } }) as unknown as Notifications.Notification;
+
+describe('phone notices', () => {
+  it('show also while the app is in front; a tap hands the notice over as selected', async () => {
+    const handed: Notice[] = [];
+    notices.listen((notice) => handed.push(notice));
+
+    const handler = mocked.setNotificationHandler.mock.calls[0][0];
+    expect(await handler?.handleNotification(notification({}))).toMatchObject({
+      shouldShowBanner: true,
+      shouldShowList: true,
+    });
+
+    const data = { unit: { id: 3 }, image: 'http://x/p.jpg', name: 'Ledgers' };
+    mocked.addNotificationReceivedListener.mock.calls[0][0](notification(data));
+    mocked.addNotificationResponseReceivedListener.mock.calls[0][0]({
+      notification: notification(data),
+    } as unknown as Notifications.NotificationResponse);
+    expect(handed).toEqual([
+      { origin: 'received', data },
+      { origin: 'selected', data },
+    ]);
+  });
+});

@@ -1,0 +1,150 @@
+import { Picker } from '@react-native-picker/picker';
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+} from 'react-native';
+
+import { api } from '../../api/endpoints';
+import { ApiError } from '../../api/problem';
+import type { Unit } from '../../api/records';
+import { Button } from '../../components/Button';
+import { colors, spacing, typeSizes } from '../../config/theme';
+import { useReloadableRequest } from '../../hooks/useReloadableRequest';
+import { useRequest } from '../../hooks/useRequest';
+import type { StackScreenProps } from '../../navigation/types';
+import { showAlert } from '../../platform/alert';
+
+/** The server names the field it refused; a missing unit is the one a student can mend here. */
+function notCreatedMessage(error: unknown): string {
+  if (error instanceof ApiError && error.problem.kind === 'status' && error.problem.status === 400)
+    return 'Your forum was not created. Pick its course and unit, then submit it again.';
+  return 'Your forum was not created. Check your connection and submit it again.';
+}
+
+/** The form that opens a new forum about one unit; only its content is required. */
+export default function NewForumScreen({ navigation, route }: StackScreenProps<'NewForum'>) {
+  const { user } = route.params;
+  const [courseId, setCourseId] = useState('');
+  const [unit_id, setUnitId] = useState('');
+  const [title, setTitle] = useState('');
+  const [body, setBody] = useState('');
+  const [loading, setLoading] = useState(false);
+
+  const courses = useRequest(() => api.courseList(), []).data ?? [];
+  // The units of the course picked last, whichever reply comes in last; until they arrive the
+  // picker keeps what it had.
+  const arrivedUnits = useReloadableRequest(
+    courseId === '' ? null : () => api.courseUnits({ course_id: courseId }),
+    [courseId],
+  ).data;
+  const units: Unit[] = arrivedUnits ?? [];
+  const disabled = arrivedUnits === undefined;
+
+  const submit = () => {
+    setLoading(true);
+    api
+      .createForum({ user_id: user?.id ?? 0, unit_id, title, body })
+      .then((answer) => {
+        console.log('Forum created', answer);
+        // Back to the list beneath, which loads again and shows the new forum.
+        navigation.popTo('Forums', { user });
+      })
+      .catch((error: unknown) => {
+        console.log('Forum not created', error);
+        setLoading(false);
+        showAlert('Not created', notCreatedMessage(error));
+      });
+  };
+
+  return (
+    <KeyboardAvoidingView behavior="padding" style={styles.page}>
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        {courses.length === 0 ? <ActivityIndicator color={colors.blue} /> : null}
+        <Text style={styles.label}>Select Course</Text>
+        <Picker
+          accessibilityLabel="Select Course"
+          selectedValue={courseId}
+          onValueChange={(value) => {
+            if (value !== '') setCourseId(String(value));
+          }}
+        >
+          <Picker.Item label="Pick a course" value="" />
+          {courses.map((course) => (
+            <Picker.Item
+              key={course.id}
+              label={String(course.name ?? '')}
+              value={String(course.id)}
+            />
+          ))}
+        </Picker>
+        <Text style={styles.label}>Select Unit</Text>
+        <Picker
+          accessibilityLabel="Select Unit"
+          enabled={!disabled}
+          selectedValue={unit_id}
+          onValueChange={(value) => {
+            if (value !== '') setUnitId(String(value));
+          }}
+        >
+          <Picker.Item label="Pick a unit" value="" />
+          {units.map((unit) => (
+            <Picker.Item key={unit.id} label={String(unit.name ?? '')} value={String(unit.id)} />
+          ))}
+        </Picker>
+        <Text style={styles.label}>Forum Title</Text>
+        <TextInput
+          accessibilityLabel="Forum Title"
+          style={styles.input}
+          value={title}
+          onChangeText={setTitle}
+          editable={!disabled}
+        />
+        <Text style={styles.label}>
+          Forum Content(here you describe your discussion or question)
+        </Text>
+        <TextInput
+          accessibilityLabel="Forum Content"
+          style={[styles.input, styles.content]}
+          value={body}
+          onChangeText={setBody}
+          editable={!disabled}
+          multiline
+          numberOfLines={2}
+        />
+        <Button
+          variant="round"
+          title="submit"
+          onPress={submit}
+          busy={loading}
+          disabled={body === '' || loading}
+        />
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  form: { padding: spacing.lg, gap: spacing.sm },
+  label: {
+    fontSize: typeSizes.body,
+    fontWeight: '600',
+    color: colors.darkGrey,
+    marginTop: spacing.sm,
+  },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 6,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    fontSize: typeSizes.body,
+    color: colors.darkGrey,
+  },
+  content: { minHeight: 56, textAlignVertical: 'top' },
+});

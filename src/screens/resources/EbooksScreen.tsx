@@ -1,0 +1,145 @@
+import { memo, useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { api } from '../../api/endpoints';
+import type { Ebook } from '../../api/records';
+import { hasPrice } from '../../api/access';
+import { Button } from '../../components/Button';
+import { Icon } from '../../components/Icon';
+import { ListRow } from '../../components/ListRow';
+import { RecordList } from '../../components/RecordList';
+import { colors, spacing, typeSizes } from '../../config/theme';
+import { useStudentPayments } from '../../hooks/useStudentPayments';
+import type { StackScreenProps } from '../../navigation/types';
+import { EBOOK_CATEGORIES, ebookRowForm, type EbookCategory, type EbookRowForm } from './ebookRows';
+
+/** The rows shown and the category they came from: one reply sets both, so the badge matches. */
+type Shown = { e_id: EbookCategory | undefined; ebooks: Ebook[] };
+
+/**
+ * One category's ebooks at a time. Every press empties the list and asks again; replies are not
+ * awaited by one another, so when presses overlap the reply that arrives last decides.
+ */
+function useEbookCategory() {
+  const [shown, setShown] = useState<Shown>({ e_id: undefined, ebooks: [] });
+  const request = useCallback((e_id: EbookCategory) => {
+    api
+      .ebooks({ e_id })
+      .then((ebooks) => setShown({ e_id, ebooks: Array.isArray(ebooks) ? ebooks : [] }))
+      .catch((error: unknown) => console.log('Ebooks request failed', error));
+  }, []);
+  // The first category at opening, into the empty list; later ones by the buttons.
+  useEffect(() => request(1), [request]);
+  const load = useCallback(
+    (e_id: EbookCategory) => {
+      setShown((current) => ({ ...current, ebooks: [] }));
+      request(e_id);
+    },
+    [request],
+  );
+  return { shown, load };
+}
+
+export default function EbooksScreen({ navigation, route }: StackScreenProps<'Ebooks'>) {
+  const userId = route.params?.user?.id;
+  const { payments } = useStudentPayments(userId);
+  const { shown, load } = useEbookCategory();
+
+  const open = useCallback(
+    (ebook: Ebook, opens: EbookRowForm['opens']) => {
+      if (opens === 'Ebook') {
+        navigation.navigate('Ebook', { id: ebook.id, name: ebook.title, ebook });
+        return;
+      }
+      navigation.navigate('EbookPayment', {
+        id: ebook.id,
+        name: ebook.title,
+        ebook,
+        course_id: ebook.course_id,
+        amount: ebook.price,
+        user_id: userId,
+      });
+    },
+    [navigation, userId],
+  );
+
+  const renderRecord = useCallback(
+    (ebook: Ebook) => (
+      <EbookRow ebook={ebook} form={ebookRowForm(ebook, shown.e_id, payments)} onOpen={open} />
+    ),
+    [shown.e_id, payments, open],
+  );
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.categories}>
+        {EBOOK_CATEGORIES.map(({ e_id, label }, index) => (
+          <Button
+            key={e_id}
+            variant="square"
+            title={label}
+            onPress={() => load(e_id)}
+            style={index > 0 && styles.categoryDivider}
+          />
+        ))}
+      </View>
+      <RecordList
+        records={shown.ebooks}
+        busy={shown.ebooks.length === 0}
+        renderRecord={renderRecord}
+      />
+    </View>
+  );
+}
+
+type EbookRowProps = {
+  ebook: Ebook;
+  form: EbookRowForm;
+  onOpen: (ebook: Ebook, opens: EbookRowForm['opens']) => void;
+};
+
+const EbookRow = memo(function EbookRow({ ebook, form, onOpen }: EbookRowProps) {
+  return (
+    <ListRow
+      title={ebook.title ?? ''}
+      titleStyle={styles.title}
+      left={
+        <View accessibilityLabel={form.icon.label}>
+          <Icon glyph={form.icon.glyph} color={form.icon.color} size={22} />
+        </View>
+      }
+      subtitle={
+        <View style={styles.lines}>
+          <Text style={styles.course}>{ebook.course?.name ?? ''}</Text>
+          <Text style={styles.unit}>{ebook.unit?.name ?? ''}</Text>
+          <Text style={styles.price}>{hasPrice(ebook) ? `Kshs. ${ebook.price}` : 'Free'}</Text>
+          <Text style={[styles.badge, { backgroundColor: form.badge.color }]}>
+            {form.badge.text}
+          </Text>
+        </View>
+      }
+      onPress={() => onOpen(ebook, form.opens)}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  categories: { flexDirection: 'row' },
+  categoryDivider: { borderLeftWidth: 1, borderLeftColor: colors.border },
+  title: { color: colors.blue, textTransform: 'uppercase', fontWeight: 'bold' },
+  lines: { gap: spacing.xxs, marginTop: spacing.xs },
+  course: { fontSize: typeSizes.body, color: colors.darkGrey },
+  unit: { fontSize: typeSizes.small, color: colors.grey },
+  price: { fontSize: typeSizes.body, color: colors.green, fontWeight: '600' },
+  badge: {
+    alignSelf: 'flex-start',
+    color: colors.white,
+    fontSize: typeSizes.tiny,
+    fontWeight: 'bold',
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxs,
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
+});

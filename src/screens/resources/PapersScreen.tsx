@@ -1,0 +1,53 @@
+import { memo, useCallback } from 'react';
+
+import { api } from '../../api/endpoints';
+import type { Paper } from '../../api/records';
+import { Icon } from '../../components/Icon';
+import { ListRow } from '../../components/ListRow';
+import { RecordList } from '../../components/RecordList';
+import { colors } from '../../config/theme';
+import { useRequest } from '../../hooks/useRequest';
+import type { StackScreenProps } from '../../navigation/types';
+
+const logFailure = (error: unknown) => console.log('Past papers request failed', error);
+
+/** Free past papers: no lock, no payment. */
+export default function PapersScreen({ navigation }: StackScreenProps<'Papers'>) {
+  const { data } = useRequest(() => api.papers(), [], logFailure);
+  // A failed request leaves the busy indicator showing.
+  const isLoading = data === undefined;
+
+  const open = useCallback(
+    (paper: Paper) => navigation.navigate('Paper', { title: paper.title, paper }),
+    [navigation],
+  );
+  const renderRecord = useCallback(
+    (paper: Paper) => <PaperRow paper={paper} onOpen={open} />,
+    [open],
+  );
+
+  return (
+    <RecordList
+      records={Array.isArray(data) ? data : []}
+      busy={isLoading}
+      renderRecord={renderRecord}
+    />
+  );
+}
+
+const PaperRow = memo(function PaperRow({
+  paper,
+  onOpen,
+}: {
+  paper: Paper;
+  onOpen: (paper: Paper) => void;
+}) {
+  return (
+    <ListRow
+      title={paper.title ?? ''}
+      subtitle="View Paper"
+      left={<Icon glyph="paperclip" color={colors.blue} size={22} />}
+      onPress={() => onOpen(paper)}
+    />
+  );
+});
