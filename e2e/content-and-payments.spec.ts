@@ -2,7 +2,9 @@ import type { Page } from '@playwright/test';
 
 import { expect, SAMPLE_STUDENTS, signIn, test } from './fixtures';
 
-const row = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+// A row is named by all the text it shows, its title first (after a "Locked" or "Open" mark).
+const row = (page: Page, title: string) =>
+  page.getByRole('button', { name: new RegExp(`^(Locked |Open )?${title}\\b`) });
 const goBack = (page: Page) =>
   page
     .getByRole('link', { name: /, back$/ })
@@ -49,8 +51,8 @@ test('a student pays for a unit, studies it, downloads a video and finds it in D
   await shots('unit open after the grant');
 
   await row(page, 'Financial Accounting').click();
-  await row(page, 'The accounting equation').click();
-  await row(page, 'The accounting equation').click();
+  await row(page, 'The accounting equation').first().click();
+  await row(page, 'The accounting equation').first().click();
   await expect(page.locator('video')).toHaveCount(2);
   await expect(page.getByRole('button', { name: 'PDF' })).toHaveCount(2);
   await shots('reader');

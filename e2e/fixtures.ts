@@ -1,4 +1,5 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { AxeBuilder } from '@axe-core/playwright';
+import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -49,6 +50,65 @@ export type CompanionServer = {
 
 type Fixtures = { server: CompanionServer; shots: (name: string) => Promise<void> };
 
+type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
+type Violation = AxeResults['violations'][number];
+
+const blocking = new Set(['serious', 'critical']);
+
+function describe(violations: Violation[]): string {
+  return violations
+    .map(
+      (v) =>
+        `  [${v.impact}] ${v.id}: ${v.help} (${v.nodes.length} nodes)\n` +
+        v.nodes
+          .slice(0, 5)
+          .map(
+            (node) =>
+              `      ${node.target.join(' ')}: ${node.failureSummary?.split('\n')[1] ?? ''}`,
+          )
+          .join('\n'),
+    )
+    .join('\n');
+}
+
+/** A sheet still sliding in is not yet the dialog it becomes: wait for finite animations. */
+async function settle(page: Page) {
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 5_000 },
+    )
+    .catch(() => undefined);
+}
+
+/**
+ * Runs axe on what the page shows now. Serious and critical findings fail the test (softly, so
+ * that the journey goes on and reports every screen); lesser ones are listed in the output.
+ */
+export async function checkAccessibility(page: Page, testInfo: TestInfo, screen: string) {
+  await settle(page);
+  // The name-against-visible-text rule is off by default in axe: we hold every control to it.
+  const { violations } = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
+  const serious = violations.filter((v) => blocking.has(v.impact ?? ''));
+  const lesser = violations.filter((v) => !blocking.has(v.impact ?? ''));
+  if (lesser.length > 0) {
+    testInfo.annotations.push({ type: 'axe', description: `${screen}\n${describe(lesser)}` });
+    console.log(`axe, ${testInfo.title} / ${screen}: lesser findings\n${describe(lesser)}`);
+  }
+  expect
+    .soft(
+      serious.map((v) => `${v.impact} ${v.id} (${v.nodes.length} nodes)`),
+      `axe on "${screen}": serious or critical violations\n${describe(serious)}`,
+    )
+    .toEqual([]);
+}
+
 /** Each test gets its own companion server on a free port, with a fresh sample database. */
 export const test = base.extend<Fixtures>({
   server: async ({}, provide) => {
@@ -84,14 +144,28 @@ export const test = base.extend<Fixtures>({
     }
   },
 
+  // Every journey doubles as a check of the server's content security policy.
+  page: async ({ page }, provide) => {
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content.Security.Policy/i.test(message.text()))
+        violations.push(message.text());
+    });
+    await provide(page);
+    expect(violations, 'content security policy violations').toEqual([]);
+  },
+
+  // Every screen a journey shows is also checked for accessibility.
   shots: async ({ page }, provide, testInfo) => {
     let step = 0;
     await provide(async (name) => {
       step += 1;
+      await settle(page);
       const file = `${testInfo.titlePath.slice(1).join(' - ')} ${String(step).padStart(2, '0')} ${name}.png`;
       await page.screenshot({
         path: path.join(__dirname, 'artifacts', 'screens', file.replace(/[^\w .-]+/g, '_')),
       });
+      await checkAccessibility(page, testInfo, name);
     });
   },
 });

@@ -36,7 +36,7 @@ test('a student signs in, stays signed in over a reload, and signs out', async (
     .fill(SAMPLE_STUDENTS.amina.password);
   await page.getByRole('button', { name: 'Log In' }).click();
   await expect(page.getByText('Pelunta', { exact: true })).toBeVisible();
-  await expect(page.getByLabel('0 notices').first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Chat rooms, 0 new' })).toBeVisible();
   await shots('home');
 
   await page.reload();
@@ -59,7 +59,7 @@ test('a chat message from another student reaches the signed-in browser as a not
 }) => {
   await page.goto(server.url);
   await signIn(page, SAMPLE_STUDENTS.amina);
-  await expect(page.getByLabel('0 notices').first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Chat rooms, 0 new' })).toBeVisible();
   // The home page registers this browser's push token after sign-in.
   await expect.poll(() => registeredDevice(page)).toBe(true);
 
@@ -78,7 +78,7 @@ test('a chat message from another student reaches the signed-in browser as a not
   });
   expect(sent.ok).toBe(true);
 
-  await expect(page.getByLabel('1 notices').first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Chat rooms, 1 new' })).toBeVisible();
   await shots('notice counted');
 });
 

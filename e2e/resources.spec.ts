@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 
 import { expect, SAMPLE_STUDENTS, signIn, test } from './fixtures';
 
-const row = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+// A row is named by all the text it shows.
+const row = (page: Page, title: string) => page.getByRole('button', { name: title });
 const goBack = (page: Page) =>
   page
     .getByRole('link', { name: /, back$/ })

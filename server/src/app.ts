@@ -12,8 +12,10 @@ import { type Db, openDatabase } from './db/connection';
 import { registerErrorHandler } from './http/errorHandler';
 import { registerEtags } from './http/etag';
 import { loggerOptions, RequestLog } from './http/requestLog';
+import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerWeb } from './http/web';
 import { PushFanout } from './push/fanout';
+import { createLinkBase } from './http/linkBase';
 import { MediaUrls } from './records/media';
 import { accountRoutes } from './routes/accounts';
 import { catalogueRoutes } from './routes/catalogue';
@@ -31,8 +33,10 @@ import { smsRoutes } from './standins/sms';
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
   databasePath: string;
-  /** Base of the absolute media addresses; default: the request's own scheme and host. */
+  /** Base of every absolute link (media, reset mails); default: see allowedHosts. */
   publicUrl?: string;
+  /** Hosts whose Host header may build links when publicUrl is unset; default: the server's own addresses. */
+  allowedHosts?: string[];
   /** Where chat notices are sent; default: this server's own push stand-in. */
   pushSendUrl?: string;
   corsOrigins?: string[];
@@ -101,6 +105,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
     exposedHeaders: ['ETag'],
   });
+  await registerSecurityHeaders(app, {
+    serverOrigins: [options.publicUrl, ...(options.allowedHosts ?? [])].flatMap((entry) =>
+      !entry
+        ? []
+        : entry.includes('://')
+          ? [new URL(entry).origin]
+          : [`http://${entry}`, `https://${entry}`],
+    ),
+    appOrigins: options.corsOrigins ?? [],
+  });
   await app.register(fastifyRateLimit, { global: false });
   // Route-level hook, so it runs after the ETag is taken from the plain reply.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
@@ -110,9 +124,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const pushFanout = new PushFanout(db, () => options.pushSendUrl ?? ownPushUrl(app), app.log);
   app.decorate('pushQueueIdle', () => pushFanout.idle());
 
+  const links = createLinkBase(app, options);
   const ctx: ServerContext = {
     db,
-    media: (request) => MediaUrls.forRequest(request, options.publicUrl),
+    media: (request) => new MediaUrls(links.forRequest(request)),
     signInLimiter: createAttemptLimiter(
       app,
       'sign-in',

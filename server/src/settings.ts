@@ -8,6 +8,7 @@ export interface Settings {
   host: string;
   port: number;
   publicUrl?: string;
+  allowedHosts?: string[];
   pushSendUrl?: string;
   corsOrigins: string[];
   webDir?: string;
@@ -33,8 +34,24 @@ export function databasePathFrom(env: NodeJS.ProcessEnv): string {
   return value ? path.resolve(value) : path.join(REPOSITORY_ROOT, '.data', 'pelunta.sqlite');
 }
 
-/** Reads the server's settings from the environment; throws SettingsError on a bad value. */
+const list = (value: string | undefined) =>
+  (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+
+/**
+ * Reads the server's settings from the environment; throws SettingsError on a bad value, and
+ * in production (NODE_ENV=production) when a setting that has only a development default is
+ * missing.
+ */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const production = env.NODE_ENV === 'production';
+  const publicUrl = url('PUBLIC_URL', env.PUBLIC_URL);
+  const allowedHosts = list(env.ALLOWED_HOSTS);
+  if (production && !publicUrl && allowedHosts.length === 0) {
+    throw new SettingsError('In production PUBLIC_URL or ALLOWED_HOSTS must be set');
+  }
   const port = Number(optional(env.PORT) ?? 8787);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new SettingsError('PORT must be a whole number from 0 to 65535');
@@ -47,12 +64,10 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     databasePath: databasePathFrom(env),
     host: optional(env.HOST) ?? '127.0.0.1',
     port,
-    publicUrl: url('PUBLIC_URL', env.PUBLIC_URL),
+    publicUrl,
+    allowedHosts: allowedHosts.length ? allowedHosts : undefined,
     pushSendUrl: url('PUSH_SEND_URL', env.PUSH_SEND_URL),
-    corsOrigins: (env.CORS_ORIGINS ?? 'http://localhost:8081')
-      .split(',')
-      .map((origin: string) => origin.trim())
-      .filter(Boolean),
+    corsOrigins: list(env.CORS_ORIGINS ?? 'http://localhost:8081'),
     webDir,
     development: optional(env.NODE_ENV) === 'development',
   };

@@ -2,10 +2,18 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 
 import { colors } from '../config/theme';
 
-/** A small red count on the top-right corner of its parent. */
+/** The name of a control that carries a badge: the count is read out with it. */
+export function withCount(name: string, value: number): string {
+  return `${name}, ${value} new`;
+}
+
+/**
+ * A small red count on the top-right corner of its parent. The count is shown only: the parent
+ * control says it in its name (`withCount`).
+ */
 export function Badge({ value, style }: { value: number; style?: StyleProp<ViewStyle> }) {
   return (
-    <View style={[styles.badge, style]} accessibilityLabel={`${value} notices`}>
+    <View style={[styles.badge, style]} aria-hidden pointerEvents="none">
       <Text style={styles.text}>{value}</Text>
     </View>
   );

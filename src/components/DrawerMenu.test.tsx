@@ -21,14 +21,14 @@ describe('side drawer menu', () => {
     renderMenu();
     expect(screen.getByText('Brian ')).toBeTruthy();
     expect(screen.getByText('brian@pelunta.test')).toBeTruthy();
-    expect(screen.getByLabelText('1 notices')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Chat Rooms, 1 new' })).toBeTruthy();
   });
 
   it.each([
     ['My Account', 'Account', { user }],
     ['My Questions', 'Questions', { user }],
     ['Forums', 'Forums', { user }],
-    ['Chat Rooms', 'ChatCourses', { user, notifications }],
+    ['Chat Rooms, 1 new', 'ChatCourses', { user, notifications }],
     ['eBooks', 'Ebooks', { user }],
     ['DE Virarar', 'Vitaes', { user }],
     ['Free Past Papers', 'Papers', { user }],

@@ -7,7 +7,7 @@ import { colors } from '../config/theme';
 import type { Notice } from '../platform/notices';
 import { useAppDispatch } from '../store';
 import { logoutUser } from '../store/actions';
-import { Badge } from './Badge';
+import { Badge, withCount } from './Badge';
 import { Icon, type GlyphName } from './Icon';
 
 type Entry = {
@@ -30,7 +30,13 @@ const entries: Entry[] = [
   { label: ' Free Past Papers', glyph: 'paperclip', route: 'Papers' },
 ];
 
-type Props = { user: User | null; notifications: Notice[]; navigation: NavigateFn };
+type Props = {
+  user: User | null;
+  notifications: Notice[];
+  navigation: NavigateFn;
+  /** Closed: out of view, so out of reach of the keyboard and screen readers too. */
+  hidden?: boolean;
+};
 
 /** The home screen's side drawer: who is signed in, the student's areas, and signing out. */
 export function DrawerMenu(props: Props) {
@@ -45,36 +51,42 @@ export function DrawerMenu(props: Props) {
   };
 
   return (
-    <ScrollView style={styles.menu}>
+    <ScrollView style={styles.menu} aria-hidden={props.hidden}>
       <View style={styles.header}>
         <Icon glyph="user-circle-o" color={colors.white} size={72} />
         <Text style={styles.name}>{`${user?.first_name ?? ''} ${user?.second_name ?? ''}`}</Text>
         <Text style={styles.email}>{user?.email ?? ''}</Text>
       </View>
       {entries.map((entry) => (
-        <Pressable
-          key={entry.label}
-          accessibilityRole="button"
-          accessibilityLabel={entry.label.trim()}
-          onPress={() => open(entry)}
-          style={styles.entry}
-        >
-          <View>
+        // The badge sits beside the entry, not in it: the entry's name says the count.
+        <View key={entry.label} style={styles.entryBox}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={
+              entry.withNotices
+                ? withCount(entry.label.trim(), props.notifications.length)
+                : entry.label.trim()
+            }
+            onPress={() => open(entry)}
+            focusable={!props.hidden}
+            style={styles.entry}
+          >
             <Text style={styles.label}>
               {entry.lead ?? ' '}
               <Icon glyph={entry.glyph} color={colors.blue} size={18} />
               {entry.label}
             </Text>
-            {entry.withNotices ? (
-              <Badge value={props.notifications.length} style={styles.badge} />
-            ) : null}
-          </View>
-        </Pressable>
+          </Pressable>
+          {entry.withNotices ? (
+            <Badge value={props.notifications.length} style={styles.badge} />
+          ) : null}
+        </View>
       ))}
       <View style={styles.divider} />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Log Out"
+        focusable={!props.hidden}
         onPress={() => dispatch(logoutUser([]))}
         style={styles.entry}
       >
@@ -95,6 +107,8 @@ const styles = StyleSheet.create({
   email: { color: colors.white, fontSize: 13 },
   entry: { paddingHorizontal: 16, paddingVertical: 14, alignSelf: 'flex-start' },
   label: { color: colors.darkGrey, fontSize: 16 },
-  badge: { top: -8, right: -22 },
+  entryBox: { alignSelf: 'flex-start' },
+  // Over the end of the entry's text, past the entry's padding.
+  badge: { top: 6, right: -6 },
   divider: { height: 1, backgroundColor: colors.border, marginVertical: 8 },
 });

@@ -22,7 +22,7 @@ type Props = { visible: boolean; amount: number | null | undefined; onOkay: () =
 /** The full-screen sheet with the payment steps, sliding in from below. */
 export function HowToPaySheet({ visible, amount, onOkay }: Props) {
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onOkay}>
+    <Modal visible={visible} animationType="slide" onRequestClose={onOkay} aria-label="How To Pay">
       <ScrollView style={styles.page} contentContainerStyle={styles.content}>
         <Text style={styles.heading} accessibilityRole="header">
           How To Pay

@@ -73,6 +73,7 @@ type Props = {
   style?: StyleProp<TextStyle>;
 };
 
+/** A picture only: the control or text around it carries the name. */
 export function Icon({ glyph, size = 20, color, style }: Props) {
   const { set, name } = glyphs[glyph];
   const Font = sets[set] as React.ComponentType<{
@@ -81,6 +82,16 @@ export function Icon({ glyph, size = 20, color, style }: Props) {
     color?: string;
     style?: StyleProp<TextStyle>;
     testID?: string;
+    'aria-hidden'?: boolean;
   }>;
-  return <Font name={name} size={size} color={color} style={style} testID={`icon-${glyph}`} />;
+  return (
+    <Font
+      name={name}
+      size={size}
+      color={color}
+      style={style}
+      testID={`icon-${glyph}`}
+      aria-hidden
+    />
+  );
 }

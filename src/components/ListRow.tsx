@@ -70,9 +70,9 @@ export const ListRow = memo(function ListRow({
     </>
   );
   return onPress ? (
+    // No label of its own: the row is named by all the text it shows.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
       onPress={onPress}
       style={({ pressed }) => [styles.row, style, pressed && styles.pressed]}
     >

@@ -49,7 +49,7 @@ describe('notice banner', () => {
     const select = jest.fn();
     render(<NoticeBanner />);
     act(() => show(notice('Amina Wanjiru(Ledgers)', select)));
-    fireEvent.press(screen.getByRole('button', { name: 'Notice: Amina Wanjiru(Ledgers)' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Amina Wanjiru\(Ledgers\)/ }));
     expect(select).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Amina Wanjiru(Ledgers)')).toBeNull();
   });

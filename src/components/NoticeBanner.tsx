@@ -27,8 +27,8 @@ export function NoticeBanner() {
   if (notice === null) return null;
   return (
     <Pressable
+      // Named by its title and text, both on show.
       accessibilityRole="button"
-      accessibilityLabel={`Notice: ${notice.title}`}
       accessibilityHint="Opens the chat room"
       onPress={() => {
         setNotice(null);

@@ -1,17 +1,23 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
+/**
+ * Shades chosen for contrast (WCAG AA): blue, red, green, grey and dark orange keep 4.5:1 as text
+ * on white and on the pale backgrounds, and white text keeps it on them.
+ */
 export const colors = {
-  blue: '#2466ff',
+  blue: '#1f5ce0',
   tabActive: '#3258f4',
   deepBlue: '#0b1f5c',
   paleBlue: '#eaf1ff',
-  red: '#e53935',
-  green: '#2e9e44',
+  red: '#c62828',
+  green: '#2e7d32',
+  /** Only on the dark strips; text on light backgrounds takes `darkOrange`. */
   orange: '#f39c12',
+  darkOrange: '#a85800',
   white: '#ffffff',
   black: '#000000',
   darkGrey: '#333333',
-  grey: '#808080',
+  grey: '#6b6b6b',
   lightGrey: '#f0f0f0',
   border: '#dddddd',
   paleGreenGrey: '#eef3f0',

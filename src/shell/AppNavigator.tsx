@@ -1,8 +1,14 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  BottomTabBar,
+  createBottomTabNavigator,
+  type BottomTabBarProps,
+} from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { ComponentType } from 'react';
+import { enableScreens } from 'react-native-screens';
+import type { ComponentType, ReactNode } from 'react';
 
 import { Icon, type GlyphName } from '../components/Icon';
 import { colors } from '../config/theme';
@@ -10,8 +16,13 @@ import AccountScreen from '../screens/accounts/AccountScreen';
 import SettingsScreen from '../screens/accounts/SettingsScreen';
 import PurchasesScreen from '../screens/payments/PurchasesScreen';
 import DownloadsScreen from '../screens/resources/DownloadsScreen';
+import { linking } from './linking';
+import { pageTitle } from './pageTitle';
 import { stackRoutes } from './routes';
 import type { RootStackParamList, TabParamList } from '../navigation/types';
+
+// Tabs out of view are taken out of the page (in a browser they would stay reachable by Tab).
+enableScreens(true);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -83,15 +94,34 @@ export const tabs: TabEntry[] = [
   },
 ];
 
+/** Landmarks: each tab's content is the page's main part, the tab bar its navigation. */
+function MainContent({ children }: { children: ReactNode }) {
+  return (
+    <View role="main" style={{ flex: 1 }}>
+      {children}
+    </View>
+  );
+}
+
+function TabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation" aria-label="Tabs">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
 export function AppNavigator() {
   return (
-    <NavigationContainer>
+    <NavigationContainer linking={linking} documentTitle={{ formatter: pageTitle }}>
       <Tab.Navigator
+        tabBar={TabBar}
+        screenLayout={MainContent}
         screenOptions={{
           headerShown: false,
           tabBarActiveTintColor: colors.white,
           tabBarActiveBackgroundColor: colors.tabActive,
-          tabBarInactiveTintColor: 'gray',
+          tabBarInactiveTintColor: colors.grey,
         }}
       >
         {tabs.map(({ name, label, glyph, component }) => (

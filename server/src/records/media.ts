@@ -1,5 +1,3 @@
-import type { FastifyRequest } from 'fastify';
-
 export interface FileRecord {
   url: string | null;
 }
@@ -12,10 +10,6 @@ export interface PictureRecord extends FileRecord {
 /** Builds absolute addresses under /media, so that phones on the network and the web build both load them. */
 export class MediaUrls {
   constructor(readonly base: string) {}
-
-  static forRequest(request: FastifyRequest, publicUrl: string | undefined): MediaUrls {
-    return new MediaUrls(publicUrl ?? `${request.protocol}://${request.host}`);
-  }
 
   url(path: string): string {
     return `${this.base}/media/${path}`;

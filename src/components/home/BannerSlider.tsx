@@ -12,6 +12,7 @@ import {
 
 import type { Article } from '../../api/records';
 import { colors } from '../../config/theme';
+import { keyboardScrollable } from '../keyboardScrollable';
 
 /** Time each banner stays before the next one slides in. */
 export const SLIDE_INTERVAL_MS = 4000;
@@ -67,6 +68,7 @@ export function BannerSlider({ images }: { images: string[] }) {
     <View>
       <FlatList
         ref={list}
+        {...keyboardScrollable('Banners')}
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}

@@ -2,6 +2,7 @@ import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from '
 
 import { settings } from '../../config';
 import { colors } from '../../config/theme';
+import { keyboardScrollable } from '../keyboardScrollable';
 import { SectionHeading } from './SectionHeading';
 
 const services = [
@@ -25,6 +26,7 @@ export function ServicesSection() {
     <View>
       <SectionHeading title="Get More" subtitle="Get More of our Services" />
       <ScrollView
+        {...keyboardScrollable('Our services')}
         horizontal
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.strip}

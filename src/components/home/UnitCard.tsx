@@ -35,9 +35,9 @@ export const UnitCard = memo(function UnitCard({ unit, priceLine, badge, onPress
   const { width } = useWindowDimensions();
   const name = unit.name ?? '';
   return (
+    // Named by all that it shows: unit, course, price and badge.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name}
       onPress={() => onPress(unit)}
       style={[styles.card, { width: width * 0.45 }]}
     >

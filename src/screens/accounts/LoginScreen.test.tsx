@@ -57,11 +57,11 @@ describe('login screen', () => {
     renderWithStore(<LoginForm navigate={jest.fn()} />);
     const field = screen.getByLabelText('Password');
     expect(field.props.secureTextEntry).toBe(true);
-    fireEvent.press(screen.getByLabelText('Show password'));
-    expect(screen.getByTestId('icon-eye')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Hide password'));
+    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
-    expect(screen.getByTestId('icon-eye-off')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Show password' })).toBeTruthy();
   });
 
   it('leads to registration and password reset', () => {

@@ -70,7 +70,7 @@ const logFailure = (error: unknown) => console.log('Sub-topics request failed', 
 const hints: { glyph: GlyphName; text: string; color: string }[] = [
   { glyph: 'download', text: ' Download', color: colors.green },
   { glyph: 'videocamera', text: ' Video', color: colors.red },
-  { glyph: 'filetext', text: ' Read Notes', color: colors.orange },
+  { glyph: 'filetext', text: ' Read Notes', color: colors.darkOrange },
 ];
 
 const pills: { route: StudyRoute; glyph: GlyphName; text: string }[] = [

@@ -41,14 +41,17 @@ describe('home screen', () => {
     stubFetch(() => ({ body: [] }));
     renderHome();
     expect(await screen.findByText('Pelunta')).toBeTruthy();
-    // The header and the drawer's chat-room entry show the same count.
-    expect(screen.getAllByLabelText('0 notices')).toHaveLength(2);
+    // The header's chat button says the count in its name; so does the drawer's entry.
+    expect(screen.getByRole('button', { name: 'Chat rooms, 0 new' })).toBeTruthy();
     act(() => {
       deliver(notice('received', 'Accounting'));
       deliver(notice('received', 'Accounting'));
       deliver(notice('received', 'Law'));
     });
-    expect(screen.getAllByLabelText('3 notices')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Chat rooms, 3 new' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Chat Rooms, 3 new' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    expect(screen.getByRole('button', { name: 'Chat Rooms, 3 new' })).toBeTruthy();
   });
 
   it('opens a new chat room for each tapped notice, also over another room', async () => {

@@ -7,7 +7,7 @@ import { useStore } from 'react-redux';
 
 import type { Unit } from '../../api/records';
 import type { NavigateFn, RouteName, StackScreenProps } from '../../navigation/types';
-import { Badge } from '../../components/Badge';
+import { Badge, withCount } from '../../components/Badge';
 import { DrawerMenu } from '../../components/DrawerMenu';
 import { BannerSlider, bannerImages } from '../../components/home/BannerSlider';
 import { CategoryStrip } from '../../components/home/CategoryStrip';
@@ -97,7 +97,12 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
       onOpen={() => setDrawerOpen(true)}
       onClose={() => setDrawerOpen(false)}
       renderDrawerContent={() => (
-        <DrawerMenu user={user} notifications={notifications} navigation={navigate} />
+        <DrawerMenu
+          user={user}
+          notifications={notifications}
+          navigation={navigate}
+          hidden={!drawerOpen}
+        />
       )}
     >
       <View style={styles.page}>
@@ -110,10 +115,12 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
           >
             <Icon glyph="menu" color={colors.white} size={26} />
           </Pressable>
-          <Text style={styles.title}>Pelunta</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            Pelunta
+          </Text>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Chat rooms"
+            accessibilityLabel={withCount('Chat rooms', notifications.length)}
             onPress={() => navigate('ChatCourses', { user, notifications })}
             hitSlop={8}
           >

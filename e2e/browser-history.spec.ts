@@ -1,0 +1,45 @@
+import { expect, SAMPLE_STUDENTS, signIn, test } from './fixtures';
+
+test('browser Back and Forward move within the app, and a reload of a deep screen opens the home page', async ({
+  page,
+  server,
+  shots,
+}) => {
+  await page.goto(server.url);
+  await signIn(page, SAMPLE_STUDENTS.amina);
+  await expect(page.getByLabel('Open menu')).toBeVisible();
+  await expect(page).toHaveTitle('Pelunta');
+
+  await page.getByRole('button', { name: 'Business & Finance' }).click();
+  await expect(page).toHaveURL(/\/courses\/business-finance$/);
+  await expect(page).toHaveTitle('Business & Finance - Pelunta');
+  await page.getByRole('button', { name: /^CPA Foundation/ }).click();
+  await expect(page).toHaveURL(/\/units\/cpa-foundation$/);
+  await expect(page).toHaveTitle('CPA Foundation - Pelunta');
+  await shots('units');
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/courses\/business-finance$/);
+  await expect(page.getByRole('button', { name: /^Business Management/ })).toBeVisible();
+  await expect(page).toHaveTitle('Business & Finance - Pelunta');
+  await shots('back to the courses');
+
+  await page.goForward();
+  await expect(page).toHaveURL(/\/units\/cpa-foundation$/);
+  await expect(page.getByRole('button', { name: /Financial Accounting/ })).toBeVisible();
+
+  // The units' records are not in the address: a reload opens the home page, not a broken screen.
+  await page.reload();
+  await expect(page.getByLabel('Open menu')).toBeVisible();
+  await expect(page).toHaveURL(`${server.url}/`);
+  await expect(page).toHaveTitle('Pelunta');
+  await shots('home after a reload');
+
+  // A screen that needs no records comes back as it was.
+  await page.getByRole('tab', { name: 'Purchases' }).click();
+  await expect(page).toHaveURL(/\/purchases$/);
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'Purchases', selected: true })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByLabel('Open menu')).toBeVisible();
+});

@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import SqliteDatabase from 'better-sqlite3';
+
+import { startServerProcess } from './serverProcess';
+
+jest.setTimeout(120_000);
+
+let folder: string;
+beforeEach(() => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pelunta-crash-'));
+});
+afterEach(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+/** Limits high enough that a burst of test writes is never refused. */
+export const UNLIMITED = {
+  WRITE_LIMIT_PER_STUDENT: '1000000',
+  WRITE_LIMIT_PER_CLIENT: '1000000',
+};
+
+async function signIn(url: string): Promise<{ id: number; auth_token: string }> {
+  const reply = await fetch(`${url}/api/v1/sessions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'brian@pelunta.test', password: 'brian-pass-2024' }),
+  });
+  return reply.json() as Promise<{ id: number; auth_token: string }>;
+}
+
+test('kill -9 during a stream of payment requests loses no acknowledged payment', async () => {
+  const env = { ...UNLIMITED, DATABASE_PATH: path.join(folder, 'pelunta.sqlite') };
+  const acknowledged: number[] = [];
+  for (let run = 0; run < 3; run += 1) {
+    const server = await startServerProcess(env);
+    const brian = await signIn(server.url);
+    let running = true;
+    const writer = async () => {
+      while (running) {
+        const reply = await fetch(`${server.url}/api/v1/payments`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            authorization: `Bearer ${brian.auth_token}`,
+          },
+          body: JSON.stringify({ user_id: brian.id, unit_id: 2, course_id: 1, amount: 1500 }),
+        }).catch(() => undefined);
+        if (reply?.status === 201) acknowledged.push(((await reply.json()) as { id: number }).id);
+        else running = false;
+      }
+    };
+    const writers = Array.from({ length: 8 }, writer);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await server.kill9();
+    running = false;
+    await Promise.all(writers);
+  }
+
+  const database = new SqliteDatabase(env.DATABASE_PATH, { readonly: true });
+  const stored = new Set(
+    (database.prepare('SELECT id FROM payments').all() as { id: number }[]).map((row) => row.id),
+  );
+  database.close();
+  expect(acknowledged.length).toBeGreaterThan(100);
+  expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+});
