@@ -177,3 +177,17 @@ export async function signIn(page: Page, student: { email: string; password: str
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(student.password);
   await page.getByRole('button', { name: 'Log In' }).click();
 }
+
+/** Whether the home page has registered this browser's push token for the signed-in student. */
+export async function registeredDevice(page: Page): Promise<boolean> {
+  const token = await page.evaluate(() => localStorage.getItem('pelunta.pushToken'));
+  if (!token) return false;
+  const stored = await page.evaluate(async (pushToken) => {
+    const session = sessionStorage.getItem('pelunta.session');
+    const reply = await fetch(`/api/v1/stores/1?token=${encodeURIComponent(pushToken)}`, {
+      headers: session ? { Authorization: `Bearer ${session}` } : {},
+    });
+    return reply.json();
+  }, token);
+  return stored !== 0;
+}

@@ -16,7 +16,7 @@ import {
 } from './admin/commands';
 import { readSecret } from './admin/readSecret';
 import { openDatabase, type Db } from './db/connection';
-import { databasePathFrom } from './settings';
+import { databaseLocationFrom } from './settings';
 
 const USAGE = `Usage: npm run admin -- <command>
   grant-payment --email <student email> --unit <unit id>
@@ -119,7 +119,7 @@ async function main(): Promise<number> {
       ) as Record<string, { type: 'string' }>,
     });
     const [command, ...rest] = positionals;
-    db = await openDatabase(databasePathFrom(process.env));
+    db = await openDatabase(databaseLocationFrom(process.env));
     await run(db, command, values as Options, rest);
     return 0;
   } catch (error) {

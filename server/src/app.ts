@@ -33,6 +33,8 @@ import { smsRoutes } from './standins/sms';
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
   databasePath: string;
+  /** A postgres:// address: PostgreSQL in place of the SQLite file. */
+  databaseUrl?: string;
   /** Base of every absolute link (media, reset mails); default: see allowedHosts. */
   publicUrl?: string;
   /** Hosts whose Host header may build links when publicUrl is unset; default: the server's own addresses. */
@@ -87,7 +89,7 @@ function ownPushUrl(app: FastifyInstance): string {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const db = await openDatabase(options.databasePath);
+  const db = await openDatabase(options.databaseUrl ?? options.databasePath);
   if (options.seed) await seedIfEmpty(db);
 
   const app = Fastify({

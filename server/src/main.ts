@@ -29,7 +29,7 @@ async function main(): Promise<void> {
     ...(settings.webDir
       ? [`The app: open ${addresses[0]}/ in a browser (from ${settings.webDir})`]
       : []),
-    `Database: ${settings.databasePath}`,
+    `Database: ${settings.databaseUrl ? 'PostgreSQL' : settings.databasePath}`,
     'Sample students:',
     ...SAMPLE_STUDENTS.map(
       (s) => `  ${s.email} / ${s.password}  (${s.first_name} ${s.second_name}: ${s.story})`,

@@ -1,10 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { isPostgresUrl } from './db/connection';
+
 const REPOSITORY_ROOT = path.resolve(__dirname, '../..');
 
 export interface Settings {
   databasePath: string;
+  /** PostgreSQL in place of the SQLite file. */
+  databaseUrl?: string;
   host: string;
   port: number;
   publicUrl?: string;
@@ -32,6 +36,19 @@ export function databasePathFrom(env: NodeJS.ProcessEnv): string {
   const value = optional(env.DATABASE_PATH);
   if (value === ':memory:') return value;
   return value ? path.resolve(value) : path.join(REPOSITORY_ROOT, '.data', 'pelunta.sqlite');
+}
+
+export function databaseUrlFrom(env: NodeJS.ProcessEnv): string | undefined {
+  const value = optional(env.DATABASE_URL);
+  if (value !== undefined && !isPostgresUrl(value)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// address');
+  }
+  return value;
+}
+
+/** Where the data lives: DATABASE_URL when set, otherwise the SQLite file. */
+export function databaseLocationFrom(env: NodeJS.ProcessEnv): string {
+  return databaseUrlFrom(env) ?? databasePathFrom(env);
 }
 
 const list = (value: string | undefined) =>
@@ -62,6 +79,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   }
   return {
     databasePath: databasePathFrom(env),
+    databaseUrl: databaseUrlFrom(env),
     host: optional(env.HOST) ?? '127.0.0.1',
     port,
     publicUrl,

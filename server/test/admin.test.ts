@@ -1,27 +1,25 @@
 import { execFile } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { startServer, type TestServer } from './helpers';
+import { startServer, testDatabase, type TestDatabase, type TestServer } from './helpers';
 import { ConsoleClient } from './staffClient';
 
 const run = promisify(execFile);
+// Each command is a fresh tsx process: seconds apiece on a busy machine.
+jest.setTimeout(30_000);
 const ROOT = path.resolve(__dirname, '../..');
 const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
 
-let folder: string;
-let databasePath: string;
+let database: TestDatabase;
 
 beforeAll(async () => {
-  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pelunta-admin-'));
-  databasePath = path.join(folder, 'pelunta.sqlite');
-  const seeded = await startServer({ databasePath });
+  database = await testDatabase('file');
+  const seeded = await startServer(database.options);
   await seeded.get('/sms/pelunta.php?phone=254712000001&name=Amina&code=123456');
   await seeded.close();
 });
-afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+afterAll(() => database.drop());
 
 type Result = { code: number; stdout: string; stderr: string };
 
@@ -29,7 +27,7 @@ type Result = { code: number; stdout: string; stderr: string };
 async function adminWithInput(input: string, ...args: string[]): Promise<Result> {
   const pending = run(TSX, ['server/src/admin.ts', ...args], {
     cwd: ROOT,
-    env: { ...process.env, DATABASE_PATH: databasePath },
+    env: { ...process.env, ...database.env },
   });
   pending.child.stdin?.end(input);
   try {
@@ -51,7 +49,7 @@ const lines = (stdout: string) =>
 
 /** Reopens the database the commands wrote, through the server, and runs `check` against it. */
 async function withServer(check: (server: TestServer) => Promise<void>) {
-  const server = await startServer({ databasePath });
+  const server = await startServer(database.options);
   try {
     await check(server);
   } finally {

@@ -1,8 +1,4 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { sampleServerForFile, startServer } from './helpers';
+import { sampleServerForFile, startServer, testDatabase } from './helpers';
 
 const sample = sampleServerForFile('brian');
 
@@ -99,10 +95,9 @@ describe('compressed replies', () => {
 
 describe('chat poll versions', () => {
   test('a message stored through another server on the same database ends the 304s', async () => {
-    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pelunta-rooms-'));
-    const databasePath = path.join(folder, 'pelunta.sqlite');
-    const first = await startServer({ databasePath });
-    const second = await startServer({ databasePath, seed: false });
+    const database = await testDatabase('file');
+    const first = await startServer(database.options);
+    const second = await startServer({ ...database.options, seed: false });
     try {
       const brian = await first.signIn('brian');
       const pollOn = (server: typeof first, etag = '') =>
@@ -133,7 +128,7 @@ describe('chat poll versions', () => {
     } finally {
       await first.app.pushQueueIdle();
       await Promise.all([first.close(), second.close()]);
-      fs.rmSync(folder, { recursive: true, force: true });
+      await database.drop();
     }
   });
 });

@@ -1,4 +1,10 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 
 import { buildServer, type ServerOptions } from '../src/app';
 import { SAMPLE_STUDENTS, type SampleStudentKey } from '../src/seed/students';
@@ -15,7 +21,60 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
-/** A seeded server on a real socket over an in-memory database, with small request helpers. */
+/**
+ * A PostgreSQL address runs the server tests on PostgreSQL, each test database a fresh schema of
+ * it, so that test files run side by side. A separate name from DATABASE_URL, so that a shell set
+ * up for a real server never has its database written to by the tests.
+ */
+const POSTGRES_URL = process.env.TEST_DATABASE_URL;
+
+export const onPostgres = Boolean(POSTGRES_URL);
+
+/** A database of its own for a test server (or for several sharing it). */
+export interface TestDatabase {
+  /** What buildServer takes. */
+  options: Pick<ServerOptions, 'databasePath' | 'databaseUrl'>;
+  /** What the server and the admin commands read from their environment. */
+  env: Record<string, string>;
+  drop(): Promise<void>;
+}
+
+async function postgresStatement(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: POSTGRES_URL });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** In memory unless a file is asked for (to be opened again, or by another process). */
+export async function testDatabase(place: 'memory' | 'file' = 'memory'): Promise<TestDatabase> {
+  if (POSTGRES_URL) {
+    const schema = `test_${process.pid}_${randomBytes(6).toString('hex')}`;
+    await postgresStatement(`create schema ${schema}`);
+    const url = new URL(POSTGRES_URL);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    return {
+      options: { databasePath: ':memory:', databaseUrl: url.toString() },
+      env: { DATABASE_URL: url.toString() },
+      drop: () => postgresStatement(`drop schema ${schema} cascade`),
+    };
+  }
+  if (place === 'memory') {
+    return { options: { databasePath: ':memory:' }, env: {}, drop: async () => undefined };
+  }
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pelunta-test-'));
+  const databasePath = path.join(folder, 'pelunta.sqlite');
+  return {
+    options: { databasePath },
+    env: { DATABASE_PATH: databasePath },
+    drop: async () => fs.rmSync(folder, { recursive: true, force: true }),
+  };
+}
+
+/** A seeded server on a real socket over a database of its own, with small request helpers. */
 export interface TestServer {
   app: FastifyInstance;
   url: string;
@@ -27,8 +86,15 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** Without a database in the options the server gets one of its own, dropped on close. */
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const app = await buildServer({ databasePath: ':memory:', seed: true, ...options });
+  const own = options.databasePath || options.databaseUrl ? undefined : await testDatabase();
+  const app = await buildServer({
+    databasePath: ':memory:',
+    seed: true,
+    ...own?.options,
+    ...options,
+  });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
 
   const request = async (
@@ -75,7 +141,10 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
         .executeTakeFirstOrThrow();
       return Number(row.n);
     },
-    close: () => app.close(),
+    async close() {
+      await app.close();
+      await own?.drop();
+    },
   };
   return server;
 }

@@ -1,6 +1,9 @@
 import { at, startServer, type TestServer } from './helpers';
 import { ConsoleClient, signedInClient, STAFF } from './staffClient';
 
+// A seeded server and two staff sign-ins (scrypt) take seconds on a busy machine or PostgreSQL.
+jest.setTimeout(30_000);
+
 // Sample data: questions 3 (unit 1) and 4 (unit 3) wait for an answer; Grace lectures unit 1
 // but not unit 3. Payment 3 is Brian's waiting request for unit 10.
 const GRACES_QUESTION = 3;

@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase as KyselySqlite } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase as KyselySqlite,
+} from 'kysely';
+import pg from 'pg';
 
 import { migrateToLatest } from './migrations';
 import type { Database } from './schema';
@@ -39,11 +45,23 @@ export function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqlit
   };
 }
 
-/**
- * Opens the SQLite file (or ":memory:") on one connection with WAL, full syncing and foreign keys on,
- * and runs the migrations.
- */
-export async function openDatabase(databasePath: string): Promise<Db> {
+/** A postgres:// (or postgresql://) address selects PostgreSQL; anything else is a SQLite file. */
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
+}
+
+// Counts come back as int8; they fit in a number, and both databases should answer alike.
+const pgTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format)) as never,
+};
+
+/** A pool on the database of the address, which may name the schema (`?options=-c search_path=…`). */
+export function postgresPool(url: string): pg.Pool {
+  return new pg.Pool({ connectionString: url, types: pgTypes });
+}
+
+function openSqlite(databasePath: string): Db {
   if (databasePath !== ':memory:') fs.mkdirSync(path.dirname(databasePath), { recursive: true });
   const sqlite = new SqliteDatabase(databasePath);
   sqlite.pragma('journal_mode = WAL');
@@ -51,9 +69,19 @@ export async function openDatabase(databasePath: string): Promise<Db> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({
+  return new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
+}
+
+/**
+ * Opens the database at `location` and runs the migrations: a PostgreSQL address, or a SQLite
+ * file (or ":memory:") on one connection with WAL, full syncing and foreign keys on.
+ */
+export async function openDatabase(location: string): Promise<Db> {
+  const db = isPostgresUrl(location)
+    ? new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(location) }) })
+    : openSqlite(location);
   try {
     await migrateToLatest(db as unknown as Kysely<unknown>);
   } catch (error) {

@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import { PostgresAdapter, sql, type Transaction } from 'kysely';
 
 import { hashPassword } from '../auth/passwords';
 import type { Db } from '../db/connection';
@@ -145,17 +145,32 @@ async function seedCatalogue(trx: Trx, at: (minutes: number) => string) {
 }
 
 /** Fills an empty database with the sample catalogue, students and their activity. */
-export async function seedIfEmpty(db: Db): Promise<boolean> {
+async function isEmpty(db: Db | Trx): Promise<boolean> {
   const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   const courses = await db.selectFrom('courses').select('id').limit(1).executeTakeFirst();
-  if (existing || courses) return false;
+  return !existing && !courses;
+}
+
+/** Instances starting together on one PostgreSQL database seed one after another. */
+const SEED_LOCK = 7_424_001;
+
+async function waitForOtherSeeders(trx: Trx): Promise<void> {
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+  }
+}
+
+export async function seedIfEmpty(db: Db): Promise<boolean> {
+  if (!(await isEmpty(db))) return false;
 
   const seededAt = Date.now();
   const at = (minutes: number) => ago(minutes, seededAt);
   const passwordHashes = await Promise.all(SAMPLE_STUDENTS.map((s) => hashPassword(s.password)));
   const staffHashes = await Promise.all(SAMPLE_STAFF.map((s) => hashPassword(s.password)));
 
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    await waitForOtherSeeders(trx);
+    if (!(await isEmpty(trx))) return false;
     const { unit, topic, ebook, course, lecturer } = await seedCatalogue(trx, at);
     await insertAll(
       trx,
@@ -290,6 +305,6 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
         created_at: at(v.minutesAgo),
       })),
     );
+    return true;
   });
-  return true;
 }
