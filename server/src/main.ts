@@ -1,8 +1,8 @@
 import os from 'node:os';
 
 import { buildServer } from './app';
+import { SAMPLE_STUDENTS } from '../../contract';
 import { SAMPLE_STAFF } from './seed/staff';
-import { SAMPLE_STUDENTS } from './seed/students';
 import { readSettings, SettingsError } from './settings';
 
 /** Addresses a phone on the same network can use when the server listens on every interface. */

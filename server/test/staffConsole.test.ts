@@ -26,7 +26,7 @@ describe('staff sign-in and sessions', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startServer({
-      staffSignInLimit: { perAddress: 3, perClient: 50, windowMs: 60_000 },
+      limits: { signIn: { perPair: 3, perClient: 50, backoffAfter: 50, windowMs: 60_000 } },
     });
   });
   afterAll(() => server.close());

@@ -1,5 +1,7 @@
 import type { Generated, Selectable } from 'kysely';
 
+import type { PdfSlot, VideoSlot } from '../../../contract';
+
 /** Flags are stored as 0/1 so that the same queries run on SQLite and PostgreSQL. */
 export type Flag = 0 | 1;
 
@@ -55,17 +57,7 @@ export interface TopTable {
   created_at: string;
 }
 
-export const VIDEO_SLOTS = [
-  'video',
-  'video1',
-  'video2',
-  'video3',
-  'video4',
-  'video5',
-  'video6',
-] as const;
-export const PDF_SLOTS = ['pdf', 'pdf1', 'pdf2', 'pdf3', 'pdf4'] as const;
-export type FileSlot = (typeof VIDEO_SLOTS)[number] | (typeof PDF_SLOTS)[number];
+export type FileSlot = VideoSlot | PdfSlot;
 
 export type TopicTable = {
   id: Generated<number>;
@@ -277,6 +269,14 @@ export interface ChatRoomVersionTable {
   version: number;
 }
 
+/** Event counts per key and fixed time window: the request limits. */
+export interface RateCounterTable {
+  key: string;
+  window_start: string;
+  hits: number;
+  last_hit_at: string;
+}
+
 export interface Database {
   categories: CategoryTable;
   courses: CourseTable;
@@ -305,6 +305,7 @@ export interface Database {
   sms_outbox: SmsOutboxTable;
   mail_outbox: MailOutboxTable;
   push_outbox: PushOutboxTable;
+  rate_counters: RateCounterTable;
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   audit_log: AuditLogTable;

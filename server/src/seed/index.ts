@@ -15,8 +15,8 @@ import {
   SECTIONS,
   UNITS,
 } from './catalogueData';
+import { SAMPLE_STUDENTS, type SampleStudentKey } from '../../../contract';
 import { SAMPLE_STAFF } from './staff';
-import { SAMPLE_STUDENTS, type SampleStudentKey } from './students';
 import { DIAGRAM_NOTES, subTopicFiles, subTopicNotes } from './subTopics';
 
 type Trx = Transaction<Database>;

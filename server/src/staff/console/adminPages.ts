@@ -1,14 +1,16 @@
-import type { FastifyInstance } from 'fastify';
+import * as z from 'zod/mini';
+
+import { wire } from '../../../../contract';
 
 import type { Db } from '../../db/connection';
-import { object, queryId, text, toId } from '../../http/schemas';
+import type { ContractApp } from '../../http/contract';
 import { requireAdmin } from '../actor';
 import { readAuditLog } from '../audit';
 import { readOutbox } from '../outbox';
 import { decidePayment, isWaiting, type PaymentDecision, paymentsForDesk } from '../payments';
 import { html, type SafeHtml, time } from './html';
 import { csrfField, page, sendPage } from './layout';
-import { consoleSession, doneNotice, type FormBody } from './session';
+import { consoleSession, doneNotice } from './session';
 
 type DeskPayment = Awaited<ReturnType<typeof paymentsForDesk>>[number];
 
@@ -100,10 +102,10 @@ function outboxSection(
 }
 
 /** Payments, outboxes and the audit log: for administrators only. */
-export function adminRoutes(app: FastifyInstance, db: Db): void {
-  app.get<{ Querystring: { q?: string } }>(
+export function adminRoutes(app: ContractApp, db: Db): void {
+  app.get(
     '/payments',
-    { schema: { querystring: object({ q: text(100) }, ['q']) } },
+    { schema: { querystring: z.object({ q: z.optional(wire.text(100)) }) } },
     async (request, reply) => {
       const session = consoleSession(request);
       const search = (request.query.q ?? '').trim();
@@ -135,18 +137,18 @@ export function adminRoutes(app: FastifyInstance, db: Db): void {
     },
   );
 
-  app.post<{ Params: { id: string; decision: PaymentDecision }; Body: FormBody & { q?: string } }>(
+  app.post(
     '/payments/:id/:decision',
     {
       schema: {
-        params: object({ id: queryId, decision: { type: 'string', enum: ['grant', 'refuse'] } }),
-        body: object({ _csrf: text(100), q: text(100) }, ['q']),
+        params: z.object({ id: wire.queryId, decision: z.enum(['grant', 'refuse']) }),
+        body: z.object({ _csrf: wire.text(100), q: z.optional(wire.text(100)) }),
       },
     },
     async (request, reply) => {
       const { actor } = consoleSession(request);
       const { decision } = request.params;
-      await decidePayment(db, actor, toId(request.params.id), decision);
+      await decidePayment(db, actor, request.params.id, decision);
       const search = request.body.q?.trim();
       const query = new URLSearchParams({ done: decision === 'grant' ? 'granted' : 'refused' });
       if (search) query.set('q', search);

@@ -1,7 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import * as z from 'zod/mini';
+
+import { wire } from '../../../../contract';
 
 import type { Db } from '../../db/connection';
-import { object, queryId, text, toId } from '../../http/schemas';
+import type { ContractApp } from '../../http/contract';
 import {
   addAssignment,
   assignmentsOfTopic,
@@ -13,15 +15,17 @@ import {
 } from '../assignments';
 import { html, trusted } from './html';
 import { csrfField, FORMAT_HINT, page, sendPage } from './layout';
-import { consoleSession, doneNotice, type FormBody } from './session';
+import { consoleSession, doneNotice } from './session';
 
-type AssignmentForm = FormBody & { title: string; assignment: string };
-
-const byId = { params: object({ id: queryId }) };
+const byId = { params: z.object({ id: wire.queryId }) };
 const withContent = {
   schema: {
     ...byId,
-    body: object({ _csrf: text(100), title: text(200), assignment: text(50000) }),
+    body: z.object({
+      _csrf: wire.text(100),
+      title: wire.text(200),
+      assignment: wire.text(50000),
+    }),
   },
 };
 
@@ -35,7 +39,7 @@ ${body}</textarea>
 
 const topicPath = (topicId: number) => `/staff/assignments/topics/${topicId}`;
 
-export function assignmentRoutes(app: FastifyInstance, db: Db): void {
+export function assignmentRoutes(app: ContractApp, db: Db): void {
   app.get('/assignments', async (request, reply) => {
     const session = consoleSession(request);
     const units = await teachingUnits(db, session.actor);
@@ -66,106 +70,86 @@ export function assignmentRoutes(app: FastifyInstance, db: Db): void {
     );
   });
 
-  app.get<{ Params: { id: string } }>(
-    '/assignments/topics/:id',
-    { schema: byId },
-    async (request, reply) => {
-      const session = consoleSession(request);
-      const topic = await deskTopic(db, session.actor, toId(request.params.id));
-      const assignments = await assignmentsOfTopic(db, topic.id);
-      return sendPage(
-        reply,
-        page(
-          {
-            title: `Assignments: ${topic.name}`,
-            session,
-            current: 'Assignments',
-            notice: doneNotice(request),
-          },
-          html`<p class="meta">
-              ${topic.unit_name} › ${topic.name} · <a href="/staff/assignments">other sub-topics</a>
-            </p>
-            ${assignments.length ? '' : html`<p class="empty">This sub-topic has no assignments yet.</p>`}
-            ${assignments.map(
-              (a) =>
-                html`<article class="card">
-                  <h3>${a.title}</h3>
-                  <div class="answer">${trusted(a.assignment)}</div>
-                  <div class="actions">
-                    <a class="button secondary" href="/staff/assignments/${a.id}/edit">Edit</a>
-                    <form method="post" action="/staff/assignments/${a.id}/remove">
-                      ${csrfField(session.csrfToken)}<button type="submit" class="danger">
-                        Remove “${a.title}”
-                      </button>
-                    </form>
-                  </div>
-                </article>`,
-            )}
-            <h2>New assignment</h2>
-            <form method="post" action="${topicPath(topic.id)}" class="card">
-              ${csrfField(session.csrfToken)} ${contentFields('', '')}
-              <button type="submit">Add assignment</button>
-            </form>`,
-        ),
-      );
-    },
-  );
+  app.get('/assignments/topics/:id', { schema: byId }, async (request, reply) => {
+    const session = consoleSession(request);
+    const topic = await deskTopic(db, session.actor, request.params.id);
+    const assignments = await assignmentsOfTopic(db, topic.id);
+    return sendPage(
+      reply,
+      page(
+        {
+          title: `Assignments: ${topic.name}`,
+          session,
+          current: 'Assignments',
+          notice: doneNotice(request),
+        },
+        html`<p class="meta">
+            ${topic.unit_name} › ${topic.name} · <a href="/staff/assignments">other sub-topics</a>
+          </p>
+          ${assignments.length ? '' : html`<p class="empty">This sub-topic has no assignments yet.</p>`}
+          ${assignments.map(
+            (a) =>
+              html`<article class="card">
+                <h3>${a.title}</h3>
+                <div class="answer">${trusted(a.assignment)}</div>
+                <div class="actions">
+                  <a class="button secondary" href="/staff/assignments/${a.id}/edit">Edit</a>
+                  <form method="post" action="/staff/assignments/${a.id}/remove">
+                    ${csrfField(session.csrfToken)}<button type="submit" class="danger">
+                      Remove “${a.title}”
+                    </button>
+                  </form>
+                </div>
+              </article>`,
+          )}
+          <h2>New assignment</h2>
+          <form method="post" action="${topicPath(topic.id)}" class="card">
+            ${csrfField(session.csrfToken)} ${contentFields('', '')}
+            <button type="submit">Add assignment</button>
+          </form>`,
+      ),
+    );
+  });
 
-  app.post<{ Params: { id: string }; Body: AssignmentForm }>(
-    '/assignments/topics/:id',
-    withContent,
-    async (request, reply) => {
-      const { actor } = consoleSession(request);
-      const topicId = toId(request.params.id);
-      const { title, assignment } = request.body;
-      await addAssignment(db, actor, topicId, title, { markdown: assignment });
-      return reply.redirect(`${topicPath(topicId)}?done=added`, 303);
-    },
-  );
+  app.post('/assignments/topics/:id', withContent, async (request, reply) => {
+    const { actor } = consoleSession(request);
+    const topicId = request.params.id;
+    const { title, assignment } = request.body;
+    await addAssignment(db, actor, topicId, title, { markdown: assignment });
+    return reply.redirect(`${topicPath(topicId)}?done=added`, 303);
+  });
 
-  app.get<{ Params: { id: string } }>(
-    '/assignments/:id/edit',
-    { schema: byId },
-    async (request, reply) => {
-      const session = consoleSession(request);
-      const row = await deskAssignment(db, session.actor, toId(request.params.id));
-      return sendPage(
-        reply,
-        page(
-          { title: `Edit: ${row.title}`, session, current: 'Assignments' },
-          html`<p class="meta">
-              ${row.topic_name} · <a href="${topicPath(row.topic_id)}">back to the sub-topic</a>
-            </p>
-            <form method="post" action="/staff/assignments/${row.id}" class="card">
-              ${csrfField(session.csrfToken)}
-              ${contentFields(row.title, row.source ?? row.assignment)}
-              <button type="submit">Save assignment</button>
-            </form>`,
-        ),
-      );
-    },
-  );
+  app.get('/assignments/:id/edit', { schema: byId }, async (request, reply) => {
+    const session = consoleSession(request);
+    const row = await deskAssignment(db, session.actor, request.params.id);
+    return sendPage(
+      reply,
+      page(
+        { title: `Edit: ${row.title}`, session, current: 'Assignments' },
+        html`<p class="meta">
+            ${row.topic_name} · <a href="${topicPath(row.topic_id)}">back to the sub-topic</a>
+          </p>
+          <form method="post" action="/staff/assignments/${row.id}" class="card">
+            ${csrfField(session.csrfToken)}
+            ${contentFields(row.title, row.source ?? row.assignment)}
+            <button type="submit">Save assignment</button>
+          </form>`,
+      ),
+    );
+  });
 
-  app.post<{ Params: { id: string }; Body: AssignmentForm }>(
-    '/assignments/:id',
-    withContent,
-    async (request, reply) => {
-      const { actor } = consoleSession(request);
-      const { title, assignment } = request.body;
-      const row = await editAssignment(db, actor, toId(request.params.id), title, {
-        markdown: assignment,
-      });
-      return reply.redirect(`${topicPath(row.topic_id)}?done=saved`, 303);
-    },
-  );
+  app.post('/assignments/:id', withContent, async (request, reply) => {
+    const { actor } = consoleSession(request);
+    const { title, assignment } = request.body;
+    const row = await editAssignment(db, actor, request.params.id, title, {
+      markdown: assignment,
+    });
+    return reply.redirect(`${topicPath(row.topic_id)}?done=saved`, 303);
+  });
 
-  app.post<{ Params: { id: string } }>(
-    '/assignments/:id/remove',
-    { schema: byId },
-    async (request, reply) => {
-      const { actor } = consoleSession(request);
-      const row = await removeAssignment(db, actor, toId(request.params.id));
-      return reply.redirect(`${topicPath(row.topic_id)}?done=removed`, 303);
-    },
-  );
+  app.post('/assignments/:id/remove', { schema: byId }, async (request, reply) => {
+    const { actor } = consoleSession(request);
+    const row = await removeAssignment(db, actor, request.params.id);
+    return reply.redirect(`${topicPath(row.topic_id)}?done=removed`, 303);
+  });
 }

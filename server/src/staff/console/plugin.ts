@@ -4,10 +4,13 @@ import path from 'node:path';
 
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import * as z from 'zod/mini';
 
-import type { AttemptLimiter } from '../../auth/attemptLimits';
+import { wire } from '../../../../contract';
+
+import type { SignInLimiter } from '../../auth/attemptLimits';
 import type { Db } from '../../db/connection';
-import { text } from '../../http/schemas';
 import { Refusal, staffActor } from '../actor';
 import { checkStaffCredentials } from '../accounts';
 import {
@@ -26,7 +29,8 @@ import { doneNotice, type FormBody } from './session';
 
 export interface ConsoleOptions {
   db: Db;
-  signInLimiter: AttemptLimiter;
+  /** The students' sign-in limiter; staff addresses count under keys of their own. */
+  signInLimiter: SignInLimiter;
   /** Development over plain HTTP: cookies go without Secure, which browsers would refuse there. */
   development: boolean;
 }
@@ -82,8 +86,12 @@ function signInPage(reply: FastifyReply, status: number, csrf: string, message: 
 }
 
 /** The staff console under /staff: server-rendered pages with plain forms. */
-export async function staffConsole(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
+export async function staffConsole(
+  instance: FastifyInstance,
+  options: ConsoleOptions,
+): Promise<void> {
   const { db } = options;
+  const app = instance.withTypeProvider<ZodTypeProvider>();
   await app.register(fastifyCookie);
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -206,16 +214,16 @@ export async function staffConsole(app: FastifyInstance, options: ConsoleOptions
     return signInPage(reply, 200, csrf, doneNotice(request));
   });
 
-  app.post<{ Body: FormBody & { email: string; password: string } }>(
+  app.post(
     '/sign-in',
     {
       ...open,
       schema: {
-        body: {
-          type: 'object',
-          properties: { _csrf: text(100), email: text(254), password: text(200) },
-          required: ['email', 'password'],
-        },
+        body: z.object({
+          _csrf: z.optional(wire.text(100)),
+          email: wire.text(254),
+          password: wire.text(200),
+        }),
       },
     },
     async (request, reply) => {
@@ -226,10 +234,14 @@ export async function staffConsole(app: FastifyInstance, options: ConsoleOptions
         return signInPage(reply, 403, fresh, 'The sign-in form had expired: try again.');
       }
       const email = request.body.email.trim().toLowerCase();
-      await options.signInLimiter.take(request, email);
+      const limitKey = `staff:${email}`;
+      await options.signInLimiter.check(request, limitKey);
       const staff = await checkStaffCredentials(db, email, request.body.password);
-      if (!staff) return signInPage(reply, 401, fresh, 'The e-mail or password is incorrect.');
-      await options.signInLimiter.refund(request, email);
+      if (!staff) {
+        await options.signInLimiter.failed(request, limitKey);
+        return signInPage(reply, 401, fresh, 'The e-mail or password is incorrect.');
+      }
+      await options.signInLimiter.succeeded(request, limitKey);
       const token = await startStaffSession(db, staff.id);
       reply.clearCookie(SIGN_IN_COOKIE, cookie(request, 0));
       reply.setCookie(SESSION_COOKIE, token, cookie(request, STAFF_SESSION_LIFETIME_MS));

@@ -1,11 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import * as z from 'zod/mini';
+
+import { wire } from '../../../../contract';
 
 import type { Db } from '../../db/connection';
-import { object, queryId, text, toId } from '../../http/schemas';
+import type { ContractApp } from '../../http/contract';
 import { answerQuestion, questionsForDesk } from '../questions';
 import { html, time, trusted } from './html';
 import { csrfField, FORMAT_HINT, page, sendPage } from './layout';
-import { consoleSession, doneNotice, type FormBody } from './session';
+import { consoleSession, doneNotice } from './session';
 
 type DeskQuestion = Awaited<ReturnType<typeof questionsForDesk>>['waiting'][number];
 
@@ -50,7 +52,7 @@ function questionCard(question: DeskQuestion, csrfToken: string) {
   </article>`;
 }
 
-export function questionRoutes(app: FastifyInstance, db: Db): void {
+export function questionRoutes(app: ContractApp, db: Db): void {
   app.get('/questions', async (request, reply) => {
     const session = consoleSession(request);
     const { waiting, answered } = await questionsForDesk(db, session.actor);
@@ -67,17 +69,17 @@ export function questionRoutes(app: FastifyInstance, db: Db): void {
     );
   });
 
-  app.post<{ Params: { id: string }; Body: FormBody & { answer: string } }>(
+  app.post(
     '/questions/:id/answer',
     {
       schema: {
-        params: object({ id: queryId }),
-        body: object({ _csrf: text(100), answer: text(20000) }),
+        params: z.object({ id: wire.queryId }),
+        body: z.object({ _csrf: wire.text(100), answer: wire.text(20000) }),
       },
     },
     async (request, reply) => {
       const { actor } = consoleSession(request);
-      await answerQuestion(db, actor, toId(request.params.id), { markdown: request.body.answer });
+      await answerQuestion(db, actor, request.params.id, { markdown: request.body.answer });
       return reply.redirect('/staff/questions?done=answered', 303);
     },
   );
