@@ -28,7 +28,7 @@ export default function PapersScreen({ navigation }: StackScreenProps<'Papers'>)
 
   return (
     <RecordList
-      records={Array.isArray(data) ? data : []}
+      records={data ?? []}
       busy={isLoading}
       busyLabel="Loading past papers"
       renderRecord={renderRecord}
