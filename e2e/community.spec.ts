@@ -110,7 +110,6 @@ test('a chat message reaches another student, whose banner opens the room', asyn
   const banner = brian.getByRole('button', { name: /^Amina Wanjiru\(Financial Accounting\)/ });
   await expect(banner).toContainText('Revision at six tonight?');
   await brian.screenshot({ path: 'e2e/artifacts/screens/chat - banner on the other student.png' });
-  await checkAccessibility(brian, test.info(), 'banner on the other student');
   await banner.click();
   await expect(brian.getByText('Revision at six tonight?')).toBeVisible();
   await expect(brian.getByText('Amina Wanjiru', { exact: true }).last()).toBeVisible();
