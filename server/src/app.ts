@@ -7,8 +7,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { type AttemptLimit, createAttemptLimiter } from './auth/attemptLimits';
 import { registerRequestAuth } from './auth/requestAuth';
+import { shareRevocations } from './auth/sessions';
 import type { ServerContext } from './context';
 import { type Db, openDatabase } from './db/connection';
+import { openInstanceBus } from './db/instanceBus';
 import { registerErrorHandler } from './http/errorHandler';
 import { registerEtags } from './http/etag';
 import { loggerOptions, RequestLog } from './http/requestLog';
@@ -89,7 +91,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
   app.decorate('db', db);
-  app.addHook('onClose', async () => db.destroy());
+  const bus = await openInstanceBus(db, options.databaseUrl, app.log);
+  shareRevocations(db, bus);
+  app.addHook('onClose', async () => {
+    await bus.close();
+    await db.destroy();
+  });
 
   await app.register(fastifyCors, {
     origin: options.corsOrigins ?? [],
@@ -144,7 +151,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   });
   await app.register(async (page) => passwordResetPageRoutes(page, ctx));
-  pushServiceRoutes(app, db);
+  pushServiceRoutes(app, db, bus);
   smsRoutes(app, db);
   await registerWeb(app, options.webDir);
   return app;
