@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, SAMPLE_STUDENTS, signIn, test } from './fixtures';
+import { expect, registeredDevice, SAMPLE_STUDENTS, signIn, test } from './fixtures';
 
 /** Opens one of the side drawer's entries from the home page. */
 async function openFromDrawer(page: Page, entry: string) {
@@ -65,4 +65,66 @@ test('a student opens a forum, comments in it and sees the comment listed', asyn
     0,
   );
   await shots('comment listed');
+});
+
+test('a chat message reaches another student, whose banner opens the room', async ({
+  browser,
+  page,
+  server,
+  shots,
+}) => {
+  // B: Brian, on his home page in a browser of his own.
+  const brianContext = await browser.newContext();
+  const brian = await brianContext.newPage();
+  await brian.goto(server.url);
+  await signIn(brian, SAMPLE_STUDENTS.brian);
+  await expect(brian.getByLabel('0 notices').first()).toBeVisible();
+  await expect.poll(() => registeredDevice(brian)).toBe(true);
+
+  // A: Amina, in the Financial Accounting room.
+  await page.goto(server.url);
+  await signIn(page, SAMPLE_STUDENTS.amina);
+  await page.getByRole('button', { name: 'Chat rooms', exact: true }).click();
+  await page.getByRole('button', { name: 'CPA Foundation' }).click();
+  await page.getByRole('button', { name: 'Financial Accounting' }).click();
+  await expect(
+    page.getByText('Hello everyone, has anyone finished the first assignment?'),
+  ).toBeVisible();
+  await page
+    .getByRole('textbox', { name: 'Write a message here...' })
+    .fill('Revision at six tonight?');
+  await page.getByRole('button', { name: 'Send' }).click();
+  const own = page.getByText('Amina Wanjiru(You)');
+  await expect(own.last()).toBeVisible();
+  await expect(page.getByText('Revision at six tonight?')).toBeVisible();
+  await shots('own message');
+
+  await expect(brian.getByLabel('1 notices').first()).toBeVisible();
+  const banner = brian.getByRole('button', { name: 'Notice: Amina Wanjiru(Financial Accounting)' });
+  await expect(banner).toContainText('Revision at six tonight?');
+  await brian.screenshot({ path: 'e2e/artifacts/screens/chat - banner on the other student.png' });
+  await banner.click();
+  await expect(brian.getByText('Revision at six tonight?')).toBeVisible();
+  await expect(brian.getByText('Amina Wanjiru', { exact: true }).last()).toBeVisible();
+  await expect(brian.getByText('Amina Wanjiru(You)')).toHaveCount(0);
+  await brian.screenshot({ path: 'e2e/artifacts/screens/chat - room opened from the banner.png' });
+
+  // The notice the server sent: the sender and room in its title, the text, and what opens the room.
+  const outbox = (await server.admin('outbox', 'push')).trim().split('\n');
+  const notice = outbox
+    .map((line) => JSON.parse((JSON.parse(line) as { message: string }).message))
+    .find((message: { body?: string }) => message.body === 'Revision at six tonight?');
+  expect(notice).toMatchObject({
+    title: 'Amina Wanjiru(Financial Accounting)',
+    body: 'Revision at six tonight?',
+    data: {
+      unit_id: 1,
+      course_id: 1,
+      unit: { id: 1, name: 'Financial Accounting' },
+      image: expect.stringContaining('/media/'),
+      name: 'Financial Accounting',
+    },
+  });
+  expect(Object.keys(notice.data)).toEqual(['unit_id', 'course_id', 'unit', 'image', 'name']);
+  await brianContext.close();
 });

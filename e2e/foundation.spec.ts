@@ -1,6 +1,4 @@
-import type { Page } from '@playwright/test';
-
-import { expect, SAMPLE_STUDENTS, signIn, test } from './fixtures';
+import { expect, registeredDevice, SAMPLE_STUDENTS, signIn, test } from './fixtures';
 
 test('a student signs in, stays signed in over a reload, and signs out', async ({
   page,
@@ -81,16 +79,3 @@ test('a chat message from another student reaches the signed-in browser as a not
   await expect(page.getByRole('button', { name: 'Chat rooms, 1 new' })).toBeVisible();
   await shots('notice counted');
 });
-
-async function registeredDevice(page: Page): Promise<boolean> {
-  const token = await page.evaluate(() => localStorage.getItem('pelunta.pushToken'));
-  if (!token) return false;
-  const stored = await page.evaluate(async (pushToken) => {
-    const session = sessionStorage.getItem('pelunta.session');
-    const reply = await fetch(`/api/v1/stores/1?token=${encodeURIComponent(pushToken)}`, {
-      headers: session ? { Authorization: `Bearer ${session}` } : {},
-    });
-    return reply.json();
-  }, token);
-  return stored !== 0;
-}

@@ -2,22 +2,25 @@ import type { AddressInfo } from 'node:net';
 
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { type AttemptLimit, createAttemptLimiter } from './auth/attemptLimits';
+import { AttemptLimiter, SignInLimiter } from './auth/attemptLimits';
 import { registerRequestAuth } from './auth/requestAuth';
 import { shareRevocations } from './auth/sessions';
 import type { ServerContext } from './context';
 import { type Db, openDatabase } from './db/connection';
 import { openInstanceBus } from './db/instanceBus';
+import { validateByContract } from './http/contract';
 import { registerErrorHandler } from './http/errorHandler';
 import { registerEtags } from './http/etag';
+import { registerPublicListCache } from './http/publicListCache';
 import { loggerOptions, RequestLog } from './http/requestLog';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerWeb } from './http/web';
 import { PushFanout } from './push/fanout';
 import { createLinkBase } from './http/linkBase';
+import { RateCounters } from './limits/rateCounters';
+import { DEFAULT_LIMITS, type Limits, registerRequestLimits } from './limits/requestLimits';
 import { MediaUrls } from './records/media';
 import { accountRoutes } from './routes/accounts';
 import { catalogueRoutes } from './routes/catalogue';
@@ -28,6 +31,7 @@ import { passwordResetPageRoutes } from './routes/passwordResetPage';
 import { paymentRoutes } from './routes/payments';
 import { studyRoutes } from './routes/study';
 import { seedIfEmpty } from './seed';
+import { staffConsole } from './staff/console/plugin';
 import { pushServiceRoutes } from './standins/pushService';
 import { smsRoutes } from './standins/sms';
 
@@ -48,8 +52,12 @@ export interface ServerOptions {
   /** Fill an empty database with the sample data. */
   seed?: boolean;
   logger?: boolean;
-  signInLimit?: AttemptLimit;
-  resetLimit?: AttemptLimit;
+  /** Addresses of reverse proxies whose X-Forwarded-For names the client. */
+  trustProxy?: string[];
+  /** Request limits; each one left out keeps its default. */
+  limits?: Partial<Limits>;
+  /** Development over plain HTTP: staff cookies go without Secure. */
+  development?: boolean;
 }
 
 declare module 'fastify' {
@@ -59,19 +67,6 @@ declare module 'fastify' {
     pushQueueIdle(): Promise<void>;
   }
 }
-
-const FIFTEEN_MINUTES = 15 * 60 * 1000;
-// Generous per client: a whole school may share one address.
-const DEFAULT_SIGN_IN_LIMIT: AttemptLimit = {
-  perAddress: 10,
-  perClient: 100,
-  windowMs: FIFTEEN_MINUTES,
-};
-const DEFAULT_RESET_LIMIT: AttemptLimit = {
-  perAddress: 3,
-  perClient: 20,
-  windowMs: FIFTEEN_MINUTES,
-};
 
 function ownPushUrl(app: FastifyInstance): string {
   const { address, port, family } = app.server.address() as AddressInfo;
@@ -85,10 +80,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.seed) await seedIfEmpty(db);
 
   const app = Fastify({
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     logger: options.logger ? loggerOptions : false,
     logController: new RequestLog(),
-    // Bodies are JSON and must already have the right types: no coercion of "5" into 5.
-    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
   app.decorate('db', db);
   const bus = await openInstanceBus(db, options.databaseUrl, app.log);
@@ -114,11 +108,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ),
     appOrigins: options.corsOrigins ?? [],
   });
-  await app.register(fastifyRateLimit, { global: false });
   // Route-level hook, so it runs after the ETag is taken from the plain reply.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
   registerErrorHandler(app);
   registerRequestAuth(app, db);
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const counters = new RateCounters(db);
+  registerRequestLimits(app, counters, limits);
 
   const pushFanout = new PushFanout(db, () => options.pushSendUrl ?? ownPushUrl(app), app.log);
   app.decorate('pushQueueIdle', () => pushFanout.idle());
@@ -127,17 +123,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const ctx: ServerContext = {
     db,
     media: (request) => new MediaUrls(links.forRequest(request)),
-    signInLimiter: createAttemptLimiter(
-      app,
-      'sign-in',
-      options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,
-    ),
-    resetLimiter: createAttemptLimiter(app, 'reset', options.resetLimit ?? DEFAULT_RESET_LIMIT),
+    signInLimiter: new SignInLimiter(counters, limits.signIn),
+    resetLimiter: new AttemptLimiter(counters, 'reset', limits.reset),
     pushFanout,
   };
 
+  const contractApp = validateByContract(app);
   await app.register(async (api) => {
     registerEtags(api);
+    registerPublicListCache(api);
     for (const routes of [
       catalogueRoutes,
       accountRoutes,
@@ -147,12 +141,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       studyRoutes,
       ebookRoutes,
     ]) {
-      routes(api, ctx);
+      routes(api.withTypeProvider(), ctx);
     }
   });
-  await app.register(async (page) => passwordResetPageRoutes(page, ctx));
-  pushServiceRoutes(app, db, bus);
-  smsRoutes(app, db);
+  await app.register(async (page) => passwordResetPageRoutes(page.withTypeProvider(), ctx));
+  await app.register(staffConsole, {
+    prefix: '/staff',
+    db,
+    development: options.development ?? false,
+    signInLimiter: new SignInLimiter(counters, limits.signIn),
+  });
+  pushServiceRoutes(contractApp, db, bus);
+  smsRoutes(contractApp, db);
   await registerWeb(app, options.webDir);
   return app;
 }

@@ -22,6 +22,7 @@ export const colors = {
   border: '#dddddd',
   paleGreenGrey: '#eef3f0',
   darkPage: '#1c1f26',
+  lightBlue: '#cfe0ff',
 } as const;
 
 /** The blue title bar that every stack screen with a title shares. */

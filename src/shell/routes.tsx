@@ -14,6 +14,9 @@ import SubTopicsScreen from '../screens/content/SubTopicsScreen';
 import TopicScreen from '../screens/content/TopicScreen';
 import TopicsScreen from '../screens/content/TopicsScreen';
 import UnitsScreen from '../screens/content/UnitsScreen';
+import ChatCoursesScreen from '../screens/community/ChatCoursesScreen';
+import ChatRoomScreen from '../screens/community/ChatRoomScreen';
+import ChatUnitsScreen from '../screens/community/ChatUnitsScreen';
 import ForumsScreen from '../screens/community/ForumsScreen';
 import NewForumScreen from '../screens/community/NewForumScreen';
 import ViewForumScreen from '../screens/community/ViewForumScreen';
@@ -77,6 +80,9 @@ export const stackRoutes: RouteEntry[] = [
   route('Forums', ForumsScreen, fixedTitle('Forums')),
   route('NewForum', NewForumScreen, fixedTitle('Create a new Forum')),
   route('ViewForum', ViewForumScreen, (p) => p?.name),
+  route('ChatCourses', ChatCoursesScreen, fixedTitle('Available chat rooms by Courses')),
+  route('ChatUnits', ChatUnitsScreen, fixedTitle('Chat Rooms by Units')),
+  route('ChatRoom', ChatRoomScreen, (p) => p?.name),
   route('Register', RegisterScreen, hidden),
   route('ReadPDF', ReadPDFScreen, (p) => p?.title),
   route('ResetPassword', ResetPasswordScreen, plain),

@@ -102,7 +102,7 @@ export function renderRoute<R extends RouteName>(
   };
 }
 
-type Reply = { status?: number; body?: unknown; text?: string };
+type Reply = { status?: number; body?: unknown; text?: string; headers?: Record<string, string> };
 type Handler = (url: string, init: RequestInit) => Reply | Promise<Reply> | undefined;
 
 /**
@@ -124,8 +124,10 @@ export function stubFetch(...handlers: Handler[]) {
     for (const handler of handlers) {
       const reply = await handler(url, init);
       if (reply) {
-        const text = reply.text ?? JSON.stringify(reply.body ?? null);
-        return new Response(text, { status: reply.status ?? 200 });
+        const status = reply.status ?? 200;
+        // A 304 reply has no body at all.
+        const text = status === 304 ? null : (reply.text ?? JSON.stringify(reply.body ?? null));
+        return new Response(text, { status, headers: reply.headers });
       }
     }
     throw new TypeError('Network request failed');

@@ -20,9 +20,9 @@ function pendingLoader() {
   return { load, pending };
 }
 
-const fresh = (messages: Message[], etag: string | null = null): PollReply => ({
-  kind: 'fresh',
-  messages,
+const fresh = (data: Message[], etag: string | null = null): PollReply => ({
+  changed: true,
+  data,
   etag,
 });
 
@@ -80,7 +80,7 @@ describe('chat poll', () => {
 
     act(() => jest.advanceTimersByTime(POLL_MS));
     expect(pending[1].etag).toBe('"v1"');
-    pending[1].answer({ kind: 'not-modified' });
+    pending[1].answer({ changed: false, etag: '"v1"' });
     await settle();
     expect(result.current.messages).toBe(shown);
   });

@@ -7,7 +7,7 @@ export const POLL_MS = 4000;
 
 /** A poll's answer: the room's whole list with its version, or word that it has not changed. */
 export type PollReply =
-  { kind: 'fresh'; messages: Message[]; etag: string | null } | { kind: 'not-modified' };
+  { changed: true; data: Message[]; etag: string | null } | { changed: false; etag: string | null };
 
 /** Asks for the room's messages, naming the version already shown (null before the first). */
 export type LoadMessages = (etag: string | null) => Promise<PollReply>;
@@ -64,9 +64,9 @@ export function useChatPoll(load: LoadMessages | null): {
       (reply) => {
         if (!live.current || seq <= applied.current) return;
         applied.current = seq;
-        if (reply.kind === 'not-modified') return;
+        if (!reply.changed) return;
         etag.current = reply.etag;
-        setMessages((previous) => keepUnchanged(previous, reply.messages));
+        setMessages((previous) => keepUnchanged(previous, reply.data));
       },
       (error: unknown) => console.log('Messages request failed', error),
     );

@@ -1,5 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Notice } from '../../platform/notices';
 import { renderRoute, stubFetch } from '../../test/renderWithStore';
@@ -16,10 +15,6 @@ jest.mock('../../platform/notices', () => ({
   },
 }));
 
-function ChatRoomStandIn({ route }: { route: { params: { name: string } } }) {
-  return <Text>{`Room ${route.params.name}`}</Text>;
-}
-
 const signedIn = {
   loginReducer: { isLoggedIn: true, user: { id: 4, first_name: 'Brian', second_name: 'Otieno' } },
 };
@@ -32,7 +27,6 @@ const notice = (origin: string, name: string): Notice => ({
 function renderHome() {
   return renderRoute('Home', undefined, {
     state: signedIn,
-    extraScreens: [{ name: 'ChatRoom', component: ChatRoomStandIn as never }],
   });
 }
 
@@ -59,9 +53,9 @@ describe('home screen', () => {
     const view = renderHome();
     await screen.findByText('Pelunta');
     act(() => deliver(notice('selected', 'Accounting')));
-    expect(await screen.findByText('Room Accounting')).toBeTruthy();
+    await waitFor(() => expect(view.currentRoute().params).toMatchObject({ name: 'Accounting' }));
     act(() => deliver(notice('selected', 'Law')));
-    expect(await screen.findByText('Room Law')).toBeTruthy();
+    await waitFor(() => expect(view.currentRoute().params).toMatchObject({ name: 'Law' }));
     expect(view.stackNames()).toEqual(['Home', 'ChatRoom', 'ChatRoom']);
     expect(view.currentRoute().params).toEqual({
       user: signedIn.loginReducer.user,

@@ -1,0 +1,45 @@
+import { memo, useCallback } from 'react';
+
+import { api } from '../../api/endpoints';
+import type { Course } from '../../api/records';
+import { ListRow } from '../../components/ListRow';
+import { pictureOr } from '../../components/picture';
+import { RecordList } from '../../components/RecordList';
+import { settings } from '../../config';
+import { useRequest } from '../../hooks/useRequest';
+import type { StackScreenProps } from '../../navigation/types';
+
+/** The courses, each leading to the chat rooms of its units. */
+export default function ChatCoursesScreen({ navigation, route }: StackScreenProps<'ChatCourses'>) {
+  const { user } = route.params;
+  const { data } = useRequest(() => api.courseList(), []);
+
+  const open = useCallback(
+    (course: Course) => navigation.navigate('ChatUnits', { course, units: course.units, user }),
+    [navigation, user],
+  );
+  const renderCourse = useCallback(
+    (course: Course) => <CourseRow course={course} onOpen={open} />,
+    [open],
+  );
+
+  // A failed request leaves the indicator spinning.
+  return <RecordList records={data ?? []} renderRecord={renderCourse} busy={data === undefined} />;
+}
+
+const CourseRow = memo(function CourseRow({
+  course,
+  onOpen,
+}: {
+  course: Course;
+  onOpen: (course: Course) => void;
+}) {
+  return (
+    <ListRow
+      title={course.name ?? ''}
+      subtitle="Chat Rooms"
+      avatarUrl={pictureOr(course.picture, 'thumb', settings.avatarPlaceholderImageUrl)}
+      onPress={() => onOpen(course)}
+    />
+  );
+});

@@ -1,0 +1,151 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { settings } from '../../config';
+import { showAlert } from '../../platform/alert';
+import { renderRoute, stubFetch } from '../../test/renderWithStore';
+import { POLL_MS } from './chatPoll';
+import { amina, brian, chatMessage, chatServer, ledgers } from './chatRoomFixture';
+import { SIGN_IN_TO_WRITE } from './ChatRoomScreen';
+
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+
+let mockSystemBack = true;
+jest.mock('../../platform/systemBack', () => ({
+  get hasSystemBack() {
+    return mockSystemBack;
+  },
+}));
+
+const params = (user: typeof amina | null) => ({
+  user,
+  unit: ledgers,
+  image: 'http://x/ledgers.jpg',
+  name: 'Ledgers',
+});
+
+async function tick(ms = POLL_MS) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await act(async () => undefined);
+}
+
+const messageCalls = (calls: { url: string; method: string }[]) =>
+  calls.filter((call) => new URL(call.url).pathname === '/api/v1/messages');
+
+describe('chat room', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.mocked(showAlert).mockClear();
+    mockSystemBack = true;
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the messages from the first tick, the own ones marked, and asks only when changed', async () => {
+    const room = chatServer([
+      chatMessage(1, brian, 'Anyone revising tonight?'),
+      chatMessage(2, amina, 'Yes, ledgers'),
+    ]);
+    const { calls } = stubFetch(room.handler);
+    renderRoute('ChatRoom', params(amina));
+    await tick(POLL_MS - 1);
+    expect(messageCalls(calls)).toEqual([]);
+    await tick(1);
+
+    expect(screen.getByText('Brian Otieno')).toBeTruthy();
+    expect(screen.getByText('Amina Wanjiru(You)')).toBeTruthy();
+    expect(screen.getByText('Anyone revising tonight?')).toBeTruthy();
+    expect(calls[0].url).toBe('http://127.0.0.1:8787/api/v1/messages?unit_id=12');
+    expect(calls[0].headers['If-None-Match']).toBeUndefined();
+
+    await tick();
+    expect(calls[1].headers['If-None-Match']).toBe('"v1"');
+    expect(screen.getByText('Yes, ledgers')).toBeTruthy();
+    // Tokens and notices are the server's business.
+    expect(calls.map((call) => new URL(call.url).pathname)).toEqual([
+      '/api/v1/messages',
+      '/api/v1/messages',
+    ]);
+  });
+
+  it('sends a message, asks again at once, and sends no notice of its own', async () => {
+    const room = chatServer([]);
+    const { calls } = stubFetch(room.handler);
+    renderRoute('ChatRoom', params(amina));
+    fireEvent.changeText(screen.getByLabelText('Write a message here...'), 'Meet at six');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(screen.getByLabelText('Write a message here...').props.value).toBe('');
+    await act(async () => undefined);
+    await act(async () => undefined);
+
+    expect(await screen.findByText('Meet at six')).toBeTruthy();
+    expect(screen.getByText('Amina Wanjiru(You)')).toBeTruthy();
+    const post = calls.find((call) => call.method === 'POST');
+    expect(post?.body).toEqual({ unit_id: 12, user_id: 7, body: 'Meet at six' });
+    expect(Object.keys(post?.body as object)).toEqual(['unit_id', 'user_id', 'body']);
+    expect(calls.map((call) => `${call.method} ${new URL(call.url).pathname}`)).toEqual([
+      'POST /api/v1/messages',
+      'GET /api/v1/messages',
+    ]);
+    expect(calls.some((call) => call.url.startsWith(settings.pushSendUrl))).toBe(false);
+  });
+
+  it('puts a message that was not sent back into the field and says so', async () => {
+    const room = chatServer([]);
+    room.state.failPosts = true;
+    stubFetch(room.handler);
+    renderRoute('ChatRoom', params(amina));
+    fireEvent.changeText(screen.getByLabelText('Write a message here...'), 'Meet at six');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await act(async () => undefined);
+    expect(screen.getByLabelText('Write a message here...').props.value).toBe('Meet at six');
+    expect(showAlert).toHaveBeenCalledWith(
+      'Not sent',
+      'Your message was not sent. Please try again.',
+    );
+  });
+
+  it('opened from a notice with nobody signed in, shows the messages and asks to sign in', async () => {
+    const room = chatServer([chatMessage(1, brian, 'Anyone revising tonight?')]);
+    const { calls } = stubFetch(room.handler);
+    renderRoute('ChatRoom', params(null));
+    await tick();
+    expect(screen.getByText('Anyone revising tonight?')).toBeTruthy();
+    expect(screen.getByText(SIGN_IN_TO_WRITE)).toBeTruthy();
+    expect(screen.getByLabelText('Write a message here...').props.editable).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(calls.filter((call) => call.method === 'POST')).toEqual([]);
+  });
+
+  it.each([
+    ['a phone, which has its own back key, shows no back control', true, 0],
+    ['a browser, which has none, shows one beside the picture', false, 1],
+  ])('on %s', async (_case, systemBack, backControls) => {
+    mockSystemBack = systemBack;
+    const unit = { ...ledgers, picture: { url: 'u', standard: { url: 'http://x/ledgers.jpg' } } };
+    stubFetch(
+      (url) => (url.includes('/api/v1/allunits') ? { body: [unit] } : undefined),
+      chatServer([]).handler,
+    );
+    const view = renderRoute('ChatUnits', { user: amina, course: { id: 1 } });
+    fireEvent.press(await screen.findByRole('button', { name: 'Ledgers' }));
+    await act(async () => undefined);
+    expect(view.currentRoute().params).toEqual({
+      user: amina,
+      unit,
+      image: 'http://x/ledgers.jpg',
+      name: 'Ledgers',
+    });
+    const pictures = screen.UNSAFE_root.findAll(
+      (node) => node.props.source?.uri === 'http://x/ledgers.jpg',
+    );
+    expect(pictures.length).toBeGreaterThan(0);
+    const back = screen.queryAllByRole('button', { name: 'Back' });
+    expect(back).toHaveLength(backControls);
+    if (backControls) {
+      fireEvent.press(back[0]);
+      await act(async () => undefined);
+      expect(view.stackNames()).toEqual(['ChatUnits']);
+    }
+  });
+});
