@@ -29,6 +29,7 @@ import { passwordResetPageRoutes } from './routes/passwordResetPage';
 import { paymentRoutes } from './routes/payments';
 import { studyRoutes } from './routes/study';
 import { seedIfEmpty } from './seed';
+import { staffConsole } from './staff/console/plugin';
 import { pushServiceRoutes } from './standins/pushService';
 import { smsRoutes } from './standins/sms';
 
@@ -53,6 +54,8 @@ export interface ServerOptions {
   trustProxy?: string[];
   /** Request limits; each one left out keeps its default. */
   limits?: Partial<Limits>;
+  /** Development over plain HTTP: staff cookies go without Secure. */
+  development?: boolean;
 }
 
 declare module 'fastify' {
@@ -135,6 +138,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   });
   await app.register(async (page) => passwordResetPageRoutes(page.withTypeProvider(), ctx));
+  await app.register(staffConsole, {
+    prefix: '/staff',
+    db,
+    development: options.development ?? false,
+    signInLimiter: new SignInLimiter(counters, limits.signIn),
+  });
   pushServiceRoutes(contractApp, db);
   smsRoutes(contractApp, db);
   await registerWeb(app, options.webDir);

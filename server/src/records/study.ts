@@ -10,7 +10,8 @@ import type { MediaUrls } from './media';
 /** Payments with their unit; an ebook payment carries no `unit`. */
 export async function paymentRecords(db: Db, media: MediaUrls, rows: Selectable<PaymentTable>[]) {
   const units = await unitRecordsById(db, media, distinctIds(rows.map((row) => row.unit_id)));
-  return rows.map((row) => {
+  // Who decided a payment is the staff's business, not the student's.
+  return rows.map(({ decided_by: _by, decided_at: _at, ...row }) => {
     const payment = { ...row, allow: row.allow === 1 };
     return (
       row.unit_id === null ? payment : { ...payment, unit: mustGet(units, row.unit_id) }
@@ -57,8 +58,10 @@ export async function questionRecords(db: Db, media: MediaUrls, rows: Selectable
   );
 }
 
-export const assignmentRecord = (row: Selectable<AssignmentTable>, media: MediaUrls) =>
-  ({ ...row, assignment: media.html(row.assignment) }) satisfies SentAssignment;
+export const assignmentRecord = (
+  { source: _source, ...row }: Selectable<AssignmentTable>,
+  media: MediaUrls,
+) => ({ ...row, assignment: media.html(row.assignment) }) satisfies SentAssignment;
 
 export const vitaeRecord = (row: Selectable<VitaeTable>, media: MediaUrls) =>
   ({ ...row, picture: media.picture(row.picture) }) satisfies SentVitae;
