@@ -125,15 +125,18 @@ export async function buildBundles(workDir: string): Promise<BundleFigures> {
     appAndroid: path.join(workDir, 'app-android'),
     baselineAndroid: path.join(workDir, 'baseline-android'),
   };
-  // One at a time: the builds compete for the same processors otherwise.
+  // One at a time: the builds compete for the same processors otherwise. The web bundles are
+  // weighed as the bundler made them, before the app's own build step trims its icon data.
   await exportProject(ROOT, 'web', dirs.appWeb);
+  const appWeb = bundleSize(dirs.appWeb, 'web');
   await finishWebBuild(dirs.appWeb);
   await exportProject(BASELINE, 'web', dirs.baselineWeb);
+  const baselineWeb = bundleSize(dirs.baselineWeb, 'web');
   await finishWebBuild(dirs.baselineWeb, null);
   await exportProject(ROOT, 'android', dirs.appAndroid);
   await exportProject(BASELINE, 'android', dirs.baselineAndroid);
   return {
-    web: { app: bundleSize(dirs.appWeb, 'web'), baseline: bundleSize(dirs.baselineWeb, 'web') },
+    web: { app: appWeb, baseline: baselineWeb },
     android: {
       app: bundleSize(dirs.appAndroid, 'android'),
       baseline: bundleSize(dirs.baselineAndroid, 'android'),
