@@ -34,12 +34,14 @@ function sourceFiles(folder: string): string[] {
     .filter((file) => !/\.test\.tsx?$/.test(file) && !file.includes(`${path.sep}test${path.sep}`));
 }
 
-/** The packages that the app's own code imports on a platform, in a stable order. */
+/** The packages that the app's own code (and its shared contract) imports on a platform. */
 export function appPackages(platform: Platform): string[] {
   const packages = new Set<string>();
-  const files = [path.join(ROOT, 'index.ts'), ...sourceFiles(path.join(ROOT, 'src'))].filter(
-    (file) => !OTHER_PLATFORM[platform].test(file),
-  );
+  const files = [
+    path.join(ROOT, 'index.ts'),
+    ...sourceFiles(path.join(ROOT, 'src')),
+    ...sourceFiles(path.join(ROOT, 'contract')),
+  ].filter((file) => !OTHER_PLATFORM[platform].test(file));
   for (const file of files) {
     for (const match of fs.readFileSync(file, 'utf8').matchAll(PACKAGE_IMPORT)) {
       const [, bindings, from, bare] = match;

@@ -1,8 +1,9 @@
 const { getDefaultConfig } = require('expo/metro-config');
 
-// Built as the app is built (see the metro.config.js at the repository root).
+const app = require('../../metro.config');
+
+// Built as the app is built: the same module resolution and transform options.
 const config = getDefaultConfig(__dirname);
-config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: false, inlineRequires: true },
-});
+config.resolver.resolveRequest = app.resolver.resolveRequest;
+config.transformer.getTransformOptions = app.transformer.getTransformOptions;
 module.exports = config;
