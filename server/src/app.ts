@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 
 import fastifyCompress from '@fastify/compress';
@@ -13,7 +14,7 @@ import { registerEtags } from './http/etag';
 import { loggerOptions, RequestLog } from './http/requestLog';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerWeb } from './http/web';
-import { PushFanout } from './push/fanout';
+import { NoticeOutbox, type OutboxOptions } from './push/noticeOutbox';
 import { createLinkBase } from './http/linkBase';
 import { RateCounters } from './limits/rateCounters';
 import { DEFAULT_LIMITS, type Limits, registerRequestLimits } from './limits/requestLimits';
@@ -28,6 +29,7 @@ import { paymentRoutes } from './routes/payments';
 import { studyRoutes } from './routes/study';
 import { seedIfEmpty } from './seed';
 import { pushServiceRoutes } from './standins/pushService';
+import type { StreamLimits } from './standins/noticeStreams';
 import { smsRoutes } from './standins/sms';
 
 export interface ServerOptions {
@@ -41,6 +43,12 @@ export interface ServerOptions {
   allowedHosts?: string[];
   /** Where chat notices are sent; default: this server's own push stand-in. */
   pushSendUrl?: string;
+  /** Access token of the push service (sent by the fan-out, required by the stand-in); default: random per start. */
+  pushAccessToken?: string;
+  /** Open notice streams of the stand-in, per push token and in all. */
+  pushStreams?: StreamLimits;
+  /** Retry and polling of the notice outbox; the defaults suit a real deployment. */
+  outbox?: Pick<OutboxOptions, 'maxAttempts' | 'retryBaseMs' | 'leaseMs' | 'pollMs' | 'workers'>;
   corsOrigins?: string[];
   /** Folder of the app's web build, served at /. */
   webDir?: string;
@@ -56,7 +64,7 @@ export interface ServerOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
-    /** Resolves once every chat notice announced so far has been sent. */
+    /** Resolves once no queued chat notice is due to be sent now. */
     pushQueueIdle(): Promise<void>;
   }
 }
@@ -106,8 +114,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const counters = new RateCounters(db);
   registerRequestLimits(app, counters, limits);
 
-  const pushFanout = new PushFanout(db, () => options.pushSendUrl ?? ownPushUrl(app), app.log);
-  app.decorate('pushQueueIdle', () => pushFanout.idle());
+  const pushAccessToken = options.pushAccessToken ?? randomBytes(32).toString('base64url');
+  const noticeOutbox = new NoticeOutbox(
+    db,
+    {
+      ...options.outbox,
+      sendUrl: () => options.pushSendUrl ?? ownPushUrl(app),
+      accessToken: pushAccessToken,
+    },
+    app.log,
+  );
+  // Jobs left by an earlier run are sent as soon as the server listens again.
+  app.addHook('onListen', async () => noticeOutbox.start());
+  app.addHook('preClose', async () => noticeOutbox.stop());
+  app.decorate('pushQueueIdle', () => noticeOutbox.idle());
 
   const links = createLinkBase(app, options);
   const ctx: ServerContext = {
@@ -115,7 +135,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     media: (request) => new MediaUrls(links.forRequest(request)),
     signInLimiter: new SignInLimiter(counters, limits.signIn),
     resetLimiter: new AttemptLimiter(counters, 'reset', limits.reset),
-    pushFanout,
+    noticeOutbox,
   };
 
   await app.register(async (api) => {
@@ -133,7 +153,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   });
   await app.register(async (page) => passwordResetPageRoutes(page, ctx));
-  pushServiceRoutes(app, db);
+  pushServiceRoutes(app, db, {
+    accessToken: pushAccessToken,
+    ...(options.pushStreams ?? { streamsPerToken: 5, streamsTotal: 1000 }),
+  });
   smsRoutes(app, db);
   await registerWeb(app, options.webDir);
   return app;

@@ -237,6 +237,26 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0004_notice_jobs': {
+    async up(db: AnyDb) {
+      await createTable(db, {
+        name: 'notice_jobs',
+        columns: {
+          message_id: 'ref:messages',
+          sender_id: 'integer',
+          last_device_id: 'integer',
+          cursor: 'integer',
+          notice: 'text',
+          status: 'text',
+          attempts: 'integer',
+          next_attempt_at: 'text',
+          lease: 'integer',
+          lease_until: 'text?',
+        },
+        indexed: ['status'],
+      });
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

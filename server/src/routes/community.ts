@@ -9,6 +9,7 @@ import { answeredNotModified } from '../http/etag';
 import { bodyId, object, queryId, text, toId } from '../http/schemas';
 import { unitRecords } from '../records/catalogue';
 import { bumpChatRoom, chatRoomTag } from '../records/chatRooms';
+import { NoticeOutbox } from '../push/noticeOutbox';
 import { commentRecords, forumRecords, messageRecords } from '../records/community';
 
 const MESSAGE_BODY = text(2000);
@@ -117,7 +118,7 @@ export function communityRoutes(app: FastifyInstance, ctx: ServerContext): void 
     },
   );
 
-  /** Stores the message, answers at once, and leaves the push notices to the fan-out queue. */
+  /** Stores the message with its queued notices and answers at once; the outbox sends them. */
   app.post<{ Body: { unit_id: number; user_id: number; body: string } }>(
     '/api/v1/messages',
     {
@@ -133,18 +134,20 @@ export function communityRoutes(app: FastifyInstance, ctx: ServerContext): void 
         .where('id', '=', unit_id)
         .executeTakeFirst();
       if (!unit) throw badRequest('unit_id', 'no such record');
-      const row = await db.transaction().execute(async (trx) => {
+      const [unitRecord] = await unitRecords(db, media(request), [unit]);
+      // The notices are queued with the message: once it is acknowledged, none can be lost.
+      const record = await db.transaction().execute(async (trx) => {
         const inserted = await trx
           .insertInto('messages')
           .values({ unit_id, user_id, body, created_at: isoNow() })
           .returningAll()
           .executeTakeFirstOrThrow();
         await bumpChatRoom(trx, unit_id);
-        return inserted;
+        const [stored] = await messageRecords(trx, [inserted]);
+        await NoticeOutbox.enqueue(trx, stored.id, { unit: unitRecord, sender: stored.user, body });
+        return stored;
       });
-      const [record] = await messageRecords(db, [row]);
-      const [unitRecord] = await unitRecords(db, media(request), [unit]);
-      ctx.pushFanout.announce({ unit: unitRecord, sender: record.user, body });
+      ctx.noticeOutbox.nudge();
       return reply.code(201).send(record);
     },
   );

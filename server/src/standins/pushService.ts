@@ -1,9 +1,10 @@
-import { randomUUID } from 'node:crypto';
+import { randomUUID, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
 import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
+import { HttpError } from '../http/errors';
 import { text } from '../http/schemas';
 import {
   MAX_MESSAGE_BYTES,
@@ -12,7 +13,36 @@ import {
   type PushMessage,
   type PushTicket,
 } from '../push/pushMessage';
-import { NoticeStreams } from './noticeStreams';
+import { NoticeStreams, type StreamLimits } from './noticeStreams';
+
+export interface PushServiceOptions extends StreamLimits {
+  /** The access token that senders must give as `Authorization: Bearer …`. */
+  accessToken: string;
+}
+
+/** Deeper `data` than this is refused before anything walks it. */
+export const MAX_DATA_DEPTH = 32;
+/** A full batch of 100 notices of 4 KiB, with room for the JSON around them. */
+const SEND_BODY_LIMIT = 512 * 1024;
+
+/** Nesting depth of a parsed JSON value, counted without recursion. */
+function depthOf(value: unknown): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length) {
+    const [node, depth] = stack.pop() as [unknown, number];
+    if (node === null || typeof node !== 'object') continue;
+    deepest = Math.max(deepest, depth + 1);
+    for (const child of Object.values(node)) stack.push([child, depth + 1]);
+  }
+  return deepest;
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
 
 const messageProperties = {
   to: text(200, 1),
@@ -60,13 +90,34 @@ async function ticketFor(db: Db, message: PushMessage): Promise<PushTicket> {
  * `{ "data": ticket }` or `{ "data": [tickets] }`, records every message in the push
  * outbox, and streams delivered notices to GET /push/stream?token=… as server-sent events.
  */
-export function pushServiceRoutes(app: FastifyInstance, db: Db): void {
-  const streams = new NoticeStreams();
+export function pushServiceRoutes(app: FastifyInstance, db: Db, options: PushServiceOptions): void {
+  const streams = new NoticeStreams(options);
   app.addHook('preClose', async () => streams.closeAll());
 
   app.post<{ Body: PushMessage | PushMessage[] }>(
     '/push/send',
-    { schema: { body: sendRequest } },
+    {
+      schema: { body: sendRequest },
+      bodyLimit: SEND_BODY_LIMIT,
+      // Before validation, which would walk a deep `data` by recursion.
+      preValidation: async (request) => {
+        const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
+        if (!match || !sameSecret(match[1], options.accessToken)) {
+          throw new HttpError(401, 'A valid push access token is needed');
+        }
+        const messages: unknown[] = Array.isArray(request.body) ? request.body : [request.body];
+        messages.forEach((message, i) => {
+          const data = (message as { data?: unknown } | null)?.data;
+          if (depthOf(data) > MAX_DATA_DEPTH) {
+            const field = Array.isArray(request.body) ? `${i}.data` : 'data';
+            throw new HttpError(
+              400,
+              `${field}: must not be nested deeper than ${MAX_DATA_DEPTH} levels`,
+            );
+          }
+        });
+      },
+    },
     async (request) => {
       const messages = Array.isArray(request.body) ? request.body : [request.body];
       const tickets = await Promise.all(messages.map((message) => ticketFor(db, message)));
@@ -108,6 +159,8 @@ export function pushServiceRoutes(app: FastifyInstance, db: Db): void {
       const headers = Object.fromEntries(
         Object.entries(reply.getHeaders()).map(([name, value]) => [name, String(value)]),
       );
+      const refusal = streams.refusal(request.query.token);
+      if (refusal) throw new HttpError(429, refusal);
       reply.hijack();
       streams.open(request.query.token, reply.raw, headers);
     },
