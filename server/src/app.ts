@@ -9,8 +9,10 @@ import { AttemptLimiter, SignInLimiter } from './auth/attemptLimits';
 import { registerRequestAuth } from './auth/requestAuth';
 import type { ServerContext } from './context';
 import { type Db, openDatabase } from './db/connection';
+import { validateByContract } from './http/contract';
 import { registerErrorHandler } from './http/errorHandler';
 import { registerEtags } from './http/etag';
+import { registerPublicListCache } from './http/publicListCache';
 import { loggerOptions, RequestLog } from './http/requestLog';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerWeb } from './http/web';
@@ -28,6 +30,7 @@ import { passwordResetPageRoutes } from './routes/passwordResetPage';
 import { paymentRoutes } from './routes/payments';
 import { studyRoutes } from './routes/study';
 import { seedIfEmpty } from './seed';
+import { staffConsole } from './staff/console/plugin';
 import { pushServiceRoutes } from './standins/pushService';
 import type { StreamLimits } from './standins/noticeStreams';
 import { smsRoutes } from './standins/sms';
@@ -59,6 +62,8 @@ export interface ServerOptions {
   trustProxy?: string[];
   /** Request limits; each one left out keeps its default. */
   limits?: Partial<Limits>;
+  /** Development over plain HTTP: staff cookies go without Secure. */
+  development?: boolean;
 }
 
 declare module 'fastify' {
@@ -84,8 +89,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     logger: options.logger ? loggerOptions : false,
     logController: new RequestLog(),
-    // Bodies are JSON and must already have the right types: no coercion of "5" into 5.
-    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
   app.decorate('db', db);
   app.addHook('onClose', async () => db.destroy());
@@ -138,8 +141,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     noticeOutbox,
   };
 
+  const contractApp = validateByContract(app);
   await app.register(async (api) => {
     registerEtags(api);
+    registerPublicListCache(api);
     for (const routes of [
       catalogueRoutes,
       accountRoutes,
@@ -149,15 +154,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       studyRoutes,
       ebookRoutes,
     ]) {
-      routes(api, ctx);
+      routes(api.withTypeProvider(), ctx);
     }
   });
-  await app.register(async (page) => passwordResetPageRoutes(page, ctx));
-  pushServiceRoutes(app, db, {
+  await app.register(async (page) => passwordResetPageRoutes(page.withTypeProvider(), ctx));
+  await app.register(staffConsole, {
+    prefix: '/staff',
+    db,
+    development: options.development ?? false,
+    signInLimiter: new SignInLimiter(counters, limits.signIn),
+  });
+  pushServiceRoutes(contractApp, db, {
     accessToken: pushAccessToken,
     ...(options.pushStreams ?? { streamsPerToken: 5, streamsTotal: 1000 }),
   });
-  smsRoutes(app, db);
+  smsRoutes(contractApp, db);
   await registerWeb(app, options.webDir);
   return app;
 }

@@ -24,6 +24,8 @@ export interface Settings {
   outbox: { leaseMs: number };
   trustProxy: string[];
   limits: Limits;
+  /** NODE_ENV=development: the staff console's cookies work over plain HTTP on a network. */
+  development: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -182,5 +184,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     outbox: { leaseMs: count('OUTBOX_LEASE_SECONDS', env.OUTBOX_LEASE_SECONDS, 15) * 1000 },
     trustProxy: list(env.TRUST_PROXY),
     limits: limitsFrom(env),
+    development: optional(env.NODE_ENV) === 'development',
   };
 }

@@ -7,7 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import { buildServer, type ServerOptions } from '../src/app';
-import { SAMPLE_STUDENTS, type SampleStudentKey } from '../src/seed/students';
+import { sampleStudent, type SampleStudentKey } from '../../contract';
+import { checkReply } from './contractReplies';
 
 export interface Reply {
   status: number;
@@ -86,12 +87,16 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** The push stand-in's access token in test servers. */
+export const TEST_PUSH_TOKEN = 'test-push-access-token';
+
 /** Without a database in the options the server gets one of its own, dropped on close. */
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const own = options.databasePath || options.databaseUrl ? undefined : await testDatabase();
   const app = await buildServer({
     databasePath: ':memory:',
     seed: true,
+    pushAccessToken: TEST_PUSH_TOKEN,
     ...own?.options,
     ...options,
   });
@@ -118,6 +123,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     } catch {
       parsed = undefined;
     }
+    checkReply(method, path, response.status, parsed);
     return { status: response.status, headers: response.headers, body: parsed, text };
   };
 
@@ -128,7 +134,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     get: (path, opts) => request('GET', path, undefined, opts),
     post: (path, body, opts) => request('POST', path, body, opts),
     async signIn(student) {
-      const { email, password } = SAMPLE_STUDENTS.find((s) => s.email.startsWith(`${student}@`))!;
+      const { email, password } = sampleStudent(student);
       const reply = await request('POST', '/api/v1/sessions', { email, password });
       if (reply.status !== 200) throw new Error(`sign-in failed: ${reply.text}`);
       const user = reply.body as { id: number; auth_token: string };

@@ -6,7 +6,6 @@ import type { Database, NoticeJobTable } from '../db/schema';
 import { chatNotice, type ChatNoticeSource } from './chatNotice';
 import { PUSH_BATCH_SIZE, type PushMessage, type PushTicket } from './pushMessage';
 
-
 export interface OutboxOptions {
   /** Where the batches go, and the access token they carry. */
   sendUrl: () => string;

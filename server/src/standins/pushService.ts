@@ -1,15 +1,13 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
-
+import { routes } from '../../../contract';
 import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
+import { type ContractApp, schemaOf } from '../http/contract';
 import { HttpError } from '../http/errors';
-import { text } from '../http/schemas';
 import {
   MAX_MESSAGE_BYTES,
   messageBytes,
-  PUSH_BATCH_SIZE,
   type PushMessage,
   type PushTicket,
 } from '../push/pushMessage';
@@ -44,24 +42,6 @@ function sameSecret(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-const messageProperties = {
-  to: text(200, 1),
-  sound: { type: ['string', 'null'], maxLength: 50 },
-  title: { type: 'string' },
-  body: { type: 'string' },
-  data: { type: 'object' },
-};
-
-// One schema for both forms: object keywords apply to an object, array keywords to an array.
-const sendRequest = {
-  type: ['object', 'array'],
-  required: ['to'],
-  properties: messageProperties,
-  minItems: 1,
-  maxItems: PUSH_BATCH_SIZE,
-  items: { type: 'object', required: ['to'], properties: messageProperties },
-};
-
 async function ticketFor(db: Db, message: PushMessage): Promise<PushTicket> {
   if (messageBytes(message) > MAX_MESSAGE_BYTES) {
     return {
@@ -90,14 +70,14 @@ async function ticketFor(db: Db, message: PushMessage): Promise<PushTicket> {
  * `{ "data": ticket }` or `{ "data": [tickets] }`, records every message in the push
  * outbox, and streams delivered notices to GET /push/stream?token=… as server-sent events.
  */
-export function pushServiceRoutes(app: FastifyInstance, db: Db, options: PushServiceOptions): void {
+export function pushServiceRoutes(app: ContractApp, db: Db, options: PushServiceOptions): void {
   const streams = new NoticeStreams(options);
   app.addHook('preClose', async () => streams.closeAll());
 
-  app.post<{ Body: PushMessage | PushMessage[] }>(
-    '/push/send',
+  app.post(
+    routes.pushSend.path,
     {
-      schema: { body: sendRequest },
+      schema: schemaOf(routes.pushSend),
       bodyLimit: SEND_BODY_LIMIT,
       // Before validation, which would walk a deep `data` by recursion.
       preValidation: async (request) => {
@@ -147,13 +127,9 @@ export function pushServiceRoutes(app: FastifyInstance, db: Db, options: PushSer
     },
   );
 
-  app.get<{ Querystring: { token: string } }>(
-    '/push/stream',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { token: text(200, 1) }, required: ['token'] },
-      },
-    },
+  app.get(
+    routes.pushStream.path,
+    { schema: schemaOf(routes.pushStream) },
     async (request, reply) => {
       // Headers already set by hooks (CORS) must go out with the stream.
       const headers = Object.fromEntries(
