@@ -18,6 +18,7 @@ import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerWeb } from './http/web';
 import { NoticeOutbox, type OutboxOptions } from './push/noticeOutbox';
 import { createLinkBase } from './http/linkBase';
+import { MediaSigner } from './http/mediaSigner';
 import { RateCounters } from './limits/rateCounters';
 import { DEFAULT_LIMITS, type Limits, registerRequestLimits } from './limits/requestLimits';
 import { MediaUrls } from './records/media';
@@ -46,6 +47,10 @@ export interface ServerOptions {
   allowedHosts?: string[];
   /** Where chat notices are sent; default: this server's own push stand-in. */
   pushSendUrl?: string;
+  /** Key of the signed media addresses; default: random per start (set it when instances share a database). */
+  mediaUrlSecret?: string;
+  /** How long a signed media address stays valid, at least (it ends on a whole hour). */
+  mediaUrlTtlSeconds?: number;
   /** Access token of the push service (sent by the fan-out, required by the stand-in); default: random per start. */
   pushAccessToken?: string;
   /** Open notice streams of the stand-in, per push token and in all. */
@@ -133,9 +138,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('pushQueueIdle', () => noticeOutbox.idle());
 
   const links = createLinkBase(app, options);
+  const mediaSigner = new MediaSigner(
+    options.mediaUrlSecret ?? randomBytes(32).toString('base64url'),
+    options.mediaUrlTtlSeconds ?? 6 * 3600,
+  );
   const ctx: ServerContext = {
     db,
-    media: (request) => new MediaUrls(links.forRequest(request)),
+    media: (request) => new MediaUrls(links.forRequest(request), mediaSigner),
     signInLimiter: new SignInLimiter(counters, limits.signIn),
     resetLimiter: new AttemptLimiter(counters, 'reset', limits.reset),
     noticeOutbox,
@@ -169,6 +178,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...(options.pushStreams ?? { streamsPerToken: 5, streamsTotal: 1000 }),
   });
   smsRoutes(contractApp, db);
-  await registerWeb(app, options.webDir);
+  await registerWeb(app, options.webDir, mediaSigner);
   return app;
 }

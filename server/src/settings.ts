@@ -20,6 +20,8 @@ export interface Settings {
   corsOrigins: string[];
   webDir?: string;
   pushAccessToken?: string;
+  mediaUrlSecret?: string;
+  mediaUrlTtlSeconds: number;
   pushStreams: StreamLimits;
   outbox: { leaseMs: number };
   trustProxy: string[];
@@ -158,6 +160,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     throw new SettingsError('In production PUBLIC_URL or ALLOWED_HOSTS must be set');
   }
   const pushAccessToken = secret('PUSH_ACCESS_TOKEN', env.PUSH_ACCESS_TOKEN, production);
+  const mediaUrlSecret = secret('MEDIA_URL_SECRET', env.MEDIA_URL_SECRET, production);
   const port = Number(optional(env.PORT) ?? 8787);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new SettingsError('PORT must be a whole number from 0 to 65535');
@@ -177,6 +180,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     corsOrigins: list(env.CORS_ORIGINS ?? 'http://localhost:8081'),
     webDir,
     pushAccessToken,
+    mediaUrlSecret,
+    mediaUrlTtlSeconds: count('MEDIA_URL_TTL_SECONDS', env.MEDIA_URL_TTL_SECONDS, 6 * 3600),
     pushStreams: {
       streamsPerToken: count('PUSH_STREAMS_PER_TOKEN', env.PUSH_STREAMS_PER_TOKEN, 5),
       streamsTotal: count('PUSH_STREAMS_TOTAL', env.PUSH_STREAMS_TOTAL, 1000),
