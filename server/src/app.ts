@@ -13,6 +13,7 @@ import { type Db, openDatabase } from './db/connection';
 import { openInstanceBus } from './db/instanceBus';
 import { validateByContract } from './http/contract';
 import { registerErrorHandler } from './http/errorHandler';
+import { registerHealth } from './http/health';
 import { registerEtags } from './http/etag';
 import { registerPublicListCache } from './http/publicListCache';
 import { loggerOptions, RequestLog } from './http/requestLog';
@@ -100,10 +101,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('db', db);
   const bus = await openInstanceBus(db, options.databaseUrl, app.log);
   shareRevocations(db, bus);
-  app.addHook('onClose', async () => {
-    await bus.close();
-    await db.destroy();
-  });
 
   await app.register(fastifyCors, {
     origin: options.corsOrigins ?? [],
@@ -143,6 +140,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onListen', async () => noticeOutbox.start());
   app.addHook('preClose', async () => noticeOutbox.stop());
   app.decorate('pushQueueIdle', () => noticeOutbox.idle());
+  // After the running requests; the outbox has stopped in preClose (its jobs stay queued).
+  app.addHook('onClose', async () => {
+    await bus.close();
+    await db.destroy();
+  });
+  registerHealth(app, db);
 
   const links = createLinkBase(app, options);
   const mediaSigner = new MediaSigner(
