@@ -5,11 +5,12 @@ import type { Id } from '../api/records';
 import { drawNoticeCode } from '../platform/random';
 import { colors } from '../config/theme';
 import { downloads, type DownloadProgress } from '../platform/downloads';
+import type { DownloadEntry } from '../store/reducers';
 import { Button } from './Button';
 import { byteSizeLabel } from './byteSizeLabel';
 import { VideoPlayer } from './VideoPlayer';
 
-export type DownloadEntry = { id: Id; file: string };
+export type { DownloadEntry };
 
 type Props = {
   url: string;
@@ -64,7 +65,7 @@ export const VideoDownloadBlock = memo(function VideoDownloadBlock({
       <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripContent}>
         <View>
           <Button variant="download" title={caption} onPress={startDownload} />
-          <View style={styles.progress}>
+          <View style={styles.progress} aria-live="polite">
             <Text style={styles.size}>{labels.sizeLabel}</Text>
             <Text style={styles.percent}>{`${labels.percent}%`}</Text>
           </View>

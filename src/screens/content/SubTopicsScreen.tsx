@@ -60,6 +60,7 @@ export default function SubTopicsScreen({ navigation, route }: StackScreenProps<
       records={topics ?? noTopics}
       renderRecord={renderTopic}
       busy={topics === undefined}
+      busyLabel="Loading sub-topics"
     />
   );
 }
