@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import * as prettier from 'prettier';
+import prettier from 'prettier';
 
 import { measureServer } from '../server/bench/hotPaths';
 import { type BundleSize, buildBundles } from './bundles';
