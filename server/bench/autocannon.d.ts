@@ -1,24 +1,26 @@
 // The part of autocannon's API that the benchmark uses; the package ships no types.
 declare module 'autocannon' {
-  interface Options {
-    url: string;
-    connections?: number;
-    duration?: number;
-    headers?: Record<string, string>;
+  namespace autocannon {
+    interface Options {
+      url: string;
+      connections?: number;
+      duration?: number;
+      headers?: Record<string, string>;
+    }
+    interface Histogram {
+      average: number;
+      p99: number;
+      total: number;
+    }
+    interface Result {
+      requests: Histogram;
+      throughput: Histogram;
+      latency: Histogram;
+      errors: number;
+      non2xx: number;
+      statusCodeStats: Record<string, { count: number }>;
+    }
   }
-  interface Histogram {
-    average: number;
-    p99: number;
-    total: number;
-  }
-  interface Result {
-    requests: Histogram;
-    throughput: Histogram;
-    latency: Histogram;
-    errors: number;
-    non2xx: number;
-    statusCodeStats: Record<string, { count: number }>;
-  }
-  function autocannon(options: Options): Promise<Result>;
+  function autocannon(options: autocannon.Options): Promise<autocannon.Result>;
   export = autocannon;
 }

@@ -2,20 +2,22 @@ import type { AddressInfo } from 'node:net';
 
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { type AttemptLimit, createAttemptLimiter } from './auth/attemptLimits';
+import { AttemptLimiter, SignInLimiter } from './auth/attemptLimits';
 import { registerRequestAuth } from './auth/requestAuth';
 import type { ServerContext } from './context';
 import { type Db, openDatabase } from './db/connection';
 import { registerErrorHandler } from './http/errorHandler';
 import { registerEtags } from './http/etag';
+import { registerPublicListCache } from './http/publicListCache';
 import { loggerOptions, RequestLog } from './http/requestLog';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerWeb } from './http/web';
 import { PushFanout } from './push/fanout';
 import { createLinkBase } from './http/linkBase';
+import { RateCounters } from './limits/rateCounters';
+import { DEFAULT_LIMITS, type Limits, registerRequestLimits } from './limits/requestLimits';
 import { MediaUrls } from './records/media';
 import { accountRoutes } from './routes/accounts';
 import { catalogueRoutes } from './routes/catalogue';
@@ -46,8 +48,10 @@ export interface ServerOptions {
   /** Fill an empty database with the sample data. */
   seed?: boolean;
   logger?: boolean;
-  signInLimit?: AttemptLimit;
-  resetLimit?: AttemptLimit;
+  /** Addresses of reverse proxies whose X-Forwarded-For names the client. */
+  trustProxy?: string[];
+  /** Request limits; each one left out keeps its default. */
+  limits?: Partial<Limits>;
 }
 
 declare module 'fastify' {
@@ -57,19 +61,6 @@ declare module 'fastify' {
     pushQueueIdle(): Promise<void>;
   }
 }
-
-const FIFTEEN_MINUTES = 15 * 60 * 1000;
-// Generous per client: a whole school may share one address.
-const DEFAULT_SIGN_IN_LIMIT: AttemptLimit = {
-  perAddress: 10,
-  perClient: 100,
-  windowMs: FIFTEEN_MINUTES,
-};
-const DEFAULT_RESET_LIMIT: AttemptLimit = {
-  perAddress: 3,
-  perClient: 20,
-  windowMs: FIFTEEN_MINUTES,
-};
 
 function ownPushUrl(app: FastifyInstance): string {
   const { address, port, family } = app.server.address() as AddressInfo;
@@ -83,6 +74,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.seed) await seedIfEmpty(db);
 
   const app = Fastify({
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     logger: options.logger ? loggerOptions : false,
     logController: new RequestLog(),
     // Bodies are JSON and must already have the right types: no coercion of "5" into 5.
@@ -107,11 +99,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ),
     appOrigins: options.corsOrigins ?? [],
   });
-  await app.register(fastifyRateLimit, { global: false });
   // Route-level hook, so it runs after the ETag is taken from the plain reply.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
   registerErrorHandler(app);
   registerRequestAuth(app, db);
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const counters = new RateCounters(db);
+  registerRequestLimits(app, counters, limits);
 
   const pushFanout = new PushFanout(db, () => options.pushSendUrl ?? ownPushUrl(app), app.log);
   app.decorate('pushQueueIdle', () => pushFanout.idle());
@@ -120,17 +114,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const ctx: ServerContext = {
     db,
     media: (request) => new MediaUrls(links.forRequest(request)),
-    signInLimiter: createAttemptLimiter(
-      app,
-      'sign-in',
-      options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,
-    ),
-    resetLimiter: createAttemptLimiter(app, 'reset', options.resetLimit ?? DEFAULT_RESET_LIMIT),
+    signInLimiter: new SignInLimiter(counters, limits.signIn),
+    resetLimiter: new AttemptLimiter(counters, 'reset', limits.reset),
     pushFanout,
   };
 
   await app.register(async (api) => {
     registerEtags(api);
+    registerPublicListCache(api);
     for (const routes of [
       catalogueRoutes,
       accountRoutes,

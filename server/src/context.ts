@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { AttemptLimiter } from './auth/attemptLimits';
+import type { AttemptLimiter, SignInLimiter } from './auth/attemptLimits';
 import type { Db } from './db/connection';
 import type { PushFanout } from './push/fanout';
 import type { MediaUrls } from './records/media';
@@ -9,7 +9,7 @@ import type { MediaUrls } from './records/media';
 export interface ServerContext {
   db: Db;
   media(request: FastifyRequest): MediaUrls;
-  signInLimiter: AttemptLimiter;
+  signInLimiter: SignInLimiter;
   resetLimiter: AttemptLimiter;
   pushFanout: PushFanout;
 }

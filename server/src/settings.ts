@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { isPostgresUrl } from './db/connection';
+import type { Rate } from './limits/rateCounters';
+import { DEFAULT_LIMITS, type Limits } from './limits/requestLimits';
 
 const REPOSITORY_ROOT = path.resolve(__dirname, '../..');
 
@@ -16,6 +18,8 @@ export interface Settings {
   pushSendUrl?: string;
   corsOrigins: string[];
   webDir?: string;
+  trustProxy: string[];
+  limits: Limits;
 }
 
 export class SettingsError extends Error {}
@@ -55,6 +59,75 @@ const list = (value: string | undefined) =>
     .map((item) => item.trim())
     .filter(Boolean);
 
+function count(name: string, value: string | undefined, fallback: number): number {
+  const text = optional(value);
+  if (text === undefined) return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1)
+    throw new SettingsError(`${name} must be a whole number above 0`);
+  return n;
+}
+
+/** "<count>/<seconds>", e.g. "60/60" for 60 per minute. */
+function rate(name: string, value: string | undefined, fallback: Rate): Rate {
+  const text = optional(value);
+  if (text === undefined) return fallback;
+  const match = /^(\d+)\/(\d+)$/.exec(text);
+  if (!match || Number(match[1]) < 1 || Number(match[2]) < 1) {
+    throw new SettingsError(`${name} must be "<count>/<seconds>", e.g. "60/60"`);
+  }
+  return { max: Number(match[1]), windowMs: Number(match[2]) * 1000 };
+}
+
+function limitsFrom(env: NodeJS.ProcessEnv): Limits {
+  const d = DEFAULT_LIMITS;
+  const reset = rate('RESET_LIMIT_PER_ADDRESS', env.RESET_LIMIT_PER_ADDRESS, {
+    max: d.reset.perAddress,
+    windowMs: d.reset.windowMs,
+  });
+  return {
+    signIn: {
+      perPair: count('SIGN_IN_FAILURES_PER_PAIR', env.SIGN_IN_FAILURES_PER_PAIR, d.signIn.perPair),
+      perClient: count(
+        'SIGN_IN_FAILURES_PER_CLIENT',
+        env.SIGN_IN_FAILURES_PER_CLIENT,
+        d.signIn.perClient,
+      ),
+      backoffAfter: count(
+        'SIGN_IN_BACKOFF_AFTER',
+        env.SIGN_IN_BACKOFF_AFTER,
+        d.signIn.backoffAfter,
+      ),
+      windowMs:
+        count('SIGN_IN_WINDOW_SECONDS', env.SIGN_IN_WINDOW_SECONDS, d.signIn.windowMs / 1000) *
+        1000,
+    },
+    reset: {
+      perAddress: reset.max,
+      perClient: count('RESET_LIMIT_PER_CLIENT', env.RESET_LIMIT_PER_CLIENT, d.reset.perClient),
+      windowMs: reset.windowMs,
+    },
+    writePerStudent: rate(
+      'WRITE_LIMIT_PER_STUDENT',
+      env.WRITE_LIMIT_PER_STUDENT,
+      d.writePerStudent,
+    ),
+    writePerClient: rate('WRITE_LIMIT_PER_CLIENT', env.WRITE_LIMIT_PER_CLIENT, d.writePerClient),
+    signUpPerClient: rate(
+      'SIGN_UP_LIMIT_PER_CLIENT',
+      env.SIGN_UP_LIMIT_PER_CLIENT,
+      d.signUpPerClient,
+    ),
+    emailCheckPerClient: rate(
+      'EMAIL_CHECK_LIMIT_PER_CLIENT',
+      env.EMAIL_CHECK_LIMIT_PER_CLIENT,
+      d.emailCheckPerClient,
+    ),
+    smsPerClient: rate('SMS_LIMIT_PER_CLIENT', env.SMS_LIMIT_PER_CLIENT, d.smsPerClient),
+    smsPerPhone: rate('SMS_LIMIT_PER_PHONE', env.SMS_LIMIT_PER_PHONE, d.smsPerPhone),
+  };
+}
+
 /**
  * Reads the server's settings from the environment; throws SettingsError on a bad value, and
  * in production (NODE_ENV=production) when a setting that has only a development default is
@@ -85,5 +158,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     pushSendUrl: url('PUSH_SEND_URL', env.PUSH_SEND_URL),
     corsOrigins: list(env.CORS_ORIGINS ?? 'http://localhost:8081'),
     webDir,
+    trustProxy: list(env.TRUST_PROXY),
+    limits: limitsFrom(env),
   };
 }

@@ -3,8 +3,10 @@ import { startServer, type TestServer } from './helpers';
 let server: TestServer;
 beforeEach(async () => {
   server = await startServer({
-    signInLimit: { perAddress: 3, perClient: 6, windowMs: 60_000 },
-    resetLimit: { perAddress: 2, perClient: 4, windowMs: 60_000 },
+    limits: {
+      signIn: { perPair: 3, perClient: 6, backoffAfter: 3, windowMs: 60_000 },
+      reset: { perAddress: 2, perClient: 4, windowMs: 60_000 },
+    },
   });
 });
 afterEach(() => server.close());

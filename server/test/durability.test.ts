@@ -1,23 +1,19 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import SqliteDatabase from 'better-sqlite3';
-
+import { openDatabase } from '../src/db/connection';
+import { type TestDatabase, testDatabase } from './helpers';
 import { startServerProcess } from './serverProcess';
 
 jest.setTimeout(120_000);
 
-let folder: string;
-beforeEach(() => {
-  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pelunta-crash-'));
+let database: TestDatabase;
+beforeEach(async () => {
+  database = await testDatabase('file');
 });
-afterEach(() => fs.rmSync(folder, { recursive: true, force: true }));
+afterEach(() => database.drop());
 
 /** Limits high enough that a burst of test writes is never refused. */
 export const UNLIMITED = {
-  WRITE_LIMIT_PER_STUDENT: '1000000',
-  WRITE_LIMIT_PER_CLIENT: '1000000',
+  WRITE_LIMIT_PER_STUDENT: '1000000/60',
+  WRITE_LIMIT_PER_CLIENT: '1000000/60',
 };
 
 async function signIn(url: string): Promise<{ id: number; auth_token: string }> {
@@ -30,7 +26,7 @@ async function signIn(url: string): Promise<{ id: number; auth_token: string }> 
 }
 
 test('kill -9 during a stream of payment requests loses no acknowledged payment', async () => {
-  const env = { ...UNLIMITED, DATABASE_PATH: path.join(folder, 'pelunta.sqlite') };
+  const env = { ...UNLIMITED, ...database.env };
   const acknowledged: number[] = [];
   for (let run = 0; run < 3; run += 1) {
     const server = await startServerProcess(env);
@@ -57,11 +53,9 @@ test('kill -9 during a stream of payment requests loses no acknowledged payment'
     await Promise.all(writers);
   }
 
-  const database = new SqliteDatabase(env.DATABASE_PATH, { readonly: true });
-  const stored = new Set(
-    (database.prepare('SELECT id FROM payments').all() as { id: number }[]).map((row) => row.id),
-  );
-  database.close();
+  const db = await openDatabase(database.options.databaseUrl ?? database.options.databasePath);
+  const stored = new Set((await db.selectFrom('payments').select('id').execute()).map((r) => r.id));
+  await db.destroy();
   expect(acknowledged.length).toBeGreaterThan(100);
   expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
 });

@@ -1,3 +1,4 @@
+import { PUBLIC_LIST_TTL_MS } from '../src/http/publicListCache';
 import { sampleServerForFile, startServer, testDatabase } from './helpers';
 
 const sample = sampleServerForFile('brian');
@@ -129,6 +130,28 @@ describe('chat poll versions', () => {
       await first.app.pushQueueIdle();
       await Promise.all([first.close(), second.close()]);
       await database.drop();
+    }
+  });
+});
+
+describe('public list copies', () => {
+  test('a change to the catalogue is served within a second, under a new ETag', async () => {
+    const server = await startServer();
+    try {
+      const before = await server.get('/api/v1/parts');
+      await server.app.db
+        .updateTable('parts')
+        .set({ name: 'Renamed part' })
+        .where('id', '=', 1)
+        .execute();
+      await new Promise((resolve) => setTimeout(resolve, PUBLIC_LIST_TTL_MS + 50));
+      const after = await server.get('/api/v1/parts', {
+        headers: { 'if-none-match': before.headers.get('etag') as string },
+      });
+      expect(after.status).toBe(200);
+      expect(after.text).toContain('Renamed part');
+    } finally {
+      await server.close();
     }
   });
 });

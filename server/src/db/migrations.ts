@@ -220,6 +220,23 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0003_rate_counters': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('rate_counters')
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('window_start', 'text', (c) => c.notNull())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('last_hit_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('rate_counters_pk', ['key', 'window_start'])
+        .execute();
+      await db.schema
+        .createIndex('rate_counters_window_start_idx')
+        .on('rate_counters')
+        .column('window_start')
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -237,6 +237,14 @@ export interface ChatRoomVersionTable {
   version: number;
 }
 
+/** Event counts per key and fixed time window: the request limits. */
+export interface RateCounterTable {
+  key: string;
+  window_start: string;
+  hits: number;
+  last_hit_at: string;
+}
+
 export interface Database {
   categories: CategoryTable;
   courses: CourseTable;
@@ -265,6 +273,7 @@ export interface Database {
   sms_outbox: SmsOutboxTable;
   mail_outbox: MailOutboxTable;
   push_outbox: PushOutboxTable;
+  rate_counters: RateCounterTable;
 }
 
 export type Unit = Selectable<UnitTable>;

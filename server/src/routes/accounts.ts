@@ -30,10 +30,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     { schema: { body: object({ email: text(254), password: text(200) }) } },
     async (request) => {
       const address = normalizeEmail(request.body.email);
-      await signInLimiter.take(request, address);
+      await signInLimiter.check(request, address);
       const user = await checkCredentials(db, address, request.body.password);
-      if (!user) throw new HttpError(401, 'The email or password is incorrect');
-      await signInLimiter.refund(request, address);
+      if (!user) {
+        await signInLimiter.failed(request, address);
+        throw new HttpError(401, 'The email or password is incorrect');
+      }
+      await signInLimiter.succeeded(request, address);
       return { ...userRecord(user), auth_token: await startSession(db, user.id) };
     },
   );

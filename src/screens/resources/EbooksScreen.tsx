@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../api/endpoints';
@@ -63,11 +63,15 @@ export default function EbooksScreen({ navigation, route }: StackScreenProps<'Eb
     [navigation, userId],
   );
 
+  const rows = useMemo(
+    () => shown.ebooks.map((ebook) => ({ ebook, form: ebookRowForm(ebook, shown.e_id, payments) })),
+    [shown, payments],
+  );
   const renderRecord = useCallback(
-    (ebook: Ebook) => (
-      <EbookRow ebook={ebook} form={ebookRowForm(ebook, shown.e_id, payments)} onOpen={open} />
+    ({ ebook, form }: (typeof rows)[number]) => (
+      <EbookRow ebook={ebook} form={form} onOpen={open} />
     ),
-    [shown.e_id, payments, open],
+    [open],
   );
 
   return (
@@ -84,13 +88,16 @@ export default function EbooksScreen({ navigation, route }: StackScreenProps<'Eb
         ))}
       </View>
       <RecordList
-        records={shown.ebooks}
-        busy={shown.ebooks.length === 0}
+        records={rows}
+        keyOf={rowKey}
+        busy={rows.length === 0}
         renderRecord={renderRecord}
       />
     </View>
   );
 }
+
+const rowKey = ({ ebook }: { ebook: Ebook }) => String(ebook.id);
 
 type EbookRowProps = {
   ebook: Ebook;

@@ -1,0 +1,245 @@
+/**
+ * The server's hot paths, side by side in one run, on 127.0.0.1 only:
+ * - the public course list against json-server 0.17 serving the same records;
+ * - the chat room's poll answered 304 (unchanged) against the full 200 reply.
+ * Both servers run in their own process, with their request logs on; autocannon runs here,
+ * alternating between the two sides of each pair.
+ * Run: npx tsx server/bench/hotPaths.ts [seconds per run, default 3]
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import autocannon from 'autocannon';
+
+import { buildServer } from '../src/app';
+import { bumpChatRoom } from '../src/records/chatRooms';
+import { SAMPLE_STUDENTS } from '../src/seed/students';
+
+type Result = autocannon.Result;
+
+const ROOT = path.resolve(__dirname, '../..');
+const BIN = path.join(ROOT, 'node_modules/.bin');
+const CONNECTIONS = 10;
+const ROUNDS = 2;
+const ROOM_MESSAGES = 200;
+const ROOM = 1;
+
+export interface ServerFigures {
+  courseList: { ours: Result; jsonServer: Result };
+  poll: { full: Result; unchanged: Result };
+  /** Bytes that our request log wrote per request, during each poll run. */
+  logBytesPerPoll: { full: number; unchanged: number };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${url} stopped before it was up`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`${url} did not come up`);
+}
+
+/** A database with a busy chat room, and the course list as our server answers it. */
+async function prepareData(folder: string) {
+  const databasePath = path.join(folder, 'pelunta.sqlite');
+  const app = await buildServer({ databasePath, seed: true, publicUrl: 'http://127.0.0.1' });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    const brian = SAMPLE_STUDENTS[1];
+    const signIn = await fetch(`${base}/api/v1/sessions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: brian.email, password: brian.password }),
+    });
+    const { id, auth_token: token } = (await signIn.json()) as { id: number; auth_token: string };
+    await app.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('messages')
+        .values(
+          Array.from({ length: ROOM_MESSAGES }, (_, i) => ({
+            unit_id: ROOM,
+            user_id: id,
+            body: `Message ${i + 1} of a busy chat room`,
+            created_at: new Date().toISOString(),
+          })),
+        )
+        .execute();
+      await bumpChatRoom(trx, ROOM);
+    });
+    const courses = await (await fetch(`${base}/api/v1/courses`)).json();
+    return { databasePath, token, courses };
+  } finally {
+    await app.close();
+  }
+}
+
+type Side = { url: string; child: ChildProcess; logged: () => number };
+
+async function startOurs(databasePath: string): Promise<Side> {
+  const port = await freePort();
+  const child = spawn(path.join(BIN, 'tsx'), [path.join(ROOT, 'server/src/main.ts')], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATABASE_PATH: databasePath,
+      PUBLIC_URL: 'http://127.0.0.1',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let logged = 0;
+  child.stdout?.on('data', (chunk: Buffer) => (logged += chunk.length));
+  const url = `http://127.0.0.1:${port}`;
+  await waitUntilUp(`${url}/api/v1/parts`, child);
+  return { url, child, logged: () => logged };
+}
+
+async function startJsonServer(folder: string, courses: unknown): Promise<Side> {
+  fs.writeFileSync(path.join(folder, 'db.json'), JSON.stringify({ courses }));
+  fs.writeFileSync(path.join(folder, 'routes.json'), JSON.stringify({ '/api/v1/*': '/$1' }));
+  const port = await freePort();
+  const child = spawn(
+    path.join(BIN, 'json-server'),
+    [
+      '--quiet',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--routes',
+      'routes.json',
+      'db.json',
+    ],
+    { cwd: folder, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  const url = `http://127.0.0.1:${port}`;
+  await waitUntilUp(`${url}/api/v1/courses`, child);
+  return { url, child, logged: () => 0 };
+}
+
+function stop(side: Side | undefined): Promise<void> {
+  if (!side || side.child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    side.child.once('exit', () => resolve());
+    side.child.kill('SIGTERM');
+  });
+}
+
+const load = (url: string, seconds: number, headers: Record<string, string> = {}) =>
+  autocannon({ url, connections: CONNECTIONS, duration: seconds, headers });
+
+/** Sums alternating runs of each side into one result per side. */
+async function alternate(seconds: number, sides: (() => Promise<Result>)[]): Promise<Result[]> {
+  const runs: Result[][] = sides.map(() => []);
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const [i, run] of sides.entries()) runs[i].push(await run());
+  }
+  return runs.map(merge);
+}
+
+/** Mean request rate over the runs, and the worst p99 of them. */
+function merge(results: Result[]): Result {
+  const [first] = results;
+  const mean = (pick: (r: Result) => number) =>
+    results.reduce((sum, r) => sum + pick(r), 0) / results.length;
+  return {
+    ...first,
+    requests: { ...first.requests, average: mean((r) => r.requests.average) },
+    latency: { ...first.latency, p99: Math.max(...results.map((r) => r.latency.p99)) },
+    throughput: { ...first.throughput, average: mean((r) => r.throughput.average) },
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+    non2xx: results.reduce((sum, r) => sum + r.non2xx, 0),
+  };
+}
+
+export async function measureServer(seconds = 3): Promise<ServerFigures> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pelunta-bench-'));
+  let ours: Side | undefined;
+  let jsonServer: Side | undefined;
+  try {
+    const { databasePath, token, courses } = await prepareData(folder);
+    ours = await startOurs(databasePath);
+    jsonServer = await startJsonServer(folder, courses);
+    const oursUrl = ours.url;
+    const jsonUrl = jsonServer.url;
+
+    const [oursCourses, jsonCourses] = await alternate(seconds, [
+      () => load(`${oursUrl}/api/v1/courses`, seconds),
+      () => load(`${jsonUrl}/api/v1/courses`, seconds),
+    ]);
+
+    const pollUrl = `${oursUrl}/api/v1/messages?unit_id=${ROOM}`;
+    const authorization = `Bearer ${token}`;
+    const etag = (await fetch(pollUrl, { headers: { authorization } })).headers.get('etag') ?? '';
+    const logged = { full: { bytes: 0, requests: 0 }, unchanged: { bytes: 0, requests: 0 } };
+    const measured = (kind: keyof typeof logged, headers: Record<string, string>) => async () => {
+      const before = (ours as Side).logged();
+      const result = await load(pollUrl, seconds, headers);
+      logged[kind].bytes += (ours as Side).logged() - before;
+      logged[kind].requests += result.requests.total;
+      return result;
+    };
+    const [full, unchanged] = await alternate(seconds, [
+      measured('full', { authorization }),
+      measured('unchanged', { authorization, 'if-none-match': etag }),
+    ]);
+    if (!unchanged.statusCodeStats['304'] || full.statusCodeStats['304']) {
+      throw new Error('The poll runs did not get the replies they were meant to measure');
+    }
+    return {
+      courseList: { ours: oursCourses, jsonServer: jsonCourses },
+      poll: { full, unchanged },
+      logBytesPerPoll: {
+        full: logged.full.bytes / logged.full.requests,
+        unchanged: logged.unchanged.bytes / logged.unchanged.requests,
+      },
+    };
+  } finally {
+    await Promise.all([stop(ours), stop(jsonServer)]);
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  const seconds = Math.min(Math.max(Number(process.argv[2] ?? 3) || 3, 1), 30);
+  measureServer(seconds)
+    .then(({ courseList, poll, logBytesPerPoll }) => {
+      const row = (name: string, r: Result) =>
+        `${name.padEnd(28)}${r.requests.average.toFixed(0).padStart(8)}${String(r.latency.p99).padStart(8)}`;
+      process.stdout.write(
+        [
+          `${'run'.padEnd(28)}${'req/s'.padStart(8)}${'p99 ms'.padStart(8)}`,
+          row('course list, this server', courseList.ours),
+          row('course list, json-server', courseList.jsonServer),
+          row('chat poll 200', poll.full),
+          row('chat poll 304', poll.unchanged),
+          `log bytes per poll: 200 ${logBytesPerPoll.full.toFixed(0)}, 304 ${logBytesPerPoll.unchanged.toFixed(0)}`,
+          '',
+        ].join('\n'),
+      );
+    })
+    .catch((error: unknown) => {
+      process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+      process.exit(1);
+    });
+}

@@ -1,0 +1,102 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { AttemptLimit, SignInLimit } from '../auth/attemptLimits';
+import { tooMany } from '../auth/attemptLimits';
+import { type Rate, RateCounters } from './rateCounters';
+
+export interface Limits {
+  signIn: SignInLimit;
+  reset: AttemptLimit;
+  /** Every write (POST, DELETE) of the API by one signed-in student. */
+  writePerStudent: Rate;
+  /** Every write of the API from one client address (a school may share one). */
+  writePerClient: Rate;
+  /** Sign-ups and password changes, which run the slow password hash. */
+  signUpPerClient: Rate;
+  /** The e-mail check, which the registration form sends on every keystroke. */
+  emailCheckPerClient: Rate;
+  smsPerClient: Rate;
+  smsPerPhone: Rate;
+}
+
+const MINUTE = 60_000;
+const FIFTEEN_MINUTES = 15 * MINUTE;
+
+export const DEFAULT_LIMITS: Limits = {
+  signIn: { perPair: 5, perClient: 100, backoffAfter: 5, windowMs: FIFTEEN_MINUTES },
+  reset: { perAddress: 3, perClient: 20, windowMs: FIFTEEN_MINUTES },
+  // A lively chat is a message every few seconds; a flood is many per second.
+  writePerStudent: { max: 60, windowMs: MINUTE },
+  writePerClient: { max: 600, windowMs: MINUTE },
+  signUpPerClient: { max: 30, windowMs: 10 * MINUTE },
+  emailCheckPerClient: { max: 600, windowMs: MINUTE },
+  smsPerClient: { max: 30, windowMs: 10 * MINUTE },
+  smsPerPhone: { max: 5, windowMs: 10 * MINUTE },
+};
+
+type Rule = (request: FastifyRequest, limits: Limits) => [string, Rate][];
+
+const WRITE_METHODS = new Set(['POST', 'DELETE', 'PUT', 'PATCH']);
+
+const writes: Rule = (request, limits) => [
+  ...(request.studentId === null
+    ? []
+    : ([[`write:student:${request.studentId}`, limits.writePerStudent]] as [string, Rate][])),
+  [`write:client:${request.ip}`, limits.writePerClient],
+];
+
+/** Which counters a request adds to, by method and route. Sign-in keeps limits of its own. */
+function countersFor(request: FastifyRequest, limits: Limits): [string, Rate][] {
+  const route = `${request.method} ${request.routeOptions.url ?? ''}`;
+  switch (route) {
+    case 'POST /api/v1/sessions':
+      return [];
+    case 'POST /api/v1/users':
+    case 'POST /reset-password':
+      return [[`sign-up:client:${request.ip}`, limits.signUpPerClient]];
+    case 'GET /api/v1/users':
+      return [[`email-check:client:${request.ip}`, limits.emailCheckPerClient]];
+    case 'GET /sms/pelunta.php': {
+      const phone = String((request.query as { phone?: unknown }).phone ?? '').replace(/\D/g, '');
+      return [
+        [`sms:client:${request.ip}`, limits.smsPerClient],
+        [`sms:phone:${phone}`, limits.smsPerPhone],
+      ];
+    }
+    default:
+      return WRITE_METHODS.has(request.method) && route.includes(' /api/')
+        ? writes(request, limits)
+        : [];
+  }
+}
+
+const SWEEP_EVERY_MS = 5 * MINUTE;
+
+/**
+ * Per-student and per-client limits on writes, sign-up, the e-mail check and the SMS notice,
+ * counted in the database (shared by every instance). Over a limit: 429 with a JSON error and
+ * Retry-After. Needs the session hook registered first (it reads `studentId`).
+ */
+export function registerRequestLimits(
+  app: FastifyInstance,
+  counters: RateCounters,
+  limits: Limits,
+) {
+  app.addHook('onRequest', async (request, reply) => {
+    for (const [key, rate] of countersFor(request, limits)) {
+      if ((await counters.hit(key, rate.windowMs)) > rate.max) {
+        const seconds = counters.retryAfter(rate.windowMs);
+        reply.header('retry-after', String(seconds));
+        throw tooMany(seconds);
+      }
+    }
+  });
+  const longest = Math.max(
+    ...Object.values(limits).map((limit: { windowMs: number }) => limit.windowMs),
+  );
+  const sweeper = setInterval(() => {
+    counters.sweep(2 * longest).catch((error: unknown) => app.log.warn({ err: error }, 'sweep'));
+  }, SWEEP_EVERY_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
+}

@@ -1,0 +1,214 @@
+import http from 'node:http';
+
+import type { Limits } from '../src/limits/requestLimits';
+import { startServer, testDatabase, type TestServer } from './helpers';
+
+interface Reply {
+  status: number;
+  body: unknown;
+  retryAfter?: string;
+}
+
+/** A request from another loopback address, which the server sees as another client. */
+function from(
+  client: string,
+  server: TestServer,
+  method: string,
+  address: string,
+  body?: unknown,
+  token?: string,
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${server.url}${address}`,
+      {
+        method,
+        localAddress: client,
+        headers: {
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            body: text ? JSON.parse(text) : undefined,
+            retryAfter: response.headers['retry-after'] as string | undefined,
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
+
+const signIn = (client: string, server: TestServer, email: string, password: string) =>
+  from(client, server, 'POST', '/api/v1/sessions', { email, password });
+
+const AMINA = 'amina@pelunta.test';
+const ATTACKER = '127.0.0.2';
+const STUDENT = '127.0.0.1';
+
+describe('sign-in limits cannot be turned against the student', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startServer();
+  });
+  afterEach(() => server.close());
+
+  test('a guesser elsewhere is stopped, and the student still signs in from her own phone', async () => {
+    const guesses: number[] = [];
+    for (let i = 0; i < 12; i += 1)
+      guesses.push((await signIn(ATTACKER, server, AMINA, `guess-${i}`)).status);
+    expect(guesses.slice(0, 5)).toEqual([401, 401, 401, 401, 401]);
+    expect(new Set(guesses.slice(5))).toEqual(new Set([429]));
+    // Not even the right password passes from the guessing client.
+    expect((await signIn(ATTACKER, server, AMINA, 'amina-pass-2024')).status).toBe(429);
+
+    expect((await signIn(STUDENT, server, AMINA, 'amina-pass-2024')).status).toBe(200);
+  });
+
+  test('a client that fails on an address under attack waits a growing delay, not a lock', async () => {
+    for (let i = 0; i < 5; i += 1) await signIn(ATTACKER, server, AMINA, `guess-${i}`);
+    expect((await signIn('127.0.0.3', server, AMINA, 'typo')).status).toBe(401);
+    const held = await signIn('127.0.0.3', server, AMINA, 'amina-pass-2024');
+    expect(held.status).toBe(429);
+    expect(held.body).toEqual({ error: expect.stringMatching(/try again in \d+ s/) });
+    const seconds = Number(/(\d+) s/.exec((held.body as { error: string }).error)?.[1]);
+    expect(seconds).toBeLessThanOrEqual(60);
+  });
+
+  test('the counts are kept in the database, shared by every server instance on it', async () => {
+    const database = await testDatabase('file');
+    const first = await startServer(database.options);
+    const second = await startServer({ ...database.options, seed: false });
+    try {
+      for (let i = 0; i < 3; i += 1) await signIn(ATTACKER, first, AMINA, `guess-${i}`);
+      for (let i = 3; i < 5; i += 1) await signIn(ATTACKER, second, AMINA, `guess-${i}`);
+      expect((await signIn(ATTACKER, first, AMINA, 'guess-6')).status).toBe(429);
+      expect((await signIn(ATTACKER, second, AMINA, 'guess-7')).status).toBe(429);
+    } finally {
+      await first.close();
+      await second.close();
+      await database.drop();
+    }
+  });
+});
+
+describe('request limits', () => {
+  const small = { max: 3, windowMs: 60_000 };
+  let server: TestServer;
+  afterEach(() => server.close());
+
+  const NEW_STUDENT = (n: number) => ({
+    first_name: 'Chege',
+    second_name: 'Mwangi',
+    phone_number: '254712000003',
+    email: `chege${n}@example.test`,
+    password: 'chege-pass-2024',
+    password_confirmation: '',
+    user_is: 'student',
+  });
+
+  type Call = (client: string, n: number, token?: string) => Promise<Reply>;
+  const cases: [string, Partial<Limits>, Call][] = [
+    [
+      'sign-up per client',
+      { signUpPerClient: small },
+      (client, n) => from(client, server, 'POST', '/api/v1/users', NEW_STUDENT(n)),
+    ],
+    [
+      'the e-mail check per client',
+      { emailCheckPerClient: small },
+      (client, n) => from(client, server, 'GET', `/api/v1/users?email=a${n}%40x.test`),
+    ],
+    [
+      'the SMS notice per client',
+      { smsPerClient: small },
+      (client, n) =>
+        from(client, server, 'GET', `/sms/pelunta.php?phone=25471200000${n}&name=A&code=123456`),
+    ],
+    [
+      'the SMS notice per phone number',
+      { smsPerPhone: small },
+      // The last call, from another client, texts another phone.
+      (client, n) =>
+        from(
+          client,
+          server,
+          'GET',
+          `/sms/pelunta.php?phone=25471200000${n === 6 ? 2 : 1}&name=A&code=123456`,
+        ),
+    ],
+    [
+      'writes per client',
+      { writePerClient: small },
+      (client, n, token) =>
+        from(
+          client,
+          server,
+          'POST',
+          '/api/v1/messages',
+          { unit_id: 1, user_id: 2, body: `m${n}` },
+          token,
+        ),
+    ],
+  ];
+
+  test.each(cases)(
+    '%s: 429 JSON over the limit, while other clients go on',
+    async (_name, limits, call) => {
+      server = await startServer({ limits });
+      const { token } = await server.signIn('brian');
+      const statuses = [];
+      for (let n = 1; n <= 4; n += 1) statuses.push((await call(STUDENT, n, token)).status);
+      expect(statuses.slice(0, 3).every((status) => status < 400)).toBe(true);
+      const refused = await call(STUDENT, 5, token);
+      expect([statuses[3], refused.status]).toEqual([429, 429]);
+      expect(refused.body).toEqual({ error: expect.any(String) });
+      expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+      expect((await call(ATTACKER, 6, token)).status).toBeLessThan(400);
+    },
+  );
+
+  test('a flood of chat messages from one student stops at the per-student limit', async () => {
+    server = await startServer();
+    const brian = await server.signIn('brian');
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, (_, n) =>
+        server.post(
+          '/api/v1/messages',
+          { unit_id: 1, user_id: brian.id, body: `flood ${n}` },
+          brian,
+        ),
+      ),
+    );
+    const statuses = replies.map((reply) => reply.status);
+    expect(statuses.filter((status) => status === 201)).toHaveLength(60);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(40);
+  });
+
+  test("a student's normal use stays under the defaults: a lively chat and a typed address", async () => {
+    server = await startServer();
+    const brian = await server.signIn('brian');
+    const address = 'amina.wanjiru.kamau@pelunta.test';
+    for (let typed = 1; typed <= address.length; typed += 1) {
+      const reply = await server.get(
+        `/api/v1/users?email=${encodeURIComponent(address.slice(0, typed))}`,
+      );
+      expect(reply.status).toBe(200);
+    }
+    for (let n = 0; n < 30; n += 1) {
+      const reply = await server.post(
+        '/api/v1/messages',
+        { unit_id: 1, user_id: brian.id, body: `message ${n}` },
+        brian,
+      );
+      expect(reply.status).toBe(201);
+    }
+  });
+});
