@@ -78,13 +78,13 @@ test('a chat message reaches another student, whose banner opens the room', asyn
   const brian = await brianContext.newPage();
   await brian.goto(server.url);
   await signIn(brian, SAMPLE_STUDENTS.brian);
-  await expect(brian.getByLabel('0 notices').first()).toBeVisible();
+  await expect(brian.getByRole('button', { name: 'Chat rooms, 0 new' })).toBeVisible();
   await expect.poll(() => registeredDevice(brian)).toBe(true);
 
   // A: Amina, in the Financial Accounting room.
   await page.goto(server.url);
   await signIn(page, SAMPLE_STUDENTS.amina);
-  await page.getByRole('button', { name: 'Chat rooms', exact: true }).click();
+  await page.getByRole('button', { name: 'Chat rooms, 0 new' }).click();
   await page.getByRole('button', { name: 'CPA Foundation' }).click();
   await page.getByRole('button', { name: 'Financial Accounting' }).click();
   await expect(
@@ -94,13 +94,8 @@ test('a chat message reaches another student, whose banner opens the room', asyn
     .getByRole('textbox', { name: 'Write a message here...' })
     .fill('Revision at six tonight?');
   await page.getByRole('button', { name: 'Send' }).click();
-  const own = page.getByText('Amina Wanjiru(You)');
-  await expect(own.last()).toBeVisible();
-  await expect(page.getByText('Revision at six tonight?')).toBeVisible();
-  await shots('own message');
-
-  await expect(brian.getByLabel('1 notices').first()).toBeVisible();
-  const banner = brian.getByRole('button', { name: 'Notice: Amina Wanjiru(Financial Accounting)' });
+  await expect(brian.getByRole('button', { name: 'Chat rooms, 1 new' })).toBeVisible();
+  const banner = brian.getByRole('button', { name: /^Amina Wanjiru\(Financial Accounting\)/ });
   await expect(banner).toContainText('Revision at six tonight?');
   await brian.screenshot({ path: 'e2e/artifacts/screens/chat - banner on the other student.png' });
   await banner.click();
@@ -108,6 +103,11 @@ test('a chat message reaches another student, whose banner opens the room', asyn
   await expect(brian.getByText('Amina Wanjiru', { exact: true }).last()).toBeVisible();
   await expect(brian.getByText('Amina Wanjiru(You)')).toHaveCount(0);
   await brian.screenshot({ path: 'e2e/artifacts/screens/chat - room opened from the banner.png' });
+
+  const own = page.getByText('Amina Wanjiru(You)');
+  await expect(own.last()).toBeVisible();
+  await expect(page.getByText('Revision at six tonight?')).toBeVisible();
+  await shots('own message');
 
   // The notice the server sent: the sender and room in its title, the text, and what opens the room.
   const outbox = (await server.admin('outbox', 'push')).trim().split('\n');
