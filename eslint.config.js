@@ -4,8 +4,10 @@ const prettier = require('eslint-config-prettier');
 
 /**
  * Imports flow one way: shell → screens → components → hooks → store → api → contract, with the
- * platform adapters, the settings and theme, and the navigation types at the bottom. Each entry
- * names a layer and what it must not import. Test helpers (src/test) sit above everything.
+ * platform adapters, the settings and theme, and the navigation types at the bottom (the
+ * navigation types name the contract's records). Each entry names a layer and what it must not
+ * import. Test helpers (src/test) sit above everything. The contract, shared by app and server,
+ * imports neither.
  */
 const upper = (...layers) => layers.map((layer) => `./src/${layer}`);
 const layers = [
@@ -14,10 +16,10 @@ const layers = [
   ['hooks', upper('shell', 'screens', 'components')],
   ['store', upper('shell', 'screens', 'components', 'hooks')],
   ['api', upper('shell', 'screens', 'components', 'hooks', 'store')],
-  ['platform', upper('shell', 'screens', 'components', 'hooks', 'store', 'api')],
-  ['config', upper('shell', 'screens', 'components', 'hooks', 'store', 'api')],
-  // The param list names the records that routes carry.
-  ['navigation', upper('shell', 'screens', 'components', 'hooks', 'store')],
+  ...['platform', 'config', 'navigation'].map((bottom) => [
+    bottom,
+    upper('shell', 'screens', 'components', 'hooks', 'store', 'api'),
+  ]),
 ];
 const layerZones = layers.flatMap(([target, forbidden]) =>
   forbidden.map((from) => ({
@@ -72,6 +74,7 @@ module.exports = defineConfig([
             ...layerZones,
             { target: './server', from: './src' },
             { target: './src', from: './server' },
+            { target: './contract', from: ['./src', './server', './e2e'] },
           ],
         },
       ],

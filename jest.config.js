@@ -34,9 +34,9 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
-      // content-disposition (under @fastify/static) ships only as an ES module.
+      // content-disposition (under @fastify/static) and marked ship only as ES modules.
       transform: { '^.+\\.(ts|js)$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(content-disposition|marked)/)'],
       testPathIgnorePatterns: ['/node_modules/'],
     },
   ],

@@ -7,14 +7,19 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { sampleStudent, type SampleStudentKey } from '../contract';
+
 const root = path.resolve(__dirname, '..');
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
 const run = promisify(execFile);
 
-export const SAMPLE_STUDENTS = {
-  amina: { email: 'amina@pelunta.test', password: 'amina-pass-2024', name: 'Amina Wanjiru' },
-  brian: { email: 'brian@pelunta.test', password: 'brian-pass-2024', name: 'Brian Otieno' },
+const journeyStudent = (key: SampleStudentKey) => {
+  const { email, password, first_name, second_name } = sampleStudent(key);
+  return { email, password, name: `${first_name} ${second_name}` };
 };
+
+/** The seeded students, as the journeys sign in with them. */
+export const SAMPLE_STUDENTS = { amina: journeyStudent('amina'), brian: journeyStudent('brian') };
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -16,7 +16,7 @@ import autocannon from 'autocannon';
 
 import { buildServer } from '../src/app';
 import { bumpChatRoom } from '../src/records/chatRooms';
-import { SAMPLE_STUDENTS } from '../src/seed/students';
+import { SAMPLE_STUDENTS } from '../../contract';
 
 type Result = autocannon.Result;
 

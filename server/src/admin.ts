@@ -3,12 +3,18 @@ import { parseArgs } from 'node:util';
 import {
   AdminError,
   addAssignment,
+  addStaff,
   answerQuestion,
+  changeStaffPassword,
+  deleteStaff,
   grantPayment,
+  isStaffRole,
+  listStaff,
   OUTBOXES,
   type OutboxName,
   readOutbox,
 } from './admin/commands';
+import { readSecret } from './admin/readSecret';
 import { openDatabase, type Db } from './db/connection';
 import { databaseLocationFrom } from './settings';
 
@@ -17,7 +23,13 @@ const USAGE = `Usage: npm run admin -- <command>
   grant-payment --email <student email> --ebook <ebook id>
   answer-question --id <question id> --html "<p>…</p>"
   add-assignment --topic <sub-topic id> --title "…" --html "…"
-  outbox sms|mail|push`;
+  outbox sms|mail|push
+  add-staff --email <address> --name "…" --role admin
+  add-staff --email <address> --name "…" --role lecturer --lecturer <lecturer id>
+  staff-password --email <address>
+  remove-staff --email <address>
+  list-staff
+The staff commands ask for the password (or read the first line of piped input).`;
 
 type Options = Record<string, string | undefined>;
 
@@ -71,6 +83,24 @@ async function run(
       if (!(name in OUTBOXES)) throw new AdminError('outbox needs one of: sms, mail, push');
       return printLines(await readOutbox(db, name as OutboxName));
     }
+    case 'add-staff': {
+      const email = required(options, 'email');
+      const name = required(options, 'name');
+      const role = required(options, 'role');
+      if (!isStaffRole(role)) throw new AdminError('--role must be admin or lecturer');
+      const lecturerId = options.lecturer === undefined ? undefined : id(options, 'lecturer');
+      const password = await readSecret(`Password for ${email}: `);
+      return printLines([await addStaff(db, { email, name, role, lecturerId, password })]);
+    }
+    case 'staff-password': {
+      const email = required(options, 'email');
+      const password = await readSecret(`New password for ${email}: `);
+      return printLines([await changeStaffPassword(db, email, password)]);
+    }
+    case 'remove-staff':
+      return printLines([await deleteStaff(db, required(options, 'email'))]);
+    case 'list-staff':
+      return printLines(await listStaff(db));
     default:
       throw new AdminError(command ? `Unknown command: ${command}` : 'No command given');
   }
@@ -83,10 +113,9 @@ async function main(): Promise<number> {
       args: process.argv.slice(2),
       allowPositionals: true,
       options: Object.fromEntries(
-        ['email', 'unit', 'ebook', 'id', 'html', 'topic', 'title'].map((name) => [
-          name,
-          { type: 'string' },
-        ]),
+        ['email', 'unit', 'ebook', 'id', 'html', 'topic', 'title', 'name', 'role', 'lecturer'].map(
+          (name) => [name, { type: 'string' }],
+        ),
       ) as Record<string, { type: 'string' }>,
     });
     const [command, ...rest] = positionals;

@@ -8,6 +8,7 @@ import { AttemptLimiter, SignInLimiter } from './auth/attemptLimits';
 import { registerRequestAuth } from './auth/requestAuth';
 import type { ServerContext } from './context';
 import { type Db, openDatabase } from './db/connection';
+import { validateByContract } from './http/contract';
 import { registerErrorHandler } from './http/errorHandler';
 import { registerEtags } from './http/etag';
 import { registerPublicListCache } from './http/publicListCache';
@@ -28,6 +29,7 @@ import { passwordResetPageRoutes } from './routes/passwordResetPage';
 import { paymentRoutes } from './routes/payments';
 import { studyRoutes } from './routes/study';
 import { seedIfEmpty } from './seed';
+import { staffConsole } from './staff/console/plugin';
 import { pushServiceRoutes } from './standins/pushService';
 import { smsRoutes } from './standins/sms';
 
@@ -52,6 +54,8 @@ export interface ServerOptions {
   trustProxy?: string[];
   /** Request limits; each one left out keeps its default. */
   limits?: Partial<Limits>;
+  /** Development over plain HTTP: staff cookies go without Secure. */
+  development?: boolean;
 }
 
 declare module 'fastify' {
@@ -77,8 +81,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     logger: options.logger ? loggerOptions : false,
     logController: new RequestLog(),
-    // Bodies are JSON and must already have the right types: no coercion of "5" into 5.
-    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
   app.decorate('db', db);
   app.addHook('onClose', async () => db.destroy());
@@ -119,6 +121,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     pushFanout,
   };
 
+  const contractApp = validateByContract(app);
   await app.register(async (api) => {
     registerEtags(api);
     registerPublicListCache(api);
@@ -131,12 +134,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       studyRoutes,
       ebookRoutes,
     ]) {
-      routes(api, ctx);
+      routes(api.withTypeProvider(), ctx);
     }
   });
-  await app.register(async (page) => passwordResetPageRoutes(page, ctx));
-  pushServiceRoutes(app, db);
-  smsRoutes(app, db);
+  await app.register(async (page) => passwordResetPageRoutes(page.withTypeProvider(), ctx));
+  await app.register(staffConsole, {
+    prefix: '/staff',
+    db,
+    development: options.development ?? false,
+    signInLimiter: new SignInLimiter(counters, limits.signIn),
+  });
+  pushServiceRoutes(contractApp, db);
+  smsRoutes(contractApp, db);
   await registerWeb(app, options.webDir);
   return app;
 }

@@ -1,7 +1,8 @@
 import os from 'node:os';
 
 import { buildServer } from './app';
-import { SAMPLE_STUDENTS } from './seed/students';
+import { SAMPLE_STUDENTS } from '../../contract';
+import { SAMPLE_STAFF } from './seed/staff';
 import { readSettings, SettingsError } from './settings';
 
 /** Addresses a phone on the same network can use when the server listens on every interface. */
@@ -33,6 +34,8 @@ async function main(): Promise<void> {
     ...SAMPLE_STUDENTS.map(
       (s) => `  ${s.email} / ${s.password}  (${s.first_name} ${s.second_name}: ${s.story})`,
     ),
+    `Staff console: ${addresses[0]}/staff/  Sample staff:`,
+    ...SAMPLE_STAFF.map((s) => `  ${s.email} / ${s.password}  (${s.name}: ${s.story})`),
     '',
   ];
   process.stdout.write(`${lines.join('\n')}\n`);

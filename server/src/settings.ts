@@ -20,6 +20,8 @@ export interface Settings {
   webDir?: string;
   trustProxy: string[];
   limits: Limits;
+  /** NODE_ENV=development: the staff console's cookies work over plain HTTP on a network. */
+  development: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -160,5 +162,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     webDir,
     trustProxy: list(env.TRUST_PROXY),
     limits: limitsFrom(env),
+    development: optional(env.NODE_ENV) === 'development',
   };
 }

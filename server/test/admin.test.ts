@@ -3,6 +3,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { startServer, testDatabase, type TestDatabase, type TestServer } from './helpers';
+import { ConsoleClient } from './staffClient';
 
 const run = promisify(execFile);
 // Each command is a fresh tsx process: seconds apiece on a busy machine.
@@ -20,18 +21,25 @@ beforeAll(async () => {
 });
 afterAll(() => database.drop());
 
-async function admin(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+type Result = { code: number; stdout: string; stderr: string };
+
+/** Runs a command with `input` piped to it (the staff commands read a password there). */
+async function adminWithInput(input: string, ...args: string[]): Promise<Result> {
+  const pending = run(TSX, ['server/src/admin.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...database.env },
+  });
+  pending.child.stdin?.end(input);
   try {
-    const { stdout, stderr } = await run(TSX, ['server/src/admin.ts', ...args], {
-      cwd: ROOT,
-      env: { ...process.env, ...database.env },
-    });
+    const { stdout, stderr } = await pending;
     return { code: 0, stdout, stderr };
   } catch (error) {
     const failed = error as { code: number; stdout: string; stderr: string };
     return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
   }
 }
+
+const admin = (...args: string[]) => adminWithInput('', ...args);
 
 const lines = (stdout: string) =>
   stdout
@@ -121,8 +129,69 @@ describe('admin commands', () => {
     ]);
   });
 
+  test('add-staff creates a lecturer from a piped password; staff-password replaces it', async () => {
+    const account = ['--email', 'Peter@pelunta.test', '--name', 'Peter Kamau'];
+    const created = await adminWithInput(
+      'peters-first-pass\n',
+      'add-staff',
+      ...account,
+      '--role',
+      'lecturer',
+      '--lecturer',
+      '2',
+    );
+    expect(created.code).toBe(0);
+    const [record] = lines(created.stdout);
+    expect(record).toMatchObject({ email: 'peter@pelunta.test', role: 'lecturer', lecturer_id: 2 });
+    expect(record).not.toHaveProperty('password_hash');
+
+    const twice = await adminWithInput(
+      'another-long-pass\n',
+      'add-staff',
+      ...account,
+      '--role',
+      'admin',
+    );
+    expect(twice.stderr).toContain('There is already a staff account for peter@pelunta.test');
+    const short = await adminWithInput(
+      'short\n',
+      'staff-password',
+      '--email',
+      'peter@pelunta.test',
+    );
+    expect(short.stderr).toContain('The password must have 10 to 200 characters');
+    expect(
+      (
+        await adminWithInput(
+          'peters-second-pass\n',
+          'staff-password',
+          '--email',
+          'peter@pelunta.test',
+        )
+      ).code,
+    ).toBe(0);
+
+    await withServer(async (server) => {
+      const signIn = async (password: string) =>
+        (await new ConsoleClient(server.url).signIn('peter@pelunta.test', password)).status;
+      expect(await signIn('peters-first-pass')).toBe(401);
+      expect(await signIn('peters-second-pass')).toBe(303);
+    });
+    expect(lines((await admin('list-staff')).stdout).map((s) => s.email)).toContain(
+      'peter@pelunta.test',
+    );
+  }, 30_000);
+
   test.each([
     [[], 'No command given'],
+    [
+      ['add-staff', '--email', 'x@pelunta.test', '--name', 'X', '--role', 'boss'],
+      '--role must be admin or lecturer',
+    ],
+    [
+      ['add-staff', '--email', 'x@pelunta.test', '--name', 'X', '--role', 'lecturer'],
+      'A lecturer needs --lecturer <id>',
+    ],
     [
       ['grant-payment', '--email', 'brian@pelunta.test', '--unit', 'abc'],
       '--unit must be a positive whole number',

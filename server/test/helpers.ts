@@ -7,7 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import { buildServer, type ServerOptions } from '../src/app';
-import { SAMPLE_STUDENTS, type SampleStudentKey } from '../src/seed/students';
+import { sampleStudent, type SampleStudentKey } from '../../contract';
+import { checkReply } from './contractReplies';
 
 export interface Reply {
   status: number;
@@ -118,6 +119,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     } catch {
       parsed = undefined;
     }
+    checkReply(method, path, response.status, parsed);
     return { status: response.status, headers: response.headers, body: parsed, text };
   };
 
@@ -128,7 +130,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     get: (path, opts) => request('GET', path, undefined, opts),
     post: (path, body, opts) => request('POST', path, body, opts),
     async signIn(student) {
-      const { email, password } = SAMPLE_STUDENTS.find((s) => s.email.startsWith(`${student}@`))!;
+      const { email, password } = sampleStudent(student);
       const reply = await request('POST', '/api/v1/sessions', { email, password });
       if (reply.status !== 200) throw new Error(`sign-in failed: ${reply.text}`);
       const user = reply.body as { id: number; auth_token: string };

@@ -1,3 +1,4 @@
+import { hasPrice, type Priced } from '../../contract';
 import type { Id, Payment } from './records';
 
 type IdValue = Id | string | null | undefined;
@@ -12,12 +13,7 @@ export function sameIdLoosely(a: IdValue, b: IdValue): boolean {
   return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 }
 
-/** Anything sold: units and ebooks both carry a price, absent, null or 0 when free. */
-export type Priced = { price?: number | null };
-
-export function hasPrice<T extends Priced>(record: T): record is T & { price: number } {
-  return record.price !== undefined && record.price !== null && record.price !== 0;
-}
+export { hasPrice, type Priced } from '../../contract';
 
 /** The payment key that names what a payment record pays for. */
 export type GrantKey = 'unit_id' | 'ebook_id';

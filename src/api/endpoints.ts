@@ -1,194 +1,153 @@
+import * as z from 'zod/mini';
+
+import {
+  ebookPaymentBody,
+  routes,
+  unitPaymentBody,
+  type BodyOf,
+  type ParamsOf,
+  type QueryOf,
+  type ReplyOf,
+  type Route,
+} from '../../contract';
 import { settings } from '../config';
-import type {
-  Article,
-  Assignment,
-  Category,
-  Comment,
-  Course,
-  DeviceToken,
-  Ebook,
-  Forum,
-  Id,
-  Message,
-  Paper,
-  Part,
-  Payment,
-  Question,
-  Section,
-  Top,
-  Topic,
-  Unit,
-  User,
-  UserLookup,
-  Vitae,
-} from './records';
-import { buildUrl, requestJson, type QueryValue } from './request';
+import {
+  buildUrl,
+  requestIfChanged,
+  requestJson,
+  type Conditional,
+  type Query,
+  type QueryValue,
+} from './request';
 
-type Params = Record<string, QueryValue>;
+type Shape = Record<string, unknown>;
 
-/** Keeps only the listed keys, in the listed order: the order the server expects. */
-function ordered<P extends Params>(params: P, keys: readonly (keyof P & string)[]) {
-  return keys.map((key) => [key, params[key]] as const);
+/** The keys of an object schema, in the order the schema lists them: the order on the wire. */
+function keyOrder(schema: z.ZodMiniType | undefined): string[] {
+  const shape = (schema as { shape?: Shape } | undefined)?.shape;
+  return shape ? Object.keys(shape) : [];
 }
 
-function orderedBody<B extends object>(body: B, keys: readonly (keyof B & string)[]) {
-  const result: Record<string, unknown> = {};
-  for (const key of keys) result[key] = body[key];
-  return result;
+/** The query in the schema's key order; keys the caller leaves out are not sent. */
+function queryOf(route: Route, values: object): Query {
+  const given = values as Record<string, QueryValue>;
+  return keyOrder(route.query)
+    .filter((key) => given[key] !== undefined)
+    .map((key) => [key, given[key]] as const);
 }
 
-function get<R, Q extends Params = Record<never, never>>(
-  path: string | ((query: Q) => string),
-  queryKeys: readonly (keyof Q & string)[] = [],
+/** A path such as "/api/v1/units/:id" with its parameters filled in. */
+function pathOf(route: Route, params: object): string {
+  const given = params as Record<string, QueryValue>;
+  return route.path.replace(/:(\w+)/g, (_, key: string) =>
+    encodeURIComponent(String(given[key] ?? '')),
+  );
+}
+
+/** The body with exactly the schema's keys, in the schema's order, whatever the caller's order. */
+function bodyOf(schema: z.ZodMiniType | undefined, body: object): Shape {
+  const given = body as Shape;
+  const ordered: Shape = {};
+  for (const key of keyOrder(schema)) ordered[key] = given[key];
+  return ordered;
+}
+
+/** Query values travel as text: an id may also be given as the text a picker holds. */
+type AsSent<T> = { [K in keyof T]: T[K] extends number ? T[K] | string : T[K] };
+
+/** What a GET of this route is called with: its query and its path parameters, as values. */
+type GetArgs<R extends Route> = (R['query'] extends z.ZodMiniType ? AsSent<QueryOf<R>> : unknown) &
+  (R['params'] extends z.ZodMiniType ? AsSent<ParamsOf<R>> : unknown);
+
+type Get<R extends Route> = {
+  (...args: keyof GetArgs<R> extends never ? [] : [GetArgs<R>]): Promise<ReplyOf<R>>;
+  /** The same GET for polling: "not changed" while the ETag still matches. */
+  ifChanged(args: GetArgs<R>, etag: string | null): Promise<Conditional<ReplyOf<R>>>;
+};
+
+function urlOf(route: Route, args: object = {}): string {
+  return buildUrl(settings.apiBaseUrl, pathOf(route, args), queryOf(route, args));
+}
+
+function get<R extends Route>(route: R): Get<R> {
+  const call = (args: object = {}) => requestJson(urlOf(route, args), route.reply);
+  return Object.assign(call, {
+    ifChanged: (args: object, etag: string | null) =>
+      requestIfChanged(urlOf(route, args), route.reply, etag),
+  }) as unknown as Get<R>;
+}
+
+/** A POST whose body keys and their order come from `body` (the route's own unless narrower). */
+function post<R extends Route, B extends z.ZodMiniType = NonNullable<R['body']>>(
+  route: R,
+  body?: B,
 ) {
-  return (query: Q = {} as Q): Promise<R> => {
-    const resolved = typeof path === 'function' ? path(query) : path;
-    return requestJson<R>(buildUrl(settings.apiBaseUrl, resolved, ordered(query, queryKeys)));
-  };
-}
-
-function post<R, B extends object>(path: string, bodyKeys: readonly (keyof B & string)[]) {
-  return (body: B): Promise<R> =>
-    requestJson<R>(buildUrl(settings.apiBaseUrl, path), {
+  const schema = body ?? route.body;
+  return (values: z.input<B>): Promise<ReplyOf<R>> =>
+    requestJson<R['reply']>(urlOf(route), route.reply, {
       method: 'POST',
-      body: orderedBody(body, bodyKeys),
+      body: bodyOf(schema, values as object),
     });
 }
 
 /** The catalogue lists: any JSON body counts, whatever the status. */
-function catalogue<R>(path: string) {
-  return (): Promise<R> =>
-    requestJson<R>(buildUrl(settings.apiBaseUrl, path), { ignoreStatus: true });
+function catalogue<R extends Route>(route: R) {
+  return (): Promise<ReplyOf<R>> =>
+    requestJson<R['reply']>(urlOf(route), route.reply, { ignoreStatus: true });
 }
 
-export type SignUpBody = {
-  first_name: string;
-  second_name: string;
-  phone_number: string;
-  email: string;
-  password: string;
-  password_confirmation: string;
-  user_is: string;
-};
+export type SignUpBody = BodyOf<typeof routes.signUp>;
+export type UnitPaymentBody = z.input<typeof unitPaymentBody>;
+export type EbookPaymentBody = z.input<typeof ebookPaymentBody>;
+export type NewQuestionBody = BodyOf<typeof routes.createQuestion>;
 
-export type UnitPaymentBody = {
-  user_id: Id;
-  unit_id: Id;
-  course_id: Id | undefined;
-  amount: number | null | undefined;
-  status: 'initialized';
-  allow: false;
-};
-
-export type EbookPaymentBody = Omit<UnitPaymentBody, 'unit_id'> & { ebook_id: Id };
-
-export type NewQuestionBody = {
-  user_id: Id;
-  unit_id: Id | undefined;
-  top_id: Id | undefined;
-  topic_id: Id;
-  lecturer_id: Id | null | undefined;
-  title: string;
-  notes: string;
-};
-
-/** Every endpoint of the server, with its parameters and its reply. */
+/** Every endpoint of the server, with its parameters and its reply, from the shared contract. */
 export const api = {
-  courses: catalogue<Course[]>('/api/v1/courses'),
-  units: catalogue<Unit[]>('/api/v1/units'),
-  tops: catalogue<Top[]>('/api/v1/tops'),
-  articles: catalogue<Article[]>('/api/v1/articles'),
-  categories: catalogue<Category[]>('/api/v1/categories'),
+  courses: catalogue(routes.courses),
+  units: catalogue(routes.units),
+  tops: catalogue(routes.tops),
+  articles: catalogue(routes.articles),
+  categories: catalogue(routes.categories),
 
-  courseList: get<Course[]>('/api/v1/courses'),
-  unit: get<Unit, { id: Id }>(({ id }) => `/api/v1/units/${encodeURIComponent(String(id))}`),
-  courseUnits: get<Unit[], { course_id: Id | string }>('/api/v1/allunits', ['course_id']),
-  topics: get<Topic[], { top_id: Id }>('/api/v1/topics', ['top_id']),
-  parts: get<Part[]>('/api/v1/parts'),
-  sections: get<Section[]>('/api/v1/sections'),
+  courseList: get(routes.courses),
+  unit: get(routes.unit),
+  courseUnits: get(routes.allUnits),
+  topics: get(routes.topics),
+  parts: get(routes.parts),
+  sections: get(routes.sections),
 
-  signIn: post<User, { email: string; password: string }>('/api/v1/sessions', [
-    'email',
-    'password',
-  ]),
+  signIn: post(routes.signIn),
   signOut: (sessionToken: string) =>
-    requestJson<unknown>(buildUrl(settings.apiBaseUrl, '/api/v1/sessions'), {
+    requestJson(urlOf(routes.signOut), routes.signOut.reply, {
       method: 'DELETE',
       headers: { Authorization: `Bearer ${sessionToken}` },
     }),
-  userByEmail: get<UserLookup, { email: string }>('/api/v1/users', ['email']),
-  resetPassword: get<UserLookup, { email: string; state: 'reset' }>('/api/v1/users', [
-    'email',
-    'state',
-  ]),
-  signUp: post<User, SignUpBody>('/api/v1/users', [
-    'first_name',
-    'second_name',
-    'phone_number',
-    'email',
-    'password',
-    'password_confirmation',
-    'user_is',
-  ]),
+  userByEmail: get(routes.userByEmail),
+  resetPassword: (query: { email: string; state: 'reset' }) => get(routes.userByEmail)(query),
+  signUp: post(routes.signUp),
 
-  payments: get<Payment[], { user_id: Id }>('/api/v1/payments', ['user_id']),
-  createUnitPayment: post<unknown, UnitPaymentBody>('/api/v1/payments', [
-    'user_id',
-    'unit_id',
-    'course_id',
-    'amount',
-    'status',
-    'allow',
-  ]),
-  createEbookPayment: post<unknown, EbookPaymentBody>('/api/v1/payments', [
-    'user_id',
-    'ebook_id',
-    'course_id',
-    'amount',
-    'status',
-    'allow',
-  ]),
+  payments: get(routes.payments),
+  createUnitPayment: post(routes.createPayment, unitPaymentBody),
+  createEbookPayment: post(routes.createPayment, ebookPaymentBody),
 
-  forums: get<Forum[]>('/api/v1/forums'),
-  createForum: post<unknown, { user_id: Id; unit_id: string; title: string; body: string }>(
-    '/api/v1/forums',
-    ['user_id', 'unit_id', 'title', 'body'],
-  ),
-  comments: get<Comment[], { forum_id: Id }>('/api/v1/comments', ['forum_id']),
-  createComment: post<unknown, { user_id: Id; forum_id: Id; body: string }>('/api/v1/comments', [
-    'user_id',
-    'forum_id',
-    'body',
-  ]),
+  forums: get(routes.forums),
+  createForum: post(routes.createForum),
+  comments: get(routes.comments),
+  createComment: post(routes.createComment),
 
-  messages: get<Message[], { unit_id: Id }>('/api/v1/messages', ['unit_id']),
-  createMessage: post<unknown, { unit_id: Id; user_id: Id; body: string }>('/api/v1/messages', [
-    'unit_id',
-    'user_id',
-    'body',
-  ]),
+  messages: get(routes.messages),
+  createMessage: post(routes.createMessage),
 
-  deviceTokens: get<DeviceToken[]>('/api/v1/stores'),
-  deviceToken: get<DeviceToken | number, { token: string }>('/api/v1/stores/1', ['token']),
-  registerDevice: post<unknown, { expo_token: string; user_id: Id }>('/api/v1/stores', [
-    'expo_token',
-    'user_id',
-  ]),
+  deviceTokens: get(routes.deviceTokens),
+  deviceToken: get(routes.deviceToken),
+  registerDevice: post(routes.registerDevice),
 
-  questions: get<Question[], { user_id: Id }>('/api/v1/questions', ['user_id']),
-  createQuestion: post<unknown, NewQuestionBody>('/api/v1/questions', [
-    'user_id',
-    'unit_id',
-    'top_id',
-    'topic_id',
-    'lecturer_id',
-    'title',
-    'notes',
-  ]),
-  assignments: get<Assignment[], { topic_id: Id }>('/api/v1/assignments', ['topic_id']),
-  assigns: get<unknown, { id: Id; user_id: Id }>('/api/v1/assigns', ['id', 'user_id']),
+  questions: get(routes.questions),
+  createQuestion: post(routes.createQuestion),
+  assignments: get(routes.assignments),
+  assigns: get(routes.assigns),
 
-  ebooks: get<Ebook[], { e_id: 1 | 2 }>('/api/v1/ebooks', ['e_id']),
-  papers: get<Paper[]>('/api/v1/papers'),
-  vitaes: get<Vitae[], { user_id: Id }>('/api/v1/vitaes', ['user_id']),
+  ebooks: get(routes.ebooks),
+  papers: get(routes.papers),
+  vitaes: get(routes.vitaes),
 };

@@ -2,7 +2,9 @@
 export type ApiProblem =
   | { kind: 'no-connection'; message: string }
   | { kind: 'status'; status: number; body: unknown }
-  | { kind: 'not-json'; status: number };
+  | { kind: 'not-json'; status: number }
+  /** JSON of the wrong shape: `where` names the first field that does not fit. */
+  | { kind: 'bad-data'; status: number; where: string };
 
 export class ApiError extends Error {
   readonly problem: ApiProblem;
@@ -22,6 +24,8 @@ export function describeProblem(problem: ApiProblem): string {
       return `The server answered with status ${problem.status}`;
     case 'not-json':
       return `The server's answer (status ${problem.status}) is not JSON`;
+    case 'bad-data':
+      return `The server's answer (status ${problem.status}) does not have the expected form (${problem.where})`;
   }
 }
 

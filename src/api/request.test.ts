@@ -1,3 +1,5 @@
+import * as z from 'zod/mini';
+
 import { stubFetch } from '../test/renderWithStore';
 import { api } from './endpoints';
 import { ApiError } from './problem';
@@ -43,9 +45,41 @@ describe('request forming', () => {
     ['no connection', undefined, 'no-connection'],
   ])('turns %s into one error kind', async (_case, reply, kind) => {
     stubFetch(() => reply);
-    const failure = await requestJson('http://127.0.0.1:8787/api/v1/forums').catch((e) => e);
+    const failure = await requestJson('http://127.0.0.1:8787/api/v1/forums', z.unknown()).catch(
+      (e) => e,
+    );
     expect(failure).toBeInstanceOf(ApiError);
     expect((failure as ApiError).problem.kind).toBe(kind);
+  });
+});
+
+describe('reply shape', () => {
+  const payments = () => api.payments({ user_id: 1 });
+  const unit = () => api.unit({ id: 1 });
+  it.each([
+    ['an error object for a list', payments, { error: 'no' }, 'reply'],
+    ['a list for one record', unit, [{ id: 1 }], 'reply'],
+    ['a record without an id', unit, { name: 'Ledgers' }, 'id'],
+  ])('turns %s into the bad-data problem', async (_case, call, body, where) => {
+    stubFetch(() => ({ body }));
+    const failure = await call().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect((failure as ApiError).problem).toMatchObject({ kind: 'bad-data', status: 200 });
+    expect((failure as ApiError).message).toContain(where);
+  });
+
+  it('keeps the readable records of a list, and a record with an odd field', async () => {
+    stubFetch(() => ({
+      body: [
+        { id: 1, allow: true, unit: { id: 9, name: 'Audit', picture: 'broken' }, extra: 'kept' },
+        { allow: true },
+        { id: 2, allow: 'yes', amount: '500' },
+      ],
+    }));
+    expect(await api.payments({ user_id: 1 })).toEqual([
+      { id: 1, allow: true, unit: { id: 9, name: 'Audit' }, extra: 'kept' },
+      { id: 2 },
+    ]);
   });
 });
 
@@ -57,7 +91,7 @@ describe('session token', () => {
     expect(user).toEqual({ id: 1, first_name: 'Amina' });
     const { calls } = stubFetch(() => ({ body: [] }));
     await api.payments({ user_id: 1 });
-    await requestJson('http://127.0.0.1:8787/sms/pelunta.php?phone=1');
+    await requestJson('http://127.0.0.1:8787/sms/pelunta.php?phone=1', z.unknown());
     expect(calls[0].headers.Authorization).toBe('Bearer secret-1');
     expect(calls[1].headers.Authorization).toBeUndefined();
   });

@@ -1,3 +1,5 @@
+import * as z from 'zod/mini';
+
 import { ApiError } from './problem';
 import { authorizationFor } from './session';
 
@@ -6,8 +8,6 @@ export type Query = readonly (readonly [string, QueryValue])[];
 
 export type RequestOptions = {
   method?: 'GET' | 'POST' | 'DELETE';
-  /** Query keys in the order they are sent. */
-  query?: Query;
   /** Sent as JSON; key order is the object's own. */
   body?: unknown;
   headers?: Record<string, string>;
@@ -27,15 +27,15 @@ export function buildUrl(base: string, path: string, query: Query = []): string 
   return `${base}${path}?${pairs.join('&')}`;
 }
 
-/** Sends one request and returns its JSON body; every failure is an ApiError. */
-export async function requestJson<T>(url: string, options: RequestOptions = {}): Promise<T> {
+type Sent = { response: Response; text: string };
+
+async function send(url: string, options: RequestOptions): Promise<Sent> {
   const headers: Record<string, string> = { ...authorizationFor(url), ...options.headers };
   let bodyText: string | undefined;
   if (options.body !== undefined) {
     headers['Content-Type'] = 'application/json';
     bodyText = JSON.stringify(options.body);
   }
-
   let response: Response;
   try {
     response = await fetch(url, { method: options.method ?? 'GET', headers, body: bodyText });
@@ -45,8 +45,12 @@ export async function requestJson<T>(url: string, options: RequestOptions = {}):
       message: error instanceof Error ? error.message : String(error),
     });
   }
-
   const text = await response.text().catch(() => '');
+  return { response, text };
+}
+
+/** Judges a reply by its status and reads its JSON body; every failure is an ApiError. */
+function readJson({ response, text }: Sent, ignoreStatus: boolean): unknown {
   let parsed: unknown;
   let isJson = true;
   try {
@@ -54,11 +58,49 @@ export async function requestJson<T>(url: string, options: RequestOptions = {}):
   } catch {
     isJson = false;
   }
-
   const ok = response.status >= 200 && response.status <= 299;
-  if (!ok && !options.ignoreStatus) {
+  if (!ok && !ignoreStatus) {
     throw new ApiError({ kind: 'status', status: response.status, body: isJson ? parsed : text });
   }
   if (!isJson) throw new ApiError({ kind: 'not-json', status: response.status });
-  return parsed as T;
+  return parsed;
+}
+
+/** A reply of the wrong shape stops here, as an ApiError, before any screen reads it. */
+function checked<S extends z.ZodMiniType>(schema: S, body: unknown, status: number): z.output<S> {
+  const read = z.safeParse(schema, body);
+  if (read.success) return read.data;
+  const [issue] = read.error.issues;
+  const where = issue ? `${issue.path.join('.') || 'reply'}: ${issue.message}` : 'reply';
+  throw new ApiError({ kind: 'bad-data', status, where });
+}
+
+/** Sends one request and returns its JSON body, read by `schema`; every failure is an ApiError. */
+export async function requestJson<S extends z.ZodMiniType>(
+  url: string,
+  schema: S,
+  options: RequestOptions = {},
+): Promise<z.output<S>> {
+  const sent = await send(url, options);
+  return checked(schema, readJson(sent, options.ignoreStatus ?? false), sent.response.status);
+}
+
+export type Conditional<T> =
+  { changed: true; data: T; etag: string | null } | { changed: false; etag: string | null };
+
+/**
+ * A GET for polling: sends the ETag of the last reply as If-None-Match. A 304 comes back as
+ * "not changed" with no data, which spares the student's data allowance; anything else as a
+ * normal reply with the new ETag.
+ */
+export async function requestIfChanged<S extends z.ZodMiniType>(
+  url: string,
+  schema: S,
+  etag: string | null,
+): Promise<Conditional<z.output<S>>> {
+  const sent = await send(url, { headers: etag === null ? {} : { 'If-None-Match': etag } });
+  const nextEtag = sent.response.headers.get('ETag') ?? etag;
+  if (sent.response.status === 304) return { changed: false, etag: nextEtag };
+  const data = checked(schema, readJson(sent, false), sent.response.status);
+  return { changed: true, data, etag: nextEtag };
 }

@@ -1,15 +1,16 @@
+import { routes } from '../../contract';
 import { settings } from '../config';
 import type { User } from './records';
 import { buildUrl, requestJson } from './request';
 
 /** Asks the SMS endpoint to text the student; its answer is only logged, a failure ignored. */
 export function sendSmsNotice(user: User, code: number): void {
-  const url = buildUrl(settings.smsNoticeBaseUrl, '/sms/pelunta.php', [
+  const url = buildUrl(settings.smsNoticeBaseUrl, routes.smsNotice.path, [
     ['phone', user.phone_number],
     ['name', user.first_name],
     ['code', code],
   ]);
-  requestJson<unknown>(url).then(
+  requestJson(url, routes.smsNotice.reply).then(
     (reply) => console.log('SMS notice', reply),
     () => undefined,
   );

@@ -12,7 +12,7 @@ import type {
   Topic,
   Unit,
   User,
-} from '../api/records';
+} from '../../contract';
 import type { Notice } from '../platform/notices';
 
 type SignedInUser = { user: User | null };
@@ -43,7 +43,7 @@ export type RootStackParamList = {
     id: Id;
     name?: string;
     ebook: Ebook;
-    course_id?: Id;
+    course_id?: Id | null;
     amount?: number | null;
     user_id?: Id;
   };

@@ -1,11 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 
+import { hasPrice } from '../../../contract';
 import type { Db } from '../db/connection';
 import { forbidden, unauthorized } from '../http/errors';
-
-/** A unit or ebook is priced when its price is neither null nor 0. */
-export const isPriced = (item: { price: number | null }): boolean =>
-  item.price !== null && item.price !== 0;
 
 export async function hasUnitGrant(db: Db, userId: number, unitId: number): Promise<boolean> {
   const row = await db
@@ -36,7 +33,7 @@ export async function requireUnitAccess(
   request: FastifyRequest,
   unit: { id: number; price: number | null },
 ): Promise<void> {
-  if (!isPriced(unit)) return;
+  if (!hasPrice(unit)) return;
   if (request.studentId === null) throw unauthorized();
   if (!(await hasUnitGrant(db, request.studentId, unit.id))) {
     throw forbidden('This unit opens once its payment has been granted');

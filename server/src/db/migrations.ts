@@ -203,6 +203,36 @@ async function createTable(db: AnyDb, definition: TableDefinition): Promise<void
   }
 }
 
+const staffTables: TableDefinition[] = [
+  {
+    name: 'staff',
+    columns: {
+      email: 'text',
+      name: 'text',
+      password_hash: 'text',
+      role: 'text',
+      lecturer_id: 'ref?:lecturers',
+    },
+    unique: ['email'],
+  },
+  {
+    name: 'staff_sessions',
+    columns: { staff_id: 'ref:staff', token_hash: 'text', csrf_token: 'text', expires_at: 'text' },
+    unique: ['token_hash'],
+  },
+  {
+    name: 'audit_log',
+    columns: {
+      staff_id: 'ref?:staff',
+      actor: 'text',
+      action: 'text',
+      subject: 'text',
+      subject_id: 'integer',
+      detail: 'text?',
+    },
+  },
+];
+
 const migrations: Record<string, Migration> = {
   '0001_initial_schema': {
     async up(db: AnyDb) {
@@ -235,6 +265,18 @@ const migrations: Record<string, Migration> = {
         .on('rate_counters')
         .column('window_start')
         .execute();
+    },
+  },
+  '0004_staff_console': {
+    async up(db: AnyDb) {
+      for (const definition of staffTables) await createTable(db, definition);
+      // Who confirmed or refused a payment, and when; the lecturer's own text of an assignment.
+      await db.schema
+        .alterTable('payments')
+        .addColumn('decided_by', 'integer', (c) => c.references('staff.id').onDelete('set null'))
+        .execute();
+      await db.schema.alterTable('payments').addColumn('decided_at', 'text').execute();
+      await db.schema.alterTable('assignments').addColumn('source', 'text').execute();
     },
   },
 };

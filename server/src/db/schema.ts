@@ -1,5 +1,7 @@
 import type { Generated, Selectable } from 'kysely';
 
+import type { PdfSlot, VideoSlot } from '../../../contract';
+
 /** Flags are stored as 0/1 so that the same queries run on SQLite and PostgreSQL. */
 export type Flag = 0 | 1;
 
@@ -55,17 +57,7 @@ export interface TopTable {
   created_at: string;
 }
 
-export const VIDEO_SLOTS = [
-  'video',
-  'video1',
-  'video2',
-  'video3',
-  'video4',
-  'video5',
-  'video6',
-] as const;
-export const PDF_SLOTS = ['pdf', 'pdf1', 'pdf2', 'pdf3', 'pdf4'] as const;
-export type FileSlot = (typeof VIDEO_SLOTS)[number] | (typeof PDF_SLOTS)[number];
+export type FileSlot = VideoSlot | PdfSlot;
 
 export type TopicTable = {
   id: Generated<number>;
@@ -118,6 +110,9 @@ export interface PaymentTable {
   status: string;
   allow: Flag;
   created_at: string;
+  /** The staff member who confirmed or refused it (null: the command line, or undecided). */
+  decided_by: Generated<number | null>;
+  decided_at: Generated<string | null>;
 }
 
 export interface ForumTable {
@@ -176,6 +171,8 @@ export interface AssignmentTable {
   topic_id: number;
   title: string;
   assignment: string;
+  /** What the lecturer wrote (Markdown), kept for editing; null for HTML written elsewhere. */
+  source: Generated<string | null>;
   created_at: string;
 }
 
@@ -231,6 +228,41 @@ export interface PushOutboxTable {
   created_at: string;
 }
 
+export type StaffRole = 'admin' | 'lecturer';
+
+export interface StaffTable {
+  id: Generated<number>;
+  email: string;
+  name: string;
+  password_hash: string;
+  role: StaffRole;
+  /** The lecturer record whose units a lecturer teaches; null for an administrator. */
+  lecturer_id: number | null;
+  created_at: string;
+}
+
+export interface StaffSessionTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  csrf_token: string;
+  expires_at: string;
+  created_at: string;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  /** Null when the command line acted. */
+  staff_id: number | null;
+  /** The actor's name at the time, so that the entry reads well after an account is gone. */
+  actor: string;
+  action: string;
+  subject: string;
+  subject_id: number;
+  detail: string | null;
+  created_at: string;
+}
+
 /** Bumped with every write to a unit's chat messages, so that a poll can be answered from it. */
 export interface ChatRoomVersionTable {
   unit_id: number;
@@ -274,9 +306,13 @@ export interface Database {
   mail_outbox: MailOutboxTable;
   push_outbox: PushOutboxTable;
   rate_counters: RateCounterTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionTable;
+  audit_log: AuditLogTable;
 }
 
 export type Unit = Selectable<UnitTable>;
 export type Course = Selectable<CourseTable>;
 export type Topic = Selectable<TopicTable>;
 export type User = Selectable<UserTable>;
+export type Staff = Selectable<StaffTable>;

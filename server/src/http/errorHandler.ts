@@ -2,37 +2,86 @@ import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from
 
 const PART_NAMES: Record<string, string> = { body: 'body', querystring: 'query', params: 'path' };
 
-function describe(issue: FastifySchemaValidationError, context: string): string {
-  const params = issue.params as Record<string, unknown>;
-  const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  const field =
-    issue.keyword === 'required' ? [path, params.missingProperty].filter(Boolean).join('.') : path;
-  const problem: Record<string, string> = {
-    required: 'is required',
-    type: `must be ${String(params.type)}`,
-    maxLength: `must be at most ${String(params.limit)} characters`,
-    minLength:
-      params.limit === 1
+type Issue = {
+  code?: string;
+  path: readonly PropertyKey[];
+  expected?: string;
+  origin?: string;
+  minimum?: number | bigint;
+  maximum?: number | bigint;
+  values?: readonly unknown[];
+  errors?: readonly (readonly Issue[])[];
+  message?: string;
+};
+
+/**
+ * Of the alternatives of a union, the failure that went deepest says best what is wrong: a
+ * list of push messages whose second lacks `to` names "1.to", not the whole body.
+ */
+function deepest(issue: Issue): Issue {
+  if (issue.code !== 'invalid_union' || !issue.errors?.length) return issue;
+  const candidates = issue.errors.flat().map((inner) => ({
+    ...deepest(inner),
+    path: [...issue.path, ...deepest(inner).path],
+  }));
+  const best = candidates.reduce((a, b) => (b.path.length > a.path.length ? b : a));
+  return best.path.length > issue.path.length ? best : issue;
+}
+
+function valueAt(data: unknown, path: readonly PropertyKey[]): unknown {
+  return path.reduce<unknown>(
+    (node, key) =>
+      node !== null && typeof node === 'object'
+        ? (node as Record<PropertyKey, unknown>)[key]
+        : undefined,
+    data,
+  );
+}
+
+function problemOf(issue: Issue, missing: boolean): string {
+  const sized =
+    issue.origin === 'string' ? ' characters' : issue.origin === 'array' ? ' items' : '';
+  switch (issue.code) {
+    case 'invalid_type':
+      return missing ? 'is required' : `must be ${issue.expected}`;
+    case 'too_big':
+      return `must be at most ${String(issue.maximum)}${sized}`;
+    case 'too_small':
+      return issue.origin === 'string' && Number(issue.minimum) === 1
         ? 'must not be empty'
-        : `must be at least ${String(params.limit)} characters`,
-    pattern: 'has the wrong form',
-    anyOf: 'has the wrong type or form',
-    enum: `must be one of: ${(params.allowedValues as unknown[] | undefined)?.join(', ')}`,
-    maxItems: `must hold at most ${String(params.limit)} items`,
-    minItems: `must hold at least ${String(params.limit)} items`,
-  };
-  return `${field || `request ${PART_NAMES[context] ?? context}`}: ${problem[issue.keyword] ?? issue.message}`;
+        : `must be at least ${String(issue.minimum)}${sized}`;
+    case 'invalid_format':
+      return 'has the wrong form';
+    case 'invalid_value':
+      return `must be one of: ${issue.values?.join(', ')}`;
+    case 'invalid_union':
+      return 'has the wrong type or form';
+    default:
+      return issue.message ?? 'is not valid';
+  }
+}
+
+function describe(error: FastifySchemaValidationError, context: string, data: unknown): string {
+  const issue = deepest({
+    ...(error.params as Omit<Issue, 'path'>),
+    code: error.keyword,
+    message: error.message,
+    path: error.instancePath.split('/').filter(Boolean),
+  });
+  const field = issue.path.map(String).join('.');
+  const missing = issue.path.length > 0 && valueAt(data, issue.path) === undefined;
+  return `${field || `request ${PART_NAMES[context] ?? context}`}: ${problemOf(issue, missing)}`;
 }
 
 /** Every failure is answered as JSON `{ "error": … }`; details of a 500 stay in the log. */
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation?.length) {
-      // For alternatives (anyOf) the summary comes after the failures of each branch.
-      const path = error.validation[0].instancePath;
-      const issue =
-        error.validation.filter((e) => e.instancePath === path).at(-1) ?? error.validation[0];
-      return reply.code(400).send({ error: describe(issue, error.validationContext ?? 'body') });
+      const context = error.validationContext ?? 'body';
+      const data = { body: request.body, querystring: request.query, params: request.params }[
+        context as 'body'
+      ];
+      return reply.code(400).send({ error: describe(error.validation[0], context, data) });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {

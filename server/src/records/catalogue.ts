@@ -1,57 +1,54 @@
 import type { Selectable } from 'kysely';
 
 import type { Db } from '../db/connection';
-import {
-  type ArticleTable,
-  type CategoryTable,
-  type Course,
-  type Topic,
-  type Unit,
-  PDF_SLOTS,
-  VIDEO_SLOTS,
-} from '../db/schema';
+import { PDF_SLOTS, VIDEO_SLOTS } from '../../../contract';
+import type { ArticleTable, CategoryTable, Course, Topic, Unit } from '../db/schema';
+import type { SentArticle, SentCategory, SentCourse, SentTopic, SentUnit } from './contract';
 import { byId, distinctIds, groupBy, mustGet } from './lookup';
 import type { FileRecord, MediaUrls, PictureRecord } from './media';
 
-export interface CourseRecord {
+export type CourseRecord = {
   id: number;
   name: string;
   description: string;
   category_id: number;
   picture: PictureRecord;
   created_at: string;
-}
+};
 
 export type UnitFields = Omit<Unit, 'picture'> & { picture: PictureRecord };
 export type UnitRecord = UnitFields & { course: CourseRecord };
 
-export const courseRecord = (row: Course, media: MediaUrls): CourseRecord => ({
-  id: row.id,
-  name: row.name,
-  description: row.description,
-  category_id: row.category_id,
-  picture: media.picture(row.picture),
-  created_at: row.created_at,
-});
+export const courseRecord = (row: Course, media: MediaUrls): CourseRecord =>
+  ({
+    id: row.id,
+    name: row.name,
+    description: row.description,
+    category_id: row.category_id,
+    picture: media.picture(row.picture),
+    created_at: row.created_at,
+  }) satisfies SentCourse;
 
 const unitFields = (row: Unit, media: MediaUrls): UnitFields => ({
   ...row,
   picture: media.picture(row.picture),
 });
 
-export const categoryRecord = (row: Selectable<CategoryTable>, media: MediaUrls) => ({
-  id: row.id,
-  name: row.name,
-  image: media.picture(row.picture),
-  created_at: row.created_at,
-});
+export const categoryRecord = (row: Selectable<CategoryTable>, media: MediaUrls) =>
+  ({
+    id: row.id,
+    name: row.name,
+    image: media.picture(row.picture),
+    created_at: row.created_at,
+  }) satisfies SentCategory;
 
-export const articleRecord = (row: Selectable<ArticleTable>, media: MediaUrls) => ({
-  id: row.id,
-  title: row.title,
-  image: media.picture(row.picture),
-  created_at: row.created_at,
-});
+export const articleRecord = (row: Selectable<ArticleTable>, media: MediaUrls) =>
+  ({
+    id: row.id,
+    title: row.title,
+    image: media.picture(row.picture),
+    created_at: row.created_at,
+  }) satisfies SentArticle;
 
 /** Each course with its units, in id order. */
 export async function courseRecordsWithUnits(db: Db, media: MediaUrls, courses: Course[]) {
@@ -60,10 +57,13 @@ export async function courseRecordsWithUnits(db: Db, media: MediaUrls, courses: 
     ? await db.selectFrom('units').selectAll().where('course_id', 'in', ids).orderBy('id').execute()
     : [];
   const unitsByCourse = groupBy(units, (unit) => unit.course_id);
-  return courses.map((course) => ({
-    ...courseRecord(course, media),
-    units: (unitsByCourse.get(course.id) ?? []).map((unit) => unitFields(unit, media)),
-  }));
+  return courses.map(
+    (course) =>
+      ({
+        ...courseRecord(course, media),
+        units: (unitsByCourse.get(course.id) ?? []).map((unit) => unitFields(unit, media)),
+      }) satisfies SentCourse,
+  );
 }
 
 /** Units with their course record, loaded in one extra query. */
@@ -74,10 +74,13 @@ export async function unitRecords(db: Db, media: MediaUrls, units: Unit[]): Prom
       ? await db.selectFrom('courses').selectAll().where('id', 'in', courseIds).execute()
       : [],
   );
-  return units.map((unit) => ({
-    ...unitFields(unit, media),
-    course: courseRecord(mustGet(courses, unit.course_id), media),
-  }));
+  return units.map(
+    (unit) =>
+      ({
+        ...unitFields(unit, media),
+        course: courseRecord(mustGet(courses, unit.course_id), media),
+      }) satisfies SentUnit,
+  );
 }
 
 /** The units with these ids, as records keyed by id. */
@@ -100,15 +103,18 @@ function fileSlots(topic: Topic, media: MediaUrls): Record<string, FileRecord> {
 /** Sub-topics with their notes, file slots and unit; callers check access first. */
 export async function topicRecords(db: Db, media: MediaUrls, topics: Topic[]) {
   const units = await unitRecordsById(db, media, distinctIds(topics.map((t) => t.unit_id)));
-  return topics.map((topic) => ({
-    id: topic.id,
-    name: topic.name,
-    title: topic.title,
-    notes: media.html(topic.notes),
-    unit_id: topic.unit_id,
-    top_id: topic.top_id,
-    created_at: topic.created_at,
-    unit: mustGet(units, topic.unit_id),
-    ...fileSlots(topic, media),
-  }));
+  return topics.map(
+    (topic) =>
+      ({
+        id: topic.id,
+        name: topic.name,
+        title: topic.title,
+        notes: media.html(topic.notes),
+        unit_id: topic.unit_id,
+        top_id: topic.top_id,
+        created_at: topic.created_at,
+        unit: mustGet(units, topic.unit_id),
+        ...fileSlots(topic, media),
+      }) satisfies SentTopic,
+  );
 }

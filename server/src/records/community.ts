@@ -4,14 +4,15 @@ import type { Db } from '../db/connection';
 import type { CommentTable, ForumTable, MessageTable } from '../db/schema';
 import { unitRecordsById } from './catalogue';
 import { byId, distinctIds, groupBy, mustGet } from './lookup';
+import type { SentComment, SentForum, SentMessage } from './contract';
 import type { MediaUrls } from './media';
 
 /** Other students see an author's name only, never the address or phone number. */
-export interface AuthorRecord {
+export type AuthorRecord = {
   id: number;
   first_name: string;
   second_name: string;
-}
+};
 
 async function authorsById(db: Db, ids: number[]): Promise<Map<number, AuthorRecord>> {
   if (ids.length === 0) return new Map();
@@ -34,8 +35,10 @@ async function withAuthors<T extends Authored>(
   return rows.map((row) => ({ ...row, user: mustGet(authors, row.user_id) }));
 }
 
-export const messageRecords = (db: Db, rows: Selectable<MessageTable>[]) => withAuthors(db, rows);
-export const commentRecords = (db: Db, rows: Selectable<CommentTable>[]) => withAuthors(db, rows);
+export const messageRecords = (db: Db, rows: Selectable<MessageTable>[]) =>
+  withAuthors(db, rows) satisfies Promise<SentMessage[]>;
+export const commentRecords = (db: Db, rows: Selectable<CommentTable>[]) =>
+  withAuthors(db, rows) satisfies Promise<SentComment[]>;
 
 /** Chat messages of these units, oldest first, grouped by unit. */
 export async function messagesByUnit(db: Db, unitIds: number[]) {
@@ -65,9 +68,12 @@ export async function forumRecords(db: Db, media: MediaUrls, forums: Selectable<
     commentRecords(db, comments),
   ]);
   const commentsByForum = groupBy(commentList, (comment) => comment.forum_id);
-  return authored.map((forum) => ({
-    ...forum,
-    unit: mustGet(units, forum.unit_id),
-    comments: commentsByForum.get(forum.id) ?? [],
-  }));
+  return authored.map(
+    (forum) =>
+      ({
+        ...forum,
+        unit: mustGet(units, forum.unit_id),
+        comments: commentsByForum.get(forum.id) ?? [],
+      }) satisfies SentForum,
+  );
 }

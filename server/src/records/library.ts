@@ -4,6 +4,7 @@ import type { Db } from '../db/connection';
 import type { EbookTable, PaperTable } from '../db/schema';
 import { courseRecord, unitRecordsById } from './catalogue';
 import { byId, distinctIds } from './lookup';
+import type { SentEbook, SentPaper } from './contract';
 import type { MediaUrls } from './media';
 
 /**
@@ -31,11 +32,9 @@ export async function ebookRecords(
       course: course ? courseRecord(course, media) : null,
       unit: (row.unit_id !== null && units.get(row.unit_id)) || null,
       attachment: media.file(canRead(row) ? row.attachment : null),
-    };
+    } satisfies SentEbook;
   });
 }
 
-export const paperRecord = (row: Selectable<PaperTable>, media: MediaUrls) => ({
-  ...row,
-  attachment: media.file(row.attachment),
-});
+export const paperRecord = (row: Selectable<PaperTable>, media: MediaUrls) =>
+  ({ ...row, attachment: media.file(row.attachment) }) satisfies SentPaper;

@@ -1,11 +1,7 @@
-export interface FileRecord {
-  url: string | null;
-}
+// Type aliases, not interfaces: they must fit the contract's open records.
+export type FileRecord = { url: string | null };
 
-export interface PictureRecord extends FileRecord {
-  thumb: FileRecord;
-  standard: FileRecord;
-}
+export type PictureRecord = FileRecord & { thumb: FileRecord; standard: FileRecord };
 
 /** Builds absolute addresses under /media, so that phones on the network and the web build both load them. */
 export class MediaUrls {

@@ -4,14 +4,18 @@ import type { Db } from '../db/connection';
 import type { AssignmentTable, PaymentTable, QuestionTable, VitaeTable } from '../db/schema';
 import { unitRecordsById } from './catalogue';
 import { byId, distinctIds, groupBy, mustGet } from './lookup';
+import type { SentAssignment, SentPayment, SentQuestion, SentVitae } from './contract';
 import type { MediaUrls } from './media';
 
 /** Payments with their unit; an ebook payment carries no `unit`. */
 export async function paymentRecords(db: Db, media: MediaUrls, rows: Selectable<PaymentTable>[]) {
   const units = await unitRecordsById(db, media, distinctIds(rows.map((row) => row.unit_id)));
-  return rows.map((row) => {
+  // Who decided a payment is the staff's business, not the student's.
+  return rows.map(({ decided_by: _by, decided_at: _at, ...row }) => {
     const payment = { ...row, allow: row.allow === 1 };
-    return row.unit_id === null ? payment : { ...payment, unit: mustGet(units, row.unit_id) };
+    return (
+      row.unit_id === null ? payment : { ...payment, unit: mustGet(units, row.unit_id) }
+    ) satisfies SentPayment;
   });
 }
 
@@ -44,19 +48,20 @@ export async function questionRecords(db: Db, media: MediaUrls, rows: Selectable
     (answer) => answer.question_id,
   );
   const topicsById = byId(topics);
-  return rows.map((row) => ({
-    ...row,
-    topic: mustGet(topicsById, row.topic_id),
-    answers: answersByQuestion.get(row.id) ?? [],
-  }));
+  return rows.map(
+    (row) =>
+      ({
+        ...row,
+        topic: mustGet(topicsById, row.topic_id),
+        answers: answersByQuestion.get(row.id) ?? [],
+      }) satisfies SentQuestion,
+  );
 }
 
-export const assignmentRecord = (row: Selectable<AssignmentTable>, media: MediaUrls) => ({
-  ...row,
-  assignment: media.html(row.assignment),
-});
+export const assignmentRecord = (
+  { source: _source, ...row }: Selectable<AssignmentTable>,
+  media: MediaUrls,
+) => ({ ...row, assignment: media.html(row.assignment) }) satisfies SentAssignment;
 
-export const vitaeRecord = (row: Selectable<VitaeTable>, media: MediaUrls) => ({
-  ...row,
-  picture: media.picture(row.picture),
-});
+export const vitaeRecord = (row: Selectable<VitaeTable>, media: MediaUrls) =>
+  ({ ...row, picture: media.picture(row.picture) }) satisfies SentVitae;

@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-
+import { routes } from '../../../contract';
 import { requireUnitAccess } from '../auth/access';
 import type { ServerContext } from '../context';
 import { notFound } from '../http/errors';
-import { object, queryId, toId } from '../http/schemas';
+import { type ContractApp, schemaOf } from '../http/contract';
 import {
   articleRecord,
   categoryRecord,
@@ -15,8 +14,8 @@ import { messagesByUnit } from '../records/community';
 import { paperRecord } from '../records/library';
 
 /** The public catalogue, plus the sub-topics that the access rule guards. */
-export function catalogueRoutes(app: FastifyInstance, { db, media }: ServerContext): void {
-  app.get('/api/v1/courses', async (request) =>
+export function catalogueRoutes(app: ContractApp, { db, media }: ServerContext): void {
+  app.get(routes.courses.path, async (request) =>
     courseRecordsWithUnits(
       db,
       media(request),
@@ -24,7 +23,7 @@ export function catalogueRoutes(app: FastifyInstance, { db, media }: ServerConte
     ),
   );
 
-  app.get('/api/v1/units', async (request) =>
+  app.get(routes.units.path, async (request) =>
     unitRecords(
       db,
       media(request),
@@ -32,35 +31,31 @@ export function catalogueRoutes(app: FastifyInstance, { db, media }: ServerConte
     ),
   );
 
-  app.get<{ Params: { id: string } }>(
-    '/api/v1/units/:id',
-    { schema: { params: object({ id: queryId }) } },
-    async (request) => {
-      const unit = await db
-        .selectFrom('units')
-        .selectAll()
-        .where('id', '=', toId(request.params.id))
-        .executeTakeFirst();
-      if (!unit) throw notFound('Unit');
-      const [record] = await unitRecords(db, media(request), [unit]);
-      const tops = await db
-        .selectFrom('tops')
-        .selectAll()
-        .where('unit_id', '=', unit.id)
-        .orderBy('id')
-        .execute();
-      return { ...record, tops };
-    },
-  );
+  app.get(routes.unit.path, { schema: schemaOf(routes.unit) }, async (request) => {
+    const unit = await db
+      .selectFrom('units')
+      .selectAll()
+      .where('id', '=', request.params.id)
+      .executeTakeFirst();
+    if (!unit) throw notFound('Unit');
+    const [record] = await unitRecords(db, media(request), [unit]);
+    const tops = await db
+      .selectFrom('tops')
+      .selectAll()
+      .where('unit_id', '=', unit.id)
+      .orderBy('id')
+      .execute();
+    return { ...record, tops };
+  });
 
-  app.get<{ Querystring: { course_id: string } }>(
-    '/api/v1/allunits',
-    { schema: { querystring: object({ course_id: queryId }) }, config: { signedIn: true } },
+  app.get(
+    routes.allUnits.path,
+    { schema: schemaOf(routes.allUnits), config: { signedIn: true } },
     async (request) => {
       const units = await db
         .selectFrom('units')
         .selectAll()
-        .where('course_id', '=', toId(request.query.course_id))
+        .where('course_id', '=', request.query.course_id)
         .orderBy('id')
         .execute();
       const [records, messages] = await Promise.all([
@@ -74,48 +69,46 @@ export function catalogueRoutes(app: FastifyInstance, { db, media }: ServerConte
     },
   );
 
-  app.get('/api/v1/tops', async () => db.selectFrom('tops').selectAll().orderBy('id').execute());
+  app.get(routes.tops.path, async () => db.selectFrom('tops').selectAll().orderBy('id').execute());
 
-  app.get<{ Querystring: { top_id: string } }>(
-    '/api/v1/topics',
-    { schema: { querystring: object({ top_id: queryId }) } },
-    async (request) => {
-      const unit = await db
-        .selectFrom('tops')
-        .innerJoin('units', 'units.id', 'tops.unit_id')
-        .select(['units.id', 'units.price'])
-        .where('tops.id', '=', toId(request.query.top_id))
-        .executeTakeFirst();
-      if (!unit) return [];
-      await requireUnitAccess(db, request, unit);
-      const topics = await db
-        .selectFrom('topics')
-        .selectAll()
-        .where('top_id', '=', toId(request.query.top_id))
-        .orderBy('id')
-        .execute();
-      return topicRecords(db, media(request), topics);
-    },
-  );
+  app.get(routes.topics.path, { schema: schemaOf(routes.topics) }, async (request) => {
+    const unit = await db
+      .selectFrom('tops')
+      .innerJoin('units', 'units.id', 'tops.unit_id')
+      .select(['units.id', 'units.price'])
+      .where('tops.id', '=', request.query.top_id)
+      .executeTakeFirst();
+    if (!unit) return [];
+    await requireUnitAccess(db, request, unit);
+    const topics = await db
+      .selectFrom('topics')
+      .selectAll()
+      .where('top_id', '=', request.query.top_id)
+      .orderBy('id')
+      .execute();
+    return topicRecords(db, media(request), topics);
+  });
 
-  app.get('/api/v1/articles', async (request) =>
+  app.get(routes.articles.path, async (request) =>
     (await db.selectFrom('articles').selectAll().orderBy('id').execute()).map((row) =>
       articleRecord(row, media(request)),
     ),
   );
 
-  app.get('/api/v1/categories', async (request) =>
+  app.get(routes.categories.path, async (request) =>
     (await db.selectFrom('categories').selectAll().orderBy('id').execute()).map((row) =>
       categoryRecord(row, media(request)),
     ),
   );
 
-  app.get('/api/v1/parts', async () => db.selectFrom('parts').selectAll().orderBy('id').execute());
-  app.get('/api/v1/sections', async () =>
+  app.get(routes.parts.path, async () =>
+    db.selectFrom('parts').selectAll().orderBy('id').execute(),
+  );
+  app.get(routes.sections.path, async () =>
     db.selectFrom('sections').selectAll().orderBy('id').execute(),
   );
 
-  app.get('/api/v1/papers', async (request) =>
+  app.get(routes.papers.path, async (request) =>
     (await db.selectFrom('papers').selectAll().orderBy('id').execute()).map((row) =>
       paperRecord(row, media(request)),
     ),

@@ -1,33 +1,25 @@
-import type { FastifyInstance } from 'fastify';
-
+import { routes } from '../../../contract';
 import { requireStudent } from '../auth/requestAuth';
 import type { ServerContext } from '../context';
 import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
 import { badRequest } from '../http/errors';
+import { type ContractApp, schemaOf } from '../http/contract';
 import { answeredNotModified } from '../http/etag';
-import { bodyId, object, queryId, text, toId } from '../http/schemas';
 import { unitRecords } from '../records/catalogue';
 import { bumpChatRoom, chatRoomTag } from '../records/chatRooms';
 import { commentRecords, forumRecords, messageRecords } from '../records/community';
-
-const MESSAGE_BODY = text(2000);
-
-/** The forum form sends the unit id as the picker's text value. */
-const unitIdAsTextOrNumber = {
-  anyOf: [bodyId, { type: 'string', pattern: '^[1-9][0-9]{0,14}$' }],
-};
 
 async function requireRow(db: Db, table: 'units' | 'forums', id: number, field: string) {
   const row = await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
   if (!row) throw badRequest(field, 'no such record');
 }
 
-export function communityRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function communityRoutes(app: ContractApp, ctx: ServerContext): void {
   const { db, media } = ctx;
   const signedIn = { signedIn: true };
 
-  app.get('/api/v1/forums', { config: signedIn }, async (request) =>
+  app.get(routes.forums.path, { config: signedIn }, async (request) =>
     forumRecords(
       db,
       media(request),
@@ -35,19 +27,9 @@ export function communityRoutes(app: FastifyInstance, ctx: ServerContext): void 
     ),
   );
 
-  app.post<{ Body: { user_id: number; unit_id: number | string; title: string; body: string } }>(
-    '/api/v1/forums',
-    {
-      schema: {
-        body: object({
-          user_id: bodyId,
-          unit_id: unitIdAsTextOrNumber,
-          title: text(200),
-          body: text(5000, 1),
-        }),
-      },
-      config: signedIn,
-    },
+  app.post(
+    routes.createForum.path,
+    { schema: schemaOf(routes.createForum), config: signedIn },
     async (request, reply) => {
       const { user_id, title, body } = request.body;
       requireStudent(request, user_id);
@@ -63,27 +45,24 @@ export function communityRoutes(app: FastifyInstance, ctx: ServerContext): void 
     },
   );
 
-  app.get<{ Querystring: { forum_id: string } }>(
-    '/api/v1/comments',
-    { schema: { querystring: object({ forum_id: queryId }) }, config: signedIn },
+  app.get(
+    routes.comments.path,
+    { schema: schemaOf(routes.comments), config: signedIn },
     async (request) =>
       commentRecords(
         db,
         await db
           .selectFrom('comments')
           .selectAll()
-          .where('forum_id', '=', toId(request.query.forum_id))
+          .where('forum_id', '=', request.query.forum_id)
           .orderBy('id')
           .execute(),
       ),
   );
 
-  app.post<{ Body: { user_id: number; forum_id: number; body: string } }>(
-    '/api/v1/comments',
-    {
-      schema: { body: object({ user_id: bodyId, forum_id: bodyId, body: MESSAGE_BODY }) },
-      config: signedIn,
-    },
+  app.post(
+    routes.createComment.path,
+    { schema: schemaOf(routes.createComment), config: signedIn },
     async (request, reply) => {
       const { user_id, forum_id, body } = request.body;
       requireStudent(request, user_id);
@@ -98,11 +77,11 @@ export function communityRoutes(app: FastifyInstance, ctx: ServerContext): void 
     },
   );
 
-  app.get<{ Querystring: { unit_id: string } }>(
-    '/api/v1/messages',
-    { schema: { querystring: object({ unit_id: queryId }) }, config: signedIn },
+  app.get(
+    routes.messages.path,
+    { schema: schemaOf(routes.messages), config: signedIn },
     async (request, reply) => {
-      const unitId = toId(request.query.unit_id);
+      const unitId = request.query.unit_id;
       // The room's version is read first: a message stored meanwhile only costs one more reply.
       if (answeredNotModified(request, reply, await chatRoomTag(db, unitId))) return reply;
       return messageRecords(
@@ -118,12 +97,9 @@ export function communityRoutes(app: FastifyInstance, ctx: ServerContext): void 
   );
 
   /** Stores the message, answers at once, and leaves the push notices to the fan-out queue. */
-  app.post<{ Body: { unit_id: number; user_id: number; body: string } }>(
-    '/api/v1/messages',
-    {
-      schema: { body: object({ unit_id: bodyId, user_id: bodyId, body: MESSAGE_BODY }) },
-      config: signedIn,
-    },
+  app.post(
+    routes.createMessage.path,
+    { schema: schemaOf(routes.createMessage), config: signedIn },
     async (request, reply) => {
       const { unit_id, user_id, body } = request.body;
       requireStudent(request, user_id);

@@ -1,25 +1,18 @@
-import type { FastifyInstance } from 'fastify';
-
+import { routes } from '../../../contract';
 import { requireStudent } from '../auth/requestAuth';
 import type { ServerContext } from '../context';
 import { isoNow } from '../clock';
-import { bodyId, object, text } from '../http/schemas';
-
-export const PUSH_TOKEN = {
-  type: 'string',
-  maxLength: 200,
-  pattern: '^Expo(nent)?PushToken\\[[A-Za-z0-9_-]+\\]$',
-} as const;
+import { type ContractApp, schemaOf } from '../http/contract';
 
 /** Device push tokens. Nobody may list them: the server sends the chat notices itself. */
-export function deviceRoutes(app: FastifyInstance, { db }: ServerContext): void {
-  app.get('/api/v1/stores', async () => []);
+export function deviceRoutes(app: ContractApp, { db }: ServerContext): void {
+  app.get(routes.deviceTokens.path, async () => []);
 
   // 0 unless the token is registered for the caller, so that a device that changed hands
   // registers again for the student now signed in.
-  app.get<{ Querystring: { token: string } }>(
-    '/api/v1/stores/1',
-    { schema: { querystring: object({ token: text(200) }) } },
+  app.get(
+    routes.deviceToken.path,
+    { schema: schemaOf(routes.deviceToken) },
     async (request, reply) => {
       const row = await db
         .selectFrom('device_tokens')
@@ -32,12 +25,9 @@ export function deviceRoutes(app: FastifyInstance, { db }: ServerContext): void 
   );
 
   /** One row per token: registering a known token moves it to the new student. */
-  app.post<{ Body: { expo_token: string; user_id: number } }>(
-    '/api/v1/stores',
-    {
-      schema: { body: object({ expo_token: PUSH_TOKEN, user_id: bodyId }) },
-      config: { signedIn: true },
-    },
+  app.post(
+    routes.registerDevice.path,
+    { schema: schemaOf(routes.registerDevice), config: { signedIn: true } },
     async (request, reply) => {
       const { expo_token, user_id } = request.body;
       requireStudent(request, user_id);

@@ -1,10 +1,14 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import * as z from 'zod/mini';
+
+import { wire } from '../../../contract';
 
 import { redeemResetLink } from '../auth/passwordResets';
 import type { ServerContext } from '../context';
-import { object, text } from '../http/schemas';
+import type { ContractApp } from '../http/contract';
 
-const TOKEN = { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' } as const;
+// A page of the server's own, not of the app: its schemas stay here.
+const TOKEN = z.string().check(z.regex(/^[A-Za-z0-9_-]{43}$/));
 
 const escapeHtml = (value: string) => value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -25,16 +29,16 @@ function page(reply: FastifyReply, status: number, body: string) {
 }
 
 /** The page behind the mailed reset link: a form that sets a new password once. */
-export function passwordResetPageRoutes(app: FastifyInstance, { db }: ServerContext): void {
+export function passwordResetPageRoutes(app: ContractApp, { db }: ServerContext): void {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 4096 },
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
 
-  app.get<{ Querystring: { token: string } }>(
+  app.get(
     '/reset-password',
-    { schema: { querystring: object({ token: TOKEN }) } },
+    { schema: { querystring: z.object({ token: TOKEN }) } },
     async (request, reply) =>
       page(
         reply,
@@ -46,9 +50,9 @@ export function passwordResetPageRoutes(app: FastifyInstance, { db }: ServerCont
       ),
   );
 
-  app.post<{ Body: { token: string; password: string } }>(
+  app.post(
     '/reset-password',
-    { schema: { body: object({ token: TOKEN, password: text(200, 8) }) } },
+    { schema: { body: z.object({ token: TOKEN, password: wire.text(200, 8) }) } },
     async (request, reply) =>
       (await redeemResetLink(db, request.body.token, request.body.password))
         ? page(reply, 200, '<p>Your password has been changed. Sign in with it in the app.</p>')

@@ -1,41 +1,17 @@
-import type { FastifyInstance } from 'fastify';
-
+import { routes } from '../../../contract';
 import { requireStudent } from '../auth/requestAuth';
 import type { ServerContext } from '../context';
 import { isoNow } from '../clock';
 import { badRequest } from '../http/errors';
-import { bodyId, object, optionalBodyId, queryId, text, toId } from '../http/schemas';
+import { type ContractApp, schemaOf } from '../http/contract';
 import { paymentRecords } from '../records/study';
 
-interface PaymentRequest {
-  user_id: number;
-  unit_id?: number | null;
-  ebook_id?: number | null;
-  course_id?: number | null;
-  amount?: number | null;
-  status?: string;
-  allow?: boolean;
-}
-
-const paymentBody = object(
-  {
-    user_id: bodyId,
-    unit_id: optionalBodyId,
-    ebook_id: optionalBodyId,
-    course_id: optionalBodyId,
-    amount: { type: ['integer', 'null'], minimum: 0, maximum: 1_000_000_000 },
-    status: text(32),
-    allow: { type: 'boolean' },
-  },
-  ['unit_id', 'ebook_id', 'course_id', 'amount', 'status', 'allow'],
-);
-
-export function paymentRoutes(app: FastifyInstance, { db, media }: ServerContext): void {
-  app.get<{ Querystring: { user_id: string } }>(
-    '/api/v1/payments',
-    { schema: { querystring: object({ user_id: queryId }) }, config: { signedIn: true } },
+export function paymentRoutes(app: ContractApp, { db, media }: ServerContext): void {
+  app.get(
+    routes.payments.path,
+    { schema: schemaOf(routes.payments), config: { signedIn: true } },
     async (request) => {
-      const userId = requireStudent(request, toId(request.query.user_id));
+      const userId = requireStudent(request, request.query.user_id);
       const rows = await db
         .selectFrom('payments')
         .selectAll()
@@ -47,9 +23,9 @@ export function paymentRoutes(app: FastifyInstance, { db, media }: ServerContext
   );
 
   /** A payment request always starts "initialized" and not allowed: granting is the admin's call. */
-  app.post<{ Body: PaymentRequest }>(
-    '/api/v1/payments',
-    { schema: { body: paymentBody }, config: { signedIn: true } },
+  app.post(
+    routes.createPayment.path,
+    { schema: schemaOf(routes.createPayment), config: { signedIn: true } },
     async (request, reply) => {
       const { user_id, unit_id = null, ebook_id = null, amount = null } = request.body;
       requireStudent(request, user_id);

@@ -1,23 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
+import { routes } from '../../../contract';
 import { requireUnitAccess } from '../auth/access';
 import { requireStudent } from '../auth/requestAuth';
 import type { ServerContext } from '../context';
 import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
 import { badRequest } from '../http/errors';
-import { bodyId, object, optionalBodyId, queryId, text, toId } from '../http/schemas';
+import { type ContractApp, schemaOf } from '../http/contract';
 import { assignmentRecord, questionRecords, vitaeRecord } from '../records/study';
-
-interface QuestionRequest {
-  user_id: number;
-  unit_id: number;
-  top_id: number;
-  topic_id: number;
-  lecturer_id?: number | null;
-  title: string;
-  notes: string;
-}
 
 /** The unit of a sub-topic, checked against the access rule; undefined for an unknown sub-topic. */
 async function accessibleTopic(db: Db, request: FastifyRequest, topicId: number) {
@@ -32,14 +23,14 @@ async function accessibleTopic(db: Db, request: FastifyRequest, topicId: number)
 }
 
 /** Questions to lecturers, assignments and CV requests. */
-export function studyRoutes(app: FastifyInstance, { db, media }: ServerContext): void {
+export function studyRoutes(app: ContractApp, { db, media }: ServerContext): void {
   const signedIn = { signedIn: true };
 
-  app.get<{ Querystring: { user_id: string } }>(
-    '/api/v1/questions',
-    { schema: { querystring: object({ user_id: queryId }) }, config: signedIn },
+  app.get(
+    routes.questions.path,
+    { schema: schemaOf(routes.questions), config: signedIn },
     async (request) => {
-      const userId = requireStudent(request, toId(request.query.user_id));
+      const userId = requireStudent(request, request.query.user_id);
       const rows = await db
         .selectFrom('questions')
         .selectAll()
@@ -50,25 +41,9 @@ export function studyRoutes(app: FastifyInstance, { db, media }: ServerContext):
     },
   );
 
-  app.post<{ Body: QuestionRequest }>(
-    '/api/v1/questions',
-    {
-      schema: {
-        body: object(
-          {
-            user_id: bodyId,
-            unit_id: bodyId,
-            top_id: bodyId,
-            topic_id: bodyId,
-            lecturer_id: optionalBodyId,
-            title: text(200),
-            notes: text(5000),
-          },
-          ['lecturer_id'],
-        ),
-      },
-      config: signedIn,
-    },
+  app.post(
+    routes.createQuestion.path,
+    { schema: schemaOf(routes.createQuestion), config: signedIn },
     async (request, reply) => {
       const { user_id, unit_id, top_id, topic_id, title, notes } = request.body;
       requireStudent(request, user_id);
@@ -103,43 +78,39 @@ export function studyRoutes(app: FastifyInstance, { db, media }: ServerContext):
     },
   );
 
-  app.get<{ Querystring: { topic_id: string } }>(
-    '/api/v1/assignments',
-    { schema: { querystring: object({ topic_id: queryId }) } },
-    async (request) => {
-      const topic = await accessibleTopic(db, request, toId(request.query.topic_id));
-      if (!topic) return [];
-      const rows = await db
-        .selectFrom('assignments')
-        .selectAll()
-        .where('topic_id', '=', topic.id)
-        .orderBy('id')
-        .execute();
-      return rows.map((row) => assignmentRecord(row, media(request)));
-    },
-  );
+  app.get(routes.assignments.path, { schema: schemaOf(routes.assignments) }, async (request) => {
+    const topic = await accessibleTopic(db, request, request.query.topic_id);
+    if (!topic) return [];
+    const rows = await db
+      .selectFrom('assignments')
+      .selectAll()
+      .where('topic_id', '=', topic.id)
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => assignmentRecord(row, media(request)));
+  });
 
   // Submissions are not kept yet, so a student's list for an assignment is empty.
-  app.get<{ Querystring: { id: string; user_id: string } }>(
-    '/api/v1/assigns',
-    { schema: { querystring: object({ id: queryId, user_id: queryId }) }, config: signedIn },
+  app.get(
+    routes.assigns.path,
+    { schema: schemaOf(routes.assigns), config: signedIn },
     async (request) => {
-      requireStudent(request, toId(request.query.user_id));
+      requireStudent(request, request.query.user_id);
       const assignment = await db
         .selectFrom('assignments')
         .select('topic_id')
-        .where('id', '=', toId(request.query.id))
+        .where('id', '=', request.query.id)
         .executeTakeFirst();
       if (assignment) await accessibleTopic(db, request, assignment.topic_id);
       return [];
     },
   );
 
-  app.get<{ Querystring: { user_id: string } }>(
-    '/api/v1/vitaes',
-    { schema: { querystring: object({ user_id: queryId }) }, config: signedIn },
+  app.get(
+    routes.vitaes.path,
+    { schema: schemaOf(routes.vitaes), config: signedIn },
     async (request) => {
-      const userId = requireStudent(request, toId(request.query.user_id));
+      const userId = requireStudent(request, request.query.user_id);
       const rows = await db
         .selectFrom('vitaes')
         .selectAll()

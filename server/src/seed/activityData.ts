@@ -1,4 +1,4 @@
-import type { SampleStudentKey } from './students';
+import type { SampleStudentKey } from '../../../contract';
 
 /** Sample activity. `minutesAgo` dates each record relative to the time of seeding. */
 

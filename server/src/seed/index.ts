@@ -15,7 +15,8 @@ import {
   SECTIONS,
   UNITS,
 } from './catalogueData';
-import { SAMPLE_STUDENTS, type SampleStudentKey } from './students';
+import { SAMPLE_STUDENTS, type SampleStudentKey } from '../../../contract';
+import { SAMPLE_STAFF } from './staff';
 import { DIAGRAM_NOTES, subTopicFiles, subTopicNotes } from './subTopics';
 
 type Trx = Transaction<Database>;
@@ -140,7 +141,7 @@ async function seedCatalogue(trx: Trx, at: (minutes: number) => string) {
     'papers',
     PAPERS.map((p) => ({ title: p.title, attachment: p.file, created_at })),
   );
-  return { unit, topic, ebook, course };
+  return { unit, topic, ebook, course, lecturer };
 }
 
 /** Fills an empty database with the sample catalogue, students and their activity. */
@@ -165,11 +166,24 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
   const seededAt = Date.now();
   const at = (minutes: number) => ago(minutes, seededAt);
   const passwordHashes = await Promise.all(SAMPLE_STUDENTS.map((s) => hashPassword(s.password)));
+  const staffHashes = await Promise.all(SAMPLE_STAFF.map((s) => hashPassword(s.password)));
 
   return db.transaction().execute(async (trx) => {
     await waitForOtherSeeders(trx);
     if (!(await isEmpty(trx))) return false;
-    const { unit, topic, ebook, course } = await seedCatalogue(trx, at);
+    const { unit, topic, ebook, course, lecturer } = await seedCatalogue(trx, at);
+    await insertAll(
+      trx,
+      'staff',
+      SAMPLE_STAFF.map((s, i) => ({
+        email: s.email,
+        name: s.name,
+        role: s.role,
+        lecturer_id: s.lecturer === null ? null : lecturer(s.lecturer),
+        password_hash: staffHashes[i],
+        created_at: at(90 * 24 * 60),
+      })),
+    );
     const studentIds = await insertAll(
       trx,
       'users',

@@ -1,36 +1,16 @@
 import { randomUUID } from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
-
+import { routes } from '../../../contract';
 import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
-import { text } from '../http/schemas';
+import { type ContractApp, schemaOf } from '../http/contract';
 import {
   MAX_MESSAGE_BYTES,
   messageBytes,
-  PUSH_BATCH_SIZE,
   type PushMessage,
   type PushTicket,
 } from '../push/pushMessage';
 import { NoticeStreams } from './noticeStreams';
-
-const messageProperties = {
-  to: text(200, 1),
-  sound: { type: ['string', 'null'], maxLength: 50 },
-  title: { type: 'string' },
-  body: { type: 'string' },
-  data: { type: 'object' },
-};
-
-// One schema for both forms: object keywords apply to an object, array keywords to an array.
-const sendRequest = {
-  type: ['object', 'array'],
-  required: ['to'],
-  properties: messageProperties,
-  minItems: 1,
-  maxItems: PUSH_BATCH_SIZE,
-  items: { type: 'object', required: ['to'], properties: messageProperties },
-};
 
 async function ticketFor(db: Db, message: PushMessage): Promise<PushTicket> {
   if (messageBytes(message) > MAX_MESSAGE_BYTES) {
@@ -60,49 +40,41 @@ async function ticketFor(db: Db, message: PushMessage): Promise<PushTicket> {
  * `{ "data": ticket }` or `{ "data": [tickets] }`, records every message in the push
  * outbox, and streams delivered notices to GET /push/stream?token=… as server-sent events.
  */
-export function pushServiceRoutes(app: FastifyInstance, db: Db): void {
+export function pushServiceRoutes(app: ContractApp, db: Db): void {
   const streams = new NoticeStreams();
   app.addHook('preClose', async () => streams.closeAll());
 
-  app.post<{ Body: PushMessage | PushMessage[] }>(
-    '/push/send',
-    { schema: { body: sendRequest } },
-    async (request) => {
-      const messages = Array.isArray(request.body) ? request.body : [request.body];
-      const tickets = await Promise.all(messages.map((message) => ticketFor(db, message)));
-      await db
-        .insertInto('push_outbox')
-        .values(
-          messages.map((message, i) => {
-            const ticket = tickets[i];
-            return {
-              ticket_id: ticket.status === 'ok' ? ticket.id : null,
-              expo_token: message.to,
-              message: JSON.stringify(message),
-              status: ticket.status,
-              error: ticket.status === 'error' ? ticket.details.error : null,
-              created_at: isoNow(),
-            };
-          }),
-        )
-        .execute();
-      messages.forEach((message, i) => {
-        if (tickets[i].status === 'ok') {
-          const { to, sound, title, body, data } = message;
-          streams.publish({ to, sound, title, body, data });
-        }
-      });
-      return { data: Array.isArray(request.body) ? tickets : tickets[0] };
-    },
-  );
+  app.post(routes.pushSend.path, { schema: schemaOf(routes.pushSend) }, async (request) => {
+    const messages = Array.isArray(request.body) ? request.body : [request.body];
+    const tickets = await Promise.all(messages.map((message) => ticketFor(db, message)));
+    await db
+      .insertInto('push_outbox')
+      .values(
+        messages.map((message, i) => {
+          const ticket = tickets[i];
+          return {
+            ticket_id: ticket.status === 'ok' ? ticket.id : null,
+            expo_token: message.to,
+            message: JSON.stringify(message),
+            status: ticket.status,
+            error: ticket.status === 'error' ? ticket.details.error : null,
+            created_at: isoNow(),
+          };
+        }),
+      )
+      .execute();
+    messages.forEach((message, i) => {
+      if (tickets[i].status === 'ok') {
+        const { to, sound, title, body, data } = message;
+        streams.publish({ to, sound, title, body, data });
+      }
+    });
+    return { data: Array.isArray(request.body) ? tickets : tickets[0] };
+  });
 
-  app.get<{ Querystring: { token: string } }>(
-    '/push/stream',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { token: text(200, 1) }, required: ['token'] },
-      },
-    },
+  app.get(
+    routes.pushStream.path,
+    { schema: schemaOf(routes.pushStream) },
     async (request, reply) => {
       // Headers already set by hooks (CORS) must go out with the stream.
       const headers = Object.fromEntries(

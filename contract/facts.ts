@@ -1,0 +1,56 @@
+/** Facts that the app, the server and the journeys share. */
+
+/** The seven video slots and five PDF slots of a sub-topic, in the order they are shown. */
+export const VIDEO_SLOTS = [
+  'video',
+  'video1',
+  'video2',
+  'video3',
+  'video4',
+  'video5',
+  'video6',
+] as const;
+export const PDF_SLOTS = ['pdf', 'pdf1', 'pdf2', 'pdf3', 'pdf4'] as const;
+export type VideoSlot = (typeof VIDEO_SLOTS)[number];
+export type PdfSlot = (typeof PDF_SLOTS)[number];
+
+/** Anything sold: units and ebooks both carry a price, absent, null or 0 when free. */
+export type Priced = { price?: number | null };
+
+/** A unit or ebook has a price when its price is present and not 0; otherwise it is free. */
+export function hasPrice<T extends Priced>(record: T): record is T & { price: number } {
+  return record.price !== undefined && record.price !== null && record.price !== 0;
+}
+
+/** The sample accounts that a new database gets; the server prints them on start. */
+export const SAMPLE_STUDENTS = [
+  {
+    first_name: 'Amina',
+    second_name: 'Wanjiru',
+    email: 'amina@pelunta.test',
+    password: 'amina-pass-2024',
+    phone_number: '254712000001',
+    u_reffer_code: 'PELAMINA24',
+    story: 'no payments yet: every priced unit is locked',
+  },
+  {
+    first_name: 'Brian',
+    second_name: 'Otieno',
+    email: 'brian@pelunta.test',
+    password: 'brian-pass-2024',
+    phone_number: '254712000002',
+    u_reffer_code: 'PELBRIAN24',
+    story: 'granted payments, one waiting, questions, CV requests',
+  },
+] as const;
+
+export type SampleStudentKey = 'amina' | 'brian';
+
+export type SampleStudent = (typeof SAMPLE_STUDENTS)[number];
+
+/** A sample student by the first part of the e-mail address. */
+export function sampleStudent(key: SampleStudentKey): SampleStudent {
+  const found = SAMPLE_STUDENTS.find((student) => student.email.startsWith(`${key}@`));
+  if (!found) throw new Error(`No sample student ${key}`);
+  return found;
+}

@@ -1,0 +1,5 @@
+export * from './facts';
+export * from './lenient';
+export * from './records';
+export * from './routes';
+export * as wire from './wire';

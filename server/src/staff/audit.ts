@@ -1,0 +1,41 @@
+import type { Kysely } from 'kysely';
+
+import { isoNow } from '../clock';
+import type { Db } from '../db/connection';
+import type { Database } from '../db/schema';
+import { type Actor, actorName, actorStaffId, requireAdmin } from './actor';
+
+export type AuditAction =
+  | 'grant payment'
+  | 'refuse payment'
+  | 'answer question'
+  | 'add assignment'
+  | 'edit assignment'
+  | 'remove assignment';
+
+/** Writes one entry; pass the transaction of the change so that both land or neither does. */
+export async function audit(
+  db: Kysely<Database>,
+  actor: Actor,
+  action: AuditAction,
+  subject: { table: string; id: number },
+  detail: string | null = null,
+): Promise<void> {
+  await db
+    .insertInto('audit_log')
+    .values({
+      staff_id: actorStaffId(actor),
+      actor: actorName(actor),
+      action,
+      subject: subject.table,
+      subject_id: subject.id,
+      detail,
+      created_at: isoNow(),
+    })
+    .execute();
+}
+
+export function readAuditLog(db: Db, actor: Actor, limit = 200) {
+  requireAdmin(actor);
+  return db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').limit(limit).execute();
+}

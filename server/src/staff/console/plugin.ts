@@ -1,0 +1,262 @@
+import { timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import fastifyCookie from '@fastify/cookie';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import * as z from 'zod/mini';
+
+import { wire } from '../../../../contract';
+
+import type { SignInLimiter } from '../../auth/attemptLimits';
+import type { Db } from '../../db/connection';
+import { Refusal, staffActor } from '../actor';
+import { checkStaffCredentials } from '../accounts';
+import {
+  endStaffSession,
+  findStaffSession,
+  newCsrfToken,
+  STAFF_SESSION_LIFETIME_MS,
+  startStaffSession,
+} from '../sessions';
+import { assignmentRoutes } from './assignmentsPages';
+import { html } from './html';
+import { page, sendPage } from './layout';
+import { questionRoutes } from './questionsPage';
+import { adminRoutes } from './adminPages';
+import { doneNotice, type FormBody } from './session';
+
+export interface ConsoleOptions {
+  db: Db;
+  /** The students' sign-in limiter; staff addresses count under keys of their own. */
+  signInLimiter: SignInLimiter;
+  /** Development over plain HTTP: cookies go without Secure, which browsers would refuse there. */
+  development: boolean;
+}
+
+const SESSION_COOKIE = 'pelunta_staff';
+const SIGN_IN_COOKIE = 'pelunta_staff_sign_in';
+const STYLESHEET = fs.readFileSync(path.join(__dirname, 'console.css'), 'utf8');
+
+const POLICY = [
+  "default-src 'none'",
+  "style-src 'self'",
+  "img-src 'self' https:",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+].join('; ');
+
+function sameSecret(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function signInPage(reply: FastifyReply, status: number, csrf: string, message: string | null) {
+  return sendPage(
+    reply,
+    page(
+      {
+        title: 'Sign in',
+        error: status >= 400 ? message : null,
+        notice: status < 400 ? message : null,
+      },
+      html`<form method="post" action="/staff/sign-in" class="card">
+        <input type="hidden" name="_csrf" value="${csrf}" />
+        <label
+          >E-mail <input type="email" name="email" required maxlength="254" autocomplete="username"
+        /></label>
+        <label
+          >Password
+          <input
+            type="password"
+            name="password"
+            required
+            maxlength="200"
+            autocomplete="current-password"
+        /></label>
+        <button type="submit">Sign in</button>
+      </form>`,
+    ),
+    status,
+  );
+}
+
+/** The staff console under /staff: server-rendered pages with plain forms. */
+export async function staffConsole(
+  instance: FastifyInstance,
+  options: ConsoleOptions,
+): Promise<void> {
+  const { db } = options;
+  const app = instance.withTypeProvider<ZodTypeProvider>();
+  await app.register(fastifyCookie);
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 64 * 1024 },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  );
+
+  const cookie = (request: FastifyRequest, maxAgeMs: number) =>
+    ({
+      path: '/staff',
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: !options.development || request.protocol === 'https',
+      maxAge: Math.floor(maxAgeMs / 1000),
+    }) as const;
+
+  app.decorateRequest('staffSession', null);
+  app.addHook('onRequest', async (request) => {
+    const token = request.cookies[SESSION_COOKIE];
+    if (!token || token.length > 200) return;
+    const session = await findStaffSession(db, token);
+    if (session) {
+      request.staffSession = {
+        actor: staffActor(session.staff),
+        csrfToken: session.csrfToken,
+        token,
+      };
+    }
+  });
+  // Sign-in and roles first, then the form's token, before the form is even validated.
+  app.addHook('preValidation', async (request, reply) => {
+    if (request.routeOptions.config.staffPublic) return;
+    const session = request.staffSession;
+    if (!session) {
+      if (request.method === 'GET' || request.method === 'HEAD') {
+        return reply.redirect('/staff/sign-in', 303);
+      }
+      throw new Refusal('Your session has ended: sign in again', 401);
+    }
+    if (request.method === 'POST') {
+      const body = request.body as Partial<FormBody> | undefined;
+      if (!sameSecret(body?._csrf, session.csrfToken)) {
+        throw new Refusal('This form has expired: reload the page and try again', 403);
+      }
+    }
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('cache-control', 'no-store');
+    reply.header('content-security-policy', POLICY);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('referrer-policy', 'no-referrer');
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    const refusal = error instanceof Refusal;
+    const validation = !refusal && (error as FastifyError).validation;
+    let status = refusal ? error.status : ((error as FastifyError).statusCode ?? 500);
+    if (validation) status = 400;
+    if (status >= 500) request.log.error(error);
+    const message =
+      status >= 500
+        ? 'Something went wrong on the server. Try again; if it keeps failing, tell the administrator.'
+        : validation
+          ? `The form has a missing or too long value (${error.message})`
+          : error.message;
+    const titles: Record<number, string> = {
+      401: 'Signed out',
+      403: 'Not allowed',
+      404: 'Not found',
+      409: 'Already done',
+      429: 'Too many attempts',
+    };
+    const back = request.staffSession ? '/staff/questions' : '/staff/sign-in';
+    return sendPage(
+      reply,
+      page(
+        {
+          title: titles[status] ?? 'Not done',
+          session: request.staffSession ?? undefined,
+          error: message,
+        },
+        html`<p>
+          <a href="${back}">${request.staffSession ? 'Back to the console' : 'Sign in'}</a>
+        </p>`,
+      ),
+      status,
+    );
+  });
+  app.setNotFoundHandler((request, reply) =>
+    sendPage(
+      reply,
+      page(
+        {
+          title: 'Not found',
+          session: request.staffSession ?? undefined,
+          error: 'There is no such page.',
+        },
+        html`<p><a href="/staff/">The console</a></p>`,
+      ),
+      404,
+    ),
+  );
+
+  const open = { config: { staffPublic: true } };
+
+  app.get('/console.css', open, async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').send(STYLESHEET),
+  );
+
+  app.get('/', open, async (request, reply) =>
+    reply.redirect(request.staffSession ? '/staff/questions' : '/staff/sign-in', 303),
+  );
+
+  app.get('/sign-in', open, async (request, reply) => {
+    if (request.staffSession) return reply.redirect('/staff/questions', 303);
+    const csrf = newCsrfToken();
+    reply.setCookie(SIGN_IN_COOKIE, csrf, cookie(request, 60 * 60 * 1000));
+    return signInPage(reply, 200, csrf, doneNotice(request));
+  });
+
+  app.post(
+    '/sign-in',
+    {
+      ...open,
+      schema: {
+        body: z.object({
+          _csrf: z.optional(wire.text(100)),
+          email: wire.text(254),
+          password: wire.text(200),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const expected = request.cookies[SIGN_IN_COOKIE];
+      const fresh = newCsrfToken();
+      reply.setCookie(SIGN_IN_COOKIE, fresh, cookie(request, 60 * 60 * 1000));
+      if (!expected || !sameSecret(request.body._csrf, expected)) {
+        return signInPage(reply, 403, fresh, 'The sign-in form had expired: try again.');
+      }
+      const email = request.body.email.trim().toLowerCase();
+      const limitKey = `staff:${email}`;
+      await options.signInLimiter.check(request, limitKey);
+      const staff = await checkStaffCredentials(db, email, request.body.password);
+      if (!staff) {
+        await options.signInLimiter.failed(request, limitKey);
+        return signInPage(reply, 401, fresh, 'The e-mail or password is incorrect.');
+      }
+      await options.signInLimiter.succeeded(request, limitKey);
+      const token = await startStaffSession(db, staff.id);
+      reply.clearCookie(SIGN_IN_COOKIE, cookie(request, 0));
+      reply.setCookie(SESSION_COOKIE, token, cookie(request, STAFF_SESSION_LIFETIME_MS));
+      return reply.redirect('/staff/questions', 303);
+    },
+  );
+
+  app.post('/sign-out', async (request, reply) => {
+    const session = request.staffSession;
+    if (session) await endStaffSession(db, session.token);
+    reply.clearCookie(SESSION_COOKIE, cookie(request, 0));
+    return reply.redirect('/staff/sign-in?done=signed-out', 303);
+  });
+
+  questionRoutes(app, db);
+  assignmentRoutes(app, db);
+  adminRoutes(app, db);
+}

@@ -1,0 +1,47 @@
+import type { FastifyRequest } from 'fastify';
+
+import type { StaffActor } from '../actor';
+
+export interface ConsoleSession {
+  actor: StaffActor;
+  csrfToken: string;
+  token: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The staff member signed in through the console's cookie; null without a live session. */
+    staffSession: ConsoleSession | null;
+  }
+  interface FastifyContextConfig {
+    /** A console address that opens without a session (sign-in, stylesheet). */
+    staffPublic?: boolean;
+  }
+}
+
+/** The session of a console route; the console's hook has already refused requests without one. */
+export function consoleSession(request: FastifyRequest): ConsoleSession {
+  if (!request.staffSession) throw new Error('console route reached without a session');
+  return request.staffSession;
+}
+
+/** The form fields every console form sends besides its own. */
+export interface FormBody {
+  _csrf: string;
+}
+
+/** Fixed texts for `?done=…` after a form has done its work (nothing of the address is echoed). */
+const DONE: Record<string, string> = {
+  answered: 'The answer was sent. The student sees it the next time they open My Questions.',
+  added: 'The assignment was added.',
+  saved: 'The assignment was saved.',
+  removed: 'The assignment was removed.',
+  granted: 'The payment was confirmed: the student has access.',
+  refused: 'The payment was refused.',
+  'signed-out': 'You have signed out.',
+};
+
+export const doneNotice = (request: FastifyRequest): string | null => {
+  const done = (request.query as Record<string, unknown> | undefined)?.done;
+  return typeof done === 'string' ? (DONE[done] ?? null) : null;
+};
