@@ -15,12 +15,18 @@ export default function NewQuestionScreen({ navigation, route }: StackScreenProp
   const [loading, setLoading] = useState(false);
 
   const submit = () => {
+    const unit_id = topic.unit_id ?? topic.unit?.id;
+    const top_id = topic.top_id;
+    if (unit_id === undefined || top_id === undefined) {
+      showAlert('Not sent', 'This sub-topic does not name its unit, so it cannot take questions.');
+      return;
+    }
     setLoading(true);
     api
       .createQuestion({
         user_id: user?.id ?? 0,
-        unit_id: topic.unit_id,
-        top_id: topic.top_id,
+        unit_id,
+        top_id,
         topic_id: topic.id,
         lecturer_id: topic.unit?.lecturer_id,
         title,

@@ -155,6 +155,19 @@ describe('new question', () => {
   });
 });
 
+describe('new question about a sub-topic that lacks its unit', () => {
+  it('sends nothing and says why', async () => {
+    const { calls } = stubFetch();
+    renderRoute('NewQuestion', { user: student, topic: { id: 32, name: 'Loose' } });
+    fireEvent.press(screen.getByRole('button', { name: 'Submit Question' }));
+    expect(showAlert).toHaveBeenCalledWith(
+      'Not sent',
+      'This sub-topic does not name its unit, so it cannot take questions.',
+    );
+    expect(calls).toEqual([]);
+  });
+});
+
 describe('assignments', () => {
   const assignment = {
     id: 4,
