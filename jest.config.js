@@ -8,7 +8,6 @@ const transformed = [
   'react-redux',
   '@reduxjs/toolkit',
   'redux',
-  'redux-persist',
   'immer',
   'reselect',
   '@native-html',

@@ -6,8 +6,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { AttemptLimiter, SignInLimiter } from './auth/attemptLimits';
 import { registerRequestAuth } from './auth/requestAuth';
+import { shareRevocations } from './auth/sessions';
 import type { ServerContext } from './context';
 import { type Db, openDatabase } from './db/connection';
+import { openInstanceBus } from './db/instanceBus';
 import { validateByContract } from './http/contract';
 import { registerErrorHandler } from './http/errorHandler';
 import { registerEtags } from './http/etag';
@@ -83,7 +85,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logController: new RequestLog(),
   });
   app.decorate('db', db);
-  app.addHook('onClose', async () => db.destroy());
+  const bus = await openInstanceBus(db, options.databaseUrl, app.log);
+  shareRevocations(db, bus);
+  app.addHook('onClose', async () => {
+    await bus.close();
+    await db.destroy();
+  });
 
   await app.register(fastifyCors, {
     origin: options.corsOrigins ?? [],
@@ -144,7 +151,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     development: options.development ?? false,
     signInLimiter: new SignInLimiter(counters, limits.signIn),
   });
-  pushServiceRoutes(contractApp, db);
+  pushServiceRoutes(contractApp, db, bus);
   smsRoutes(contractApp, db);
   await registerWeb(app, options.webDir);
   return app;

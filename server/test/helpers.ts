@@ -30,6 +30,8 @@ export interface RequestOptions {
 const POSTGRES_URL = process.env.TEST_DATABASE_URL;
 
 export const onPostgres = Boolean(POSTGRES_URL);
+// Each server there migrates and seeds a schema over the network: a second or more apiece.
+if (onPostgres) jest.setTimeout(30_000);
 
 /** A database of its own for a test server (or for several sharing it). */
 export interface TestDatabase {

@@ -234,6 +234,9 @@ describe('payments desk', () => {
     const brian = await server.signIn('brian');
     const done = await admin.post(`/staff/payments/${WAITING_PAYMENT}/grant`);
     expect(done).toMatchObject({ status: 303, location: '/staff/payments?done=granted' });
+    expect((await admin.get(done.location as string)).text).toContain(
+      'The payment was confirmed: the student has access.',
+    );
     const payments = (
       await server.get(`/api/v1/payments?user_id=${brian.id}`, { token: brian.token })
     ).body as { id: number; allow: boolean }[];

@@ -59,6 +59,6 @@ export async function redeemResetLink(db: Db, token: string, password: string): 
     return reset.user_id;
   });
   if (userId === null) return false;
-  forgetSessionsOf(db, userId);
+  await forgetSessionsOf(db, userId);
   return true;
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection';
+import type { InstanceBus } from '../db/instanceBus';
 import { isoNow } from '../clock';
 import { digestToken, newSecretToken } from './secretTokens';
 
@@ -29,8 +30,8 @@ export async function startSession(db: Db, userId: number): Promise<string> {
 /**
  * Recent lookups, per database. A chat room polls every 4 seconds, so a token is looked up
  * again and again; a few seconds of memory spare a query per request. Sign-out and a password
- * reset forget the entries in this process; another instance may honour a revoked token
- * until its own entry ages out.
+ * reset forget the entries in every instance on the database (shareRevocations); one that
+ * misses the message honours a revoked token until its own entry ages out.
  */
 export const SESSION_CACHE_MS = 5000;
 const SESSION_CACHE_SIZE = 10_000;
@@ -66,14 +67,37 @@ export async function sessionStudent(db: Db, token: string): Promise<number | nu
   return userId;
 }
 
+const REVOKED = 'sessions-revoked';
+const busByDb = new WeakMap<Db, InstanceBus>();
+
+/** `digest:<token digest>` or `user:<id>`. */
+function forgetLocally(db: Db, revoked: string): void {
+  const cache = remembered(db);
+  const [kind, value] = revoked.split(':');
+  if (kind === 'digest') cache.delete(value);
+  if (kind === 'user') {
+    for (const [digest, entry] of cache) if (entry.userId === Number(value)) cache.delete(digest);
+  }
+}
+
+async function revoke(db: Db, revoked: string): Promise<void> {
+  forgetLocally(db, revoked);
+  await busByDb.get(db)?.publish(REVOKED, revoked);
+}
+
+/** Sign-outs and password resets on any instance of the database clear this one's cache. */
+export function shareRevocations(db: Db, bus: InstanceBus): void {
+  busByDb.set(db, bus);
+  bus.subscribe(REVOKED, (revoked) => forgetLocally(db, revoked));
+}
+
 export async function endSession(db: Db, token: string): Promise<void> {
   const digest = digestToken(token);
   await db.deleteFrom('sessions').where('token_hash', '=', digest).execute();
-  remembered(db).delete(digest);
+  await revoke(db, `digest:${digest}`);
 }
 
 /** After every session of a student has been deleted. */
-export function forgetSessionsOf(db: Db, userId: number): void {
-  const cache = remembered(db);
-  for (const [digest, entry] of cache) if (entry.userId === userId) cache.delete(digest);
+export function forgetSessionsOf(db: Db, userId: number): Promise<void> {
+  return revoke(db, `user:${userId}`);
 }

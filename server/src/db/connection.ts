@@ -2,15 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
-import {
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  type SqliteDatabase as KyselySqlite,
-} from 'kysely';
+import { Kysely, SqliteDialect, type SqliteDatabase as KyselySqlite } from 'kysely';
 import pg from 'pg';
 
 import { migrateToLatest } from './migrations';
+import { SchemaPostgresDialect } from './postgresIntrospector';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -80,7 +76,7 @@ function openSqlite(databasePath: string): Db {
  */
 export async function openDatabase(location: string): Promise<Db> {
   const db = isPostgresUrl(location)
-    ? new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(location) }) })
+    ? new Kysely<Database>({ dialect: new SchemaPostgresDialect({ pool: postgresPool(location) }) })
     : openSqlite(location);
   try {
     await migrateToLatest(db as unknown as Kysely<unknown>);

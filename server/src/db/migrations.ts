@@ -287,7 +287,7 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
  * PostgreSQL: the schema first in the connection's search path. The migrator would otherwise
  * take another schema's migration table for this one's.
  */
-async function currentSchema(db: AnyDb): Promise<string | undefined> {
+export async function currentSchema(db: AnyDb): Promise<string | undefined> {
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return undefined;
   const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(
     db,

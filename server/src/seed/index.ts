@@ -151,12 +151,12 @@ async function isEmpty(db: Db | Trx): Promise<boolean> {
   return !existing && !courses;
 }
 
-/** Instances starting together on one PostgreSQL database seed one after another. */
-const SEED_LOCK = 7_424_001;
-
+/** Instances starting together on one PostgreSQL schema seed one after another. */
 async function waitForOtherSeeders(trx: Trx): Promise<void> {
   if (trx.getExecutor().adapter instanceof PostgresAdapter) {
-    await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    await sql`select pg_advisory_xact_lock(hashtext('pelunta seed ' || current_schema()))`.execute(
+      trx,
+    );
   }
 }
 

@@ -29,6 +29,10 @@ export class NoticeStreams {
     });
   }
 
+  isEmpty(): boolean {
+    return this.streams.size === 0;
+  }
+
   publish(message: PushMessage): void {
     const event = `data: ${JSON.stringify(message)}\n\n`;
     for (const response of this.streams.get(message.to) ?? []) response.write(event);

@@ -25,7 +25,7 @@ function useEbookCategory() {
   const request = useCallback((e_id: EbookCategory) => {
     api
       .ebooks({ e_id })
-      .then((ebooks) => setShown({ e_id, ebooks: Array.isArray(ebooks) ? ebooks : [] }))
+      .then((ebooks) => setShown({ e_id, ebooks }))
       .catch((error: unknown) => console.log('Ebooks request failed', error));
   }, []);
   // The first category at opening, into the empty list; later ones by the buttons.

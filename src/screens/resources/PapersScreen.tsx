@@ -26,13 +26,7 @@ export default function PapersScreen({ navigation }: StackScreenProps<'Papers'>)
     [open],
   );
 
-  return (
-    <RecordList
-      records={Array.isArray(data) ? data : []}
-      busy={isLoading}
-      renderRecord={renderRecord}
-    />
-  );
+  return <RecordList records={data ?? []} busy={isLoading} renderRecord={renderRecord} />;
 }
 
 const PaperRow = memo(function PaperRow({

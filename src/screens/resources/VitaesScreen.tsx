@@ -27,9 +27,8 @@ export default function VitaesScreen({ route }: StackScreenProps<'Vitaes'>) {
 }
 
 function Requests({ userId }: { userId: Id }) {
-  const { data } = useRequest(() => api.vitaes({ user_id: userId }), [userId]);
   // No failure path: the busy indicator stays.
-  const vitaes = Array.isArray(data) ? data : undefined;
+  const { data: vitaes } = useRequest(() => api.vitaes({ user_id: userId }), [userId]);
   return (
     <RecordList
       records={vitaes ?? []}

@@ -41,7 +41,8 @@ const DONE: Record<string, string> = {
   'signed-out': 'You have signed out.',
 };
 
+// Read from the address itself: a page's query schema keeps only the keys it declares.
 export const doneNotice = (request: FastifyRequest): string | null => {
-  const done = (request.query as Record<string, unknown> | undefined)?.done;
-  return typeof done === 'string' ? (DONE[done] ?? null) : null;
+  const done = new URLSearchParams(request.url.split('?')[1] ?? '').get('done');
+  return done === null ? null : (DONE[done] ?? null);
 };

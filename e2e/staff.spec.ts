@@ -1,0 +1,132 @@
+import type { Browser, Page, TestInfo } from '@playwright/test';
+import path from 'node:path';
+
+import { checkAccessibility, expect, SAMPLE_STUDENTS, signIn, test } from './fixtures';
+
+const STAFF = {
+  admin: { email: 'admin@pelunta.test', password: 'admin-pass-2024' },
+  grace: { email: 'grace@pelunta.test', password: 'grace-pass-2024' },
+};
+
+// A row is named by all the text it shows, its title first (after a "Locked" or "Open" mark).
+const row = (page: Page, title: string) =>
+  page.getByRole('button', { name: new RegExp(`^(Locked |Open )?${title}\\b`) });
+const goBack = (page: Page) =>
+  page
+    .getByRole('link', { name: /, back$/ })
+    .filter({ visible: true })
+    .click();
+
+/** The staff member's own browser, on a phone-sized screen, signed in to the console. */
+async function consoleFor(browser: Browser, url: string, who: keyof typeof STAFF) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await page.goto(`${url}/staff/`);
+  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+  await page.getByLabel('E-mail').fill(STAFF[who].email);
+  await page.getByLabel('Password').fill(STAFF[who].password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Questions' })).toBeVisible();
+  return page;
+}
+
+async function consoleShot(page: Page, testInfo: TestInfo, name: string) {
+  const file = `${testInfo.titlePath.slice(1).join(' - ')} console ${name}.png`;
+  await page.screenshot({
+    path: path.join(__dirname, 'artifacts', 'screens', file.replace(/[^\w .-]+/g, '_')),
+    fullPage: true,
+  });
+  await checkAccessibility(page, testInfo, `console: ${name}`);
+}
+
+test('a student asks to pay for a unit; an administrator confirms it in the console; the unit opens', async ({
+  page,
+  browser,
+  server,
+  shots,
+}, testInfo) => {
+  await page.goto(server.url);
+  await signIn(page, SAMPLE_STUDENTS.amina);
+  await row(page, 'Business & Finance').click();
+  await row(page, 'CPA Foundation').click();
+  await expect(row(page, 'Financial Accounting').getByLabel('Locked')).toBeVisible();
+  await row(page, 'Financial Accounting').click();
+  await page.getByRole('button', { name: 'Continue to Payment' }).click();
+  await expect(page.getByText('How To Pay')).toBeVisible();
+  await page.getByRole('button', { name: 'Okay' }).click();
+  await shots('payment asked');
+
+  const desk = await consoleFor(browser, server.url, 'admin');
+  await desk.getByRole('link', { name: 'Payments' }).click();
+  const request = desk.getByRole('article').filter({ hasText: 'Amina Wanjiru' });
+  await expect(request).toContainText('Unit: Financial Accounting');
+  await expect(request).toContainText('Kshs 1,500');
+  await consoleShot(desk, testInfo, 'waiting payments');
+  await request.getByRole('button', { name: 'Confirm payment' }).click();
+  await expect(desk.getByRole('status')).toHaveText(
+    'The payment was confirmed: the student has access.',
+  );
+  await expect(desk.getByRole('article').filter({ hasText: 'Amina Wanjiru' })).toHaveCount(0);
+  await consoleShot(desk, testInfo, 'payment confirmed');
+
+  await goBack(page);
+  await goBack(page);
+  await row(page, 'CPA Foundation').click();
+  await expect(row(page, 'Financial Accounting').getByLabel('Open')).toBeVisible();
+  await row(page, 'Financial Accounting').click();
+  await expect(row(page, 'The accounting equation').first()).toBeVisible();
+  await shots('unit open after the confirmation');
+  await desk.context().close();
+});
+
+test('a student asks a question in the app; the lecturer answers it in the console; the student reads the answer', async ({
+  page,
+  browser,
+  server,
+  shots,
+}, testInfo) => {
+  test.skip(
+    true,
+    'The app has no Questions and NewQuestion screens yet: the student cannot ask or read a question.',
+  );
+  await page.goto(server.url);
+  await signIn(page, SAMPLE_STUDENTS.brian);
+  await row(page, 'Business & Finance').click();
+  await row(page, 'CPA Foundation').click();
+  await row(page, 'Financial Accounting').click();
+  await row(page, 'Books of prime entry').first().click();
+  await page.getByRole('button', { name: 'Ask Question' }).first().click();
+  await page.getByPlaceholder('Enter title here...').fill('Sales day book');
+  await page
+    .getByRole('textbox', { name: /Your Question|Ask you question here/ })
+    .fill('Which invoices go into the sales day book?');
+  await page.getByRole('button', { name: 'Submit Question' }).click();
+  const asked = page.getByRole('button', { name: /SALES DAY BOOK/i });
+  await expect(asked).toContainText('Waiting Answer');
+  await shots('question waiting');
+
+  const desk = await consoleFor(browser, server.url, 'grace');
+  const question = desk.getByRole('article').filter({ hasText: 'Sales day book' });
+  await expect(question).toContainText('Waiting');
+  await expect(question).toContainText('Brian Otieno');
+  await expect(question).toContainText('Books of prime entry');
+  await expect(question).toContainText('Which invoices go into the sales day book?');
+  await consoleShot(desk, testInfo, 'question waiting');
+  await question
+    .getByLabel('Your answer')
+    .fill('Only **credit** sales invoices.\n\nCash sales go to the cash book.');
+  await question.getByRole('button', { name: 'Send answer' }).click();
+  await expect(desk.getByRole('status')).toContainText('The answer was sent.');
+  await consoleShot(desk, testInfo, 'question answered');
+  await desk.context().close();
+
+  await goBack(page);
+  await page.getByLabel('Open menu').click();
+  await page.getByRole('button', { name: 'My Questions' }).click();
+  const answered = page.getByRole('button', { name: /SALES DAY BOOK/i });
+  await expect(answered).toContainText('Answered');
+  await answered.click();
+  await expect(page.getByText('Cash sales go to the cash book.')).toBeVisible();
+  await expect(page.getByText('credit', { exact: true })).toBeVisible();
+  await shots('answer read');
+});

@@ -1,0 +1,150 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { type Kysely, sql } from 'kysely';
+import pg from 'pg';
+
+import type { Db } from './connection';
+import { currentSchema } from './migrations';
+
+type Handler = (payload: string) => void | Promise<void>;
+
+/**
+ * Short messages to every server instance on the same database, this one included. On
+ * PostgreSQL they travel by NOTIFY to a LISTEN connection of each instance; on SQLite there is
+ * one instance, and they stay in the process. Delivery is at most once: an instance that is
+ * reconnecting misses what is sent meanwhile.
+ */
+export interface InstanceBus {
+  publish(topic: string, payload: string): Promise<void>;
+  subscribe(topic: string, handler: Handler): void;
+  close(): Promise<void>;
+}
+
+class Subscribers {
+  private readonly handlers = new Map<string, Handler[]>();
+
+  constructor(private readonly log: FastifyBaseLogger) {}
+
+  add(topic: string, handler: Handler): void {
+    this.handlers.set(topic, [...(this.handlers.get(topic) ?? []), handler]);
+  }
+
+  async deliver(topic: string, payload: string): Promise<void> {
+    for (const handler of this.handlers.get(topic) ?? []) {
+      try {
+        await handler(payload);
+      } catch (error) {
+        this.log.error({ err: error, topic }, 'instance message not handled');
+      }
+    }
+  }
+}
+
+class LocalBus implements InstanceBus {
+  private readonly subscribers: Subscribers;
+
+  constructor(log: FastifyBaseLogger) {
+    this.subscribers = new Subscribers(log);
+  }
+
+  publish(topic: string, payload: string): Promise<void> {
+    return this.subscribers.deliver(topic, payload);
+  }
+
+  subscribe(topic: string, handler: Handler): void {
+    this.subscribers.add(topic, handler);
+  }
+
+  async close(): Promise<void> {}
+}
+
+const RECONNECT_MS = 1000;
+
+class PostgresBus implements InstanceBus {
+  private readonly subscribers: Subscribers;
+  private listener?: pg.Client;
+  private closed = false;
+  private reconnecting?: NodeJS.Timeout;
+
+  /** One channel per schema: instances of other schemas on the database never hear it. */
+  private constructor(
+    private readonly url: string,
+    private readonly db: Db,
+    private readonly channel: string,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.subscribers = new Subscribers(log);
+  }
+
+  static async open(url: string, db: Db, log: FastifyBaseLogger): Promise<PostgresBus> {
+    const schema = await currentSchema(db as unknown as Kysely<unknown>);
+    const bus = new PostgresBus(url, db, `pelunta:${schema}`, log);
+    await bus.listen();
+    return bus;
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url });
+    client.on('notification', (message) => {
+      if (message.channel !== this.channel || !message.payload) return;
+      try {
+        const { topic, payload } = JSON.parse(message.payload) as {
+          topic: string;
+          payload: string;
+        };
+        void this.subscribers.deliver(topic, payload);
+      } catch (error) {
+        this.log.warn({ err: error }, 'unreadable instance message');
+      }
+    });
+    const lost = (error?: Error) => {
+      if (this.listener !== client) return;
+      this.listener = undefined;
+      client.end().catch(() => undefined);
+      this.reconnectLater(error);
+    };
+    client.on('error', lost);
+    client.on('end', () => lost());
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${client.escapeIdentifier(this.channel)}`);
+    } catch (error) {
+      await client.end().catch(() => undefined);
+      throw error;
+    }
+    if (this.closed) await client.end();
+    else this.listener = client;
+  }
+
+  private reconnectLater(error?: Error): void {
+    if (this.closed || this.reconnecting) return;
+    this.log.warn({ err: error }, 'instance bus connection lost; reconnecting');
+    this.reconnecting = setTimeout(() => {
+      this.reconnecting = undefined;
+      this.listen().catch((retryError: unknown) => this.reconnectLater(retryError as Error));
+    }, RECONNECT_MS);
+  }
+
+  async publish(topic: string, payload: string): Promise<void> {
+    await sql`select pg_notify(${this.channel}, ${JSON.stringify({ topic, payload })})`.execute(
+      this.db,
+    );
+  }
+
+  subscribe(topic: string, handler: Handler): void {
+    this.subscribers.add(topic, handler);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.reconnecting);
+    await this.listener?.end().catch(() => undefined);
+  }
+}
+
+export function openInstanceBus(
+  db: Db,
+  databaseUrl: string | undefined,
+  log: FastifyBaseLogger,
+): Promise<InstanceBus> {
+  return databaseUrl ? PostgresBus.open(databaseUrl, db, log) : Promise.resolve(new LocalBus(log));
+}
