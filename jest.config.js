@@ -20,6 +20,8 @@ const transformed = [
 ];
 
 module.exports = {
+  // Several checkouts may run their suites on one machine at once; each worker holds ~0.5 GB.
+  maxWorkers: process.env.CI ? '50%' : 3,
   projects: [
     {
       displayName: 'app',

@@ -120,7 +120,8 @@ test('a student asks a question in the app; the lecturer answers it in the conso
   await consoleShot(desk, testInfo, 'question answered');
   await desk.context().close();
 
-  await goBack(page);
+  // Back to the home page (a tap on the current tab returns to its first screen).
+  await page.getByRole('tab', { name: 'Home' }).click();
   await page.getByLabel('Open menu').click();
   await page.getByRole('button', { name: 'My Questions' }).click();
   const answered = page.getByRole('button', { name: /SALES DAY BOOK/i });

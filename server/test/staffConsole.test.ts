@@ -409,11 +409,18 @@ describe('formatted text', () => {
       '/staff/assignments/topics/1',
       { title: ' ', assignment: 'Text' },
     ],
+    [
+      'an answer over 20000 characters',
+      `/staff/questions/${GRACES_QUESTION}/answer`,
+      { answer: 'a'.repeat(20_001) },
+    ],
+    ['an assignment form without its text', '/staff/assignments/topics/1', { title: 'Drill' }],
   ])('%s is refused with a reason', async (_what, path, fields) => {
     const before = (await server.count('answers')) + (await server.count('assignments'));
     const reply = await grace.post(path, fields);
     expect(reply.status).toBe(400);
-    expect(reply.text).toMatch(/empty|title/);
+    expect(reply.text).toMatch(/empty|title|missing or too long/);
+    expect(reply.headers.get('content-type')).toMatch(/^text\/html/);
     expect((await server.count('answers')) + (await server.count('assignments'))).toBe(before);
   });
 });
