@@ -34,12 +34,14 @@ function sourceFiles(folder: string): string[] {
     .filter((file) => !/\.test\.tsx?$/.test(file) && !file.includes(`${path.sep}test${path.sep}`));
 }
 
-/** The packages that the app's own code imports on a platform, in a stable order. */
+/** The packages that the app's own code (and its shared contract) imports on a platform. */
 export function appPackages(platform: Platform): string[] {
   const packages = new Set<string>();
-  const files = [path.join(ROOT, 'index.ts'), ...sourceFiles(path.join(ROOT, 'src'))].filter(
-    (file) => !OTHER_PLATFORM[platform].test(file),
-  );
+  const files = [
+    path.join(ROOT, 'index.ts'),
+    ...sourceFiles(path.join(ROOT, 'src')),
+    ...sourceFiles(path.join(ROOT, 'contract')),
+  ].filter((file) => !OTHER_PLATFORM[platform].test(file));
   for (const file of files) {
     for (const match of fs.readFileSync(file, 'utf8').matchAll(PACKAGE_IMPORT)) {
       const [, bindings, from, bare] = match;
@@ -125,15 +127,18 @@ export async function buildBundles(workDir: string): Promise<BundleFigures> {
     appAndroid: path.join(workDir, 'app-android'),
     baselineAndroid: path.join(workDir, 'baseline-android'),
   };
-  // One at a time: the builds compete for the same processors otherwise.
+  // One at a time: the builds compete for the same processors otherwise. The web bundles are
+  // weighed as the bundler made them, before the app's own build step trims its icon data.
   await exportProject(ROOT, 'web', dirs.appWeb);
+  const appWeb = bundleSize(dirs.appWeb, 'web');
   await finishWebBuild(dirs.appWeb);
   await exportProject(BASELINE, 'web', dirs.baselineWeb);
+  const baselineWeb = bundleSize(dirs.baselineWeb, 'web');
   await finishWebBuild(dirs.baselineWeb, null);
   await exportProject(ROOT, 'android', dirs.appAndroid);
   await exportProject(BASELINE, 'android', dirs.baselineAndroid);
   return {
-    web: { app: bundleSize(dirs.appWeb, 'web'), baseline: bundleSize(dirs.baselineWeb, 'web') },
+    web: { app: appWeb, baseline: baselineWeb },
     android: {
       app: bundleSize(dirs.appAndroid, 'android'),
       baseline: bundleSize(dirs.baselineAndroid, 'android'),

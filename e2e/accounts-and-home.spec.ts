@@ -110,7 +110,7 @@ test('the Account tab shows the student, the wallet and the referral code', asyn
   await expect(page.getByLabel('Open menu')).toBeVisible();
   const savedCode = () =>
     page.evaluate(
-      () => JSON.parse(localStorage.getItem('root') ?? '{}').loginReducer?.user?.u_reffer_code,
+      () => JSON.parse(localStorage.getItem('root:loginReducer:0') ?? '{}').user?.u_reffer_code,
     );
   await expect.poll(savedCode).toBeTruthy();
   const referralCode: string = await savedCode();

@@ -1,6 +1,6 @@
 /**
- * Runs after `expo export --platform web`: cuts the icon fonts down to the glyphs of the app's
- * icon map (src/components/Icon.tsx), renames every file whose content changed after its new
+ * Runs after `expo export --platform web`: cuts the icon fonts, and their glyph maps in the
+ * bundle, down to the glyphs of the app's icon map (src/components/Icon.tsx), renames every file whose content changed after its new
  * content (so that a long-lived cache never serves a stale copy), and writes a brotli and a
  * gzip copy beside each text file for the server to send as they are.
  * Run: npx tsx scripts/finish-web-build.ts [build folder, default dist] [icon map module]
@@ -46,16 +46,30 @@ export function loadIconMap(modulePath: string): Record<string, GlyphEntry> {
   }
 }
 
-/** The characters of each icon font that the map uses, by font name. */
-export function charactersBySet(map: Record<string, GlyphEntry>): Map<string, string> {
-  const bySet = new Map<string, string>();
-  for (const [glyph, { set, name }] of Object.entries(map)) {
-    const codes = JSON.parse(fs.readFileSync(path.join(GLYPH_MAPS, `${set}.json`), 'utf8'));
-    const code = (codes as Record<string, number>)[name];
-    if (typeof code !== 'number') throw new Error(`${set} has no glyph "${name}" (for ${glyph})`);
-    bySet.set(set, (bySet.get(set) ?? '') + String.fromCodePoint(code));
+/** A font's glyph names and their code points, as the icon package ships them. */
+const codePoints = (set: string): Record<string, number> =>
+  JSON.parse(fs.readFileSync(path.join(GLYPH_MAPS, `${set}.json`), 'utf8'));
+
+/** The glyph names that the map uses, by font name. */
+export function glyphNamesBySet(map: Record<string, GlyphEntry>): Map<string, string[]> {
+  const bySet = new Map<string, string[]>();
+  for (const { set, name } of Object.values(map)) {
+    const names = bySet.get(set) ?? [];
+    if (!names.includes(name)) names.push(name);
+    bySet.set(set, names);
   }
   return bySet;
+}
+
+/** The characters of a font that stand for these glyph names. */
+function charactersOf(set: string, names: string[]): string {
+  const codes = codePoints(set);
+  return names
+    .map((name) => {
+      if (typeof codes[name] !== 'number') throw new Error(`${set} has no glyph "${name}"`);
+      return String.fromCodePoint(codes[name]);
+    })
+    .join('');
 }
 
 function filesUnder(folder: string): string[] {
@@ -94,17 +108,38 @@ function replaceAddresses(dist: string, renames: Map<string, string>): Set<strin
 
 const address = (dist: string, file: string) => `/${path.relative(dist, file).replace(/\\/g, '/')}`;
 
-async function subsetIconFonts(dist: string, iconMap: string): Promise<void> {
-  const fonts = filesUnder(dist).filter((f) => f.endsWith('.ttf'));
-  const renames = new Map<string, string>();
-  for (const [set, characters] of charactersBySet(loadIconMap(iconMap))) {
-    const font = fonts.find((f) => path.basename(f).startsWith(`${set}.`));
-    if (!font) throw new Error(`The build holds no ${set} font, though the icon map uses it`);
-    const cut = await subsetFont(fs.readFileSync(font), characters, { targetFormat: 'truetype' });
-    renames.set(address(dist, font), address(dist, renameAfterContent(font, cut)));
+/** How a minifier writes an object key: bare when it is a plain name, quoted otherwise. */
+const keyText = (key: string) => (/^[A-Za-z_$][\w$]*$/.test(key) ? key : JSON.stringify(key));
+
+/**
+ * Cuts a font's glyph map in the bundle (name to code point, thousands of entries) down to
+ * the names the icon map uses. The map is found by its first entry and checked whole before
+ * it is replaced: if the bundler ever writes it differently, the build stops here.
+ */
+function trimGlyphMap(bundle: string, set: string, names: string[]): string {
+  const codes = codePoints(set);
+  const [firstName, firstCode] = Object.entries(codes)[0];
+  const start = bundle.indexOf(`={${keyText(firstName)}:${firstCode},`);
+  if (start < 0) return bundle;
+  const end = bundle.indexOf('}', start) + 1;
+  const literal = bundle.slice(start + 1, end);
+  const found = new Function(`return ${literal}`)() as Record<string, number>;
+  if (JSON.stringify(found) !== JSON.stringify(codes)) {
+    throw new Error(`The ${set} glyph map in the bundle is not the one expected`);
   }
-  // Files that name a renamed file changed too, and get new names of their own in turn.
+  const kept = Object.fromEntries(names.map((name) => [name, codes[name]]));
+  return `${bundle.slice(0, start + 1)}${JSON.stringify(kept)}${bundle.slice(end)}`;
+}
+
+/** Renames each changed file after its new content, and follows its address into other files. */
+function renameChanged(dist: string, changed: Set<string>, renames: Map<string, string>): void {
   let pending = renames;
+  for (const file of changed) {
+    pending.set(
+      address(dist, file),
+      address(dist, renameAfterContent(file, fs.readFileSync(file))),
+    );
+  }
   while (pending.size > 0) {
     const next = new Map<string, string>();
     for (const file of replaceAddresses(dist, pending)) {
@@ -113,6 +148,28 @@ async function subsetIconFonts(dist: string, iconMap: string): Promise<void> {
     }
     pending = next;
   }
+}
+
+async function subsetIconFonts(dist: string, iconMap: string): Promise<void> {
+  const fonts = filesUnder(dist).filter((f) => f.endsWith('.ttf'));
+  const bundles = filesUnder(dist).filter((f) => f.endsWith('.js'));
+  const renames = new Map<string, string>();
+  const changed = new Set<string>();
+  for (const [set, glyphNames] of glyphNamesBySet(loadIconMap(iconMap))) {
+    const font = fonts.find((f) => path.basename(f).startsWith(`${set}.`));
+    if (!font) throw new Error(`The build holds no ${set} font, though the icon map uses it`);
+    const characters = charactersOf(set, glyphNames);
+    const cut = await subsetFont(fs.readFileSync(font), characters, { targetFormat: 'truetype' });
+    renames.set(address(dist, font), address(dist, renameAfterContent(font, cut)));
+    for (const bundle of bundles) {
+      const text = fs.readFileSync(bundle, 'utf8');
+      const trimmed = trimGlyphMap(text, set, glyphNames);
+      if (trimmed === text) continue;
+      fs.writeFileSync(bundle, trimmed);
+      changed.add(bundle);
+    }
+  }
+  renameChanged(dist, changed, renames);
 }
 
 function compressAll(dist: string): void {

@@ -1,9 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-/** Device key-value storage; AsyncStorage covers phones and the browser (localStorage) alike. */
+/**
+ * Device key-value storage; AsyncStorage covers phones and the browser (localStorage) alike.
+ * `multiSet` writes several values as one write (one transaction on a phone).
+ */
 export type KeyValueStorage = {
   getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
+  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
+  multiSet(pairs: readonly (readonly [string, string])[]): Promise<void>;
+  multiRemove(keys: readonly string[]): Promise<void>;
 };
 
 export const deviceStorage: KeyValueStorage = AsyncStorage;

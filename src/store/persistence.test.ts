@@ -1,17 +1,22 @@
 import type { KeyValueStorage } from '../platform/storage';
-import { loginUser } from './actions';
+import { fetchingUnitsSuccess, loginUser } from './actions';
 import { makeStore } from './index';
-import { readSavedState, startSaving, STORAGE_KEY } from './persistence';
+import { PART_CHARS, readSavedState, startSaving, STORAGE_KEY } from './persistence';
 import { initialState } from './reducers';
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const items = new Map(Object.entries(initial));
-  const writes: string[] = [];
+  /** The keys of each write, one entry per write. */
+  const writes: string[][] = [];
   const storage: KeyValueStorage = {
     getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => {
-      writes.push(key);
-      items.set(key, value);
+    multiGet: async (keys) => keys.map((key) => [key, items.get(key) ?? null] as const),
+    multiSet: async (pairs) => {
+      writes.push(pairs.map(([key]) => key));
+      for (const [key, value] of pairs) items.set(key, value);
+    },
+    multiRemove: async (keys) => {
+      for (const key of keys) items.delete(key);
     },
   };
   return { storage, items, writes };
@@ -43,7 +48,7 @@ describe('saved state', () => {
     for (let i = 0; i < 10; i += 1) store.dispatch(loginUser({ id: i }));
     jest.runAllTimers();
     saver.stop();
-    expect(writes).toEqual([STORAGE_KEY]);
+    expect(writes).toHaveLength(1);
   });
 
   it.each([
@@ -62,5 +67,46 @@ describe('saved state', () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { storage } = memoryStorage({ [STORAGE_KEY]: text });
     expect(await readSavedState(storage)).toEqual(expected);
+  });
+
+  it('keeps a long list in parts under the size limit, and writes only what changed', async () => {
+    const { storage, items, writes } = memoryStorage();
+    const store = makeStore();
+    const saver = startSaving(store, storage);
+    const units = Array.from({ length: 3000 }, (_, id) => ({ id, name: `Unit ${id} `.repeat(12) }));
+    store.dispatch(fetchingUnitsSuccess(units));
+    jest.runAllTimers();
+    const partsOfUnits = [...items.keys()].filter((key) => key.startsWith('root:unitsReducer:'));
+    expect(partsOfUnits.length).toBeGreaterThan(1);
+    expect(Math.max(...[...items.values()].map((value) => value.length))).toBeLessThanOrEqual(
+      PART_CHARS,
+    );
+    expect((await readSavedState(storage)).unitsReducer?.units).toEqual(units);
+
+    store.dispatch(loginUser({ id: 4 }));
+    jest.runAllTimers();
+    expect(writes.at(-1)).toEqual(['root:loginReducer:0', STORAGE_KEY]);
+
+    store.dispatch(fetchingUnitsSuccess([{ id: 1 }]));
+    jest.runAllTimers();
+    await Promise.resolve();
+    saver.stop();
+    expect([...items.keys()].filter((key) => key.startsWith('root:unitsReducer:'))).toEqual([
+      'root:unitsReducer:0',
+    ]);
+    expect((await readSavedState(storage)).unitsReducer?.units).toEqual([{ id: 1 }]);
+  });
+
+  it('a missing part starts that slice afresh and keeps the others', async () => {
+    const { storage, items } = memoryStorage();
+    const store = makeStore();
+    const saver = startSaving(store, storage);
+    store.dispatch(loginUser({ id: 4 }));
+    saver.flush();
+    saver.stop();
+    items.delete('root:unitsReducer:0');
+    const restored = await readSavedState(storage);
+    expect(restored.unitsReducer).toBeUndefined();
+    expect(restored.loginReducer).toEqual({ isLoggedIn: true, user: { id: 4 } });
   });
 });

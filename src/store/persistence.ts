@@ -3,6 +3,16 @@ import { initialState, sliceNames, type RootState, type SliceName } from './redu
 
 export const STORAGE_KEY = 'root';
 
+/**
+ * Characters per stored value. A phone reads a stored value through a 2 MB window, and a
+ * catalogue of thousands of records is several MB of JSON, so each slice is saved in parts of
+ * at most this many characters (under 1 MB in UTF-8), listed under "root".
+ */
+export const PART_CHARS = 250_000;
+const MAX_PARTS = 1000;
+
+const partKey = (slice: SliceName, index: number) => `${STORAGE_KEY}:${slice}:${index}`;
+
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -17,6 +27,52 @@ function hasShapeOf(saved: unknown, initial: object): boolean {
   });
 }
 
+/** Cuts a text into parts, never between the two halves of a character outside the BMP. */
+export function partsOf(text: string, size = PART_CHARS): string[] {
+  const parts: string[] = [];
+  for (let start = 0; start < text.length;) {
+    let end = Math.min(start + size, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    parts.push(text.slice(start, end));
+    start = end;
+  }
+  return parts.length ? parts : [''];
+}
+
+/** "root" lists how many parts each slice has; an older copy holds the whole state itself. */
+type Index = { parts: Partial<Record<SliceName, number>> };
+
+const isIndex = (value: unknown): value is Index =>
+  isRecord(value) && isRecord(value.parts) && Object.keys(value).length === 1;
+
+async function readSlices(
+  storage: KeyValueStorage,
+  index: Index,
+): Promise<Record<string, unknown>> {
+  const counts = sliceNames
+    .map((name) => [name, index.parts[name]] as const)
+    .filter((entry): entry is readonly [SliceName, number] => {
+      const count = entry[1];
+      return Number.isInteger(count) && (count as number) > 0 && (count as number) <= MAX_PARTS;
+    });
+  const keys = counts.flatMap(([name, count]) =>
+    Array.from({ length: count }, (_, i) => partKey(name, i)),
+  );
+  const values = new Map(await storage.multiGet(keys));
+  const slices: Record<string, unknown> = {};
+  for (const [name, count] of counts) {
+    const parts = Array.from({ length: count }, (_, i) => values.get(partKey(name, i)));
+    if (parts.some((part) => typeof part !== 'string')) continue;
+    try {
+      slices[name] = JSON.parse(parts.join(''));
+    } catch {
+      console.warn(`The saved ${name} could not be read; it starts afresh`);
+    }
+  }
+  return slices;
+}
+
 /** Reads the saved copy; whatever cannot be read falls back to the initial value, slice by slice. */
 export async function readSavedState(storage: KeyValueStorage): Promise<Partial<RootState>> {
   let parsed: unknown;
@@ -24,6 +80,7 @@ export async function readSavedState(storage: KeyValueStorage): Promise<Partial<
     const text = await storage.getItem(STORAGE_KEY);
     if (!text) return {};
     parsed = JSON.parse(text);
+    if (isIndex(parsed)) parsed = await readSlices(storage, parsed);
   } catch (error) {
     console.warn('The saved state could not be read; starting afresh', error);
     return {};
@@ -40,20 +97,39 @@ type Observable = { getState(): RootState; subscribe(listener: () => void): () =
 
 /**
  * Keeps the saved copy up to date. Writes are coalesced: a burst of actions (the catalogue fetches
- * at start) leads to one write after the burst, not one per action.
+ * at start) leads to one write after the burst, not one per action. The first write saves every
+ * slice; later ones only the slices that changed, with the index, in one `multiSet`.
  */
 export function startSaving(store: Observable, storage: KeyValueStorage, delayMs = 300) {
   let saved = store.getState();
+  let firstWrite = true;
+  let counts: Partial<Record<SliceName, number>> = {};
   let timer: ReturnType<typeof setTimeout> | null = null;
 
   const write = () => {
     timer = null;
     const state = store.getState();
     if (state === saved) return;
+    const changed = sliceNames.filter((name) => firstWrite || state[name] !== saved[name]);
     saved = state;
-    storage.setItem(STORAGE_KEY, JSON.stringify(state)).catch((error: unknown) => {
-      console.warn('The state could not be saved', error);
-    });
+    firstWrite = false;
+    const pairs: [string, string][] = [];
+    const stale: string[] = [];
+    const next = { ...counts };
+    for (const name of changed) {
+      const parts = partsOf(JSON.stringify(state[name]));
+      parts.forEach((part, i) => pairs.push([partKey(name, i), part]));
+      for (let i = parts.length; i < (counts[name] ?? 0); i += 1) stale.push(partKey(name, i));
+      next[name] = parts.length;
+    }
+    counts = next;
+    pairs.push([STORAGE_KEY, JSON.stringify({ parts: counts } satisfies Index)]);
+    storage
+      .multiSet(pairs)
+      .then(() => (stale.length ? storage.multiRemove(stale) : undefined))
+      .catch((error: unknown) => {
+        console.warn('The state could not be saved', error);
+      });
   };
 
   const unsubscribe = store.subscribe(() => {

@@ -1,28 +1,27 @@
 import { useState } from 'react';
 
 import { api } from '../../api/endpoints';
+import type { Id } from '../../api/records';
 import type { RootStackParamList, StackScreenProps } from '../../navigation/types';
 import { HowToPaySheet } from '../../components/HowToPaySheet';
 import { PaymentDetails } from '../../components/PaymentDetails';
 
 type PaymentRoute = 'Payment' | 'EbookPayment';
 
+/** The route of either variant, its parameters told apart by its name. */
+type PaymentRouteOf = {
+  [R in PaymentRoute]: { name: R; params: RootStackParamList[R] };
+}[PaymentRoute];
+
 type Variant = {
   titleLine: string;
   amountText: string;
   /** Records the payment request for this student; the reply is the variant's to read. */
-  record: (user_id: number) => Promise<unknown>;
+  record: (user_id: Id) => Promise<unknown>;
 };
 
 /** What the unit and ebook variants show and send; everything else is the same screen. */
-function variantOf(
-  route:
-    | { name: 'Payment'; params: RootStackParamList['Payment'] }
-    | {
-        name: 'EbookPayment';
-        params: RootStackParamList['EbookPayment'];
-      },
-): Variant {
+function variantOf(route: PaymentRouteOf): Variant {
   const { id, course_id, amount } = route.params;
   const common = { course_id, amount, status: 'initialized', allow: false } as const;
   if (route.name === 'EbookPayment') {
@@ -47,7 +46,7 @@ function variantOf(
  * One screen serves units (`Payment`) and ebooks (`EbookPayment`).
  */
 export default function PaymentScreen({ route }: StackScreenProps<PaymentRoute>) {
-  const variant = variantOf(route as Parameters<typeof variantOf>[0]);
+  const variant = variantOf(route as PaymentRouteOf);
   const { amount, user_id } = route.params;
   const [modalVisible, setModalVisible] = useState(false);
 

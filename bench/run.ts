@@ -1,0 +1,264 @@
+/**
+ * `npm run bench`: every measurement side by side in one run, printed as a table and written
+ * to bench/RESULTS.md. Traffic goes to 127.0.0.1 only; each run is bounded in time.
+ * Seconds per server run: BENCH_SECONDS (default 3).
+ */
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { measureServer } from '../server/bench/hotPaths';
+import { type BundleSize, buildBundles } from './bundles';
+import { measureWebLoads } from './webLoad';
+
+const ROOT = path.resolve(__dirname, '..');
+const RESULTS_FILE = path.join(__dirname, 'RESULTS.md');
+const run = promisify(execFile);
+
+interface Row {
+  id: string;
+  measure: string;
+  result: string;
+  goal: string;
+  met: boolean | null;
+}
+
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
+
+type JestReport = {
+  testResults: { name: string; assertionResults: { title: string; status: string }[] }[];
+};
+
+/** The render measurements: the bench's own files and the chat room's row counts. */
+async function renderFigures(workDir: string) {
+  const resultsDir = path.join(workDir, 'render');
+  fs.mkdirSync(resultsDir, { recursive: true });
+  const reportFile = path.join(workDir, 'jest.json');
+  try {
+    await run(
+      path.join(ROOT, 'node_modules/.bin/jest'),
+      ['-c', 'bench/jest.config.js', '--json', `--outputFile=${reportFile}`, '--silent'],
+      { cwd: ROOT, env: { ...process.env, BENCH_RESULTS_DIR: resultsDir }, maxBuffer: 1 << 26 },
+    );
+  } catch {
+    // A failing measurement shows as such in the table; the report is still written.
+  }
+  const read = (name: string) => {
+    const file = path.join(resultsDir, `${name}.json`);
+    return fs.existsSync(file)
+      ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, number>)
+      : null;
+  };
+  const report = fs.existsSync(reportFile)
+    ? (JSON.parse(fs.readFileSync(reportFile, 'utf8')) as JestReport)
+    : { testResults: [] };
+  const chatTests = report.testResults
+    .filter((file) => file.name.endsWith('ChatRoomScreen.renders.test.tsx'))
+    .flatMap((file) => file.assertionResults);
+  const chat = (title: string) => chatTests.find((test) => test.title === title)?.status;
+  return {
+    units: read('units'),
+    catalogue: read('catalogue'),
+    unchangedPoll: chat('an unchanged chat poll re-renders 0 message rows'),
+    newMessage: chat('one new message renders exactly 1 new row'),
+  };
+}
+
+function chatRow(id: string, measure: string, status: string | undefined, figure: string): Row {
+  if (status === undefined) {
+    return { id, measure, result: 'not available yet', goal: figure, met: null };
+  }
+  return {
+    id,
+    measure,
+    result: status === 'passed' ? figure : 'not so',
+    goal: figure,
+    met: status === 'passed',
+  };
+}
+
+function sizeRow(
+  id: string,
+  what: string,
+  app: BundleSize,
+  baseline: BundleSize,
+  gzip: boolean,
+): Row {
+  const [a, b] = gzip ? [app.gzipBytes, baseline.gzipBytes] : [app.bytes, baseline.bytes];
+  return {
+    id,
+    measure: `${what}: app ${kb(a)} / libraries-only ${kb(b)}`,
+    result: ratio(a, b),
+    goal: '≤ 1.10×',
+    met: a / b <= 1.1,
+  };
+}
+
+function table(rows: Row[]): string {
+  const mark = (met: boolean | null) => (met === null ? '–' : met ? 'yes' : 'NO');
+  const lines = [
+    '| | measure | result | goal | met |',
+    '|---|---|---|---|---|',
+    ...rows.map((r) => `| ${r.id} | ${r.measure} | ${r.result} | ${r.goal} | ${mark(r.met)} |`),
+  ];
+  return lines.join('\n');
+}
+
+async function main(): Promise<void> {
+  const seconds = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 3) || 3, 1), 20);
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelunta-bench-'));
+  const step = (text: string) => process.stderr.write(`bench: ${text}\n`);
+  try {
+    step(`server hot paths (${seconds} s per run, alternating)`);
+    const server = await measureServer(seconds);
+    step('web and Android bundles of the app and the libraries-only app');
+    const bundles = await buildBundles(workDir);
+    step('web loads in Chromium');
+    const web = await measureWebLoads(bundles.appWebDir, bundles.baselineWebDir);
+    step('render counts and times (Jest)');
+    const render = await renderFigures(workDir);
+
+    const { courseList, poll } = server;
+    const rows: Row[] = [
+      chatRow(
+        'P1',
+        'unchanged chat poll: message rows drawn again',
+        render.unchangedPoll,
+        '0 rows',
+      ),
+      chatRow('P1', 'one new message: message rows drawn', render.newMessage, '1 row'),
+    ];
+    if (render.units) {
+      const { rows: total, mountedRows, screenMs, plainScrollViewMs } = render.units;
+      rows.push(
+        {
+          id: 'P2',
+          measure: `course of ${total} units: rows mounted on first render (${mountedRows})`,
+          result: `${((100 * mountedRows) / total).toFixed(1)} %`,
+          goal: '≤ 3 %',
+          met: mountedRows / total <= 0.03,
+        },
+        {
+          id: 'P2',
+          measure: `first render: units screen ${screenMs.toFixed(0)} ms / plain ScrollView ${plainScrollViewMs.toFixed(0)} ms`,
+          result: ratio(screenMs, plainScrollViewMs),
+          goal: '≤ 0.20×',
+          met: screenMs / plainScrollViewMs <= 0.2,
+        },
+      );
+    } else
+      rows.push({
+        id: 'P2',
+        measure: 'units screen',
+        result: 'failed to run',
+        goal: '',
+        met: false,
+      });
+    if (render.catalogue) {
+      const { writes, largestValueBytes } = render.catalogue;
+      rows.push(
+        {
+          id: 'P3',
+          measure: 'catalogue burst at start: storage writes',
+          result: String(writes),
+          goal: '≤ 2',
+          met: writes <= 2,
+        },
+        {
+          id: 'P3',
+          measure: 'largest stored value, 5 × 2,000-record catalogue',
+          result: kb(largestValueBytes),
+          goal: '< 1,000 KB',
+          met: largestValueBytes < 1_000_000,
+        },
+      );
+    } else
+      rows.push({ id: 'P3', measure: 'saved copy', result: 'failed to run', goal: '', met: false });
+    rows.push(
+      sizeRow('P4', 'web bundle, gzip', bundles.web.app, bundles.web.baseline, true),
+      sizeRow('P4', 'Android Hermes bundle', bundles.android.app, bundles.android.baseline, false),
+      {
+        id: 'P5',
+        measure: `login screen shown: app ${web.appFirstScreenMs.toFixed(0)} ms / libraries-only first render ${web.baselineFirstScreenMs.toFixed(0)} ms (medians)`,
+        result: ratio(web.appFirstScreenMs, web.baselineFirstScreenMs),
+        goal: '≤ 1.20×',
+        met: web.appFirstScreenMs / web.baselineFirstScreenMs <= 1.2,
+      },
+      {
+        id: 'P6',
+        measure: `public course list req/s: ${courseList.ours.requests.average.toFixed(0)} / json-server ${courseList.jsonServer.requests.average.toFixed(0)}`,
+        result: ratio(courseList.ours.requests.average, courseList.jsonServer.requests.average),
+        goal: '≥ 3.00×',
+        met: courseList.ours.requests.average / courseList.jsonServer.requests.average >= 3,
+      },
+      {
+        id: 'P6',
+        measure: `public course list p99: ${courseList.ours.latency.p99} ms / json-server ${courseList.jsonServer.latency.p99} ms`,
+        result: ratio(courseList.ours.latency.p99, courseList.jsonServer.latency.p99),
+        goal: '≤ 0.33×',
+        met: courseList.ours.latency.p99 / courseList.jsonServer.latency.p99 <= 1 / 3,
+      },
+      {
+        id: 'P6',
+        measure: `chat poll req/s: 304 ${poll.unchanged.requests.average.toFixed(0)} / 200 ${poll.full.requests.average.toFixed(0)}`,
+        result: ratio(poll.unchanged.requests.average, poll.full.requests.average),
+        goal: '≥ 3.00×',
+        met: poll.unchanged.requests.average / poll.full.requests.average >= 3,
+      },
+      {
+        id: 'P6',
+        measure: 'request log per chat poll (200 / 304)',
+        result: `${server.logBytesPerPoll.full.toFixed(0)} B / ${server.logBytesPerPoll.unchanged.toFixed(0)} B`,
+        goal: 'well under 370 B',
+        met: server.logBytesPerPoll.full < 185,
+      },
+      {
+        id: 'Web',
+        measure: 'first load up to the login screen and its fonts, on the wire',
+        result: kb(web.firstLoadBytes),
+        goal: '≤ 600 KB',
+        met: web.firstLoadBytes <= 600_000,
+      },
+      {
+        id: 'Web',
+        measure: 'second visit, on the wire',
+        result: kb(web.secondVisitBytes),
+        goal: '≤ 20 KB',
+        met: web.secondVisitBytes <= 20_000,
+      },
+    );
+
+    const origin = /http:\/\/127\.0\.0\.1:\d+/g;
+    const largest = web.firstLoadFiles
+      .slice(0, 6)
+      .map((file) => `- ${file.url.replace(origin, '')}: ${kb(file.bytes)}`);
+    const report = [
+      '# Benchmark results',
+      '',
+      `Written by \`npm run bench\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC`,
+      `(Node ${process.version}, ${os.cpus().length} processors, load ${os.loadavg()[0].toFixed(1)};`,
+      `${seconds} s per server run, alternating sides). Every ratio comes from this one run; KB are 1,000 bytes.`,
+      '',
+      table(rows),
+      '',
+      'Largest files of the first load:',
+      '',
+      ...largest,
+      '',
+      `Libraries-only app (bench/baseline) imports, web: ${bundles.packages.web.join(', ')}.`,
+      '',
+    ].join('\n');
+    fs.writeFileSync(RESULTS_FILE, report);
+    process.stdout.write(`\n${table(rows)}\n\nWritten to ${path.relative(ROOT, RESULTS_FILE)}\n`);
+  } finally {
+    fs.rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exit(1);
+});
