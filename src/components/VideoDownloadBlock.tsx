@@ -5,11 +5,12 @@ import type { Id } from '../api/records';
 import { drawNoticeCode } from '../platform/random';
 import { colors } from '../config/theme';
 import { downloads, type DownloadProgress } from '../platform/downloads';
+import type { DownloadEntry } from '../store/reducers';
 import { Button } from './Button';
 import { byteSizeLabel } from './byteSizeLabel';
 import { VideoPlayer } from './VideoPlayer';
 
-export type DownloadEntry = { id: Id; file: string };
+export type { DownloadEntry };
 
 type Props = {
   url: string;

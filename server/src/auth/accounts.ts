@@ -1,5 +1,9 @@
 import { randomInt } from 'node:crypto';
 
+import type * as z from 'zod/mini';
+
+import type { routes } from '../../../contract';
+
 import type { Db } from '../db/connection';
 import { isUniqueViolation } from '../db/errors';
 import type { User } from '../db/schema';
@@ -39,13 +43,11 @@ export function newReferralCode(): string {
   return `PEL${chars.join('')}`;
 }
 
-export interface NewStudent {
-  first_name: string;
-  second_name: string;
-  phone_number: string;
-  email: string;
-  password: string;
-}
+/** The sign-up form's fields that make the account. */
+export type NewStudent = Omit<
+  z.output<typeof routes.signUp.body>,
+  'password_confirmation' | 'user_is'
+>;
 
 export async function createStudent(db: Db, student: NewStudent): Promise<User> {
   const email = normalizeEmail(student.email);
