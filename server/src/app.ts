@@ -12,6 +12,7 @@ import { type Db, openDatabase } from './db/connection';
 import { openInstanceBus } from './db/instanceBus';
 import { validateByContract } from './http/contract';
 import { registerErrorHandler } from './http/errorHandler';
+import { registerHealth } from './http/health';
 import { registerEtags } from './http/etag';
 import { registerPublicListCache } from './http/publicListCache';
 import { loggerOptions, RequestLog } from './http/requestLog';
@@ -87,10 +88,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('db', db);
   const bus = await openInstanceBus(db, options.databaseUrl, app.log);
   shareRevocations(db, bus);
-  app.addHook('onClose', async () => {
-    await bus.close();
-    await db.destroy();
-  });
 
   await app.register(fastifyCors, {
     origin: options.corsOrigins ?? [],
@@ -118,6 +115,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const pushFanout = new PushFanout(db, () => options.pushSendUrl ?? ownPushUrl(app), app.log);
   app.decorate('pushQueueIdle', () => pushFanout.idle());
+  // After the running requests: the notices they announced go out before the database closes.
+  app.addHook('onClose', async () => {
+    await pushFanout.idle();
+    await bus.close();
+    await db.destroy();
+  });
+  registerHealth(app, db);
 
   const links = createLinkBase(app, options);
   const ctx: ServerContext = {

@@ -4,6 +4,7 @@ import { buildServer } from './app';
 import { SAMPLE_STUDENTS } from '../../contract';
 import { SAMPLE_STAFF } from './seed/staff';
 import { readSettings, SettingsError } from './settings';
+import { shutDown } from './shutdown';
 
 /** Addresses a phone on the same network can use when the server listens on every interface. */
 function networkAddresses(port: number): string[] {
@@ -40,9 +41,22 @@ async function main(): Promise<void> {
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
 
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  // SIGTERM comes from the platform behind a load balancer: give it the drain time. Ctrl-C stops now.
+  for (const [signal, drainMs] of [
+    ['SIGTERM', settings.shutdownDelayMs],
+    ['SIGINT', 0],
+  ] as const) {
     process.once(signal, () => {
-      void app.close().then(() => process.exit(0));
+      shutDown(app, drainMs).then(
+        () => {
+          process.stdout.write('Pelunta server stopped\n');
+          process.exit(0);
+        },
+        (error: unknown) => {
+          process.stderr.write(`Shutdown failed: ${String(error)}\n`);
+          process.exit(1);
+        },
+      );
     });
   }
 }

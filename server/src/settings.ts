@@ -11,6 +11,8 @@ export interface Settings {
   databasePath: string;
   /** PostgreSQL in place of the SQLite file. */
   databaseUrl?: string;
+  /** After SIGTERM, how long GET /health reports 503 while requests are still served. */
+  shutdownDelayMs: number;
   host: string;
   port: number;
   publicUrl?: string;
@@ -142,6 +144,10 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   if (production && !publicUrl && allowedHosts.length === 0) {
     throw new SettingsError('In production PUBLIC_URL or ALLOWED_HOSTS must be set');
   }
+  const shutdownDelayMs = Number(optional(env.SHUTDOWN_DELAY_MS) ?? 0);
+  if (!Number.isInteger(shutdownDelayMs) || shutdownDelayMs < 0) {
+    throw new SettingsError('SHUTDOWN_DELAY_MS must be a whole number of milliseconds');
+  }
   const port = Number(optional(env.PORT) ?? 8787);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new SettingsError('PORT must be a whole number from 0 to 65535');
@@ -153,6 +159,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   return {
     databasePath: databasePathFrom(env),
     databaseUrl: databaseUrlFrom(env),
+    shutdownDelayMs,
     host: optional(env.HOST) ?? '127.0.0.1',
     port,
     publicUrl,
