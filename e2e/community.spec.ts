@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test';
 
-import { expect, registeredDevice, SAMPLE_STUDENTS, signIn, test } from './fixtures';
+import {
+  checkAccessibility,
+  expect,
+  registeredDevice,
+  SAMPLE_STUDENTS,
+  signIn,
+  test,
+} from './fixtures';
 
 /** Opens one of the side drawer's entries from the home page. */
 async function openFromDrawer(page: Page, entry: string) {
@@ -103,6 +110,7 @@ test('a chat message reaches another student, whose banner opens the room', asyn
   await expect(brian.getByText('Amina Wanjiru', { exact: true }).last()).toBeVisible();
   await expect(brian.getByText('Amina Wanjiru(You)')).toHaveCount(0);
   await brian.screenshot({ path: 'e2e/artifacts/screens/chat - room opened from the banner.png' });
+  await checkAccessibility(brian, test.info(), 'room opened from the banner');
 
   const own = page.getByText('Amina Wanjiru(You)');
   await expect(own.last()).toBeVisible();

@@ -16,7 +16,7 @@ import { Icon } from './Icon';
  * - `round`: the rounded, centred blue button of the payment screens;
  * - `compact`: a smaller blue pill (the reader's PDF button);
  * - `download`: the green square-cornered button of a download strip;
- * - `link`: red bold text that reads as a link;
+ * - `link`: light red bold text that reads as a link, for the dark sign-in page;
  * - `square`: a square-cornered blue block that fills its share of a row (the ebook categories).
  */
 export type ButtonVariant = 'arrow' | 'round' | 'compact' | 'download' | 'link' | 'square';
@@ -56,7 +56,8 @@ export function Button({
       style={({ pressed }) => [boxes[variant], style, pressed && styles.pressed]}
     >
       {busy ? (
-        <ActivityIndicator color={colors.white} testID="busy" />
+        // The button itself is marked busy; its spinner is only a picture of that.
+        <ActivityIndicator color={colors.white} testID="busy" aria-hidden />
       ) : (
         <>
           <Text style={texts[variant]}>{title}</Text>
@@ -126,7 +127,8 @@ const texts = StyleSheet.create<Record<ButtonVariant, TextStyle>>({
   round: whiteSemiBold,
   compact: whiteBold,
   download: whiteBold,
-  link: { color: colors.red, fontWeight: '900', marginTop: spacing.xs },
+  // Links sit on the dark sign-in picture: the light red keeps them readable there.
+  link: { color: colors.lightRed, fontWeight: '900', marginTop: spacing.xs },
   square: whiteSemiBold,
 });
 

@@ -21,6 +21,8 @@ type Props<T> = {
   busy?: boolean;
   /** What shows while busy: a blue spinner unless the screen says otherwise (`null` for none). */
   busyIndicator?: ReactElement | null;
+  /** What the spinner says it waits for, to those who cannot see it: "Loading forums". */
+  busyLabel?: string;
   /** Shown when the list is empty and not busy; nothing by default. */
   emptyText?: string;
   /** When set, the load failed: `failureText` replaces the empty text, if the screen has one. */
@@ -40,7 +42,10 @@ export function RecordList<T>({
   keyOf = byId,
   renderRecord,
   busy = false,
-  busyIndicator = <ActivityIndicator color={colors.blue} style={styles.spinner} />,
+  busyLabel = 'Loading',
+  busyIndicator = (
+    <ActivityIndicator color={colors.blue} style={styles.spinner} accessibilityLabel={busyLabel} />
+  ),
   emptyText,
   error,
   failureText,

@@ -65,7 +65,7 @@ export const VideoDownloadBlock = memo(function VideoDownloadBlock({
       <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripContent}>
         <View>
           <Button variant="download" title={caption} onPress={startDownload} />
-          <View style={styles.progress}>
+          <View style={styles.progress} aria-live="polite">
             <Text style={styles.size}>{labels.sizeLabel}</Text>
             <Text style={styles.percent}>{`${labels.percent}%`}</Text>
           </View>

@@ -10,6 +10,8 @@ export const colors = {
   deepBlue: '#0b1f5c',
   paleBlue: '#eaf1ff',
   red: '#c62828',
+  /** Red text on the dark picture behind the sign-in form. */
+  lightRed: '#ff8a80',
   green: '#2e7d32',
   /** Only on the dark strips; text on light backgrounds takes `darkOrange`. */
   orange: '#f39c12',
@@ -17,7 +19,7 @@ export const colors = {
   white: '#ffffff',
   black: '#000000',
   darkGrey: '#333333',
-  grey: '#6b6b6b',
+  grey: '#5c5c5c',
   lightGrey: '#f0f0f0',
   border: '#dddddd',
   paleGreenGrey: '#eef3f0',

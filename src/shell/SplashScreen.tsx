@@ -22,7 +22,11 @@ function IndeterminateBar() {
   }, [progress]);
   const left = progress.interpolate({ inputRange: [0, 1], outputRange: ['-40%', '100%'] });
   return (
-    <View style={styles.track} accessibilityRole="progressbar" accessibilityLabel="Loading">
+    <View
+      style={styles.track}
+      accessibilityRole="progressbar"
+      accessibilityLabel="Loading your saved data"
+    >
       <Animated.View style={[styles.runner, { left }]} />
     </View>
   );

@@ -34,7 +34,12 @@ const Banner = memo(function Banner({ url, width }: { url: string; width: number
         accessibilityIgnoresInvertColors
       />
       {loading ? (
-        <ActivityIndicator style={styles.loading} color={colors.blue} testID="banner-loading" />
+        <ActivityIndicator
+          style={styles.loading}
+          color={colors.blue}
+          testID="banner-loading"
+          accessibilityLabel="Loading banner"
+        />
       ) : null}
     </View>
   );

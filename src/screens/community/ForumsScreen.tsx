@@ -58,6 +58,7 @@ export default function ForumsScreen({ navigation, route }: StackScreenProps<'Fo
       renderRecord={renderForum}
       // The list has no empty text: it is busy until forums arrive.
       busy={forums.length === 0}
+      busyLabel="Loading forums"
       header={<Text style={styles.intro}>{INTRO.toUpperCase()}</Text>}
     />
   );

@@ -64,7 +64,9 @@ export default function NewForumScreen({ navigation, route }: StackScreenProps<'
   return (
     <KeyboardAvoidingView behavior="padding" style={styles.page}>
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        {courses.length === 0 ? <ActivityIndicator color={colors.blue} /> : null}
+        {courses.length === 0 ? (
+          <ActivityIndicator color={colors.blue} accessibilityLabel="Loading courses" />
+        ) : null}
         <Text style={styles.label}>Select Course</Text>
         <Picker
           accessibilityLabel="Select Course"

@@ -50,6 +50,7 @@ export default function SubTopicsScreen({ navigation, route }: StackScreenProps<
       records={topics ?? noTopics}
       renderRecord={renderTopic}
       busy={topics === undefined}
+      busyLabel="Loading sub-topics"
     />
   );
 }

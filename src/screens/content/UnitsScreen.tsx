@@ -57,7 +57,7 @@ export default function UnitsScreen({ navigation, route }: StackScreenProps<'Uni
       busyIndicator={
         <View style={styles.notice}>
           <Text style={styles.noticeText}>{LOADING_NOTICE}</Text>
-          <ActivityIndicator color={colors.blue} />
+          <ActivityIndicator color={colors.blue} accessibilityLabel="Loading your payments" />
         </View>
       }
     />

@@ -91,6 +91,7 @@ export default function EbooksScreen({ navigation, route }: StackScreenProps<'Eb
         records={rows}
         keyOf={rowKey}
         busy={rows.length === 0}
+        busyLabel="Loading ebooks"
         renderRecord={renderRecord}
       />
     </View>

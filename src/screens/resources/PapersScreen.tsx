@@ -26,7 +26,14 @@ export default function PapersScreen({ navigation }: StackScreenProps<'Papers'>)
     [open],
   );
 
-  return <RecordList records={data ?? []} busy={isLoading} renderRecord={renderRecord} />;
+  return (
+    <RecordList
+      records={data ?? []}
+      busy={isLoading}
+      busyLabel="Loading past papers"
+      renderRecord={renderRecord}
+    />
+  );
 }
 
 const PaperRow = memo(function PaperRow({

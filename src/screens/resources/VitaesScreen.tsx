@@ -33,6 +33,7 @@ function Requests({ userId }: { userId: Id }) {
     <RecordList
       records={vitaes ?? []}
       busy={vitaes === undefined}
+      busyLabel="Loading your CV requests"
       header={vitaes?.length === 0 ? <NoRequests /> : null}
       renderRecord={renderVitae}
     />
