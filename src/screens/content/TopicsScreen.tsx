@@ -1,11 +1,13 @@
-import { useMemo } from 'react';
-import { FlatList, StyleSheet } from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import { StyleSheet } from 'react-native';
 
-import type { StackScreenProps } from '../../navigation/types';
-import { ListRow } from '../../components/ListRow';
-import { colors, faintBlueToWhite } from '../../config/theme';
-import { useAppSelector } from '../../store';
 import { sameIdLoosely } from '../../api/access';
+import type { Top } from '../../api/records';
+import { ListRow } from '../../components/ListRow';
+import { RecordList } from '../../components/RecordList';
+import { faintBlueToWhite } from '../../config/theme';
+import type { StackScreenProps } from '../../navigation/types';
+import { useAppSelector } from '../../store';
 
 /** The unit topics of one unit, straight from the saved store, so it works without network. */
 export default function TopicsScreen({ navigation, route }: StackScreenProps<'Topics'>) {
@@ -17,25 +19,26 @@ export default function TopicsScreen({ navigation, route }: StackScreenProps<'To
     () => allTops.filter((top) => sameIdLoosely(top.unit_id, id)),
     [allTops, id],
   );
-
-  return (
-    <FlatList
-      style={styles.page}
-      data={tops}
-      keyExtractor={(top) => String(top.id)}
-      renderItem={({ item: top }) => (
-        <ListRow
-          title={top.name ?? ''}
-          subtitle={top.description}
-          style={styles.row}
-          onPress={() => navigation.navigate('SubTopics', { id: top.id, name: top.name, user })}
-        />
-      )}
-    />
+  const open = useCallback(
+    (top: Top) => navigation.navigate('SubTopics', { id: top.id, name: top.name, user }),
+    [navigation, user],
   );
+  const renderTop = useCallback((top: Top) => <TopRow top={top} onOpen={open} />, [open]);
+
+  return <RecordList records={tops} renderRecord={renderTop} />;
 }
 
+const TopRow = memo(function TopRow({ top, onOpen }: { top: Top; onOpen: (top: Top) => void }) {
+  return (
+    <ListRow
+      title={top.name ?? ''}
+      subtitle={top.description}
+      style={styles.row}
+      onPress={() => onOpen(top)}
+    />
+  );
+});
+
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
   row: faintBlueToWhite,
 });
