@@ -58,7 +58,10 @@ test('a student pays for a unit, studies it, downloads a video and finds it in D
   await shots('reader');
 
   await page.getByRole('button', { name: 'PDF' }).first().click();
-  await expect(page.locator('iframe[src*="/media/pdfs/notes-1.pdf"]')).toBeVisible();
+  // A priced unit's PDF comes at a signed address, which the viewer loads.
+  const pdf = page.locator('iframe[src*="/media/priced/pdfs/notes-1.pdf?expires="]');
+  await expect(pdf).toBeVisible();
+  expect((await page.request.get((await pdf.getAttribute('src')) as string)).status()).toBe(200);
   await shots('pdf');
   await goBack(page);
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 
 import fastifyCompress from '@fastify/compress';
@@ -18,8 +19,9 @@ import { registerPublicListCache } from './http/publicListCache';
 import { loggerOptions, RequestLog } from './http/requestLog';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerWeb } from './http/web';
-import { PushFanout } from './push/fanout';
+import { NoticeOutbox, type OutboxOptions } from './push/noticeOutbox';
 import { createLinkBase } from './http/linkBase';
+import { MediaSigner } from './http/mediaSigner';
 import { RateCounters } from './limits/rateCounters';
 import { DEFAULT_LIMITS, type Limits, registerRequestLimits } from './limits/requestLimits';
 import { MediaUrls } from './records/media';
@@ -34,6 +36,7 @@ import { studyRoutes } from './routes/study';
 import { seedIfEmpty } from './seed';
 import { staffConsole } from './staff/console/plugin';
 import { pushServiceRoutes } from './standins/pushService';
+import type { StreamLimits } from './standins/noticeStreams';
 import { smsRoutes } from './standins/sms';
 
 export interface ServerOptions {
@@ -47,6 +50,16 @@ export interface ServerOptions {
   allowedHosts?: string[];
   /** Where chat notices are sent; default: this server's own push stand-in. */
   pushSendUrl?: string;
+  /** Key of the signed media addresses; default: random per start (set it when instances share a database). */
+  mediaUrlSecret?: string;
+  /** How long a signed media address stays valid, at least (it ends on a whole hour). */
+  mediaUrlTtlSeconds?: number;
+  /** Access token of the push service (sent by the fan-out, required by the stand-in); default: random per start. */
+  pushAccessToken?: string;
+  /** Open notice streams of the stand-in, per push token and in all. */
+  pushStreams?: StreamLimits;
+  /** Retry and polling of the notice outbox; the defaults suit a real deployment. */
+  outbox?: Pick<OutboxOptions, 'maxAttempts' | 'retryBaseMs' | 'leaseMs' | 'pollMs' | 'workers'>;
   corsOrigins?: string[];
   /** Folder of the app's web build, served at /. */
   webDir?: string;
@@ -64,7 +77,7 @@ export interface ServerOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
-    /** Resolves once every chat notice announced so far has been sent. */
+    /** Resolves once no queued chat notice is due to be sent now. */
     pushQueueIdle(): Promise<void>;
   }
 }
@@ -113,23 +126,38 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const counters = new RateCounters(db);
   registerRequestLimits(app, counters, limits);
 
-  const pushFanout = new PushFanout(db, () => options.pushSendUrl ?? ownPushUrl(app), app.log);
-  app.decorate('pushQueueIdle', () => pushFanout.idle());
-  // After the running requests: the notices they announced go out before the database closes.
+  const pushAccessToken = options.pushAccessToken ?? randomBytes(32).toString('base64url');
+  const noticeOutbox = new NoticeOutbox(
+    db,
+    {
+      ...options.outbox,
+      sendUrl: () => options.pushSendUrl ?? ownPushUrl(app),
+      accessToken: pushAccessToken,
+    },
+    app.log,
+  );
+  // Jobs left by an earlier run are sent as soon as the server listens again.
+  app.addHook('onListen', async () => noticeOutbox.start());
+  app.addHook('preClose', async () => noticeOutbox.stop());
+  app.decorate('pushQueueIdle', () => noticeOutbox.idle());
+  // After the running requests; the outbox has stopped in preClose (its jobs stay queued).
   app.addHook('onClose', async () => {
-    await pushFanout.idle();
     await bus.close();
     await db.destroy();
   });
   registerHealth(app, db);
 
   const links = createLinkBase(app, options);
+  const mediaSigner = new MediaSigner(
+    options.mediaUrlSecret ?? randomBytes(32).toString('base64url'),
+    options.mediaUrlTtlSeconds ?? 6 * 3600,
+  );
   const ctx: ServerContext = {
     db,
-    media: (request) => new MediaUrls(links.forRequest(request)),
+    media: (request) => new MediaUrls(links.forRequest(request), mediaSigner),
     signInLimiter: new SignInLimiter(counters, limits.signIn),
     resetLimiter: new AttemptLimiter(counters, 'reset', limits.reset),
-    pushFanout,
+    noticeOutbox,
   };
 
   const contractApp = validateByContract(app);
@@ -155,8 +183,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     development: options.development ?? false,
     signInLimiter: new SignInLimiter(counters, limits.signIn),
   });
-  pushServiceRoutes(contractApp, db, bus);
+  pushServiceRoutes(contractApp, db, bus, {
+    accessToken: pushAccessToken,
+    ...(options.pushStreams ?? { streamsPerToken: 5, streamsTotal: 1000 }),
+  });
   smsRoutes(contractApp, db);
-  await registerWeb(app, options.webDir);
+  await registerWeb(app, options.webDir, mediaSigner);
   return app;
 }

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { AttemptLimiter, SignInLimiter } from './auth/attemptLimits';
 import type { Db } from './db/connection';
-import type { PushFanout } from './push/fanout';
+import type { NoticeOutbox } from './push/noticeOutbox';
 import type { MediaUrls } from './records/media';
 
 /** What the route modules share. */
@@ -11,5 +11,5 @@ export interface ServerContext {
   media(request: FastifyRequest): MediaUrls;
   signInLimiter: SignInLimiter;
   resetLimiter: AttemptLimiter;
-  pushFanout: PushFanout;
+  noticeOutbox: NoticeOutbox;
 }

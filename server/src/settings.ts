@@ -4,6 +4,7 @@ import path from 'node:path';
 import { isPostgresUrl } from './db/connection';
 import type { Rate } from './limits/rateCounters';
 import { DEFAULT_LIMITS, type Limits } from './limits/requestLimits';
+import type { StreamLimits } from './standins/noticeStreams';
 
 const REPOSITORY_ROOT = path.resolve(__dirname, '../..');
 
@@ -20,6 +21,11 @@ export interface Settings {
   pushSendUrl?: string;
   corsOrigins: string[];
   webDir?: string;
+  pushAccessToken?: string;
+  mediaUrlSecret?: string;
+  mediaUrlTtlSeconds: number;
+  pushStreams: StreamLimits;
+  outbox: { leaseMs: number };
   trustProxy: string[];
   limits: Limits;
   /** NODE_ENV=development: the staff console's cookies work over plain HTTP on a network. */
@@ -62,6 +68,17 @@ const list = (value: string | undefined) =>
     .split(',')
     .map((item) => item.trim())
     .filter(Boolean);
+
+/** A secret setting: at least 16 characters; required in production, where no default exists. */
+function secret(name: string, value: string | undefined, required: boolean): string | undefined {
+  const text = optional(value);
+  if (text === undefined) {
+    if (required) throw new SettingsError(`In production ${name} must be set`);
+    return undefined;
+  }
+  if (text.length < 16) throw new SettingsError(`${name} must be at least 16 characters`);
+  return text;
+}
 
 function count(name: string, value: string | undefined, fallback: number): number {
   const text = optional(value);
@@ -144,6 +161,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   if (production && !publicUrl && allowedHosts.length === 0) {
     throw new SettingsError('In production PUBLIC_URL or ALLOWED_HOSTS must be set');
   }
+  const pushAccessToken = secret('PUSH_ACCESS_TOKEN', env.PUSH_ACCESS_TOKEN, production);
+  const mediaUrlSecret = secret('MEDIA_URL_SECRET', env.MEDIA_URL_SECRET, production);
   const shutdownDelayMs = Number(optional(env.SHUTDOWN_DELAY_MS) ?? 0);
   if (!Number.isInteger(shutdownDelayMs) || shutdownDelayMs < 0) {
     throw new SettingsError('SHUTDOWN_DELAY_MS must be a whole number of milliseconds');
@@ -167,6 +186,14 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     pushSendUrl: url('PUSH_SEND_URL', env.PUSH_SEND_URL),
     corsOrigins: list(env.CORS_ORIGINS ?? 'http://localhost:8081'),
     webDir,
+    pushAccessToken,
+    mediaUrlSecret,
+    mediaUrlTtlSeconds: count('MEDIA_URL_TTL_SECONDS', env.MEDIA_URL_TTL_SECONDS, 6 * 3600),
+    pushStreams: {
+      streamsPerToken: count('PUSH_STREAMS_PER_TOKEN', env.PUSH_STREAMS_PER_TOKEN, 5),
+      streamsTotal: count('PUSH_STREAMS_TOTAL', env.PUSH_STREAMS_TOTAL, 1000),
+    },
+    outbox: { leaseMs: count('OUTBOX_LEASE_SECONDS', env.OUTBOX_LEASE_SECONDS, 15) * 1000 },
     trustProxy: list(env.TRUST_PROXY),
     limits: limitsFrom(env),
     development: optional(env.NODE_ENV) === 'development',

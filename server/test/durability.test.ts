@@ -1,6 +1,6 @@
 import { openDatabase } from '../src/db/connection';
 import { type TestDatabase, testDatabase } from './helpers';
-import { startServerProcess } from './serverProcess';
+import { signInBrian, startServerProcess, UNLIMITED } from './serverProcess';
 
 jest.setTimeout(120_000);
 
@@ -10,27 +10,12 @@ beforeEach(async () => {
 });
 afterEach(() => database.drop());
 
-/** Limits high enough that a burst of test writes is never refused. */
-export const UNLIMITED = {
-  WRITE_LIMIT_PER_STUDENT: '1000000/60',
-  WRITE_LIMIT_PER_CLIENT: '1000000/60',
-};
-
-async function signIn(url: string): Promise<{ id: number; auth_token: string }> {
-  const reply = await fetch(`${url}/api/v1/sessions`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'brian@pelunta.test', password: 'brian-pass-2024' }),
-  });
-  return reply.json() as Promise<{ id: number; auth_token: string }>;
-}
-
 test('kill -9 during a stream of payment requests loses no acknowledged payment', async () => {
   const env = { ...UNLIMITED, ...database.env };
   const acknowledged: number[] = [];
   for (let run = 0; run < 3; run += 1) {
     const server = await startServerProcess(env);
-    const brian = await signIn(server.url);
+    const brian = await signInBrian(server.url);
     let running = true;
     const writer = async () => {
       while (running) {

@@ -89,12 +89,16 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** The push stand-in's access token in test servers. */
+export const TEST_PUSH_TOKEN = 'test-push-access-token';
+
 /** Without a database in the options the server gets one of its own, dropped on close. */
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const own = options.databasePath || options.databaseUrl ? undefined : await testDatabase();
   const app = await buildServer({
     databasePath: ':memory:',
     seed: true,
+    pushAccessToken: TEST_PUSH_TOKEN,
     ...own?.options,
     ...options,
   });

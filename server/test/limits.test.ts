@@ -74,11 +74,15 @@ describe('sign-in limits cannot be turned against the student', () => {
 
   test('a client that fails on an address under attack waits a growing delay, not a lock', async () => {
     for (let i = 0; i < 5; i += 1) await signIn(ATTACKER, server, AMINA, `guess-${i}`);
+    // Guessers spread over many clients: each one's first try is free.
+    for (let i = 10; i < 16; i += 1) await signIn(`127.0.0.${i}`, server, AMINA, 'spread');
     expect((await signIn('127.0.0.3', server, AMINA, 'typo')).status).toBe(401);
     const held = await signIn('127.0.0.3', server, AMINA, 'amina-pass-2024');
     expect(held.status).toBe(429);
     expect(held.body).toEqual({ error: expect.stringMatching(/try again in \d+ s/) });
     const seconds = Number(/(\d+) s/.exec((held.body as { error: string }).error)?.[1]);
+    // Twelve failures from anywhere: the delay has grown to its ceiling of a minute.
+    expect(seconds).toBeGreaterThan(30);
     expect(seconds).toBeLessThanOrEqual(60);
   });
 
@@ -176,7 +180,8 @@ describe('request limits', () => {
   );
 
   test('a flood of chat messages from one student stops at the per-student limit', async () => {
-    server = await startServer();
+    // An hour's window, so that the flood cannot straddle two windows on a slow machine.
+    server = await startServer({ limits: { writePerStudent: { max: 60, windowMs: 3_600_000 } } });
     const brian = await server.signIn('brian');
     const replies = await Promise.all(
       Array.from({ length: 100 }, (_, n) =>

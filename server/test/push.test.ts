@@ -14,6 +14,7 @@ type Message = {
 /** A push service on a real socket that records each batch and refuses tokens ending in "gone". */
 class FakePushService {
   batches: Message[][] = [];
+  authorizations: (string | undefined)[] = [];
   private server: Server;
   private gate: Promise<void> = Promise.resolve();
   private open: () => void = () => undefined;
@@ -25,6 +26,7 @@ class FakePushService {
       request.on('end', async () => {
         const batch = JSON.parse(body) as Message[];
         this.batches.push(batch);
+        this.authorizations.push(request.headers.authorization);
         await this.gate;
         const data = batch.map((m, i) =>
           m.to.endsWith('gone]')
@@ -70,6 +72,8 @@ async function addDevices(server: TestServer, userId: number, tokens: string[]) 
 const tokenRange = (prefix: string, count: number) =>
   Array.from({ length: count }, (_, i) => `ExponentPushToken[${prefix}-${i}]`);
 
+const PUSH_TOKEN = 'test-push-access-token';
+
 describe('chat message fan-out', () => {
   let push: FakePushService;
   let server: TestServer;
@@ -78,7 +82,7 @@ describe('chat message fan-out', () => {
 
   beforeEach(async () => {
     push = new FakePushService();
-    server = await startServer({ pushSendUrl: await push.start() });
+    server = await startServer({ pushSendUrl: await push.start(), pushAccessToken: PUSH_TOKEN });
     brian = await server.signIn('brian');
     amina = await server.signIn('amina');
   });
@@ -102,6 +106,7 @@ describe('chat message fan-out', () => {
     await server.app.pushQueueIdle();
 
     expect(push.batches.map((batch) => batch.length)).toEqual([100, 100, 5]);
+    expect(push.authorizations).toEqual(Array(3).fill(`Bearer ${PUSH_TOKEN}`));
     const messages = push.batches.flat();
     expect(new Set(messages.map((m) => m.to))).toEqual(new Set(tokenRange('amina', 205)));
     const [first] = messages;
@@ -176,8 +181,9 @@ describe('chat message fan-out', () => {
 describe('push service stand-in', () => {
   let server: TestServer;
   beforeEach(async () => {
-    server = await startServer();
+    server = await startServer({ pushAccessToken: PUSH_TOKEN });
   });
+  const sendOptions = { headers: { authorization: `Bearer ${PUSH_TOKEN}` } };
   afterEach(async () => {
     await server.app.pushQueueIdle();
     await server.close();
@@ -185,11 +191,15 @@ describe('push service stand-in', () => {
 
   test('answers one ticket per message: ok, DeviceNotRegistered or MessageTooBig, and records each', async () => {
     await addDevices(server, 1, ['ExponentPushToken[known]']);
-    const reply = await server.post('/push/send', [
-      { to: 'ExponentPushToken[known]', sound: 'default', title: 'T', body: 'B', data: {} },
-      { to: 'ExponentPushToken[unknown]', title: 'T', body: 'B' },
-      { to: 'ExponentPushToken[known]', body: 'x'.repeat(5000) },
-    ]);
+    const reply = await server.post(
+      '/push/send',
+      [
+        { to: 'ExponentPushToken[known]', sound: 'default', title: 'T', body: 'B', data: {} },
+        { to: 'ExponentPushToken[unknown]', title: 'T', body: 'B' },
+        { to: 'ExponentPushToken[known]', body: 'x'.repeat(5000) },
+      ],
+      sendOptions,
+    );
     expect(reply.status).toBe(200);
     expect(reply.body).toEqual({
       data: [
@@ -211,7 +221,11 @@ describe('push service stand-in', () => {
   });
 
   test('a single message object gets a single ticket', async () => {
-    const reply = await server.post('/push/send', { to: 'ExponentPushToken[unknown]', body: 'B' });
+    const reply = await server.post(
+      '/push/send',
+      { to: 'ExponentPushToken[unknown]', body: 'B' },
+      sendOptions,
+    );
     expect(reply.body).toEqual({ data: expect.objectContaining({ status: 'error' }) });
   });
 
@@ -262,5 +276,67 @@ describe('push service stand-in', () => {
       .select(['expo_token', 'status'])
       .execute();
     expect(outbox).toEqual([{ expo_token: token, status: 'ok' }]);
+  });
+});
+
+describe('push service stand-in guards', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startServer({
+      pushAccessToken: PUSH_TOKEN,
+      pushStreams: { streamsPerToken: 2, streamsTotal: 3 },
+    });
+  });
+  afterEach(() => server.close());
+
+  const notice = { to: 'ExponentPushToken[any]', title: 'Fake', body: 'Fake notice' };
+
+  test.each([
+    ['no token', {}],
+    ['another token', { authorization: 'Bearer not-the-push-access-token' }],
+    ['a session token', { authorization: 'Bearer x' }],
+  ])('a sender with %s is refused with 401 and nothing is recorded', async (_case, headers) => {
+    const reply = await server.post('/push/send', notice, { headers });
+    expect(reply.status).toBe(401);
+    expect(reply.body).toEqual({ error: expect.any(String) });
+    expect(await server.count('push_outbox')).toBe(0);
+  });
+
+  test.each([40, 5000, 100_000])(
+    '`data` nested %i levels deep is a 400, never a 500',
+    async (depth) => {
+      const data = `${'{"a":'.repeat(depth)}{}${'}'.repeat(depth)}`;
+      const body = `{"to":"ExponentPushToken[any]","data":${data}}`;
+      const reply = await server.post('/push/send', body, {
+        headers: { authorization: `Bearer ${PUSH_TOKEN}` },
+      });
+      expect([400, 413]).toContain(reply.status);
+      expect(reply.body).toEqual({ error: expect.stringMatching(/data|large/) });
+    },
+  );
+
+  test('a body larger than a full batch is refused as too large', async () => {
+    const reply = await server.post(
+      '/push/send',
+      { ...notice, data: { text: 'x'.repeat(600 * 1024) } },
+      { headers: { authorization: `Bearer ${PUSH_TOKEN}` } },
+    );
+    expect(reply.status).toBe(413);
+    expect(reply.body).toEqual({ error: expect.any(String) });
+  });
+
+  test('notice streams are limited per token and in all', async () => {
+    const abort = new AbortController();
+    const open = (token: string) =>
+      fetch(`${server.url}/push/stream?token=${encodeURIComponent(token)}`, {
+        signal: abort.signal,
+      });
+    try {
+      const statuses = [];
+      for (const token of ['A', 'A', 'A', 'B', 'C']) statuses.push((await open(token)).status);
+      expect(statuses).toEqual([200, 200, 429, 200, 429]);
+    } finally {
+      abort.abort();
+    }
   });
 });

@@ -15,6 +15,12 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Limits high enough that a burst of test writes is never refused. */
+export const UNLIMITED = {
+  WRITE_LIMIT_PER_STUDENT: '1000000/60',
+  WRITE_LIMIT_PER_CLIENT: '1000000/60',
+};
+
 /** A companion server in a process of its own, so that a test can kill it with SIGKILL. */
 export interface ServerProcess {
   url: string;
@@ -71,4 +77,14 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       await exited(child);
     },
   };
+}
+
+export async function signInBrian(url: string): Promise<{ id: number; auth_token: string }> {
+  const reply = await fetch(`${url}/api/v1/sessions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'brian@pelunta.test', password: 'brian-pass-2024' }),
+  });
+  if (!reply.ok) throw new Error(`sign-in failed: ${reply.status}`);
+  return reply.json() as Promise<{ id: number; auth_token: string }>;
 }

@@ -1,4 +1,4 @@
-import { sampleServerForFile } from './helpers';
+import { sampleServerForFile, TEST_PUSH_TOKEN } from './helpers';
 
 const sample = sampleServerForFile('brian');
 
@@ -183,7 +183,8 @@ test.each(badInputs)(
   '%s gives 400 naming the field and writes nothing',
   async (_what, method, path, body, field) => {
     const before = await rowCounts();
-    const reply = await sample.server.request(method, path, body, { token: sample.brian.token });
+    const token = path.startsWith('/push/') ? TEST_PUSH_TOKEN : sample.brian.token;
+    const reply = await sample.server.request(method, path, body, { token });
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ error: expect.stringContaining(field) });
     expect(await rowCounts()).toEqual(before);

@@ -279,6 +279,26 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('assignments').addColumn('source', 'text').execute();
     },
   },
+  '0005_notice_jobs': {
+    async up(db: AnyDb) {
+      await createTable(db, {
+        name: 'notice_jobs',
+        columns: {
+          message_id: 'ref:messages',
+          sender_id: 'integer',
+          last_device_id: 'integer',
+          cursor: 'integer',
+          notice: 'text',
+          status: 'text',
+          attempts: 'integer',
+          next_attempt_at: 'text',
+          lease: 'integer',
+          lease_until: 'text?',
+        },
+        indexed: ['status'],
+      });
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -277,6 +277,27 @@ export interface RateCounterTable {
   last_hit_at: string;
 }
 
+/** The chat notices of one stored message, waiting to be sent (done jobs are deleted). */
+export interface NoticeJobTable {
+  id: Generated<number>;
+  message_id: number;
+  sender_id: number;
+  /** Devices up to this id were registered when the message was stored. */
+  last_device_id: number;
+  /** Devices up to this id have been handed to the push service. */
+  cursor: number;
+  /** The notice's source: unit record, sender and text, as JSON. */
+  notice: string;
+  status: 'pending' | 'failed';
+  /** Failed sends in a row. */
+  attempts: number;
+  next_attempt_at: string;
+  /** Bumped by every claim, so that only one worker holds the job. */
+  lease: number;
+  lease_until: string | null;
+  created_at: string;
+}
+
 export interface Database {
   categories: CategoryTable;
   courses: CourseTable;
@@ -306,6 +327,7 @@ export interface Database {
   mail_outbox: MailOutboxTable;
   push_outbox: PushOutboxTable;
   rate_counters: RateCounterTable;
+  notice_jobs: NoticeJobTable;
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   audit_log: AuditLogTable;

@@ -3,6 +3,8 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { type MediaSigner, PRICED_FOLDER } from './mediaSigner';
+
 export const MEDIA_DIR = path.resolve(__dirname, '../../media');
 
 const SERVICE_PATHS = /^\/(api|media|push|sms|staff)(\/|$)/;
@@ -20,13 +22,31 @@ function setWebCacheHeaders(reply: FastifyReply, filePath: string): void {
 }
 
 /**
- * Serves the sample media at /media/ and, when given, the app's web build at / with
+ * Serves the sample media at /media/ (priced files only at signed addresses) and, when given, the app's web build at / with
  * index.html for every other page address (single-page app). The build is served from the
  * brotli and gzip copies made beside each file at build time. An unknown file (favicon.ico)
  * and anything else is a JSON 404.
  */
-export async function registerWeb(app: FastifyInstance, webDir: string | undefined): Promise<void> {
-  await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/' });
+export async function registerWeb(
+  app: FastifyInstance,
+  webDir: string | undefined,
+  signer: MediaSigner,
+): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: MEDIA_DIR,
+    prefix: '/media/',
+    // Priced media only under a valid signature; anything else there is a 404.
+    allowedPath: (pathName, _root, request) => {
+      const path = pathName.replace(/^\/+/, '');
+      return (
+        !path.startsWith(PRICED_FOLDER) ||
+        signer.verify(path, request.query as Record<string, unknown>)
+      );
+    },
+    setHeaders: (reply, filePath) => {
+      if (filePath.includes(`/${PRICED_FOLDER}`)) reply.header('cache-control', 'private');
+    },
+  });
   if (webDir) {
     await app.register(fastifyStatic, {
       root: webDir,

@@ -1,14 +1,26 @@
+import { type MediaSigner, PRICED_FOLDER } from '../http/mediaSigner';
+
 // Type aliases, not interfaces: they must fit the contract's open records.
 export type FileRecord = { url: string | null };
 
 export type PictureRecord = FileRecord & { thumb: FileRecord; standard: FileRecord };
 
-/** Builds absolute addresses under /media, so that phones on the network and the web build both load them. */
+/**
+ * Builds absolute addresses under /media, so that phones on the network and the web build both
+ * load them. Files of priced items get signed, expiring addresses: a route hands out a record
+ * that holds one only to a student who may read it.
+ */
 export class MediaUrls {
-  constructor(readonly base: string) {}
+  constructor(
+    readonly base: string,
+    private readonly signer?: MediaSigner,
+  ) {}
 
   url(path: string): string {
-    return `${this.base}/media/${path}`;
+    const address = `${this.base}/media/${path}`;
+    if (!path.startsWith(PRICED_FOLDER)) return address;
+    if (!this.signer) throw new Error(`No signer for ${path}`);
+    return `${address}?${this.signer.query(path)}`;
   }
 
   file(path: string | null): FileRecord {

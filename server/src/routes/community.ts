@@ -8,6 +8,7 @@ import { type ContractApp, schemaOf } from '../http/contract';
 import { answeredNotModified } from '../http/etag';
 import { unitRecords } from '../records/catalogue';
 import { bumpChatRoom, chatRoomTag } from '../records/chatRooms';
+import { NoticeOutbox } from '../push/noticeOutbox';
 import { commentRecords, forumRecords, messageRecords } from '../records/community';
 
 async function requireRow(db: Db, table: 'units' | 'forums', id: number, field: string) {
@@ -96,7 +97,7 @@ export function communityRoutes(app: ContractApp, ctx: ServerContext): void {
     },
   );
 
-  /** Stores the message, answers at once, and leaves the push notices to the fan-out queue. */
+  /** Stores the message with its queued notices and answers at once; the outbox sends them. */
   app.post(
     routes.createMessage.path,
     { schema: schemaOf(routes.createMessage), config: signedIn },
@@ -109,18 +110,20 @@ export function communityRoutes(app: ContractApp, ctx: ServerContext): void {
         .where('id', '=', unit_id)
         .executeTakeFirst();
       if (!unit) throw badRequest('unit_id', 'no such record');
-      const row = await db.transaction().execute(async (trx) => {
+      const [unitRecord] = await unitRecords(db, media(request), [unit]);
+      // The notices are queued with the message: once it is acknowledged, none can be lost.
+      const record = await db.transaction().execute(async (trx) => {
         const inserted = await trx
           .insertInto('messages')
           .values({ unit_id, user_id, body, created_at: isoNow() })
           .returningAll()
           .executeTakeFirstOrThrow();
         await bumpChatRoom(trx, unit_id);
-        return inserted;
+        const [stored] = await messageRecords(trx, [inserted]);
+        await NoticeOutbox.enqueue(trx, stored.id, { unit: unitRecord, sender: stored.user, body });
+        return stored;
       });
-      const [record] = await messageRecords(db, [row]);
-      const [unitRecord] = await unitRecords(db, media(request), [unit]);
-      ctx.pushFanout.announce({ unit: unitRecord, sender: record.user, body });
+      ctx.noticeOutbox.nudge();
       return reply.code(201).send(record);
     },
   );

@@ -17,7 +17,8 @@ import {
 } from './catalogueData';
 import { SAMPLE_STUDENTS, type SampleStudentKey } from '../../../contract';
 import { SAMPLE_STAFF } from './staff';
-import { DIAGRAM_NOTES, subTopicFiles, subTopicNotes } from './subTopics';
+import { hasPrice } from '../../../contract';
+import { DIAGRAM_NOTES, mediaPath, subTopicFiles, subTopicNotes } from './subTopics';
 
 type Trx = Transaction<Database>;
 
@@ -86,6 +87,7 @@ async function seedCatalogue(trx: Trx, at: (minutes: number) => string) {
   const tops = UNITS.flatMap((u, i) =>
     u.tops.map((name) => ({
       unitName: u.name,
+      priced: hasPrice(u),
       row: {
         name,
         description: `${name}: what you need to know in ${u.name}.`,
@@ -99,7 +101,7 @@ async function seedCatalogue(trx: Trx, at: (minutes: number) => string) {
     'tops',
     tops.map((t) => t.row),
   );
-  const subTopics = tops.flatMap(({ unitName, row }, i) =>
+  const subTopics = tops.flatMap(({ unitName, priced, row }, i) =>
     [false, true].map((practice) => {
       const name = practice ? `${row.name} in practice` : row.name;
       return {
@@ -108,6 +110,7 @@ async function seedCatalogue(trx: Trx, at: (minutes: number) => string) {
         notes: subTopicNotes(unitName, row.name, practice),
         unit_id: row.unit_id,
         top_id: top(i + 1),
+        priced,
         created_at,
       };
     }),
@@ -116,7 +119,7 @@ async function seedCatalogue(trx: Trx, at: (minutes: number) => string) {
   const topic = await insertAll(
     trx,
     'topics',
-    subTopics.map((row, i) => ({ ...row, ...subTopicFiles(i) })),
+    subTopics.map(({ priced, ...row }, i) => ({ ...row, ...subTopicFiles(i, priced) })),
   );
   await insertAll(
     trx,
@@ -132,7 +135,7 @@ async function seedCatalogue(trx: Trx, at: (minutes: number) => string) {
       e_id: e.e_id,
       course_id: course(e.course),
       unit_id: unit(e.unit),
-      attachment: e.file,
+      attachment: mediaPath(e.file, hasPrice(e)),
       created_at,
     })),
   );

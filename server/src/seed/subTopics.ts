@@ -1,4 +1,9 @@
 import type { FileSlot } from '../db/schema';
+import { PRICED_FOLDER } from '../http/mediaSigner';
+
+/** A priced item's files are copies of their own, which no free item shares. */
+export const mediaPath = (file: string, priced: boolean) =>
+  priced ? `${PRICED_FOLDER}${file}` : file;
 
 /** Which file slots a sample sub-topic fills, by its place in the list: a mix of full and empty. */
 const FILE_PATTERNS: Partial<Record<FileSlot, string>>[] = [
@@ -14,7 +19,13 @@ const FILE_PATTERNS: Partial<Record<FileSlot, string>>[] = [
   {},
 ];
 
-export const subTopicFiles = (index: number) => FILE_PATTERNS[index % FILE_PATTERNS.length];
+export const subTopicFiles = (index: number, priced: boolean) =>
+  Object.fromEntries(
+    Object.entries(FILE_PATTERNS[index % FILE_PATTERNS.length]).map(([slot, file]) => [
+      slot,
+      mediaPath(file, priced),
+    ]),
+  );
 
 /** Notes of the first sample sub-topic: a table and a diagram wider than any phone. */
 export const DIAGRAM_NOTES = `<h2>The accounting equation</h2>

@@ -4,9 +4,27 @@ import type { PushMessage } from '../push/pushMessage';
 
 const HEARTBEAT_MS = 15_000;
 
+export interface StreamLimits {
+  /** Open streams allowed for one push token (a browser's tabs share one). */
+  streamsPerToken: number;
+  /** Open streams allowed in all. */
+  streamsTotal: number;
+}
+
 /** Open server-sent-event streams by push token: how the web build receives its notices. */
 export class NoticeStreams {
   private readonly streams = new Map<string, Set<ServerResponse>>();
+  private total = 0;
+
+  constructor(private readonly limits: StreamLimits) {}
+
+  /** Why a new stream for the token may not open now, or undefined when it may. */
+  refusal(token: string): string | undefined {
+    if ((this.streams.get(token)?.size ?? 0) >= this.limits.streamsPerToken)
+      return 'Too many open streams for this token';
+    if (this.total >= this.limits.streamsTotal) return 'Too many open streams';
+    return undefined;
+  }
 
   open(token: string, response: ServerResponse, headers: Record<string, string>): void {
     response.writeHead(200, {
@@ -20,11 +38,12 @@ export class NoticeStreams {
     const listeners = this.streams.get(token) ?? new Set();
     listeners.add(response);
     this.streams.set(token, listeners);
+    this.total += 1;
 
     const heartbeat = setInterval(() => response.write(': heartbeat\n\n'), HEARTBEAT_MS);
     response.on('close', () => {
       clearInterval(heartbeat);
-      listeners.delete(response);
+      if (listeners.delete(response)) this.total -= 1;
       if (listeners.size === 0 && this.streams.get(token) === listeners) this.streams.delete(token);
     });
   }

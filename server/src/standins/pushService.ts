@@ -1,17 +1,47 @@
-import { randomUUID } from 'node:crypto';
+import { randomUUID, timingSafeEqual } from 'node:crypto';
 
 import { routes } from '../../../contract';
 import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
 import type { InstanceBus } from '../db/instanceBus';
 import { type ContractApp, schemaOf } from '../http/contract';
+import { HttpError } from '../http/errors';
 import {
   MAX_MESSAGE_BYTES,
   messageBytes,
   type PushMessage,
   type PushTicket,
 } from '../push/pushMessage';
-import { NoticeStreams } from './noticeStreams';
+import { NoticeStreams, type StreamLimits } from './noticeStreams';
+
+export interface PushServiceOptions extends StreamLimits {
+  /** The access token that senders must give as `Authorization: Bearer …`. */
+  accessToken: string;
+}
+
+/** Deeper `data` than this is refused before anything walks it. */
+export const MAX_DATA_DEPTH = 32;
+/** A full batch of 100 notices of 4 KiB, with room for the JSON around them. */
+const SEND_BODY_LIMIT = 512 * 1024;
+
+/** Nesting depth of a parsed JSON value, counted without recursion. */
+function depthOf(value: unknown): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length) {
+    const [node, depth] = stack.pop() as [unknown, number];
+    if (node === null || typeof node !== 'object') continue;
+    deepest = Math.max(deepest, depth + 1);
+    for (const child of Object.values(node)) stack.push([child, depth + 1]);
+  }
+  return deepest;
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
 
 async function ticketFor(db: Db, message: PushMessage): Promise<PushTicket> {
   if (messageBytes(message) > MAX_MESSAGE_BYTES) {
@@ -45,8 +75,13 @@ const DELIVERED = 'push-delivered';
  * A notice sent through one instance reaches the streams of every instance: the bus carries the
  * outbox ids, and each instance reads the notices from the outbox.
  */
-export function pushServiceRoutes(app: ContractApp, db: Db, bus: InstanceBus): void {
-  const streams = new NoticeStreams();
+export function pushServiceRoutes(
+  app: ContractApp,
+  db: Db,
+  bus: InstanceBus,
+  options: PushServiceOptions,
+): void {
+  const streams = new NoticeStreams(options);
   app.addHook('preClose', async () => streams.closeAll());
 
   bus.subscribe(DELIVERED, async (payload) => {
@@ -64,30 +99,55 @@ export function pushServiceRoutes(app: ContractApp, db: Db, bus: InstanceBus): v
     }
   });
 
-  app.post(routes.pushSend.path, { schema: schemaOf(routes.pushSend) }, async (request) => {
-    const messages = Array.isArray(request.body) ? request.body : [request.body];
-    const tickets = await Promise.all(messages.map((message) => ticketFor(db, message)));
-    const recorded = await db
-      .insertInto('push_outbox')
-      .values(
-        messages.map((message, i) => {
-          const ticket = tickets[i];
-          return {
-            ticket_id: ticket.status === 'ok' ? ticket.id : null,
-            expo_token: message.to,
-            message: JSON.stringify(message),
-            status: ticket.status,
-            error: ticket.status === 'error' ? ticket.details.error : null,
-            created_at: isoNow(),
-          };
-        }),
-      )
-      .returning(['id', 'status'])
-      .execute();
-    const delivered = recorded.filter((row) => row.status === 'ok').map((row) => row.id);
-    if (delivered.length) await bus.publish(DELIVERED, delivered.join(','));
-    return { data: Array.isArray(request.body) ? tickets : tickets[0] };
-  });
+  app.post(
+    routes.pushSend.path,
+    {
+      schema: schemaOf(routes.pushSend),
+      bodyLimit: SEND_BODY_LIMIT,
+      // Before validation, which would walk a deep `data` by recursion.
+      preValidation: async (request) => {
+        const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
+        if (!match || !sameSecret(match[1], options.accessToken)) {
+          throw new HttpError(401, 'A valid push access token is needed');
+        }
+        const messages: unknown[] = Array.isArray(request.body) ? request.body : [request.body];
+        messages.forEach((message, i) => {
+          const data = (message as { data?: unknown } | null)?.data;
+          if (depthOf(data) > MAX_DATA_DEPTH) {
+            const field = Array.isArray(request.body) ? `${i}.data` : 'data';
+            throw new HttpError(
+              400,
+              `${field}: must not be nested deeper than ${MAX_DATA_DEPTH} levels`,
+            );
+          }
+        });
+      },
+    },
+    async (request) => {
+      const messages = Array.isArray(request.body) ? request.body : [request.body];
+      const tickets = await Promise.all(messages.map((message) => ticketFor(db, message)));
+      const recorded = await db
+        .insertInto('push_outbox')
+        .values(
+          messages.map((message, i) => {
+            const ticket = tickets[i];
+            return {
+              ticket_id: ticket.status === 'ok' ? ticket.id : null,
+              expo_token: message.to,
+              message: JSON.stringify(message),
+              status: ticket.status,
+              error: ticket.status === 'error' ? ticket.details.error : null,
+              created_at: isoNow(),
+            };
+          }),
+        )
+        .returning(['id', 'status'])
+        .execute();
+      const delivered = recorded.filter((row) => row.status === 'ok').map((row) => row.id);
+      if (delivered.length) await bus.publish(DELIVERED, delivered.join(','));
+      return { data: Array.isArray(request.body) ? tickets : tickets[0] };
+    },
+  );
 
   app.get(
     routes.pushStream.path,
@@ -97,6 +157,8 @@ export function pushServiceRoutes(app: ContractApp, db: Db, bus: InstanceBus): v
       const headers = Object.fromEntries(
         Object.entries(reply.getHeaders()).map(([name, value]) => [name, String(value)]),
       );
+      const refusal = streams.refusal(request.query.token);
+      if (refusal) throw new HttpError(429, refusal);
       reply.hijack();
       streams.open(request.query.token, reply.raw, headers);
     },
