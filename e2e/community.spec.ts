@@ -92,7 +92,11 @@ test('a chat message reaches another student, whose banner opens the room', asyn
   await page.goto(server.url);
   await signIn(page, SAMPLE_STUDENTS.amina);
   await page.getByRole('button', { name: 'Chat rooms, 0 new' }).click();
+  await expect(page.getByRole('button', { name: 'CPA Foundation' })).toBeVisible();
+  await shots('chat rooms by course');
   await page.getByRole('button', { name: 'CPA Foundation' }).click();
+  await expect(page.getByRole('button', { name: 'Financial Accounting' })).toBeVisible();
+  await shots('chat rooms by unit');
   await page.getByRole('button', { name: 'Financial Accounting' }).click();
   await expect(
     page.getByText('Hello everyone, has anyone finished the first assignment?'),
