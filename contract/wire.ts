@@ -22,7 +22,35 @@ export const email = z
   .string()
   .check(z.maxLength(254), z.regex(/^\s*[^\s@]+@[^\s@]+\.[^\s@]+\s*$/));
 
-export const phoneNumber = z.string().check(z.regex(/^\+?[0-9]{9,15}$/));
+/**
+ * A phone number as people write it ("0722 111 222", "0722-111-222", "+254 722 111 222") in one
+ * normal form: the country code and the number, digits only ("254722111222"). A Kenyan number
+ * may be written with its leading 0 or without it; another country's needs its "+" and code.
+ * Null when the text is no phone number.
+ */
+export function normalPhoneNumber(written: string): string | null {
+  const compact = written.trim().replace(/[\s\-().]/g, '');
+  const kenyan = /^(?:\+?254|0)?([17]\d{8})$/.exec(compact);
+  if (kenyan) return `254${kenyan[1]}`;
+  const international = /^\+?([1-9]\d{8,14})$/.exec(compact);
+  return international ? international[1] : null;
+}
+
+export const phoneNumber = z.pipe(
+  z.string().check(z.maxLength(30)),
+  z.transform((written: string, context) => {
+    const normal = normalPhoneNumber(written);
+    if (normal === null) {
+      context.issues.push({
+        code: 'custom',
+        input: written,
+        message: 'is not a phone number: write it like 0722 111 222 or +254 722 111 222',
+      });
+      return z.NEVER;
+    }
+    return normal;
+  }),
+);
 
 export const pushToken = z
   .string()

@@ -105,11 +105,6 @@ test('a chat message reaches another student, whose banner opens the room', asyn
     .getByRole('textbox', { name: 'Write a message here...' })
     .fill('Revision at six tonight?');
   await page.getByRole('button', { name: 'Send' }).click();
-  const own = page.getByText('Amina Wanjiru(You)');
-  await expect(own.last()).toBeVisible();
-  await expect(page.getByText('Revision at six tonight?')).toBeVisible();
-  await shots('own message');
-
   await expect(brian.getByRole('button', { name: 'Chat rooms, 1 new' })).toBeVisible();
   const banner = brian.getByRole('button', { name: /^Amina Wanjiru\(Financial Accounting\)/ });
   await expect(banner).toContainText('Revision at six tonight?');
@@ -120,6 +115,11 @@ test('a chat message reaches another student, whose banner opens the room', asyn
   await expect(brian.getByText('Amina Wanjiru(You)')).toHaveCount(0);
   await brian.screenshot({ path: 'e2e/artifacts/screens/chat - room opened from the banner.png' });
   await checkAccessibility(brian, test.info(), 'room opened from the banner');
+
+  const own = page.getByText('Amina Wanjiru(You)');
+  await expect(own.last()).toBeVisible();
+  await expect(page.getByText('Revision at six tonight?')).toBeVisible();
+  await shots('own message');
 
   // The notice the server sent: the sender and room in its title, the text, and what opens the room.
   const outbox = (await server.admin('outbox', 'push')).trim().split('\n');
@@ -139,4 +139,96 @@ test('a chat message reaches another student, whose banner opens the room', asyn
   });
   expect(Object.keys(notice.data)).toEqual(['unit_id', 'course_id', 'unit', 'image', 'name']);
   await brianContext.close();
+});
+
+/** From the home page to the sub-topics of Financial Accounting's first unit topic (granted to Brian). */
+async function openAccountingSubTopics(page: Page) {
+  await page.getByRole('button', { name: /^Business & Finance/ }).click();
+  await page.getByRole('button', { name: /^CPA Foundation/ }).click();
+  await page.getByRole('button', { name: /^(Open )?Financial Accounting/ }).click();
+  await page
+    .getByRole('button', { name: /^The accounting equation/ })
+    .first()
+    .click();
+  await expect(page.getByRole('button', { name: 'Ask Question' }).first()).toBeVisible();
+}
+
+/** The id of a student's question with this title, as the server lists it. */
+async function questionId(
+  serverUrl: string,
+  student: { email: string; password: string },
+  title: string,
+) {
+  const session = (await fetch(`${serverUrl}/api/v1/sessions`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: student.email, password: student.password }),
+  }).then((reply) => reply.json())) as { id: number; auth_token: string };
+  const questions = (await fetch(`${serverUrl}/api/v1/questions?user_id=${session.id}`, {
+    headers: { Authorization: `Bearer ${session.auth_token}` },
+  }).then((reply) => reply.json())) as { id: number; title: string }[];
+  return questions.find((question) => question.title === title)?.id ?? -1;
+}
+
+test('a question asked from a sub-topic waits, then shows its answer', async ({
+  page,
+  server,
+  shots,
+}) => {
+  await page.goto(server.url);
+  await signIn(page, SAMPLE_STUDENTS.brian);
+  await openAccountingSubTopics(page);
+  await page.getByRole('button', { name: 'Ask Question' }).first().click();
+  await expect(page.getByText('Ask A New Question')).toBeVisible();
+  await page.getByRole('textbox', { name: 'Title' }).fill('Capital or liability?');
+  await page
+    .getByRole('textbox', { name: 'Your Question' })
+    .fill('Is a loan from the owner capital or a liability?');
+  await shots('new question');
+  await page.getByRole('button', { name: 'Submit Question' }).click();
+
+  const asked = page.getByRole('button', { name: /^CAPITAL OR LIABILITY\?/ });
+  await expect(asked).toContainText('Waiting Answer');
+  await expect(page.getByRole('heading', { name: 'My Questions' })).toBeVisible();
+  await shots('question waiting');
+
+  const id = await questionId(server.url, SAMPLE_STUDENTS.brian, 'Capital or liability?');
+  expect(id).toBeGreaterThan(0);
+  await server.admin(
+    'answer-question',
+    '--id',
+    String(id),
+    '--html',
+    '<p>A loan from the owner is a <strong>liability</strong> of the business.</p>',
+  );
+
+  // Opened anew from the drawer, the list shows the answer.
+  await page.reload();
+  await openFromDrawer(page, 'My Questions');
+  const answered = page.getByRole('button', { name: /^CAPITAL OR LIABILITY\?/ });
+  await expect(answered).toContainText('Answered');
+  await answered.click();
+  await expect(page.getByText('Is a loan from the owner capital or a liability?')).toBeVisible();
+  await expect(page.getByText('liability', { exact: true })).toBeVisible();
+  await shots('question answered');
+});
+
+test('a sub-topic lists its assignments, and one opens with its text', async ({
+  page,
+  server,
+  shots,
+}) => {
+  await page.goto(server.url);
+  await signIn(page, SAMPLE_STUDENTS.brian);
+  await openAccountingSubTopics(page);
+  await page.getByRole('button', { name: 'Assignments' }).first().click();
+  const first = page.getByRole('button', { name: 'Assignment 1: The accounting equation' });
+  await expect(first).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Assignment 2: Spot the error' })).toBeVisible();
+  await shots('assignments');
+
+  await first.click();
+  await expect(page.getByText('Your Assignment')).toBeVisible();
+  await expect(page.getByText('Owner invests KSh 100,000 in cash.')).toBeVisible();
+  await shots('assignment');
 });

@@ -93,6 +93,29 @@ describe('sign-in', () => {
 });
 
 describe('sign-up', () => {
+  test.each([
+    ['0722 111 222', '254722111222'],
+    ['0722-111-222', '254722111222'],
+    ['+254 722 111 222', '254722111222'],
+    ['254722111222', '254722111222'],
+    ['(0110) 111 222', '254110111222'],
+    ['+44 20 7946 0958', '442079460958'],
+  ])('takes the phone number %j and keeps it as %j', async (written, stored) => {
+    const reply = await server.post('/api/v1/users', { ...NEW_STUDENT, phone_number: written });
+    expect(reply.status).toBe(201);
+    expect(reply.body).toMatchObject({ phone_number: stored });
+  });
+
+  test.each(['0722 111', 'call me', '+254 722 111 222 333 444', ''])(
+    'refuses the phone number %j with a reply that names the field',
+    async (written) => {
+      const reply = await server.post('/api/v1/users', { ...NEW_STUDENT, phone_number: written });
+      expect(reply.status).toBe(400);
+      expect(reply.body).toEqual({ error: expect.stringMatching(/^phone_number: /) });
+      expect(await server.count('users')).toBe(2);
+    },
+  );
+
   test('creates a student, signs them in and keeps the address in lower case', async () => {
     const reply = await server.post('/api/v1/users', NEW_STUDENT);
     expect(reply.status).toBe(201);

@@ -34,3 +34,16 @@ export function failureDescription(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
 }
+
+/**
+ * The field that a 400 reply names, and what is wrong with it: the server answers a request
+ * that does not fit its schema with `{ "error": "<field>: <problem>" }`.
+ */
+export function refusedField(error: unknown): { field: string; problem: string } | null {
+  if (!(error instanceof ApiError)) return null;
+  const { problem } = error;
+  if (problem.kind !== 'status' || problem.status !== 400) return null;
+  const text = (problem.body as { error?: unknown } | null)?.error;
+  const match = typeof text === 'string' ? /^([a-z_]+): (.+)$/s.exec(text) : null;
+  return match ? { field: match[1], problem: match[2] } : null;
+}

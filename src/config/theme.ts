@@ -23,6 +23,7 @@ export const colors = {
   lightGrey: '#f0f0f0',
   border: '#dddddd',
   paleGreenGrey: '#eef3f0',
+  paleGreen: '#e3f5e6',
   darkPage: '#1c1f26',
   lightBlue: '#cfe0ff',
 } as const;

@@ -14,11 +14,16 @@ import SubTopicsScreen from '../screens/content/SubTopicsScreen';
 import TopicScreen from '../screens/content/TopicScreen';
 import TopicsScreen from '../screens/content/TopicsScreen';
 import UnitsScreen from '../screens/content/UnitsScreen';
+import AssignmentScreen from '../screens/community/AssignmentScreen';
+import AssignmentsScreen from '../screens/community/AssignmentsScreen';
 import ChatCoursesScreen from '../screens/community/ChatCoursesScreen';
 import ChatRoomScreen from '../screens/community/ChatRoomScreen';
 import ChatUnitsScreen from '../screens/community/ChatUnitsScreen';
 import ForumsScreen from '../screens/community/ForumsScreen';
 import NewForumScreen from '../screens/community/NewForumScreen';
+import NewQuestionScreen from '../screens/community/NewQuestionScreen';
+import QuestionScreen from '../screens/community/QuestionScreen';
+import QuestionsScreen from '../screens/community/QuestionsScreen';
 import ViewForumScreen from '../screens/community/ViewForumScreen';
 import PaymentScreen from '../screens/payments/PaymentScreen';
 import PurchasesScreen from '../screens/payments/PurchasesScreen';
@@ -83,8 +88,13 @@ export const stackRoutes: RouteEntry[] = [
   route('ChatCourses', ChatCoursesScreen, fixedTitle('Available chat rooms by Courses')),
   route('ChatUnits', ChatUnitsScreen, fixedTitle('Chat Rooms by Units')),
   route('ChatRoom', ChatRoomScreen, (p) => p?.name),
+  route('Questions', QuestionsScreen, fixedTitle('My Questions')),
+  route('Question', QuestionScreen, (p) => p?.title),
+  route('NewQuestion', NewQuestionScreen, fixedTitle('Ask A New Question')),
   route('Register', RegisterScreen, hidden),
   route('ReadPDF', ReadPDFScreen, (p) => p?.title),
+  route('Assignments', AssignmentsScreen, fixedTitle('Assignments')),
+  route('Assignment', AssignmentScreen, fixedTitle('Your Assignment')),
   route('ResetPassword', ResetPasswordScreen, plain),
   route('Courses', CoursesScreen, (p) => p?.name),
   route('Downloads', DownloadsScreen, fixedTitle('My Downloads')),

@@ -117,8 +117,30 @@ describe('registration', () => {
     expect(await screen.findByText('Pelunta')).toBeTruthy();
   });
 
+  it('names the field that the server refused, so that the student can put it right', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    stubFetch((url, init) =>
+      init.method === 'POST'
+        ? {
+            status: 400,
+            body: { error: 'phone_number: is not a phone number: write it like 0722 111 222' },
+          }
+        : { body: null },
+    );
+    renderRoute('Register', undefined);
+    fillIn();
+    fireEvent.press(screen.getByRole('button', { name: 'Create Account' }));
+    await waitFor(() =>
+      expect(alert.mock.calls[0]?.[0]).toBe(
+        'Phone Number is not a phone number: write it like 0722 111 222',
+      ),
+    );
+    alert.mockRestore();
+  });
+
   it.each([
     ['a refusal', { status: 422, body: { error: 'taken' } }],
+    ['a refusal naming no field of the form', { status: 400, body: { error: 'user_is: no' } }],
     ['a reply that is no user record', { status: 201, body: { ok: true } }],
     ['no connection', undefined],
   ])('shows the alert after %s and keeps the fields', async (_case, reply) => {

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { api } from '../../api/endpoints';
+import { refusedField } from '../../api/problem';
 import { takeSessionToken } from '../../api/session';
 import { sendSmsNotice } from '../../api/smsNotice';
 import type { StackScreenProps } from '../../navigation/types';
@@ -17,6 +18,22 @@ import { loginUser } from '../../store/actions';
 import { isUserRecord } from './LoginScreen';
 
 export const REGISTRATION_FAILED = 'Password Does not Match';
+
+/** The form's fields by the names the server gives them when it refuses one. */
+const FIELD_LABELS: Record<string, string> = {
+  first_name: 'First Name',
+  second_name: 'Second Name',
+  email: 'Email',
+  phone_number: 'Phone Number',
+  password: 'Password',
+};
+
+/** What to tell the student: the field the server refused and why, or the generic alert. */
+function failureAlert(error: unknown): string {
+  const refused = refusedField(error);
+  const label = refused && FIELD_LABELS[refused.field];
+  return label ? `${label} ${refused.problem}` : REGISTRATION_FAILED;
+}
 export const EMAIL_IN_USE = ' is already in use. Use another email or login to your account';
 
 export default function RegisterScreen({ navigation }: StackScreenProps<'Register'>) {
@@ -68,8 +85,8 @@ export default function RegisterScreen({ navigation }: StackScreenProps<'Registe
       navigation.navigate('Home', undefined, { pop: true });
       setIsLoading(false);
       sendSmsNotice(user, code);
-    } catch {
-      showAlert(REGISTRATION_FAILED);
+    } catch (error) {
+      showAlert(failureAlert(error));
       setIsLoading(false);
     }
   };

@@ -2,7 +2,6 @@ import { memo, useCallback, useLayoutEffect } from 'react';
 import { Image, KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../api/endpoints';
-import { messagesIfChanged } from '../../api/conditional';
 import type { Message } from '../../api/records';
 import { ComposeBar } from '../../components/ComposeBar';
 import { HeaderIconButton } from '../../components/HeaderIconButton';
@@ -31,7 +30,7 @@ export default function ChatRoomScreen({ navigation, route }: StackScreenProps<'
   const userId = user?.id;
 
   const load = useCallback<LoadMessages>(
-    (etag) => messagesIfChanged({ unit_id: unitId as number }, etag),
+    (etag) => api.messages.ifChanged({ unit_id: unitId as number }, etag),
     [unitId],
   );
   const { messages, reload } = useChatPoll(unitId === undefined ? null : load);

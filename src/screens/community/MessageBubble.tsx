@@ -28,7 +28,7 @@ export function MessageBubble({ message, own }: Props) {
       <View style={styles.text}>
         <Text style={styles.title}>{titleCase(own ? `${name}(You)` : name)}</Text>
         <Text style={styles.body}>{message.body ?? ''}</Text>
-        <TimeAgo at={message.created_at} />
+        <TimeAgo at={message.created_at} color={colors.darkGrey} />
       </View>
       {own ? avatar : null}
     </View>

@@ -2,7 +2,6 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ActivityIndicator, Text } from 'react-native';
 
 import type { Topic } from '../../api/records';
-import { stackRoutes } from '../../shell/routes';
 import type { RouteName } from '../../navigation/types';
 import { onPath, renderRoute, stubFetch } from '../../test/renderWithStore';
 
@@ -65,17 +64,12 @@ describe('sub-topics', () => {
     expect(screen.queryByText('ChatRoom stand-in')).toBeNull();
   });
 
-  it('disables the pills whose screens this build does not ship', async () => {
+  it('keeps every study pill of a sub-topic with its unit active', async () => {
     openSubTopics([]);
     await screen.findByText('Posting');
-    for (const [label, route] of [
-      ['Assignments', 'Assignments'],
-      ['Ask Question', 'NewQuestion'],
-      ['Chat Room', 'ChatRoom'],
-    ] as const) {
+    for (const label of ['Assignments', 'Ask Question', 'Chat Room']) {
       const [pill] = screen.getAllByRole('button', { name: label });
-      const registered = stackRoutes.some((entry) => entry.name === route);
-      expect(pill.props.accessibilityState?.disabled).toBe(!registered);
+      expect(pill).toBeEnabled();
     }
   });
 

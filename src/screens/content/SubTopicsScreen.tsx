@@ -7,19 +7,13 @@ import { Icon, type GlyphName } from '../../components/Icon';
 import { RecordList } from '../../components/RecordList';
 import { colors, faintBlueToWhite, shadows } from '../../config/theme';
 import { useRequest } from '../../hooks/useRequest';
-import type { RouteName, StackScreenProps } from '../../navigation/types';
+import type { StackScreenProps } from '../../navigation/types';
 
 type StudyRoute = 'Assignments' | 'NewQuestion' | 'ChatRoom';
 
 export default function SubTopicsScreen({ navigation, route }: StackScreenProps<'SubTopics'>) {
   const { id, user } = route.params;
   const { data: topics } = useRequest(() => api.topics({ top_id: id }), [id], logFailure);
-
-  // Routes whose screens do not ship in this build stay inert.
-  const canOpen = useCallback(
-    (name: RouteName) => navigation.getState().routeNames.includes(name),
-    [navigation],
-  );
 
   const openStudy = useCallback(
     (name: StudyRoute, topic: Topic) => {
@@ -40,17 +34,13 @@ export default function SubTopicsScreen({ navigation, route }: StackScreenProps<
   );
 
   const openReader = useCallback(
-    (topic: Topic) => {
-      if (canOpen('Topic')) navigation.navigate('Topic', { id: topic.id, name: topic.name, topic });
-    },
-    [canOpen, navigation],
+    (topic: Topic) => navigation.navigate('Topic', { id: topic.id, name: topic.name, topic }),
+    [navigation],
   );
 
   const renderTopic = useCallback(
-    (topic: Topic) => (
-      <SubTopicCard topic={topic} canOpen={canOpen} onOpen={openReader} onStudy={openStudy} />
-    ),
-    [canOpen, openReader, openStudy],
+    (topic: Topic) => <SubTopicCard topic={topic} onOpen={openReader} onStudy={openStudy} />,
+    [openReader, openStudy],
   );
 
   // A failed request keeps the spinner: the list never arrived.
@@ -82,12 +72,11 @@ const pills: { route: StudyRoute; glyph: GlyphName; text: string }[] = [
 
 type CardProps = {
   topic: Topic;
-  canOpen: (name: RouteName) => boolean;
   onOpen: (topic: Topic) => void;
   onStudy: (name: StudyRoute, topic: Topic) => void;
 };
 
-const SubTopicCard = memo(function SubTopicCard({ topic, canOpen, onOpen, onStudy }: CardProps) {
+const SubTopicCard = memo(function SubTopicCard({ topic, onOpen, onStudy }: CardProps) {
   const { width } = useWindowDimensions();
   return (
     <View style={styles.card}>
@@ -112,7 +101,7 @@ const SubTopicCard = memo(function SubTopicCard({ topic, canOpen, onOpen, onStud
       </Pressable>
       <ScrollView horizontal style={{ width }} contentContainerStyle={styles.strip}>
         {pills.map((pill) => {
-          const disabled = !canOpen(pill.route) || (pill.route === 'ChatRoom' && !topic.unit);
+          const disabled = pill.route === 'ChatRoom' && !topic.unit;
           return (
             <Pressable
               key={pill.route}

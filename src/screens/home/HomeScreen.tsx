@@ -42,19 +42,11 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
   if (!isLoggedIn && drawerOpen) setDrawerOpen(false);
   const insets = useSafeAreaInsets();
 
-  // Links to screens that this build does not ship yet stay inert.
-  const canOpen = useCallback(
-    (route: RouteName) => navigation.getState().routeNames.includes(route),
+  const navigate = useCallback<NavigateFn>(
+    (...[route, params]: Parameters<NavigateFn>) =>
+      (navigation.navigate as (r: RouteName, p?: object) => void)(route, params),
     [navigation],
   );
-  const navigateIfShipped = useCallback(
-    (route: RouteName, params?: object) => {
-      if (canOpen(route))
-        (navigation.navigate as (r: RouteName, p?: object) => void)(route, params);
-    },
-    [canOpen, navigation],
-  );
-  const navigate = navigateIfShipped as NavigateFn;
 
   useEffect(() => {
     dispatch(fetchCourses());
@@ -68,7 +60,7 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
     () =>
       notices.listen((notice) => {
         setNotifications((list) => [...list, notice]);
-        if (notice.origin === 'selected' && canOpen('ChatRoom')) {
+        if (notice.origin === 'selected') {
           const { data } = notice;
           navigation.dispatch(
             StackActions.push('ChatRoom', {
@@ -81,7 +73,7 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
         }
         console.log('Notice', notice);
       }),
-    [canOpen, navigation, store],
+    [navigation, store],
   );
 
   const userId = user?.id;

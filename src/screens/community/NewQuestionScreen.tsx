@@ -1,0 +1,108 @@
+import { useState } from 'react';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+
+import { api } from '../../api/endpoints';
+import { Button } from '../../components/Button';
+import { colors, spacing, typeSizes } from '../../config/theme';
+import type { StackScreenProps } from '../../navigation/types';
+import { showAlert } from '../../platform/alert';
+
+/** A question about one sub-topic to its unit's lecturer; nothing in it is required. */
+export default function NewQuestionScreen({ navigation, route }: StackScreenProps<'NewQuestion'>) {
+  const { topic, user } = route.params;
+  const [title, setTitle] = useState('');
+  const [notes, setNotes] = useState('');
+  const [loading, setLoading] = useState(false);
+
+  const submit = () => {
+    const unit_id = topic.unit_id ?? topic.unit?.id;
+    const top_id = topic.top_id;
+    if (unit_id === undefined || top_id === undefined) {
+      showAlert('Not sent', 'This sub-topic does not name its unit, so it cannot take questions.');
+      return;
+    }
+    setLoading(true);
+    api
+      .createQuestion({
+        user_id: user?.id ?? 0,
+        unit_id,
+        top_id,
+        topic_id: topic.id,
+        lecturer_id: topic.unit?.lecturer_id,
+        title,
+        notes,
+      })
+      .then(() => {
+        setLoading(false);
+        // The list opens in the form's place, so that going back leads to the sub-topics.
+        navigation.replace('Questions', { user });
+      })
+      .catch((error: unknown) => {
+        console.log('Question not sent', error);
+        setLoading(false);
+        showAlert('Not sent', 'Your question was not sent. Please try again.');
+      });
+  };
+
+  return (
+    <KeyboardAvoidingView behavior="padding" style={styles.page}>
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <Text style={styles.band}>{(topic.name ?? '').toUpperCase()}</Text>
+        <Text style={styles.label}>Title</Text>
+        <TextInput
+          accessibilityLabel="Title"
+          style={styles.input}
+          placeholder="Enter title here..."
+          placeholderTextColor={colors.grey}
+          value={title}
+          onChangeText={setTitle}
+        />
+        <Text style={styles.label}>Your Question</Text>
+        <TextInput
+          accessibilityLabel="Your Question"
+          style={[styles.input, styles.question]}
+          placeholder={`Ask you question here, describe your question which should be related to ${topic.name ?? ''}`}
+          placeholderTextColor={colors.grey}
+          value={notes}
+          onChangeText={setNotes}
+          multiline
+        />
+        <Button
+          variant="round"
+          title="Submit Question"
+          onPress={submit}
+          busy={loading}
+          disabled={loading}
+        />
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  form: { padding: spacing.lg, gap: spacing.sm },
+  band: {
+    textAlign: 'center',
+    padding: spacing.md,
+    backgroundColor: colors.paleGreen,
+    fontWeight: 'bold',
+    color: colors.darkGrey,
+  },
+  label: {
+    fontSize: typeSizes.body,
+    fontWeight: '600',
+    color: colors.darkGrey,
+    marginTop: spacing.sm,
+  },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 6,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    fontSize: typeSizes.body,
+    color: colors.darkGrey,
+  },
+  question: { minHeight: 120, textAlignVertical: 'top' },
+});
