@@ -9,6 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import prettier from 'prettier';
+
 import { measureServer } from '../server/bench/hotPaths';
 import { type BundleSize, buildBundles } from './bundles';
 import { measureWebLoads } from './webLoad';
@@ -251,7 +253,12 @@ async function main(): Promise<void> {
       `Libraries-only app (bench/baseline) imports, web: ${bundles.packages.web.join(', ')}.`,
       '',
     ].join('\n');
-    fs.writeFileSync(RESULTS_FILE, report);
+    // Formatted as the repository's other Markdown, so that the lint check passes on it.
+    const options = (await prettier.resolveConfig(RESULTS_FILE)) ?? {};
+    fs.writeFileSync(
+      RESULTS_FILE,
+      await prettier.format(report, { ...options, filepath: RESULTS_FILE }),
+    );
     process.stdout.write(`\n${table(rows)}\n\nWritten to ${path.relative(ROOT, RESULTS_FILE)}\n`);
   } finally {
     fs.rmSync(workDir, { recursive: true, force: true });

@@ -95,8 +95,10 @@ async function prepareData(folder: string) {
 
 type Side = { url: string; child: ChildProcess; logged: () => number };
 
-async function startOurs(databasePath: string): Promise<Side> {
+async function startOurs(databasePath: string, logFile: string): Promise<Side> {
   const port = await freePort();
+  // A file, not a pipe: a pipe that this busy process drains late would stall the server.
+  const log = fs.openSync(logFile, 'w');
   const child = spawn(path.join(BIN, 'tsx'), [path.join(ROOT, 'server/src/main.ts')], {
     env: {
       ...process.env,
@@ -105,13 +107,12 @@ async function startOurs(databasePath: string): Promise<Side> {
       DATABASE_PATH: databasePath,
       PUBLIC_URL: 'http://127.0.0.1',
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', log, 'inherit'],
   });
-  let logged = 0;
-  child.stdout?.on('data', (chunk: Buffer) => (logged += chunk.length));
+  fs.closeSync(log);
   const url = `http://127.0.0.1:${port}`;
   await waitUntilUp(`${url}/api/v1/parts`, child);
-  return { url, child, logged: () => logged };
+  return { url, child, logged: () => fs.statSync(logFile).size };
 }
 
 async function startJsonServer(folder: string, courses: unknown): Promise<Side> {
@@ -178,7 +179,7 @@ export async function measureServer(seconds = 3): Promise<ServerFigures> {
   let jsonServer: Side | undefined;
   try {
     const { databasePath, token, courses } = await prepareData(folder);
-    ours = await startOurs(databasePath);
+    ours = await startOurs(databasePath, path.join(folder, 'server.log'));
     jsonServer = await startJsonServer(folder, courses);
     const oursUrl = ours.url;
     const jsonUrl = jsonServer.url;
