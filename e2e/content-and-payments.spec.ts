@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, SAMPLE_STUDENTS, signIn, test } from './fixtures';
+import { expect, SAMPLE_STUDENTS, signInAt, test } from './fixtures';
 
 // A row is named by all the text it shows, its title first (after a "Locked" or "Open" mark).
 const row = (page: Page, title: string) =>
@@ -22,8 +22,7 @@ test('a student pays for a unit, studies it, downloads a video and finds it in D
   server,
   shots,
 }) => {
-  await page.goto(server.url);
-  await signIn(page, SAMPLE_STUDENTS.amina);
+  await signInAt(page, server.url, SAMPLE_STUDENTS.amina);
   await openCourse(page);
   const accounting = row(page, 'Financial Accounting');
   await expect(accounting.getByLabel('Locked')).toBeVisible();

@@ -183,6 +183,22 @@ export async function signIn(page: Page, student: { email: string; password: str
   await page.getByRole('button', { name: 'Log In' }).click();
 }
 
+/** Opens the app and signs the student in, which lands on the home page. */
+export async function signInAt(
+  page: Page,
+  url: string,
+  student: { email: string; password: string },
+) {
+  await page.goto(url);
+  await signIn(page, student);
+}
+
+/** Opens one of the side drawer's entries from the home page. */
+export async function openFromDrawer(page: Page, entry: string) {
+  await page.getByLabel('Open menu').click();
+  await page.getByRole('button', { name: entry, exact: true }).click();
+}
+
 /** Whether the home page has registered this browser's push token for the signed-in student. */
 export async function registeredDevice(page: Page): Promise<boolean> {
   const token = await page.evaluate(() => localStorage.getItem('pelunta.pushToken'));

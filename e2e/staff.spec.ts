@@ -1,7 +1,7 @@
 import type { Browser, Page, TestInfo } from '@playwright/test';
 import path from 'node:path';
 
-import { checkAccessibility, expect, SAMPLE_STUDENTS, signIn, test } from './fixtures';
+import { checkAccessibility, expect, SAMPLE_STUDENTS, signInAt, test } from './fixtures';
 
 const STAFF = {
   admin: { email: 'admin@pelunta.test', password: 'admin-pass-2024' },
@@ -45,8 +45,7 @@ test('a student asks to pay for a unit; an administrator confirms it in the cons
   server,
   shots,
 }, testInfo) => {
-  await page.goto(server.url);
-  await signIn(page, SAMPLE_STUDENTS.amina);
+  await signInAt(page, server.url, SAMPLE_STUDENTS.amina);
   await row(page, 'Business & Finance').click();
   await row(page, 'CPA Foundation').click();
   await expect(row(page, 'Financial Accounting').getByLabel('Locked')).toBeVisible();
@@ -85,8 +84,7 @@ test('a student asks a question in the app; the lecturer answers it in the conso
   server,
   shots,
 }, testInfo) => {
-  await page.goto(server.url);
-  await signIn(page, SAMPLE_STUDENTS.brian);
+  await signInAt(page, server.url, SAMPLE_STUDENTS.brian);
   await row(page, 'Business & Finance').click();
   await row(page, 'CPA Foundation').click();
   await row(page, 'Financial Accounting').click();
