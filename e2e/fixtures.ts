@@ -1,13 +1,13 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
-import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { spawn, execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { sampleStudent, type SampleStudentKey } from '../contract';
+import { freePort, waitUntilUp } from '../server/test/listening';
 
 const root = path.resolve(__dirname, '..');
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
@@ -20,32 +20,6 @@ const journeyStudent = (key: SampleStudentKey) => {
 
 /** The seeded students, as the journeys sign in with them. */
 export const SAMPLE_STUDENTS = { amina: journeyStudent('amina'), brian: journeyStudent('brian') };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitUntilUp(url: string, child: ChildProcess, log: () => string) {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`The server stopped:\n${log()}`);
-    try {
-      const reply = await fetch(`${url}/api/v1/categories`);
-      if (reply.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`The server did not start:\n${log()}`);
-}
 
 export type CompanionServer = {
   url: string;
@@ -132,7 +106,7 @@ export const test = base.extend<Fixtures>({
     child.stderr?.on('data', (chunk) => (output += chunk));
     const url = `http://127.0.0.1:${port}`;
     try {
-      await waitUntilUp(url, child, () => output);
+      await waitUntilUp(`${url}/api/v1/categories`, child, () => output);
       await provide({
         url,
         admin: async (...args) => {
