@@ -88,6 +88,12 @@ export async function checkAccessibility(page: Page, testInfo: TestInfo, screen:
     .toEqual([]);
 }
 
+/** Where a journey's screenshot goes: named after the test and the screen. */
+export function screenFile(testInfo: TestInfo, name: string): string {
+  const file = `${testInfo.titlePath.slice(1).join(' - ')} ${name}.png`;
+  return path.join(__dirname, 'artifacts', 'screens', file.replace(/[^\w .-]+/g, '_'));
+}
+
 /** Each test gets its own companion server on a free port, with a fresh sample database. */
 export const test = base.extend<Fixtures>({
   server: async ({}, provide) => {
@@ -140,9 +146,8 @@ export const test = base.extend<Fixtures>({
     await provide(async (name) => {
       step += 1;
       await settle(page);
-      const file = `${testInfo.titlePath.slice(1).join(' - ')} ${String(step).padStart(2, '0')} ${name}.png`;
       await page.screenshot({
-        path: path.join(__dirname, 'artifacts', 'screens', file.replace(/[^\w .-]+/g, '_')),
+        path: screenFile(testInfo, `${String(step).padStart(2, '0')} ${name}`),
       });
       await checkAccessibility(page, testInfo, name);
     });
@@ -155,6 +160,24 @@ export async function signIn(page: Page, student: { email: string; password: str
   await page.getByRole('textbox', { name: 'Email', exact: true }).fill(student.email);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(student.password);
   await page.getByRole('button', { name: 'Log In' }).click();
+}
+
+// A list row is named by all the text it shows, its title first (after a "Locked" or "Open" mark).
+export const row = (page: Page, title: string) =>
+  page.getByRole('button', { name: new RegExp(`^(Locked |Open )?${title}\\b`) });
+
+/** The header's back link of the screen on top. */
+export const goBack = (page: Page) =>
+  page
+    .getByRole('link', { name: /, back$/ })
+    .filter({ visible: true })
+    .click();
+
+/** From the home page to the sample course's list of units. */
+export async function openCourse(page: Page) {
+  await row(page, 'Business & Finance').click();
+  await row(page, 'CPA Foundation').click();
+  await expect(page.getByText('Financial Accounting', { exact: true }).last()).toBeVisible();
 }
 
 /** Opens the app and signs the student in, which lands on the home page. */

@@ -1,14 +1,17 @@
 import type { Page } from '@playwright/test';
 
-import { expect, openFromDrawer, SAMPLE_STUDENTS, signIn, signInAt, test } from './fixtures';
+import {
+  expect,
+  goBack,
+  openFromDrawer,
+  SAMPLE_STUDENTS,
+  signIn,
+  signInAt,
+  test,
+} from './fixtures';
 
 // A row is named by all the text it shows.
 const row = (page: Page, title: string) => page.getByRole('button', { name: title });
-const goBack = (page: Page) =>
-  page
-    .getByRole('link', { name: /, back$/ })
-    .filter({ visible: true })
-    .click();
 
 /** The framed document is there, and its address serves a PDF. */
 async function expectPdf(page: Page, file: string) {
