@@ -6,6 +6,7 @@ import { Button } from '../../components/Button';
 import { colors, spacing, typeSizes } from '../../config/theme';
 import type { StackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
+import { textOf } from '../../components/names';
 
 /** A question about one sub-topic to its unit's lecturer; nothing in it is required. */
 export default function NewQuestionScreen({ navigation, route }: StackScreenProps<'NewQuestion'>) {
@@ -47,7 +48,7 @@ export default function NewQuestionScreen({ navigation, route }: StackScreenProp
   return (
     <KeyboardAvoidingView behavior="padding" style={styles.page}>
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <Text style={styles.band}>{(topic.name ?? '').toUpperCase()}</Text>
+        <Text style={styles.band}>{textOf(topic.name).toUpperCase()}</Text>
         <Text style={styles.label}>Title</Text>
         <TextInput
           accessibilityLabel="Title"
