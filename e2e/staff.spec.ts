@@ -85,10 +85,6 @@ test('a student asks a question in the app; the lecturer answers it in the conso
   server,
   shots,
 }, testInfo) => {
-  test.skip(
-    true,
-    'The app has no Questions and NewQuestion screens yet: the student cannot ask or read a question.',
-  );
   await page.goto(server.url);
   await signIn(page, SAMPLE_STUDENTS.brian);
   await row(page, 'Business & Finance').click();

@@ -6,7 +6,7 @@ const GIVE_UP_MS = 30_000;
 /**
  * Stops the instance: GET /health turns 503 at once, so that a load balancer stops sending
  * requests; after `drainMs` the server stops accepting, lets running requests finish, closes the
- * push streams, sends the chat notices already announced and closes the database.
+ * push streams and the database. Chat notices not yet sent stay queued in the database.
  */
 export async function shutDown(app: FastifyInstance, drainMs: number): Promise<void> {
   app.stopTakingRequests();

@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { enableScreens } from 'react-native-screens';
 import type { ComponentType, ReactNode } from 'react';
@@ -59,11 +59,17 @@ type TabEntry = {
   component: ComponentType<object>;
 };
 
-/** A screen shown directly in a tab has no title bar: keep it clear of the status bar. */
-function underStatusBar(Screen: ComponentType<object>) {
+/**
+ * A screen shown directly in a tab has no title bar: keep it clear of the status bar, and give
+ * screen readers the heading that the bar would show on the stack.
+ */
+function underStatusBar(Screen: ComponentType<object>, heading: string) {
   return function TabScreen(props: object) {
     return (
       <SafeAreaView edges={['top']} style={{ flex: 1 }}>
+        <Text role="heading" aria-level={1} style={styles.unseen}>
+          {heading}
+        </Text>
         <Screen {...props} />
       </SafeAreaView>
     );
@@ -77,20 +83,25 @@ export const tabs: TabEntry[] = [
     name: 'DownloadsTab',
     label: 'Downloads',
     glyph: 'clouddownloado',
-    component: underStatusBar(DownloadsScreen),
+    component: underStatusBar(DownloadsScreen, 'My Downloads'),
   },
-  { name: 'AccountTab', label: 'Account', glyph: 'user', component: underStatusBar(AccountScreen) },
+  {
+    name: 'AccountTab',
+    label: 'Account',
+    glyph: 'user',
+    component: underStatusBar(AccountScreen, 'My Account'),
+  },
   {
     name: 'PurchasesTab',
     label: 'Purchases',
     glyph: 'shoppingcart',
-    component: underStatusBar(PurchasesScreen),
+    component: underStatusBar(PurchasesScreen, 'My Completed Orders'),
   },
   {
     name: 'SettingsTab',
     label: 'Settings',
     glyph: 'setting',
-    component: underStatusBar(SettingsScreen),
+    component: underStatusBar(SettingsScreen, 'Settings'),
   },
 ];
 
@@ -136,3 +147,8 @@ export function AppNavigator() {
     </NavigationContainer>
   );
 }
+
+const styles = StyleSheet.create({
+  // Read out, not drawn: the tab's own screen keeps its layout.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+});

@@ -70,6 +70,8 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
               name: data.name,
             }),
           );
+          // Tapped while another tab is in front, the room would open out of sight.
+          navigation.getParent()?.navigate('HomeTab');
         }
         console.log('Notice', notice);
       }),
