@@ -1,12 +1,12 @@
-import { memo, useCallback, useLayoutEffect } from 'react';
+import { memo, useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../api/endpoints';
 import type { Forum } from '../../api/records';
-import { HeaderIconButton } from '../../components/HeaderIconButton';
+import { useNewForumHeaderButton } from '../../components/NewForumHeaderButton';
 import { Icon } from '../../components/Icon';
 import { ListRow } from '../../components/ListRow';
-import { fullName } from '../../components/names';
+import { fullName, textOf } from '../../components/names';
 import { RecordList } from '../../components/RecordList';
 import { TimeAgo } from '../../components/TimeAgo';
 import { colors, spacing, typeSizes } from '../../config/theme';
@@ -26,17 +26,7 @@ export default function ForumsScreen({ navigation, route }: StackScreenProps<'Fo
   useReloadOnReturn(reload);
   const forums = data ?? [];
 
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      headerRight: () => (
-        <HeaderIconButton
-          glyph="pencil"
-          label="Create a new Forum"
-          onPress={() => navigation.navigate('NewForum', { user })}
-        />
-      ),
-    });
-  }, [navigation, user]);
+  useNewForumHeaderButton(navigation, user);
 
   const open = useCallback(
     (forum: Forum) =>
@@ -73,7 +63,7 @@ const ForumRow = memo(function ForumRow({
 }) {
   return (
     <ListRow
-      title={(forum.title ?? '').toUpperCase()}
+      title={textOf(forum.title).toUpperCase()}
       titleStyle={styles.title}
       left={<Icon glyph="forum" color={colors.blue} size={26} />}
       onPress={() => onOpen(forum)}

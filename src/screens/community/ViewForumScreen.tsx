@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect } from 'react';
+import { memo, useCallback } from 'react';
 import {
   KeyboardAvoidingView,
   ScrollView,
@@ -11,10 +11,10 @@ import {
 import { api } from '../../api/endpoints';
 import type { Comment } from '../../api/records';
 import { ComposeBar } from '../../components/ComposeBar';
-import { HeaderIconButton } from '../../components/HeaderIconButton';
+import { useNewForumHeaderButton } from '../../components/NewForumHeaderButton';
 import { Icon, type GlyphName } from '../../components/Icon';
 import { ListRow } from '../../components/ListRow';
-import { fullName } from '../../components/names';
+import { fullName, textOf } from '../../components/names';
 import { RecordList } from '../../components/RecordList';
 import { timeAgo } from '../../components/relativeTime';
 import { TimeAgo } from '../../components/TimeAgo';
@@ -45,17 +45,7 @@ export default function ViewForumScreen({ navigation, route }: StackScreenProps<
   );
   const comments = data ?? [];
 
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      headerRight: () => (
-        <HeaderIconButton
-          glyph="pencil"
-          label="Create a new Forum"
-          onPress={() => navigation.navigate('NewForum', { user })}
-        />
-      ),
-    });
-  }, [navigation, user]);
+  useNewForumHeaderButton(navigation, user);
 
   const post = useCallback(
     (body: string) => api.createComment({ user_id: user?.id ?? 0, forum_id: forum.id, body }),
@@ -87,8 +77,8 @@ export default function ViewForumScreen({ navigation, route }: StackScreenProps<
               ]}
             />
             <View style={styles.forum}>
-              <Text style={styles.title}>{(forum.title ?? '').toUpperCase()}</Text>
-              <Text style={styles.body}>{forum.body ?? ''}</Text>
+              <Text style={styles.title}>{textOf(forum.title).toUpperCase()}</Text>
+              <Text style={styles.body}>{textOf(forum.body)}</Text>
             </View>
             <Text style={styles.band}>DISCUSSION</Text>
           </>
