@@ -34,11 +34,11 @@ export function HomeStack({
 }) {
   return (
     <Stack.Navigator initialRouteName={initialRouteName}>
-      {stackRoutes.map(({ name, component, options }) => (
+      {stackRoutes.map(({ name, getComponent, options }) => (
         <Stack.Screen
           key={name}
           name={name}
-          component={component as ComponentType<object>}
+          getComponent={getComponent as () => ComponentType<object>}
           options={options as never}
         />
       ))}
@@ -63,8 +63,10 @@ type TabEntry = {
  * A screen shown directly in a tab has no title bar: keep it clear of the status bar, and give
  * screen readers the heading that the bar would show on the stack.
  */
-function underStatusBar(Screen: ComponentType<object>, heading: string) {
+function underStatusBar(getScreen: () => ComponentType<object>, heading: string) {
   return function TabScreen(props: object) {
+    // Named through a function, so the screen's code runs when the tab is first opened.
+    const Screen = getScreen();
     return (
       <SafeAreaView edges={['top']} style={{ flex: 1 }}>
         <Text role="heading" aria-level={1} style={styles.unseen}>
@@ -83,25 +85,25 @@ export const tabs: TabEntry[] = [
     name: 'DownloadsTab',
     label: 'Downloads',
     glyph: 'clouddownloado',
-    component: underStatusBar(DownloadsScreen, 'My Downloads'),
+    component: underStatusBar(() => DownloadsScreen, 'My Downloads'),
   },
   {
     name: 'AccountTab',
     label: 'Account',
     glyph: 'user',
-    component: underStatusBar(AccountScreen, 'My Account'),
+    component: underStatusBar(() => AccountScreen, 'My Account'),
   },
   {
     name: 'PurchasesTab',
     label: 'Purchases',
     glyph: 'shoppingcart',
-    component: underStatusBar(PurchasesScreen, 'My Completed Orders'),
+    component: underStatusBar(() => PurchasesScreen, 'My Completed Orders'),
   },
   {
     name: 'SettingsTab',
     label: 'Settings',
     glyph: 'setting',
-    component: underStatusBar(SettingsScreen, 'Settings'),
+    component: underStatusBar(() => SettingsScreen, 'Settings'),
   },
 ];
 

@@ -49,13 +49,17 @@ type Options =
 
 export type RouteEntry = {
   name: RouteName;
-  component: ComponentType<StackScreenProps<RouteName>>;
+  getComponent: () => ComponentType<StackScreenProps<RouteName>>;
   options: Options;
 };
 
+/**
+ * A screen is named through a function: the bundler loads a module where it is first used, so a
+ * screen's code runs when the screen is first shown, not before the first screen appears.
+ */
 function route<R extends RouteName>(
   name: R,
-  component: ComponentType<StackScreenProps<R>>,
+  getComponent: () => ComponentType<StackScreenProps<R>>,
   titleBar: TitleBar<R>,
 ): RouteEntry {
   const options: Options =
@@ -65,7 +69,7 @@ function route<R extends RouteName>(
           title: titleBar(params as Readonly<RootStackParamList[R]> | undefined) ?? '',
         })
       : titleBar;
-  return { name, component: component as RouteEntry['component'], options };
+  return { name, getComponent: getComponent as RouteEntry['getComponent'], options };
 }
 
 const hidden: NativeStackNavigationOptions = { headerShown: false };
@@ -73,37 +77,39 @@ const plain: NativeStackNavigationOptions = {};
 const fixedTitle = (title: string): NativeStackNavigationOptions => ({ ...commonTitleBar, title });
 
 /** Every route of the Home tab's stack, in order, with its screen and title bar. */
+// One line per route (the formatter would split those given two functions).
+// prettier-ignore
 export const stackRoutes: RouteEntry[] = [
-  route('Home', HomeScreen, hidden),
-  route('Login', LoginScreen, plain),
-  route('Units', UnitsScreen, (p) => p?.name),
-  route('Topics', TopicsScreen, (p) => p?.name),
-  route('Topic', TopicScreen, (p) => p?.name),
-  route('SubTopics', SubTopicsScreen, (p) => p?.name),
-  route('Payment', PaymentScreen, (p) => `Payment for ${p?.name ?? ''}`),
-  route('Account', AccountScreen, fixedTitle('My Account')),
-  route('Forums', ForumsScreen, fixedTitle('Forums')),
-  route('NewForum', NewForumScreen, fixedTitle('Create a new Forum')),
-  route('ViewForum', ViewForumScreen, (p) => p?.name),
-  route('ChatCourses', ChatCoursesScreen, fixedTitle('Available chat rooms by Courses')),
-  route('ChatUnits', ChatUnitsScreen, fixedTitle('Chat Rooms by Units')),
-  route('ChatRoom', ChatRoomScreen, (p) => p?.name),
-  route('Questions', QuestionsScreen, fixedTitle('My Questions')),
-  route('Question', QuestionScreen, (p) => p?.title),
-  route('NewQuestion', NewQuestionScreen, fixedTitle('Ask A New Question')),
-  route('Register', RegisterScreen, hidden),
-  route('ReadPDF', ReadPDFScreen, (p) => p?.title),
-  route('Assignments', AssignmentsScreen, fixedTitle('Assignments')),
-  route('Assignment', AssignmentScreen, fixedTitle('Your Assignment')),
-  route('ResetPassword', ResetPasswordScreen, plain),
-  route('Courses', CoursesScreen, (p) => p?.name),
-  route('Downloads', DownloadsScreen, fixedTitle('My Downloads')),
-  route('Purchases', PurchasesScreen, fixedTitle('My Completed Orders')),
-  route('Settings', SettingsScreen, plain),
-  route('Ebooks', EbooksScreen, fixedTitle('eBooks')),
-  route('Ebook', EbookScreen, (p) => p?.name),
-  route('EbookPayment', EbookPaymentScreen, (p) => `Payment for ${p?.name ?? ''}`),
-  route('Papers', PapersScreen, fixedTitle('Past Papers')),
-  route('Paper', PaperScreen, (p) => p?.title),
-  route('Vitaes', VitaesScreen, fixedTitle('Your C.V Requests')),
+  route('Home', () => HomeScreen, hidden),
+  route('Login', () => LoginScreen, plain),
+  route('Units', () => UnitsScreen, (p) => p?.name),
+  route('Topics', () => TopicsScreen, (p) => p?.name),
+  route('Topic', () => TopicScreen, (p) => p?.name),
+  route('SubTopics', () => SubTopicsScreen, (p) => p?.name),
+  route('Payment', () => PaymentScreen, (p) => `Payment for ${p?.name ?? ''}`),
+  route('Account', () => AccountScreen, fixedTitle('My Account')),
+  route('Forums', () => ForumsScreen, fixedTitle('Forums')),
+  route('NewForum', () => NewForumScreen, fixedTitle('Create a new Forum')),
+  route('ViewForum', () => ViewForumScreen, (p) => p?.name),
+  route('ChatCourses', () => ChatCoursesScreen, fixedTitle('Available chat rooms by Courses')),
+  route('ChatUnits', () => ChatUnitsScreen, fixedTitle('Chat Rooms by Units')),
+  route('ChatRoom', () => ChatRoomScreen, (p) => p?.name),
+  route('Questions', () => QuestionsScreen, fixedTitle('My Questions')),
+  route('Question', () => QuestionScreen, (p) => p?.title),
+  route('NewQuestion', () => NewQuestionScreen, fixedTitle('Ask A New Question')),
+  route('Register', () => RegisterScreen, hidden),
+  route('ReadPDF', () => ReadPDFScreen, (p) => p?.title),
+  route('Assignments', () => AssignmentsScreen, fixedTitle('Assignments')),
+  route('Assignment', () => AssignmentScreen, fixedTitle('Your Assignment')),
+  route('ResetPassword', () => ResetPasswordScreen, plain),
+  route('Courses', () => CoursesScreen, (p) => p?.name),
+  route('Downloads', () => DownloadsScreen, fixedTitle('My Downloads')),
+  route('Purchases', () => PurchasesScreen, fixedTitle('My Completed Orders')),
+  route('Settings', () => SettingsScreen, plain),
+  route('Ebooks', () => EbooksScreen, fixedTitle('eBooks')),
+  route('Ebook', () => EbookScreen, (p) => p?.name),
+  route('EbookPayment', () => EbookPaymentScreen, (p) => `Payment for ${p?.name ?? ''}`),
+  route('Papers', () => PapersScreen, fixedTitle('Past Papers')),
+  route('Paper', () => PaperScreen, (p) => p?.title),
+  route('Vitaes', () => VitaesScreen, fixedTitle('Your C.V Requests')),
 ];
