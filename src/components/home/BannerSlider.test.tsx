@@ -23,6 +23,17 @@ describe('banner slider', () => {
     expect(current()).toBe(0);
   });
 
+  it('holds still while it has the focus', () => {
+    render(<BannerSlider images={['http://127.0.0.1/a', 'http://127.0.0.1/b']} />);
+    const slides = screen.getByLabelText('Banners');
+    fireEvent(slides, 'focus');
+    act(() => jest.advanceTimersByTime(3 * SLIDE_INTERVAL_MS));
+    expect(current()).toBe(0);
+    fireEvent(slides, 'blur');
+    act(() => jest.advanceTimersByTime(SLIDE_INTERVAL_MS));
+    expect(current()).toBe(1);
+  });
+
   it('stops its timer when it goes away', () => {
     const view = render(<BannerSlider images={['http://127.0.0.1/a', 'http://127.0.0.1/b']} />);
     expect(jest.getTimerCount()).toBeGreaterThan(0);

@@ -50,14 +50,16 @@ export function BannerSlider({ images }: { images: string[] }) {
   const { width } = useWindowDimensions();
   const list = useRef<FlatList<string>>(null);
   const [shown, setShown] = useState(0);
+  // Someone reading or scrolling the slides by keyboard keeps them still.
+  const [held, setHeld] = useState(false);
   const count = images.length;
   const current = count > 0 ? shown % count : 0;
 
   useEffect(() => {
-    if (count < 2) return undefined;
+    if (count < 2 || held) return undefined;
     const timer = setInterval(() => setShown((index) => (index + 1) % count), SLIDE_INTERVAL_MS);
     return () => clearInterval(timer);
-  }, [count]);
+  }, [count, held]);
 
   useEffect(() => {
     if (count > 0) list.current?.scrollToOffset({ offset: current * width, animated: true });
@@ -74,6 +76,8 @@ export function BannerSlider({ images }: { images: string[] }) {
       <FlatList
         ref={list}
         {...keyboardScrollable('Banners')}
+        onFocus={() => setHeld(true)}
+        onBlur={() => setHeld(false)}
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}

@@ -1,9 +1,9 @@
-import { memo, useCallback, useLayoutEffect } from 'react';
+import { memo, useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../api/endpoints';
 import type { Forum } from '../../api/records';
-import { HeaderIconButton } from '../../components/HeaderIconButton';
+import { useNewForumHeaderButton } from '../../components/NewForumHeaderButton';
 import { Icon } from '../../components/Icon';
 import { ListRow } from '../../components/ListRow';
 import { fullName } from '../../components/names';
@@ -26,17 +26,7 @@ export default function ForumsScreen({ navigation, route }: StackScreenProps<'Fo
   useReloadOnReturn(reload);
   const forums = data ?? [];
 
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      headerRight: () => (
-        <HeaderIconButton
-          glyph="pencil"
-          label="Create a new Forum"
-          onPress={() => navigation.navigate('NewForum', { user })}
-        />
-      ),
-    });
-  }, [navigation, user]);
+  useNewForumHeaderButton(navigation, user);
 
   const open = useCallback(
     (forum: Forum) =>

@@ -13,7 +13,8 @@ import { api } from '../../api/endpoints';
 import { ApiError } from '../../api/problem';
 import type { Unit } from '../../api/records';
 import { Button } from '../../components/Button';
-import { colors, spacing, typeSizes } from '../../config/theme';
+import { formStyles } from '../../components/formStyles';
+import { colors } from '../../config/theme';
 import { useReloadableRequest } from '../../hooks/useReloadableRequest';
 import { useRequest } from '../../hooks/useRequest';
 import type { StackScreenProps } from '../../navigation/types';
@@ -62,12 +63,12 @@ export default function NewForumScreen({ navigation, route }: StackScreenProps<'
   };
 
   return (
-    <KeyboardAvoidingView behavior="padding" style={styles.page}>
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+    <KeyboardAvoidingView behavior="padding" style={formStyles.page}>
+      <ScrollView contentContainerStyle={formStyles.form} keyboardShouldPersistTaps="handled">
         {courses.length === 0 ? (
           <ActivityIndicator color={colors.blue} accessibilityLabel="Loading courses" />
         ) : null}
-        <Text style={styles.label}>Select Course</Text>
+        <Text style={formStyles.label}>Select Course</Text>
         <Picker
           accessibilityLabel="Select Course"
           selectedValue={courseId}
@@ -84,7 +85,7 @@ export default function NewForumScreen({ navigation, route }: StackScreenProps<'
             />
           ))}
         </Picker>
-        <Text style={styles.label}>Select Unit</Text>
+        <Text style={formStyles.label}>Select Unit</Text>
         <Picker
           accessibilityLabel="Select Unit"
           enabled={!disabled}
@@ -98,20 +99,20 @@ export default function NewForumScreen({ navigation, route }: StackScreenProps<'
             <Picker.Item key={unit.id} label={String(unit.name ?? '')} value={String(unit.id)} />
           ))}
         </Picker>
-        <Text style={styles.label}>Forum Title</Text>
+        <Text style={formStyles.label}>Forum Title</Text>
         <TextInput
           accessibilityLabel="Forum Title"
-          style={styles.input}
+          style={formStyles.input}
           value={title}
           onChangeText={setTitle}
           editable={!disabled}
         />
-        <Text style={styles.label}>
+        <Text style={formStyles.label}>
           Forum Content(here you describe your discussion or question)
         </Text>
         <TextInput
           accessibilityLabel="Forum Content"
-          style={[styles.input, styles.content]}
+          style={[formStyles.input, styles.content]}
           value={body}
           onChangeText={setBody}
           editable={!disabled}
@@ -131,22 +132,5 @@ export default function NewForumScreen({ navigation, route }: StackScreenProps<'
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  form: { padding: spacing.lg, gap: spacing.sm },
-  label: {
-    fontSize: typeSizes.body,
-    fontWeight: '600',
-    color: colors.darkGrey,
-    marginTop: spacing.sm,
-  },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 6,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    fontSize: typeSizes.body,
-    color: colors.darkGrey,
-  },
   content: { minHeight: 56, textAlignVertical: 'top' },
 });

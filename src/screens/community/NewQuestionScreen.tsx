@@ -3,7 +3,8 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, TextInput } from 'r
 
 import { api } from '../../api/endpoints';
 import { Button } from '../../components/Button';
-import { colors, spacing, typeSizes } from '../../config/theme';
+import { formStyles } from '../../components/formStyles';
+import { colors, spacing } from '../../config/theme';
 import type { StackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 
@@ -45,22 +46,22 @@ export default function NewQuestionScreen({ navigation, route }: StackScreenProp
   };
 
   return (
-    <KeyboardAvoidingView behavior="padding" style={styles.page}>
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+    <KeyboardAvoidingView behavior="padding" style={formStyles.page}>
+      <ScrollView contentContainerStyle={formStyles.form} keyboardShouldPersistTaps="handled">
         <Text style={styles.band}>{(topic.name ?? '').toUpperCase()}</Text>
-        <Text style={styles.label}>Title</Text>
+        <Text style={formStyles.label}>Title</Text>
         <TextInput
           accessibilityLabel="Title"
-          style={styles.input}
+          style={formStyles.input}
           placeholder="Enter title here..."
           placeholderTextColor={colors.grey}
           value={title}
           onChangeText={setTitle}
         />
-        <Text style={styles.label}>Your Question</Text>
+        <Text style={formStyles.label}>Your Question</Text>
         <TextInput
           accessibilityLabel="Your Question"
-          style={[styles.input, styles.question]}
+          style={[formStyles.input, styles.question]}
           placeholder={`Ask you question here, describe your question which should be related to ${topic.name ?? ''}`}
           placeholderTextColor={colors.grey}
           value={notes}
@@ -80,28 +81,11 @@ export default function NewQuestionScreen({ navigation, route }: StackScreenProp
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  form: { padding: spacing.lg, gap: spacing.sm },
   band: {
     textAlign: 'center',
     padding: spacing.md,
     backgroundColor: colors.paleGreen,
     fontWeight: 'bold',
-    color: colors.darkGrey,
-  },
-  label: {
-    fontSize: typeSizes.body,
-    fontWeight: '600',
-    color: colors.darkGrey,
-    marginTop: spacing.sm,
-  },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 6,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    fontSize: typeSizes.body,
     color: colors.darkGrey,
   },
   question: { minHeight: 120, textAlignVertical: 'top' },

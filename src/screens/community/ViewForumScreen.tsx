@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect } from 'react';
+import { memo, useCallback } from 'react';
 import {
   KeyboardAvoidingView,
   ScrollView,
@@ -11,7 +11,7 @@ import {
 import { api } from '../../api/endpoints';
 import type { Comment } from '../../api/records';
 import { ComposeBar } from '../../components/ComposeBar';
-import { HeaderIconButton } from '../../components/HeaderIconButton';
+import { useNewForumHeaderButton } from '../../components/NewForumHeaderButton';
 import { Icon, type GlyphName } from '../../components/Icon';
 import { ListRow } from '../../components/ListRow';
 import { fullName } from '../../components/names';
@@ -45,17 +45,7 @@ export default function ViewForumScreen({ navigation, route }: StackScreenProps<
   );
   const comments = data ?? [];
 
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      headerRight: () => (
-        <HeaderIconButton
-          glyph="pencil"
-          label="Create a new Forum"
-          onPress={() => navigation.navigate('NewForum', { user })}
-        />
-      ),
-    });
-  }, [navigation, user]);
+  useNewForumHeaderButton(navigation, user);
 
   const post = useCallback(
     (body: string) => api.createComment({ user_id: user?.id ?? 0, forum_id: forum.id, body }),
