@@ -1,5 +1,6 @@
 import * as z from 'zod/mini';
 
+import { connectivity } from './connectivity';
 import { ApiError } from './problem';
 import { authorizationFor } from './session';
 
@@ -40,11 +41,13 @@ async function send(url: string, options: RequestOptions): Promise<Sent> {
   try {
     response = await fetch(url, { method: options.method ?? 'GET', headers, body: bodyText });
   } catch (error) {
+    connectivity.report(false);
     throw new ApiError({
       kind: 'no-connection',
       message: error instanceof Error ? error.message : String(error),
     });
   }
+  connectivity.report(true);
   const text = await response.text().catch(() => '');
   return { response, text };
 }

@@ -6,7 +6,11 @@ export const fullName = (person: Person): string =>
 
 /** Every word starting with a capital letter: "amina wanjiru" reads "Amina Wanjiru". */
 export const titleCase = (text: string): string =>
-  text.replace(
+  textOf(text).replace(
     /(^|\s)(\S)/g,
     (_match, space: string, letter: string) => space + letter.toUpperCase(),
   );
+
+/** A record's text field as text: a number is written out, anything else (a stray record) is empty. */
+export const textOf = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';

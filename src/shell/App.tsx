@@ -6,6 +6,7 @@ import { Provider } from 'react-redux';
 
 import { loadSessionToken } from '../api/session';
 import { NoticeBanner } from '../components/NoticeBanner';
+import { OfflineLine } from '../components/OfflineLine';
 import { makeStore, restoreAndPersist, type AppStore } from '../store';
 import { AppNavigator } from './AppNavigator';
 import { SplashScreen } from './SplashScreen';
@@ -40,6 +41,7 @@ export default function App() {
         <Provider store={store}>
           <RestoreGate store={store} />
           <NoticeBanner />
+          <OfflineLine />
         </Provider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

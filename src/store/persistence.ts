@@ -27,6 +27,16 @@ function hasShapeOf(saved: unknown, initial: object): boolean {
   });
 }
 
+/** Screens read the entries of a saved list as records: anything else in a list is dropped. */
+function withRecordsOnly(slice: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(slice).map(([field, value]) => [
+      field,
+      Array.isArray(value) ? value.filter(isRecord) : value,
+    ]),
+  );
+}
+
 /** Cuts a text into parts, never between the two halves of a character outside the BMP. */
 export function partsOf(text: string, size = PART_CHARS): string[] {
   const parts: string[] = [];
@@ -88,7 +98,8 @@ export async function readSavedState(storage: KeyValueStorage): Promise<Partial<
   if (!isRecord(parsed)) return {};
   const restored: Partial<Record<SliceName, unknown>> = {};
   for (const name of sliceNames) {
-    if (hasShapeOf(parsed[name], initialState[name])) restored[name] = parsed[name];
+    if (hasShapeOf(parsed[name], initialState[name]))
+      restored[name] = withRecordsOnly(parsed[name] as Record<string, unknown>);
   }
   return restored as Partial<RootState>;
 }

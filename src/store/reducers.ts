@@ -122,7 +122,11 @@ function mergeRestored(live: RootState, saved: Partial<RootState>): RootState {
 
 export function rootReducer(state: RootState | undefined, action: AppAction): RootState {
   const current = state ?? initialState;
-  if (action.type === types.STORE_RESTORED) return mergeRestored(current, action.payload);
+  if (action.type === types.STORE_RESTORED) {
+    const saved: unknown = action.payload;
+    const usable = typeof saved === 'object' && saved !== null && !Array.isArray(saved);
+    return usable ? mergeRestored(current, saved as Partial<RootState>) : current;
+  }
   let changed = state === undefined;
   const next = {} as Record<SliceName, unknown>;
   for (const name of sliceNames) {

@@ -1,6 +1,8 @@
+import { textOf } from '../names';
+
 /** Each word with its first letter in capitals; the other letters stay as stored. */
 export function capitaliseWords(text: string): string {
-  return text.replace(
+  return textOf(text).replace(
     /(^|\s)(\S)/g,
     (_match, space: string, first: string) => `${space}${first.toUpperCase()}`,
   );

@@ -5,6 +5,7 @@ import { ListRow } from '../../components/ListRow';
 import { settings } from '../../config';
 import { colors, shadows } from '../../config/theme';
 import { useAppSelector } from '../../store';
+import { textOf } from '../../components/names';
 
 export const SIGNED_OUT_LINE = 'Sign in from the Home tab to see your account.';
 
@@ -41,8 +42,8 @@ export default function AccountScreen() {
             </Pressable>
           </View>
         }
-        title={`${user.first_name ?? ''} ${user.second_name ?? ''}`}
-        subtitle={user.phone_number ?? ''}
+        title={`${textOf(user.first_name)} ${textOf(user.second_name)}`}
+        subtitle={textOf(user.phone_number)}
       />
       <ListRow
         chevron={false}
@@ -52,7 +53,7 @@ export default function AccountScreen() {
       />
       <View style={styles.referral}>
         <Text style={styles.referralText}>Your Referral code</Text>
-        <Text style={[styles.referralText, styles.code]}>{user.u_reffer_code ?? ''}</Text>
+        <Text style={[styles.referralText, styles.code]}>{textOf(user.u_reffer_code)}</Text>
         <Text style={styles.referralText}>Earn Kshs. 150 once you invite a friend</Text>
       </View>
     </ScrollView>

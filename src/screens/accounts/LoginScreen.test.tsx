@@ -1,6 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { startSaving } from '../../store/persistence';
 import { renderWithStore, stubFetch } from '../../test/renderWithStore';
 import { LoginForm, SIGN_IN_FAILED } from './LoginScreen';
 
@@ -36,6 +39,34 @@ describe('login screen', () => {
     const code = Number(notice.searchParams.get('code'));
     expect(code).toBeGreaterThanOrEqual(100000);
     expect(code).toBeLessThanOrEqual(999999);
+  });
+
+  it('keeps the session token and the password out of the device storage and the logs', async () => {
+    const TOKEN = 'session-token-that-must-stay-in-memory';
+    const logged: unknown[][] = [];
+    for (const level of ['log', 'warn', 'error', 'info', 'debug'] as const)
+      jest.spyOn(console, level).mockImplementation((...args) => void logged.push(args));
+    const view = renderWithStore(<LoginForm navigate={jest.fn()} />);
+    const saver = startSaving(view.store, AsyncStorage, 0);
+    stubFetch((url) =>
+      url.includes('/api/v1/sessions')
+        ? { body: { ...amina, auth_token: TOKEN } }
+        : { body: { status: 'queued' } },
+    );
+    fillIn('amina@pelunta.test', 'Secret Pass');
+    await waitFor(() => expect(view.store.getState().loginReducer.isLoggedIn).toBe(true));
+    saver.flush();
+    await waitFor(async () => expect((await AsyncStorage.getAllKeys()).length).toBeGreaterThan(0));
+
+    const stored = JSON.stringify(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()));
+    const logs = JSON.stringify(logged);
+    for (const secret of [TOKEN, 'Secret Pass']) {
+      expect(stored).not.toContain(secret);
+      expect(logs).not.toContain(secret);
+      expect(JSON.stringify(view.store.getState())).not.toContain(secret);
+    }
+    saver.stop();
+    jest.restoreAllMocks();
   });
 
   it.each([

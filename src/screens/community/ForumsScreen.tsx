@@ -6,7 +6,7 @@ import type { Forum } from '../../api/records';
 import { useNewForumHeaderButton } from '../../components/NewForumHeaderButton';
 import { Icon } from '../../components/Icon';
 import { ListRow } from '../../components/ListRow';
-import { fullName } from '../../components/names';
+import { fullName, textOf } from '../../components/names';
 import { RecordList } from '../../components/RecordList';
 import { TimeAgo } from '../../components/TimeAgo';
 import { colors, spacing, typeSizes } from '../../config/theme';
@@ -63,7 +63,7 @@ const ForumRow = memo(function ForumRow({
 }) {
   return (
     <ListRow
-      title={(forum.title ?? '').toUpperCase()}
+      title={textOf(forum.title).toUpperCase()}
       titleStyle={styles.title}
       left={<Icon glyph="forum" color={colors.blue} size={26} />}
       onPress={() => onOpen(forum)}

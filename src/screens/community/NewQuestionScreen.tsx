@@ -7,6 +7,7 @@ import { formStyles } from '../../components/formStyles';
 import { colors, spacing } from '../../config/theme';
 import type { StackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
+import { textOf } from '../../components/names';
 
 /** A question about one sub-topic to its unit's lecturer; nothing in it is required. */
 export default function NewQuestionScreen({ navigation, route }: StackScreenProps<'NewQuestion'>) {
@@ -48,7 +49,7 @@ export default function NewQuestionScreen({ navigation, route }: StackScreenProp
   return (
     <KeyboardAvoidingView behavior="padding" style={formStyles.page}>
       <ScrollView contentContainerStyle={formStyles.form} keyboardShouldPersistTaps="handled">
-        <Text style={styles.band}>{(topic.name ?? '').toUpperCase()}</Text>
+        <Text style={styles.band}>{textOf(topic.name).toUpperCase()}</Text>
         <Text style={formStyles.label}>Title</Text>
         <TextInput
           accessibilityLabel="Title"

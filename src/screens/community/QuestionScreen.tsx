@@ -4,6 +4,7 @@ import { HtmlNotes } from '../../components/HtmlNotes';
 import { Icon } from '../../components/Icon';
 import { colors, spacing, typeSizes } from '../../config/theme';
 import type { StackScreenProps } from '../../navigation/types';
+import { textOf } from '../../components/names';
 
 /** One question with the lecturer's answers, as the list handed it over. */
 export default function QuestionScreen({ route }: StackScreenProps<'Question'>) {
@@ -13,11 +14,11 @@ export default function QuestionScreen({ route }: StackScreenProps<'Question'>) 
       <View style={styles.question}>
         <View style={styles.heading}>
           <Icon glyph="questioncircleo" color={colors.blue} size={22} />
-          <Text style={styles.title}>{(question.title ?? '').toUpperCase()}</Text>
+          <Text style={styles.title}>{textOf(question.title).toUpperCase()}</Text>
         </View>
         <Text style={styles.notes}>{question.notes ?? ''}</Text>
       </View>
-      {(question.answers ?? []).map((answer, index) => (
+      {(Array.isArray(question.answers) ? question.answers : []).map((answer, index) => (
         <View key={index} style={styles.answer}>
           <HtmlNotes html={answer?.notes} />
         </View>

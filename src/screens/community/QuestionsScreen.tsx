@@ -10,6 +10,7 @@ import { TimeAgo } from '../../components/TimeAgo';
 import { colors, spacing, typeSizes } from '../../config/theme';
 import { useRequest } from '../../hooks/useRequest';
 import type { StackScreenProps } from '../../navigation/types';
+import { textOf } from '../../components/names';
 
 export const NO_QUESTIONS = 'You have not asked any questions yet';
 
@@ -59,7 +60,7 @@ const QuestionRow = memo(function QuestionRow({
   const tint = answered ? colors.green : colors.blue;
   return (
     <ListRow
-      title={(question.title ?? '').toUpperCase()}
+      title={textOf(question.title).toUpperCase()}
       titleStyle={styles.title}
       left={<Icon glyph="questioncircleo" color={colors.blue} size={26} />}
       onPress={() => onOpen(question)}

@@ -14,7 +14,7 @@ import { ComposeBar } from '../../components/ComposeBar';
 import { useNewForumHeaderButton } from '../../components/NewForumHeaderButton';
 import { Icon, type GlyphName } from '../../components/Icon';
 import { ListRow } from '../../components/ListRow';
-import { fullName } from '../../components/names';
+import { fullName, textOf } from '../../components/names';
 import { RecordList } from '../../components/RecordList';
 import { timeAgo } from '../../components/relativeTime';
 import { TimeAgo } from '../../components/TimeAgo';
@@ -77,8 +77,8 @@ export default function ViewForumScreen({ navigation, route }: StackScreenProps<
               ]}
             />
             <View style={styles.forum}>
-              <Text style={styles.title}>{(forum.title ?? '').toUpperCase()}</Text>
-              <Text style={styles.body}>{forum.body ?? ''}</Text>
+              <Text style={styles.title}>{textOf(forum.title).toUpperCase()}</Text>
+              <Text style={styles.body}>{textOf(forum.body)}</Text>
             </View>
             <Text style={styles.band}>DISCUSSION</Text>
           </>

@@ -16,6 +16,7 @@ import { VideoDownloadBlock, type DownloadEntry } from '../../components/VideoDo
 import { colors } from '../../config/theme';
 import { useAppDispatch, useAppSelector } from '../../store';
 import { downloadFile } from '../../store/actions';
+import { textOf } from '../../components/names';
 
 /** A slot holds a file when its record has an address. */
 const addressOf = (slot: FileRecord | null | undefined): string | null =>
@@ -57,7 +58,7 @@ export default function TopicScreen({ navigation, route }: StackScreenProps<'Top
           />
         </View>
       ))}
-      <Text style={styles.name}>{(topic.name ?? '').toUpperCase()}</Text>
+      <Text style={styles.name}>{textOf(topic.name).toUpperCase()}</Text>
       <HtmlNotes html={topic.notes} />
     </ScrollView>
   );

@@ -1,0 +1,28 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { api } from '../api/endpoints';
+import { stubFetch } from '../test/renderWithStore';
+import { OFFLINE_TEXT, OfflineLine } from './OfflineLine';
+
+jest.mock('react-native-safe-area-context', () => ({
+  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
+}));
+
+test('the line shows while requests find no connection and goes once one is answered', async () => {
+  render(<OfflineLine />);
+  expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
+
+  let online = false;
+  stubFetch(() => (online ? { status: 404, body: { error: 'none' } } : undefined));
+  const ask = () =>
+    act(async () => {
+      await api.userByEmail({ email: 'a@b.test' }).catch(() => undefined);
+    });
+  await ask();
+  expect(screen.getByText(OFFLINE_TEXT)).toBeTruthy();
+
+  // Any reply, even a refusal, means the server is reached again.
+  online = true;
+  await ask();
+  expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
+});
