@@ -118,6 +118,18 @@ export interface BundleFigures {
   baselineWebDir: string;
 }
 
+/** Only the two finished web builds, to be served (the quick first-screen check). */
+export async function buildWebBuilds(workDir: string) {
+  writeBaselineLibraries();
+  const appWebDir = path.join(workDir, 'app-web');
+  const baselineWebDir = path.join(workDir, 'baseline-web');
+  await exportProject(ROOT, 'web', appWebDir);
+  await finishWebBuild(appWebDir);
+  await exportProject(BASELINE, 'web', baselineWebDir);
+  await finishWebBuild(baselineWebDir, null);
+  return { appWebDir, baselineWebDir };
+}
+
 /** Builds the four bundles into `workDir`; the two web builds stay there to be served. */
 export async function buildBundles(workDir: string): Promise<BundleFigures> {
   const packages = writeBaselineLibraries();

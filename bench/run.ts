@@ -12,7 +12,7 @@ import { promisify } from 'node:util';
 import prettier from 'prettier';
 
 import { measureServer } from '../server/bench/hotPaths';
-import { type BundleSize, buildBundles } from './bundles';
+import { type BundleSize, buildBundles, buildWebBuilds } from './bundles';
 import { measureWebLoads } from './webLoad';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -265,7 +265,28 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
-  process.exit(1);
-});
+/**
+ * `npm run bench -- --p5 [rounds]`: only the first-screen comparison, printed and not written to
+ * the results, for trying a change quickly.
+ */
+async function firstScreenOnly(rounds: number): Promise<void> {
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelunta-bench-'));
+  try {
+    const { appWebDir, baselineWebDir } = await buildWebBuilds(workDir);
+    const web = await measureWebLoads(appWebDir, baselineWebDir, rounds);
+    const [app, baseline] = [web.appFirstScreenMs, web.baselineFirstScreenMs];
+    process.stdout.write(
+      `P5 login screen ${app.toFixed(0)} ms / libraries-only ${baseline.toFixed(0)} ms = ${ratio(app, baseline)} (${rounds} rounds)\n`,
+    );
+  } finally {
+    fs.rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+const p5 = process.argv.indexOf('--p5');
+(p5 >= 0 ? firstScreenOnly(Math.max(Number(process.argv[p5 + 1]) || 5, 1)) : main()).catch(
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+    process.exit(1);
+  },
+);

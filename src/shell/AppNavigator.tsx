@@ -12,10 +12,10 @@ import type { ComponentType, ReactNode } from 'react';
 
 import { Icon, type GlyphName } from '../components/Icon';
 import { colors } from '../config/theme';
-import AccountScreen from '../screens/accounts/AccountScreen';
-import SettingsScreen from '../screens/accounts/SettingsScreen';
-import PurchasesScreen from '../screens/payments/PurchasesScreen';
-import DownloadsScreen from '../screens/resources/DownloadsScreen';
+import type AccountScreen from '../screens/accounts/AccountScreen';
+import type SettingsScreen from '../screens/accounts/SettingsScreen';
+import type PurchasesScreen from '../screens/payments/PurchasesScreen';
+import type DownloadsScreen from '../screens/resources/DownloadsScreen';
 import { linking } from './linking';
 import { pageTitle } from './pageTitle';
 import { stackRoutes } from './routes';
@@ -34,11 +34,11 @@ export function HomeStack({
 }) {
   return (
     <Stack.Navigator initialRouteName={initialRouteName}>
-      {stackRoutes.map(({ name, component, options }) => (
+      {stackRoutes.map(({ name, getComponent, options }) => (
         <Stack.Screen
           key={name}
           name={name}
-          component={component as ComponentType<object>}
+          getComponent={getComponent as () => ComponentType<object>}
           options={options as never}
         />
       ))}
@@ -63,8 +63,9 @@ type TabEntry = {
  * A screen shown directly in a tab has no title bar: keep it clear of the status bar, and give
  * screen readers the heading that the bar would show on the stack.
  */
-function underStatusBar(Screen: ComponentType<object>, heading: string) {
+function underStatusBar(getScreen: () => ComponentType<object>, heading: string) {
   return function TabScreen(props: object) {
+    const Screen = getScreen();
     return (
       <SafeAreaView edges={['top']} style={{ flex: 1 }}>
         <Text role="heading" aria-level={1} style={styles.unseen}>
@@ -76,34 +77,48 @@ function underStatusBar(Screen: ComponentType<object>, heading: string) {
   };
 }
 
-/** The five tabs, left to right. */
+/** The five tabs, left to right; a tab's screen is loaded when the tab is first opened. */
+/* eslint-disable @typescript-eslint/no-require-imports -- a default import would be loaded at start */
 export const tabs: TabEntry[] = [
   { name: 'HomeTab', label: 'Home', glyph: 'home', component: HomeStack },
   {
     name: 'DownloadsTab',
     label: 'Downloads',
     glyph: 'clouddownloado',
-    component: underStatusBar(DownloadsScreen, 'My Downloads'),
+    component: underStatusBar(
+      () => require('../screens/resources/DownloadsScreen').default as typeof DownloadsScreen,
+      'My Downloads',
+    ),
   },
   {
     name: 'AccountTab',
     label: 'Account',
     glyph: 'user',
-    component: underStatusBar(AccountScreen, 'My Account'),
+    component: underStatusBar(
+      () => require('../screens/accounts/AccountScreen').default as typeof AccountScreen,
+      'My Account',
+    ),
   },
   {
     name: 'PurchasesTab',
     label: 'Purchases',
     glyph: 'shoppingcart',
-    component: underStatusBar(PurchasesScreen, 'My Completed Orders'),
+    component: underStatusBar(
+      () => require('../screens/payments/PurchasesScreen').default as typeof PurchasesScreen,
+      'My Completed Orders',
+    ),
   },
   {
     name: 'SettingsTab',
     label: 'Settings',
     glyph: 'setting',
-    component: underStatusBar(SettingsScreen, 'Settings'),
+    component: underStatusBar(
+      () => require('../screens/accounts/SettingsScreen').default as typeof SettingsScreen,
+      'Settings',
+    ),
   },
 ];
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Landmarks: each tab's content is the page's main part, the tab bar its navigation. */
 function MainContent({ children }: { children: ReactNode }) {

@@ -73,7 +73,7 @@ export function renderRoute<R extends RouteName>(
           <Stack.Screen
             key={entry.name}
             name={entry.name}
-            component={entry.component as ComponentType<object>}
+            getComponent={entry.getComponent as () => ComponentType<object>}
             options={entry.options as never}
             initialParams={entry.name === name ? (params as object) : undefined}
           />
