@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, SAMPLE_STUDENTS, signIn, test } from './fixtures';
+import { expect, SAMPLE_STUDENTS, signInAt, test } from './fixtures';
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 
@@ -40,8 +40,7 @@ test('the home page shows banners, categories, offers, free units and services',
   server,
   shots,
 }) => {
-  await page.goto(server.url);
-  await signIn(page, SAMPLE_STUDENTS.amina);
+  await signInAt(page, server.url, SAMPLE_STUDENTS.amina);
   await expect(page.getByText('Categories')).toBeVisible();
 
   await expect(page.locator('img[src*="/media/pictures/original/banner-1.jpg"]')).toHaveCount(1);
@@ -105,8 +104,7 @@ test('the Account tab shows the student, the wallet and the referral code', asyn
   server,
   shots,
 }) => {
-  await page.goto(server.url);
-  await signIn(page, SAMPLE_STUDENTS.amina);
+  await signInAt(page, server.url, SAMPLE_STUDENTS.amina);
   await expect(page.getByLabel('Open menu')).toBeVisible();
   const savedCode = () =>
     page.evaluate(

@@ -1,12 +1,11 @@
-import { expect, SAMPLE_STUDENTS, signIn, test } from './fixtures';
+import { expect, SAMPLE_STUDENTS, signInAt, test } from './fixtures';
 
 test('browser Back and Forward move within the app, and a reload of a deep screen opens the home page', async ({
   page,
   server,
   shots,
 }) => {
-  await page.goto(server.url);
-  await signIn(page, SAMPLE_STUDENTS.amina);
+  await signInAt(page, server.url, SAMPLE_STUDENTS.amina);
   await expect(page.getByLabel('Open menu')).toBeVisible();
   await expect(page).toHaveTitle('Pelunta');
 

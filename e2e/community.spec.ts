@@ -3,17 +3,13 @@ import type { Page } from '@playwright/test';
 import {
   checkAccessibility,
   expect,
+  openFromDrawer,
   registeredDevice,
   SAMPLE_STUDENTS,
   signIn,
+  signInAt,
   test,
 } from './fixtures';
-
-/** Opens one of the side drawer's entries from the home page. */
-async function openFromDrawer(page: Page, entry: string) {
-  await page.getByLabel('Open menu').click();
-  await page.getByRole('button', { name: entry, exact: true }).click();
-}
 
 /** Accepts every browser dialog, keeping its text. */
 function collectDialogs(page: Page): string[] {
@@ -31,8 +27,7 @@ test('a student opens a forum, comments in it and sees the comment listed', asyn
   shots,
 }) => {
   const dialogs = collectDialogs(page);
-  await page.goto(server.url);
-  await signIn(page, SAMPLE_STUDENTS.amina);
+  await signInAt(page, server.url, SAMPLE_STUDENTS.amina);
   await openFromDrawer(page, 'Forums');
   await expect(page.getByText('ENGAGE YOUR LECTURERS & FELLOW STUDENTS IN A FORUM')).toBeVisible();
   await expect(
@@ -89,8 +84,7 @@ test('a chat message reaches another student, whose banner opens the room', asyn
   await expect.poll(() => registeredDevice(brian)).toBe(true);
 
   // A: Amina, in the Financial Accounting room.
-  await page.goto(server.url);
-  await signIn(page, SAMPLE_STUDENTS.amina);
+  await signInAt(page, server.url, SAMPLE_STUDENTS.amina);
   await page.getByRole('button', { name: 'Chat rooms, 0 new' }).click();
   await expect(page.getByRole('button', { name: 'CPA Foundation' })).toBeVisible();
   await shots('chat rooms by course');
@@ -175,8 +169,7 @@ test('a question asked from a sub-topic waits, then shows its answer', async ({
   server,
   shots,
 }) => {
-  await page.goto(server.url);
-  await signIn(page, SAMPLE_STUDENTS.brian);
+  await signInAt(page, server.url, SAMPLE_STUDENTS.brian);
   await openAccountingSubTopics(page);
   await page.getByRole('button', { name: 'Ask Question' }).first().click();
   await expect(page.getByText('Ask A New Question')).toBeVisible();
@@ -218,8 +211,7 @@ test('a sub-topic lists its assignments, and one opens with its text', async ({
   server,
   shots,
 }) => {
-  await page.goto(server.url);
-  await signIn(page, SAMPLE_STUDENTS.brian);
+  await signInAt(page, server.url, SAMPLE_STUDENTS.brian);
   await openAccountingSubTopics(page);
   await page.getByRole('button', { name: 'Assignments' }).first().click();
   const first = page.getByRole('button', { name: 'Assignment 1: The accounting equation' });

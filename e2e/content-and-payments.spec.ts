@@ -1,29 +1,11 @@
-import type { Page } from '@playwright/test';
-
-import { expect, SAMPLE_STUDENTS, signIn, test } from './fixtures';
-
-// A row is named by all the text it shows, its title first (after a "Locked" or "Open" mark).
-const row = (page: Page, title: string) =>
-  page.getByRole('button', { name: new RegExp(`^(Locked |Open )?${title}\\b`) });
-const goBack = (page: Page) =>
-  page
-    .getByRole('link', { name: /, back$/ })
-    .filter({ visible: true })
-    .click();
-
-async function openCourse(page: Page) {
-  await row(page, 'Business & Finance').click();
-  await row(page, 'CPA Foundation').click();
-  await expect(page.getByText('Financial Accounting', { exact: true }).last()).toBeVisible();
-}
+import { expect, goBack, openCourse, row, SAMPLE_STUDENTS, signInAt, test } from './fixtures';
 
 test('a student pays for a unit, studies it, downloads a video and finds it in Downloads and Purchases', async ({
   page,
   server,
   shots,
 }) => {
-  await page.goto(server.url);
-  await signIn(page, SAMPLE_STUDENTS.amina);
+  await signInAt(page, server.url, SAMPLE_STUDENTS.amina);
   await openCourse(page);
   const accounting = row(page, 'Financial Accounting');
   await expect(accounting.getByLabel('Locked')).toBeVisible();

@@ -1,13 +1,13 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
-import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { spawn, execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { sampleStudent, type SampleStudentKey } from '../contract';
+import { freePort, waitUntilUp } from '../server/test/listening';
 
 const root = path.resolve(__dirname, '..');
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
@@ -20,32 +20,6 @@ const journeyStudent = (key: SampleStudentKey) => {
 
 /** The seeded students, as the journeys sign in with them. */
 export const SAMPLE_STUDENTS = { amina: journeyStudent('amina'), brian: journeyStudent('brian') };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitUntilUp(url: string, child: ChildProcess, log: () => string) {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`The server stopped:\n${log()}`);
-    try {
-      const reply = await fetch(`${url}/api/v1/categories`);
-      if (reply.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`The server did not start:\n${log()}`);
-}
 
 export type CompanionServer = {
   url: string;
@@ -114,6 +88,12 @@ export async function checkAccessibility(page: Page, testInfo: TestInfo, screen:
     .toEqual([]);
 }
 
+/** Where a journey's screenshot goes: named after the test and the screen. */
+export function screenFile(testInfo: TestInfo, name: string): string {
+  const file = `${testInfo.titlePath.slice(1).join(' - ')} ${name}.png`;
+  return path.join(__dirname, 'artifacts', 'screens', file.replace(/[^\w .-]+/g, '_'));
+}
+
 /** Each test gets its own companion server on a free port, with a fresh sample database. */
 export const test = base.extend<Fixtures>({
   server: async ({}, provide) => {
@@ -132,7 +112,7 @@ export const test = base.extend<Fixtures>({
     child.stderr?.on('data', (chunk) => (output += chunk));
     const url = `http://127.0.0.1:${port}`;
     try {
-      await waitUntilUp(url, child, () => output);
+      await waitUntilUp(`${url}/api/v1/categories`, child, () => output);
       await provide({
         url,
         admin: async (...args) => {
@@ -166,9 +146,8 @@ export const test = base.extend<Fixtures>({
     await provide(async (name) => {
       step += 1;
       await settle(page);
-      const file = `${testInfo.titlePath.slice(1).join(' - ')} ${String(step).padStart(2, '0')} ${name}.png`;
       await page.screenshot({
-        path: path.join(__dirname, 'artifacts', 'screens', file.replace(/[^\w .-]+/g, '_')),
+        path: screenFile(testInfo, `${String(step).padStart(2, '0')} ${name}`),
       });
       await checkAccessibility(page, testInfo, name);
     });
@@ -181,6 +160,40 @@ export async function signIn(page: Page, student: { email: string; password: str
   await page.getByRole('textbox', { name: 'Email', exact: true }).fill(student.email);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(student.password);
   await page.getByRole('button', { name: 'Log In' }).click();
+}
+
+// A list row is named by all the text it shows, its title first (after a "Locked" or "Open" mark).
+export const row = (page: Page, title: string) =>
+  page.getByRole('button', { name: new RegExp(`^(Locked |Open )?${title}\\b`) });
+
+/** The header's back link of the screen on top. */
+export const goBack = (page: Page) =>
+  page
+    .getByRole('link', { name: /, back$/ })
+    .filter({ visible: true })
+    .click();
+
+/** From the home page to the sample course's list of units. */
+export async function openCourse(page: Page) {
+  await row(page, 'Business & Finance').click();
+  await row(page, 'CPA Foundation').click();
+  await expect(page.getByText('Financial Accounting', { exact: true }).last()).toBeVisible();
+}
+
+/** Opens the app and signs the student in, which lands on the home page. */
+export async function signInAt(
+  page: Page,
+  url: string,
+  student: { email: string; password: string },
+) {
+  await page.goto(url);
+  await signIn(page, student);
+}
+
+/** Opens one of the side drawer's entries from the home page. */
+export async function openFromDrawer(page: Page, entry: string) {
+  await page.getByLabel('Open menu').click();
+  await page.getByRole('button', { name: entry, exact: true }).click();
 }
 
 /** Whether the home page has registered this browser's push token for the signed-in student. */

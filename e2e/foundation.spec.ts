@@ -1,4 +1,4 @@
-import { expect, registeredDevice, SAMPLE_STUDENTS, signIn, test } from './fixtures';
+import { expect, registeredDevice, SAMPLE_STUDENTS, signIn, signInAt, test } from './fixtures';
 
 test('a student signs in, stays signed in over a reload, and signs out', async ({
   page,
@@ -55,8 +55,7 @@ test('a chat message from another student reaches the signed-in browser as a not
   server,
   shots,
 }) => {
-  await page.goto(server.url);
-  await signIn(page, SAMPLE_STUDENTS.amina);
+  await signInAt(page, server.url, SAMPLE_STUDENTS.amina);
   await expect(page.getByRole('button', { name: 'Chat rooms, 0 new' })).toBeVisible();
   // The home page registers this browser's push token after sign-in.
   await expect.poll(() => registeredDevice(page)).toBe(true);

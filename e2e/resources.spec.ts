@@ -1,14 +1,17 @@
 import type { Page } from '@playwright/test';
 
-import { expect, SAMPLE_STUDENTS, signIn, test } from './fixtures';
+import {
+  expect,
+  goBack,
+  openFromDrawer,
+  SAMPLE_STUDENTS,
+  signIn,
+  signInAt,
+  test,
+} from './fixtures';
 
 // A row is named by all the text it shows.
 const row = (page: Page, title: string) => page.getByRole('button', { name: title });
-const goBack = (page: Page) =>
-  page
-    .getByRole('link', { name: /, back$/ })
-    .filter({ visible: true })
-    .click();
 
 /** The framed document is there, and its address serves a PDF. */
 async function expectPdf(page: Page, file: string) {
@@ -19,12 +22,6 @@ async function expectPdf(page: Page, file: string) {
   expect(reply.headers()['content-type']).toContain('application/pdf');
 }
 
-/** Opens one of the side drawer's entries from the home page. */
-async function openFromDrawer(page: Page, entry: string) {
-  await page.getByLabel('Open menu').click();
-  await page.getByRole('button', { name: entry, exact: true }).click();
-}
-
 const header = (page: Page, title: string) =>
   page.getByRole('heading', { name: title, exact: true }).filter({ visible: true });
 
@@ -33,8 +30,7 @@ test('a priced ebook is locked until the payment is granted, then its PDF shows'
   server,
   shots,
 }) => {
-  await page.goto(server.url);
-  await signIn(page, SAMPLE_STUDENTS.amina);
+  await signInAt(page, server.url, SAMPLE_STUDENTS.amina);
   await openFromDrawer(page, 'eBooks');
   await expect(header(page, 'eBooks')).toBeVisible();
   const notes = row(page, 'Financial Accounting Class Notes');
@@ -83,8 +79,7 @@ test('a free ebook opens, and the categories switch with their badge', async ({
   server,
   shots,
 }) => {
-  await page.goto(server.url);
-  await signIn(page, SAMPLE_STUDENTS.amina);
+  await signInAt(page, server.url, SAMPLE_STUDENTS.amina);
   await openFromDrawer(page, 'eBooks');
   await row(page, 'Revision Companion').click();
   const kit = row(page, 'Networks Revision Kit');
@@ -101,8 +96,7 @@ test('a free ebook opens, and the categories switch with their badge', async ({
 });
 
 test('a past paper opens with its title in the header', async ({ page, server, shots }) => {
-  await page.goto(server.url);
-  await signIn(page, SAMPLE_STUDENTS.amina);
+  await signInAt(page, server.url, SAMPLE_STUDENTS.amina);
   await openFromDrawer(page, 'Free Past Papers');
   await expect(header(page, 'Past Papers')).toBeVisible();
   const paper = row(page, 'CPA Foundation Past Paper 2025');
@@ -120,8 +114,7 @@ test('CV requests show their age and urgency; a student without any sees the emp
   server,
   shots,
 }) => {
-  await page.goto(server.url);
-  await signIn(page, SAMPLE_STUDENTS.brian);
+  await signInAt(page, server.url, SAMPLE_STUDENTS.brian);
   await openFromDrawer(page, 'DE Virarar');
   await expect(header(page, 'Your C.V Requests')).toBeVisible();
   await expect(page.getByText('Applied 5 days ago')).toBeVisible();

@@ -1,21 +1,21 @@
 import type { Browser, Page, TestInfo } from '@playwright/test';
-import path from 'node:path';
 
-import { checkAccessibility, expect, SAMPLE_STUDENTS, signIn, test } from './fixtures';
+import {
+  checkAccessibility,
+  expect,
+  goBack,
+  openCourse,
+  row,
+  SAMPLE_STUDENTS,
+  screenFile,
+  signInAt,
+  test,
+} from './fixtures';
 
 const STAFF = {
   admin: { email: 'admin@pelunta.test', password: 'admin-pass-2024' },
   grace: { email: 'grace@pelunta.test', password: 'grace-pass-2024' },
 };
-
-// A row is named by all the text it shows, its title first (after a "Locked" or "Open" mark).
-const row = (page: Page, title: string) =>
-  page.getByRole('button', { name: new RegExp(`^(Locked |Open )?${title}\\b`) });
-const goBack = (page: Page) =>
-  page
-    .getByRole('link', { name: /, back$/ })
-    .filter({ visible: true })
-    .click();
 
 /** The staff member's own browser, on a phone-sized screen, signed in to the console. */
 async function consoleFor(browser: Browser, url: string, who: keyof typeof STAFF) {
@@ -31,11 +31,7 @@ async function consoleFor(browser: Browser, url: string, who: keyof typeof STAFF
 }
 
 async function consoleShot(page: Page, testInfo: TestInfo, name: string) {
-  const file = `${testInfo.titlePath.slice(1).join(' - ')} console ${name}.png`;
-  await page.screenshot({
-    path: path.join(__dirname, 'artifacts', 'screens', file.replace(/[^\w .-]+/g, '_')),
-    fullPage: true,
-  });
+  await page.screenshot({ path: screenFile(testInfo, `console ${name}`), fullPage: true });
   await checkAccessibility(page, testInfo, `console: ${name}`);
 }
 
@@ -45,10 +41,8 @@ test('a student asks to pay for a unit; an administrator confirms it in the cons
   server,
   shots,
 }, testInfo) => {
-  await page.goto(server.url);
-  await signIn(page, SAMPLE_STUDENTS.amina);
-  await row(page, 'Business & Finance').click();
-  await row(page, 'CPA Foundation').click();
+  await signInAt(page, server.url, SAMPLE_STUDENTS.amina);
+  await openCourse(page);
   await expect(row(page, 'Financial Accounting').getByLabel('Locked')).toBeVisible();
   await row(page, 'Financial Accounting').click();
   await page.getByRole('button', { name: 'Continue to Payment' }).click();
@@ -85,10 +79,8 @@ test('a student asks a question in the app; the lecturer answers it in the conso
   server,
   shots,
 }, testInfo) => {
-  await page.goto(server.url);
-  await signIn(page, SAMPLE_STUDENTS.brian);
-  await row(page, 'Business & Finance').click();
-  await row(page, 'CPA Foundation').click();
+  await signInAt(page, server.url, SAMPLE_STUDENTS.brian);
+  await openCourse(page);
   await row(page, 'Financial Accounting').click();
   await row(page, 'Books of prime entry').first().click();
   await page.getByRole('button', { name: 'Ask Question' }).first().click();

@@ -8,13 +8,13 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
 
 import { buildServer } from '../src/app';
+import { freePort, waitUntilUp } from '../test/listening';
 import { bumpChatRoom } from '../src/records/chatRooms';
 import { SAMPLE_STUDENTS } from '../../contract';
 
@@ -32,31 +32,6 @@ export interface ServerFigures {
   poll: { full: Result; unchanged: Result };
   /** Bytes that our request log wrote per request, during each poll run. */
   logBytesPerPoll: { full: number; unchanged: number };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`${url} stopped before it was up`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`${url} did not come up`);
 }
 
 /** A database with a busy chat room, and the course list as our server answers it. */

@@ -8,13 +8,13 @@
  *
  * Bounded: at most 120 s, 2000 pollers, 100 writers, 5000 devices; only 127.0.0.1.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { openDatabase } from '../src/db/connection';
+import { freePort, waitUntilUp } from '../test/listening';
 
 const [seconds, pollers, writers, devices] = [
   [process.argv[2], 60, 120],
@@ -28,17 +28,6 @@ const POLL_EVERY_MS = 4000;
 const WRITE_EVERY_MS = 2000;
 const HOST = '127.0.0.1';
 const root = path.resolve(__dirname, '../..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, HOST, () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const SINK = `
 const http = require('node:http');
@@ -55,21 +44,6 @@ http.createServer((request, response) => {
 }).listen(Number(process.env.PORT), '${HOST}');
 process.on('SIGTERM', () => { process.stdout.write(String(notices)); process.exit(0); });
 `;
-
-async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 300; i += 1) {
-    if (child.exitCode !== null) throw new Error('the server stopped');
-    if (
-      await fetch(url).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the server did not start');
-}
 
 const peakRss = (pid: number) =>
   Number(/VmHWM:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
