@@ -174,12 +174,7 @@ describe('malformed records', () => {
 
   // Every screen of the stack, with parameters and a store of broken records, and every server
   // reply a broken record too: each still draws something and throws nothing.
-  // Home still draws a record's field that holds a record as text (its offer sections): left
-  // out until that is mended, as the closing note of this work says.
-  const KNOWN_TO_FAIL: RouteName[] = ['Home'];
-  const routes = stackRoutes
-    .map((entry) => entry.name as RouteName)
-    .filter((name) => !KNOWN_TO_FAIL.includes(name));
+  const routes = stackRoutes.map((entry) => entry.name as RouteName);
   test.each(routes)('%s draws something whatever the records', async (name) => {
     await fc.assert(
       fc.asyncProperty(params, brokenState, malformed, async (routeParams, state, reply) => {

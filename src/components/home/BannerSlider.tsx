@@ -13,13 +13,17 @@ import {
 import type { Article } from '../../api/records';
 import { colors } from '../../config/theme';
 import { keyboardScrollable } from '../keyboardScrollable';
+import { textOf } from '../names';
 
 /** Time each banner stays before the next one slides in. */
 export const SLIDE_INTERVAL_MS = 4000;
 
 /** The banner pictures: each article's picture address, in list order; articles without one are left out. */
 export function bannerImages(articles: Article[]): string[] {
-  return articles.flatMap((article) => (article.image?.url ? [article.image.url] : []));
+  return articles.flatMap((article) => {
+    const url = textOf(article.image?.url);
+    return url ? [url] : [];
+  });
 }
 
 const Banner = memo(function Banner({ url, width }: { url: string; width: number }) {

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'r
 import type { Category } from '../../api/records';
 import type { NavigateFn } from '../../navigation/types';
 import { colors } from '../../config/theme';
+import { textOf } from '../names';
 import { capitaliseWords, inRows, TILES_PER_ROW } from './categoryGrid';
 
 type Props = { categories: Category[]; navigation: NavigateFn };
@@ -17,8 +18,8 @@ const Tile = memo(function Tile({
   width: number;
   navigation: NavigateFn;
 }) {
-  const label = capitaliseWords(category.name ?? '');
-  const picture = category.image?.standard?.url;
+  const label = capitaliseWords(textOf(category.name));
+  const picture = textOf(category.image?.standard?.url);
   return (
     <View style={[styles.cell, { width }]}>
       <Pressable

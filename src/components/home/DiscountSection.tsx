@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Id, Unit } from '../../api/records';
 import { settings } from '../../config';
 import { colors } from '../../config/theme';
+import { textOf } from '../names';
 import { useOpenUnit } from '../../hooks/useOpenUnit';
 import { useStudentPayments } from '../../hooks/useStudentPayments';
 import type { NavigateFn } from '../../navigation/types';
@@ -18,12 +19,11 @@ function badgeText(unit: Unit): string | null {
 }
 
 function PriceLine({ unit }: { unit: Unit }) {
+  const fullPrice = textOf(unit.price);
   return (
     <Text>
-      <Text style={styles.offerPrice}>{`Ksh${unit.offer_price} `}</Text>
-      {unit.price !== undefined && unit.price !== null ? (
-        <Text style={styles.fullPrice}>{`KSh${unit.price}`}</Text>
-      ) : null}
+      <Text style={styles.offerPrice}>{`Ksh${textOf(unit.offer_price)} `}</Text>
+      {fullPrice !== '' ? <Text style={styles.fullPrice}>{`KSh${fullPrice}`}</Text> : null}
     </Text>
   );
 }

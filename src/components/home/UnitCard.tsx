@@ -12,6 +12,7 @@ import {
 
 import type { Unit } from '../../api/records';
 import { colors, shadows } from '../../config/theme';
+import { textOf } from '../names';
 import { pictureUrl } from '../picture';
 
 const holder: ImageSourcePropType = require('../../screens/holder.png');
@@ -33,7 +34,6 @@ type Props = {
 /** A card of the offer strips: picture, unit name, course name and a price line. */
 export const UnitCard = memo(function UnitCard({ unit, priceLine, badge, onPress }: Props) {
   const { width } = useWindowDimensions();
-  const name = unit.name ?? '';
   return (
     // Named by all that it shows: unit, course, price and badge.
     <Pressable
@@ -50,10 +50,10 @@ export const UnitCard = memo(function UnitCard({ unit, priceLine, badge, onPress
       />
       <View style={styles.lines}>
         <Text style={styles.name} numberOfLines={2}>
-          {name}
+          {textOf(unit.name)}
         </Text>
         <Text style={styles.course} numberOfLines={1}>
-          {unit.course?.name ?? ''}
+          {textOf(unit.course?.name)}
         </Text>
         {priceLine}
       </View>

@@ -1,5 +1,5 @@
 import type { Unit } from '../../api/records';
-import { discountPercent, discountUnits, freeUnits, isGranted } from './offers';
+import { discountPercent, discountUnits, freeUnits } from './offers';
 
 describe('discount badge', () => {
   it.each([
@@ -18,6 +18,10 @@ describe('discount badge', () => {
     ['zero', { price: 0 }],
   ])('has no badge when the price is %s', (_case, price) => {
     expect(discountPercent({ id: 1, offer_price: 100, ...price })).toBeNull();
+  });
+
+  it('has no badge when a stray record stands for the offer price', () => {
+    expect(discountPercent({ id: 1, price: 200, offer_price: {} as never })).toBeNull();
   });
 });
 
@@ -39,16 +43,5 @@ describe('which units each section lists', () => {
 
   it('lists only units without any price in the free section; 0 is a price there', () => {
     expect(ids(freeUnits(units))).toEqual([2, 4, 7]);
-  });
-});
-
-describe('granted units', () => {
-  it.each([
-    ['an allowed payment for it', { id: 1, unit_id: 9, allow: true }, true],
-    ['a payment not yet allowed', { id: 1, unit_id: 9, allow: false }, false],
-    ['a payment naming its id as text', { id: 1, unit_id: '9' as never, allow: true }, false],
-    ['an allowed payment for another unit', { id: 1, unit_id: 8, allow: true }, false],
-  ])('a unit with %s is granted: %s', (_case, payment, granted) => {
-    expect(isGranted(9, [payment])).toBe(granted);
   });
 });

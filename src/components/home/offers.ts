@@ -1,5 +1,5 @@
-import { grantsUnit, hasPrice } from '../../api/access';
-import type { Id, Payment, Unit } from '../../api/records';
+import { hasPrice } from '../../api/access';
+import type { Unit } from '../../api/records';
 
 /** A unit is on offer once the server gives it an offer price. */
 export function isOnOffer(unit: Unit): boolean {
@@ -20,9 +20,7 @@ export const freeUnits = (units: Unit[]) => units.filter(isFree);
  */
 export function discountPercent(unit: Unit): number | null {
   if (!hasPrice(unit) || !isOnOffer(unit)) return null;
-  return Math.trunc(((unit.price - (unit.offer_price ?? 0)) * 100) / unit.price);
-}
-
-export function isGranted(unitId: Id, payments: Payment[]): boolean {
-  return payments.some((payment) => grantsUnit(payment, { id: unitId }));
+  const percent = Math.trunc(((unit.price - Number(unit.offer_price ?? 0)) * 100) / unit.price);
+  // An offer price that is no number gives no badge rather than "-NaN%".
+  return Number.isFinite(percent) ? percent : null;
 }
