@@ -1,3 +1,4 @@
+import { PDF_SLOTS, VIDEO_SLOTS } from '../../contract/facts';
 import { at, sampleServerForFile } from './helpers';
 
 const sample = sampleServerForFile();
@@ -108,20 +109,8 @@ describe('public catalogue replies', () => {
     const reply = await sample.server.get(`/api/v1/topics?top_id=${economicsTop.id}`);
     expect(reply.status).toBe(200);
     const [topic] = reply.body as Record<string, unknown>[];
-    for (const slot of [
-      'video',
-      'video1',
-      'video2',
-      'video3',
-      'video4',
-      'video5',
-      'video6',
-      'pdf',
-      'pdf1',
-      'pdf2',
-      'pdf3',
-      'pdf4',
-    ]) {
+    expect([VIDEO_SLOTS.length, PDF_SLOTS.length]).toEqual([7, 5]);
+    for (const slot of [...VIDEO_SLOTS, ...PDF_SLOTS]) {
       expect(topic[slot]).toHaveProperty('url');
     }
     expect(at(topic, 'unit.picture.standard.url')).toMatch(ABSOLUTE_MEDIA);
