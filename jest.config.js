@@ -22,12 +22,12 @@ const transformed = [
 module.exports = {
   // Several checkouts may run their suites on one machine at once; each worker holds ~0.5 GB.
   maxWorkers: process.env.CI ? '50%' : 3,
+  // A screen's module loads when it is first shown, so a test's first render also compiles it.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
-      // A screen's module loads when it is first shown, so a test's first render also compiles it.
-      testTimeout: 20_000,
       roots: ['<rootDir>/src'],
       setupFiles: ['<rootDir>/jest.setup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.after-env.js'],
