@@ -14,6 +14,13 @@ export const PDF_SLOTS = ['pdf', 'pdf1', 'pdf2', 'pdf3', 'pdf4'] as const;
 export type VideoSlot = (typeof VIDEO_SLOTS)[number];
 export type PdfSlot = (typeof PDF_SLOTS)[number];
 
+/**
+ * The versions of a sub-topic video besides its original file: a small one for mobile data (the
+ * default) and a sharper one. The server makes both; the app plays and downloads one by setting.
+ */
+export const VIDEO_QUALITIES = ['data_saver', 'standard'] as const;
+export type VideoQuality = (typeof VIDEO_QUALITIES)[number];
+
 /** Anything sold: units and ebooks both carry a price, absent, null or 0 when free. */
 export type Priced = { price?: number | null };
 

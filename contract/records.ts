@@ -1,6 +1,13 @@
 import * as z from 'zod/mini';
 
-import { PDF_SLOTS, VIDEO_SLOTS, type PdfSlot, type VideoSlot } from './facts';
+import {
+  PDF_SLOTS,
+  VIDEO_QUALITIES,
+  VIDEO_SLOTS,
+  type PdfSlot,
+  type VideoQuality,
+  type VideoSlot,
+} from './facts';
 import { field, listOf, nullableField } from './lenient';
 
 /**
@@ -96,6 +103,24 @@ const slots = Object.fromEntries(
   [...VIDEO_SLOTS, ...PDF_SLOTS].map((slot) => [slot, nullableField(fileRecord)]),
 ) as Record<VideoSlot | PdfSlot, ReturnType<typeof nullableField<typeof fileRecord>>>;
 
+/** One version of a video: its address and its size in bytes (what a download must add up to). */
+export const renditionRecord = z.looseObject({
+  url: nullableField(text),
+  bytes: field(z.number()),
+  width: field(z.number()),
+  height: field(z.number()),
+});
+
+const qualities = Object.fromEntries(
+  VIDEO_QUALITIES.map((quality) => [quality, nullableField(renditionRecord)]),
+) as Record<VideoQuality, ReturnType<typeof nullableField<typeof renditionRecord>>>;
+
+/** A slot's video in its versions, with a poster picture; absent from older servers. */
+export const videoRenditionsRecord = z.looseObject({
+  poster: nullableField(fileRecord),
+  ...qualities,
+});
+
 export const topicRecord = z.looseObject({
   id,
   name: field(text),
@@ -105,6 +130,8 @@ export const topicRecord = z.looseObject({
   top_id: field(id),
   unit: nullableField(unitRecord),
   ...slots,
+  /** By video slot: the versions of that slot's video. */
+  renditions: field(z.partialRecord(z.enum(VIDEO_SLOTS), videoRenditionsRecord)),
 });
 
 export const articleRecord = z.looseObject({ id: field(id), image: nullableField(fileRecord) });
@@ -203,6 +230,8 @@ export type Top = z.output<typeof topRecord>;
 export type Unit = z.output<typeof unitRecord>;
 export type Course = z.output<typeof courseRecord>;
 export type Topic = z.output<typeof topicRecord>;
+export type Rendition = z.output<typeof renditionRecord>;
+export type VideoRenditions = z.output<typeof videoRenditionsRecord>;
 export type Article = z.output<typeof articleRecord>;
 export type Category = z.output<typeof categoryRecord>;
 export type Part = z.output<typeof partRecord>;
