@@ -14,6 +14,7 @@ import { openInstanceBus } from './db/instanceBus';
 import { validateByContract } from './http/contract';
 import { registerErrorHandler } from './http/errorHandler';
 import { registerHealth } from './http/health';
+import { registerIdempotency } from './http/idempotency';
 import { registerEtags } from './http/etag';
 import { registerPublicListCache } from './http/publicListCache';
 import { loggerOptions, RequestLog } from './http/requestLog';
@@ -105,7 +106,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(fastifyCors, {
     origin: options.corsOrigins ?? [],
     methods: ['GET', 'POST', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match', 'Idempotency-Key'],
     exposedHeaders: ['ETag'],
   });
   await registerSecurityHeaders(app, {
@@ -122,6 +123,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
   registerErrorHandler(app);
   registerRequestAuth(app, db);
+  registerIdempotency(app, db);
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const counters = new RateCounters(db);
   registerRequestLimits(app, counters, limits);

@@ -17,9 +17,32 @@ export async function loadSessionToken(): Promise<void> {
   }
 }
 
+const isApiAddress = (url: string) => url.startsWith(`${settings.apiBaseUrl}/api/`);
+
 export function authorizationFor(url: string): Record<string, string> {
-  if (token === null || !url.startsWith(`${settings.apiBaseUrl}/api/`)) return {};
+  if (token === null || !isApiAddress(url)) return {};
   return { Authorization: `Bearer ${token}` };
+}
+
+/** The token a request goes out with, so that its reply can be matched to the session. */
+export const currentSessionToken = (): string | null => token;
+
+const endedListeners = new Set<() => void>();
+
+/** Hears each end of the session that the server reports (a 401 on a request of this session). */
+export function onSessionEnded(listener: () => void): () => void {
+  endedListeners.add(listener);
+  return () => endedListeners.delete(listener);
+}
+
+/**
+ * A request to the API was answered 401. Only a reply to a request of the current session ends
+ * it: one sent before a new sign-in says nothing about the new session.
+ */
+export function reportUnauthorized(url: string, tokenUsed: string | null): void {
+  if (!isApiAddress(url) || tokenUsed !== token) return;
+  forgetSessionToken();
+  for (const listener of endedListeners) listener();
 }
 
 /** Forgets the token at once and hands back the one that was held, so it can be revoked. */

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { captureLogs, type LogEntry } from '../lib/logger';
 import { useVideoPlayer } from 'expo-video';
 
 import { downloads, type DownloadProgress } from '../platform/downloads';
@@ -48,10 +49,11 @@ function renderBlock() {
 
 const lastPlayed = () => jest.mocked(useVideoPlayer).mock.calls.at(-1)?.[0];
 
+let logs: LogEntry[] = [];
+
 beforeEach(() => {
   jest.clearAllMocks();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  logs = captureLogs();
 });
 
 describe('the video download block', () => {
@@ -89,7 +91,9 @@ describe('the video download block', () => {
     const saved = `file:///docs/${pending[0].fileName}`;
     expect(screen.getByRole('button', { name: 'Downloaded' })).toBeOnTheScreen();
     expect(addVideo).toHaveBeenCalledWith([{ id: 40, file: saved }]);
-    expect(console.log).toHaveBeenCalledWith(`Finished downloading to ${saved}`);
+    expect(logs).toContainEqual(
+      expect.objectContaining({ level: 'info', message: `Finished downloading to ${saved}` }),
+    );
     await waitFor(() => expect(lastPlayed()).toBe(saved));
 
     // Pressed again, the block copies what it now plays.
@@ -107,7 +111,7 @@ describe('the video download block', () => {
 
     expect(screen.getByRole('button', { name: 'Download' })).toBeOnTheScreen();
     expect(addVideo).not.toHaveBeenCalled();
-    expect(console.error).toHaveBeenCalled();
+    expect(logs.some((line) => line.level === 'error')).toBe(true);
     expect(lastPlayed()).toBe(REMOTE);
 
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));

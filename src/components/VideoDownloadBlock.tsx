@@ -9,6 +9,9 @@ import type { DownloadEntry } from '../store/reducers';
 import { Button } from './Button';
 import { byteSizeLabel } from './byteSizeLabel';
 import { VideoPlayer } from './VideoPlayer';
+import { createLogger } from '../lib/logger';
+
+const log = createLogger('downloads');
 
 export type { DownloadEntry };
 
@@ -46,13 +49,13 @@ export const VideoDownloadBlock = memo(function VideoDownloadBlock({
       .download(source, fileName, (progress) => setLabels(progressLabels(progress)))
       .then(
         (file) => {
-          console.log(`Finished downloading to ${file}`);
+          log.info(`Finished downloading to ${file}`);
           setSource(file);
           setCaption('Downloaded');
           addVideo([{ id: topicId, file }]);
         },
         (error: unknown) => {
-          console.error('The download failed', error);
+          log.error('The download failed', error);
           // Nothing was kept, so the student can simply try again.
           setCaption('Download');
         },

@@ -5,8 +5,11 @@ import { StyleSheet, useWindowDimensions } from 'react-native';
 import { colors } from '../config/theme';
 import { useRequest } from '../hooks/useRequest';
 import { downloads } from '../platform/downloads';
+import { createLogger } from '../lib/logger';
 
-const reportUnplayable = () => console.log('There is an error');
+const log = createLogger('video');
+
+const reportUnplayable = () => log.info('There is an error');
 
 /** The address a player can load for `source`, once the platform has resolved it. */
 function usePlayableAddress(source: string): string | null {

@@ -1,6 +1,9 @@
 import { useCallback, useState } from 'react';
 
 import { showAlert } from '../platform/alert';
+import { createLogger } from '../lib/logger';
+
+const log = createLogger('compose');
 
 /**
  * A text field whose text is taken and sent at once. If the sending fails, the text comes back
@@ -18,7 +21,7 @@ export function useComposer(
     post(taken).then(
       () => onPosted(taken),
       (error: unknown) => {
-        console.log('Not sent', error);
+        log.info('Not sent', error);
         setText((current) => (current === '' ? taken : current));
         showAlert(notSent.title, notSent.message);
       },

@@ -7,8 +7,9 @@ import { Provider } from 'react-redux';
 import { loadSessionToken } from '../api/session';
 import { NoticeBanner } from '../components/NoticeBanner';
 import { OfflineLine } from '../components/OfflineLine';
+import { DataLayer } from '../queries/DataLayer';
 import { makeStore, restoreAndPersist, type AppStore } from '../store';
-import { AppNavigator } from './AppNavigator';
+import { AppNavigator, backToStart } from './AppNavigator';
 import { SplashScreen } from './SplashScreen';
 
 /** Shows the splash screen until the saved state is back, then the app for the rest of the run. */
@@ -30,7 +31,13 @@ function RestoreGate({ store }: { store: AppStore }) {
       saver?.stop();
     };
   }, [store]);
-  return restored ? <AppNavigator /> : <SplashScreen />;
+  return restored ? (
+    <DataLayer onSessionEnd={backToStart}>
+      <AppNavigator />
+    </DataLayer>
+  ) : (
+    <SplashScreen />
+  );
 }
 
 export default function App() {

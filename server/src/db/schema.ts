@@ -331,6 +331,18 @@ export interface Database {
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   audit_log: AuditLogTable;
+  idempotent_replies: IdempotentReplyTable;
+}
+
+/** The first reply to a signed-in POST that carried an Idempotency-Key; status 0 while it runs. */
+export interface IdempotentReplyTable {
+  student_id: number;
+  key: string;
+  request: string;
+  status: number;
+  content_type: string | null;
+  body: string | null;
+  created_at: string;
 }
 
 export type Unit = Selectable<UnitTable>;

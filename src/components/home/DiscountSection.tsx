@@ -10,6 +10,9 @@ import type { NavigateFn } from '../../navigation/types';
 import { discountPercent, discountUnits } from './offers';
 import { SectionHeading } from './SectionHeading';
 import { UnitStrip } from './UnitCard';
+import { createLogger } from '../../lib/logger';
+
+const log = createLogger('home');
 
 type Props = { user_id?: Id; navigation: NavigateFn; units: Unit[] };
 
@@ -29,8 +32,7 @@ function PriceLine({ unit }: { unit: Unit }) {
 }
 
 const priceLine = (unit: Unit) => <PriceLine unit={unit} />;
-const logPaymentsFailure = (error: unknown) =>
-  console.log('Payments of the discount section', error);
+const logPaymentsFailure = (error: unknown) => log.info('Payments of the discount section', error);
 
 /** Units on offer; a card leads to payment, or to the topics once the unit is open to the student. */
 export function DiscountSection({ user_id, navigation, units }: Props) {

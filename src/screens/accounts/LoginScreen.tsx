@@ -11,11 +11,13 @@ import { AuthBackground } from '../../components/AuthBackground';
 import { IconTextInput } from '../../components/IconTextInput';
 import { colors } from '../../config/theme';
 import { drawNoticeCode } from '../../platform/random';
+import { useSessionEnded } from '../../queries/session';
 import { showAlert } from '../../platform/alert';
 import { useAppDispatch } from '../../store';
 import { loginUser } from '../../store/actions';
 
 export const SIGN_IN_FAILED = 'The Password or Email you have entered is incorrect';
+const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 /** The home page needs the record's id; anything else is not a signed-in user. */
 export function isUserRecord(value: unknown): value is User {
@@ -30,6 +32,7 @@ export function LoginForm({ navigate }: Props) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [isLoading, setIsLoading] = useState(false);
+  const sessionEnded = useSessionEnded();
 
   const signIn = async () => {
     if (isLoading) return;
@@ -52,6 +55,11 @@ export function LoginForm({ navigate }: Props) {
     <AuthBackground>
       <Text style={styles.title}>Welcome to Pelunta</Text>
       <Text style={styles.subtitle}>Login to your account</Text>
+      {sessionEnded ? (
+        <Text accessibilityRole="alert" style={styles.ended}>
+          {SESSION_ENDED}
+        </Text>
+      ) : null}
       <IconTextInput
         glyph="email-outline"
         placeholder="Email"
@@ -95,6 +103,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   subtitle: { color: colors.white, textAlign: 'center', marginBottom: 24 },
+  ended: { color: colors.white, fontWeight: 'bold', textAlign: 'center', marginBottom: 16 },
   half: { alignItems: 'center', paddingVertical: 8 },
   plain: { color: colors.white },
 });

@@ -16,6 +16,9 @@ import { showAlert } from '../../platform/alert';
 import { useAppDispatch } from '../../store';
 import { loginUser } from '../../store/actions';
 import { isUserRecord } from './LoginScreen';
+import { createLogger } from '../../lib/logger';
+
+const log = createLogger('registration');
 
 export const REGISTRATION_FAILED = 'Password Does not Match';
 
@@ -59,7 +62,7 @@ export default function RegisterScreen({ navigation }: StackScreenProps<'Registe
         setEmailUsed(inUse ? `${currentEmail.current}${EMAIL_IN_USE}` : '');
         setEmailIsUsed(inUse);
       },
-      (error: unknown) => console.log('E-mail check', error),
+      (error: unknown) => log.info('E-mail check', error),
     );
   };
 

@@ -5,6 +5,9 @@ import { api } from '../../api/endpoints';
 import { Button } from '../../components/Button';
 import { IconTextInput } from '../../components/IconTextInput';
 import { colors } from '../../config/theme';
+import { createLogger } from '../../lib/logger';
+
+const log = createLogger('password reset');
 
 export const RESET_SENT = 'Reset password instructions has been sent to your email';
 export const NO_SUCH_ACCOUNT =
@@ -22,7 +25,7 @@ export default function ResetPasswordScreen() {
         setEmailChecked(true);
         setEmailIsAvailable(found !== null);
       },
-      (error: unknown) => console.log('Password reset', error),
+      (error: unknown) => log.info('Password reset', error),
     );
   };
 

@@ -5,6 +5,9 @@ import { HtmlNotes } from '../../components/HtmlNotes';
 import { colors, spacing, typeSizes } from '../../config/theme';
 import { useRequest } from '../../hooks/useRequest';
 import type { StackScreenProps } from '../../navigation/types';
+import { createLogger } from '../../lib/logger';
+
+const log = createLogger('assignments');
 
 /** One assignment as it was handed over, its text drawn from HTML. */
 export default function AssignmentScreen({ route }: StackScreenProps<'Assignment'>) {
@@ -15,7 +18,7 @@ export default function AssignmentScreen({ route }: StackScreenProps<'Assignment
   useRequest(
     userId === undefined ? null : () => api.assigns({ id: assignment.id, user_id: userId }),
     [assignment.id, userId],
-    (error) => console.log('Assigns request failed', error),
+    (error) => log.info('Assigns request failed', error),
   );
 
   return (

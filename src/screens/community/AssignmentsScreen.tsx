@@ -9,6 +9,9 @@ import { RecordList } from '../../components/RecordList';
 import { colors } from '../../config/theme';
 import { useRequest } from '../../hooks/useRequest';
 import type { StackScreenProps } from '../../navigation/types';
+import { createLogger } from '../../lib/logger';
+
+const log = createLogger('assignments');
 
 /** The assignments of one sub-topic. */
 export default function AssignmentsScreen({ navigation, route }: StackScreenProps<'Assignments'>) {
@@ -16,7 +19,7 @@ export default function AssignmentsScreen({ navigation, route }: StackScreenProp
   const { data } = useRequest(
     () => api.assignments({ topic_id: topic.id }),
     [topic.id],
-    (error) => console.log('Assignments request failed', error),
+    (error) => log.info('Assignments request failed', error),
   );
 
   const open = useCallback(

@@ -12,6 +12,9 @@ import { TimeAgo } from '../../components/TimeAgo';
 import { colors, spacing, typeSizes } from '../../config/theme';
 import { useReloadableRequest, useReloadOnReturn } from '../../hooks/useReloadableRequest';
 import type { StackScreenProps } from '../../navigation/types';
+import { createLogger } from '../../lib/logger';
+
+const log = createLogger('forums');
 
 const INTRO = 'Engage your lecturers & fellow students in a forum';
 
@@ -21,7 +24,7 @@ export default function ForumsScreen({ navigation, route }: StackScreenProps<'Fo
   const { data, reload } = useReloadableRequest(
     () => api.forums(),
     [],
-    (error) => console.log('Forums request failed', error),
+    (error) => log.info('Forums request failed', error),
   );
   useReloadOnReturn(reload);
   const forums = data ?? [];

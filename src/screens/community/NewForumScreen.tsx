@@ -19,6 +19,9 @@ import { useReloadableRequest } from '../../hooks/useReloadableRequest';
 import { useRequest } from '../../hooks/useRequest';
 import type { StackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
+import { createLogger } from '../../lib/logger';
+
+const log = createLogger('forums');
 
 /** The server names the field it refused; a missing unit is the one a student can mend here. */
 function notCreatedMessage(error: unknown): string {
@@ -51,12 +54,12 @@ export default function NewForumScreen({ navigation, route }: StackScreenProps<'
     api
       .createForum({ user_id: user?.id ?? 0, unit_id, title, body })
       .then((answer) => {
-        console.log('Forum created', answer);
+        log.info('Forum created', answer);
         // Back to the list beneath, which loads again and shows the new forum.
         navigation.popTo('Forums', { user });
       })
       .catch((error: unknown) => {
-        console.log('Forum not created', error);
+        log.info('Forum not created', error);
         setLoading(false);
         showAlert('Not created', notCreatedMessage(error));
       });

@@ -8,6 +8,9 @@ import { colors, spacing } from '../../config/theme';
 import type { StackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { textOf } from '../../components/names';
+import { createLogger } from '../../lib/logger';
+
+const log = createLogger('questions');
 
 /** A question about one sub-topic to its unit's lecturer; nothing in it is required. */
 export default function NewQuestionScreen({ navigation, route }: StackScreenProps<'NewQuestion'>) {
@@ -40,7 +43,7 @@ export default function NewQuestionScreen({ navigation, route }: StackScreenProp
         navigation.replace('Questions', { user });
       })
       .catch((error: unknown) => {
-        console.log('Question not sent', error);
+        log.info('Question not sent', error);
         setLoading(false);
         showAlert('Not sent', 'Your question was not sent. Please try again.');
       });

@@ -11,6 +11,9 @@ import { colors, spacing, typeSizes } from '../../config/theme';
 import { useRequest } from '../../hooks/useRequest';
 import type { StackScreenProps } from '../../navigation/types';
 import { textOf } from '../../components/names';
+import { createLogger } from '../../lib/logger';
+
+const log = createLogger('questions');
 
 export const NO_QUESTIONS = 'You have not asked any questions yet';
 
@@ -25,7 +28,7 @@ export default function QuestionsScreen({ navigation, route }: StackScreenProps<
   const { data } = useRequest(
     userId === undefined ? null : () => api.questions({ user_id: userId }),
     [userId],
-    (error) => console.log('Questions request failed', error),
+    (error) => log.info('Questions request failed', error),
   );
 
   const open = useCallback(

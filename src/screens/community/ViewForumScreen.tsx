@@ -23,6 +23,9 @@ import { useComposer } from '../../hooks/useComposer';
 import { useReloadableRequest } from '../../hooks/useReloadableRequest';
 import type { StackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
+import { createLogger } from '../../lib/logger';
+
+const log = createLogger('forums');
 
 const EMPTY = 'LEAD THE WAY!!! Be the first to join the discussion';
 const NOT_SENT = { title: 'Not sent', message: 'Your comment was not sent. Please try again.' };
@@ -31,7 +34,7 @@ function confirmPosted(comment: string) {
   showAlert(
     'Discussion Comment',
     `Your Comment "${comment}" has been posted successfully.`,
-    [{ text: 'OK', onPress: () => console.log('OK Pressed') }],
+    [{ text: 'OK', onPress: () => log.info('OK Pressed') }],
     { cancelable: false },
   );
 }

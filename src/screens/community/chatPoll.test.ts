@@ -1,4 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { captureLogs } from '../../lib/logger';
 
 import type { Message } from '../../api/records';
 import { keepUnchanged, POLL_MS, useChatPoll, type LoadMessages, type PollReply } from './chatPoll';
@@ -90,7 +91,7 @@ describe('chat poll', () => {
       .fn<ReturnType<LoadMessages>, Parameters<LoadMessages>>()
       .mockResolvedValueOnce(fresh([message(1)]))
       .mockRejectedValueOnce(new Error('offline'));
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = captureLogs();
     const { result } = renderHook(() => useChatPoll(load));
     act(() => result.current.reload());
     expect(load).toHaveBeenCalledTimes(1);
@@ -98,8 +99,9 @@ describe('chat poll', () => {
     act(() => result.current.reload());
     await settle();
     expect(result.current.messages).toEqual([message(1)]);
-    expect(log).toHaveBeenCalledWith('Messages request failed', expect.any(Error));
-    log.mockRestore();
+    expect(log).toContainEqual(
+      expect.objectContaining({ message: 'Messages request failed', detail: expect.any(Error) }),
+    );
   });
 });
 

@@ -1,6 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Message } from '../../api/records';
+import { createLogger } from '../../lib/logger';
+
+const log = createLogger('chat');
 
 /** How often an open room asks for its messages. */
 export const POLL_MS = 4000;
@@ -68,7 +71,7 @@ export function useChatPoll(load: LoadMessages | null): {
         etag.current = reply.etag;
         setMessages((previous) => keepUnchanged(previous, reply.data));
       },
-      (error: unknown) => console.log('Messages request failed', error),
+      (error: unknown) => log.info('Messages request failed', error),
     );
   }, [load]);
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { captureLogs } from '../../lib/logger';
 
 import type { Question, Topic } from '../../api/records';
 import { showAlert } from '../../platform/alert';
@@ -58,15 +59,14 @@ describe('my questions', () => {
   });
 
   it('stays busy, without the empty text, when the list cannot be had', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = captureLogs();
     stubFetch();
     renderRoute('Questions', { user: student });
     await waitFor(() =>
-      expect(log).toHaveBeenCalledWith('Questions request failed', expect.anything()),
+      expect(log).toContainEqual(expect.objectContaining({ message: 'Questions request failed' })),
     );
     expect(busy()).toBe(1);
     expect(screen.queryByText(NO_QUESTIONS)).toBeNull();
-    log.mockRestore();
   });
 
   it('opens a question with its text and every answer drawn from HTML', async () => {

@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { captureLogs } from '../../lib/logger';
 import { ActivityIndicator, Text } from 'react-native';
 
 import type { Topic } from '../../api/records';
@@ -74,14 +75,13 @@ describe('sub-topics', () => {
   });
 
   it('keeps the spinner over an empty list when the request fails', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = captureLogs();
     stubFetch();
     renderRoute('SubTopics', { id: 2, name: 'Double entry', user: student });
     await waitFor(() =>
-      expect(log).toHaveBeenCalledWith('Sub-topics request failed', expect.anything()),
+      expect(log).toContainEqual(expect.objectContaining({ message: 'Sub-topics request failed' })),
     );
     expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Chat Room' })).toBeNull();
-    log.mockRestore();
   });
 });

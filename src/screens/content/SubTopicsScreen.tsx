@@ -8,6 +8,9 @@ import { RecordList } from '../../components/RecordList';
 import { colors, faintBlueToWhite, shadows } from '../../config/theme';
 import { useRequest } from '../../hooks/useRequest';
 import type { StackScreenProps } from '../../navigation/types';
+import { createLogger } from '../../lib/logger';
+
+const log = createLogger('sub-topics');
 
 type StudyRoute = 'Assignments' | 'NewQuestion' | 'ChatRoom';
 
@@ -56,7 +59,7 @@ export default function SubTopicsScreen({ navigation, route }: StackScreenProps<
 }
 
 const noTopics: Topic[] = [];
-const logFailure = (error: unknown) => console.log('Sub-topics request failed', error);
+const logFailure = (error: unknown) => log.info('Sub-topics request failed', error);
 
 const hints: { glyph: GlyphName; text: string; color: string }[] = [
   { glyph: 'download', text: ' Download', color: colors.green },

@@ -17,6 +17,9 @@ import { colors } from '../../config/theme';
 import { useAppDispatch, useAppSelector } from '../../store';
 import { downloadFile } from '../../store/actions';
 import { textOf } from '../../components/names';
+import { createLogger } from '../../lib/logger';
+
+const log = createLogger('reader');
 
 /** A slot holds a file when its record has an address. */
 const addressOf = (slot: FileRecord | null | undefined): string | null =>
@@ -36,7 +39,7 @@ export default function TopicScreen({ navigation, route }: StackScreenProps<'Top
   const downloadsSlice = useAppSelector((state) => state.downloadsReducer);
 
   useEffect(() => {
-    console.log('Downloads', downloadsSlice);
+    log.info('Downloads', downloadsSlice);
   }, [downloadsSlice]);
 
   const addVideo = useCallback(

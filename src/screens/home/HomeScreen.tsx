@@ -27,6 +27,9 @@ import {
 } from '../../store/fetchers';
 import { LoginForm } from '../accounts/LoginScreen';
 import { registerDevice } from './registerDevice';
+import { createLogger } from '../../lib/logger';
+
+const log = createLogger('home');
 
 export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
   const dispatch = useAppDispatch();
@@ -73,7 +76,7 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
           // Tapped while another tab is in front, the room would open out of sight.
           navigation.getParent()?.navigate('HomeTab');
         }
-        console.log('Notice', notice);
+        log.info('Notice', notice);
       }),
     [navigation, store],
   );

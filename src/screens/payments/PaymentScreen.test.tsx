@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { captureLogs } from '../../lib/logger';
 
 import type { Ebook, Unit } from '../../api/records';
 import { BENEFITS } from '../../components/PaymentDetails';
@@ -68,7 +69,7 @@ describe('payment screen', () => {
   });
 
   it('serves an ebook: the title and amount lines, ebook_id in place of unit_id, the reply logged', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = captureLogs();
     const ebook: Ebook = { id: 4, title: 'Ledgers notes', price: 750, course_id: 3 };
     const { calls } = stubFetch(onPath('/api/v1/payments', { id: 91, allow: false }, 201, 'POST'));
     renderRoute('EbookPayment', {
@@ -95,8 +96,12 @@ describe('payment screen', () => {
       ['allow', false],
     ]);
     await waitFor(() =>
-      expect(log).toHaveBeenCalledWith('Ebook payment request recorded', { id: 91, allow: false }),
+      expect(log).toContainEqual(
+        expect.objectContaining({
+          message: 'Ebook payment request recorded',
+          detail: { id: 91, allow: false },
+        }),
+      ),
     );
-    log.mockRestore();
   });
 });

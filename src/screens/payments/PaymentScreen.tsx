@@ -5,6 +5,9 @@ import type { Id } from '../../api/records';
 import type { RootStackParamList, StackScreenProps } from '../../navigation/types';
 import { HowToPaySheet } from '../../components/HowToPaySheet';
 import { PaymentDetails } from '../../components/PaymentDetails';
+import { createLogger } from '../../lib/logger';
+
+const log = createLogger('payments');
 
 type PaymentRoute = 'Payment' | 'EbookPayment';
 
@@ -31,7 +34,7 @@ function variantOf(route: PaymentRouteOf): Variant {
       record: (user_id) =>
         api
           .createEbookPayment({ user_id, ebook_id: id, ...common })
-          .then((reply) => console.log('Ebook payment request recorded', reply)),
+          .then((reply) => log.info('Ebook payment request recorded', reply)),
     };
   }
   return {

@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { captureLogs, type LogEntry } from '../../lib/logger';
 import { useVideoPlayer } from 'expo-video';
 
 import { downloads } from '../../platform/downloads';
@@ -20,10 +21,12 @@ const playedSources = () =>
     .mock.calls.map(([source]) => source)
     .filter(Boolean);
 
+let logs: LogEntry[] = [];
+
 beforeEach(() => {
   jest.clearAllMocks();
   jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logs = captureLogs();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -59,7 +62,7 @@ describe('my downloads', () => {
       .mock.calls.findLast(([event]: [string]) => event === 'statusChange');
     act(() => onStatus({ status: 'error' }));
 
-    expect(console.log).toHaveBeenCalledWith('There is an error');
+    expect(logs).toContainEqual(expect.objectContaining({ message: 'There is an error' }));
     expect(screen.getByTestId('video-view')).toBeOnTheScreen();
   });
 });

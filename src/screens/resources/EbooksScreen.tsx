@@ -12,6 +12,9 @@ import { colors, spacing, typeSizes } from '../../config/theme';
 import { useStudentPayments } from '../../hooks/useStudentPayments';
 import type { StackScreenProps } from '../../navigation/types';
 import { EBOOK_CATEGORIES, ebookRowForm, type EbookCategory, type EbookRowForm } from './ebookRows';
+import { createLogger } from '../../lib/logger';
+
+const log = createLogger('ebooks');
 
 /** The rows shown and the category they came from: one reply sets both, so the badge matches. */
 type Shown = { e_id: EbookCategory | undefined; ebooks: Ebook[] };
@@ -26,7 +29,7 @@ function useEbookCategory() {
     api
       .ebooks({ e_id })
       .then((ebooks) => setShown({ e_id, ebooks }))
-      .catch((error: unknown) => console.log('Ebooks request failed', error));
+      .catch((error: unknown) => log.info('Ebooks request failed', error));
   }, []);
   // The first category at opening, into the empty list; later ones by the buttons.
   useEffect(() => request(1), [request]);

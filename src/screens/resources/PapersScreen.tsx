@@ -8,8 +8,11 @@ import { RecordList } from '../../components/RecordList';
 import { colors } from '../../config/theme';
 import { useRequest } from '../../hooks/useRequest';
 import type { StackScreenProps } from '../../navigation/types';
+import { createLogger } from '../../lib/logger';
 
-const logFailure = (error: unknown) => console.log('Past papers request failed', error);
+const log = createLogger('past papers');
+
+const logFailure = (error: unknown) => log.info('Past papers request failed', error);
 
 /** Free past papers: no lock, no payment. */
 export default function PapersScreen({ navigation }: StackScreenProps<'Papers'>) {
