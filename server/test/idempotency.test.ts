@@ -56,7 +56,7 @@ describe('Idempotency-Key on a write', () => {
       { user_id: brian.id, forum_id: 1, body: 'Other' },
       { token: brian.token, headers },
     );
-    expect(other.status).toBe(422);
+    expect(other.status).toBe(400);
     const malformed = await server.post('/api/v1/messages', message(brian.id, 'x'), {
       token: brian.token,
       headers: { 'idempotency-key': 'no spaces allowed' },

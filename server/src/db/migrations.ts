@@ -299,7 +299,23 @@ const migrations: Record<string, Migration> = {
       });
     },
   },
-  '0006_idempotent_replies': {
+  '0007_video_renditions': {
+    async up(db: AnyDb) {
+      await createTable(db, {
+        name: 'video_renditions',
+        columns: {
+          topic_id: 'ref:topics',
+          slot: 'text',
+          kind: 'text',
+          path: 'text',
+          bytes: 'integer',
+          width: 'integer?',
+          height: 'integer?',
+        },
+      });
+    },
+  },
+  '0008_idempotent_replies': {
     async up(db: AnyDb) {
       await db.schema
         .createTable('idempotent_replies')

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
 import { isUniqueViolation } from '../db/errors';
-import { HttpError } from './errors';
+import { Refusal } from '../refusal';
 
 /** How long a stored reply answers a repeat of its request. */
 export const IDEMPOTENCY_TTL_MS = 24 * 3600 * 1000;
@@ -49,10 +49,10 @@ async function replay(db: Db, owner: Owner, request: FastifyRequest, reply: Fast
   const kept = await find(db, owner);
   if (!kept || kept.status === IN_PROGRESS) {
     if (kept) await forget(db, owner, isoNow(-ABANDONED_MS));
-    throw new HttpError(409, 'The first request with this Idempotency-Key is still running');
+    throw new Refusal('The first request with this Idempotency-Key is still running', 409);
   }
   if (kept.request !== requestLine(request)) {
-    throw new HttpError(422, 'This Idempotency-Key was used for another request');
+    throw new Refusal('Idempotency-Key: this key was used for another request', 400);
   }
   reply.code(kept.status).header('idempotent-replayed', 'true');
   if (kept.content_type) reply.header('content-type', kept.content_type);
@@ -72,7 +72,7 @@ export function registerIdempotency(app: FastifyInstance, db: Db): void {
     const key = request.headers['idempotency-key'];
     if (request.method !== 'POST' || key === undefined || !request.url.startsWith('/api/')) return;
     if (typeof key !== 'string' || !KEY.test(key)) {
-      throw new HttpError(400, 'Idempotency-Key: 8 to 128 letters, digits, "-" or "_"');
+      throw new Refusal('Idempotency-Key: 8 to 128 letters, digits, "-" or "_"', 400);
     }
     if (request.studentId === null) return;
     const owner = { studentId: request.studentId, key };
