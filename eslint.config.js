@@ -63,7 +63,7 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       // The loader hook takes its inputs as a dependency list, like useEffect.
-      'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '^useRequest$' }],
+      'react-hooks/exhaustive-deps': 'warn',
     },
   },
   {
@@ -86,6 +86,11 @@ module.exports = defineConfig([
         {
           zones: [
             ...layerZones,
+            // Screens and their pieces ask for server data through src/queries only.
+            ...['screens', 'components', 'hooks', 'shell'].map((layer) => ({
+              target: `./src/${layer}`,
+              from: './src/api/endpoints.ts',
+            })),
             { target: './server', from: './src' },
             { target: './src', from: './server' },
             { target: './contract', from: ['./src', './server', './e2e'] },

@@ -68,3 +68,9 @@ jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { WebView: (props) => React.createElement(View, { testID: 'web-view', ...props }) };
 });
+
+// The query library hands its news to React on a timer; tests with fake timers would never see
+// it. A resolved promise keeps the same order without a timer.
+require('@tanstack/react-query').notifyManager.setScheduler((callback) =>
+  Promise.resolve().then(callback),
+);

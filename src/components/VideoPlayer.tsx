@@ -1,21 +1,27 @@
 import { useVideoPlayer, VideoView } from 'expo-video';
-import { memo, useEffect } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 
 import { colors } from '../config/theme';
-import { useRequest } from '../hooks/useRequest';
-import { downloads } from '../platform/downloads';
 import { createLogger } from '../lib/logger';
+import { downloads } from '../platform/downloads';
 
 const log = createLogger('video');
 
-const reportUnplayable = () => log.info('There is an error');
-
 /** The address a player can load for `source`, once the platform has resolved it. */
 function usePlayableAddress(source: string): string | null {
-  return (
-    useRequest(() => downloads.playableAddress(source), [source], reportUnplayable).data ?? null
-  );
+  const [resolved, setResolved] = useState<{ source: string; address: string } | null>(null);
+  useEffect(() => {
+    let live = true;
+    downloads.playableAddress(source).then(
+      (address) => live && setResolved({ source, address }),
+      () => log.info('There is an error'),
+    );
+    return () => {
+      live = false;
+    };
+  }, [source]);
+  return resolved?.source === source ? resolved.address : null;
 }
 
 /**
@@ -34,7 +40,7 @@ export const VideoPlayer = memo(function VideoPlayer({ source }: { source: strin
 
   useEffect(() => {
     const subscription = player.addListener('statusChange', ({ status }) => {
-      if (status === 'error') reportUnplayable();
+      if (status === 'error') log.info('There is an error');
     });
     return () => subscription.remove();
   }, [player]);

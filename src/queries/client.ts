@@ -1,9 +1,12 @@
-import { onlineManager, QueryClient } from '@tanstack/react-query';
+import { MutationCache, onlineManager, QueryCache, QueryClient } from '@tanstack/react-query';
 
 import { connectivity } from '../api/connectivity';
 import { ApiError } from '../api/problem';
 import { currentSessionToken } from '../api/session';
+import { createLogger } from '../lib/logger';
 import { keptWrites } from './writes';
+
+const log = createLogger('server data');
 
 // The query library pauses and resumes kept writes by what the app's own connectivity says.
 onlineManager.setEventListener((setOnline) => {
@@ -13,7 +16,7 @@ onlineManager.setEventListener((setOnline) => {
 });
 
 const DAY_MS = 86_400_000;
-/** How long kept answers and writes are kept on the device (timers stop at 24.8 days). */
+/** How long the saved copy of answers and writes stays usable on the device. */
 export const KEEP_FOR_MS = 14 * DAY_MS;
 
 const noConnection = (error: unknown) =>
@@ -32,6 +35,13 @@ const serverTrouble = (error: unknown) =>
 export function makeQueryClient(): QueryClient {
   const owner = currentSessionToken();
   const client = new QueryClient({
+    queryCache: new QueryCache({
+      onError: (error, query) => log.info(`Load of ${query.queryHash} failed`, error),
+    }),
+    mutationCache: new MutationCache({
+      onError: (error, _variables, _context, mutation) =>
+        log.info(`Write ${JSON.stringify(mutation.options.mutationKey)} not stored`, error),
+    }),
     defaultOptions: {
       queries: {
         // A load is always tried: the app learns that it is offline by trying, and a failure
@@ -39,7 +49,8 @@ export function makeQueryClient(): QueryClient {
         networkMode: 'always',
         retry: (count, error) => count < 1 && (noConnection(error) || serverTrouble(error)),
         retryDelay: 1000,
-        gcTime: KEEP_FOR_MS,
+        // Answers stay in memory for the whole run (the saved copy has its own bound).
+        gcTime: Infinity,
         refetchOnWindowFocus: false,
       },
       mutations: {
@@ -50,7 +61,7 @@ export function makeQueryClient(): QueryClient {
         // Without a connection the write waits for the network itself, so no pause first.
         retryDelay: (count, error) =>
           noConnection(error) ? 0 : Math.min(1000 * 2 ** count, 30_000),
-        gcTime: KEEP_FOR_MS,
+        gcTime: Infinity,
       },
     },
   });

@@ -24,7 +24,7 @@ export function usePayments(userId: Id | undefined) {
     paymentLoading: query.data === undefined,
     error: query.error ?? undefined,
     isFetching: query.isFetching,
-    refetch: query.refetch,
+    refetch: () => void query.refetch(),
   };
 }
 

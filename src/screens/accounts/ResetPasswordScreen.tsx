@@ -1,13 +1,10 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { api } from '../../api/endpoints';
 import { Button } from '../../components/Button';
 import { IconTextInput } from '../../components/IconTextInput';
 import { colors } from '../../config/theme';
-import { createLogger } from '../../lib/logger';
-
-const log = createLogger('password reset');
+import { useResetPassword } from '../../queries/accounts';
 
 export const RESET_SENT = 'Reset password instructions has been sent to your email';
 export const NO_SUCH_ACCOUNT =
@@ -18,16 +15,15 @@ export default function ResetPasswordScreen() {
   const [email, setEmail] = useState('');
   const [email_checked, setEmailChecked] = useState(false);
   const [email_is_available, setEmailIsAvailable] = useState(false);
+  const resetRequest = useResetPassword();
 
-  const reset = () => {
-    api.resetPassword({ email: email.toLowerCase(), state: 'reset' }).then(
-      (found) => {
+  const reset = () =>
+    resetRequest.mutate(email.toLowerCase(), {
+      onSuccess: (found) => {
         setEmailChecked(true);
         setEmailIsAvailable(found !== null);
       },
-      (error: unknown) => log.info('Password reset', error),
-    );
-  };
+    });
 
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">

@@ -1,26 +1,19 @@
 import { memo, useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { api } from '../../api/endpoints';
 import type { Assignment } from '../../api/records';
 import { Icon } from '../../components/Icon';
 import { ListRow } from '../../components/ListRow';
 import { RecordList } from '../../components/RecordList';
 import { colors } from '../../config/theme';
-import { useRequest } from '../../hooks/useRequest';
 import type { StackScreenProps } from '../../navigation/types';
-import { createLogger } from '../../lib/logger';
-
-const log = createLogger('assignments');
+import { useAssignments } from '../../queries/assignments';
+import { loadState } from '../../queries/loadState';
 
 /** The assignments of one sub-topic. */
 export default function AssignmentsScreen({ navigation, route }: StackScreenProps<'Assignments'>) {
   const { topic, user } = route.params;
-  const { data } = useRequest(
-    () => api.assignments({ topic_id: topic.id }),
-    [topic.id],
-    (error) => log.info('Assignments request failed', error),
-  );
+  const { records, busy, failure } = loadState(useAssignments(topic.id), 'the assignments');
 
   const open = useCallback(
     (assignment: Assignment) => navigation.navigate('Assignment', { user, assignment }),
@@ -31,12 +24,13 @@ export default function AssignmentsScreen({ navigation, route }: StackScreenProp
     [open],
   );
 
-  // A failed request leaves the indicator spinning and shows no empty text.
+  // The empty text shows only once a list has arrived, never after a failure.
   return (
     <RecordList
-      records={data ?? []}
+      records={records}
       renderRecord={renderAssignment}
-      busy={data === undefined}
+      busy={busy}
+      failure={failure}
       emptyText={`There is no assignments on ${topic.name ?? ''}`}
     />
   );

@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useState } from 'react';
 import {
   KeyboardAvoidingView,
   ScrollView,
@@ -8,8 +8,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { api } from '../../api/endpoints';
-import type { Comment } from '../../api/records';
+import type { Comment, User } from '../../api/records';
 import { ComposeBar } from '../../components/ComposeBar';
 import { useNewForumHeaderButton } from '../../components/NewForumHeaderButton';
 import { Icon, type GlyphName } from '../../components/Icon';
@@ -19,16 +18,18 @@ import { RecordList } from '../../components/RecordList';
 import { timeAgo } from '../../components/relativeTime';
 import { TimeAgo } from '../../components/TimeAgo';
 import { colors, spacing, typeSizes } from '../../config/theme';
-import { useComposer } from '../../hooks/useComposer';
-import { useReloadableRequest } from '../../hooks/useReloadableRequest';
+import { WriteStatus } from '../../components/WriteStatus';
 import type { StackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
+import { commentWrite, useComments, type NewComment } from '../../queries/forums';
+import { useKeptWrite, useWaitingWrites, type WaitingWrite } from '../../queries/keptWrites';
+import { loadState } from '../../queries/loadState';
 import { createLogger } from '../../lib/logger';
 
 const log = createLogger('forums');
 
 const EMPTY = 'LEAD THE WAY!!! Be the first to join the discussion';
-const NOT_SENT = { title: 'Not sent', message: 'Your comment was not sent. Please try again.' };
+const NOT_SENT = 'Not sent: the server refused this comment';
 
 function confirmPosted(comment: string) {
   showAlert(
@@ -42,26 +43,22 @@ function confirmPosted(comment: string) {
 /** One forum with its comments, and the field for a new comment. */
 export default function ViewForumScreen({ navigation, route }: StackScreenProps<'ViewForum'>) {
   const { forum, user } = route.params;
-  const { data, reload } = useReloadableRequest(
-    () => api.comments({ forum_id: forum.id }),
-    [forum.id],
-  );
-  const comments = data ?? [];
+  const { records: comments, failure } = loadState(useComments(forum.id), 'the comments');
 
   useNewForumHeaderButton(navigation, user);
 
-  const post = useCallback(
-    (body: string) => api.createComment({ user_id: user?.id ?? 0, forum_id: forum.id, body }),
-    [forum.id, user],
-  );
-  const posted = useCallback(
-    (comment: string) => {
-      confirmPosted(comment);
-      reload();
-    },
-    [reload],
-  );
-  const composer = useComposer(post, posted, NOT_SENT);
+  const [text, setText] = useState('');
+  const comment = useKeptWrite(commentWrite);
+  const send = () => {
+    const taken = text;
+    setText('');
+    // Once stored, the comments are asked for again by the write itself.
+    comment.send({ user_id: user?.id ?? 0, forum_id: forum.id, body: taken }, () =>
+      confirmPosted(taken),
+    );
+  };
+  const onThisForum = useCallback((body: NewComment) => body.forum_id === forum.id, [forum.id]);
+  const waiting = useWaitingWrites(commentWrite, onThisForum);
   const renderComment = useCallback((comment: Comment) => <CommentRow comment={comment} />, []);
 
   return (
@@ -69,7 +66,9 @@ export default function ViewForumScreen({ navigation, route }: StackScreenProps<
       <RecordList
         records={comments}
         renderRecord={renderComment}
-        emptyText={EMPTY}
+        emptyText={waiting.length > 0 ? undefined : EMPTY}
+        failure={failure}
+        footer={<WaitingComments writes={waiting} user={user} />}
         header={
           <>
             <FactStrip
@@ -88,10 +87,10 @@ export default function ViewForumScreen({ navigation, route }: StackScreenProps<
         }
       />
       <ComposeBar
-        value={composer.text}
-        onChangeText={composer.setText}
+        value={text}
+        onChangeText={setText}
         placeholder="Write a comment here..."
-        onSend={composer.send}
+        onSend={send}
       />
     </KeyboardAvoidingView>
   );
@@ -111,7 +110,30 @@ function FactStrip({ facts }: { facts: { glyph: GlyphName; text: string }[] }) {
   );
 }
 
-const CommentRow = memo(function CommentRow({ comment }: { comment: Comment }) {
+/** The student's comments not yet stored, in the order they were sent. */
+function WaitingComments({
+  writes,
+  user,
+}: {
+  writes: WaitingWrite<NewComment>[];
+  user: User | null;
+}) {
+  return writes.map((write) => (
+    <CommentRow
+      key={write.id}
+      comment={{ id: -write.id, body: write.body.body, user: user ?? undefined }}
+      pending={{ waiting: write.waiting, failure: write.failed ? NOT_SENT : null }}
+    />
+  ));
+}
+
+const CommentRow = memo(function CommentRow({
+  comment,
+  pending,
+}: {
+  comment: Comment;
+  pending?: { waiting: boolean; failure: string | null };
+}) {
   return (
     <ListRow
       title={fullName(comment.user)}
@@ -120,7 +142,11 @@ const CommentRow = memo(function CommentRow({ comment }: { comment: Comment }) {
       subtitle={
         <View style={styles.subtitle}>
           <Text style={styles.comment}>{comment.body ?? ''}</Text>
-          <TimeAgo at={comment.created_at} />
+          {pending ? (
+            <WriteStatus waiting={pending.waiting} failure={pending.failure} />
+          ) : (
+            <TimeAgo at={comment.created_at} />
+          )}
         </View>
       }
     />

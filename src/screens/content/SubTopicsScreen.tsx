@@ -1,22 +1,19 @@
 import { memo, useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { api } from '../../api/endpoints';
 import type { Topic } from '../../api/records';
 import { Icon, type GlyphName } from '../../components/Icon';
 import { RecordList } from '../../components/RecordList';
 import { colors, faintBlueToWhite, shadows } from '../../config/theme';
-import { useRequest } from '../../hooks/useRequest';
 import type { StackScreenProps } from '../../navigation/types';
-import { createLogger } from '../../lib/logger';
-
-const log = createLogger('sub-topics');
+import { loadState } from '../../queries/loadState';
+import { useSubTopics } from '../../queries/topics';
 
 type StudyRoute = 'Assignments' | 'NewQuestion' | 'ChatRoom';
 
 export default function SubTopicsScreen({ navigation, route }: StackScreenProps<'SubTopics'>) {
   const { id, user } = route.params;
-  const { data: topics } = useRequest(() => api.topics({ top_id: id }), [id], logFailure);
+  const { records, busy, failure } = loadState(useSubTopics(id), 'the sub-topics');
 
   const openStudy = useCallback(
     (name: StudyRoute, topic: Topic) => {
@@ -46,20 +43,17 @@ export default function SubTopicsScreen({ navigation, route }: StackScreenProps<
     [openReader, openStudy],
   );
 
-  // A failed request keeps the spinner: the list never arrived.
   return (
     <RecordList
       contentContainerStyle={styles.list}
-      records={topics ?? noTopics}
+      records={records}
       renderRecord={renderTopic}
-      busy={topics === undefined}
+      busy={busy}
+      failure={failure}
       busyLabel="Loading sub-topics"
     />
   );
 }
-
-const noTopics: Topic[] = [];
-const logFailure = (error: unknown) => log.info('Sub-topics request failed', error);
 
 const hints: { glyph: GlyphName; text: string; color: string }[] = [
   { glyph: 'download', text: ' Download', color: colors.green },

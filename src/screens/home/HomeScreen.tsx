@@ -26,7 +26,7 @@ import {
   fetchUnits,
 } from '../../store/fetchers';
 import { LoginForm } from '../accounts/LoginScreen';
-import { registerDevice } from './registerDevice';
+import { registerDevice } from '../../queries/devices';
 import { createLogger } from '../../lib/logger';
 
 const log = createLogger('home');

@@ -1,10 +1,12 @@
 import { useState } from 'react';
 
-import { api } from '../../api/endpoints';
 import type { Id } from '../../api/records';
 import type { RootStackParamList, StackScreenProps } from '../../navigation/types';
 import { HowToPaySheet } from '../../components/HowToPaySheet';
 import { PaymentDetails } from '../../components/PaymentDetails';
+import { WriteStatus } from '../../components/WriteStatus';
+import { useKeptWrite } from '../../queries/keptWrites';
+import { paymentWrite, type PaymentRequest } from '../../queries/payments';
 import { createLogger } from '../../lib/logger';
 
 const log = createLogger('payments');
@@ -19,8 +21,10 @@ type PaymentRouteOf = {
 type Variant = {
   titleLine: string;
   amountText: string;
-  /** Records the payment request for this student; the reply is the variant's to read. */
-  record: (user_id: Id) => Promise<unknown>;
+  /** The payment request of this student. */
+  request: (user_id: Id) => PaymentRequest;
+  /** What the variant does with the reply. */
+  onRecorded?: (reply: unknown) => void;
 };
 
 /** What the unit and ebook variants show and send; everything else is the same screen. */
@@ -31,16 +35,14 @@ function variantOf(route: PaymentRouteOf): Variant {
     return {
       titleLine: `Unlock ${route.params.ebook?.title ?? ''}(Ebook)`,
       amountText: `Kshs. ${amount ?? ''}`,
-      record: (user_id) =>
-        api
-          .createEbookPayment({ user_id, ebook_id: id, ...common })
-          .then((reply) => log.info('Ebook payment request recorded', reply)),
+      request: (user_id) => ({ kind: 'ebook', body: { user_id, ebook_id: id, ...common } }),
+      onRecorded: (reply) => log.info('Ebook payment request recorded', reply),
     };
   }
   return {
     titleLine: `Unlock ${route.params.unit?.name ?? ''}`,
     amountText: String(amount ?? ''),
-    record: (user_id) => api.createUnitPayment({ user_id, unit_id: id, ...common }),
+    request: (user_id) => ({ kind: 'unit', body: { user_id, unit_id: id, ...common } }),
   };
 }
 
@@ -52,12 +54,13 @@ export default function PaymentScreen({ route }: StackScreenProps<PaymentRoute>)
   const variant = variantOf(route as PaymentRouteOf);
   const { amount, user_id } = route.params;
   const [modalVisible, setModalVisible] = useState(false);
+  const payment = useKeptWrite(paymentWrite);
 
   const initPayment = () => {
     setModalVisible(true);
     // Without a signed-in student there is nobody to record the request for.
     if (user_id === undefined) return;
-    variant.record(user_id).catch(() => undefined);
+    payment.send(variant.request(user_id), variant.onRecorded);
   };
 
   return (
@@ -67,6 +70,7 @@ export default function PaymentScreen({ route }: StackScreenProps<PaymentRoute>)
         amountText={variant.amountText}
         onContinue={initPayment}
       />
+      <WriteStatus waiting={payment.isPaused} />
       <HowToPaySheet
         visible={modalVisible}
         amount={amount}

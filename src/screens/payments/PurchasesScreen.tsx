@@ -7,8 +7,9 @@ import { pictureOr } from '../../components/picture';
 import { ListLine, RecordList } from '../../components/RecordList';
 import { settings } from '../../config';
 import { colors } from '../../config/theme';
-import { useStudentPayments } from '../../hooks/useStudentPayments';
 import { useStackNavigate } from '../../navigation/useStackNavigate';
+import { failureText } from '../../queries/loadState';
+import { usePayments } from '../../queries/payments';
 import { useAppSelector } from '../../store';
 
 type Purchase = { id: Payment['id']; unit: Unit };
@@ -30,7 +31,8 @@ export default function PurchasesScreen() {
   const userId = useAppSelector((state) => state.loginReducer.user?.id);
   const navigate = useStackNavigate();
   // A tab screen outlives sign-out and sign-in: the list is asked for again for each student.
-  const { payments, paymentLoading } = useStudentPayments(userId);
+  const { payments, paymentLoading, error, refetch } = usePayments(userId);
+  const failure = error ? { text: failureText(error, 'your purchases'), retry: refetch } : null;
   const purchases = useMemo(() => completedPurchases(payments), [payments]);
   const open = useCallback(
     (unit: Unit) => navigate('Topics', { id: unit.id, name: unit.name, unit }),
@@ -50,6 +52,7 @@ export default function PurchasesScreen() {
           records={purchases}
           renderRecord={renderPurchase}
           busy={paymentLoading}
+          failure={failure}
           busyIndicator={<ListLine text="Loading..." />}
           emptyText="You have no made any purchase yet"
         />

@@ -1,8 +1,7 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { RecordList } from '../../components/RecordList';
 import { VideoPlayer } from '../../components/VideoPlayer';
-import { useRequest } from '../../hooks/useRequest';
 import { downloads } from '../../platform/downloads';
 
 const noDocuments: string[] = [];
@@ -11,7 +10,17 @@ const byAddress = (address: string) => address;
 /** Every saved file as a player. The directory is read once, when the screen is created. */
 export default function DownloadsScreen() {
   // An unreadable directory leaves the list empty.
-  const { data: docsList } = useRequest(() => downloads.listDocuments(), []);
+  const [docsList, setDocsList] = useState<string[] | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    downloads.listDocuments().then(
+      (list) => live && setDocsList(list),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
   const renderDocument = useCallback((address: string) => <VideoPlayer source={address} />, []);
   return (
     <RecordList records={docsList ?? noDocuments} keyOf={byAddress} renderRecord={renderDocument} />

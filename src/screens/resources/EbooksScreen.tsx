@@ -1,7 +1,6 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { api } from '../../api/endpoints';
 import type { Ebook } from '../../api/records';
 import { hasPrice } from '../../api/access';
 import { Button } from '../../components/Button';
@@ -9,44 +8,15 @@ import { Icon } from '../../components/Icon';
 import { ListRow } from '../../components/ListRow';
 import { RecordList } from '../../components/RecordList';
 import { colors, spacing, typeSizes } from '../../config/theme';
-import { useStudentPayments } from '../../hooks/useStudentPayments';
 import type { StackScreenProps } from '../../navigation/types';
-import { EBOOK_CATEGORIES, ebookRowForm, type EbookCategory, type EbookRowForm } from './ebookRows';
-import { createLogger } from '../../lib/logger';
-
-const log = createLogger('ebooks');
-
-/** The rows shown and the category they came from: one reply sets both, so the badge matches. */
-type Shown = { e_id: EbookCategory | undefined; ebooks: Ebook[] };
-
-/**
- * One category's ebooks at a time. Every press empties the list and asks again; replies are not
- * awaited by one another, so when presses overlap the reply that arrives last decides.
- */
-function useEbookCategory() {
-  const [shown, setShown] = useState<Shown>({ e_id: undefined, ebooks: [] });
-  const request = useCallback((e_id: EbookCategory) => {
-    api
-      .ebooks({ e_id })
-      .then((ebooks) => setShown({ e_id, ebooks }))
-      .catch((error: unknown) => log.info('Ebooks request failed', error));
-  }, []);
-  // The first category at opening, into the empty list; later ones by the buttons.
-  useEffect(() => request(1), [request]);
-  const load = useCallback(
-    (e_id: EbookCategory) => {
-      setShown((current) => ({ ...current, ebooks: [] }));
-      request(e_id);
-    },
-    [request],
-  );
-  return { shown, load };
-}
+import { useEbookCategory } from '../../queries/ebooks';
+import { usePayments } from '../../queries/payments';
+import { EBOOK_CATEGORIES, ebookRowForm, type EbookRowForm } from './ebookRows';
 
 export default function EbooksScreen({ navigation, route }: StackScreenProps<'Ebooks'>) {
   const userId = route.params?.user?.id;
-  const { payments } = useStudentPayments(userId);
-  const { shown, load } = useEbookCategory();
+  const { payments } = usePayments(userId);
+  const { shown, failure, load } = useEbookCategory();
 
   const open = useCallback(
     (ebook: Ebook, opens: EbookRowForm['opens']) => {
@@ -94,6 +64,7 @@ export default function EbooksScreen({ navigation, route }: StackScreenProps<'Eb
         records={rows}
         keyOf={rowKey}
         busy={rows.length === 0}
+        failure={failure}
         busyLabel="Loading ebooks"
         renderRecord={renderRecord}
       />

@@ -1,24 +1,17 @@
 import { memo, useCallback } from 'react';
 
-import { api } from '../../api/endpoints';
 import type { Paper } from '../../api/records';
 import { Icon } from '../../components/Icon';
 import { ListRow } from '../../components/ListRow';
 import { RecordList } from '../../components/RecordList';
 import { colors } from '../../config/theme';
-import { useRequest } from '../../hooks/useRequest';
 import type { StackScreenProps } from '../../navigation/types';
-import { createLogger } from '../../lib/logger';
-
-const log = createLogger('past papers');
-
-const logFailure = (error: unknown) => log.info('Past papers request failed', error);
+import { loadState } from '../../queries/loadState';
+import { usePapers } from '../../queries/papers';
 
 /** Free past papers: no lock, no payment. */
 export default function PapersScreen({ navigation }: StackScreenProps<'Papers'>) {
-  const { data } = useRequest(() => api.papers(), [], logFailure);
-  // A failed request leaves the busy indicator showing.
-  const isLoading = data === undefined;
+  const { records, busy, failure } = loadState(usePapers(), 'the past papers');
 
   const open = useCallback(
     (paper: Paper) => navigation.navigate('Paper', { title: paper.title, paper }),
@@ -31,8 +24,9 @@ export default function PapersScreen({ navigation }: StackScreenProps<'Papers'>)
 
   return (
     <RecordList
-      records={data ?? []}
-      busy={isLoading}
+      records={records}
+      busy={busy}
+      failure={failure}
       busyLabel="Loading past papers"
       renderRecord={renderRecord}
     />

@@ -1,8 +1,8 @@
-import { api } from '../../api/endpoints';
-import type { Id } from '../../api/records';
-import { showAlert } from '../../platform/alert';
-import { notices } from '../../platform/notices';
-import { createLogger } from '../../lib/logger';
+import { api } from '../api/endpoints';
+import type { Id } from '../api/records';
+import { showAlert } from '../platform/alert';
+import { notices } from '../platform/notices';
+import { createLogger } from '../lib/logger';
 
 const log = createLogger('push notices');
 
