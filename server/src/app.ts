@@ -24,10 +24,13 @@ import { createLinkBase } from './http/linkBase';
 import { MediaSigner } from './http/mediaSigner';
 import { RateCounters } from './limits/rateCounters';
 import { DEFAULT_LIMITS, type Limits, registerRequestLimits } from './limits/requestLimits';
+import { registerExpressPayments } from './payments/expressSetup';
+import type { ExpressOptions } from './payments/mpesaClient';
 import { MediaUrls } from './records/media';
 import { accountRoutes } from './routes/accounts';
 import { catalogueRoutes } from './routes/catalogue';
 import { communityRoutes } from './routes/community';
+import { expressPaymentRoutes } from './routes/expressPayments';
 import { deviceRoutes } from './routes/devices';
 import { ebookRoutes } from './routes/ebooks';
 import { passwordResetPageRoutes } from './routes/passwordResetPage';
@@ -72,6 +75,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Development over plain HTTP: staff cookies go without Secure. */
   development?: boolean;
+  /** M-Pesa Express; default: this server's stand-in. */
+  mpesa?: ExpressOptions;
 }
 
 declare module 'fastify' {
@@ -82,12 +87,15 @@ declare module 'fastify' {
   }
 }
 
-function ownPushUrl(app: FastifyInstance): string {
+/** The server's own address, as its stand-ins are called from this machine. */
+function ownOrigin(app: FastifyInstance): string {
   const { address, port, family } = app.server.address() as AddressInfo;
   const unspecified = address === '0.0.0.0' || address === '::';
   const host = unspecified ? '127.0.0.1' : family === 'IPv6' ? `[${address}]` : address;
-  return `http://${host}:${port}/push/send`;
+  return `http://${host}:${port}`;
 }
+
+const ownPushUrl = (app: FastifyInstance) => `${ownOrigin(app)}/push/send`;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = await openDatabase(options.databaseUrl ?? options.databasePath);
@@ -160,6 +168,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     noticeOutbox,
   };
 
+  const expressPayments = registerExpressPayments(
+    app,
+    db,
+    options.mpesa ?? { account: 'standin' },
+    {
+      pushUrl: () => options.pushSendUrl ?? ownPushUrl(app),
+      pushAccessToken,
+      ownOrigin: () => ownOrigin(app),
+      publicUrl: options.publicUrl,
+    },
+  );
+
   const contractApp = validateByContract(app);
   await app.register(async (api) => {
     registerEtags(api);
@@ -175,6 +195,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ]) {
       routes(api.withTypeProvider(), ctx);
     }
+    expressPaymentRoutes(api.withTypeProvider(), ctx, expressPayments);
   });
   await app.register(async (page) => passwordResetPageRoutes(page.withTypeProvider(), ctx));
   await app.register(staffConsole, {
@@ -182,6 +203,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db,
     development: options.development ?? false,
     signInLimiter: new SignInLimiter(counters, limits.signIn),
+    expressPayments,
   });
   pushServiceRoutes(contractApp, db, bus, {
     accessToken: pushAccessToken,

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { isPostgresUrl } from './db/connection';
 import type { Rate } from './limits/rateCounters';
 import { DEFAULT_LIMITS, type Limits } from './limits/requestLimits';
+import type { ExpressOptions, TransactionType } from './payments/mpesaClient';
 import type { StreamLimits } from './standins/noticeStreams';
 
 const REPOSITORY_ROOT = path.resolve(__dirname, '../..');
@@ -28,6 +29,7 @@ export interface Settings {
   outbox: { leaseMs: number };
   trustProxy: string[];
   limits: Limits;
+  mpesa: ExpressOptions;
   /** NODE_ENV=development: the staff console's cookies work over plain HTTP on a network. */
   development: boolean;
 }
@@ -149,6 +151,69 @@ function limitsFrom(env: NodeJS.ProcessEnv): Limits {
   };
 }
 
+const MPESA_ACCOUNT = [
+  'MPESA_CONSUMER_KEY',
+  'MPESA_CONSUMER_SECRET',
+  'MPESA_PASSKEY',
+  'MPESA_SHORTCODE',
+] as const;
+
+/**
+ * M-Pesa Express: the real service once its account is given in full; without one, the stand-in
+ * on this server, except in production, where "Pay with M-Pesa" is then not offered.
+ */
+function mpesaFrom(
+  env: NodeJS.ProcessEnv,
+  production: boolean,
+  publicUrl: string | undefined,
+): ExpressOptions {
+  const given = MPESA_ACCOUNT.filter((name) => optional(env[name]) !== undefined);
+  if (given.length > 0 && given.length < MPESA_ACCOUNT.length) {
+    const missing = MPESA_ACCOUNT.filter((name) => !given.includes(name));
+    throw new SettingsError(`M-Pesa Express needs ${missing.join(', ')} as well`);
+  }
+  const live = given.length === MPESA_ACCOUNT.length;
+  const shortcode = optional(env.MPESA_SHORTCODE) ?? '';
+  const transactionType = (optional(env.MPESA_TRANSACTION_TYPE) ??
+    'CustomerBuyGoodsOnline') as TransactionType;
+  if (!['CustomerBuyGoodsOnline', 'CustomerPayBillOnline'].includes(transactionType)) {
+    throw new SettingsError(
+      'MPESA_TRANSACTION_TYPE must be CustomerBuyGoodsOnline (a till) or CustomerPayBillOnline',
+    );
+  }
+  const apiUrl = url('MPESA_API_URL', env.MPESA_API_URL);
+  if (live && !apiUrl) {
+    throw new SettingsError('MPESA_API_URL must be set, e.g. https://api.safaricom.co.ke');
+  }
+  const callbackBaseUrl = url('MPESA_CALLBACK_BASE_URL', env.MPESA_CALLBACK_BASE_URL);
+  if (live && production && !callbackBaseUrl && !publicUrl) {
+    throw new SettingsError('M-Pesa needs PUBLIC_URL or MPESA_CALLBACK_BASE_URL to call back');
+  }
+  const trust = optional(env.MPESA_TRUST_CALLBACK) ?? 'false';
+  if (trust !== 'true' && trust !== 'false') {
+    throw new SettingsError('MPESA_TRUST_CALLBACK must be true or false');
+  }
+  return {
+    account: live
+      ? {
+          apiUrl: apiUrl as string,
+          consumerKey: optional(env.MPESA_CONSUMER_KEY) as string,
+          consumerSecret: optional(env.MPESA_CONSUMER_SECRET) as string,
+          passkey: optional(env.MPESA_PASSKEY) as string,
+          shortcode,
+          partyB: optional(env.MPESA_TILL_NUMBER) ?? shortcode,
+          transactionType,
+        }
+      : production
+        ? 'off'
+        : 'standin',
+    callbackSecret: secret('MPESA_CALLBACK_SECRET', env.MPESA_CALLBACK_SECRET, production && live),
+    callbackBaseUrl,
+    trustCallback: trust === 'true',
+    queryAfterMs: count('MPESA_QUERY_AFTER_SECONDS', env.MPESA_QUERY_AFTER_SECONDS, 120) * 1000,
+  };
+}
+
 /**
  * Reads the server's settings from the environment; throws SettingsError on a bad value, and
  * in production (NODE_ENV=production) when a setting that has only a development default is
@@ -196,6 +261,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     outbox: { leaseMs: count('OUTBOX_LEASE_SECONDS', env.OUTBOX_LEASE_SECONDS, 15) * 1000 },
     trustProxy: list(env.TRUST_PROXY),
     limits: limitsFrom(env),
+    mpesa: mpesaFrom(env, production, publicUrl),
     development: optional(env.NODE_ENV) === 'development',
   };
 }
