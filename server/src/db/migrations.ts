@@ -299,7 +299,23 @@ const migrations: Record<string, Migration> = {
       });
     },
   },
-  '0006_mpesa_express': {
+  '0007_video_renditions': {
+    async up(db: AnyDb) {
+      await createTable(db, {
+        name: 'video_renditions',
+        columns: {
+          topic_id: 'ref:topics',
+          slot: 'text',
+          kind: 'text',
+          path: 'text',
+          bytes: 'integer',
+          width: 'integer?',
+          height: 'integer?',
+        },
+      });
+    },
+  },
+  '0008_mpesa_express': {
     async up(db: AnyDb) {
       // An Express payment: its checkout at M-Pesa, the outcome, and the receipt once paid.
       for (const column of [

@@ -2,12 +2,17 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import * as z from 'zod/mini';
 
-import { type ExpressFailure, hasPrice } from '../../../contract';
+import { hasPrice } from '../../../contract';
+import type * as contract from '../../../contract';
 import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
 import type { Database, MpesaCallbackOutcome, PaymentTable } from '../db/schema';
-import { type Actor, Refusal, requireAdmin } from '../staff/actor';
+import { badRequest, Refusal, unauthorized } from '../refusal';
+import { type Actor, requireAdmin } from '../staff/actor';
 import { audit, type AuditAction } from '../staff/audit';
+import { paymentRecords } from '../records/study';
+import type { Caller } from '../students/caller';
+import { failureOf } from './failures';
 import { isoFromMpesaTime, type MpesaClient, MpesaError } from './mpesaClient';
 
 export type PaymentRow = Selectable<PaymentTable>;
@@ -15,18 +20,6 @@ export type ExpressItem = { unitId: number } | { ebookId: number };
 
 /** Who decides when M-Pesa's answer decides: the audit log names it. */
 export const MPESA: Actor = { kind: 'service', name: 'M-Pesa Express' };
-
-const FAILURES: Record<number, ExpressFailure> = {
-  1: 'insufficient_funds',
-  1032: 'cancelled',
-  1037: 'unreachable',
-  2001: 'wrong_pin',
-};
-
-/** The reason an Express payment failed, from M-Pesa's result code (null: no code came). */
-export function failureOf(resultCode: number | null): ExpressFailure {
-  return (resultCode !== null && FAILURES[resultCode]) || 'other';
-}
 
 const callbackBody = z.looseObject({
   Body: z.looseObject({
@@ -93,6 +86,35 @@ export class ExpressPayments {
     return this.deps.client;
   }
 
+  /** POST /api/v1/payments/express: the signed-in student's new payment, as its record. */
+  async startFor(
+    { db, media, studentId }: Caller,
+    form: z.output<typeof contract.routes.startExpressPayment.body>,
+  ) {
+    if (studentId === null) throw unauthorized();
+    const { unit_id = null, ebook_id = null, phone } = form;
+    if ((unit_id === null) === (ebook_id === null)) {
+      throw badRequest('unit_id', 'give exactly one of unit_id and ebook_id');
+    }
+    const item = unit_id !== null ? { unitId: unit_id } : { ebookId: ebook_id as number };
+    const [record] = await paymentRecords(db, media, [await this.start(studentId, item, phone)]);
+    return record;
+  }
+
+  /** GET /api/v1/payments/express/:id: one of the student's own payments as it stands. */
+  async recordFor({ db, media, studentId }: Caller, paymentId: number) {
+    if (studentId === null) throw unauthorized();
+    const row = await db
+      .selectFrom('payments')
+      .selectAll()
+      .where('id', '=', paymentId)
+      .where('user_id', '=', studentId)
+      .executeTakeFirst();
+    if (!row) throw new Refusal('No such payment of yours', 404);
+    const [record] = await paymentRecords(db, media, [row]);
+    return record;
+  }
+
   /** Creates the payment record for the server's price and sends the PIN prompt to `phone`. */
   async start(studentId: number, item: ExpressItem, phone: string): Promise<PaymentRow> {
     const client = this.client();
@@ -157,18 +179,6 @@ export class ExpressPayments {
       this.deps.log.warn({ payment: created.id, err: error.message }, 'STK push failed');
       return (await this.fail(created, null, error.message)) ?? created;
     }
-  }
-
-  /** One of the student's own Express payments. */
-  async forStudent(studentId: number, paymentId: number): Promise<PaymentRow> {
-    const row = await this.deps.db
-      .selectFrom('payments')
-      .selectAll()
-      .where('id', '=', paymentId)
-      .where('user_id', '=', studentId)
-      .executeTakeFirst();
-    if (!row) throw new Refusal('No such payment of yours', 404);
-    return row;
   }
 
   /** M-Pesa's callback: decides the payment it names, once; anything odd is kept for staff. */

@@ -17,9 +17,6 @@ declare module 'fastify' {
   }
 }
 
-const DEFAULT_QUERY_AFTER_MS = 120_000;
-const DEFAULT_SWEEP_MS = 10_000;
-
 /**
  * Wires Express payments: the client of M-Pesa's API (or of the stand-in, mounted here), the
  * callback route, and the sweep that asks M-Pesa about payments whose callback is late.
@@ -56,8 +53,8 @@ export function registerExpressPayments(
     db,
     client,
     callbackUrl,
-    trustCallback: options.trustCallback ?? false,
-    queryAfterMs: options.queryAfterMs ?? DEFAULT_QUERY_AFTER_MS,
+    trustCallback: options.trustCallback,
+    queryAfterMs: options.queryAfterMs,
     notifyPaid: (payment) => sendPaymentNotice(db, channels, payment),
     log: app.log,
   });
@@ -73,7 +70,7 @@ export function registerExpressPayments(
       running = running
         .then(() => express.sweep())
         .catch((error: unknown) => app.log.warn({ err: String(error) }, 'Express sweep failed'));
-    }, options.sweepEveryMs ?? DEFAULT_SWEEP_MS);
+    }, options.sweepEveryMs);
   });
   app.addHook('preClose', async () => {
     if (sweeping) clearInterval(sweeping);

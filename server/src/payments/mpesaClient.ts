@@ -19,18 +19,18 @@ export interface MpesaAccount {
 export interface ExpressOptions {
   /** The real service's account; "standin": this server's stand-in; "off": not offered. */
   account: MpesaAccount | 'standin' | 'off';
-  /** The secret part of the callback address; default: random at each start. */
+  /** The secret part of the callback address; unset: random at each start. */
   callbackSecret?: string;
-  /** Base of the callback address; default: PUBLIC_URL, else the server's own address. */
+  /** Base of the callback address; unset: PUBLIC_URL, else the server's own address. */
   callbackBaseUrl?: string;
   /** Grant on the callback alone, without asking M-Pesa first (the operator filters callers). */
-  trustCallback?: boolean;
+  trustCallback: boolean;
   /** How long a payment may wait for its callback before M-Pesa is asked once. */
-  queryAfterMs?: number;
+  queryAfterMs: number;
   /** How often the waiting payments are looked at. */
-  sweepEveryMs?: number;
-  /** The stand-in's delay before its callback (about 3 s). */
-  standInCallbackDelayMs?: number;
+  sweepEveryMs: number;
+  /** The stand-in's delay before its callback. */
+  standInCallbackDelayMs: number;
 }
 
 /** M-Pesa refused or could not be reached; the message is fit for staff, never for students. */

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 
 import type { Db } from '../db/connection';
 import type { AssignmentTable, PaymentTable, QuestionTable, VitaeTable } from '../db/schema';
-import { failureOf } from '../payments/express';
+import { failureOf } from '../payments/failures';
 import { unitRecordsById } from './catalogue';
 import { byId, distinctIds, groupBy, mustGet } from './lookup';
 import type { SentAssignment, SentPayment, SentQuestion, SentVitae } from './contract';

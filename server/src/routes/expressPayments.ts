@@ -3,25 +3,12 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import { routes } from '../../../contract';
-import { requireStudent } from '../auth/requestAuth';
 import type { ServerContext } from '../context';
-import { badRequest, HttpError } from '../http/errors';
 import { type ContractApp, schemaOf } from '../http/contract';
 import type { ExpressPayments } from '../payments/express';
-import { paymentRecords } from '../records/study';
-import { Refusal } from '../staff/actor';
 
 /** The callback's address: M-Pesa signs nothing, so the address itself carries a secret. */
 export const MPESA_CALLBACK_PATH = '/mpesa/callback';
-
-async function answering<T>(run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (error) {
-    if (error instanceof Refusal) throw new HttpError(error.status, error.message);
-    throw error;
-  }
-}
 
 function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given);
@@ -32,47 +19,24 @@ function sameSecret(given: string, expected: string): boolean {
 /** The students' Express payment routes. */
 export function expressPaymentRoutes(
   app: ContractApp,
-  { db, media }: ServerContext,
+  { caller }: ServerContext,
   express: ExpressPayments,
 ): void {
   app.get(
     routes.expressPaymentOption.path,
     { schema: schemaOf(routes.expressPaymentOption) },
-    async () => ({
-      available: express.available,
-    }),
+    async () => ({ available: express.available }),
   );
-
   app.post(
     routes.startExpressPayment.path,
     { schema: schemaOf(routes.startExpressPayment), config: { signedIn: true } },
-    async (request, reply) => {
-      const studentId = requireStudent(request, request.studentId ?? 0);
-      const { unit_id = null, ebook_id = null, phone } = request.body;
-      if ((unit_id === null) === (ebook_id === null)) {
-        throw badRequest('unit_id', 'give exactly one of unit_id and ebook_id');
-      }
-      const row = await answering(() =>
-        express.start(
-          studentId,
-          unit_id !== null ? { unitId: unit_id } : { ebookId: ebook_id as number },
-          phone,
-        ),
-      );
-      const [record] = await paymentRecords(db, media(request), [row]);
-      return reply.code(201).send(record);
-    },
+    async (request, reply) =>
+      reply.code(201).send(await express.startFor(caller(request), request.body)),
   );
-
   app.get(
     routes.expressPayment.path,
     { schema: schemaOf(routes.expressPayment), config: { signedIn: true } },
-    async (request) => {
-      const studentId = requireStudent(request, request.studentId ?? 0);
-      const row = await answering(() => express.forStudent(studentId, request.params.id));
-      const [record] = await paymentRecords(db, media(request), [row]);
-      return record;
-    },
+    async (request) => express.recordFor(caller(request), request.params.id),
   );
 }
 

@@ -98,8 +98,8 @@ const refuse = (reply: FastifyReply, status: number, errorCode: string, errorMes
 export interface MpesaStandInOptions {
   /** Only callback addresses that start with this are called (the server's own). */
   callbackPrefix: () => string;
-  /** Delay before the callback and the query's answer; about 3 s. */
-  callbackDelayMs?: number;
+  /** Delay before the callback and the query's answer. */
+  callbackDelayMs: number;
 }
 
 /**
@@ -121,14 +121,10 @@ export class MpesaStandIn {
   private readonly tokens = new Map<string, number>();
   private readonly checkouts = new Map<string, Checkout>();
   private readonly timers = new Set<NodeJS.Timeout>();
-  private readonly delayMs: number;
-
   constructor(
     private readonly options: MpesaStandInOptions,
     private readonly log: FastifyBaseLogger,
-  ) {
-    this.delayMs = options.callbackDelayMs ?? 3000;
-  }
+  ) {}
 
   private record(kind: RecordedMpesaRequest['kind'], body: unknown) {
     this.requests.push({ kind, body, at: new Date().toISOString() });
@@ -154,7 +150,7 @@ export class MpesaStandIn {
       run().catch((error: unknown) =>
         this.log.warn({ err: String(error) }, 'M-Pesa stand-in callback failed'),
       );
-    }, this.delayMs);
+    }, this.options.callbackDelayMs);
     this.timers.add(timer);
   }
 
@@ -235,7 +231,7 @@ export class MpesaStandIn {
         resultCode: outcome.resultCode,
         resultDesc: outcome.resultDesc,
         receipt: receiptNumber(),
-        answersAt: Date.now() + this.delayMs,
+        answersAt: Date.now() + this.options.callbackDelayMs,
       };
       this.checkouts.set(checkoutId, checkout);
       if (outcome.callback) this.later(() => this.callBack(checkoutId, checkout));
