@@ -11,6 +11,7 @@ import { wire } from '../../../../contract';
 
 import type { SignInLimiter } from '../../auth/attemptLimits';
 import type { Db } from '../../db/connection';
+import type { ExpressPayments } from '../../payments/express';
 import { Refusal } from '../../refusal';
 import { staffActor } from '../actor';
 import { checkStaffCredentials } from '../accounts';
@@ -34,6 +35,7 @@ export interface ConsoleOptions {
   signInLimiter: SignInLimiter;
   /** Development over plain HTTP: cookies go without Secure, which browsers would refuse there. */
   development: boolean;
+  expressPayments: ExpressPayments;
 }
 
 const SESSION_COOKIE = 'pelunta_staff';
@@ -259,5 +261,5 @@ export async function staffConsole(
 
   questionRoutes(app, db);
   assignmentRoutes(app, db);
-  adminRoutes(app, db);
+  adminRoutes(app, db, options.expressPayments);
 }
