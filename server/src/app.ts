@@ -33,6 +33,7 @@ import { ebookRoutes } from './routes/ebooks';
 import { passwordResetPageRoutes } from './routes/passwordResetPage';
 import { paymentRoutes } from './routes/payments';
 import { studyRoutes } from './routes/study';
+import { studyLoopRoutes } from './routes/studyLoop';
 import { seedIfEmpty } from './seed';
 import { staffConsole } from './staff/console/plugin';
 import { pushServiceRoutes } from './standins/pushService';
@@ -158,6 +159,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     signInLimiter: new SignInLimiter(counters, limits.signIn),
     resetLimiter: new AttemptLimiter(counters, 'reset', limits.reset),
     noticeOutbox,
+    mediaSigner,
   };
 
   const contractApp = validateByContract(app);
@@ -171,6 +173,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       communityRoutes,
       deviceRoutes,
       studyRoutes,
+      studyLoopRoutes,
       ebookRoutes,
     ]) {
       routes(api.withTypeProvider(), ctx);

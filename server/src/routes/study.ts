@@ -90,22 +90,6 @@ export function studyRoutes(app: ContractApp, { db, media }: ServerContext): voi
     return rows.map((row) => assignmentRecord(row, media(request)));
   });
 
-  // Submissions are not kept yet, so a student's list for an assignment is empty.
-  app.get(
-    routes.assigns.path,
-    { schema: schemaOf(routes.assigns), config: signedIn },
-    async (request) => {
-      requireStudent(request, request.query.user_id);
-      const assignment = await db
-        .selectFrom('assignments')
-        .select('topic_id')
-        .where('id', '=', request.query.id)
-        .executeTakeFirst();
-      if (assignment) await accessibleTopic(db, request, assignment.topic_id);
-      return [];
-    },
-  );
-
   app.get(
     routes.vitaes.path,
     { schema: schemaOf(routes.vitaes), config: signedIn },
