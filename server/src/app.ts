@@ -19,6 +19,7 @@ import { registerPublicListCache } from './http/publicListCache';
 import { loggerOptions, RequestLog } from './http/requestLog';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerWeb } from './http/web';
+import { sendGradedNotice } from './push/gradedNotice';
 import { NoticeOutbox, type OutboxOptions } from './push/noticeOutbox';
 import { createLinkBase } from './http/linkBase';
 import { MediaSigner } from './http/mediaSigner';
@@ -183,6 +184,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(staffConsole, {
     prefix: '/staff',
     db,
+    notifyGraded: (notice) => void sendGradedNotice(db, noticeOutbox, notice, app.log),
     development: options.development ?? false,
     signInLimiter: new SignInLimiter(counters, limits.signIn),
   });
