@@ -348,6 +348,22 @@ const migrations: Record<string, Migration> = {
       });
     },
   },
+  '0007_video_renditions': {
+    async up(db: AnyDb) {
+      await createTable(db, {
+        name: 'video_renditions',
+        columns: {
+          topic_id: 'ref:topics',
+          slot: 'text',
+          kind: 'text',
+          path: 'text',
+          bytes: 'integer',
+          width: 'integer?',
+          height: 'integer?',
+        },
+      });
+    },
+  },
   '0010_study_loop': {
     async up(db: AnyDb) {
       for (const definition of studyLoopTables) await createTable(db, definition);
