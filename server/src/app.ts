@@ -1,9 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { AttemptLimiter, SignInLimiter } from './auth/attemptLimits';
 import { registerRequestAuth } from './auth/requestAuth';
@@ -20,17 +19,16 @@ import { loggerOptions, RequestLog } from './http/requestLog';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerWeb } from './http/web';
 import { sendGradedNotice } from './push/gradedNotice';
-import { NoticeOutbox, type OutboxOptions } from './push/noticeOutbox';
+import { NoticeOutbox } from './push/noticeOutbox';
 import { createLinkBase } from './http/linkBase';
 import { MediaSigner } from './http/mediaSigner';
 import { RateCounters } from './limits/rateCounters';
-import { DEFAULT_LIMITS, type Limits, registerRequestLimits } from './limits/requestLimits';
+import { registerRequestLimits } from './limits/requestLimits';
 import { MediaUrls } from './records/media';
 import { accountRoutes } from './routes/accounts';
 import { catalogueRoutes } from './routes/catalogue';
 import { communityRoutes } from './routes/community';
 import { deviceRoutes } from './routes/devices';
-import { ebookRoutes } from './routes/ebooks';
 import { passwordResetPageRoutes } from './routes/passwordResetPage';
 import { paymentRoutes } from './routes/payments';
 import { studyRoutes } from './routes/study';
@@ -38,43 +36,10 @@ import { studyLoopRoutes } from './routes/studyLoop';
 import { seedIfEmpty } from './seed';
 import { staffConsole } from './staff/console/plugin';
 import { pushServiceRoutes } from './standins/pushService';
-import type { StreamLimits } from './standins/noticeStreams';
 import { smsRoutes } from './standins/sms';
+import type { ServerOptions } from './settings';
 
-export interface ServerOptions {
-  /** SQLite file, or ":memory:". */
-  databasePath: string;
-  /** A postgres:// address: PostgreSQL in place of the SQLite file. */
-  databaseUrl?: string;
-  /** Base of every absolute link (media, reset mails); default: see allowedHosts. */
-  publicUrl?: string;
-  /** Hosts whose Host header may build links when publicUrl is unset; default: the server's own addresses. */
-  allowedHosts?: string[];
-  /** Where chat notices are sent; default: this server's own push stand-in. */
-  pushSendUrl?: string;
-  /** Key of the signed media addresses; default: random per start (set it when instances share a database). */
-  mediaUrlSecret?: string;
-  /** How long a signed media address stays valid, at least (it ends on a whole hour). */
-  mediaUrlTtlSeconds?: number;
-  /** Access token of the push service (sent by the fan-out, required by the stand-in); default: random per start. */
-  pushAccessToken?: string;
-  /** Open notice streams of the stand-in, per push token and in all. */
-  pushStreams?: StreamLimits;
-  /** Retry and polling of the notice outbox; the defaults suit a real deployment. */
-  outbox?: Pick<OutboxOptions, 'maxAttempts' | 'retryBaseMs' | 'leaseMs' | 'pollMs' | 'workers'>;
-  corsOrigins?: string[];
-  /** Folder of the app's web build, served at /. */
-  webDir?: string;
-  /** Fill an empty database with the sample data. */
-  seed?: boolean;
-  logger?: boolean;
-  /** Addresses of reverse proxies whose X-Forwarded-For names the client. */
-  trustProxy?: string[];
-  /** Request limits; each one left out keeps its default. */
-  limits?: Partial<Limits>;
-  /** Development over plain HTTP: staff cookies go without Secure. */
-  development?: boolean;
-}
+export type { ServerOptions } from './settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -96,7 +61,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.seed) await seedIfEmpty(db);
 
   const app = Fastify({
-    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
+    trustProxy: options.trustProxy.length ? options.trustProxy : false,
     logger: options.logger ? loggerOptions : false,
     logController: new RequestLog(),
   });
@@ -105,7 +70,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   shareRevocations(db, bus);
 
   await app.register(fastifyCors, {
-    origin: options.corsOrigins ?? [],
+    origin: options.corsOrigins,
     methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
     exposedHeaders: ['ETag'],
@@ -118,23 +83,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           ? [new URL(entry).origin]
           : [`http://${entry}`, `https://${entry}`],
     ),
-    appOrigins: options.corsOrigins ?? [],
+    appOrigins: options.corsOrigins,
   });
   // Route-level hook, so it runs after the ETag is taken from the plain reply.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
   registerErrorHandler(app);
   registerRequestAuth(app, db);
-  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const { limits } = options;
   const counters = new RateCounters(db);
   registerRequestLimits(app, counters, limits);
 
-  const pushAccessToken = options.pushAccessToken ?? randomBytes(32).toString('base64url');
   const noticeOutbox = new NoticeOutbox(
     db,
     {
       ...options.outbox,
       sendUrl: () => options.pushSendUrl ?? ownPushUrl(app),
-      accessToken: pushAccessToken,
+      accessToken: options.pushAccessToken,
     },
     app.log,
   );
@@ -150,13 +114,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerHealth(app, db);
 
   const links = createLinkBase(app, options);
-  const mediaSigner = new MediaSigner(
-    options.mediaUrlSecret ?? randomBytes(32).toString('base64url'),
-    options.mediaUrlTtlSeconds ?? 6 * 3600,
-  );
+  const mediaSigner = new MediaSigner(options.mediaUrlSecret, options.mediaUrlTtlSeconds);
+  const media = (request: FastifyRequest) => new MediaUrls(links.forRequest(request), mediaSigner);
   const ctx: ServerContext = {
     db,
-    media: (request) => new MediaUrls(links.forRequest(request), mediaSigner),
+    media,
+    caller: (request) => ({ db, media: media(request), studentId: request.studentId }),
     signInLimiter: new SignInLimiter(counters, limits.signIn),
     resetLimiter: new AttemptLimiter(counters, 'reset', limits.reset),
     noticeOutbox,
@@ -175,7 +138,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       deviceRoutes,
       studyRoutes,
       studyLoopRoutes,
-      ebookRoutes,
     ]) {
       routes(api.withTypeProvider(), ctx);
     }
@@ -185,12 +147,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     prefix: '/staff',
     db,
     notifyGraded: (notice) => void sendGradedNotice(db, noticeOutbox, notice, app.log),
-    development: options.development ?? false,
+    development: options.development,
     signInLimiter: new SignInLimiter(counters, limits.signIn),
   });
   pushServiceRoutes(contractApp, db, bus, {
-    accessToken: pushAccessToken,
-    ...(options.pushStreams ?? { streamsPerToken: 5, streamsTotal: 1000 }),
+    accessToken: options.pushAccessToken,
+    ...options.pushStreams,
   });
   smsRoutes(contractApp, db);
   await registerWeb(app, options.webDir, mediaSigner);

@@ -7,11 +7,11 @@ import {
   HANDIN_MAX_TOTAL_BYTES,
   type routes,
 } from '../../../contract';
-import { requireStudent, requireUnitAccess } from '../auth/studentAccess';
+import { requireStudent, requireUnitAccess } from '../auth/access';
 import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
 import type { HandinTable } from '../db/schema';
-import { badRequest, HttpError, notFound } from '../http/errors';
+import { badRequest, notFound, Refusal } from '../refusal';
 import type { SentHandin } from '../records/contract';
 import { groupBy } from '../records/lookup';
 import type { Caller } from '../students/caller';
@@ -100,9 +100,9 @@ function checkedUploads(uploads: HandIn['files']) {
     const field = `files.${index}`;
     if (data.length === 0) throw badRequest(field, 'the file is empty');
     if (data.length > HANDIN_MAX_FILE_BYTES) {
-      throw new HttpError(
-        413,
+      throw new Refusal(
         `${field}: a file may hold at most ${HANDIN_MAX_FILE_BYTES / 1024 / 1024} MB`,
+        413,
       );
     }
     if (sniffedType(data) !== upload.content_type) {
@@ -142,7 +142,7 @@ export async function handIn(caller: Caller, form: HandIn) {
       .where('user_id', '=', userId)
       .executeTakeFirst();
     if (existing && existing.grade !== null) {
-      throw new HttpError(409, 'This assignment has been graded: the hand-in can no longer change');
+      throw new Refusal('This assignment has been graded: the hand-in can no longer change', 409);
     }
     const kept = existing
       ? await trx
@@ -160,9 +160,9 @@ export async function handIn(caller: Caller, form: HandIn) {
     }
     const total = [...kept, ...uploads].reduce((sum, file) => sum + file.bytes, 0);
     if (total > HANDIN_MAX_TOTAL_BYTES) {
-      throw new HttpError(
-        413,
+      throw new Refusal(
         `files: a hand-in holds at most ${HANDIN_MAX_TOTAL_BYTES / 1024 / 1024} MB in all`,
+        413,
       );
     }
     if (answer === '' && kept.length + uploads.length === 0) {

@@ -2,11 +2,11 @@ import type { Selectable } from 'kysely';
 import type * as z from 'zod/mini';
 
 import { type routes, VIDEO_SLOTS, type VideoSlot } from '../../../contract';
-import { requireStudent, requireUnitAccess } from '../auth/studentAccess';
+import { requireStudent, requireUnitAccess } from '../auth/access';
 import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
 import type { ProgressTable } from '../db/schema';
-import { badRequest } from '../http/errors';
+import { badRequest } from '../refusal';
 import { topicRecords } from '../records/catalogue';
 import type { SentProgress, SentTopicProgress } from '../records/contract';
 import type { Caller } from '../students/caller';

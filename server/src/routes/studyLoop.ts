@@ -1,25 +1,20 @@
-import type { FastifyRequest } from 'fastify';
-
 import { HANDIN_MAX_TOTAL_BYTES, routes } from '../../../contract';
 import { handIn, handinFile, handinFilePath, handinsOf } from '../assignments/handins';
 import type { ServerContext } from '../context';
-import { notFound } from '../http/errors';
+import { notFound } from '../refusal';
 import { type ContractApp, schemaOf } from '../http/contract';
 import { progressOf, saveProgress } from '../progress/progress';
 import { search } from '../search/search';
-import type { Caller } from '../students/caller';
 
 // Base64 adds a third; the rest of the form is small.
 const HANDIN_BODY_LIMIT = Math.ceil((HANDIN_MAX_TOTAL_BYTES * 4) / 3) + 256 * 1024;
 
 /** Progress, search and hand-ins of assignments. */
-export function studyLoopRoutes(app: ContractApp, { db, media, mediaSigner }: ServerContext): void {
+export function studyLoopRoutes(
+  app: ContractApp,
+  { db, caller, mediaSigner }: ServerContext,
+): void {
   const signedIn = { signedIn: true };
-  const caller = (request: FastifyRequest): Caller => ({
-    db,
-    media: media(request),
-    studentId: request.studentId,
-  });
 
   app.get(
     routes.progress.path,

@@ -11,7 +11,8 @@ import { wire } from '../../../../contract';
 
 import type { SignInLimiter } from '../../auth/attemptLimits';
 import type { Db } from '../../db/connection';
-import { Refusal, staffActor } from '../actor';
+import { Refusal } from '../../refusal';
+import { staffActor } from '../actor';
 import { checkStaffCredentials } from '../accounts';
 import {
   endStaffSession,
@@ -154,7 +155,7 @@ export async function staffConsole(
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     const refusal = error instanceof Refusal;
     const validation = !refusal && (error as FastifyError).validation;
-    let status = refusal ? error.status : ((error as FastifyError).statusCode ?? 500);
+    let status = error.statusCode ?? 500;
     if (validation) status = 400;
     if (status >= 500) request.log.error(error);
     const message =
