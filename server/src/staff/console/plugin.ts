@@ -11,6 +11,7 @@ import { wire } from '../../../../contract';
 
 import type { SignInLimiter } from '../../auth/attemptLimits';
 import type { Db } from '../../db/connection';
+import type { ExpressPayments } from '../../payments/express';
 import { Refusal } from '../../refusal';
 import { staffActor } from '../actor';
 import { checkStaffCredentials } from '../accounts';
@@ -38,6 +39,7 @@ export interface ConsoleOptions {
   development: boolean;
   /** Tells a student that a hand-in was graded; it must not throw. */
   notifyGraded: (notice: GradedNotice) => void;
+  expressPayments: ExpressPayments;
 }
 
 const SESSION_COOKIE = 'pelunta_staff';
@@ -264,5 +266,5 @@ export async function staffConsole(
   questionRoutes(app, db);
   assignmentRoutes(app, db);
   handinRoutes(app, db, options.notifyGraded);
-  adminRoutes(app, db);
+  adminRoutes(app, db, options.expressPayments);
 }

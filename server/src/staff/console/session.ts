@@ -39,6 +39,7 @@ const DONE: Record<string, string> = {
   graded: 'The grade was saved. The student was sent a notice.',
   granted: 'The payment was confirmed: the student has access.',
   refused: 'The payment was refused.',
+  checked: 'M-Pesa was asked: the Express payment below shows its answer.',
   'signed-out': 'You have signed out.',
 };
 
