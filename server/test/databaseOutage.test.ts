@@ -138,6 +138,8 @@ describeWithPostgres('the database goes away', () => {
 
   test('an instance started while the database is down answers 503, tries again, and is ready soon after the database', async () => {
     const url = await newDatabase();
+    // A restart of an instance whose database already holds the school's data.
+    await (await startServerProcess({ DATABASE_URL: url })).stop();
     await cluster.stop();
     let server: ServerProcess | undefined;
     try {

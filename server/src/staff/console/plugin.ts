@@ -13,6 +13,7 @@ import type { SignInLimiter } from '../../auth/attemptLimits';
 import type { Db } from '../../db/connection';
 import { isDatabaseUnavailable } from '../../db/errors';
 import { RETRY_AFTER_S } from '../../http/errorHandler';
+import type { ExpressPayments } from '../../payments/express';
 import { Refusal } from '../../refusal';
 import { staffActor } from '../actor';
 import { checkStaffCredentials } from '../accounts';
@@ -36,6 +37,7 @@ export interface ConsoleOptions {
   signInLimiter: SignInLimiter;
   /** Development over plain HTTP: cookies go without Secure, which browsers would refuse there. */
   development: boolean;
+  expressPayments: ExpressPayments;
 }
 
 const SESSION_COOKIE = 'pelunta_staff';
@@ -265,5 +267,5 @@ export async function staffConsole(
 
   questionRoutes(app, db);
   assignmentRoutes(app, db);
-  adminRoutes(app, db);
+  adminRoutes(app, db, options.expressPayments);
 }
