@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { AttemptLimiter, SignInLimiter } from './auth/attemptLimits';
 import { registerRequestAuth } from './auth/requestAuth';
@@ -35,6 +35,10 @@ import { paymentRoutes } from './routes/payments';
 import { studyRoutes } from './routes/study';
 import { seedIfEmpty } from './seed';
 import { staffConsole } from './staff/console/plugin';
+import type { UploadLimits } from './staff/contentFiles';
+import { BucketMediaStore, FolderMediaStore, type MediaStore } from './media/store';
+import { Transcoder, type TranscoderOptions } from './media/transcoder';
+import { DEFAULT_MEDIA_FOLDER, DEFAULT_UPLOAD_LIMITS, type MediaStoreSetting } from './settings';
 import { pushServiceRoutes } from './standins/pushService';
 import type { StreamLimits } from './standins/noticeStreams';
 import { smsRoutes } from './standins/sms';
@@ -72,6 +76,11 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Development over plain HTTP: staff cookies go without Secure. */
   development?: boolean;
+  /** Where uploads go; default: the folder .data/media. */
+  mediaStore?: MediaStoreSetting;
+  /** Largest upload of each kind, in bytes. */
+  uploadLimits?: Partial<UploadLimits>;
+  transcoder?: Partial<TranscoderOptions>;
 }
 
 declare module 'fastify' {
@@ -79,6 +88,8 @@ declare module 'fastify' {
     db: Db;
     /** Resolves once no queued chat notice is due to be sent now. */
     pushQueueIdle(): Promise<void>;
+    /** Resolves once no uploaded video waits for its renditions. */
+    transcodesIdle(): Promise<void>;
   }
 }
 
@@ -89,9 +100,20 @@ function ownPushUrl(app: FastifyInstance): string {
   return `http://${host}:${port}/push/send`;
 }
 
+function openMediaStore(setting: MediaStoreSetting, ttlSeconds: number): MediaStore {
+  if (setting.kind === 'folder') return new FolderMediaStore(setting.folder);
+  // A presigned address lives as long as a signed one would, within S3's limit of a week.
+  return new BucketMediaStore({ ...setting, ttlSeconds: Math.min(ttlSeconds, 7 * 24 * 3600) });
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = await openDatabase(options.databaseUrl ?? options.databasePath);
   if (options.seed) await seedIfEmpty(db);
+  const mediaUrlTtlSeconds = options.mediaUrlTtlSeconds ?? 6 * 3600;
+  const store = openMediaStore(
+    options.mediaStore ?? { kind: 'folder', folder: DEFAULT_MEDIA_FOLDER },
+    mediaUrlTtlSeconds,
+  );
 
   const app = Fastify({
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
@@ -108,14 +130,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
     exposedHeaders: ['ETag'],
   });
+  const storeOrigins = store instanceof BucketMediaStore ? store.origins() : [];
   await registerSecurityHeaders(app, {
-    serverOrigins: [options.publicUrl, ...(options.allowedHosts ?? [])].flatMap((entry) =>
-      !entry
-        ? []
-        : entry.includes('://')
-          ? [new URL(entry).origin]
-          : [`http://${entry}`, `https://${entry}`],
-    ),
+    serverOrigins: [
+      ...[options.publicUrl, ...(options.allowedHosts ?? [])].flatMap((entry) =>
+        !entry
+          ? []
+          : entry.includes('://')
+            ? [new URL(entry).origin]
+            : [`http://${entry}`, `https://${entry}`],
+      ),
+      ...storeOrigins,
+    ],
     appOrigins: options.corsOrigins ?? [],
   });
   // Route-level hook, so it runs after the ETag is taken from the plain reply.
@@ -140,6 +166,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onListen', async () => noticeOutbox.start());
   app.addHook('preClose', async () => noticeOutbox.stop());
   app.decorate('pushQueueIdle', () => noticeOutbox.idle());
+  const transcoder = new Transcoder(db, store, app.log, options.transcoder);
+  app.addHook('onListen', async () => transcoder.start());
+  app.addHook('preClose', async () => transcoder.stop());
+  app.decorate('transcodesIdle', () => transcoder.idle());
   // After the running requests; the outbox has stopped in preClose (its jobs stay queued).
   app.addHook('onClose', async () => {
     await bus.close();
@@ -150,11 +180,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const links = createLinkBase(app, options);
   const mediaSigner = new MediaSigner(
     options.mediaUrlSecret ?? randomBytes(32).toString('base64url'),
-    options.mediaUrlTtlSeconds ?? 6 * 3600,
+    mediaUrlTtlSeconds,
   );
+  const media = (request: FastifyRequest) =>
+    new MediaUrls(links.forRequest(request), mediaSigner, store);
   const ctx: ServerContext = {
     db,
-    media: (request) => new MediaUrls(links.forRequest(request), mediaSigner),
+    media,
     signInLimiter: new SignInLimiter(counters, limits.signIn),
     resetLimiter: new AttemptLimiter(counters, 'reset', limits.reset),
     noticeOutbox,
@@ -182,12 +214,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db,
     development: options.development ?? false,
     signInLimiter: new SignInLimiter(counters, limits.signIn),
+    content: {
+      store,
+      transcoder,
+      uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits },
+      media,
+      mediaOrigins: storeOrigins,
+    },
   });
   pushServiceRoutes(contractApp, db, bus, {
     accessToken: pushAccessToken,
     ...(options.pushStreams ?? { streamsPerToken: 5, streamsTotal: 1000 }),
   });
   smsRoutes(contractApp, db);
-  await registerWeb(app, options.webDir, mediaSigner);
+  await registerWeb(app, options.webDir, mediaSigner, store);
   return app;
 }

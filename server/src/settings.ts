@@ -5,8 +5,33 @@ import { isPostgresUrl } from './db/connection';
 import type { Rate } from './limits/rateCounters';
 import { DEFAULT_LIMITS, type Limits } from './limits/requestLimits';
 import type { StreamLimits } from './standins/noticeStreams';
+import { parseBucketLocation } from './media/store';
+import type { TranscoderOptions } from './media/transcoder';
+import type { UploadLimits } from './staff/contentFiles';
 
 const REPOSITORY_ROOT = path.resolve(__dirname, '../..');
+
+/** Where uploads go unless MEDIA_STORE says otherwise (git-ignored, beside the database). */
+export const DEFAULT_MEDIA_FOLDER = path.join(REPOSITORY_ROOT, '.data', 'media');
+
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  videoBytes: 2048 * 2 ** 20,
+  pdfBytes: 100 * 2 ** 20,
+  pictureBytes: 20 * 2 ** 20,
+};
+
+/** The uploads' store: a folder, or an S3-compatible bucket. */
+export type MediaStoreSetting =
+  | { kind: 'folder'; folder: string }
+  | {
+      kind: 'bucket';
+      location: string;
+      endpoint?: string;
+      region: string;
+      accessKeyId: string;
+      secretAccessKey: string;
+      publicBaseUrl?: string;
+    };
 
 export interface Settings {
   databasePath: string;
@@ -30,6 +55,9 @@ export interface Settings {
   limits: Limits;
   /** NODE_ENV=development: the staff console's cookies work over plain HTTP on a network. */
   development: boolean;
+  mediaStore: MediaStoreSetting;
+  uploadLimits: UploadLimits;
+  transcoder: Pick<TranscoderOptions, 'ffmpeg' | 'ffprobe' | 'workers' | 'leaseMs'>;
 }
 
 export class SettingsError extends Error {}
@@ -149,6 +177,45 @@ function limitsFrom(env: NodeJS.ProcessEnv): Limits {
   };
 }
 
+function mediaStoreFrom(env: NodeJS.ProcessEnv, production: boolean): MediaStoreSetting {
+  const location = optional(env.MEDIA_STORE);
+  if (!location?.startsWith('s3://')) {
+    return { kind: 'folder', folder: location ? path.resolve(location) : DEFAULT_MEDIA_FOLDER };
+  }
+  try {
+    parseBucketLocation(location);
+  } catch (error) {
+    throw new SettingsError((error as Error).message);
+  }
+  const accessKeyId = optional(env.MEDIA_S3_ACCESS_KEY_ID);
+  const secretAccessKey = optional(env.MEDIA_S3_SECRET_ACCESS_KEY);
+  if (!accessKeyId || !secretAccessKey) {
+    throw new SettingsError(
+      'MEDIA_STORE=s3://… needs MEDIA_S3_ACCESS_KEY_ID and MEDIA_S3_SECRET_ACCESS_KEY',
+    );
+  }
+  const endpoint = url('MEDIA_S3_ENDPOINT', env.MEDIA_S3_ENDPOINT);
+  if (
+    production &&
+    endpoint?.startsWith('http://') &&
+    !/^http:\/\/(127\.|localhost)/.test(endpoint)
+  ) {
+    throw new SettingsError('In production MEDIA_S3_ENDPOINT must be an https address');
+  }
+  return {
+    kind: 'bucket',
+    location,
+    endpoint,
+    region: optional(env.MEDIA_S3_REGION) ?? 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    publicBaseUrl: url('MEDIA_PUBLIC_URL', env.MEDIA_PUBLIC_URL),
+  };
+}
+
+const megabytes = (name: string, value: string | undefined, fallbackBytes: number) =>
+  count(name, value, fallbackBytes / 2 ** 20) * 2 ** 20;
+
 /**
  * Reads the server's settings from the environment; throws SettingsError on a bad value, and
  * in production (NODE_ENV=production) when a setting that has only a development default is
@@ -197,5 +264,29 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     trustProxy: list(env.TRUST_PROXY),
     limits: limitsFrom(env),
     development: optional(env.NODE_ENV) === 'development',
+    mediaStore: mediaStoreFrom(env, production),
+    uploadLimits: {
+      videoBytes: megabytes(
+        'UPLOAD_MAX_VIDEO_MB',
+        env.UPLOAD_MAX_VIDEO_MB,
+        DEFAULT_UPLOAD_LIMITS.videoBytes,
+      ),
+      pdfBytes: megabytes(
+        'UPLOAD_MAX_PDF_MB',
+        env.UPLOAD_MAX_PDF_MB,
+        DEFAULT_UPLOAD_LIMITS.pdfBytes,
+      ),
+      pictureBytes: megabytes(
+        'UPLOAD_MAX_PICTURE_MB',
+        env.UPLOAD_MAX_PICTURE_MB,
+        DEFAULT_UPLOAD_LIMITS.pictureBytes,
+      ),
+    },
+    transcoder: {
+      ffmpeg: optional(env.FFMPEG_PATH) ?? 'ffmpeg',
+      ffprobe: optional(env.FFPROBE_PATH) ?? 'ffprobe',
+      workers: count('TRANSCODE_WORKERS', env.TRANSCODE_WORKERS, 1),
+      leaseMs: count('TRANSCODE_LEASE_SECONDS', env.TRANSCODE_LEASE_SECONDS, 60) * 1000,
+    },
   };
 }

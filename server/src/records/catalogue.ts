@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 
 import type { Db } from '../db/connection';
-import { PDF_SLOTS, VIDEO_SLOTS } from '../../../contract';
+import { PDF_SLOTS, VIDEO_SLOTS, type VideoRenditions, type VideoSlot } from '../../../contract';
 import type { ArticleTable, CategoryTable, Course, Topic, Unit } from '../db/schema';
 import type { SentArticle, SentCategory, SentCourse, SentTopic, SentUnit } from './contract';
 import { byId, distinctIds, groupBy, mustGet } from './lookup';
@@ -16,7 +16,10 @@ export type CourseRecord = {
   created_at: string;
 };
 
-export type UnitFields = Omit<Unit, 'picture'> & { picture: PictureRecord };
+/** Staff's own columns (draft flag, order) stay out of the students' records. */
+export type UnitFields = Omit<Unit, 'picture' | 'published' | 'position'> & {
+  picture: PictureRecord;
+};
 export type UnitRecord = UnitFields & { course: CourseRecord };
 
 export const courseRecord = (row: Course, media: MediaUrls): CourseRecord =>
@@ -29,10 +32,10 @@ export const courseRecord = (row: Course, media: MediaUrls): CourseRecord =>
     created_at: row.created_at,
   }) satisfies SentCourse;
 
-const unitFields = (row: Unit, media: MediaUrls): UnitFields => ({
-  ...row,
-  picture: media.picture(row.picture),
-});
+const unitFields = (
+  { published: _published, position: _position, ...row }: Unit,
+  media: MediaUrls,
+): UnitFields => ({ ...row, picture: media.picture(row.picture) });
 
 export const categoryRecord = (row: Selectable<CategoryTable>, media: MediaUrls) =>
   ({
@@ -100,9 +103,37 @@ function fileSlots(topic: Topic, media: MediaUrls): Record<string, FileRecord> {
   );
 }
 
-/** Sub-topics with their notes, file slots and unit; callers check access first. */
+/** By sub-topic, then video slot: the versions made of that slot's video. */
+async function renditionsByTopic(db: Db, media: MediaUrls, topicIds: number[]) {
+  const rows = topicIds.length
+    ? await db
+        .selectFrom('video_renditions')
+        .selectAll()
+        .where('topic_id', 'in', topicIds)
+        .execute()
+    : [];
+  const byTopic = new Map<number, Partial<Record<VideoSlot, VideoRenditions>>>();
+  for (const row of rows) {
+    const slots = byTopic.get(row.topic_id) ?? {};
+    const versions = (slots[row.slot] ??= { poster: null, data_saver: null, standard: null });
+    const url = media.url(row.path);
+    if (row.quality === 'poster') versions.poster = { url };
+    else versions[row.quality] = { url, bytes: row.bytes, width: row.width, height: row.height };
+    byTopic.set(row.topic_id, slots);
+  }
+  return byTopic;
+}
+
+/** Sub-topics with their notes, file slots, video versions and unit; callers check access first. */
 export async function topicRecords(db: Db, media: MediaUrls, topics: Topic[]) {
-  const units = await unitRecordsById(db, media, distinctIds(topics.map((t) => t.unit_id)));
+  const [units, renditions] = await Promise.all([
+    unitRecordsById(db, media, distinctIds(topics.map((t) => t.unit_id))),
+    renditionsByTopic(
+      db,
+      media,
+      topics.map((t) => t.id),
+    ),
+  ]);
   return topics.map(
     (topic) =>
       ({
@@ -115,6 +146,7 @@ export async function topicRecords(db: Db, media: MediaUrls, topics: Topic[]) {
         created_at: topic.created_at,
         unit: mustGet(units, topic.unit_id),
         ...fileSlots(topic, media),
+        ...(renditions.has(topic.id) ? { renditions: renditions.get(topic.id) } : {}),
       }) satisfies SentTopic,
   );
 }

@@ -30,7 +30,7 @@ export const staffActor = (staff: Staff): StaffActor => ({
 export class Refusal extends Error {
   constructor(
     message: string,
-    readonly status: 400 | 401 | 403 | 404 | 409 = 400,
+    readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 415 = 400,
   ) {
     super(message);
   }

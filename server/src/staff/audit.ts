@@ -11,7 +11,15 @@ export type AuditAction =
   | 'answer question'
   | 'add assignment'
   | 'edit assignment'
-  | 'remove assignment';
+  | 'remove assignment'
+  | 'add content'
+  | 'edit content'
+  | 'publish content'
+  | 'unpublish content'
+  | 'reorder content'
+  | 'upload file'
+  | 'remove file'
+  | 'retry transcode';
 
 /** Writes one entry; pass the transaction of the change so that both land or neither does. */
 export async function audit(
