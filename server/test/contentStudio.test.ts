@@ -136,7 +136,7 @@ describe('an administrator builds a priced unit with a video sub-topic', () => {
     expect(saver.url).toMatch(
       /\/media\/priced\/uploads\/videos\/.+-data_saver\.mp4\?expires=\d+&signature=/,
     );
-    expect(record.video.url).toBe(record.renditions.video.standard.url);
+    expect(record.video.url).toBe(saver.url);
     const played = await fetch(saver.url);
     expect(played.status).toBe(200);
     expect((await played.arrayBuffer()).byteLength).toBe(saver.bytes);

@@ -156,7 +156,9 @@ export class BucketMediaStore implements MediaStore {
   }
 
   publicUrl(key: string): string | undefined {
-    if (!this.options.publicBaseUrl || key.startsWith(PRICED_FOLDER)) return undefined;
+    if (!this.options.publicBaseUrl || !isStoredPath(key) || key.startsWith(PRICED_FOLDER)) {
+      return undefined;
+    }
     return `${this.options.publicBaseUrl}/${this.objectKey(key)}`;
   }
 

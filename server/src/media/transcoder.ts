@@ -357,11 +357,11 @@ export class Transcoder {
             })),
           )
           .execute();
-        // Older apps play the slot's own address: the standard version, never the upload itself.
-        const standard = versions.find((v) => v.quality === 'standard');
+        // Apps that know no versions play the slot's own address: the data saver, never the upload.
+        const saver = versions.find((v) => v.quality === 'data_saver');
         await trx
           .updateTable('topics')
-          .set({ [job.slot]: standard?.path ?? null })
+          .set({ [job.slot]: saver?.path ?? null })
           .where('id', '=', job.topic_id)
           .execute();
       })

@@ -191,8 +191,8 @@ function uploadForm(
   limits: UploadLimits,
 ) {
   const uploadKind = uploadKindOf(target);
-  const caption =
-    target === 'picture' ? 'Upload picture' : target === 'video' ? 'Upload video' : 'Upload PDF';
+  const what = target === 'picture' ? 'picture' : target === 'video' ? 'video' : 'PDF';
+  const caption = `Upload ${what}`;
   const inputId = `upload-${target}`;
   // The token comes before the file, so the server checks it before reading the file.
   return html`<form
@@ -202,7 +202,10 @@ function uploadForm(
     class="upload"
   >
     ${csrfField(session.csrfToken)}
-    <label for="${inputId}">${caption} (up to ${megabytes(uploadLimit(limits, uploadKind))})</label>
+    <label for="${inputId}"
+      >${what[0].toUpperCase()}${what.slice(1)} file (up to
+      ${megabytes(uploadLimit(limits, uploadKind))})</label
+    >
     <input id="${inputId}" type="file" name="file" accept="${ACCEPT[uploadKind]}" required />
     <button type="submit">${caption}</button>
   </form>`;
