@@ -74,6 +74,11 @@ export interface RefOption {
   label: string;
 }
 
+const labelled = (row: { id: number; name: string; parent: string }): RefOption => ({
+  id: row.id,
+  label: `${row.parent} › ${row.name}`,
+});
+
 /** The rows a select may offer; a lecturer is offered only the units and topics they teach. */
 export async function refOptions(db: Db, actor: Actor, table: RefTable): Promise<RefOption[]> {
   const scope = lecturerScope(actor);
@@ -83,30 +88,28 @@ export async function refOptions(db: Db, actor: Actor, table: RefTable): Promise
         (l) => ({ id: l.id, label: `${l.first_name} ${l.second_name}` }),
       );
     case 'units':
-      return db
-        .selectFrom('units')
-        .innerJoin('courses', 'courses.id', 'units.course_id')
-        .select(({ fn, val }) => [
-          'units.id',
-          fn<string>('concat', ['courses.name', val(' › '), 'units.name']).as('label'),
-        ])
-        .$if(scope !== undefined, (qb) => qb.where('units.lecturer_id', '=', scope as number))
-        .orderBy('courses.name')
-        .orderBy('units.name')
-        .execute();
+      return (
+        await db
+          .selectFrom('units')
+          .innerJoin('courses', 'courses.id', 'units.course_id')
+          .select(['units.id', 'units.name', 'courses.name as parent'])
+          .$if(scope !== undefined, (qb) => qb.where('units.lecturer_id', '=', scope as number))
+          .orderBy('courses.name')
+          .orderBy('units.name')
+          .execute()
+      ).map(labelled);
     case 'tops':
-      return db
-        .selectFrom('tops')
-        .innerJoin('units', 'units.id', 'tops.unit_id')
-        .select(({ fn, val }) => [
-          'tops.id',
-          fn<string>('concat', ['units.name', val(' › '), 'tops.name']).as('label'),
-        ])
-        .$if(scope !== undefined, (qb) => qb.where('units.lecturer_id', '=', scope as number))
-        .orderBy('units.name')
-        .orderBy('tops.position')
-        .orderBy('tops.id')
-        .execute();
+      return (
+        await db
+          .selectFrom('tops')
+          .innerJoin('units', 'units.id', 'tops.unit_id')
+          .select(['tops.id', 'tops.name', 'units.name as parent'])
+          .$if(scope !== undefined, (qb) => qb.where('units.lecturer_id', '=', scope as number))
+          .orderBy('units.name')
+          .orderBy('tops.position')
+          .orderBy('tops.id')
+          .execute()
+      ).map(labelled);
     default:
       return db.selectFrom(table).select(['id', 'name as label']).orderBy('name').execute();
   }
