@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 
 import fastifyCompress from '@fastify/compress';
@@ -19,69 +18,30 @@ import { registerPublicListCache } from './http/publicListCache';
 import { loggerOptions, RequestLog } from './http/requestLog';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerWeb } from './http/web';
-import { NoticeOutbox, type OutboxOptions } from './push/noticeOutbox';
+import { NoticeOutbox } from './push/noticeOutbox';
 import { createLinkBase } from './http/linkBase';
 import { MediaSigner } from './http/mediaSigner';
 import { RateCounters } from './limits/rateCounters';
-import { DEFAULT_LIMITS, type Limits, registerRequestLimits } from './limits/requestLimits';
+import { registerRequestLimits } from './limits/requestLimits';
+import { registerExpressPayments } from './payments/expressSetup';
 import { MediaUrls } from './records/media';
 import { accountRoutes } from './routes/accounts';
 import { catalogueRoutes } from './routes/catalogue';
 import { communityRoutes } from './routes/community';
 import { deviceRoutes } from './routes/devices';
-import { ebookRoutes } from './routes/ebooks';
+import { expressPaymentRoutes } from './routes/expressPayments';
 import { passwordResetPageRoutes } from './routes/passwordResetPage';
 import { paymentRoutes } from './routes/payments';
 import { studyRoutes } from './routes/study';
 import { seedIfEmpty } from './seed';
 import { staffConsole } from './staff/console/plugin';
-import type { UploadLimits } from './staff/contentFiles';
 import { BucketMediaStore, FolderMediaStore, type MediaStore } from './media/store';
-import { Transcoder, type TranscoderOptions } from './media/transcoder';
-import { DEFAULT_MEDIA_FOLDER, DEFAULT_UPLOAD_LIMITS, type MediaStoreSetting } from './settings';
+import { Transcoder } from './media/transcoder';
 import { pushServiceRoutes } from './standins/pushService';
-import type { StreamLimits } from './standins/noticeStreams';
 import { smsRoutes } from './standins/sms';
+import type { ServerOptions } from './settings';
 
-export interface ServerOptions {
-  /** SQLite file, or ":memory:". */
-  databasePath: string;
-  /** A postgres:// address: PostgreSQL in place of the SQLite file. */
-  databaseUrl?: string;
-  /** Base of every absolute link (media, reset mails); default: see allowedHosts. */
-  publicUrl?: string;
-  /** Hosts whose Host header may build links when publicUrl is unset; default: the server's own addresses. */
-  allowedHosts?: string[];
-  /** Where chat notices are sent; default: this server's own push stand-in. */
-  pushSendUrl?: string;
-  /** Key of the signed media addresses; default: random per start (set it when instances share a database). */
-  mediaUrlSecret?: string;
-  /** How long a signed media address stays valid, at least (it ends on a whole hour). */
-  mediaUrlTtlSeconds?: number;
-  /** Access token of the push service (sent by the fan-out, required by the stand-in); default: random per start. */
-  pushAccessToken?: string;
-  /** Open notice streams of the stand-in, per push token and in all. */
-  pushStreams?: StreamLimits;
-  /** Retry and polling of the notice outbox; the defaults suit a real deployment. */
-  outbox?: Pick<OutboxOptions, 'maxAttempts' | 'retryBaseMs' | 'leaseMs' | 'pollMs' | 'workers'>;
-  corsOrigins?: string[];
-  /** Folder of the app's web build, served at /. */
-  webDir?: string;
-  /** Fill an empty database with the sample data. */
-  seed?: boolean;
-  logger?: boolean;
-  /** Addresses of reverse proxies whose X-Forwarded-For names the client. */
-  trustProxy?: string[];
-  /** Request limits; each one left out keeps its default. */
-  limits?: Partial<Limits>;
-  /** Development over plain HTTP: staff cookies go without Secure. */
-  development?: boolean;
-  /** Where uploads go; default: the folder .data/media. */
-  mediaStore?: MediaStoreSetting;
-  /** Largest upload of each kind, in bytes. */
-  uploadLimits?: Partial<UploadLimits>;
-  transcoder?: Partial<TranscoderOptions>;
-}
+export type { ServerOptions } from './settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -93,14 +53,17 @@ declare module 'fastify' {
   }
 }
 
-function ownPushUrl(app: FastifyInstance): string {
+/** The server's own address, as its stand-ins are called from this machine. */
+function ownOrigin(app: FastifyInstance): string {
   const { address, port, family } = app.server.address() as AddressInfo;
   const unspecified = address === '0.0.0.0' || address === '::';
   const host = unspecified ? '127.0.0.1' : family === 'IPv6' ? `[${address}]` : address;
-  return `http://${host}:${port}/push/send`;
+  return `http://${host}:${port}`;
 }
 
-function openMediaStore(setting: MediaStoreSetting, ttlSeconds: number): MediaStore {
+const ownPushUrl = (app: FastifyInstance) => `${ownOrigin(app)}/push/send`;
+
+function openMediaStore(setting: ServerOptions['mediaStore'], ttlSeconds: number): MediaStore {
   if (setting.kind === 'folder') return new FolderMediaStore(setting.folder);
   // A presigned address lives as long as a signed one would, within S3's limit of a week.
   return new BucketMediaStore({ ...setting, ttlSeconds: Math.min(ttlSeconds, 7 * 24 * 3600) });
@@ -109,14 +72,9 @@ function openMediaStore(setting: MediaStoreSetting, ttlSeconds: number): MediaSt
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = await openDatabase(options.databaseUrl ?? options.databasePath);
   if (options.seed) await seedIfEmpty(db);
-  const mediaUrlTtlSeconds = options.mediaUrlTtlSeconds ?? 6 * 3600;
-  const store = openMediaStore(
-    options.mediaStore ?? { kind: 'folder', folder: DEFAULT_MEDIA_FOLDER },
-    mediaUrlTtlSeconds,
-  );
 
   const app = Fastify({
-    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
+    trustProxy: options.trustProxy.length ? options.trustProxy : false,
     logger: options.logger ? loggerOptions : false,
     logController: new RequestLog(),
   });
@@ -125,11 +83,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   shareRevocations(db, bus);
 
   await app.register(fastifyCors, {
-    origin: options.corsOrigins ?? [],
+    origin: options.corsOrigins,
     methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
     exposedHeaders: ['ETag'],
   });
+  const store = openMediaStore(options.mediaStore, options.mediaUrlTtlSeconds);
   const storeOrigins = store instanceof BucketMediaStore ? store.origins() : [];
   await registerSecurityHeaders(app, {
     serverOrigins: [
@@ -142,23 +101,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ),
       ...storeOrigins,
     ],
-    appOrigins: options.corsOrigins ?? [],
+    appOrigins: options.corsOrigins,
   });
   // Route-level hook, so it runs after the ETag is taken from the plain reply.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
   registerErrorHandler(app);
   registerRequestAuth(app, db);
-  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const { limits } = options;
   const counters = new RateCounters(db);
   registerRequestLimits(app, counters, limits);
 
-  const pushAccessToken = options.pushAccessToken ?? randomBytes(32).toString('base64url');
   const noticeOutbox = new NoticeOutbox(
     db,
     {
       ...options.outbox,
       sendUrl: () => options.pushSendUrl ?? ownPushUrl(app),
-      accessToken: pushAccessToken,
+      accessToken: options.pushAccessToken,
     },
     app.log,
   );
@@ -178,19 +136,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerHealth(app, db);
 
   const links = createLinkBase(app, options);
-  const mediaSigner = new MediaSigner(
-    options.mediaUrlSecret ?? randomBytes(32).toString('base64url'),
-    mediaUrlTtlSeconds,
-  );
+  const mediaSigner = new MediaSigner(options.mediaUrlSecret, options.mediaUrlTtlSeconds);
   const media = (request: FastifyRequest) =>
     new MediaUrls(links.forRequest(request), mediaSigner, store);
   const ctx: ServerContext = {
     db,
     media,
+    caller: (request) => ({ db, media: media(request), studentId: request.studentId }),
     signInLimiter: new SignInLimiter(counters, limits.signIn),
     resetLimiter: new AttemptLimiter(counters, 'reset', limits.reset),
     noticeOutbox,
   };
+
+  const expressPayments = registerExpressPayments(app, db, options.mpesa, {
+    pushUrl: () => options.pushSendUrl ?? ownPushUrl(app),
+    pushAccessToken: options.pushAccessToken,
+    ownOrigin: () => ownOrigin(app),
+    publicUrl: options.publicUrl,
+  });
 
   const contractApp = validateByContract(app);
   await app.register(async (api) => {
@@ -203,28 +166,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       communityRoutes,
       deviceRoutes,
       studyRoutes,
-      ebookRoutes,
     ]) {
       routes(api.withTypeProvider(), ctx);
     }
+    expressPaymentRoutes(api.withTypeProvider(), ctx, expressPayments);
   });
   await app.register(async (page) => passwordResetPageRoutes(page.withTypeProvider(), ctx));
   await app.register(staffConsole, {
     prefix: '/staff',
     db,
-    development: options.development ?? false,
+    development: options.development,
     signInLimiter: new SignInLimiter(counters, limits.signIn),
+    expressPayments,
     content: {
       store,
       transcoder,
-      uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits },
+      uploadLimits: options.uploadLimits,
       media,
       mediaOrigins: storeOrigins,
     },
   });
   pushServiceRoutes(contractApp, db, bus, {
-    accessToken: pushAccessToken,
-    ...(options.pushStreams ?? { streamsPerToken: 5, streamsTotal: 1000 }),
+    accessToken: options.pushAccessToken,
+    ...options.pushStreams,
   });
   smsRoutes(contractApp, db);
   await registerWeb(app, options.webDir, mediaSigner, store);

@@ -176,6 +176,48 @@ describe('an administrator builds a priced unit with a video sub-topic', () => {
     expect(log.text).toContain('Esther Njeri');
   });
 
+  test('students see only published content, within a second of publishing; staff preview drafts', async () => {
+    const paper = await create(admin, 'papers', { title: 'KCPE 2021' });
+    const titles = async () =>
+      ((await server.get('/api/v1/papers')).body as { title: string }[]).map((p) => p.title);
+    expect(await titles()).not.toContain('KCPE 2021');
+    await admin.post(`/staff/content/papers/${paper}/publish`);
+    const started = Date.now();
+    while (!(await titles()).includes('KCPE 2021')) {
+      expect(Date.now() - started).toBeLessThan(1500);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+
+    // A draft unit of a published course: not listed, not opened; its draft sub-topic neither.
+    const unit = await create(admin, 'units', {
+      name: 'Draft unit',
+      description: '',
+      course_id: '1',
+      price: '',
+      offer_price: '',
+    });
+    const top = await create(admin, 'tops', {
+      name: 'Draft topic',
+      description: '',
+      unit_id: String(unit),
+    });
+    const topic = await create(admin, 'topics', {
+      name: 'Draft sub-topic',
+      title: '',
+      top_id: String(top),
+      notes: 'Not yet',
+    });
+    expect((await server.get(`/api/v1/units/${unit}`)).status).toBe(404);
+    expect(
+      ((await server.get('/api/v1/tops')).body as { id: number }[]).map((t) => t.id),
+    ).not.toContain(top);
+    expect((await server.get(`/api/v1/topics?top_id=${top}`)).body).toEqual([]);
+    const preview = await admin.get(`/staff/content/topics/${topic}/preview`);
+    expect(preview.status).toBe(200);
+    expect(preview.text).toContain('Draft: students do not see it');
+    expect(preview.text).toContain('<p>Not yet</p>');
+  });
+
   test('rows move up and down within their group only', async () => {
     const first = await create(admin, 'papers', { title: 'KCSE 2023' });
     const second = await create(admin, 'papers', { title: 'KCSE 2022' });
@@ -381,14 +423,14 @@ describe('the transcoding queue', () => {
       expect(job.lease).toBeGreaterThan(7);
       const versions = await server.app.db
         .selectFrom('video_renditions')
-        .select(['quality', 'height'])
+        .select(['kind', 'height'])
         .where('topic_id', '=', 4)
-        .orderBy('quality')
+        .orderBy('kind')
         .execute();
       expect(versions).toEqual([
-        { quality: 'data_saver', height: 360 },
-        { quality: 'poster', height: 360 },
-        { quality: 'standard', height: 720 },
+        { kind: 'data_saver', height: 360 },
+        { kind: 'poster', height: 360 },
+        { kind: 'standard', height: 720 },
       ]);
     } finally {
       await server.close();

@@ -24,15 +24,6 @@ export interface TranscoderOptions {
   pollMs: number;
 }
 
-export const DEFAULT_TRANSCODER: TranscoderOptions = {
-  ffmpeg: 'ffmpeg',
-  ffprobe: 'ffprobe',
-  leaseMs: 60_000,
-  workers: 1,
-  maxAttempts: 3,
-  pollMs: 2000,
-};
-
 type Job = Pick<TranscodeJobTable, 'topic_id' | 'slot' | 'source' | 'attempts' | 'lease'> & {
   id: number;
 };
@@ -89,16 +80,13 @@ export class Transcoder {
   private running = false;
   private loops: Promise<void>[] = [];
   private readonly waiters = new Set<() => void>();
-  private readonly options: TranscoderOptions;
 
   constructor(
     private readonly db: Db,
     private readonly store: MediaStore,
     private readonly log: FastifyBaseLogger,
-    options: Partial<TranscoderOptions> = {},
-  ) {
-    this.options = { ...DEFAULT_TRANSCODER, ...options };
-  }
+    private readonly options: TranscoderOptions,
+  ) {}
 
   /** Queues the making of a slot's renditions; call it in the transaction that names the source. */
   static async enqueue(trx: Kysely<Database>, topicId: number, slot: VideoSlot, source: string) {
@@ -267,7 +255,7 @@ export class Transcoder {
     const { seconds } = await this.probe(source);
     const steps = VIDEO_QUALITIES.length;
     let lastReport = 0;
-    const made: { quality: VideoQuality | 'poster'; key: string; file: string }[] = [];
+    const made: { kind: VideoQuality | 'poster'; key: string; file: string }[] = [];
 
     for (const [index, quality] of VIDEO_QUALITIES.entries()) {
       const output = path.join(folder, `${quality}.mp4`);
@@ -292,7 +280,7 @@ export class Transcoder {
         signal,
       );
       await Promise.all(reports);
-      made.push({ quality, key: renditionKey(job.source, quality), file: output });
+      made.push({ kind: quality, key: renditionKey(job.source, quality), file: output });
       await this.update(job, {
         progress: Math.floor(((index + 1) / steps) * 99),
         lease_until: iso(Date.now() + this.options.leaseMs),
@@ -303,7 +291,7 @@ export class Transcoder {
     const args = posterArgs(source, poster);
     if (seconds < 2) args.splice(args.indexOf('-ss'), 2);
     await run(this.options.ffmpeg, args, undefined, signal);
-    made.push({ quality: 'poster', key: renditionKey(job.source, 'poster'), file: poster });
+    made.push({ kind: 'poster', key: renditionKey(job.source, 'poster'), file: poster });
 
     const versions = [];
     for (const item of made) {
@@ -312,9 +300,9 @@ export class Transcoder {
       await this.store.put(
         item.key,
         item.file,
-        item.quality === 'poster' ? 'image/webp' : 'video/mp4',
+        item.kind === 'poster' ? 'image/webp' : 'video/mp4',
       );
-      versions.push({ quality: item.quality, path: item.key, bytes: size, width, height });
+      versions.push({ kind: item.kind, path: item.key, bytes: size, width, height });
     }
     await this.finish(job, versions);
   }
@@ -323,7 +311,7 @@ export class Transcoder {
   private async finish(
     job: Job,
     versions: {
-      quality: VideoQuality | 'poster';
+      kind: VideoQuality | 'poster';
       path: string;
       bytes: number;
       width: number;
@@ -358,7 +346,7 @@ export class Transcoder {
           )
           .execute();
         // Apps that know no versions play the slot's own address: the data saver, never the upload.
-        const saver = versions.find((v) => v.quality === 'data_saver');
+        const saver = versions.find((v) => v.kind === 'data_saver');
         await trx
           .updateTable('topics')
           .set({ [job.slot]: saver?.path ?? null })

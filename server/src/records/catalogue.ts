@@ -1,8 +1,15 @@
 import type { Selectable } from 'kysely';
 
 import type { Db } from '../db/connection';
-import { PDF_SLOTS, VIDEO_SLOTS, type VideoRenditions, type VideoSlot } from '../../../contract';
-import type { ArticleTable, CategoryTable, Course, Topic, Unit } from '../db/schema';
+import { PDF_SLOTS, VIDEO_QUALITIES, VIDEO_SLOTS } from '../../../contract';
+import type {
+  ArticleTable,
+  CategoryTable,
+  Course,
+  Topic,
+  Unit,
+  VideoRenditionTable,
+} from '../db/schema';
 import type { SentArticle, SentCategory, SentCourse, SentTopic, SentUnit } from './contract';
 import { byId, distinctIds, groupBy, mustGet } from './lookup';
 import type { FileRecord, MediaUrls, PictureRecord } from './media';
@@ -53,11 +60,18 @@ export const articleRecord = (row: Selectable<ArticleTable>, media: MediaUrls) =
     created_at: row.created_at,
   }) satisfies SentArticle;
 
-/** Each course with its units, in id order. */
+/** Each course with its published units, in their order. */
 export async function courseRecordsWithUnits(db: Db, media: MediaUrls, courses: Course[]) {
   const ids = courses.map((course) => course.id);
   const units = ids.length
-    ? await db.selectFrom('units').selectAll().where('course_id', 'in', ids).orderBy('id').execute()
+    ? await db
+        .selectFrom('units')
+        .selectAll()
+        .where('course_id', 'in', ids)
+        .where('published', '=', 1)
+        .orderBy('position')
+        .orderBy('id')
+        .execute()
     : [];
   const unitsByCourse = groupBy(units, (unit) => unit.course_id);
   return courses.map(
@@ -103,37 +117,44 @@ function fileSlots(topic: Topic, media: MediaUrls): Record<string, FileRecord> {
   );
 }
 
-/** By sub-topic, then video slot: the versions made of that slot's video. */
-async function renditionsByTopic(db: Db, media: MediaUrls, topicIds: number[]) {
-  const rows = topicIds.length
+type RenditionRow = Selectable<VideoRenditionTable>;
+
+/** By video slot, the versions made of its video: each quality with its size, and a poster. */
+function renditionsRecord(rows: RenditionRow[], media: MediaUrls) {
+  const bySlot = groupBy(rows, (row) => row.slot);
+  return Object.fromEntries(
+    [...bySlot].map(([slot, made]) => {
+      const find = (kind: RenditionRow['kind']) => made.find((row) => row.kind === kind);
+      const quality = (row: RenditionRow | undefined) =>
+        row && { url: media.url(row.path), bytes: row.bytes, width: row.width, height: row.height };
+      return [
+        slot,
+        {
+          poster: media.file(find('poster')?.path ?? null),
+          ...Object.fromEntries(VIDEO_QUALITIES.map((q) => [q, quality(find(q)) ?? null])),
+        },
+      ];
+    }),
+  ) as SentTopic['renditions'];
+}
+
+async function renditionRowsByTopic(db: Db, topics: Topic[]) {
+  const ids = topics.map((topic) => topic.id);
+  const rows = ids.length
     ? await db
         .selectFrom('video_renditions')
         .selectAll()
-        .where('topic_id', 'in', topicIds)
+        .where('topic_id', 'in', ids)
+        .orderBy('id')
         .execute()
     : [];
-  const byTopic = new Map<number, Partial<Record<VideoSlot, VideoRenditions>>>();
-  for (const row of rows) {
-    const slots = byTopic.get(row.topic_id) ?? {};
-    const versions = (slots[row.slot] ??= { poster: null, data_saver: null, standard: null });
-    const url = media.url(row.path);
-    if (row.quality === 'poster') versions.poster = { url };
-    else versions[row.quality] = { url, bytes: row.bytes, width: row.width, height: row.height };
-    byTopic.set(row.topic_id, slots);
-  }
-  return byTopic;
+  return groupBy(rows, (row) => row.topic_id);
 }
 
 /** Sub-topics with their notes, file slots, video versions and unit; callers check access first. */
 export async function topicRecords(db: Db, media: MediaUrls, topics: Topic[]) {
-  const [units, renditions] = await Promise.all([
-    unitRecordsById(db, media, distinctIds(topics.map((t) => t.unit_id))),
-    renditionsByTopic(
-      db,
-      media,
-      topics.map((t) => t.id),
-    ),
-  ]);
+  const units = await unitRecordsById(db, media, distinctIds(topics.map((t) => t.unit_id)));
+  const renditions = await renditionRowsByTopic(db, topics);
   return topics.map(
     (topic) =>
       ({
@@ -146,7 +167,7 @@ export async function topicRecords(db: Db, media: MediaUrls, topics: Topic[]) {
         created_at: topic.created_at,
         unit: mustGet(units, topic.unit_id),
         ...fileSlots(topic, media),
-        ...(renditions.has(topic.id) ? { renditions: renditions.get(topic.id) } : {}),
+        renditions: renditionsRecord(renditions.get(topic.id) ?? [], media),
       }) satisfies SentTopic,
   );
 }

@@ -13,7 +13,7 @@ import type { ContractApp } from '../../http/contract';
 import type { MediaStore } from '../../media/store';
 import type { Transcoder } from '../../media/transcoder';
 import type { MediaUrls } from '../../records/media';
-import { Refusal } from '../actor';
+import { Refusal } from '../../refusal';
 import {
   addContent,
   contentRow,
@@ -287,7 +287,7 @@ async function filesSection(
                         (r) =>
                           html`<li>
                             <a href="${media.url(r.path)}"
-                              >${r.quality === 'data_saver' ? 'Data saver' : r.quality === 'standard' ? 'Standard' : 'Poster'}</a
+                              >${r.kind === 'data_saver' ? 'Data saver' : r.kind === 'standard' ? 'Standard' : 'Poster'}</a
                             >
                             <span class="meta">${r.width}×${r.height}, ${sizeLabel(r.bytes)}</span>
                           </li>`,
@@ -653,9 +653,9 @@ export function contentRoutes(app: ContractApp, db: Db, services: ContentService
     const states = await videoStates(db, row.id);
     const videos = states.flatMap((state) => {
       const version =
-        state.renditions.find((r) => r.quality === 'data_saver') ??
-        state.renditions.find((r) => r.quality === 'standard');
-      const poster = state.renditions.find((r) => r.quality === 'poster');
+        state.renditions.find((r) => r.kind === 'data_saver') ??
+        state.renditions.find((r) => r.kind === 'standard');
+      const poster = state.renditions.find((r) => r.kind === 'poster');
       return version
         ? [
             html`<video
