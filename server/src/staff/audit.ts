@@ -24,7 +24,8 @@ export type AuditAction =
   | 'reorder content'
   | 'upload file'
   | 'remove file'
-  | 'retry transcode';
+  | 'retry transcode'
+  | 'grade hand-in';
 
 /** Writes one entry; pass the transaction of the change so that both land or neither does. */
 export async function audit(
