@@ -69,6 +69,25 @@ jest.mock('react-native-webview', () => {
   return { WebView: (props) => React.createElement(View, { testID: 'web-view', ...props }) };
 });
 
+// expo-network needs its native module; tests set the connection with mockNetworkState.
+jest.mock('expo-network', () => {
+  const NetworkStateType = {
+    NONE: 'NONE',
+    UNKNOWN: 'UNKNOWN',
+    CELLULAR: 'CELLULAR',
+    WIFI: 'WIFI',
+    ETHERNET: 'ETHERNET',
+  };
+  return {
+    NetworkStateType,
+    getNetworkStateAsync: jest.fn(async () => ({
+      type: NetworkStateType.WIFI,
+      isConnected: true,
+      isInternetReachable: true,
+    })),
+  };
+});
+
 // The query library hands its news to React on a timer; tests with fake timers would never see
 // it. A resolved promise keeps the same order without a timer.
 require('@tanstack/react-query').notifyManager.setScheduler((callback) =>

@@ -9,6 +9,7 @@ import { NoticeBanner } from '../components/NoticeBanner';
 import { OfflineLine } from '../components/OfflineLine';
 import { DataLayer } from '../queries/DataLayer';
 import { makeStore, restoreAndPersist, type AppStore } from '../store';
+import { resumeSavedFiles } from '../store/savedFiles';
 import { AppNavigator, backToStart } from './AppNavigator';
 import { SplashScreen } from './SplashScreen';
 
@@ -24,6 +25,8 @@ function RestoreGate({ store }: { store: AppStore }) {
     Promise.all([restoreAndPersist(store), loadSessionToken()])
       .then(([started]) => {
         saver = started;
+        // Downloads left unfinished by the last run go on from where they stopped.
+        resumeSavedFiles(store);
       })
       .finally(() => setRestored(true));
     return () => {

@@ -8,14 +8,20 @@ export type Flag = 0 | 1;
 /** A media path relative to the served media folder, e.g. "videos/welcome.mp4". */
 export type MediaPath = string;
 
-export interface CategoryTable {
+/** What staff edit in the console: drafts stay hidden from students; lists follow `position`. */
+export interface Publishable {
+  published: Generated<Flag>;
+  position: Generated<number>;
+}
+
+export interface CategoryTable extends Publishable {
   id: Generated<number>;
   name: string;
   picture: string | null;
   created_at: string;
 }
 
-export interface CourseTable {
+export interface CourseTable extends Publishable {
   id: Generated<number>;
   name: string;
   description: string;
@@ -35,7 +41,7 @@ export interface LecturerTable {
   second_name: string;
 }
 
-export interface UnitTable {
+export interface UnitTable extends Publishable {
   id: Generated<number>;
   name: string;
   description: string;
@@ -49,7 +55,7 @@ export interface UnitTable {
   created_at: string;
 }
 
-export interface TopTable {
+export interface TopTable extends Publishable {
   id: Generated<number>;
   name: string;
   description: string;
@@ -59,11 +65,13 @@ export interface TopTable {
 
 export type FileSlot = VideoSlot | PdfSlot;
 
-export type TopicTable = {
+export type TopicTable = Publishable & {
   id: Generated<number>;
   name: string;
   title: string;
   notes: string;
+  /** The Markdown the notes were written in at the console; null for HTML written elsewhere. */
+  notes_source: Generated<string | null>;
   unit_id: number;
   top_id: number;
   created_at: string;
@@ -82,7 +90,7 @@ export interface VideoRenditionTable {
   created_at: string;
 }
 
-export interface ArticleTable {
+export interface ArticleTable extends Publishable {
   id: Generated<number>;
   title: string;
   picture: string | null;
@@ -126,6 +134,16 @@ export interface PaymentTable {
   /** The staff member who confirmed or refused it (null: the command line, or undecided). */
   decided_by: Generated<number | null>;
   decided_at: Generated<string | null>;
+  /** M-Pesa Express: the CheckoutRequestID of the PIN prompt (null: a till payment). */
+  mpesa_checkout_id: Generated<string | null>;
+  mpesa_phone: Generated<string | null>;
+  mpesa_receipt: Generated<string | null>;
+  /** When M-Pesa took the money (ISO, UTC). */
+  mpesa_paid_at: Generated<string | null>;
+  mpesa_result_code: Generated<number | null>;
+  mpesa_result: Generated<string | null>;
+  /** Set when the status was asked of M-Pesa because no callback came. */
+  mpesa_queried_at: Generated<string | null>;
 }
 
 export interface ForumTable {
@@ -189,7 +207,7 @@ export interface AssignmentTable {
   created_at: string;
 }
 
-export interface EbookTable {
+export interface EbookTable extends Publishable {
   id: Generated<number>;
   title: string;
   price: number | null;
@@ -200,7 +218,7 @@ export interface EbookTable {
   created_at: string;
 }
 
-export interface PaperTable {
+export interface PaperTable extends Publishable {
   id: Generated<number>;
   title: string;
   attachment: MediaPath | null;
@@ -220,6 +238,22 @@ export interface SmsOutboxTable {
   phone: string;
   name: string;
   code: string;
+  /** A text of its own (a payment receipt) in place of the sign-in notice. */
+  body: Generated<string | null>;
+  created_at: string;
+}
+
+export type MpesaCallbackOutcome =
+  'paid' | 'failed' | 'repeated' | 'unmatched' | 'wrong amount' | 'unconfirmed';
+
+/** A callback as M-Pesa sent it, with what the server made of it. */
+export interface MpesaCallbackTable {
+  id: Generated<number>;
+  checkout_id: string | null;
+  payment_id: number | null;
+  result_code: number | null;
+  outcome: MpesaCallbackOutcome;
+  body: string;
   created_at: string;
 }
 
@@ -311,6 +345,67 @@ export interface NoticeJobTable {
   created_at: string;
 }
 
+export interface ProgressTable {
+  id: Generated<number>;
+  user_id: number;
+  topic_id: number;
+  /** Copied from the sub-topic, so that counts per unit need no join. */
+  unit_id: number;
+  top_id: number;
+  opened_at: string | null;
+  done_at: string | null;
+  /** JSON: whole seconds played, by video slot. */
+  positions: string;
+  updated_at: string;
+  created_at: string;
+}
+
+export interface HandinTable {
+  id: Generated<number>;
+  assignment_id: number;
+  user_id: number;
+  answer: string;
+  grade: number | null;
+  /** Sanitised HTML, and the lecturer's own Markdown it came from. */
+  feedback: string | null;
+  feedback_source: string | null;
+  graded_by: number | null;
+  graded_at: string | null;
+  updated_at: string;
+  created_at: string;
+}
+
+export interface HandinFileTable {
+  id: Generated<number>;
+  handin_id: number;
+  name: string;
+  content_type: string;
+  bytes: number;
+  data: Buffer;
+  created_at: string;
+}
+
+export type TranscodeStatus = 'pending' | 'running' | 'ready' | 'failed';
+
+/** The making of one uploaded video's renditions, claimed by lease like a notice job. */
+export interface TranscodeJobTable {
+  id: Generated<number>;
+  topic_id: number;
+  slot: VideoSlot;
+  /** The uploaded file in the media store; the renditions go beside it (priced or not). */
+  source: MediaPath;
+  status: TranscodeStatus;
+  /** Whole percent of the current try. */
+  progress: number;
+  error: string | null;
+  attempts: number;
+  next_attempt_at: string;
+  lease: number;
+  lease_until: string | null;
+  updated_at: string;
+  created_at: string;
+}
+
 export interface Database {
   categories: CategoryTable;
   courses: CourseTable;
@@ -340,11 +435,16 @@ export interface Database {
   sms_outbox: SmsOutboxTable;
   mail_outbox: MailOutboxTable;
   push_outbox: PushOutboxTable;
+  mpesa_callbacks: MpesaCallbackTable;
   rate_counters: RateCounterTable;
   notice_jobs: NoticeJobTable;
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   audit_log: AuditLogTable;
+  progress: ProgressTable;
+  handins: HandinTable;
+  handin_files: HandinFileTable;
+  transcode_jobs: TranscodeJobTable;
   idempotent_replies: IdempotentReplyTable;
 }
 

@@ -1,4 +1,5 @@
 import { type MediaSigner, PRICED_FOLDER } from '../http/mediaSigner';
+import { isStoredPath, type MediaStore } from '../media/store';
 
 // Type aliases, not interfaces: they must fit the contract's open records.
 export type FileRecord = { url: string | null };
@@ -14,23 +15,41 @@ export class MediaUrls {
   constructor(
     readonly base: string,
     private readonly signer?: MediaSigner,
+    private readonly store?: Pick<MediaStore, 'publicUrl'>,
   ) {}
 
   url(path: string): string {
+    const direct = this.store?.publicUrl?.(path);
+    if (direct) return direct;
     const address = `${this.base}/media/${path}`;
     if (!path.startsWith(PRICED_FOLDER)) return address;
     if (!this.signer) throw new Error(`No signer for ${path}`);
     return `${address}?${this.signer.query(path)}`;
   }
 
+  /** An address of this server outside /media, signed for `signedPath` like priced media. */
+  signed(signedPath: string, address: string): string {
+    if (!this.signer) throw new Error(`No signer for ${signedPath}`);
+    return `${this.base}${address}?${this.signer.query(signedPath)}`;
+  }
+
   file(path: string | null): FileRecord {
     return { url: path === null ? null : this.url(path) };
   }
 
-  /** A picture named "unit-3" is served in three sizes; no name gives empty slots throughout. */
+  /**
+   * A picture named "unit-3" is served in three sizes; no name gives empty slots throughout. An
+   * uploaded one is a folder of the store holding its sizes.
+   */
   picture(name: string | null): PictureRecord {
     const version = (size: string) =>
-      this.file(name === null ? null : `pictures/${size}/${name}.jpg`);
+      this.file(
+        name === null
+          ? null
+          : isStoredPath(name)
+            ? `${name}/${size}.jpg`
+            : `pictures/${size}/${name}.jpg`,
+      );
     return { ...version('original'), thumb: version('thumb'), standard: version('standard') };
   }
 

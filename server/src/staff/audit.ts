@@ -8,10 +8,24 @@ import { type Actor, actorName, actorStaffId, requireAdmin } from './actor';
 export type AuditAction =
   | 'grant payment'
   | 'refuse payment'
+  | 'start express payment'
+  | 'express payment paid'
+  | 'express payment failed'
+  | 'query express payment'
+  | 'unmatched express callback'
   | 'answer question'
   | 'add assignment'
   | 'edit assignment'
-  | 'remove assignment';
+  | 'remove assignment'
+  | 'add content'
+  | 'edit content'
+  | 'publish content'
+  | 'unpublish content'
+  | 'reorder content'
+  | 'upload file'
+  | 'remove file'
+  | 'retry transcode'
+  | 'grade hand-in';
 
 /** Writes one entry; pass the transaction of the change so that both land or neither does. */
 export async function audit(
