@@ -1,8 +1,9 @@
 /**
  * Runs after `expo export --platform web`: cuts the icon fonts, and their glyph maps in the
  * bundle, down to the glyphs of the app's icon map (src/components/Icon.tsx), renames every file whose content changed after its new
- * content (so that a long-lived cache never serves a stale copy), and writes a brotli and a
- * gzip copy beside each text file for the server to send as they are.
+ * content (so that a long-lived cache never serves a stale copy), adds the web app manifest and
+ * the service worker (scripts/offlineWebApp.ts), and writes a brotli and a gzip copy beside each
+ * text file for the server to send as they are.
  * Run: npx tsx scripts/finish-web-build.ts [build folder, default dist] [icon map module]
  */
 import { createHash } from 'node:crypto';
@@ -13,12 +14,14 @@ import zlib from 'node:zlib';
 
 import subsetFont from 'subset-font';
 
+import { makeOfflineWebApp } from './offlineWebApp';
+
 const ROOT = path.resolve(__dirname, '..');
 const GLYPH_MAPS = path.join(
   ROOT,
   'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps',
 );
-const COMPRESSIBLE = /\.(js|html|css|json|ttf|otf|svg|map|txt)$/;
+const COMPRESSIBLE = /\.(js|html|css|json|ttf|otf|svg|map|txt|webmanifest)$/;
 /** The bundler's content names: `index-<md5>.js`, `AntDesign.<md5>.ttf`. */
 const HASH_IN_NAME = /([.-])([0-9a-f]{32})(\.\w+)$/;
 
@@ -200,6 +203,8 @@ export async function finishWebBuild(
   iconMap: string | null = path.join(ROOT, 'src/components/Icon.tsx'),
 ): Promise<void> {
   if (iconMap !== null) await subsetIconFonts(dist, iconMap);
+  // The worker lists the files under their final names, and is compressed with them.
+  await makeOfflineWebApp(dist);
   compressAll(dist);
 }
 

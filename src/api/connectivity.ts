@@ -16,6 +16,8 @@ export const connectivity = {
     return () => listeners.delete(listener);
   },
   report(reached: boolean): void {
+    // A reply while the device has no network came from the offline web app's cache.
+    if (reached && networkEvents.saysOffline()) return;
     if (offline === !reached) return;
     offline = !reached;
     for (const listener of listeners) listener();

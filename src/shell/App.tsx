@@ -7,6 +7,7 @@ import { Provider } from 'react-redux';
 import { loadSessionToken } from '../api/session';
 import { NoticeBanner } from '../components/NoticeBanner';
 import { OfflineLine } from '../components/OfflineLine';
+import { offlineApp } from '../platform/offlineApp';
 import { DataLayer } from '../queries/DataLayer';
 import { makeStore, restoreAndPersist, type AppStore } from '../store';
 import { resumeSavedFiles } from '../store/savedFiles';
@@ -45,6 +46,8 @@ function RestoreGate({ store }: { store: AppStore }) {
 
 export default function App() {
   const [store] = useState(makeStore);
+  // The installed web app opens offline from the second visit on.
+  useEffect(() => offlineApp.register(), []);
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
