@@ -81,12 +81,22 @@ function filesUnder(folder: string): string[] {
 
 const md5 = (content: Buffer | string) => createHash('md5').update(content).digest('hex');
 
-/** Puts `content` under a name that carries its own hash; returns the new path. */
-function renameAfterContent(file: string, content: Buffer | string): string {
+/**
+ * Puts `content` under a name that carries its own hash; returns the new path. A chunk of the
+ * bundle names itself (it registers under its own address), so that address is left out of the
+ * hash and then follows the rename; otherwise every rename would call for another.
+ */
+function renameAfterContent(dist: string, file: string, content: Buffer): string {
+  const own = address(dist, file);
+  const text = content.toString('latin1');
+  const hash = md5(text.includes(own) ? text.split(own).join('') : content);
   const renamed = file.replace(HASH_IN_NAME, (_, sep: string, _old: string, ext: string) => {
-    return `${sep}${md5(content)}${ext}`;
+    return `${sep}${hash}${ext}`;
   });
-  fs.writeFileSync(renamed, content);
+  const written = text.includes(own)
+    ? Buffer.from(text.split(own).join(address(dist, renamed)), 'latin1')
+    : content;
+  fs.writeFileSync(renamed, written);
   if (renamed !== file) fs.rmSync(file);
   return renamed;
 }
@@ -137,14 +147,17 @@ function renameChanged(dist: string, changed: Set<string>, renames: Map<string, 
   for (const file of changed) {
     pending.set(
       address(dist, file),
-      address(dist, renameAfterContent(file, fs.readFileSync(file))),
+      address(dist, renameAfterContent(dist, file, fs.readFileSync(file))),
     );
   }
   while (pending.size > 0) {
     const next = new Map<string, string>();
     for (const file of replaceAddresses(dist, pending)) {
       if (!HASH_IN_NAME.test(file)) continue;
-      next.set(address(dist, file), address(dist, renameAfterContent(file, fs.readFileSync(file))));
+      next.set(
+        address(dist, file),
+        address(dist, renameAfterContent(dist, file, fs.readFileSync(file))),
+      );
     }
     pending = next;
   }
@@ -160,7 +173,7 @@ async function subsetIconFonts(dist: string, iconMap: string): Promise<void> {
     if (!font) throw new Error(`The build holds no ${set} font, though the icon map uses it`);
     const characters = charactersOf(set, glyphNames);
     const cut = await subsetFont(fs.readFileSync(font), characters, { targetFormat: 'truetype' });
-    renames.set(address(dist, font), address(dist, renameAfterContent(font, cut)));
+    renames.set(address(dist, font), address(dist, renameAfterContent(dist, font, cut)));
     for (const bundle of bundles) {
       const text = fs.readFileSync(bundle, 'utf8');
       const trimmed = trimGlyphMap(text, set, glyphNames);

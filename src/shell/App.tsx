@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { AppState } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { loadSessionToken } from '../api/session';
+import { GestureRoot } from '../platform/gestureRoot';
 import { NoticeBanner } from '../components/NoticeBanner';
 import { OfflineLine } from '../components/OfflineLine';
 import { makeStore, restoreAndPersist, type AppStore } from '../store';
@@ -36,7 +36,7 @@ function RestoreGate({ store }: { store: AppStore }) {
 export default function App() {
   const [store] = useState(makeStore);
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot>
       <SafeAreaProvider>
         <Provider store={store}>
           <RestoreGate store={store} />
@@ -44,6 +44,6 @@ export default function App() {
           <OfflineLine />
         </Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
