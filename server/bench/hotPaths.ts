@@ -209,8 +209,10 @@ export async function measureServer(seconds = 3): Promise<ServerFigures> {
       measured('full', { authorization }),
       measured('unchanged', { authorization, 'if-none-match': etag }),
     ]);
-    const ceiling = (url: string, headers: Record<string, string> = {}) => () =>
-      load(url, seconds, headers, CEILING_CONNECTIONS);
+    const ceiling =
+      (url: string, headers: Record<string, string> = {}) =>
+      () =>
+        load(url, seconds, headers, CEILING_CONNECTIONS);
     const [oursCeilingCourses, bareCourses] = await alternate(seconds, [
       ceiling(`${oursUrl}/api/v1/courses`),
       ceiling(`${bareUrl}/api/v1/courses`),
