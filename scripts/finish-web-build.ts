@@ -1,8 +1,9 @@
 /**
  * Runs after `expo export --platform web`: cuts the icon fonts, and their glyph maps in the
  * bundle, down to the glyphs of the app's icon map (src/components/Icon.tsx), renames every file whose content changed after its new
- * content (so that a long-lived cache never serves a stale copy), and writes a brotli and a
- * gzip copy beside each text file for the server to send as they are.
+ * content (so that a long-lived cache never serves a stale copy), gives the page what it draws
+ * before the bundle runs (./firstPaint.ts), and writes a brotli and a gzip copy beside each text
+ * file for the server to send as they are.
  * Run: npx tsx scripts/finish-web-build.ts [build folder, default dist] [icon map module]
  */
 import { createHash } from 'node:crypto';
@@ -12,6 +13,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import subsetFont from 'subset-font';
+
+import { addFirstPaint } from './firstPaint';
 
 const ROOT = path.resolve(__dirname, '..');
 const GLYPH_MAPS = path.join(
@@ -207,12 +210,19 @@ function compressAll(dist: string): void {
   }
 }
 
-/** `iconMap` null leaves the fonts whole (an app without an icon map). */
+/**
+ * `iconMap` null leaves the fonts whole, and `firstPaint` false the page as the bundler wrote it
+ * (both for an app other than this one: the bench's libraries-only app).
+ */
 export async function finishWebBuild(
   dist: string,
   iconMap: string | null = path.join(ROOT, 'src/components/Icon.tsx'),
+  firstPaint = iconMap !== null,
 ): Promise<void> {
   if (iconMap !== null) await subsetIconFonts(dist, iconMap);
+  if (firstPaint) {
+    await addFirstPaint(dist, process.env.EXPO_PUBLIC_AUTH_BACKGROUND_IMAGE_URL || undefined);
+  }
   compressAll(dist);
 }
 

@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { loadSessionToken } from '../api/session';
+import { releaseFirstPicture } from '../platform/firstPicture';
 import { GestureRoot } from '../platform/gestureRoot';
 import { NoticeBanner } from '../components/NoticeBanner';
 import { OfflineLine } from '../components/OfflineLine';
@@ -23,6 +24,8 @@ function RestoreGate({ store }: { store: AppStore }) {
     Promise.all([restoreAndPersist(store), loadSessionToken()])
       .then(([started]) => {
         saver = started;
+        // The sign-in form takes the page's picture away once it has drawn its own.
+        if (store.getState().loginReducer.isLoggedIn) releaseFirstPicture();
       })
       .finally(() => setRestored(true));
     return () => {
