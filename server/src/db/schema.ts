@@ -1,11 +1,11 @@
 import type { Generated, Selectable } from 'kysely';
 
-import type { PdfSlot, VideoSlot } from '../../../contract';
+import type { PdfSlot, VideoQuality, VideoSlot } from '../../../contract';
 
 /** Flags are stored as 0/1 so that the same queries run on SQLite and PostgreSQL. */
 export type Flag = 0 | 1;
 
-/** A media path relative to the served media folder, e.g. "videos/intro.mp4". */
+/** A media path relative to the served media folder, e.g. "videos/welcome.mp4". */
 export type MediaPath = string;
 
 export interface CategoryTable {
@@ -69,6 +69,19 @@ export type TopicTable = {
   created_at: string;
 } & { [slot in FileSlot]: MediaPath | null };
 
+/** One made version of a sub-topic's video (a rendition or its poster), with its size in bytes. */
+export interface VideoRenditionTable {
+  id: Generated<number>;
+  topic_id: number;
+  slot: VideoSlot;
+  kind: VideoQuality | 'poster';
+  path: MediaPath;
+  bytes: number;
+  width: number | null;
+  height: number | null;
+  created_at: string;
+}
+
 export interface ArticleTable {
   id: Generated<number>;
   title: string;
@@ -113,6 +126,16 @@ export interface PaymentTable {
   /** The staff member who confirmed or refused it (null: the command line, or undecided). */
   decided_by: Generated<number | null>;
   decided_at: Generated<string | null>;
+  /** M-Pesa Express: the CheckoutRequestID of the PIN prompt (null: a till payment). */
+  mpesa_checkout_id: Generated<string | null>;
+  mpesa_phone: Generated<string | null>;
+  mpesa_receipt: Generated<string | null>;
+  /** When M-Pesa took the money (ISO, UTC). */
+  mpesa_paid_at: Generated<string | null>;
+  mpesa_result_code: Generated<number | null>;
+  mpesa_result: Generated<string | null>;
+  /** Set when the status was asked of M-Pesa because no callback came. */
+  mpesa_queried_at: Generated<string | null>;
 }
 
 export interface ForumTable {
@@ -207,6 +230,22 @@ export interface SmsOutboxTable {
   phone: string;
   name: string;
   code: string;
+  /** A text of its own (a payment receipt) in place of the sign-in notice. */
+  body: Generated<string | null>;
+  created_at: string;
+}
+
+export type MpesaCallbackOutcome =
+  'paid' | 'failed' | 'repeated' | 'unmatched' | 'wrong amount' | 'unconfirmed';
+
+/** A callback as M-Pesa sent it, with what the server made of it. */
+export interface MpesaCallbackTable {
+  id: Generated<number>;
+  checkout_id: string | null;
+  payment_id: number | null;
+  result_code: number | null;
+  outcome: MpesaCallbackOutcome;
+  body: string;
   created_at: string;
 }
 
@@ -307,6 +346,7 @@ export interface Database {
   units: UnitTable;
   tops: TopTable;
   topics: TopicTable;
+  video_renditions: VideoRenditionTable;
   articles: ArticleTable;
   users: UserTable;
   sessions: SecretTokenTable;
@@ -326,6 +366,7 @@ export interface Database {
   sms_outbox: SmsOutboxTable;
   mail_outbox: MailOutboxTable;
   push_outbox: PushOutboxTable;
+  mpesa_callbacks: MpesaCallbackTable;
   rate_counters: RateCounterTable;
   notice_jobs: NoticeJobTable;
   staff: StaffTable;
