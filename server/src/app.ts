@@ -10,6 +10,7 @@ import { shareRevocations } from './auth/sessions';
 import type { ServerContext } from './context';
 import { type Db, openDatabase } from './db/connection';
 import { openInstanceBus } from './db/instanceBus';
+import { ChatRoomTags } from './records/chatRooms';
 import { validateByContract } from './http/contract';
 import { registerErrorHandler } from './http/errorHandler';
 import { registerHealth } from './http/health';
@@ -78,7 +79,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
     exposedHeaders: ['ETag'],
   });
-  await registerSecurityHeaders(app, {
+  registerSecurityHeaders(app, {
     serverOrigins: [options.publicUrl, ...(options.allowedHosts ?? [])].flatMap((entry) =>
       !entry
         ? []
@@ -126,6 +127,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     signInLimiter: new SignInLimiter(counters, limits.signIn),
     resetLimiter: new AttemptLimiter(counters, 'reset', limits.reset),
     noticeOutbox,
+    chatRooms: new ChatRoomTags(db, bus),
   };
 
   const expressPayments = registerExpressPayments(app, db, options.mpesa, {

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AttemptLimiter, SignInLimiter } from './auth/attemptLimits';
 import type { Db } from './db/connection';
 import type { NoticeOutbox } from './push/noticeOutbox';
+import type { ChatRoomTags } from './records/chatRooms';
 import type { MediaUrls } from './records/media';
 import type { Caller } from './students/caller';
 
@@ -15,4 +16,5 @@ export interface ServerContext {
   signInLimiter: SignInLimiter;
   resetLimiter: AttemptLimiter;
   noticeOutbox: NoticeOutbox;
+  chatRooms: ChatRoomTags;
 }

@@ -27,3 +27,59 @@ export async function chatRoomTag(db: Kysely<Database>, unitId: number): Promise
     .executeTakeFirst();
   return `"room-${unitId}-${row?.version ?? 0}"`;
 }
+
+/** What an instance needs of the instance bus to hear of other instances' writes. */
+interface Bus {
+  publish(topic: string, payload: string): Promise<void>;
+  subscribe(topic: string, handler: (payload: string) => void): void;
+}
+
+const CHANGED_TOPIC = 'chat-room-changed';
+/** A tag is read again after this long even with no word of a change: a safety net only. */
+const REREAD_AFTER_MS = 5000;
+
+/**
+ * The rooms' tags, kept in memory so that a poll with a matching If-None-Match is answered with
+ * no database read. Every write to a room is told to every instance (the instance bus), which
+ * then reads that room's tag again. A tag read while a change was being told is not kept, so a
+ * write is never hidden behind an older tag; a missed word costs at most one more full reply.
+ */
+export class ChatRoomTags {
+  private readonly tags = new Map<number, { tag: string; until: number }>();
+  /** Counts the changes heard: a read that saw one start is not kept. */
+  private changes = 0;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly bus: Bus,
+  ) {
+    bus.subscribe(CHANGED_TOPIC, (payload) => this.forget(Number(payload)));
+  }
+
+  async tag(unitId: number): Promise<string> {
+    const known = this.tags.get(unitId);
+    if (known && known.until > Date.now()) return known.tag;
+    const changes = this.changes;
+    const tag = await chatRoomTag(this.db, unitId);
+    if (changes === this.changes)
+      this.tags.set(unitId, { tag, until: Date.now() + REREAD_AFTER_MS });
+    return tag;
+  }
+
+  /** After a write to the room has been committed. */
+  async changed(unitId: number): Promise<void> {
+    this.forget(unitId);
+    await this.bus.publish(CHANGED_TOPIC, String(unitId));
+  }
+
+  /** Every tag is read again (the bus was away, and may have missed changes). */
+  forgetAll(): void {
+    this.changes += 1;
+    this.tags.clear();
+  }
+
+  private forget(unitId: number): void {
+    this.changes += 1;
+    this.tags.delete(unitId);
+  }
+}
