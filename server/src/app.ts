@@ -19,6 +19,7 @@ import { registerPublicListCache } from './http/publicListCache';
 import { loggerOptions, RequestLog } from './http/requestLog';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerWeb } from './http/web';
+import { sendGradedNotice } from './push/gradedNotice';
 import { NoticeOutbox } from './push/noticeOutbox';
 import { createLinkBase } from './http/linkBase';
 import { MediaSigner } from './http/mediaSigner';
@@ -34,6 +35,7 @@ import { expressPaymentRoutes } from './routes/expressPayments';
 import { passwordResetPageRoutes } from './routes/passwordResetPage';
 import { paymentRoutes } from './routes/payments';
 import { studyRoutes } from './routes/study';
+import { studyLoopRoutes } from './routes/studyLoop';
 import { seedIfEmpty } from './seed';
 import { staffConsole } from './staff/console/plugin';
 import { pushServiceRoutes } from './standins/pushService';
@@ -128,6 +130,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     resetLimiter: new AttemptLimiter(counters, 'reset', limits.reset),
     noticeOutbox,
     chatRooms: new ChatRoomTags(db, bus),
+    mediaSigner,
   };
 
   const expressPayments = registerExpressPayments(app, db, options.mpesa, {
@@ -148,6 +151,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       communityRoutes,
       deviceRoutes,
       studyRoutes,
+      studyLoopRoutes,
     ]) {
       routes(api.withTypeProvider(), ctx);
     }
@@ -157,6 +161,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(staffConsole, {
     prefix: '/staff',
     db,
+    notifyGraded: (notice) => void sendGradedNotice(db, noticeOutbox, notice, app.log),
     development: options.development,
     signInLimiter: new SignInLimiter(counters, limits.signIn),
     expressPayments,

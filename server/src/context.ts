@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { AttemptLimiter, SignInLimiter } from './auth/attemptLimits';
 import type { Db } from './db/connection';
+import type { MediaSigner } from './http/mediaSigner';
 import type { NoticeOutbox } from './push/noticeOutbox';
 import type { ChatRoomTags } from './records/chatRooms';
 import type { MediaUrls } from './records/media';
@@ -17,4 +18,6 @@ export interface ServerContext {
   resetLimiter: AttemptLimiter;
   noticeOutbox: NoticeOutbox;
   chatRooms: ChatRoomTags;
+  /** Checks the signed addresses that records hand out. */
+  mediaSigner: MediaSigner;
 }

@@ -9,6 +9,7 @@ import { GestureRoot } from '../platform/gestureRoot';
 import { NoticeBanner } from '../components/NoticeBanner';
 import { OfflineLine } from '../components/OfflineLine';
 import { makeStore, restoreAndPersist, type AppStore } from '../store';
+import { resumeSavedFiles } from '../store/savedFiles';
 import { AppNavigator } from './AppNavigator';
 import { SplashScreen } from './SplashScreen';
 
@@ -26,6 +27,8 @@ function RestoreGate({ store }: { store: AppStore }) {
         saver = started;
         // The sign-in form takes the page's picture away once it has drawn its own.
         if (store.getState().loginReducer.isLoggedIn) releaseFirstPicture();
+        // Downloads left unfinished by the last run go on from where they stopped.
+        resumeSavedFiles(store);
       })
       .finally(() => setRestored(true));
     return () => {
