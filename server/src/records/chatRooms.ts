@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 
+import type { InstanceBus } from '../db/instanceBus';
 import type { Database } from '../db/schema';
 
 /**
@@ -29,10 +30,7 @@ export async function chatRoomTag(db: Kysely<Database>, unitId: number): Promise
 }
 
 /** What an instance needs of the instance bus to hear of other instances' writes. */
-interface Bus {
-  publish(topic: string, payload: string): Promise<void>;
-  subscribe(topic: string, handler: (payload: string) => void): void;
-}
+type Bus = Pick<InstanceBus, 'publish' | 'subscribe' | 'listening' | 'connections'>;
 
 const CHANGED_TOPIC = 'chat-room-changed';
 /** A tag is read again after this long even with no word of a change: a safety net only. */
@@ -42,12 +40,15 @@ const REREAD_AFTER_MS = 5000;
  * The rooms' tags, kept in memory so that a poll with a matching If-None-Match is answered with
  * no database read. Every write to a room is told to every instance (the instance bus), which
  * then reads that room's tag again. A tag read while a change was being told is not kept, so a
- * write is never hidden behind an older tag; a missed word costs at most one more full reply.
+ * write is never hidden behind an older tag. While the bus is away nothing is kept, and once it
+ * is back every tag is read again: words missed meanwhile cost one more full reply, not a message.
  */
 export class ChatRoomTags {
   private readonly tags = new Map<number, { tag: string; until: number }>();
   /** Counts the changes heard: a read that saw one start is not kept. */
   private changes = 0;
+  /** The bus's connection that the kept tags were heard on. */
+  private connection = 0;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -57,6 +58,11 @@ export class ChatRoomTags {
   }
 
   async tag(unitId: number): Promise<string> {
+    if (!this.bus.listening) return chatRoomTag(this.db, unitId);
+    if (this.bus.connections !== this.connection) {
+      this.forgetAll();
+      this.connection = this.bus.connections;
+    }
     const known = this.tags.get(unitId);
     if (known && known.until > Date.now()) return known.tag;
     const changes = this.changes;
@@ -69,11 +75,11 @@ export class ChatRoomTags {
   /** After a write to the room has been committed. */
   async changed(unitId: number): Promise<void> {
     this.forget(unitId);
-    await this.bus.publish(CHANGED_TOPIC, String(unitId));
+    // The write is stored already; an instance that did not hear of it reads the tag again soon.
+    await this.bus.publish(CHANGED_TOPIC, String(unitId)).catch(() => undefined);
   }
 
-  /** Every tag is read again (the bus was away, and may have missed changes). */
-  forgetAll(): void {
+  private forgetAll(): void {
     this.changes += 1;
     this.tags.clear();
   }
