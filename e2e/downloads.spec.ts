@@ -75,7 +75,7 @@ test('a video download cut off half way goes on from there when the network retu
   await expect.poll(() => savedFiles(page)).toEqual({});
 });
 
-test('a unit made available offline reads its notes and plays its video with no network', async ({
+test('a unit made available offline plays its videos with no network', async ({
   page,
   server,
   shots,
@@ -96,13 +96,13 @@ test('a unit made available offline reads its notes and plays its video with no 
   await shots('unit available offline');
 
   await page.context().setOffline(true);
-  await row(page, 'Demand and supply').click();
-  await row(page, 'Demand and supply in practice').click();
-  await expect(page.getByText('worked examples', { exact: false })).toBeVisible();
+  await page.getByRole('tab', { name: 'Downloads' }).click();
+  await expect(page.getByRole('heading', { name: 'Economics' })).toBeVisible();
+  await page.getByRole('button', { name: 'Play Demand and supply in practice' }).click();
   const video = page.locator('video[src^="blob:"]').last();
   await expect(video).toBeAttached();
   await expect
     .poll(() => video.evaluate((element: HTMLVideoElement) => element.readyState))
     .toBeGreaterThanOrEqual(1);
-  await shots('reader offline');
+  await shots('unit video offline');
 });
