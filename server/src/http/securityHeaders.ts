@@ -63,7 +63,8 @@ export function registerSecurityHeaders(
         mediaSrc: [...self, 'blob:'],
         fontSrc: ["'self'", 'data:'],
         connectSrc: self,
-        frameSrc: self,
+        // Saved PDFs open from object addresses that the app makes from its own files.
+        frameSrc: [...self, 'blob:'],
         workerSrc: ["'self'", 'blob:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
