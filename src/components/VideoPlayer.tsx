@@ -1,28 +1,14 @@
 import { useVideoPlayer, VideoView } from 'expo-video';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 
 import { colors } from '../config/theme';
 import { createLogger } from '../lib/logger';
-import { downloads } from '../platform/downloads';
+import { usePlayableAddress } from '../hooks/usePlayableAddress';
 
 const log = createLogger('video');
 
-/** The address a player can load for `source`, once the platform has resolved it. */
-function usePlayableAddress(source: string): string | null {
-  const [resolved, setResolved] = useState<{ source: string; address: string } | null>(null);
-  useEffect(() => {
-    let live = true;
-    downloads.playableAddress(source).then(
-      (address) => live && setResolved({ source, address }),
-      () => log.info('There is an error'),
-    );
-    return () => {
-      live = false;
-    };
-  }, [source]);
-  return resolved?.source === source ? resolved.address : null;
-}
+const reportUnplayable = () => log.info('There is an error');
 
 /**
  * A remote or saved video, as wide as the window and 0.6 times as high: fitted without cropping,
@@ -30,7 +16,7 @@ function usePlayableAddress(source: string): string | null {
  */
 export const VideoPlayer = memo(function VideoPlayer({ source }: { source: string }) {
   const { width } = useWindowDimensions();
-  const playable = usePlayableAddress(source);
+  const playable = usePlayableAddress(source, reportUnplayable);
   const player = useVideoPlayer(playable, (created) => {
     created.loop = true;
     created.muted = false;
@@ -40,7 +26,7 @@ export const VideoPlayer = memo(function VideoPlayer({ source }: { source: strin
 
   useEffect(() => {
     const subscription = player.addListener('statusChange', ({ status }) => {
-      if (status === 'error') log.info('There is an error');
+      if (status === 'error') reportUnplayable();
     });
     return () => subscription.remove();
   }, [player]);
