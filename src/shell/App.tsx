@@ -7,6 +7,7 @@ import { Provider } from 'react-redux';
 import { loadSessionToken } from '../api/session';
 import { NoticeBanner } from '../components/NoticeBanner';
 import { OfflineLine } from '../components/OfflineLine';
+import { restoreLanguage } from '../i18n';
 import { makeStore, restoreAndPersist, type AppStore } from '../store';
 import { AppNavigator } from './AppNavigator';
 import { SplashScreen } from './SplashScreen';
@@ -20,7 +21,7 @@ function RestoreGate({ store }: { store: AppStore }) {
     const leaving = AppState.addEventListener('change', (state) => {
       if (state !== 'active') saver?.flush();
     });
-    Promise.all([restoreAndPersist(store), loadSessionToken()])
+    Promise.all([restoreAndPersist(store), loadSessionToken(), restoreLanguage()])
       .then(([started]) => {
         saver = started;
       })

@@ -12,6 +12,7 @@ import type { ComponentType, ReactNode } from 'react';
 
 import { Icon, type GlyphName } from '../components/Icon';
 import { colors } from '../config/theme';
+import { translate, useTranslation, type TextKey } from '../i18n';
 import type AccountScreen from '../screens/accounts/AccountScreen';
 import type SettingsScreen from '../screens/accounts/SettingsScreen';
 import type PurchasesScreen from '../screens/payments/PurchasesScreen';
@@ -54,7 +55,7 @@ function tabIcon(glyph: GlyphName) {
 
 type TabEntry = {
   name: keyof TabParamList;
-  label: string;
+  label: TextKey;
   glyph: GlyphName;
   component: ComponentType<object>;
 };
@@ -63,13 +64,14 @@ type TabEntry = {
  * A screen shown directly in a tab has no title bar: keep it clear of the status bar, and give
  * screen readers the heading that the bar would show on the stack.
  */
-function underStatusBar(getScreen: () => ComponentType<object>, heading: string) {
+function underStatusBar(getScreen: () => ComponentType<object>, heading: TextKey) {
   return function TabScreen(props: object) {
+    const { t } = useTranslation();
     const Screen = getScreen();
     return (
       <SafeAreaView edges={['top']} style={{ flex: 1 }}>
         <Text role="heading" aria-level={1} style={styles.unseen}>
-          {heading}
+          {t(heading)}
         </Text>
         <Screen {...props} />
       </SafeAreaView>
@@ -80,41 +82,41 @@ function underStatusBar(getScreen: () => ComponentType<object>, heading: string)
 /** The five tabs, left to right; a tab's screen is loaded when the tab is first opened. */
 /* eslint-disable @typescript-eslint/no-require-imports -- a default import would be loaded at start */
 export const tabs: TabEntry[] = [
-  { name: 'HomeTab', label: 'Home', glyph: 'home', component: HomeStack },
+  { name: 'HomeTab', label: 'tabs.home', glyph: 'home', component: HomeStack },
   {
     name: 'DownloadsTab',
-    label: 'Downloads',
+    label: 'tabs.downloads',
     glyph: 'clouddownloado',
     component: underStatusBar(
       () => require('../screens/resources/DownloadsScreen').default as typeof DownloadsScreen,
-      'My Downloads',
+      'titles.downloads',
     ),
   },
   {
     name: 'AccountTab',
-    label: 'Account',
+    label: 'tabs.account',
     glyph: 'user',
     component: underStatusBar(
       () => require('../screens/accounts/AccountScreen').default as typeof AccountScreen,
-      'My Account',
+      'titles.account',
     ),
   },
   {
     name: 'PurchasesTab',
-    label: 'Purchases',
+    label: 'tabs.purchases',
     glyph: 'shoppingcart',
     component: underStatusBar(
       () => require('../screens/payments/PurchasesScreen').default as typeof PurchasesScreen,
-      'My Completed Orders',
+      'titles.purchases',
     ),
   },
   {
     name: 'SettingsTab',
-    label: 'Settings',
+    label: 'tabs.settings',
     glyph: 'setting',
     component: underStatusBar(
       () => require('../screens/accounts/SettingsScreen').default as typeof SettingsScreen,
-      'Settings',
+      'titles.settings',
     ),
   },
 ];
@@ -131,13 +133,15 @@ function MainContent({ children }: { children: ReactNode }) {
 
 function TabBar(props: BottomTabBarProps) {
   return (
-    <View role="navigation" aria-label="Tabs">
+    <View role="navigation" aria-label={translate('app.tabs')}>
       <BottomTabBar {...props} />
     </View>
   );
 }
 
 export function AppNavigator() {
+  // Drawn again when the language changes, so the tabs and title bars change with it.
+  const { t } = useTranslation();
   return (
     <NavigationContainer linking={linking} documentTitle={{ formatter: pageTitle }}>
       <Tab.Navigator
@@ -155,7 +159,7 @@ export function AppNavigator() {
             key={name}
             name={name}
             component={component}
-            options={{ title: label, tabBarLabel: label, tabBarIcon: tabIcon(glyph) }}
+            options={{ title: t(label), tabBarLabel: t(label), tabBarIcon: tabIcon(glyph) }}
           />
         ))}
       </Tab.Navigator>

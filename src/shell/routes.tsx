@@ -2,6 +2,7 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import type { ComponentType } from 'react';
 
 import { commonTitleBar } from '../config/theme';
+import { translate, type TextKey } from '../i18n';
 import type HomeScreen from '../screens/home/HomeScreen';
 import type LoginScreen from '../screens/accounts/LoginScreen';
 import type AccountScreen from '../screens/accounts/AccountScreen';
@@ -75,7 +76,10 @@ function route<R extends RouteName>(
 
 const hidden: NativeStackNavigationOptions = { headerShown: false };
 const plain: NativeStackNavigationOptions = {};
-const fixedTitle = (title: string): NativeStackNavigationOptions => ({ ...commonTitleBar, title });
+// Looked up each time the bar is drawn, so that it follows a change of language.
+const fixedTitle = (title: TextKey) => () => translate(title);
+const paymentTitle = (p: { name?: string } | undefined) =>
+  translate('titles.payment', { name: p?.name ?? '' });
 
 /** Every route of the Home tab's stack, in order, with its screen and title bar. */
 // One line per route (the formatter would split those given two functions).
@@ -88,31 +92,31 @@ export const stackRoutes: RouteEntry[] = [
   route('Topics', () => require('../screens/content/TopicsScreen').default as typeof TopicsScreen, (p) => p?.name),
   route('Topic', () => require('../screens/content/TopicScreen').default as typeof TopicScreen, (p) => p?.name),
   route('SubTopics', () => require('../screens/content/SubTopicsScreen').default as typeof SubTopicsScreen, (p) => p?.name),
-  route('Payment', () => require('../screens/payments/PaymentScreen').default as typeof PaymentScreen, (p) => `Payment for ${p?.name ?? ''}`),
-  route('Account', () => require('../screens/accounts/AccountScreen').default as typeof AccountScreen, fixedTitle('My Account')),
-  route('Forums', () => require('../screens/community/ForumsScreen').default as typeof ForumsScreen, fixedTitle('Forums')),
-  route('NewForum', () => require('../screens/community/NewForumScreen').default as typeof NewForumScreen, fixedTitle('Create a new Forum')),
+  route('Payment', () => require('../screens/payments/PaymentScreen').default as typeof PaymentScreen, paymentTitle),
+  route('Account', () => require('../screens/accounts/AccountScreen').default as typeof AccountScreen, fixedTitle('titles.account')),
+  route('Forums', () => require('../screens/community/ForumsScreen').default as typeof ForumsScreen, fixedTitle('titles.forums')),
+  route('NewForum', () => require('../screens/community/NewForumScreen').default as typeof NewForumScreen, fixedTitle('titles.newForum')),
   route('ViewForum', () => require('../screens/community/ViewForumScreen').default as typeof ViewForumScreen, (p) => p?.name),
-  route('ChatCourses', () => require('../screens/community/ChatCoursesScreen').default as typeof ChatCoursesScreen, fixedTitle('Available chat rooms by Courses')),
-  route('ChatUnits', () => require('../screens/community/ChatUnitsScreen').default as typeof ChatUnitsScreen, fixedTitle('Chat Rooms by Units')),
+  route('ChatCourses', () => require('../screens/community/ChatCoursesScreen').default as typeof ChatCoursesScreen, fixedTitle('titles.chatCourses')),
+  route('ChatUnits', () => require('../screens/community/ChatUnitsScreen').default as typeof ChatUnitsScreen, fixedTitle('titles.chatUnits')),
   route('ChatRoom', () => require('../screens/community/ChatRoomScreen').default as typeof ChatRoomScreen, (p) => p?.name),
-  route('Questions', () => require('../screens/community/QuestionsScreen').default as typeof QuestionsScreen, fixedTitle('My Questions')),
+  route('Questions', () => require('../screens/community/QuestionsScreen').default as typeof QuestionsScreen, fixedTitle('titles.questions')),
   route('Question', () => require('../screens/community/QuestionScreen').default as typeof QuestionScreen, (p) => p?.title),
-  route('NewQuestion', () => require('../screens/community/NewQuestionScreen').default as typeof NewQuestionScreen, fixedTitle('Ask A New Question')),
+  route('NewQuestion', () => require('../screens/community/NewQuestionScreen').default as typeof NewQuestionScreen, fixedTitle('titles.newQuestion')),
   route('Register', () => require('../screens/accounts/RegisterScreen').default as typeof RegisterScreen, hidden),
   route('ReadPDF', () => require('../screens/content/ReadPDFScreen').default as typeof ReadPDFScreen, (p) => p?.title),
-  route('Assignments', () => require('../screens/community/AssignmentsScreen').default as typeof AssignmentsScreen, fixedTitle('Assignments')),
-  route('Assignment', () => require('../screens/community/AssignmentScreen').default as typeof AssignmentScreen, fixedTitle('Your Assignment')),
+  route('Assignments', () => require('../screens/community/AssignmentsScreen').default as typeof AssignmentsScreen, fixedTitle('titles.assignments')),
+  route('Assignment', () => require('../screens/community/AssignmentScreen').default as typeof AssignmentScreen, fixedTitle('titles.assignment')),
   route('ResetPassword', () => require('../screens/accounts/ResetPasswordScreen').default as typeof ResetPasswordScreen, plain),
   route('Courses', () => require('../screens/content/CoursesScreen').default as typeof CoursesScreen, (p) => p?.name),
-  route('Downloads', () => require('../screens/resources/DownloadsScreen').default as typeof DownloadsScreen, fixedTitle('My Downloads')),
-  route('Purchases', () => require('../screens/payments/PurchasesScreen').default as typeof PurchasesScreen, fixedTitle('My Completed Orders')),
+  route('Downloads', () => require('../screens/resources/DownloadsScreen').default as typeof DownloadsScreen, fixedTitle('titles.downloads')),
+  route('Purchases', () => require('../screens/payments/PurchasesScreen').default as typeof PurchasesScreen, fixedTitle('titles.purchases')),
   route('Settings', () => require('../screens/accounts/SettingsScreen').default as typeof SettingsScreen, plain),
-  route('Ebooks', () => require('../screens/resources/EbooksScreen').default as typeof EbooksScreen, fixedTitle('eBooks')),
+  route('Ebooks', () => require('../screens/resources/EbooksScreen').default as typeof EbooksScreen, fixedTitle('titles.ebooks')),
   route('Ebook', () => require('../screens/resources/EbookScreen').default as typeof EbookScreen, (p) => p?.name),
-  route('EbookPayment', () => require('../screens/payments/EbookPaymentScreen').default as typeof EbookPaymentScreen, (p) => `Payment for ${p?.name ?? ''}`),
-  route('Papers', () => require('../screens/resources/PapersScreen').default as typeof PapersScreen, fixedTitle('Past Papers')),
+  route('EbookPayment', () => require('../screens/payments/EbookPaymentScreen').default as typeof EbookPaymentScreen, paymentTitle),
+  route('Papers', () => require('../screens/resources/PapersScreen').default as typeof PapersScreen, fixedTitle('titles.papers')),
   route('Paper', () => require('../screens/resources/PaperScreen').default as typeof PaperScreen, (p) => p?.title),
-  route('Vitaes', () => require('../screens/resources/VitaesScreen').default as typeof VitaesScreen, fixedTitle('Your C.V Requests')),
+  route('Vitaes', () => require('../screens/resources/VitaesScreen').default as typeof VitaesScreen, fixedTitle('titles.vitaes')),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */

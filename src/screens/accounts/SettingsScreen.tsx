@@ -1,17 +1,18 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
+import { LanguageChoice } from '../../components/LanguageChoice';
 import { colors } from '../../config/theme';
 
-/** A placeholder: the tab shows its name and nothing else for now. */
+/** The app's own settings, each a row of its own. */
 export default function SettingsScreen() {
   return (
-    <View style={styles.page}>
-      <Text style={styles.name}>Settings</Text>
-    </View>
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <LanguageChoice />
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, padding: 16, backgroundColor: colors.white },
-  name: { fontSize: 16, color: colors.darkGrey },
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { padding: 16 },
 });
