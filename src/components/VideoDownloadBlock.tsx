@@ -9,6 +9,7 @@ import type { DownloadEntry } from '../store/reducers';
 import { Button } from './Button';
 import { byteSizeLabel } from './byteSizeLabel';
 import { VideoPlayer } from './VideoPlayer';
+import { useTranslation } from '../i18n';
 
 export type { DownloadEntry };
 
@@ -36,11 +37,12 @@ export const VideoDownloadBlock = memo(function VideoDownloadBlock({
   addVideo,
 }: Props) {
   const [source, setSource] = useState(url);
-  const [caption, setCaption] = useState('Download');
+  const { t } = useTranslation();
+  const [caption, setCaption] = useState<'download' | 'downloading' | 'downloaded'>('download');
   const [labels, setLabels] = useState({ sizeLabel: '0', percent: 0 });
 
   const startDownload = () => {
-    setCaption('Downloading...');
+    setCaption('downloading');
     const fileName = `${drawNoticeCode()}.mp4`;
     downloads
       .download(source, fileName, (progress) => setLabels(progressLabels(progress)))
@@ -48,13 +50,13 @@ export const VideoDownloadBlock = memo(function VideoDownloadBlock({
         (file) => {
           console.log(`Finished downloading to ${file}`);
           setSource(file);
-          setCaption('Downloaded');
+          setCaption('downloaded');
           addVideo([{ id: topicId, file }]);
         },
         (error: unknown) => {
           console.error('The download failed', error);
           // Nothing was kept, so the student can simply try again.
-          setCaption('Download');
+          setCaption('download');
         },
       );
   };
@@ -64,7 +66,7 @@ export const VideoDownloadBlock = memo(function VideoDownloadBlock({
       <VideoPlayer source={source} />
       <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripContent}>
         <View>
-          <Button variant="download" title={caption} onPress={startDownload} />
+          <Button variant="download" title={t(`topic.${caption}`)} onPress={startDownload} />
           <View style={styles.progress} aria-live="polite">
             <Text style={styles.size}>{labels.sizeLabel}</Text>
             <Text style={styles.percent}>{`${labels.percent}%`}</Text>

@@ -1,4 +1,4 @@
-import i18next, { type ParseKeys } from 'i18next';
+import { createInstance, type ParseKeys } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
 import { deviceLanguages } from '../platform/deviceLanguages';
@@ -32,6 +32,9 @@ function follow(language: Language) {
   setDateLanguage(language);
   setPageLanguage(language);
 }
+
+// One instance for the app; react-i18next's hooks find it through the plugin below.
+const i18next = createInstance();
 
 i18next.on('languageChanged', (language) => {
   if (isLanguage(language)) follow(language);

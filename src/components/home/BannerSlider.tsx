@@ -14,6 +14,7 @@ import type { Article } from '../../api/records';
 import { colors } from '../../config/theme';
 import { keyboardScrollable } from '../keyboardScrollable';
 import { textOf } from '../names';
+import { useTranslation } from '../../i18n';
 
 /** Time each banner stays before the next one slides in. */
 export const SLIDE_INTERVAL_MS = 4000;
@@ -27,6 +28,7 @@ export function bannerImages(articles: Article[]): string[] {
 }
 
 const Banner = memo(function Banner({ url, width }: { url: string; width: number }) {
+  const { t } = useTranslation();
   const [loading, setLoading] = useState(true);
   return (
     <View style={[styles.page, { width }]}>
@@ -42,7 +44,7 @@ const Banner = memo(function Banner({ url, width }: { url: string; width: number
           style={styles.loading}
           color={colors.blue}
           testID="banner-loading"
-          accessibilityLabel="Loading banner"
+          accessibilityLabel={t('home.loadingBanner')}
         />
       ) : null}
     </View>
@@ -51,6 +53,7 @@ const Banner = memo(function Banner({ url, width }: { url: string; width: number
 
 /** The articles' pictures as a slide show that moves on by itself and wraps to the first. */
 export function BannerSlider({ images }: { images: string[] }) {
+  const { t } = useTranslation();
   const { width } = useWindowDimensions();
   const list = useRef<FlatList<string>>(null);
   const [shown, setShown] = useState(0);
@@ -79,7 +82,7 @@ export function BannerSlider({ images }: { images: string[] }) {
     <View>
       <FlatList
         ref={list}
-        {...keyboardScrollable('Banners')}
+        {...keyboardScrollable(t('home.banners'))}
         onFocus={() => setHeld(true)}
         onBlur={() => setHeld(false)}
         horizontal
