@@ -17,6 +17,7 @@ import { colors } from '../../config/theme';
 import { useAppDispatch, useAppSelector } from '../../store';
 import { downloadFile } from '../../store/actions';
 import { textOf } from '../../components/names';
+import { useTranslation } from '../../i18n';
 
 /** A slot holds a file when its record has an address. */
 const addressOf = (slot: FileRecord | null | undefined): string | null =>
@@ -31,6 +32,7 @@ function filledSlots<S extends VideoSlot | PdfSlot>(topic: Topic, slots: readonl
 
 /** The sub-topic reader: its videos with their downloads, its PDF documents, name and notes. */
 export default function TopicScreen({ navigation, route }: StackScreenProps<'Topic'>) {
+  const { t } = useTranslation();
   const { topic } = route.params;
   const dispatch = useAppDispatch();
   const downloadsSlice = useAppSelector((state) => state.downloadsReducer);
@@ -53,7 +55,7 @@ export default function TopicScreen({ navigation, route }: StackScreenProps<'Top
         <View key={slot} style={styles.pdfRow}>
           <Button
             variant="compact"
-            title="PDF "
+            title={t('topic.pdf')}
             onPress={() => navigation.navigate('ReadPDF', { title: topic.title ?? '', url })}
           />
         </View>

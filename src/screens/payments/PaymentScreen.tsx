@@ -5,6 +5,7 @@ import type { Id } from '../../api/records';
 import type { RootStackParamList, StackScreenProps } from '../../navigation/types';
 import { HowToPaySheet } from '../../components/HowToPaySheet';
 import { PaymentDetails } from '../../components/PaymentDetails';
+import { translate, useTranslation } from '../../i18n';
 
 type PaymentRoute = 'Payment' | 'EbookPayment';
 
@@ -26,8 +27,8 @@ function variantOf(route: PaymentRouteOf): Variant {
   const common = { course_id, amount, status: 'initialized', allow: false } as const;
   if (route.name === 'EbookPayment') {
     return {
-      titleLine: `Unlock ${route.params.ebook?.title ?? ''}(Ebook)`,
-      amountText: `Kshs. ${amount ?? ''}`,
+      titleLine: translate('payment.unlockEbook', { name: route.params.ebook?.title ?? '' }),
+      amountText: translate('payment.amount', { amount: amount ?? '' }),
       record: (user_id) =>
         api
           .createEbookPayment({ user_id, ebook_id: id, ...common })
@@ -35,7 +36,7 @@ function variantOf(route: PaymentRouteOf): Variant {
     };
   }
   return {
-    titleLine: `Unlock ${route.params.unit?.name ?? ''}`,
+    titleLine: translate('payment.unlock', { name: route.params.unit?.name ?? '' }),
     amountText: String(amount ?? ''),
     record: (user_id) => api.createUnitPayment({ user_id, unit_id: id, ...common }),
   };
@@ -46,6 +47,8 @@ function variantOf(route: PaymentRouteOf): Variant {
  * One screen serves units (`Payment`) and ebooks (`EbookPayment`).
  */
 export default function PaymentScreen({ route }: StackScreenProps<PaymentRoute>) {
+  // Drawn again when the language changes: the variant's texts come from the dictionary.
+  useTranslation();
   const variant = variantOf(route as PaymentRouteOf);
   const { amount, user_id } = route.params;
   const [modalVisible, setModalVisible] = useState(false);

@@ -10,6 +10,7 @@ import { colors } from '../../config/theme';
 import { useStudentPayments } from '../../hooks/useStudentPayments';
 import { useStackNavigate } from '../../navigation/useStackNavigate';
 import { useAppSelector } from '../../store';
+import { useTranslation } from '../../i18n';
 
 type Purchase = { id: Payment['id']; unit: Unit };
 
@@ -23,10 +24,9 @@ export function completedPurchases(payments: Payment[]): Purchase[] {
   );
 }
 
-export const SIGN_IN_FIRST = 'Sign in from the Home tab to see your purchases.';
-
 /** The student's completed orders; also the fourth tab, so it opens units on the Home tab's stack. */
 export default function PurchasesScreen() {
+  const { t } = useTranslation();
   const userId = useAppSelector((state) => state.loginReducer.user?.id);
   const navigate = useStackNavigate();
   // A tab screen outlives sign-out and sign-in: the list is asked for again for each student.
@@ -44,14 +44,14 @@ export default function PurchasesScreen() {
   return (
     <View style={styles.page}>
       {userId === undefined ? (
-        <ListLine text={SIGN_IN_FIRST} />
+        <ListLine text={t('purchases.signInFirst')} />
       ) : (
         <RecordList
           records={purchases}
           renderRecord={renderPurchase}
           busy={paymentLoading}
-          busyIndicator={<ListLine text="Loading..." />}
-          emptyText="You have no made any purchase yet"
+          busyIndicator={<ListLine text={t('app.loadingDots')} />}
+          emptyText={t('purchases.none')}
         />
       )}
     </View>
