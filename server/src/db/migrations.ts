@@ -299,6 +299,22 @@ const migrations: Record<string, Migration> = {
       });
     },
   },
+  '0007_video_renditions': {
+    async up(db: AnyDb) {
+      await createTable(db, {
+        name: 'video_renditions',
+        columns: {
+          topic_id: 'ref:topics',
+          slot: 'text',
+          kind: 'text',
+          path: 'text',
+          bytes: 'integer',
+          width: 'integer?',
+          height: 'integer?',
+        },
+      });
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
