@@ -8,6 +8,7 @@ import { loadSessionToken } from '../api/session';
 import { NoticeBanner } from '../components/NoticeBanner';
 import { OfflineLine } from '../components/OfflineLine';
 import { restoreLanguage } from '../i18n';
+import { AlertHost } from '../platform/alert';
 import { makeStore, restoreAndPersist, type AppStore } from '../store';
 import { AppNavigator } from './AppNavigator';
 import { SplashScreen } from './SplashScreen';
@@ -43,6 +44,7 @@ export default function App() {
           <RestoreGate store={store} />
           <NoticeBanner />
           <OfflineLine />
+          <AlertHost />
         </Provider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
