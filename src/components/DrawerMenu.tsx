@@ -37,6 +37,8 @@ type Props = {
   navigation: NavigateFn;
   /** Closed: out of view, so out of reach of the keyboard and screen readers too. */
   hidden?: boolean;
+  /** Any entry chosen: the home screen closes the drawer, so it is shut on the way back. */
+  onChoose?: () => void;
 };
 
 /** The home screen's side drawer: who is signed in, the student's areas, and signing out. */
@@ -47,6 +49,7 @@ export function DrawerMenu(props: Props) {
   const { t } = useTranslation();
 
   const open = (entry: Entry) => {
+    props.onChoose?.();
     if (!entry.route) return;
     const params = entry.withNotices ? { user, notifications: props.notifications } : { user };
     (props.navigation as (route: RouteName, params: object) => void)(entry.route, params);

@@ -29,6 +29,8 @@ export const en = {
     settings: 'Settings',
   },
   titles: {
+    login: 'Login',
+    resetPassword: 'ResetPassword',
     payment: 'Payment for {{name}}',
     account: 'My Account',
     forums: 'Forums',
@@ -194,6 +196,7 @@ export const en = {
     pickUnit: 'Pick a unit',
     forumTitle: 'Forum Title',
     forumContent: 'Forum Content',
+    forumContentLabel: 'Forum Content(here you describe your discussion or question)',
     submit: 'submit',
     empty: 'LEAD THE WAY!!! Be the first to join the discussion',
     commentNotSent: 'Your comment was not sent. Please try again.',

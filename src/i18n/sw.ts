@@ -32,6 +32,8 @@ export const sw: Dictionary = {
     settings: 'Mipangilio',
   },
   titles: {
+    login: 'Ingia',
+    resetPassword: 'Weka Nenosiri Jipya',
     payment: 'Malipo ya {{name}}',
     account: 'Akaunti Yangu',
     forums: 'Majukwaa',
@@ -198,6 +200,7 @@ export const sw: Dictionary = {
     pickUnit: 'Chagua kitengo',
     forumTitle: 'Kichwa cha Jukwaa',
     forumContent: 'Maudhui ya Jukwaa',
+    forumContentLabel: 'Maudhui ya Jukwaa (eleza mjadala au swali lako hapa)',
     submit: 'tuma',
     empty: 'ONGOZA NJIA!!! Kuwa wa kwanza kujiunga na mjadala',
     commentNotSent: 'Maoni yako hayajatumwa. Tafadhali jaribu tena.',

@@ -41,8 +41,12 @@ type TitleFromParams<R extends RouteName> = (
   params: Readonly<RootStackParamList[R]> | undefined,
 ) => string | undefined;
 
-/** Fixed options, or the common title bar with a title taken from the route's own parameters. */
-type TitleBar<R extends RouteName> = NativeStackNavigationOptions | TitleFromParams<R>;
+/**
+ * Fixed options, the platform's plain bar with a text of its own (`{ plain }`), or the common
+ * title bar with a title taken from the route's own parameters.
+ */
+type TitleBar<R extends RouteName> =
+  NativeStackNavigationOptions | { plain: TextKey } | TitleFromParams<R>;
 
 type Options =
   | NativeStackNavigationOptions
@@ -70,12 +74,15 @@ function route<R extends RouteName>(
           ...commonTitleBar,
           title: titleBar(params as Readonly<RootStackParamList[R]> | undefined) ?? '',
         })
-      : titleBar;
+      : 'plain' in titleBar
+        ? () => ({ title: translate(titleBar.plain) })
+        : titleBar;
   return { name, getComponent: getComponent as RouteEntry['getComponent'], options };
 }
 
 const hidden: NativeStackNavigationOptions = { headerShown: false };
-const plain: NativeStackNavigationOptions = {};
+// The plain bar shows the route's own name in English.
+const plain = (title: TextKey) => ({ plain: title });
 // Looked up each time the bar is drawn, so that it follows a change of language.
 const fixedTitle = (title: TextKey) => () => translate(title);
 const paymentTitle = (p: { name?: string } | undefined) =>
@@ -87,7 +94,7 @@ const paymentTitle = (p: { name?: string } | undefined) =>
 // prettier-ignore
 export const stackRoutes: RouteEntry[] = [
   route('Home', () => require('../screens/home/HomeScreen').default as typeof HomeScreen, hidden),
-  route('Login', () => require('../screens/accounts/LoginScreen').default as typeof LoginScreen, plain),
+  route('Login', () => require('../screens/accounts/LoginScreen').default as typeof LoginScreen, plain('titles.login')),
   route('Units', () => require('../screens/content/UnitsScreen').default as typeof UnitsScreen, (p) => p?.name),
   route('Topics', () => require('../screens/content/TopicsScreen').default as typeof TopicsScreen, (p) => p?.name),
   route('Topic', () => require('../screens/content/TopicScreen').default as typeof TopicScreen, (p) => p?.name),
@@ -107,11 +114,11 @@ export const stackRoutes: RouteEntry[] = [
   route('ReadPDF', () => require('../screens/content/ReadPDFScreen').default as typeof ReadPDFScreen, (p) => p?.title),
   route('Assignments', () => require('../screens/community/AssignmentsScreen').default as typeof AssignmentsScreen, fixedTitle('titles.assignments')),
   route('Assignment', () => require('../screens/community/AssignmentScreen').default as typeof AssignmentScreen, fixedTitle('titles.assignment')),
-  route('ResetPassword', () => require('../screens/accounts/ResetPasswordScreen').default as typeof ResetPasswordScreen, plain),
+  route('ResetPassword', () => require('../screens/accounts/ResetPasswordScreen').default as typeof ResetPasswordScreen, plain('titles.resetPassword')),
   route('Courses', () => require('../screens/content/CoursesScreen').default as typeof CoursesScreen, (p) => p?.name),
   route('Downloads', () => require('../screens/resources/DownloadsScreen').default as typeof DownloadsScreen, fixedTitle('titles.downloads')),
   route('Purchases', () => require('../screens/payments/PurchasesScreen').default as typeof PurchasesScreen, fixedTitle('titles.purchases')),
-  route('Settings', () => require('../screens/accounts/SettingsScreen').default as typeof SettingsScreen, plain),
+  route('Settings', () => require('../screens/accounts/SettingsScreen').default as typeof SettingsScreen, plain('titles.settings')),
   route('Ebooks', () => require('../screens/resources/EbooksScreen').default as typeof EbooksScreen, fixedTitle('titles.ebooks')),
   route('Ebook', () => require('../screens/resources/EbookScreen').default as typeof EbookScreen, (p) => p?.name),
   route('EbookPayment', () => require('../screens/payments/EbookPaymentScreen').default as typeof EbookPaymentScreen, paymentTitle),

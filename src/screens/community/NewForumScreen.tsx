@@ -109,9 +109,7 @@ export default function NewForumScreen({ navigation, route }: StackScreenProps<'
           onChangeText={setTitle}
           editable={!disabled}
         />
-        <Text style={formStyles.label}>
-          Forum Content(here you describe your discussion or question)
-        </Text>
+        <Text style={formStyles.label}>{t('forums.forumContentLabel')}</Text>
         <TextInput
           accessibilityLabel={t('forums.forumContent')}
           style={[formStyles.input, styles.content]}

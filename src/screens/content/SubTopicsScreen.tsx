@@ -86,7 +86,8 @@ const SubTopicCard = memo(function SubTopicCard({ topic, onOpen, onStudy }: Card
     <View style={styles.card}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={topic.name}
+        // Named by all it shows, the sub-topic first, so the name holds the words on screen.
+        accessibilityLabel={[topic.name, ...hints.map((hint) => t(hint.text))].join(' ')}
         onPress={() => onOpen(topic)}
       >
         <View style={styles.heading}>

@@ -80,6 +80,8 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
     [navigation, store],
   );
 
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+
   const userId = user?.id;
   useEffect(() => {
     if (isLoggedIn && userId != null) registerDevice(userId);
@@ -98,6 +100,7 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
           notifications={notifications}
           navigation={navigate}
           hidden={!drawerOpen}
+          onChoose={closeDrawer}
         />
       )}
     >
