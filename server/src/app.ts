@@ -1,9 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { AttemptLimiter, SignInLimiter } from './auth/attemptLimits';
 import { registerRequestAuth } from './auth/requestAuth';
@@ -19,60 +18,28 @@ import { registerPublicListCache } from './http/publicListCache';
 import { loggerOptions, RequestLog } from './http/requestLog';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerWeb } from './http/web';
-import { NoticeOutbox, type OutboxOptions } from './push/noticeOutbox';
+import { NoticeOutbox } from './push/noticeOutbox';
 import { createLinkBase } from './http/linkBase';
 import { MediaSigner } from './http/mediaSigner';
 import { RateCounters } from './limits/rateCounters';
-import { DEFAULT_LIMITS, type Limits, registerRequestLimits } from './limits/requestLimits';
+import { registerRequestLimits } from './limits/requestLimits';
+import { registerExpressPayments } from './payments/expressSetup';
 import { MediaUrls } from './records/media';
 import { accountRoutes } from './routes/accounts';
 import { catalogueRoutes } from './routes/catalogue';
 import { communityRoutes } from './routes/community';
 import { deviceRoutes } from './routes/devices';
-import { ebookRoutes } from './routes/ebooks';
+import { expressPaymentRoutes } from './routes/expressPayments';
 import { passwordResetPageRoutes } from './routes/passwordResetPage';
 import { paymentRoutes } from './routes/payments';
 import { studyRoutes } from './routes/study';
 import { seedIfEmpty } from './seed';
 import { staffConsole } from './staff/console/plugin';
 import { pushServiceRoutes } from './standins/pushService';
-import type { StreamLimits } from './standins/noticeStreams';
 import { smsRoutes } from './standins/sms';
+import type { ServerOptions } from './settings';
 
-export interface ServerOptions {
-  /** SQLite file, or ":memory:". */
-  databasePath: string;
-  /** A postgres:// address: PostgreSQL in place of the SQLite file. */
-  databaseUrl?: string;
-  /** Base of every absolute link (media, reset mails); default: see allowedHosts. */
-  publicUrl?: string;
-  /** Hosts whose Host header may build links when publicUrl is unset; default: the server's own addresses. */
-  allowedHosts?: string[];
-  /** Where chat notices are sent; default: this server's own push stand-in. */
-  pushSendUrl?: string;
-  /** Key of the signed media addresses; default: random per start (set it when instances share a database). */
-  mediaUrlSecret?: string;
-  /** How long a signed media address stays valid, at least (it ends on a whole hour). */
-  mediaUrlTtlSeconds?: number;
-  /** Access token of the push service (sent by the fan-out, required by the stand-in); default: random per start. */
-  pushAccessToken?: string;
-  /** Open notice streams of the stand-in, per push token and in all. */
-  pushStreams?: StreamLimits;
-  /** Retry and polling of the notice outbox; the defaults suit a real deployment. */
-  outbox?: Pick<OutboxOptions, 'maxAttempts' | 'retryBaseMs' | 'leaseMs' | 'pollMs' | 'workers'>;
-  corsOrigins?: string[];
-  /** Folder of the app's web build, served at /. */
-  webDir?: string;
-  /** Fill an empty database with the sample data. */
-  seed?: boolean;
-  logger?: boolean;
-  /** Addresses of reverse proxies whose X-Forwarded-For names the client. */
-  trustProxy?: string[];
-  /** Request limits; each one left out keeps its default. */
-  limits?: Partial<Limits>;
-  /** Development over plain HTTP: staff cookies go without Secure. */
-  development?: boolean;
-}
+export type { ServerOptions } from './settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -82,19 +49,22 @@ declare module 'fastify' {
   }
 }
 
-function ownPushUrl(app: FastifyInstance): string {
+/** The server's own address, as its stand-ins are called from this machine. */
+function ownOrigin(app: FastifyInstance): string {
   const { address, port, family } = app.server.address() as AddressInfo;
   const unspecified = address === '0.0.0.0' || address === '::';
   const host = unspecified ? '127.0.0.1' : family === 'IPv6' ? `[${address}]` : address;
-  return `http://${host}:${port}/push/send`;
+  return `http://${host}:${port}`;
 }
+
+const ownPushUrl = (app: FastifyInstance) => `${ownOrigin(app)}/push/send`;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = await openDatabase(options.databaseUrl ?? options.databasePath);
   if (options.seed) await seedIfEmpty(db);
 
   const app = Fastify({
-    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
+    trustProxy: options.trustProxy.length ? options.trustProxy : false,
     logger: options.logger ? loggerOptions : false,
     logController: new RequestLog(),
   });
@@ -103,7 +73,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   shareRevocations(db, bus);
 
   await app.register(fastifyCors, {
-    origin: options.corsOrigins ?? [],
+    origin: options.corsOrigins,
     methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
     exposedHeaders: ['ETag'],
@@ -116,23 +86,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           ? [new URL(entry).origin]
           : [`http://${entry}`, `https://${entry}`],
     ),
-    appOrigins: options.corsOrigins ?? [],
+    appOrigins: options.corsOrigins,
   });
   // Route-level hook, so it runs after the ETag is taken from the plain reply.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
   registerErrorHandler(app);
   registerRequestAuth(app, db);
-  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const { limits } = options;
   const counters = new RateCounters(db);
   registerRequestLimits(app, counters, limits);
 
-  const pushAccessToken = options.pushAccessToken ?? randomBytes(32).toString('base64url');
   const noticeOutbox = new NoticeOutbox(
     db,
     {
       ...options.outbox,
       sendUrl: () => options.pushSendUrl ?? ownPushUrl(app),
-      accessToken: pushAccessToken,
+      accessToken: options.pushAccessToken,
     },
     app.log,
   );
@@ -148,17 +117,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerHealth(app, db);
 
   const links = createLinkBase(app, options);
-  const mediaSigner = new MediaSigner(
-    options.mediaUrlSecret ?? randomBytes(32).toString('base64url'),
-    options.mediaUrlTtlSeconds ?? 6 * 3600,
-  );
+  const mediaSigner = new MediaSigner(options.mediaUrlSecret, options.mediaUrlTtlSeconds);
+  const media = (request: FastifyRequest) => new MediaUrls(links.forRequest(request), mediaSigner);
   const ctx: ServerContext = {
     db,
-    media: (request) => new MediaUrls(links.forRequest(request), mediaSigner),
+    media,
+    caller: (request) => ({ db, media: media(request), studentId: request.studentId }),
     signInLimiter: new SignInLimiter(counters, limits.signIn),
     resetLimiter: new AttemptLimiter(counters, 'reset', limits.reset),
     noticeOutbox,
   };
+
+  const expressPayments = registerExpressPayments(app, db, options.mpesa, {
+    pushUrl: () => options.pushSendUrl ?? ownPushUrl(app),
+    pushAccessToken: options.pushAccessToken,
+    ownOrigin: () => ownOrigin(app),
+    publicUrl: options.publicUrl,
+  });
 
   const contractApp = validateByContract(app);
   await app.register(async (api) => {
@@ -171,21 +146,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       communityRoutes,
       deviceRoutes,
       studyRoutes,
-      ebookRoutes,
     ]) {
       routes(api.withTypeProvider(), ctx);
     }
+    expressPaymentRoutes(api.withTypeProvider(), ctx, expressPayments);
   });
   await app.register(async (page) => passwordResetPageRoutes(page.withTypeProvider(), ctx));
   await app.register(staffConsole, {
     prefix: '/staff',
     db,
-    development: options.development ?? false,
+    development: options.development,
     signInLimiter: new SignInLimiter(counters, limits.signIn),
+    expressPayments,
   });
   pushServiceRoutes(contractApp, db, bus, {
-    accessToken: pushAccessToken,
-    ...(options.pushStreams ?? { streamsPerToken: 5, streamsTotal: 1000 }),
+    accessToken: options.pushAccessToken,
+    ...options.pushStreams,
   });
   smsRoutes(contractApp, db);
   await registerWeb(app, options.webDir, mediaSigner);

@@ -4,11 +4,14 @@ import type { AttemptLimiter, SignInLimiter } from './auth/attemptLimits';
 import type { Db } from './db/connection';
 import type { NoticeOutbox } from './push/noticeOutbox';
 import type { MediaUrls } from './records/media';
+import type { Caller } from './students/caller';
 
 /** What the route modules share. */
 export interface ServerContext {
   db: Db;
   media(request: FastifyRequest): MediaUrls;
+  /** The request as the students' rules take it. */
+  caller(request: FastifyRequest): Caller;
   signInLimiter: SignInLimiter;
   resetLimiter: AttemptLimiter;
   noticeOutbox: NoticeOutbox;

@@ -1,35 +1,133 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { isPostgresUrl } from './db/connection';
+import type { OutboxTuning } from './push/noticeOutbox';
 import type { Rate } from './limits/rateCounters';
-import { DEFAULT_LIMITS, type Limits } from './limits/requestLimits';
+import type { Limits } from './limits/requestLimits';
+import type { ExpressOptions, TransactionType } from './payments/mpesaClient';
 import type { StreamLimits } from './standins/noticeStreams';
 
 const REPOSITORY_ROOT = path.resolve(__dirname, '../..');
 
-export interface Settings {
+const MINUTE = 60_000;
+const FIFTEEN_MINUTES = 15 * MINUTE;
+
+/** Every default of the server, in one place: buildServer and its parts take values as given. */
+export const DEFAULTS = {
+  host: '127.0.0.1',
+  port: 8787,
+  shutdownDelayMs: 0,
+  corsOrigins: ['http://localhost:8081'],
+  mediaUrlTtlSeconds: 6 * 3600,
+  pushStreams: { streamsPerToken: 5, streamsTotal: 1000 } satisfies StreamLimits,
+  outbox: {
+    maxAttempts: 5,
+    retryBaseMs: 1000,
+    leaseMs: 15_000,
+    pollMs: 1000,
+    workers: 4,
+  } satisfies OutboxTuning,
+  limits: {
+    signIn: { perPair: 5, perClient: 100, backoffAfter: 5, windowMs: FIFTEEN_MINUTES },
+    reset: { perAddress: 3, perClient: 20, windowMs: FIFTEEN_MINUTES },
+    // A lively chat is a message every few seconds; a flood is many per second.
+    writePerStudent: { max: 60, windowMs: MINUTE },
+    writePerClient: { max: 600, windowMs: MINUTE },
+    signUpPerClient: { max: 30, windowMs: 10 * MINUTE },
+    emailCheckPerClient: { max: 600, windowMs: MINUTE },
+    smsPerClient: { max: 30, windowMs: 10 * MINUTE },
+    smsPerPhone: { max: 5, windowMs: 10 * MINUTE },
+  } satisfies Limits,
+  /** M-Pesa Express: this server's stand-in until an account is given. */
+  mpesa: {
+    account: 'standin',
+    trustCallback: false,
+    queryAfterMs: 2 * MINUTE,
+    sweepEveryMs: 10_000,
+    standInCallbackDelayMs: 3000,
+  } satisfies ExpressOptions,
+} as const;
+
+/** What buildServer takes; serverOptions fills in the defaults. */
+export interface ServerOptions {
+  /** SQLite file, or ":memory:". */
   databasePath: string;
-  /** PostgreSQL in place of the SQLite file. */
+  /** A postgres:// address: PostgreSQL in place of the SQLite file. */
   databaseUrl?: string;
-  /** After SIGTERM, how long GET /health reports 503 while requests are still served. */
-  shutdownDelayMs: number;
-  host: string;
-  port: number;
+  /** Base of every absolute link (media, reset mails); when unset see allowedHosts. */
   publicUrl?: string;
+  /** Hosts whose Host header may build links when publicUrl is unset; unset: the server's own addresses. */
   allowedHosts?: string[];
+  /** Where chat notices are sent; unset: this server's own push stand-in. */
   pushSendUrl?: string;
-  corsOrigins: string[];
-  webDir?: string;
-  pushAccessToken?: string;
-  mediaUrlSecret?: string;
+  /** Key of the signed media addresses (instances sharing a database need the same one). */
+  mediaUrlSecret: string;
+  /** How long a signed media address stays valid, at least (it ends on a whole hour). */
   mediaUrlTtlSeconds: number;
+  /** Access token of the push service (sent by the fan-out, required by the stand-in). */
+  pushAccessToken: string;
+  /** Open notice streams of the stand-in, per push token and in all. */
   pushStreams: StreamLimits;
-  outbox: { leaseMs: number };
+  /** Retry, lease and polling of the notice outbox. */
+  outbox: OutboxTuning;
+  corsOrigins: string[];
+  /** Folder of the app's web build, served at /. */
+  webDir?: string;
+  /** Fill an empty database with the sample data and the sample accounts. */
+  seed: boolean;
+  logger: boolean;
+  /** Addresses of reverse proxies whose X-Forwarded-For names the client. */
   trustProxy: string[];
   limits: Limits;
-  /** NODE_ENV=development: the staff console's cookies work over plain HTTP on a network. */
+  /** Development over plain HTTP: staff cookies go without Secure. */
   development: boolean;
+  mpesa: ExpressOptions;
+}
+
+/** Options as a test or a tool gives them: anything left out, nested ones too, keeps its default. */
+export type ServerOverrides = Partial<
+  Omit<ServerOptions, 'pushStreams' | 'outbox' | 'limits' | 'mpesa'>
+> & {
+  pushStreams?: Partial<StreamLimits>;
+  outbox?: Partial<OutboxTuning>;
+  limits?: Partial<Limits>;
+  mpesa?: Partial<ExpressOptions>;
+};
+
+const randomSecret = () => randomBytes(32).toString('base64url');
+
+/**
+ * Complete server options: an in-memory database, sample data, no log, and secrets drawn at
+ * random (fine for one instance; instances sharing a database are given them).
+ */
+export function serverOptions(overrides: ServerOverrides = {}): ServerOptions {
+  return {
+    databasePath: ':memory:',
+    mediaUrlTtlSeconds: DEFAULTS.mediaUrlTtlSeconds,
+    corsOrigins: [...DEFAULTS.corsOrigins],
+    seed: true,
+    logger: false,
+    trustProxy: [],
+    development: false,
+    ...overrides,
+    mediaUrlSecret: overrides.mediaUrlSecret ?? randomSecret(),
+    pushAccessToken: overrides.pushAccessToken ?? randomSecret(),
+    pushStreams: { ...DEFAULTS.pushStreams, ...overrides.pushStreams },
+    outbox: { ...DEFAULTS.outbox, ...overrides.outbox },
+    limits: { ...DEFAULTS.limits, ...overrides.limits },
+    mpesa: { ...DEFAULTS.mpesa, ...overrides.mpesa },
+  };
+}
+
+/** What main reads from the environment: the server's options and where it listens. */
+export interface Settings extends ServerOptions {
+  host: string;
+  port: number;
+  /** After SIGTERM, how long GET /health reports 503 while requests are still served. */
+  shutdownDelayMs: number;
+  production: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -89,6 +187,14 @@ function count(name: string, value: string | undefined, fallback: number): numbe
   return n;
 }
 
+function flag(name: string, value: string | undefined, fallback: boolean): boolean {
+  const text = optional(value)?.toLowerCase();
+  if (text === undefined) return fallback;
+  if (text === 'true' || text === '1') return true;
+  if (text === 'false' || text === '0') return false;
+  throw new SettingsError(`${name} must be true or false`);
+}
+
 /** "<count>/<seconds>", e.g. "60/60" for 60 per minute. */
 function rate(name: string, value: string | undefined, fallback: Rate): Rate {
   const text = optional(value);
@@ -101,7 +207,7 @@ function rate(name: string, value: string | undefined, fallback: Rate): Rate {
 }
 
 function limitsFrom(env: NodeJS.ProcessEnv): Limits {
-  const d = DEFAULT_LIMITS;
+  const d = DEFAULTS.limits;
   const reset = rate('RESET_LIMIT_PER_ADDRESS', env.RESET_LIMIT_PER_ADDRESS, {
     max: d.reset.perAddress,
     windowMs: d.reset.windowMs,
@@ -149,6 +255,69 @@ function limitsFrom(env: NodeJS.ProcessEnv): Limits {
   };
 }
 
+const MPESA_ACCOUNT = [
+  'MPESA_CONSUMER_KEY',
+  'MPESA_CONSUMER_SECRET',
+  'MPESA_PASSKEY',
+  'MPESA_SHORTCODE',
+] as const;
+
+/**
+ * M-Pesa Express: the real service once its account is given in full; without one, the stand-in
+ * on this server, except in production, where "Pay with M-Pesa" is then not offered.
+ */
+function mpesaFrom(
+  env: NodeJS.ProcessEnv,
+  production: boolean,
+  publicUrl: string | undefined,
+): ExpressOptions {
+  const given = MPESA_ACCOUNT.filter((name) => optional(env[name]) !== undefined);
+  if (given.length > 0 && given.length < MPESA_ACCOUNT.length) {
+    const missing = MPESA_ACCOUNT.filter((name) => !given.includes(name));
+    throw new SettingsError(`M-Pesa Express needs ${missing.join(', ')} as well`);
+  }
+  const live = given.length === MPESA_ACCOUNT.length;
+  const shortcode = optional(env.MPESA_SHORTCODE) ?? '';
+  const transactionType = (optional(env.MPESA_TRANSACTION_TYPE) ??
+    'CustomerBuyGoodsOnline') as TransactionType;
+  if (!['CustomerBuyGoodsOnline', 'CustomerPayBillOnline'].includes(transactionType)) {
+    throw new SettingsError(
+      'MPESA_TRANSACTION_TYPE must be CustomerBuyGoodsOnline (a till) or CustomerPayBillOnline',
+    );
+  }
+  const apiUrl = url('MPESA_API_URL', env.MPESA_API_URL);
+  if (live && !apiUrl) {
+    throw new SettingsError('MPESA_API_URL must be set, e.g. https://api.safaricom.co.ke');
+  }
+  const callbackBaseUrl = url('MPESA_CALLBACK_BASE_URL', env.MPESA_CALLBACK_BASE_URL);
+  if (live && production && !callbackBaseUrl && !publicUrl) {
+    throw new SettingsError('M-Pesa needs PUBLIC_URL or MPESA_CALLBACK_BASE_URL to call back');
+  }
+  const d = DEFAULTS.mpesa;
+  return {
+    ...d,
+    account: live
+      ? {
+          apiUrl: apiUrl as string,
+          consumerKey: optional(env.MPESA_CONSUMER_KEY) as string,
+          consumerSecret: optional(env.MPESA_CONSUMER_SECRET) as string,
+          passkey: optional(env.MPESA_PASSKEY) as string,
+          shortcode,
+          partyB: optional(env.MPESA_TILL_NUMBER) ?? shortcode,
+          transactionType,
+        }
+      : production
+        ? 'off'
+        : d.account,
+    callbackSecret: secret('MPESA_CALLBACK_SECRET', env.MPESA_CALLBACK_SECRET, production && live),
+    callbackBaseUrl,
+    trustCallback: flag('MPESA_TRUST_CALLBACK', env.MPESA_TRUST_CALLBACK, d.trustCallback),
+    queryAfterMs:
+      count('MPESA_QUERY_AFTER_SECONDS', env.MPESA_QUERY_AFTER_SECONDS, d.queryAfterMs / 1000) *
+      1000,
+  };
+}
+
 /**
  * Reads the server's settings from the environment; throws SettingsError on a bad value, and
  * in production (NODE_ENV=production) when a setting that has only a development default is
@@ -163,11 +332,11 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   }
   const pushAccessToken = secret('PUSH_ACCESS_TOKEN', env.PUSH_ACCESS_TOKEN, production);
   const mediaUrlSecret = secret('MEDIA_URL_SECRET', env.MEDIA_URL_SECRET, production);
-  const shutdownDelayMs = Number(optional(env.SHUTDOWN_DELAY_MS) ?? 0);
+  const shutdownDelayMs = Number(optional(env.SHUTDOWN_DELAY_MS) ?? DEFAULTS.shutdownDelayMs);
   if (!Number.isInteger(shutdownDelayMs) || shutdownDelayMs < 0) {
     throw new SettingsError('SHUTDOWN_DELAY_MS must be a whole number of milliseconds');
   }
-  const port = Number(optional(env.PORT) ?? 8787);
+  const port = Number(optional(env.PORT) ?? DEFAULTS.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new SettingsError('PORT must be a whole number from 0 to 65535');
   }
@@ -175,27 +344,50 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   if (webDir && !fs.existsSync(path.join(webDir, 'index.html'))) {
     throw new SettingsError(`WEB_DIR has no index.html: ${webDir}`);
   }
+  const d = DEFAULTS;
   return {
-    databasePath: databasePathFrom(env),
-    databaseUrl: databaseUrlFrom(env),
-    shutdownDelayMs,
-    host: optional(env.HOST) ?? '127.0.0.1',
+    ...serverOptions({
+      databasePath: databasePathFrom(env),
+      databaseUrl: databaseUrlFrom(env),
+      publicUrl,
+      allowedHosts: allowedHosts.length ? allowedHosts : undefined,
+      pushSendUrl: url('PUSH_SEND_URL', env.PUSH_SEND_URL),
+      corsOrigins: env.CORS_ORIGINS === undefined ? [...d.corsOrigins] : list(env.CORS_ORIGINS),
+      webDir,
+      pushAccessToken,
+      mediaUrlSecret,
+      mediaUrlTtlSeconds: count(
+        'MEDIA_URL_TTL_SECONDS',
+        env.MEDIA_URL_TTL_SECONDS,
+        d.mediaUrlTtlSeconds,
+      ),
+      pushStreams: {
+        streamsPerToken: count(
+          'PUSH_STREAMS_PER_TOKEN',
+          env.PUSH_STREAMS_PER_TOKEN,
+          d.pushStreams.streamsPerToken,
+        ),
+        streamsTotal: count(
+          'PUSH_STREAMS_TOTAL',
+          env.PUSH_STREAMS_TOTAL,
+          d.pushStreams.streamsTotal,
+        ),
+      },
+      outbox: {
+        leaseMs:
+          count('OUTBOX_LEASE_SECONDS', env.OUTBOX_LEASE_SECONDS, d.outbox.leaseMs / 1000) * 1000,
+      },
+      // Sample accounts have published passwords: a production database starts empty.
+      seed: flag('SEED_SAMPLE_DATA', env.SEED_SAMPLE_DATA, !production),
+      logger: true,
+      trustProxy: list(env.TRUST_PROXY),
+      limits: limitsFrom(env),
+      development: optional(env.NODE_ENV) === 'development',
+      mpesa: mpesaFrom(env, production, publicUrl),
+    }),
+    host: optional(env.HOST) ?? d.host,
     port,
-    publicUrl,
-    allowedHosts: allowedHosts.length ? allowedHosts : undefined,
-    pushSendUrl: url('PUSH_SEND_URL', env.PUSH_SEND_URL),
-    corsOrigins: list(env.CORS_ORIGINS ?? 'http://localhost:8081'),
-    webDir,
-    pushAccessToken,
-    mediaUrlSecret,
-    mediaUrlTtlSeconds: count('MEDIA_URL_TTL_SECONDS', env.MEDIA_URL_TTL_SECONDS, 6 * 3600),
-    pushStreams: {
-      streamsPerToken: count('PUSH_STREAMS_PER_TOKEN', env.PUSH_STREAMS_PER_TOKEN, 5),
-      streamsTotal: count('PUSH_STREAMS_TOTAL', env.PUSH_STREAMS_TOTAL, 1000),
-    },
-    outbox: { leaseMs: count('OUTBOX_LEASE_SECONDS', env.OUTBOX_LEASE_SECONDS, 15) * 1000 },
-    trustProxy: list(env.TRUST_PROXY),
-    limits: limitsFrom(env),
-    development: optional(env.NODE_ENV) === 'development',
+    shutdownDelayMs,
+    production,
   };
 }

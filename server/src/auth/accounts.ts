@@ -8,7 +8,7 @@ import type { Db } from '../db/connection';
 import { isUniqueViolation } from '../db/errors';
 import type { User } from '../db/schema';
 import { isoNow } from '../clock';
-import { HttpError } from '../http/errors';
+import { Refusal } from '../refusal';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from './passwords';
 
 /** Addresses are kept and compared trimmed and in lower case, as sign-in sends them. */
@@ -51,7 +51,7 @@ export type NewStudent = Omit<
 
 export async function createStudent(db: Db, student: NewStudent): Promise<User> {
   const email = normalizeEmail(student.email);
-  const taken = new HttpError(409, 'email: is already in use');
+  const taken = new Refusal('email: is already in use', 409);
   if (await findUserByEmail(db, email)) throw taken;
   try {
     return await db

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import { HttpError } from '../http/errors';
+import { Refusal } from '../refusal';
 import type { RateCounters } from '../limits/rateCounters';
 
 export interface SignInLimit {
@@ -24,7 +24,7 @@ export interface AttemptLimit {
 const MAX_BACKOFF_MS = 60_000;
 
 export const tooMany = (seconds: number) =>
-  new HttpError(429, `Too many attempts: try again in ${Math.max(1, Math.ceil(seconds))} s`);
+  new Refusal(`Too many attempts: try again in ${Math.max(1, Math.ceil(seconds))} s`, 429);
 
 /**
  * Sign-in limits that a guesser cannot turn against the student. Failures count per address

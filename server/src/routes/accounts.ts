@@ -3,7 +3,7 @@ import { checkCredentials, createStudent, findUserByEmail, normalizeEmail } from
 import { sendResetLink } from '../auth/passwordResets';
 import { endSession, startSession } from '../auth/sessions';
 import type { ServerContext } from '../context';
-import { badRequest, HttpError } from '../http/errors';
+import { badRequest, Refusal } from '../refusal';
 import { type ContractApp, schemaOf } from '../http/contract';
 import { userRecord } from '../records/users';
 
@@ -17,7 +17,7 @@ export function accountRoutes(app: ContractApp, ctx: ServerContext): void {
     const user = await checkCredentials(db, address, request.body.password);
     if (!user) {
       await signInLimiter.failed(request, address);
-      throw new HttpError(401, 'The email or password is incorrect');
+      throw new Refusal('The email or password is incorrect', 401);
     }
     await signInLimiter.succeeded(request, address);
     return { ...userRecord(user), auth_token: await startSession(db, user.id) };

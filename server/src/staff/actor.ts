@@ -1,4 +1,5 @@
 import type { Staff, StaffRole } from '../db/schema';
+import { Refusal } from '../refusal';
 
 /** Who does something at the desk: a signed-in staff member, or the server's own command line. */
 export type Actor =
@@ -11,7 +12,9 @@ export type Actor =
       /** The lecturer record whose units a lecturer teaches; null for an administrator. */
       lecturerId: number | null;
     }
-  | { kind: 'command line' };
+  | { kind: 'command line' }
+  /** An outside service that decides by itself, such as M-Pesa confirming a payment. */
+  | { kind: 'service'; name: string };
 
 export type StaffActor = Extract<Actor, { kind: 'staff' }>;
 
@@ -26,19 +29,9 @@ export const staffActor = (staff: Staff): StaffActor => ({
   lecturerId: staff.lecturer_id,
 });
 
-/** A refusal whose message is meant for the person: the console shows it, the command line prints it. */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly status: 400 | 401 | 403 | 404 | 409 = 400,
-  ) {
-    super(message);
-  }
-}
-
 /** Whoever runs the command line already holds the server's machine, so it acts as an administrator. */
 export const isAdmin = (actor: Actor): boolean =>
-  actor.kind === 'command line' || actor.role === 'admin';
+  actor.kind === 'command line' || (actor.kind === 'staff' && actor.role === 'admin');
 
 export function requireAdmin(actor: Actor): void {
   if (!isAdmin(actor)) throw new Refusal('Only administrators may do this', 403);
@@ -63,4 +56,4 @@ export const actorName = (actor: Actor): string =>
   actor.kind === 'command line' ? 'command line' : actor.name;
 
 export const actorStaffId = (actor: Actor): number | null =>
-  actor.kind === 'command line' ? null : actor.id;
+  actor.kind === 'staff' ? actor.id : null;

@@ -11,7 +11,9 @@ import { wire } from '../../../../contract';
 
 import type { SignInLimiter } from '../../auth/attemptLimits';
 import type { Db } from '../../db/connection';
-import { Refusal, staffActor } from '../actor';
+import type { ExpressPayments } from '../../payments/express';
+import { Refusal } from '../../refusal';
+import { staffActor } from '../actor';
 import { checkStaffCredentials } from '../accounts';
 import {
   endStaffSession,
@@ -33,6 +35,7 @@ export interface ConsoleOptions {
   signInLimiter: SignInLimiter;
   /** Development over plain HTTP: cookies go without Secure, which browsers would refuse there. */
   development: boolean;
+  expressPayments: ExpressPayments;
 }
 
 const SESSION_COOKIE = 'pelunta_staff';
@@ -150,7 +153,7 @@ export async function staffConsole(
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     const refusal = error instanceof Refusal;
     const validation = !refusal && (error as FastifyError).validation;
-    let status = refusal ? error.status : ((error as FastifyError).statusCode ?? 500);
+    let status = error.statusCode ?? 500;
     if (validation) status = 400;
     if (status >= 500) request.log.error(error);
     const message =
@@ -258,5 +261,5 @@ export async function staffConsole(
 
   questionRoutes(app, db);
   assignmentRoutes(app, db);
-  adminRoutes(app, db);
+  adminRoutes(app, db, options.expressPayments);
 }
