@@ -55,7 +55,9 @@ export function Button({
     <Pressable
       accessibilityRole={selected !== undefined ? 'tab' : variant === 'link' ? 'link' : 'button'}
       accessibilityLabel={label}
-      accessibilityState={{ busy, disabled, ...(selected !== undefined ? { selected } : {}) }}
+      accessibilityState={{ busy, disabled }}
+      // The web reads aria-* only; a phone takes it into the accessibility state.
+      aria-selected={selected}
       disabled={disabled}
       hitSlop={variant === 'link' ? 6 : undefined}
       onPress={onPress}
