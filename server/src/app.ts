@@ -18,6 +18,7 @@ import { registerPublicListCache } from './http/publicListCache';
 import { loggerOptions, RequestLog } from './http/requestLog';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerWeb } from './http/web';
+import { sendGradedNotice } from './push/gradedNotice';
 import { NoticeOutbox } from './push/noticeOutbox';
 import { createLinkBase } from './http/linkBase';
 import { MediaSigner } from './http/mediaSigner';
@@ -33,6 +34,7 @@ import { expressPaymentRoutes } from './routes/expressPayments';
 import { passwordResetPageRoutes } from './routes/passwordResetPage';
 import { paymentRoutes } from './routes/payments';
 import { studyRoutes } from './routes/study';
+import { studyLoopRoutes } from './routes/studyLoop';
 import { seedIfEmpty } from './seed';
 import { staffConsole } from './staff/console/plugin';
 import { pushServiceRoutes } from './standins/pushService';
@@ -126,6 +128,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     signInLimiter: new SignInLimiter(counters, limits.signIn),
     resetLimiter: new AttemptLimiter(counters, 'reset', limits.reset),
     noticeOutbox,
+    mediaSigner,
   };
 
   const expressPayments = registerExpressPayments(app, db, options.mpesa, {
@@ -146,6 +149,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       communityRoutes,
       deviceRoutes,
       studyRoutes,
+      studyLoopRoutes,
     ]) {
       routes(api.withTypeProvider(), ctx);
     }
@@ -155,6 +159,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(staffConsole, {
     prefix: '/staff',
     db,
+    notifyGraded: (notice) => void sendGradedNotice(db, noticeOutbox, notice, app.log),
     development: options.development,
     signInLimiter: new SignInLimiter(counters, limits.signIn),
     expressPayments,

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { AttemptLimiter, SignInLimiter } from './auth/attemptLimits';
 import type { Db } from './db/connection';
+import type { MediaSigner } from './http/mediaSigner';
 import type { NoticeOutbox } from './push/noticeOutbox';
 import type { MediaUrls } from './records/media';
 import type { Caller } from './students/caller';
@@ -15,4 +16,6 @@ export interface ServerContext {
   signInLimiter: SignInLimiter;
   resetLimiter: AttemptLimiter;
   noticeOutbox: NoticeOutbox;
+  /** Checks the signed addresses that records hand out. */
+  mediaSigner: MediaSigner;
 }

@@ -10,6 +10,7 @@ import { OfflineLine } from '../components/OfflineLine';
 import { restoreLanguage } from '../i18n';
 import { AlertHost } from '../platform/alert';
 import { makeStore, restoreAndPersist, type AppStore } from '../store';
+import { resumeSavedFiles } from '../store/savedFiles';
 import { AppNavigator } from './AppNavigator';
 import { SplashScreen } from './SplashScreen';
 
@@ -25,6 +26,8 @@ function RestoreGate({ store }: { store: AppStore }) {
     Promise.all([restoreAndPersist(store), loadSessionToken(), restoreLanguage()])
       .then(([started]) => {
         saver = started;
+        // Downloads left unfinished by the last run go on from where they stopped.
+        resumeSavedFiles(store);
       })
       .finally(() => setRestored(true));
     return () => {

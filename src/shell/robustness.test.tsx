@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 
 import type { RootStackParamList, RouteName } from '../navigation/types';
 import { makeStore, restoreAndPersist } from '../store';
-import { rootReducer } from '../store/reducers';
+import { rootReducer, sliceNames } from '../store/reducers';
 import * as types from '../store/actionTypes';
 import { renderRoute, stubFetch } from '../test/renderWithStore';
 import type { KeyValueStorage } from '../platform/storage';
@@ -164,7 +164,7 @@ describe('malformed records', () => {
         malformed,
         (type, payload) => {
           const state = rootReducer(undefined, { type, payload } as never);
-          expect(Object.keys(state)).toHaveLength(7);
+          expect(Object.keys(state)).toEqual(sliceNames);
         },
       ),
       { numRuns: 8000 },

@@ -1,12 +1,74 @@
-import { ScrollView, StyleSheet } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { byteSizeLabel } from '../../components/byteSizeLabel';
+import { storageUsed } from '../../components/storageUsed';
+import { QUALITY_LABELS, VIDEO_QUALITIES } from '../../components/videoVersions';
 import { LanguageChoice } from '../../components/LanguageChoice';
 import { colors } from '../../config/theme';
+import { network } from '../../platform/network';
+import { useAppDispatch, useAppSelector } from '../../store';
+import { settingsChange } from '../../store/actions';
+import { useTranslation, type TextKey } from '../../i18n';
 
-/** The app's own settings, each a row of its own. */
+const QUALITY_HINTS = {
+  data_saver: 'settings.dataSaverHint',
+  standard: 'settings.standardHint',
+} as const satisfies Record<string, TextKey>;
+
+/** The app's settings: how videos play and download, and the storage that downloads take. */
 export default function SettingsScreen() {
+  const { t } = useTranslation();
+  const dispatch = useAppDispatch();
+  const { videoQuality, wifiOnly } = useAppSelector((state) => state.settingsReducer);
+  const files = useAppSelector((state) => state.savedFilesReducer.files);
+
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <Text style={styles.name}>{t('titles.settings')}</Text>
+
+      <Text style={styles.heading} accessibilityRole="header">
+        {t('settings.videoQuality')}
+      </Text>
+      <View role="radiogroup" aria-label={t('settings.videoQuality')}>
+        {VIDEO_QUALITIES.map((quality) => (
+          <Pressable
+            key={quality}
+            role="radio"
+            aria-checked={quality === videoQuality}
+            aria-label={t(QUALITY_LABELS[quality])}
+            onPress={() => dispatch(settingsChange({ videoQuality: quality }))}
+            style={styles.row}
+          >
+            <View style={[styles.radio, quality === videoQuality && styles.radioOn]} />
+            <View style={styles.rowText}>
+              <Text style={styles.label}>{t(QUALITY_LABELS[quality])}</Text>
+              <Text style={styles.hint}>{t(QUALITY_HINTS[quality])}</Text>
+            </View>
+          </Pressable>
+        ))}
+      </View>
+
+      <View style={styles.row}>
+        <View style={styles.rowText}>
+          <Text style={styles.label}>{t('settings.wifiOnly')}</Text>
+          <Text style={styles.hint}>
+            {network.knowsKind ? t('settings.wifiOnlyHint') : t('settings.wifiUnknownHint')}
+          </Text>
+        </View>
+        <Switch
+          aria-label={t('settings.wifiOnly')}
+          value={wifiOnly}
+          onValueChange={(value) => {
+            dispatch(settingsChange({ wifiOnly: value }));
+          }}
+        />
+      </View>
+
+      <View style={styles.row}>
+        <Text style={styles.label}>{t('settings.storage')}</Text>
+        <Text style={styles.value}>{byteSizeLabel(storageUsed(files))}</Text>
+      </View>
+
       <LanguageChoice />
     </ScrollView>
   );
@@ -14,5 +76,21 @@ export default function SettingsScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  content: { padding: 16 },
+  content: { padding: 16, gap: 8 },
+  name: { fontSize: 16, color: colors.darkGrey },
+  heading: { fontSize: 15, fontWeight: 'bold', color: colors.darkGrey, marginTop: 12 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  rowText: { flex: 1 },
+  label: { fontSize: 15, color: colors.darkGrey },
+  hint: { fontSize: 13, color: colors.grey },
+  value: { fontSize: 15, color: colors.darkGrey, marginLeft: 'auto' },
+  radio: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: colors.blue },
+  radioOn: { backgroundColor: colors.blue },
 });
