@@ -31,11 +31,11 @@ export default function SettingsScreen() {
       </Text>
       <View role="radiogroup" aria-label={t('settings.videoQuality')}>
         {VIDEO_QUALITIES.map((quality) => (
+          // Named by its label and hint as shown, so the name holds the words on screen.
           <Pressable
             key={quality}
             role="radio"
             aria-checked={quality === videoQuality}
-            aria-label={t(QUALITY_LABELS[quality])}
             onPress={() => dispatch(settingsChange({ videoQuality: quality }))}
             style={styles.row}
           >
