@@ -215,6 +215,28 @@ export const en = {
   purchases: {
     signInFirst: 'Sign in from the Home tab to see your purchases.',
     none: 'You have no made any purchase yet',
+    waiting: 'Waiting for confirmation',
+    receipt: 'M-Pesa receipt {{receipt}}',
+  },
+  express: {
+    phoneLabel: 'M-Pesa phone number',
+    phoneHint: 'Enter your phone number like 0712 345 678',
+    pay: 'Pay with M-Pesa',
+    checkPhone: 'Check your phone and enter your M-Pesa PIN',
+    received: 'Payment received',
+    open: 'Open {{name}}',
+    theUnit: 'the unit',
+    theEbook: 'the ebook',
+    tryAgain: 'Try again',
+    cancelled: 'You cancelled the payment',
+    insufficientFunds: 'Not enough money in M-Pesa',
+    unreachable: 'The phone could not be reached',
+    wrongPin: 'The M-Pesa PIN was wrong',
+    otherReason: 'M-Pesa could not complete the payment',
+    noAnswer:
+      'M-Pesa has not answered yet. If you paid, the payment shows in Purchases once it is confirmed.',
+    noConnection: 'No connection: check your internet and try again',
+    notStarted: 'The payment could not be started. Try again',
   },
   forums: {
     intro: 'Engage your lecturers & fellow students in a forum',

@@ -219,6 +219,28 @@ export const sw: Dictionary = {
   purchases: {
     signInFirst: 'Ingia kupitia kichupo cha Mwanzo ili uone ununuzi wako.',
     none: 'Bado hujanunua chochote',
+    waiting: 'Inasubiri uthibitisho',
+    receipt: 'Risiti ya M-Pesa {{receipt}}',
+  },
+  express: {
+    phoneLabel: 'Nambari ya simu ya M-Pesa',
+    phoneHint: 'Andika nambari yako ya simu kama 0712 345 678',
+    pay: 'Lipa kwa M-Pesa',
+    checkPhone: 'Angalia simu yako na uweke PIN yako ya M-Pesa',
+    received: 'Malipo yamepokelewa',
+    open: 'Fungua {{name}}',
+    theUnit: 'kitengo',
+    theEbook: 'kitabu pepe',
+    tryAgain: 'Jaribu tena',
+    cancelled: 'Umesitisha malipo',
+    insufficientFunds: 'Pesa kwenye M-Pesa hazitoshi',
+    unreachable: 'Simu haikupatikana',
+    wrongPin: 'PIN ya M-Pesa haikuwa sahihi',
+    otherReason: 'M-Pesa haikuweza kukamilisha malipo',
+    noAnswer:
+      'M-Pesa bado haijajibu. Kama ulilipa, malipo yataonekana kwenye Ununuzi yakishathibitishwa.',
+    noConnection: 'Hakuna mtandao: angalia intaneti yako kisha ujaribu tena',
+    notStarted: 'Malipo hayakuweza kuanzishwa. Jaribu tena',
   },
   forums: {
     intro: 'Jadiliana na wahadhiri na wanafunzi wenzako kwenye jukwaa',

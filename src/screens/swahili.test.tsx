@@ -46,6 +46,8 @@ const replies: Record<string, unknown> = {
   '/api/v1/vitaes': [{ id: 1, urgency: 'haraka', created_at: '2026-03-01 10:00:00' }],
   '/api/v1/ebooks': [ebook],
   '/api/v1/papers': [{ id: 1, title: 'Mtihani 2024' }],
+  // M-Pesa Express is on: the payment screen shows its panel too.
+  '/api/v1/payments/express': { available: true },
   '/api/v1/messages': [{ id: 1, body: 'Habari', user: student, created_at: '2026-03-01' }],
 };
 
