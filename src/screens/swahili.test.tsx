@@ -95,8 +95,12 @@ const swahili = new Set(leaves(sw));
 /** English texts that read differently in Swahili, as patterns (a placeholder matches anything). */
 const english = leaves(en)
   .filter((text) => !swahili.has(text))
-  // A text that is all placeholders ("{{field}} {{problem}}") says nothing of its language.
-  .filter((text) => /[A-Za-z]{3}/.test(text.replace(/\{\{\w+\}\}/g, '')))
+  // Around a placeholder, a word or two ("{{count}} video") is no sign of English: Swahili has
+  // it too. Only templates with more words of their own can tell.
+  .filter((text) => {
+    const own = text.replace(/\{\{\w+\}\}/g, '');
+    return own === text || (own.match(/[A-Za-z]/g) ?? []).length >= 8;
+  })
   .map((text) => {
     const parts = text.trim().split(/\{\{\w+\}\}/);
     const pattern = parts.map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('.*');

@@ -13,10 +13,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { Icon, type GlyphName } from '../components/Icon';
 import { colors } from '../config/theme';
 import { translate, useTranslation, type TextKey } from '../i18n';
-import type AccountScreen from '../screens/accounts/AccountScreen';
-import type SettingsScreen from '../screens/accounts/SettingsScreen';
-import type PurchasesScreen from '../screens/payments/PurchasesScreen';
-import type DownloadsScreen from '../screens/resources/DownloadsScreen';
+import { later } from './later';
 import { linking } from './linking';
 import { pageTitle } from './pageTitle';
 import { stackRoutes } from './routes';
@@ -79,48 +76,34 @@ function underStatusBar(getScreen: () => ComponentType<object>, heading: TextKey
   };
 }
 
-/** The five tabs, left to right; a tab's screen is loaded when the tab is first opened. */
-/* eslint-disable @typescript-eslint/no-require-imports -- a default import would be loaded at start */
+/** The five tabs, left to right; a tab's screen is fetched when the tab is first opened. */
 export const tabs: TabEntry[] = [
   { name: 'HomeTab', label: 'tabs.home', glyph: 'home', component: HomeStack },
   {
     name: 'DownloadsTab',
     label: 'tabs.downloads',
     glyph: 'clouddownloado',
-    component: underStatusBar(
-      () => require('../screens/resources/DownloadsScreen').default as typeof DownloadsScreen,
-      'titles.downloads',
-    ),
+    component: underStatusBar(later('DownloadsScreen'), 'titles.downloads'),
   },
   {
     name: 'AccountTab',
     label: 'tabs.account',
     glyph: 'user',
-    component: underStatusBar(
-      () => require('../screens/accounts/AccountScreen').default as typeof AccountScreen,
-      'titles.account',
-    ),
+    component: underStatusBar(later('AccountScreen'), 'titles.account'),
   },
   {
     name: 'PurchasesTab',
     label: 'tabs.purchases',
     glyph: 'shoppingcart',
-    component: underStatusBar(
-      () => require('../screens/payments/PurchasesScreen').default as typeof PurchasesScreen,
-      'titles.purchases',
-    ),
+    component: underStatusBar(later('PurchasesScreen'), 'titles.purchases'),
   },
   {
     name: 'SettingsTab',
     label: 'tabs.settings',
     glyph: 'setting',
-    component: underStatusBar(
-      () => require('../screens/accounts/SettingsScreen').default as typeof SettingsScreen,
-      'titles.settings',
-    ),
+    component: underStatusBar(later('SettingsScreen'), 'titles.settings'),
   },
 ];
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Landmarks: each tab's content is the page's main part, the tab bar its navigation. */
 function MainContent({ children }: { children: ReactNode }) {
