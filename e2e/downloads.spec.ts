@@ -87,19 +87,14 @@ test('a unit made available offline plays its videos with no network', async ({
   server,
   shots,
 }) => {
-  const asked: string[] = [];
-  page.on('dialog', (dialog) => {
-    asked.push(dialog.message());
-    void dialog.accept();
-  });
   await signInAt(page, server.url, SAMPLE_STUDENTS.amina);
   await openCourse(page);
   await row(page, 'Economics').click();
   await page.getByRole('button', { name: 'Make available offline' }).click();
+  const ask = page.getByRole('dialog', { name: 'Make Economics available offline?' });
+  await expect(ask).toContainText(/5 videos and 4 PDFs: .+ in all\./);
+  await ask.getByRole('button', { name: 'Download' }).click();
   await expect(page.getByText(/^Available offline · /)).toBeVisible({ timeout: 30_000 });
-  expect(asked[0]).toMatch(
-    /^Make Economics available offline\?\n\n5 videos and 4 PDFs: .+ in all\.$/,
-  );
   await shots('unit available offline');
 
   await page.context().setOffline(true);
