@@ -4,10 +4,10 @@ const prettier = require('eslint-config-prettier');
 
 /**
  * Imports flow one way: shell → screens → components → hooks and queries → store → api →
- * contract, with the platform adapters, the settings and theme, the navigation types and the
- * logger at the bottom (the navigation types name the contract's records). The server data layer
- * (queries) sits beside the hooks: screens, components and hooks use it; it uses store, api and
- * contract. Each entry names a layer and what it must not
+ * contract, with the platform adapters, the settings and theme, the texts (i18n), the navigation
+ * types and the logger at the bottom (the navigation types name the contract's records). The
+ * server data layer (queries) sits beside the hooks: screens, components and hooks use it; it uses
+ * store, api and contract. Each entry names a layer and what it must not
  * import. Test helpers (src/test) sit above everything. The contract, shared by app and server,
  * imports neither.
  */
@@ -19,7 +19,7 @@ const layers = [
   ['queries', upper('shell', 'screens', 'components', 'hooks')],
   ['store', upper('shell', 'screens', 'components', 'hooks', 'queries')],
   ['api', upper('shell', 'screens', 'components', 'hooks', 'queries', 'store')],
-  ...['platform', 'config', 'navigation', 'lib'].map((bottom) => [
+  ...['platform', 'config', 'navigation', 'i18n', 'lib'].map((bottom) => [
     bottom,
     upper('shell', 'screens', 'components', 'hooks', 'queries', 'store', 'api'),
   ]),

@@ -12,6 +12,7 @@ import {
 
 import { colors, spacing } from '../config/theme';
 import { Button } from './Button';
+import { translate } from '../i18n';
 
 type Props<T> = {
   records: readonly T[];
@@ -50,7 +51,7 @@ export function RecordList<T>({
   keyOf = byId,
   renderRecord,
   busy = false,
-  busyLabel = 'Loading',
+  busyLabel = translate('app.loading'),
   busyIndicator = (
     <ActivityIndicator color={colors.blue} style={styles.spinner} accessibilityLabel={busyLabel} />
   ),
@@ -92,7 +93,7 @@ export function FailureLine({ failure }: { failure: LoadFailure }) {
       <Text accessibilityRole="alert" style={styles.failureText}>
         {failure.text}
       </Text>
-      <Button variant="compact" title="Try again" onPress={failure.retry} />
+      <Button variant="compact" title={translate('load.tryAgain')} onPress={failure.retry} />
     </View>
   );
 }

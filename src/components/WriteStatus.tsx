@@ -1,8 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { colors, spacing, typeSizes } from '../config/theme';
-
-export const WAITING_FOR_NETWORK = 'Waiting for the network';
+import { useTranslation } from '../i18n';
 
 /**
  * Beside a write the student sent: that it waits for the network (it is kept and goes out by
@@ -17,7 +16,8 @@ export function WriteStatus({
   failure?: string | null;
   color?: string;
 }) {
-  const text = failure ? failure : waiting ? WAITING_FOR_NETWORK : null;
+  const { t } = useTranslation();
+  const text = failure ? failure : waiting ? t('writes.waiting') : null;
   if (text === null) return null;
   return (
     <Text

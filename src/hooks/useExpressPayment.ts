@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ApiError } from '../api/problem';
 import type { Id, Payment } from '../api/records';
+import { translate, type TextKey } from '../i18n';
 import { expressPaymentStatus, startExpressPayment } from '../queries/express';
 
 export { useExpressAvailable } from '../queries/express';
@@ -21,19 +22,16 @@ export const EXPRESS_POLL_MS = 3000;
 /** The server asks M-Pesa itself after 2 minutes; past this the screen stops waiting. */
 export const EXPRESS_GIVE_UP_MS = 3 * 60_000;
 
-const REASONS: Record<string, string> = {
-  cancelled: 'You cancelled the payment',
-  insufficient_funds: 'Not enough money in M-Pesa',
-  unreachable: 'The phone could not be reached',
-  wrong_pin: 'The M-Pesa PIN was wrong',
+const REASONS: Record<string, TextKey> = {
+  cancelled: 'express.cancelled',
+  insufficient_funds: 'express.insufficientFunds',
+  unreachable: 'express.unreachable',
+  wrong_pin: 'express.wrongPin',
 };
-const OTHER_REASON = 'M-Pesa could not complete the payment';
-export const NO_ANSWER =
-  'M-Pesa has not answered yet. If you paid, the payment shows in Purchases once it is confirmed.';
 
 /** What the student reads for a failed or refused payment. */
 export function failureText(payment: Payment): string {
-  return REASONS[payment.failure ?? ''] ?? OTHER_REASON;
+  return translate(REASONS[payment.failure ?? ''] ?? 'express.otherReason');
 }
 
 /** Why the server would not start a payment, in its own words where it gave them. */
@@ -43,9 +41,9 @@ function refusalText(error: unknown): string {
     if (typeof said === 'string' && error.problem.status < 500) return said;
   }
   if (error instanceof ApiError && error.problem.kind === 'no-connection') {
-    return 'No connection: check your internet and try again';
+    return translate('express.noConnection');
   }
-  return 'The payment could not be started. Try again';
+  return translate('express.notStarted');
 }
 
 function settled(payment: Payment): ExpressState | null {
@@ -74,7 +72,7 @@ export function useExpressPayment(item: ExpressItem) {
     const giveUpAt = Date.now() + EXPRESS_GIVE_UP_MS;
     const timer = setInterval(() => {
       if (Date.now() > giveUpAt) {
-        setState({ step: 'failed', reason: NO_ANSWER });
+        setState({ step: 'failed', reason: translate('express.noAnswer') });
         return;
       }
       // A failed poll (no network for a moment) is only retried at the next tick.

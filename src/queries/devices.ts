@@ -1,8 +1,9 @@
 import { api } from '../api/endpoints';
 import type { Id } from '../api/records';
+import { translate } from '../i18n';
+import { createLogger } from '../lib/logger';
 import { showAlert } from '../platform/alert';
 import { notices } from '../platform/notices';
-import { createLogger } from '../lib/logger';
 
 const log = createLogger('push notices');
 
@@ -14,11 +15,11 @@ export async function registerDevice(userId: Id): Promise<void> {
   });
   if (result === null) return;
   if (result.kind === 'not-physical-device') {
-    showAlert('Must use physical device for Push Notifications');
+    showAlert(translate('home.physicalDevice'));
     return;
   }
   if (result.kind === 'permission-denied') {
-    showAlert('Failed to get push token for push notification!');
+    showAlert(translate('home.noPushToken'));
     return;
   }
   try {

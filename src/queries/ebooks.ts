@@ -25,6 +25,8 @@ export function useEbookCategory() {
     [client],
   );
   const [shown, setShown] = useState<ShownEbooks>({ e_id: undefined, ebooks: [] });
+  // The category last asked for: its button shows as chosen at once, before the reply.
+  const [chosen, setChosen] = useState<EbookCategory>(1);
   const [failed, setFailed] = useState<{ e_id: EbookCategory; text: string } | null>(null);
 
   const request = useCallback(
@@ -41,7 +43,7 @@ export function useEbookCategory() {
           setShown((current) =>
             current.ebooks.length > 0 ? current : { e_id, ebooks: kept(e_id) ?? [] },
           );
-          setFailed({ e_id, text: failureText(error, 'the ebooks') });
+          setFailed({ e_id, text: failureText(error, 'ebooks') });
         },
       );
     },
@@ -53,6 +55,7 @@ export function useEbookCategory() {
     (e_id: EbookCategory) => {
       const list = kept(e_id);
       setShown((current) => (list ? { e_id, ebooks: list } : { ...current, ebooks: [] }));
+      setChosen(e_id);
       request(e_id);
     },
     [kept, request],
@@ -60,5 +63,5 @@ export function useEbookCategory() {
   const failure: LoadState<Ebook>['failure'] = failed
     ? { text: failed.text, retry: () => load(failed.e_id) }
     : null;
-  return { shown, failure, load };
+  return { shown, chosen, failure, load };
 }

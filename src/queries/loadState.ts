@@ -1,14 +1,27 @@
 import type { UseQueryResult } from '@tanstack/react-query';
 
 import { ApiError } from '../api/problem';
+import { translate } from '../i18n';
 
-export const OFFLINE = 'You are offline';
+/** What a screen loads, as its failure line names it ("Could not load the forums"). */
+export type LoadWhat =
+  | 'forums'
+  | 'comments'
+  | 'subTopics'
+  | 'chatRooms'
+  | 'questions'
+  | 'assignments'
+  | 'papers'
+  | 'vitaes'
+  | 'ebooks'
+  | 'payments'
+  | 'purchases';
 
 /** "You are offline" when the server could not be reached, else "Could not load <what>". */
-export function failureText(error: unknown, what: string): string {
+export function failureText(error: unknown, what: LoadWhat): string {
   return error instanceof ApiError && error.problem.kind === 'no-connection'
-    ? OFFLINE
-    : `Could not load ${what}`;
+    ? translate('load.offline')
+    : translate('load.failed', { what: translate(`load.${what}`) });
 }
 
 export type LoadState<T> = {
@@ -20,8 +33,8 @@ export type LoadState<T> = {
   failure: { text: string; retry: () => void } | null;
 };
 
-/** What a list screen shows for a load of `what` ("the forums"). */
-export function loadState<T>(query: UseQueryResult<T[], unknown>, what: string): LoadState<T> {
+/** What a list screen shows for a load of `what`. */
+export function loadState<T>(query: UseQueryResult<T[], unknown>, what: LoadWhat): LoadState<T> {
   return {
     records: query.data ?? [],
     busy: query.isPending && !query.isError,

@@ -10,6 +10,7 @@ import { usePayments } from '../../queries/payments';
 import { discountPercent, discountUnits } from './offers';
 import { SectionHeading } from './SectionHeading';
 import { UnitStrip } from './UnitCard';
+import { useTranslation } from '../../i18n';
 
 type Props = { user_id?: Id; navigation: NavigateFn; units: Unit[] };
 
@@ -32,14 +33,15 @@ const priceLine = (unit: Unit) => <PriceLine unit={unit} />;
 
 /** Units on offer; a card leads to payment, or to the topics once the unit is open to the student. */
 export function DiscountSection({ user_id, navigation, units }: Props) {
+  const { t } = useTranslation();
   const { payments } = usePayments(user_id);
   const open = useOpenUnit(navigation, payments, user_id);
 
   return (
     <View>
       <SectionHeading
-        title="Get at a Discount"
-        subtitle="Grab them before the offer ends"
+        title={t('home.discountTitle')}
+        subtitle={t('home.discountLead')}
         avatarUrl={settings.discountSectionImageUrl}
         titleStyle={styles.title}
       />

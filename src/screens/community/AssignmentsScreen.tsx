@@ -7,13 +7,15 @@ import { ListRow } from '../../components/ListRow';
 import { RecordList } from '../../components/RecordList';
 import { colors } from '../../config/theme';
 import type { StackScreenProps } from '../../navigation/types';
+import { useTranslation } from '../../i18n';
 import { useAssignments } from '../../queries/assignments';
 import { loadState } from '../../queries/loadState';
 
 /** The assignments of one sub-topic. */
 export default function AssignmentsScreen({ navigation, route }: StackScreenProps<'Assignments'>) {
+  const { t } = useTranslation();
   const { topic, user } = route.params;
-  const { records, busy, failure } = loadState(useAssignments(topic.id), 'the assignments');
+  const { records, busy, failure } = loadState(useAssignments(topic.id), 'assignments');
 
   const open = useCallback(
     (assignment: Assignment) => navigation.navigate('Assignment', { user, assignment }),
@@ -31,7 +33,7 @@ export default function AssignmentsScreen({ navigation, route }: StackScreenProp
       renderRecord={renderAssignment}
       busy={busy}
       failure={failure}
-      emptyText={`There is no assignments on ${topic.name ?? ''}`}
+      emptyText={t('assignments.none', { topic: topic.name ?? '' })}
     />
   );
 }

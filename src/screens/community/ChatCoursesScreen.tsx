@@ -6,13 +6,14 @@ import { pictureOr } from '../../components/picture';
 import { RecordList } from '../../components/RecordList';
 import { settings } from '../../config';
 import type { StackScreenProps } from '../../navigation/types';
+import { useTranslation } from '../../i18n';
 import { useCourseList } from '../../queries/courses';
 import { loadState } from '../../queries/loadState';
 
 /** The courses, each leading to the chat rooms of its units. */
 export default function ChatCoursesScreen({ navigation, route }: StackScreenProps<'ChatCourses'>) {
   const { user } = route.params;
-  const { records, busy, failure } = loadState(useCourseList(), 'the chat rooms');
+  const { records, busy, failure } = loadState(useCourseList(), 'chatRooms');
 
   const open = useCallback(
     (course: Course) => navigation.navigate('ChatUnits', { course, units: course.units, user }),
@@ -33,10 +34,11 @@ const CourseRow = memo(function CourseRow({
   course: Course;
   onOpen: (course: Course) => void;
 }) {
+  const { t } = useTranslation();
   return (
     <ListRow
       title={course.name ?? ''}
-      subtitle="Chat Rooms"
+      subtitle={t('chat.rooms')}
       avatarUrl={pictureOr(course.picture, 'thumb', settings.avatarPlaceholderImageUrl)}
       onPress={() => onOpen(course)}
     />

@@ -12,9 +12,7 @@ import { hasSystemBack } from '../../platform/systemBack';
 import { useKeptWrite, useWaitingWrites, type WaitingWrite } from '../../queries/keptWrites';
 import { messageWrite, POLL_MS, useRoomMessages, type NewMessage } from '../../queries/messages';
 import { MessageBubble } from './MessageBubble';
-
-export const SIGN_IN_TO_WRITE = 'Sign in from the Home tab to write in this chat room.';
-const NOT_SENT = 'Not sent: the server refused this message';
+import { useTranslation } from '../../i18n';
 
 const MessageRow = memo(MessageBubble);
 
@@ -33,6 +31,7 @@ function useFirstTick(): boolean {
  * field for a new one. The server sends the other students' notices of each stored message.
  */
 export default function ChatRoomScreen({ navigation, route }: StackScreenProps<'ChatRoom'>) {
+  const { t } = useTranslation();
   const { user, image } = route.params;
   // A room opened from a notice carries whatever the notice held.
   const unitId = route.params.unit?.id;
@@ -46,7 +45,11 @@ export default function ChatRoomScreen({ navigation, route }: StackScreenProps<'
       headerLeft: () => (
         <View style={styles.headerLeft}>
           {hasSystemBack ? null : (
-            <HeaderIconButton glyph="arrowleft" label="Back" onPress={() => navigation.goBack()} />
+            <HeaderIconButton
+              glyph="arrowleft"
+              label={t('app.back')}
+              onPress={() => navigation.goBack()}
+            />
           )}
           <Image
             source={{ uri: image || settings.unitPlaceholderImageUrl }}
@@ -56,7 +59,7 @@ export default function ChatRoomScreen({ navigation, route }: StackScreenProps<'
         </View>
       ),
     });
-  }, [navigation, image]);
+  }, [navigation, image, t]);
 
   const [text, setText] = useState('');
   const message = useKeptWrite(messageWrite);
@@ -84,11 +87,11 @@ export default function ChatRoomScreen({ navigation, route }: StackScreenProps<'
         contentContainerStyle={styles.list}
         footer={<WaitingMessages writes={waiting} user={user} />}
       />
-      {signedIn ? null : <Text style={styles.signIn}>{SIGN_IN_TO_WRITE}</Text>}
+      {signedIn ? null : <Text style={styles.signIn}>{t('chat.signInToWrite')}</Text>}
       <ComposeBar
         value={text}
         onChangeText={setText}
-        placeholder="Write a message here..."
+        placeholder={t('chat.writeMessage')}
         onSend={send}
         editable={signedIn}
       />
@@ -104,12 +107,13 @@ function WaitingMessages({
   writes: WaitingWrite<NewMessage>[];
   user: User | null;
 }) {
+  const { t } = useTranslation();
   return writes.map((write) => (
     <MessageRow
       key={write.id}
       message={pendingMessage(write, user)}
       own
-      pending={{ waiting: write.waiting, failure: write.failed ? NOT_SENT : null }}
+      pending={{ waiting: write.waiting, failure: write.failed ? t('chat.refused') : null }}
     />
   ));
 }

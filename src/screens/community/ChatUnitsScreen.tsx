@@ -15,7 +15,7 @@ import { loadState } from '../../queries/loadState';
 /** The chat rooms of one course's units, with the number of messages in each. */
 export default function ChatUnitsScreen({ navigation, route }: StackScreenProps<'ChatUnits'>) {
   const { course, user } = route.params;
-  const { records: units, failure } = loadState(useCourseUnits(course.id), 'the chat rooms');
+  const { records: units, failure } = loadState(useCourseUnits(course.id), 'chatRooms');
 
   const open = useCallback(
     (unit: Unit) =>

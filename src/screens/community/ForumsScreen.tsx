@@ -11,18 +11,18 @@ import { TimeAgo } from '../../components/TimeAgo';
 import { colors, spacing, typeSizes } from '../../config/theme';
 import { useReloadOnReturn } from '../../hooks/useReloadOnReturn';
 import type { StackScreenProps } from '../../navigation/types';
+import { useTranslation } from '../../i18n';
 import { useForums } from '../../queries/forums';
 import { loadState } from '../../queries/loadState';
 
-const INTRO = 'Engage your lecturers & fellow students in a forum';
-
 /** Every forum on the server; it loads again when the student comes back to it. */
 export default function ForumsScreen({ navigation, route }: StackScreenProps<'Forums'>) {
+  const { t } = useTranslation();
   const { user } = route.params;
   const query = useForums();
   const { refetch } = query;
   useReloadOnReturn(refetch);
-  const { records: forums, failure } = loadState(query, 'the forums');
+  const { records: forums, failure } = loadState(query, 'forums');
 
   useNewForumHeaderButton(navigation, user);
 
@@ -47,8 +47,8 @@ export default function ForumsScreen({ navigation, route }: StackScreenProps<'Fo
       // The list has no empty text: it is busy until forums arrive, or says why they did not.
       busy={forums.length === 0}
       failure={failure}
-      busyLabel="Loading forums"
-      header={<Text style={styles.intro}>{INTRO.toUpperCase()}</Text>}
+      busyLabel={t('forums.loading')}
+      header={<Text style={styles.intro}>{t('forums.intro').toUpperCase()}</Text>}
     />
   );
 }

@@ -6,6 +6,7 @@ import { TimeAgo } from '../../components/TimeAgo';
 import { WriteStatus } from '../../components/WriteStatus';
 import { settings } from '../../config';
 import { colors, spacing, typeSizes } from '../../config/theme';
+import { useTranslation } from '../../i18n';
 
 type Props = {
   message: Message;
@@ -20,6 +21,7 @@ type Props = {
  * brings the same message again does not draw it again.
  */
 export function MessageBubble({ message, own, pending }: Props) {
+  const { t } = useTranslation();
   const name = fullName(message.user);
   const avatar = (
     <Image
@@ -32,7 +34,7 @@ export function MessageBubble({ message, own, pending }: Props) {
     <View style={[styles.bubble, own ? styles.own : styles.other]}>
       {own ? null : avatar}
       <View style={styles.text}>
-        <Text style={styles.title}>{titleCase(own ? `${name}(You)` : name)}</Text>
+        <Text style={styles.title}>{titleCase(own ? t('chat.you', { name }) : name)}</Text>
         <Text style={styles.body}>{message.body ?? ''}</Text>
         {pending ? (
           <WriteStatus waiting={pending.waiting} failure={pending.failure} />

@@ -9,18 +9,18 @@ import { TimeAgo } from '../../components/TimeAgo';
 import { colors, spacing, typeSizes } from '../../config/theme';
 import type { StackScreenProps } from '../../navigation/types';
 import { textOf } from '../../components/names';
+import { useTranslation } from '../../i18n';
 import { loadState } from '../../queries/loadState';
 import { useQuestions } from '../../queries/questions';
-
-export const NO_QUESTIONS = 'You have not asked any questions yet';
 
 /** A question is answered once the lecturer has written at least one answer. */
 export const isAnswered = (question: Question) => (question.answers?.length ?? 0) > 0;
 
 /** The student's own questions to the lecturers, answered or waiting. */
 export default function QuestionsScreen({ navigation, route }: StackScreenProps<'Questions'>) {
+  const { t } = useTranslation();
   const { user } = route.params;
-  const { records, busy, failure } = loadState(useQuestions(user?.id), 'your questions');
+  const { records, busy, failure } = loadState(useQuestions(user?.id), 'questions');
 
   const open = useCallback(
     (question: Question) =>
@@ -39,7 +39,7 @@ export default function QuestionsScreen({ navigation, route }: StackScreenProps<
       renderRecord={renderQuestion}
       busy={busy}
       failure={failure}
-      emptyText={NO_QUESTIONS}
+      emptyText={t('questions.none')}
     />
   );
 }
@@ -51,6 +51,7 @@ const QuestionRow = memo(function QuestionRow({
   question: Question;
   onOpen: (question: Question) => void;
 }) {
+  const { t } = useTranslation();
   const answered = isAnswered(question);
   const tint = answered ? colors.green : colors.blue;
   return (
@@ -64,7 +65,7 @@ const QuestionRow = memo(function QuestionRow({
           <Text style={styles.line}>{question.topic?.name ?? ''}</Text>
           <Text style={[styles.line, { color: tint }]}>
             <Icon glyph={answered ? 'checkcircle' : 'exclamationcircle'} color={tint} size={12} />{' '}
-            {answered ? 'Answered' : 'Waiting Answer'}
+            {answered ? t('questions.answered') : t('questions.waiting')}
           </Text>
           <TimeAgo at={question.created_at} />
         </View>

@@ -21,29 +21,28 @@ import { colors, spacing, typeSizes } from '../../config/theme';
 import { WriteStatus } from '../../components/WriteStatus';
 import type { StackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
+import { translate, useTranslation } from '../../i18n';
+import { createLogger } from '../../lib/logger';
 import { commentWrite, useComments, type NewComment } from '../../queries/forums';
 import { useKeptWrite, useWaitingWrites, type WaitingWrite } from '../../queries/keptWrites';
 import { loadState } from '../../queries/loadState';
-import { createLogger } from '../../lib/logger';
 
 const log = createLogger('forums');
 
-const EMPTY = 'LEAD THE WAY!!! Be the first to join the discussion';
-const NOT_SENT = 'Not sent: the server refused this comment';
-
 function confirmPosted(comment: string) {
   showAlert(
-    'Discussion Comment',
-    `Your Comment "${comment}" has been posted successfully.`,
-    [{ text: 'OK', onPress: () => log.info('OK Pressed') }],
+    translate('forums.posted'),
+    translate('forums.postedText', { comment }),
+    [{ text: translate('app.ok'), onPress: () => log.info('OK Pressed') }],
     { cancelable: false },
   );
 }
 
 /** One forum with its comments, and the field for a new comment. */
 export default function ViewForumScreen({ navigation, route }: StackScreenProps<'ViewForum'>) {
+  const { t } = useTranslation();
   const { forum, user } = route.params;
-  const { records: comments, failure } = loadState(useComments(forum.id), 'the comments');
+  const { records: comments, failure } = loadState(useComments(forum.id), 'comments');
 
   useNewForumHeaderButton(navigation, user);
 
@@ -66,7 +65,7 @@ export default function ViewForumScreen({ navigation, route }: StackScreenProps<
       <RecordList
         records={comments}
         renderRecord={renderComment}
-        emptyText={waiting.length > 0 ? undefined : EMPTY}
+        emptyText={waiting.length > 0 ? undefined : t('forums.empty')}
         failure={failure}
         footer={<WaitingComments writes={waiting} user={user} />}
         header={
@@ -82,14 +81,14 @@ export default function ViewForumScreen({ navigation, route }: StackScreenProps<
               <Text style={styles.title}>{textOf(forum.title).toUpperCase()}</Text>
               <Text style={styles.body}>{textOf(forum.body)}</Text>
             </View>
-            <Text style={styles.band}>DISCUSSION</Text>
+            <Text style={styles.band}>{t('forums.discussion')}</Text>
           </>
         }
       />
       <ComposeBar
         value={text}
         onChangeText={setText}
-        placeholder="Write a comment here..."
+        placeholder={t('forums.writeComment')}
         onSend={send}
       />
     </KeyboardAvoidingView>
@@ -118,11 +117,15 @@ function WaitingComments({
   writes: WaitingWrite<NewComment>[];
   user: User | null;
 }) {
+  const { t } = useTranslation();
   return writes.map((write) => (
     <CommentRow
       key={write.id}
       comment={{ id: -write.id, body: write.body.body, user: user ?? undefined }}
-      pending={{ waiting: write.waiting, failure: write.failed ? NOT_SENT : null }}
+      pending={{
+        waiting: write.waiting,
+        failure: write.failed ? t('forums.commentRefused') : null,
+      }}
     />
   ));
 }

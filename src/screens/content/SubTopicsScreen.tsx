@@ -6,14 +6,16 @@ import { Icon, type GlyphName } from '../../components/Icon';
 import { RecordList } from '../../components/RecordList';
 import { colors, faintBlueToWhite, shadows } from '../../config/theme';
 import type { StackScreenProps } from '../../navigation/types';
+import { useTranslation, type TextKey } from '../../i18n';
 import { loadState } from '../../queries/loadState';
 import { useSubTopics } from '../../queries/topics';
 
 type StudyRoute = 'Assignments' | 'NewQuestion' | 'ChatRoom';
 
 export default function SubTopicsScreen({ navigation, route }: StackScreenProps<'SubTopics'>) {
+  const { t } = useTranslation();
   const { id, user } = route.params;
-  const { records, busy, failure } = loadState(useSubTopics(id), 'the sub-topics');
+  const { records, busy, failure } = loadState(useSubTopics(id), 'subTopics');
 
   const openStudy = useCallback(
     (name: StudyRoute, topic: Topic) => {
@@ -50,21 +52,22 @@ export default function SubTopicsScreen({ navigation, route }: StackScreenProps<
       renderRecord={renderTopic}
       busy={busy}
       failure={failure}
-      busyLabel="Loading sub-topics"
+      busyLabel={t('subTopics.loading')}
     />
   );
 }
 
-const hints: { glyph: GlyphName; text: string; color: string }[] = [
-  { glyph: 'download', text: ' Download', color: colors.green },
-  { glyph: 'videocamera', text: ' Video', color: colors.red },
-  { glyph: 'filetext', text: ' Read Notes', color: colors.darkOrange },
+const hints: { glyph: GlyphName; text: TextKey; color: string }[] = [
+  { glyph: 'download', text: 'subTopics.hintDownload', color: colors.green },
+  { glyph: 'videocamera', text: 'subTopics.hintVideo', color: colors.red },
+  { glyph: 'filetext', text: 'subTopics.hintNotes', color: colors.darkOrange },
 ];
 
-const pills: { route: StudyRoute; glyph: GlyphName; text: string }[] = [
-  { route: 'Assignments', glyph: 'form', text: ' Assignments' },
-  { route: 'NewQuestion', glyph: 'questioncircleo', text: 'Ask Question' },
-  { route: 'ChatRoom', glyph: 'message1', text: ' Chat Room' },
+/** `lead`: the blank some pills keep between their icon and their text. */
+const pills: { route: StudyRoute; glyph: GlyphName; text: TextKey; lead: string }[] = [
+  { route: 'Assignments', glyph: 'form', text: 'subTopics.assignments', lead: ' ' },
+  { route: 'NewQuestion', glyph: 'questioncircleo', text: 'subTopics.askQuestion', lead: '' },
+  { route: 'ChatRoom', glyph: 'message1', text: 'subTopics.chatRoom', lead: ' ' },
 ];
 
 type CardProps = {
@@ -74,12 +77,14 @@ type CardProps = {
 };
 
 const SubTopicCard = memo(function SubTopicCard({ topic, onOpen, onStudy }: CardProps) {
+  const { t } = useTranslation();
   const { width } = useWindowDimensions();
   return (
     <View style={styles.card}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={topic.name}
+        // Named by all it shows, the sub-topic first, so the name holds the words on screen.
+        accessibilityLabel={[topic.name, ...hints.map((hint) => t(hint.text))].join(' ')}
         onPress={() => onOpen(topic)}
       >
         <View style={styles.heading}>
@@ -91,7 +96,7 @@ const SubTopicCard = memo(function SubTopicCard({ topic, onOpen, onStudy }: Card
           {hints.map((hint) => (
             <Text key={hint.text} style={[styles.hint, { color: hint.color }]}>
               <Icon glyph={hint.glyph} color={hint.color} size={14} />
-              {hint.text}
+              {` ${t(hint.text)}`}
             </Text>
           ))}
         </ScrollView>
@@ -103,7 +108,7 @@ const SubTopicCard = memo(function SubTopicCard({ topic, onOpen, onStudy }: Card
             <Pressable
               key={pill.route}
               accessibilityRole="button"
-              accessibilityLabel={pill.text.trim()}
+              accessibilityLabel={t(pill.text)}
               accessibilityState={{ disabled }}
               disabled={disabled}
               onPress={() => onStudy(pill.route, topic)}
@@ -111,7 +116,7 @@ const SubTopicCard = memo(function SubTopicCard({ topic, onOpen, onStudy }: Card
             >
               {pill.route === 'ChatRoom' ? <Text style={styles.pillText}> </Text> : null}
               <Icon glyph={pill.glyph} color={colors.blue} size={14} />
-              <Text style={styles.pillText}>{pill.text}</Text>
+              <Text style={styles.pillText}>{pill.lead + t(pill.text)}</Text>
             </Pressable>
           );
         })}

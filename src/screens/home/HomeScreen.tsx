@@ -26,12 +26,14 @@ import {
   fetchUnits,
 } from '../../store/fetchers';
 import { LoginForm } from '../accounts/LoginScreen';
+import { useTranslation } from '../../i18n';
 import { registerDevice } from '../../queries/devices';
 import { createLogger } from '../../lib/logger';
 
 const log = createLogger('home');
 
 export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const isLoggedIn = useAppSelector((state) => state.loginReducer.isLoggedIn);
@@ -86,6 +88,8 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
     [navigation, store],
   );
 
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+
   const userId = user?.id;
   useEffect(() => {
     if (isLoggedIn && userId != null) registerDevice(userId);
@@ -104,6 +108,7 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
           notifications={notifications}
           navigation={navigate}
           hidden={!drawerOpen}
+          onChoose={closeDrawer}
         />
       )}
     >
@@ -111,18 +116,18 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
         <View style={[styles.header, { marginTop: insets.top + 10 }]}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Open menu"
+            accessibilityLabel={t('home.openMenu')}
             onPress={() => setDrawerOpen(true)}
             hitSlop={8}
           >
             <Icon glyph="menu" color={colors.white} size={26} />
           </Pressable>
           <Text style={styles.title} accessibilityRole="header">
-            Pelunta
+            {t('app.name')}
           </Text>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={withCount('Chat rooms', notifications.length)}
+            accessibilityLabel={withCount(t('home.chatRooms'), notifications.length)}
             onPress={() => navigate('ChatCourses', { user, notifications })}
             hitSlop={8}
           >

@@ -12,6 +12,7 @@ import { useKeptWrite } from '../../queries/keptWrites';
 import { paymentWrite, type PaymentRequest } from '../../queries/payments';
 import { createLogger } from '../../lib/logger';
 import { useAppSelector } from '../../store';
+import { translate, useTranslation } from '../../i18n';
 
 const log = createLogger('payments');
 
@@ -42,12 +43,12 @@ function variantOf(route: PaymentRouteOf): Variant {
   if (route.name === 'EbookPayment') {
     const { ebook } = route.params;
     return {
-      titleLine: `Unlock ${ebook?.title ?? ''}(Ebook)`,
-      amountText: `Kshs. ${amount ?? ''}`,
+      titleLine: translate('payment.unlockEbook', { name: ebook?.title ?? '' }),
+      amountText: translate('payment.amount', { amount: amount ?? '' }),
       request: (user_id) => ({ kind: 'ebook', body: { user_id, ebook_id: id, ...common } }),
       onRecorded: (reply) => log.info('Ebook payment request recorded', reply),
       express: { ebook_id: id },
-      itemName: ebook?.title ?? 'the ebook',
+      itemName: ebook?.title ?? translate('express.theEbook'),
       open: (navigate) =>
         void paidEbook(ebook).then((fresh) =>
           navigate('Ebook', { id, name: fresh.title, ebook: fresh }),
@@ -56,11 +57,11 @@ function variantOf(route: PaymentRouteOf): Variant {
   }
   const { unit } = route.params;
   return {
-    titleLine: `Unlock ${unit?.name ?? ''}`,
+    titleLine: translate('payment.unlock', { name: unit?.name ?? '' }),
     amountText: String(amount ?? ''),
     request: (user_id) => ({ kind: 'unit', body: { user_id, unit_id: id, ...common } }),
     express: { unit_id: id },
-    itemName: unit?.name ?? 'the unit',
+    itemName: unit?.name ?? translate('express.theUnit'),
     open: (navigate) => navigate('Topics', { id, name: unit?.name, unit }),
   };
 }
@@ -71,6 +72,8 @@ function variantOf(route: PaymentRouteOf): Variant {
  * that staff confirm. One screen serves units (`Payment`) and ebooks (`EbookPayment`).
  */
 export default function PaymentScreen({ route, navigation }: StackScreenProps<PaymentRoute>) {
+  // Drawn again when the language changes: the variant's texts come from the dictionary.
+  useTranslation();
   const variant = variantOf(route as PaymentRouteOf);
   const { amount, user_id } = route.params;
   const [modalVisible, setModalVisible] = useState(false);

@@ -9,14 +9,16 @@ import { ListRow } from '../../components/ListRow';
 import { RecordList } from '../../components/RecordList';
 import { colors, spacing, typeSizes } from '../../config/theme';
 import type { StackScreenProps } from '../../navigation/types';
+import { useTranslation } from '../../i18n';
 import { useEbookCategory } from '../../queries/ebooks';
 import { usePayments } from '../../queries/payments';
 import { EBOOK_CATEGORIES, ebookRowForm, type EbookRowForm } from './ebookRows';
 
 export default function EbooksScreen({ navigation, route }: StackScreenProps<'Ebooks'>) {
+  const { t, i18n } = useTranslation();
   const userId = route.params?.user?.id;
   const { payments } = usePayments(userId);
-  const { shown, failure, load } = useEbookCategory();
+  const { shown, chosen, failure, load } = useEbookCategory();
 
   const open = useCallback(
     (ebook: Ebook, opens: EbookRowForm['opens']) => {
@@ -38,7 +40,8 @@ export default function EbooksScreen({ navigation, route }: StackScreenProps<'Eb
 
   const rows = useMemo(
     () => shown.ebooks.map((ebook) => ({ ebook, form: ebookRowForm(ebook, shown.e_id, payments) })),
-    [shown, payments],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the forms' texts follow the language
+    [shown, payments, i18n.language],
   );
   const renderRecord = useCallback(
     ({ ebook, form }: (typeof rows)[number]) => (
@@ -49,12 +52,13 @@ export default function EbooksScreen({ navigation, route }: StackScreenProps<'Eb
 
   return (
     <View style={styles.page}>
-      <View style={styles.categories}>
+      <View style={styles.categories} role="tablist">
         {EBOOK_CATEGORIES.map(({ e_id, label }, index) => (
           <Button
             key={e_id}
             variant="square"
-            title={label}
+            title={t(label)}
+            selected={chosen === e_id}
             onPress={() => load(e_id)}
             style={index > 0 && styles.categoryDivider}
           />
@@ -65,7 +69,7 @@ export default function EbooksScreen({ navigation, route }: StackScreenProps<'Eb
         keyOf={rowKey}
         busy={rows.length === 0}
         failure={failure}
-        busyLabel="Loading ebooks"
+        busyLabel={t('ebooks.loading')}
         renderRecord={renderRecord}
       />
     </View>
@@ -81,6 +85,7 @@ type EbookRowProps = {
 };
 
 const EbookRow = memo(function EbookRow({ ebook, form, onOpen }: EbookRowProps) {
+  const { t } = useTranslation();
   return (
     <ListRow
       title={ebook.title ?? ''}
@@ -94,7 +99,9 @@ const EbookRow = memo(function EbookRow({ ebook, form, onOpen }: EbookRowProps) 
         <View style={styles.lines}>
           <Text style={styles.course}>{ebook.course?.name ?? ''}</Text>
           <Text style={styles.unit}>{ebook.unit?.name ?? ''}</Text>
-          <Text style={styles.price}>{hasPrice(ebook) ? `Kshs. ${ebook.price}` : 'Free'}</Text>
+          <Text style={styles.price}>
+            {hasPrice(ebook) ? t('ebooks.price', { price: ebook.price }) : t('app.free')}
+          </Text>
           <Text style={[styles.badge, { backgroundColor: form.badge.color }]}>
             {form.badge.text}
           </Text>

@@ -6,12 +6,14 @@ import { ListRow } from '../../components/ListRow';
 import { RecordList } from '../../components/RecordList';
 import { colors } from '../../config/theme';
 import type { StackScreenProps } from '../../navigation/types';
+import { useTranslation } from '../../i18n';
 import { loadState } from '../../queries/loadState';
 import { usePapers } from '../../queries/papers';
 
 /** Free past papers: no lock, no payment. */
 export default function PapersScreen({ navigation }: StackScreenProps<'Papers'>) {
-  const { records, busy, failure } = loadState(usePapers(), 'the past papers');
+  const { t } = useTranslation();
+  const { records, busy, failure } = loadState(usePapers(), 'papers');
 
   const open = useCallback(
     (paper: Paper) => navigation.navigate('Paper', { title: paper.title, paper }),
@@ -27,7 +29,7 @@ export default function PapersScreen({ navigation }: StackScreenProps<'Papers'>)
       records={records}
       busy={busy}
       failure={failure}
-      busyLabel="Loading past papers"
+      busyLabel={t('papers.loading')}
       renderRecord={renderRecord}
     />
   );
@@ -40,10 +42,11 @@ const PaperRow = memo(function PaperRow({
   paper: Paper;
   onOpen: (paper: Paper) => void;
 }) {
+  const { t } = useTranslation();
   return (
     <ListRow
       title={paper.title ?? ''}
-      subtitle="View Paper"
+      subtitle={t('papers.view')}
       left={<Icon glyph="paperclip" color={colors.blue} size={22} />}
       onPress={() => onOpen(paper)}
     />

@@ -10,31 +10,31 @@ import { timeAgo } from '../../components/relativeTime';
 import { settings } from '../../config';
 import { colors, spacing, typeSizes } from '../../config/theme';
 import type { StackScreenProps } from '../../navigation/types';
+import { useTranslation } from '../../i18n';
 import { loadState } from '../../queries/loadState';
 import { useVitaes } from '../../queries/vitaes';
 
-export const NO_REQUESTS = [
-  "You haven't made any C.V application yey",
-  'Apply today & get a professional C.V that increases your chances of job application',
-] as const;
-
-export const SIGN_IN_FIRST = 'Sign in to see your C.V requests.';
-
 /** The student's requests for a written CV; the app only lists them, and the rows open nothing. */
 export default function VitaesScreen({ route }: StackScreenProps<'Vitaes'>) {
+  const { t } = useTranslation();
   const userId = route.params?.user?.id;
-  return userId === undefined ? <ListLine text={SIGN_IN_FIRST} /> : <Requests userId={userId} />;
+  return userId === undefined ? (
+    <ListLine text={t('vitaes.signInFirst')} />
+  ) : (
+    <Requests userId={userId} />
+  );
 }
 
 function Requests({ userId }: { userId: Id }) {
+  const { t } = useTranslation();
   const query = useVitaes(userId);
-  const { records, busy, failure } = loadState(query, 'your C.V requests');
+  const { records, busy, failure } = loadState(query, 'vitaes');
   return (
     <RecordList
       records={records}
       busy={busy}
       failure={failure}
-      busyLabel="Loading your CV requests"
+      busyLabel={t('vitaes.loading')}
       header={query.data?.length === 0 ? <NoRequests /> : null}
       renderRecord={renderVitae}
     />
@@ -42,7 +42,8 @@ function Requests({ userId }: { userId: Id }) {
 }
 
 function NoRequests() {
-  return NO_REQUESTS.map((line) => (
+  const { t } = useTranslation();
+  return [t('vitaes.none'), t('vitaes.apply')].map((line) => (
     <Text key={line} style={styles.empty}>
       {line}
     </Text>
@@ -52,13 +53,14 @@ function NoRequests() {
 const renderVitae = (vitae: Vitae) => <VitaeRow vitae={vitae} />;
 
 const VitaeRow = memo(function VitaeRow({ vitae }: { vitae: Vitae }) {
+  const { t } = useTranslation();
   return (
     <ListRow
       avatarUrl={pictureOr(vitae.picture, 'standard', settings.avatarPlaceholderImageUrl)}
       titleIcon={<Icon glyph="clockcircleo" color={colors.darkGrey} size={12} />}
-      title={`Applied ${timeAgo(vitae.created_at)}`}
+      title={t('vitaes.applied', { ago: timeAgo(vitae.created_at) })}
       titleStyle={styles.title}
-      subtitle={`Urgency ${vitae.urgency ?? ''}`}
+      subtitle={t('vitaes.urgency', { urgency: vitae.urgency ?? '' })}
     />
   );
 });
