@@ -3,13 +3,16 @@ import type { AddressInfo } from 'node:net';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 
 import { AttemptLimiter, SignInLimiter } from './auth/attemptLimits';
 import { registerRequestAuth } from './auth/requestAuth';
 import { shareRevocations } from './auth/sessions';
 import type { ServerContext } from './context';
-import { type Db, openDatabase } from './db/connection';
-import { openInstanceBus } from './db/instanceBus';
+import { connectDatabase, type Db } from './db/connection';
+import { createInstanceBus } from './db/instanceBus';
+import { migrateToLatest } from './db/migrations';
+import { type Readiness, startWhenDatabaseAnswers } from './db/startUp';
 import { validateByContract } from './http/contract';
 import { registerErrorHandler } from './http/errorHandler';
 import { registerHealth } from './http/health';
@@ -35,6 +38,7 @@ import { passwordResetPageRoutes } from './routes/passwordResetPage';
 import { paymentRoutes } from './routes/payments';
 import { studyRoutes } from './routes/study';
 import { studyLoopRoutes } from './routes/studyLoop';
+import { Refusal } from './refusal';
 import { seedIfEmpty } from './seed';
 import { staffConsole } from './staff/console/plugin';
 import { pushServiceRoutes } from './standins/pushService';
@@ -46,6 +50,8 @@ export type { ServerOptions } from './settings';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** Settles once the start-up steps that need the database have run (see startUp). */
+    databaseReady: Promise<void>;
     /** Resolves once no queued chat notice is due to be sent now. */
     pushQueueIdle(): Promise<void>;
   }
@@ -61,18 +67,26 @@ function ownOrigin(app: FastifyInstance): string {
 
 const ownPushUrl = (app: FastifyInstance) => `${ownOrigin(app)}/push/send`;
 
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const db = await openDatabase(options.databaseUrl ?? options.databasePath);
-  if (options.seed) await seedIfEmpty(db);
+/** Paths whose answers need the database: while it is not ready at start they get 503. */
+const NEEDS_DATABASE = /^\/(api|staff|push|sms|reset-password)(\/|$|\?)/;
 
+/**
+ * Builds the server on its database. When the database cannot be reached at start, the server
+ * still listens: it answers 503 and tries again every half second until the database answers.
+ */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     trustProxy: options.trustProxy.length ? options.trustProxy : false,
     logger: options.logger ? loggerOptions : false,
     logController: new RequestLog(),
   });
+  const { db } = connectDatabase(options.databaseUrl ?? options.databasePath, (error) =>
+    app.log.warn({ err: error }, 'database connection lost'),
+  );
   app.decorate('db', db);
-  const bus = await openInstanceBus(db, options.databaseUrl, app.log);
+  const bus = createInstanceBus(db, options.databaseUrl, app.log);
   shareRevocations(db, bus);
+  let readiness: Readiness | undefined;
 
   await app.register(fastifyCors, {
     origin: options.corsOrigins,
@@ -93,6 +107,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Route-level hook, so it runs after the ETag is taken from the plain reply.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
   registerErrorHandler(app);
+  app.addHook('onRequest', async (request) => {
+    if (!readiness?.ready && NEEDS_DATABASE.test(request.url)) {
+      throw new Refusal(
+        'The server is starting and cannot reach its database yet: try again shortly',
+        503,
+      );
+    }
+  });
   registerRequestAuth(app, db);
   const { limits } = options;
   const counters = new RateCounters(db);
@@ -107,16 +129,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     app.log,
   );
-  // Jobs left by an earlier run are sent as soon as the server listens again.
-  app.addHook('onListen', async () => noticeOutbox.start());
-  app.addHook('preClose', async () => noticeOutbox.stop());
+  let closing = false;
+  // Jobs left by an earlier run are sent as soon as the server listens and its database answers.
+  app.addHook('onListen', async () => {
+    void readiness?.whenReady.then(
+      () => readiness?.ready && !closing && noticeOutbox.start(),
+      () => undefined,
+    );
+  });
+  app.addHook('preClose', async () => {
+    closing = true;
+    readiness?.cancel();
+    await noticeOutbox.stop();
+  });
   app.decorate('pushQueueIdle', () => noticeOutbox.idle());
   // After the running requests; the outbox has stopped in preClose (its jobs stay queued).
   app.addHook('onClose', async () => {
     await bus.close();
     await db.destroy();
   });
-  registerHealth(app, db);
+  registerHealth(app, db, () => readiness?.ready ?? false);
 
   const links = createLinkBase(app, options);
   const mediaSigner = new MediaSigner(options.mediaUrlSecret, options.mediaUrlTtlSeconds);
@@ -170,5 +202,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   smsRoutes(contractApp, db);
   await registerWeb(app, options.webDir, mediaSigner);
+
+  try {
+    readiness = await startWhenDatabaseAnswers(app.log, async () => {
+      await migrateToLatest(db as unknown as Kysely<unknown>);
+      if (options.seed) await seedIfEmpty(db);
+      await bus.start();
+    });
+  } catch (error) {
+    await bus.close();
+    await db.destroy();
+    throw error;
+  }
+  app.decorate('databaseReady', readiness.whenReady);
   return app;
 }

@@ -11,6 +11,8 @@ import { wire } from '../../../../contract';
 
 import type { SignInLimiter } from '../../auth/attemptLimits';
 import type { Db } from '../../db/connection';
+import { isDatabaseUnavailable } from '../../db/errors';
+import { RETRY_AFTER_S } from '../../http/errorHandler';
 import type { ExpressPayments } from '../../payments/express';
 import { Refusal } from '../../refusal';
 import { staffActor } from '../actor';
@@ -157,11 +159,14 @@ export async function staffConsole(
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     const refusal = error instanceof Refusal;
     const validation = !refusal && (error as FastifyError).validation;
-    let status = error.statusCode ?? 500;
+    const unavailable = isDatabaseUnavailable(error);
+    let status = unavailable ? 503 : (error.statusCode ?? 500);
     if (validation) status = 400;
-    if (status >= 500) request.log.error(error);
-    const message =
-      status >= 500
+    if (status === 503) reply.header('retry-after', RETRY_AFTER_S);
+    else if (status >= 500) request.log.error(error);
+    const message = unavailable
+      ? 'The database cannot be reached just now. Try again in a moment.'
+      : status >= 500 && !refusal
         ? 'Something went wrong on the server. Try again; if it keeps failing, tell the administrator.'
         : validation
           ? `The form has a missing or too long value (${error.message})`
@@ -172,6 +177,7 @@ export async function staffConsole(
       404: 'Not found',
       409: 'Already done',
       429: 'Too many attempts',
+      503: 'Try again shortly',
     };
     const back = request.staffSession ? '/staff/questions' : '/staff/sign-in';
     return sendPage(
