@@ -17,6 +17,8 @@ import { colors } from '../../config/theme';
 import { useAppSelector } from '../../store';
 import { textOf } from '../../components/names';
 import { documentName } from '../../components/documentName';
+import { pdfKey } from '../../components/unitOfflinePlan';
+import { useTranslation } from '../../i18n';
 
 /** A slot holds a file when its record has an address. */
 const addressOf = (slot: FileRecord | null | undefined): string | null =>
@@ -31,9 +33,14 @@ function filledSlots<S extends VideoSlot | PdfSlot>(topic: Topic, slots: readonl
 
 /** The sub-topic reader: its videos with their downloads, its PDF documents, name and notes. */
 export default function TopicScreen({ navigation, route }: StackScreenProps<'Topic'>) {
+  const { t } = useTranslation();
   const { topic } = route.params;
   const downloadsSlice = useAppSelector((state) => state.downloadsReducer);
   const quality = useAppSelector((state) => state.settingsReducer.videoQuality);
+  const savedFiles = useAppSelector((state) => state.savedFilesReducer.files);
+  // A PDF made available offline opens from the device.
+  const savedCopy = (slot: PdfSlot) =>
+    savedFiles.find((file) => file.key === pdfKey(topic, slot) && file.status === 'done')?.file;
 
   useEffect(() => {
     console.log('Downloads', downloadsSlice);
@@ -48,8 +55,13 @@ export default function TopicScreen({ navigation, route }: StackScreenProps<'Top
         <View key={slot} style={styles.pdfRow}>
           <Button
             variant="compact"
-            title={`PDF: ${documentName(url)}`}
-            onPress={() => navigation.navigate('ReadPDF', { title: topic.title ?? '', url })}
+            title={t('topic.pdfNamed', { name: documentName(url) })}
+            onPress={() =>
+              navigation.navigate('ReadPDF', {
+                title: topic.title ?? '',
+                url: savedCopy(slot) ?? url,
+              })
+            }
           />
         </View>
       ))}
