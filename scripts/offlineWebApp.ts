@@ -77,7 +77,7 @@ async function writeWorker(dist: string): Promise<void> {
     // Every page address of the app opens the app shell, also offline; the server's own pages
     // (the staff console, the password reset page of the mailed link) are left to the server.
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/(api|media|push|sms|staff|health|reset-password)(\/|$)/],
+    navigateFallbackDenylist: [/^\/(api|media|push|sms|staff|health|reset-password)([/?]|$)/],
     runtimeCaching: [
       // These two are copied into the worker as text: they may name nothing outside themselves.
       {
