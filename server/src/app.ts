@@ -18,6 +18,7 @@ import { registerErrorHandler } from './http/errorHandler';
 import { registerHealth } from './http/health';
 import { registerEtags } from './http/etag';
 import { registerPublicListCache } from './http/publicListCache';
+import { registerMetrics } from './http/metrics';
 import { loggerOptions, RequestLog } from './http/requestLog';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerWeb } from './http/web';
@@ -80,7 +81,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger ? loggerOptions : false,
     logController: new RequestLog(),
   });
-  const { db } = connectDatabase(options.databaseUrl ?? options.databasePath, (error) =>
+  const { db, poolUse } = connectDatabase(options.databaseUrl ?? options.databasePath, (error) =>
     app.log.warn({ err: error }, 'database connection lost'),
   );
   app.decorate('db', db);
@@ -107,6 +108,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Route-level hook, so it runs after the ETag is taken from the plain reply.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
   registerErrorHandler(app);
+  let openPushStreams = () => 0;
+  registerMetrics(app, {
+    db,
+    poolUse,
+    openPushStreams: () => openPushStreams(),
+    token: options.metricsToken,
+    production: options.production,
+  });
   app.addHook('onRequest', async (request) => {
     if (!readiness?.ready && NEEDS_DATABASE.test(request.url)) {
       throw new Refusal(
@@ -196,10 +205,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     signInLimiter: new SignInLimiter(counters, limits.signIn),
     expressPayments,
   });
-  pushServiceRoutes(contractApp, db, bus, {
+  ({ openStreams: openPushStreams } = pushServiceRoutes(contractApp, db, bus, {
     accessToken: options.pushAccessToken,
     ...options.pushStreams,
-  });
+  }));
   smsRoutes(contractApp, db);
   await registerWeb(app, options.webDir, mediaSigner);
 

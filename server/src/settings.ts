@@ -84,6 +84,10 @@ export interface ServerOptions {
   /** Development over plain HTTP: staff cookies go without Secure. */
   development: boolean;
   mpesa: ExpressOptions;
+  /** NODE_ENV=production: GET /metrics needs metricsToken. */
+  production: boolean;
+  /** What `Authorization: Bearer …` must carry to read GET /metrics. */
+  metricsToken?: string;
 }
 
 /** Options as a test or a tool gives them: anything left out, nested ones too, keeps its default. */
@@ -111,6 +115,7 @@ export function serverOptions(overrides: ServerOverrides = {}): ServerOptions {
     logger: false,
     trustProxy: [],
     development: false,
+    production: false,
     ...overrides,
     mediaUrlSecret: overrides.mediaUrlSecret ?? randomSecret(),
     pushAccessToken: overrides.pushAccessToken ?? randomSecret(),
@@ -127,7 +132,6 @@ export interface Settings extends ServerOptions {
   port: number;
   /** After SIGTERM, how long GET /health reports 503 while requests are still served. */
   shutdownDelayMs: number;
-  production: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -384,10 +388,11 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       limits: limitsFrom(env),
       development: optional(env.NODE_ENV) === 'development',
       mpesa: mpesaFrom(env, production, publicUrl),
+      production,
+      metricsToken: secret('METRICS_TOKEN', env.METRICS_TOKEN, false),
     }),
     host: optional(env.HOST) ?? d.host,
     port,
     shutdownDelayMs,
-    production,
   };
 }

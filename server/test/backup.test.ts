@@ -97,10 +97,12 @@ function startWriters(server: TestServer, brian: { id: number; token: string }) 
   };
 }
 
-describe.each([
+const backends: [string, () => Promise<Backend>][] = [
   ['SQLite', sqliteBackend],
-  ...(bin ? [['PostgreSQL', postgresBackend] as const] : []),
-])('backup and restore on %s', (_name, makeBackend) => {
+  ...(bin ? [['PostgreSQL', postgresBackend] as [string, () => Promise<Backend>]] : []),
+];
+
+describe.each(backends)('backup and restore on %s', (_name, makeBackend) => {
   let backend: Backend;
   let file: string;
   beforeAll(async () => {
