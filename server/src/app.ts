@@ -79,7 +79,7 @@ const NEEDS_DATABASE = /^\/(api|staff|push|sms|reset-password)(\/|$|\?)/;
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     trustProxy: options.trustProxy.length ? options.trustProxy : false,
-    logger: options.logger ? loggerOptions : false,
+    logger: options.logger ? loggerOptions(options.logger) : false,
     logController: new RequestLog(),
   });
   const { db, poolUse } = connectDatabase(options.databaseUrl ?? options.databasePath, (error) =>

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { isPostgresUrl } from './db/connection';
 import type { OutboxTuning } from './push/noticeOutbox';
+import type { LogFormat } from './http/requestLog';
 import type { Rate } from './limits/rateCounters';
 import type { Limits } from './limits/requestLimits';
 import type { ExpressOptions, TransactionType } from './payments/mpesaClient';
@@ -77,7 +78,8 @@ export interface ServerOptions {
   webDir?: string;
   /** Fill an empty database with the sample data and the sample accounts. */
   seed: boolean;
-  logger: boolean;
+  /** Log to stdout, and how: JSON lines, or short coloured lines for a terminal. */
+  logger: false | LogFormat;
   /** Addresses of reverse proxies whose X-Forwarded-For names the client. */
   trustProxy: string[];
   limits: Limits;
@@ -197,6 +199,15 @@ function flag(name: string, value: string | undefined, fallback: boolean): boole
   if (text === 'true' || text === '1') return true;
   if (text === 'false' || text === '0') return false;
   throw new SettingsError(`${name} must be true or false`);
+}
+
+/** JSON unless a developer watches a terminal; production always defaults to JSON. */
+function logFormat(value: string | undefined, production: boolean): LogFormat {
+  const text = optional(value);
+  if (text === undefined) return !production && process.stdout.isTTY ? 'pretty' : 'json';
+  if (text !== 'json' && text !== 'pretty')
+    throw new SettingsError('LOG_FORMAT must be json or pretty');
+  return text;
 }
 
 /** "<count>/<seconds>", e.g. "60/60" for 60 per minute. */
@@ -383,7 +394,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       },
       // Sample accounts have published passwords: a production database starts empty.
       seed: flag('SEED_SAMPLE_DATA', env.SEED_SAMPLE_DATA, !production),
-      logger: true,
+      logger: logFormat(env.LOG_FORMAT, production),
       trustProxy: list(env.TRUST_PROXY),
       limits: limitsFrom(env),
       development: optional(env.NODE_ENV) === 'development',
