@@ -13,6 +13,7 @@ import { connectDatabase, type Db } from './db/connection';
 import { createInstanceBus } from './db/instanceBus';
 import { migrateToLatest } from './db/migrations';
 import { type Readiness, startWhenDatabaseAnswers } from './db/startUp';
+import { ChatRoomTags } from './records/chatRooms';
 import { validateByContract } from './http/contract';
 import { registerErrorHandler } from './http/errorHandler';
 import { registerHealth } from './http/health';
@@ -43,6 +44,8 @@ import { studyLoopRoutes } from './routes/studyLoop';
 import { Refusal } from './refusal';
 import { seedIfEmpty } from './seed';
 import { staffConsole } from './staff/console/plugin';
+import { BucketMediaStore, FolderMediaStore, type MediaStore } from './media/store';
+import { Transcoder } from './media/transcoder';
 import { pushServiceRoutes } from './standins/pushService';
 import { smsRoutes } from './standins/sms';
 import type { ServerOptions } from './settings';
@@ -56,6 +59,8 @@ declare module 'fastify' {
     databaseReady: Promise<void>;
     /** Resolves once no queued chat notice is due to be sent now. */
     pushQueueIdle(): Promise<void>;
+    /** Resolves once no uploaded video waits for its renditions. */
+    transcodesIdle(): Promise<void>;
   }
 }
 
@@ -68,6 +73,12 @@ function ownOrigin(app: FastifyInstance): string {
 }
 
 const ownPushUrl = (app: FastifyInstance) => `${ownOrigin(app)}/push/send`;
+
+function openMediaStore(setting: ServerOptions['mediaStore'], ttlSeconds: number): MediaStore {
+  if (setting.kind === 'folder') return new FolderMediaStore(setting.folder);
+  // A presigned address lives as long as a signed one would, within S3's limit of a week.
+  return new BucketMediaStore({ ...setting, ttlSeconds: Math.min(ttlSeconds, 7 * 24 * 3600) });
+}
 
 /** Paths whose answers need the database: while it is not ready at start they get 503. */
 const NEEDS_DATABASE = /^\/(api|staff|push|sms|reset-password)(\/|$|\?)/;
@@ -96,14 +107,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
     exposedHeaders: ['ETag'],
   });
-  await registerSecurityHeaders(app, {
-    serverOrigins: [options.publicUrl, ...(options.allowedHosts ?? [])].flatMap((entry) =>
-      !entry
-        ? []
-        : entry.includes('://')
-          ? [new URL(entry).origin]
-          : [`http://${entry}`, `https://${entry}`],
-    ),
+  const store = openMediaStore(options.mediaStore, options.mediaUrlTtlSeconds);
+  const storeOrigins = store instanceof BucketMediaStore ? store.origins() : [];
+  registerSecurityHeaders(app, {
+    serverOrigins: [
+      ...[options.publicUrl, ...(options.allowedHosts ?? [])].flatMap((entry) =>
+        !entry
+          ? []
+          : entry.includes('://')
+            ? [new URL(entry).origin]
+            : [`http://${entry}`, `https://${entry}`],
+      ),
+      ...storeOrigins,
+    ],
     appOrigins: options.corsOrigins,
   });
   // Route-level hook, so it runs after the ETag is taken from the plain reply.
@@ -140,20 +156,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     app.log,
   );
+  const transcoder = new Transcoder(db, store, app.log, options.transcoder);
   let closing = false;
   // Jobs left by an earlier run are sent as soon as the server listens and its database answers.
   app.addHook('onListen', async () => {
     void readiness?.whenReady.then(
-      () => readiness?.ready && !closing && noticeOutbox.start(),
+      () => {
+        if (!readiness?.ready || closing) return;
+        noticeOutbox.start();
+        transcoder.start();
+      },
       () => undefined,
     );
   });
   app.addHook('preClose', async () => {
     closing = true;
     readiness?.cancel();
-    await noticeOutbox.stop();
+    await Promise.all([noticeOutbox.stop(), transcoder.stop()]);
   });
   app.decorate('pushQueueIdle', () => noticeOutbox.idle());
+  app.decorate('transcodesIdle', () => transcoder.idle());
   // After the running requests; the outbox has stopped in preClose (its jobs stay queued).
   app.addHook('onClose', async () => {
     await bus.close();
@@ -163,7 +185,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const links = createLinkBase(app, options);
   const mediaSigner = new MediaSigner(options.mediaUrlSecret, options.mediaUrlTtlSeconds);
-  const media = (request: FastifyRequest) => new MediaUrls(links.forRequest(request), mediaSigner);
+  const media = (request: FastifyRequest) =>
+    new MediaUrls(links.forRequest(request), mediaSigner, store);
   const ctx: ServerContext = {
     db,
     media,
@@ -171,6 +194,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     signInLimiter: new SignInLimiter(counters, limits.signIn),
     resetLimiter: new AttemptLimiter(counters, 'reset', limits.reset),
     noticeOutbox,
+    chatRooms: new ChatRoomTags(db, bus),
     mediaSigner,
   };
 
@@ -206,13 +230,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     development: options.development,
     signInLimiter: new SignInLimiter(counters, limits.signIn),
     expressPayments,
+    content: {
+      store,
+      transcoder,
+      uploadLimits: options.uploadLimits,
+      media,
+      mediaOrigins: storeOrigins,
+    },
   });
   ({ openStreams: openPushStreams } = pushServiceRoutes(contractApp, db, bus, {
     accessToken: options.pushAccessToken,
     ...options.pushStreams,
   }));
   smsRoutes(contractApp, db);
-  await registerWeb(app, options.webDir, mediaSigner);
+  await registerWeb(app, options.webDir, mediaSigner, store);
 
   try {
     readiness = await startWhenDatabaseAnswers(app.log, async () => {

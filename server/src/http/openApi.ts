@@ -12,7 +12,7 @@ export const OPENAPI_PATH = '/api/openapi.json';
  * is shown as a list of its records, not as the list of anything that it accepts.
  */
 function jsonSchema(schema: z.ZodMiniType): JsonSchema {
-  const { $schema: _dialect, ...rest } = z.toJSONSchema(schema, {
+  const converted = z.toJSONSchema(schema, {
     io: 'input',
     unrepresentable: 'any',
     override: (context) => {
@@ -22,7 +22,9 @@ function jsonSchema(schema: z.ZodMiniType): JsonSchema {
       Object.assign(context.jsonSchema, { type: 'array', items: jsonSchema(record) });
     },
   }) as JsonSchema;
-  return rest;
+  // The document names its JSON Schema dialect once, for every schema in it.
+  delete converted.$schema;
+  return converted;
 }
 
 /** The keys of an object schema as OpenAPI parameters of the query or the path. */

@@ -1,8 +1,8 @@
-import { timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyCookie from '@fastify/cookie';
+import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import * as z from 'zod/mini';
@@ -31,7 +31,8 @@ import { html } from './html';
 import { page, sendPage } from './layout';
 import { questionRoutes } from './questionsPage';
 import { adminRoutes } from './adminPages';
-import { doneNotice, type FormBody } from './session';
+import { contentRoutes, type ContentServices } from './contentPages';
+import { doneNotice, type FormBody, sameSecret } from './session';
 
 export interface ConsoleOptions {
   db: Db;
@@ -42,27 +43,24 @@ export interface ConsoleOptions {
   /** Tells a student that a hand-in was graded; it must not throw. */
   notifyGraded: (notice: GradedNotice) => void;
   expressPayments: ExpressPayments;
+  content: ContentServices;
 }
 
 const SESSION_COOKIE = 'pelunta_staff';
 const SIGN_IN_COOKIE = 'pelunta_staff_sign_in';
 const STYLESHEET = fs.readFileSync(path.join(__dirname, 'console.css'), 'utf8');
 
-const POLICY = [
-  "default-src 'none'",
-  "style-src 'self'",
-  "img-src 'self' https:",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-  "base-uri 'none'",
-].join('; ');
-
-function sameSecret(given: unknown, expected: string): boolean {
-  if (typeof given !== 'string') return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
+/** Previews play videos from this server, or from the media bucket's own address. */
+const policy = (mediaOrigins: string[]) =>
+  [
+    "default-src 'none'",
+    "style-src 'self'",
+    "img-src 'self' https:",
+    ["media-src 'self'", ...mediaOrigins].join(' '),
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+  ].join('; ');
 
 function signInPage(reply: FastifyReply, status: number, csrf: string, message: string | null) {
   return sendPage(
@@ -101,7 +99,10 @@ export async function staffConsole(
 ): Promise<void> {
   const { db } = options;
   const app = instance.withTypeProvider<ZodTypeProvider>();
+  const POLICY = policy(options.content.mediaOrigins);
   await app.register(fastifyCookie);
+  // Uploads are streamed part by part by their routes, which check the form's token first.
+  await app.register(fastifyMultipart, { limits: { files: 1, fields: 10, fieldSize: 1000 } });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 64 * 1024 },
@@ -140,7 +141,7 @@ export async function staffConsole(
       }
       throw new Refusal('Your session has ended: sign in again', 401);
     }
-    if (request.method === 'POST') {
+    if (request.method === 'POST' && !request.routeOptions.config.staffUpload) {
       const body = request.body as Partial<FormBody> | undefined;
       if (!sameSecret(body?._csrf, session.csrfToken)) {
         throw new Refusal('This form has expired: reload the page and try again', 403);
@@ -273,4 +274,5 @@ export async function staffConsole(
   assignmentRoutes(app, db);
   handinRoutes(app, db, options.notifyGraded);
   adminRoutes(app, db, options.expressPayments);
+  contentRoutes(app, db, options.content);
 }
