@@ -121,7 +121,10 @@ describe.each(backends)('backup and restore on %s', (_name, makeBackend) => {
       limits: { writePerStudent: UNLIMITED, writePerClient: UNLIMITED },
     });
     const writers = startWriters(server, await server.signIn('brian'));
-    await sleep(500);
+    const count = (kind: string) => writers.acknowledged.filter((w) => w.kind === kind).length;
+    for (let i = 0; i < 200 && (count('payments') < 10 || count('messages') < 10); i += 1) {
+      await sleep(50);
+    }
     const startedAt = Date.now();
     const backup = await admin(backend.source.env, 'backup', file);
     await sleep(200);
