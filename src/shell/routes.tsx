@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { commonTitleBar } from '../config/theme';
 import { HomeGate } from './HomeGate';
 import { later } from './later';
+import { signedOutPage } from './prefetchOnIntent';
 import type LoginScreen from '../screens/accounts/LoginScreen';
 import type RegisterScreen from '../screens/accounts/RegisterScreen';
 import type ResetPasswordScreen from '../screens/accounts/ResetPasswordScreen';
@@ -58,7 +59,7 @@ const fixedTitle = (title: string): NativeStackNavigationOptions => ({ ...common
 // prettier-ignore
 export const stackRoutes: RouteEntry[] = [
   route('Home', () => HomeGate, hidden),
-  route('Login', () => require('../screens/accounts/LoginScreen').default as typeof LoginScreen, plain),
+  route('Login', signedOutPage(() => require('../screens/accounts/LoginScreen').default as typeof LoginScreen), plain),
   route('Units', later('UnitsScreen'), (p) => p?.name),
   route('Topics', later('TopicsScreen'), (p) => p?.name),
   route('Topic', later('TopicScreen'), (p) => p?.name),
@@ -74,11 +75,11 @@ export const stackRoutes: RouteEntry[] = [
   route('Questions', later('QuestionsScreen'), fixedTitle('My Questions')),
   route('Question', later('QuestionScreen'), (p) => p?.title),
   route('NewQuestion', later('NewQuestionScreen'), fixedTitle('Ask A New Question')),
-  route('Register', () => require('../screens/accounts/RegisterScreen').default as typeof RegisterScreen, hidden),
+  route('Register', signedOutPage(() => require('../screens/accounts/RegisterScreen').default as typeof RegisterScreen), hidden),
   route('ReadPDF', later('ReadPDFScreen'), (p) => p?.title),
   route('Assignments', later('AssignmentsScreen'), fixedTitle('Assignments')),
   route('Assignment', later('AssignmentScreen'), fixedTitle('Your Assignment')),
-  route('ResetPassword', () => require('../screens/accounts/ResetPasswordScreen').default as typeof ResetPasswordScreen, plain),
+  route('ResetPassword', signedOutPage(() => require('../screens/accounts/ResetPasswordScreen').default as typeof ResetPasswordScreen), plain),
   route('Courses', later('CoursesScreen'), (p) => p?.name),
   route('Downloads', later('DownloadsScreen'), fixedTitle('My Downloads')),
   route('Purchases', later('PurchasesScreen'), fixedTitle('My Completed Orders')),
