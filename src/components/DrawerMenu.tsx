@@ -21,6 +21,7 @@ type Entry = {
 
 const entries: Entry[] = [
   { label: ' Home', glyph: 'home' },
+  { label: ' Search', glyph: 'search', route: 'Search' },
   { label: ' My Account', glyph: 'user-o', route: 'Account' },
   { label: ' My Questions', glyph: 'questioncircleo', route: 'Questions' },
   { label: ' Forums', glyph: 'forum', route: 'Forums' },

@@ -17,6 +17,9 @@ type Props = {
   topicId: Id;
   /** Reports a finished download: one entry with the sub-topic's id and the saved file. */
   addVideo: (entries: DownloadEntry[]) => void;
+  /** Where the student stopped, in seconds, and who hears the place while it plays. */
+  startAt?: number;
+  onPosition?: (seconds: number, duration: number) => void;
 };
 
 /**
@@ -34,6 +37,8 @@ export const VideoDownloadBlock = memo(function VideoDownloadBlock({
   url,
   topicId,
   addVideo,
+  startAt,
+  onPosition,
 }: Props) {
   const [source, setSource] = useState(url);
   const [caption, setCaption] = useState('Download');
@@ -61,7 +66,7 @@ export const VideoDownloadBlock = memo(function VideoDownloadBlock({
 
   return (
     <View>
-      <VideoPlayer source={source} />
+      <VideoPlayer source={source} startAt={startAt} onPosition={onPosition} />
       <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripContent}>
         <View>
           <Button variant="download" title={caption} onPress={startDownload} />

@@ -34,6 +34,7 @@ import type EbooksScreen from '../screens/resources/EbooksScreen';
 import type PaperScreen from '../screens/resources/PaperScreen';
 import type PapersScreen from '../screens/resources/PapersScreen';
 import type VitaesScreen from '../screens/resources/VitaesScreen';
+import type SearchScreen from '../screens/home/SearchScreen';
 import type { RootStackParamList, RouteName, StackScreenProps } from '../navigation/types';
 
 type TitleFromParams<R extends RouteName> = (
@@ -114,5 +115,6 @@ export const stackRoutes: RouteEntry[] = [
   route('Papers', () => require('../screens/resources/PapersScreen').default as typeof PapersScreen, fixedTitle('Past Papers')),
   route('Paper', () => require('../screens/resources/PaperScreen').default as typeof PaperScreen, (p) => p?.title),
   route('Vitaes', () => require('../screens/resources/VitaesScreen').default as typeof VitaesScreen, fixedTitle('Your C.V Requests')),
+  route('Search', () => require('../screens/home/SearchScreen').default as typeof SearchScreen, fixedTitle('Search')),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */

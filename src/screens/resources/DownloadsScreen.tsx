@@ -1,8 +1,9 @@
-import { useCallback } from 'react';
+import { memo, useCallback } from 'react';
 
 import { RecordList } from '../../components/RecordList';
 import { VideoPlayer } from '../../components/VideoPlayer';
 import { useRequest } from '../../hooks/useRequest';
+import { useSavedPlace } from '../../hooks/useSavedPlace';
 import { downloads } from '../../platform/downloads';
 
 const noDocuments: string[] = [];
@@ -12,8 +13,14 @@ const byAddress = (address: string) => address;
 export default function DownloadsScreen() {
   // An unreadable directory leaves the list empty.
   const { data: docsList } = useRequest(() => downloads.listDocuments(), []);
-  const renderDocument = useCallback((address: string) => <VideoPlayer source={address} />, []);
+  const renderDocument = useCallback((address: string) => <SavedVideo address={address} />, []);
   return (
     <RecordList records={docsList ?? noDocuments} keyOf={byAddress} renderRecord={renderDocument} />
   );
 }
+
+/** A saved video that starts where the student stopped it last time. */
+const SavedVideo = memo(function SavedVideo({ address }: { address: string }) {
+  const { place, played } = useSavedPlace(address);
+  return <VideoPlayer source={address} startAt={place} onPosition={played} />;
+});
