@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -19,11 +19,11 @@ import {
 import type { StackScreenProps } from '../../navigation/types';
 import { Button } from '../../components/Button';
 import { HtmlNotes } from '../../components/HtmlNotes';
-import { VideoDownloadBlock, type DownloadEntry } from '../../components/VideoDownloadBlock';
+import { VideoDownloadBlock } from '../../components/VideoDownloadBlock';
 import { colors } from '../../config/theme';
-import { useAppDispatch, useAppSelector } from '../../store';
-import { downloadFile } from '../../store/actions';
+import { useAppSelector } from '../../store';
 import { textOf } from '../../components/names';
+import { documentName } from '../../components/documentName';
 import { Icon } from '../../components/Icon';
 import { useTopicProgress } from '../../queries/progress';
 
@@ -44,17 +44,12 @@ function filledSlots<S extends VideoSlot | PdfSlot>(topic: Topic, slots: readonl
 /** The sub-topic reader: its videos with their downloads, its PDF documents, name and notes. */
 export default function TopicScreen({ navigation, route }: StackScreenProps<'Topic'>) {
   const { topic } = route.params;
-  const dispatch = useAppDispatch();
   const downloadsSlice = useAppSelector((state) => state.downloadsReducer);
+  const quality = useAppSelector((state) => state.settingsReducer.videoQuality);
 
   useEffect(() => {
     console.log('Downloads', downloadsSlice);
   }, [downloadsSlice]);
-
-  const addVideo = useCallback(
-    (entries: DownloadEntry[]) => dispatch(downloadFile(entries)),
-    [dispatch],
-  );
 
   const userId = useAppSelector((state) => state.loginReducer.user?.id);
   const { done, positions, report, videoPlayed } = useTopicProgress(userId, topic.id);
@@ -93,9 +88,10 @@ export default function TopicScreen({ navigation, route }: StackScreenProps<'Top
       {filledSlots(topic, VIDEO_SLOTS).map(({ slot, url }) => (
         <VideoDownloadBlock
           key={slot}
+          topic={topic}
+          slot={slot}
           url={url}
-          topicId={topic.id}
-          addVideo={addVideo}
+          quality={quality}
           startAt={positions[slot]}
           onPosition={onPosition[slot]}
         />
@@ -104,7 +100,7 @@ export default function TopicScreen({ navigation, route }: StackScreenProps<'Top
         <View key={slot} style={styles.pdfRow}>
           <Button
             variant="compact"
-            title="PDF "
+            title={`PDF: ${documentName(url)}`}
             onPress={() => navigation.navigate('ReadPDF', { title: topic.title ?? '', url })}
           />
         </View>

@@ -39,9 +39,7 @@ describe('progress in the reader', () => {
     const posts = () => calls.filter((call) => call.method === 'POST').map((call) => call.body);
     await waitFor(() => expect(posts()).toEqual([{ user_id: 7, topic_id: 3, opened: true }]));
     fireEvent.press(await screen.findByRole('button', { name: 'Mark as done' }));
-    await waitFor(() =>
-      expect(posts()).toContainEqual({ user_id: 7, topic_id: 3, done: true }),
-    );
+    await waitFor(() => expect(posts()).toContainEqual({ user_id: 7, topic_id: 3, done: true }));
   });
 });
 
