@@ -1,5 +1,6 @@
 import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
+import { filesOfHandins } from '../assignments/handins';
 import { groupBy } from '../records/lookup';
 import { Refusal } from '../refusal';
 import { type Actor, lecturerScope, requireTeaches } from './actor';
@@ -30,16 +31,7 @@ function deskHandins(db: Db, actor: Actor) {
 }
 
 async function withFiles<T extends { id: number }>(db: Db, rows: T[]) {
-  const ids = rows.map((row) => row.id);
-  const files = ids.length
-    ? await db
-        .selectFrom('handin_files')
-        .select(['id', 'handin_id', 'name', 'content_type', 'bytes'])
-        .where('handin_id', 'in', ids)
-        .orderBy('id')
-        .execute()
-    : [];
-  const byHandin = groupBy(files, (file) => file.handin_id);
+  const byHandin = await filesOfHandins(db, rows);
   return rows.map((row) => ({ ...row, files: byHandin.get(row.id) ?? [] }));
 }
 

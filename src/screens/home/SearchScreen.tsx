@@ -7,6 +7,7 @@ import { MarkedText } from '../../components/MarkedText';
 import { RecordList } from '../../components/RecordList';
 import { colors, spacing, typeSizes } from '../../config/theme';
 import { useDebounced } from '../../hooks/useDebounced';
+import { openUnitPayment } from '../../hooks/useOpenUnit';
 import type { NavigateFn, StackScreenProps } from '../../navigation/types';
 import { SEARCH_MIN_LETTERS, useSearch } from '../../queries/search';
 
@@ -24,16 +25,7 @@ const kinds: Record<SearchResult['kind'], { label: string; glyph: GlyphName }> =
 /** Opens a hit's own screen; a priced hit the student has not paid for opens its payment. */
 export function openResult(navigate: NavigateFn, user: User | null, hit: SearchResult): void {
   const { unit } = hit;
-  const pay = () =>
-    unit &&
-    navigate('Payment', {
-      id: unit.id,
-      name: unit.name,
-      unit,
-      course_id: unit.course_id,
-      amount: unit.price,
-      user_id: user?.id,
-    });
+  const pay = () => unit && openUnitPayment(navigate, unit, user?.id);
   switch (hit.kind) {
     case 'course':
       if (hit.course) navigate('Units', { id: hit.id, name: hit.course.name, course: hit.course });
