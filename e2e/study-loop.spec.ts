@@ -30,7 +30,7 @@ test('a student watches a video to the end: the sub-topic is done, and Home offe
 
   await page.reload();
   const card = page.getByRole('button', {
-    name: 'Continue where you left off: Books of prime entry',
+    name: /^Continue where you left off Books of prime entry/,
   });
   await expect(card).toBeVisible();
   await shots('home with the continue card');

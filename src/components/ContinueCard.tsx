@@ -17,9 +17,9 @@ export const ContinueCard = memo(function ContinueCard({
   if (!topic) return null;
   const name = topic.name ?? '';
   return (
+    // Named by its text: the heading, then the sub-topic and its unit.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Continue where you left off: ${name}`}
       onPress={() => navigation('Topic', { id: topic.id, name, topic })}
       style={styles.card}
     >

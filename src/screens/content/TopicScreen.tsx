@@ -109,9 +109,10 @@ export default function TopicScreen({ navigation, route }: StackScreenProps<'Top
       <HtmlNotes html={topic.notes} />
       <View style={styles.doneRow}>
         {done ? (
-          <Text style={styles.done}>
-            <Icon glyph="checkcircle" color={colors.green} size={16} /> Done
-          </Text>
+          <>
+            <Icon glyph="checkcircle" color={colors.green} size={16} />
+            <Text style={styles.done}>Done</Text>
+          </>
         ) : null}
         {userId !== undefined ? (
           <Button

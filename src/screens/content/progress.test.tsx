@@ -74,7 +74,7 @@ describe('continue where you left off', () => {
   ])('%s', async (_case, reply, shown) => {
     stubFetch(onPath('/api/v1/progress', reply));
     const view = renderRoute('Home', undefined, { state: signedIn });
-    const card = 'Continue where you left off: Books of prime entry';
+    const card = /^Continue where you left off Books of prime entry/;
     if (!shown) {
       await waitFor(() => expect(screen.queryByRole('button', { name: card })).toBeNull());
       return;
