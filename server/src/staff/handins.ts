@@ -140,7 +140,9 @@ export async function unitProgressForDesk(db: Db, actor: Actor) {
   const units = await db
     .selectFrom('units')
     .innerJoin('courses', 'courses.id', 'units.course_id')
-    .leftJoin('topics', 'topics.unit_id', 'units.id')
+    .leftJoin('topics', (join) =>
+      join.onRef('topics.unit_id', '=', 'units.id').on('topics.published', '=', 1),
+    )
     .select(({ fn }) => [
       'units.id',
       'units.name',
@@ -156,9 +158,15 @@ export async function unitProgressForDesk(db: Db, actor: Actor) {
   const students = ids.length
     ? await db
         .selectFrom('progress')
-        .select(({ fn }) => ['unit_id', 'user_id', fn.count<number>('done_at').as('done')])
-        .where('unit_id', 'in', ids)
-        .groupBy(['unit_id', 'user_id'])
+        .innerJoin('topics', 'topics.id', 'progress.topic_id')
+        .select(({ fn }) => [
+          'progress.unit_id',
+          'progress.user_id',
+          fn.count<number>('progress.done_at').as('done'),
+        ])
+        .where('progress.unit_id', 'in', ids)
+        .where('topics.published', '=', 1)
+        .groupBy(['progress.unit_id', 'progress.user_id'])
         .execute()
     : [];
   const byUnit = groupBy(students, (row) => row.unit_id);
