@@ -23,7 +23,7 @@ test('a student watches a video to the end: the sub-topic is done, and Home offe
   await shots('reader, video watched');
 
   await goBack(page);
-  await expect(row(page, 'Books of prime entry, done')).toBeVisible();
+  await expect(row(page, 'Books of prime entry Done')).toBeVisible();
   await goBack(page);
   await expect(page.getByText('1 of 4 done')).toBeVisible();
   await shots('unit topics with progress');

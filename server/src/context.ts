@@ -4,6 +4,7 @@ import type { AttemptLimiter, SignInLimiter } from './auth/attemptLimits';
 import type { Db } from './db/connection';
 import type { MediaSigner } from './http/mediaSigner';
 import type { NoticeOutbox } from './push/noticeOutbox';
+import type { ChatRoomTags } from './records/chatRooms';
 import type { MediaUrls } from './records/media';
 import type { Caller } from './students/caller';
 
@@ -16,6 +17,7 @@ export interface ServerContext {
   signInLimiter: SignInLimiter;
   resetLimiter: AttemptLimiter;
   noticeOutbox: NoticeOutbox;
+  chatRooms: ChatRoomTags;
   /** Checks the signed addresses that records hand out. */
   mediaSigner: MediaSigner;
 }

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Topic } from '../api/records';
 import { colors, shadows, spacing, typeSizes } from '../config/theme';
+import { useTranslation } from '../i18n';
 import type { NavigateFn } from '../navigation/types';
 import { Icon } from './Icon';
 
@@ -14,6 +15,7 @@ export const ContinueCard = memo(function ContinueCard({
   topic: Topic | null | undefined;
   navigation: NavigateFn;
 }) {
+  const { t } = useTranslation();
   if (!topic) return null;
   const name = topic.name ?? '';
   return (
@@ -24,7 +26,7 @@ export const ContinueCard = memo(function ContinueCard({
       style={styles.card}
     >
       <View style={styles.body}>
-        <Text style={styles.heading}>Continue where you left off</Text>
+        <Text style={styles.heading}>{t('progress.continue')}</Text>
         <Text style={styles.name}>{name}</Text>
         {topic.unit?.name ? <Text style={styles.unit}>{topic.unit.name}</Text> : null}
       </View>

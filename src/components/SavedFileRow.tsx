@@ -12,6 +12,7 @@ import { progressText } from './downloadProgressText';
 import { useDownloadProgress, useRemoveSavedFile } from './savedFiles';
 import { QUALITY_LABELS } from './videoVersions';
 import { VideoPlayer } from './VideoPlayer';
+import { translate, useTranslation } from '../i18n';
 
 /** A saved video that starts where the student stopped it, here or in the reader. */
 function ResumingPlayer({ file, address }: { file: SavedFile; address: string }) {
@@ -32,10 +33,17 @@ function ResumingPlayer({ file, address }: { file: SavedFile; address: string })
 }
 
 const kindLabel = (file: SavedFile) =>
-  file.kind === 'pdf' ? 'PDF' : file.quality ? QUALITY_LABELS[file.quality] : 'Video';
+  translate(
+    file.kind === 'pdf'
+      ? 'downloads.pdf'
+      : file.quality
+        ? QUALITY_LABELS[file.quality]
+        : 'downloads.video',
+  );
 
 /** One download of the library: what it is, its size, its progress, play and remove. */
 export const SavedFileRow = memo(function SavedFileRow({ file }: { file: SavedFile }) {
+  const { t } = useTranslation();
   const progress = useDownloadProgress(file.key);
   const remove = useRemoveSavedFile();
   const [playing, setPlaying] = useState(false);
@@ -60,15 +68,19 @@ export const SavedFileRow = memo(function SavedFileRow({ file }: { file: SavedFi
         {done && file.kind === 'video' ? (
           <Button
             variant="compact"
-            title={playing ? 'Hide' : 'Play'}
-            accessibilityLabel={`${playing ? 'Hide' : 'Play'} ${file.topicName}`}
+            title={playing ? t('downloads.hide') : t('downloads.play')}
+            accessibilityLabel={
+              playing
+                ? t('downloads.hideNamed', { name: file.topicName })
+                : t('downloads.playNamed', { name: file.topicName })
+            }
             onPress={() => setPlaying(!playing)}
           />
         ) : null}
         <Button
           variant="compact"
-          title="Remove"
-          accessibilityLabel={`Remove ${file.topicName}`}
+          title={t('downloads.remove')}
+          accessibilityLabel={t('downloads.removeNamed', { name: file.topicName })}
           onPress={() => remove(file)}
         />
       </View>

@@ -1,12 +1,15 @@
 import { useEffect, useState } from 'react';
 import { AppState } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { loadSessionToken } from '../api/session';
+import { releaseFirstPicture } from '../platform/firstPicture';
+import { GestureRoot } from '../platform/gestureRoot';
 import { NoticeBanner } from '../components/NoticeBanner';
 import { OfflineLine } from '../components/OfflineLine';
+import { restoreLanguage } from '../i18n';
+import { AlertHost } from '../platform/alert';
 import { makeStore, restoreAndPersist, type AppStore } from '../store';
 import { resumeSavedFiles } from '../store/savedFiles';
 import { AppNavigator } from './AppNavigator';
@@ -21,9 +24,11 @@ function RestoreGate({ store }: { store: AppStore }) {
     const leaving = AppState.addEventListener('change', (state) => {
       if (state !== 'active') saver?.flush();
     });
-    Promise.all([restoreAndPersist(store), loadSessionToken()])
+    Promise.all([restoreAndPersist(store), loadSessionToken(), restoreLanguage()])
       .then(([started]) => {
         saver = started;
+        // The sign-in form takes the page's picture away once it has drawn its own.
+        if (store.getState().loginReducer.isLoggedIn) releaseFirstPicture();
         // Downloads left unfinished by the last run go on from where they stopped.
         resumeSavedFiles(store);
       })
@@ -39,14 +44,15 @@ function RestoreGate({ store }: { store: AppStore }) {
 export default function App() {
   const [store] = useState(makeStore);
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot>
       <SafeAreaProvider>
         <Provider store={store}>
           <RestoreGate store={store} />
           <NoticeBanner />
           <OfflineLine />
+          <AlertHost />
         </Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

@@ -12,10 +12,8 @@ import type { ComponentType, ReactNode } from 'react';
 
 import { Icon, type GlyphName } from '../components/Icon';
 import { colors } from '../config/theme';
-import type AccountScreen from '../screens/accounts/AccountScreen';
-import type SettingsScreen from '../screens/accounts/SettingsScreen';
-import type PurchasesScreen from '../screens/payments/PurchasesScreen';
-import type DownloadsScreen from '../screens/resources/DownloadsScreen';
+import { translate, useTranslation, type TextKey } from '../i18n';
+import { later } from './later';
 import { linking } from './linking';
 import { pageTitle } from './pageTitle';
 import { stackRoutes } from './routes';
@@ -54,7 +52,7 @@ function tabIcon(glyph: GlyphName) {
 
 type TabEntry = {
   name: keyof TabParamList;
-  label: string;
+  label: TextKey;
   glyph: GlyphName;
   component: ComponentType<object>;
 };
@@ -63,13 +61,14 @@ type TabEntry = {
  * A screen shown directly in a tab has no title bar: keep it clear of the status bar, and give
  * screen readers the heading that the bar would show on the stack.
  */
-function underStatusBar(getScreen: () => ComponentType<object>, heading: string) {
+function underStatusBar(getScreen: () => ComponentType<object>, heading: TextKey) {
   return function TabScreen(props: object) {
+    const { t } = useTranslation();
     const Screen = getScreen();
     return (
       <SafeAreaView edges={['top']} style={{ flex: 1 }}>
         <Text role="heading" aria-level={1} style={styles.unseen}>
-          {heading}
+          {t(heading)}
         </Text>
         <Screen {...props} />
       </SafeAreaView>
@@ -77,48 +76,34 @@ function underStatusBar(getScreen: () => ComponentType<object>, heading: string)
   };
 }
 
-/** The five tabs, left to right; a tab's screen is loaded when the tab is first opened. */
-/* eslint-disable @typescript-eslint/no-require-imports -- a default import would be loaded at start */
+/** The five tabs, left to right; a tab's screen is fetched when the tab is first opened. */
 export const tabs: TabEntry[] = [
-  { name: 'HomeTab', label: 'Home', glyph: 'home', component: HomeStack },
+  { name: 'HomeTab', label: 'tabs.home', glyph: 'home', component: HomeStack },
   {
     name: 'DownloadsTab',
-    label: 'Downloads',
+    label: 'tabs.downloads',
     glyph: 'clouddownloado',
-    component: underStatusBar(
-      () => require('../screens/resources/DownloadsScreen').default as typeof DownloadsScreen,
-      'My Downloads',
-    ),
+    component: underStatusBar(later('DownloadsScreen'), 'titles.downloads'),
   },
   {
     name: 'AccountTab',
-    label: 'Account',
+    label: 'tabs.account',
     glyph: 'user',
-    component: underStatusBar(
-      () => require('../screens/accounts/AccountScreen').default as typeof AccountScreen,
-      'My Account',
-    ),
+    component: underStatusBar(later('AccountScreen'), 'titles.account'),
   },
   {
     name: 'PurchasesTab',
-    label: 'Purchases',
+    label: 'tabs.purchases',
     glyph: 'shoppingcart',
-    component: underStatusBar(
-      () => require('../screens/payments/PurchasesScreen').default as typeof PurchasesScreen,
-      'My Completed Orders',
-    ),
+    component: underStatusBar(later('PurchasesScreen'), 'titles.purchases'),
   },
   {
     name: 'SettingsTab',
-    label: 'Settings',
+    label: 'tabs.settings',
     glyph: 'setting',
-    component: underStatusBar(
-      () => require('../screens/accounts/SettingsScreen').default as typeof SettingsScreen,
-      'Settings',
-    ),
+    component: underStatusBar(later('SettingsScreen'), 'titles.settings'),
   },
 ];
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Landmarks: each tab's content is the page's main part, the tab bar its navigation. */
 function MainContent({ children }: { children: ReactNode }) {
@@ -131,13 +116,15 @@ function MainContent({ children }: { children: ReactNode }) {
 
 function TabBar(props: BottomTabBarProps) {
   return (
-    <View role="navigation" aria-label="Tabs">
+    <View role="navigation" aria-label={translate('app.tabs')}>
       <BottomTabBar {...props} />
     </View>
   );
 }
 
 export function AppNavigator() {
+  // Drawn again when the language changes, so the tabs and title bars change with it.
+  const { t } = useTranslation();
   return (
     <NavigationContainer linking={linking} documentTitle={{ formatter: pageTitle }}>
       <Tab.Navigator
@@ -155,7 +142,7 @@ export function AppNavigator() {
             key={name}
             name={name}
             component={component}
-            options={{ title: label, tabBarLabel: label, tabBarIcon: tabIcon(glyph) }}
+            options={{ title: t(label), tabBarLabel: t(label), tabBarIcon: tabIcon(glyph) }}
           />
         ))}
       </Tab.Navigator>

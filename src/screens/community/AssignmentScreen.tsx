@@ -2,6 +2,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { HtmlNotes } from '../../components/HtmlNotes';
 import { colors, spacing, typeSizes } from '../../config/theme';
+import { useTranslation } from '../../i18n';
 import { useHandins } from '../../queries/handins';
 import type { StackScreenProps } from '../../navigation/types';
 import { HandInForm } from './HandInForm';
@@ -11,6 +12,7 @@ export default function AssignmentScreen({ route }: StackScreenProps<'Assignment
   const { assignment, user } = route.params;
   const handins = useHandins(assignment.id, user?.id);
   const handin = handins.data?.[0];
+  const { t } = useTranslation();
 
   return (
     <ScrollView
@@ -28,11 +30,9 @@ export default function AssignmentScreen({ route }: StackScreenProps<'Assignment
           handin={handin}
         />
       ) : handins.isError ? (
-        <Text style={styles.problem}>
-          Your hand-in could not be loaded. Check the connection and open the assignment again.
-        </Text>
+        <Text style={styles.problem}>{t('handIn.notLoaded')}</Text>
       ) : (
-        <ActivityIndicator color={colors.blue} accessibilityLabel="Loading your hand-in" />
+        <ActivityIndicator color={colors.blue} accessibilityLabel={t('handIn.loading')} />
       )}
     </ScrollView>
   );

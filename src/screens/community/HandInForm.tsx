@@ -7,6 +7,7 @@ import { Button } from '../../components/Button';
 import { HtmlNotes } from '../../components/HtmlNotes';
 import { byteSizeLabel } from '../../components/byteSizeLabel';
 import { colors, spacing, typeSizes } from '../../config/theme';
+import { type TFunction, useTranslation } from '../../i18n';
 import { attachments, type PickedFile } from '../../platform/attachments';
 import { newHandInKey, useHandIn } from '../../queries/handins';
 
@@ -28,29 +29,30 @@ const bytesOf = (item: Attached) => (item.kind === 'kept' ? item.bytes : item.fi
 const nameOf = (item: Attached) => (item.kind === 'kept' ? item.name : item.file.name);
 
 /** Why these files cannot go, or null when they may. */
-function tooMuch(files: Attached[]): string | null {
-  if (files.length > HANDIN_MAX_FILES) return `Attach at most ${HANDIN_MAX_FILES} files.`;
+function tooMuch(files: Attached[], t: TFunction): string | null {
+  if (files.length > HANDIN_MAX_FILES) return t('handIn.tooMany', { count: HANDIN_MAX_FILES });
   const big = files.find((item) => bytesOf(item) > HANDIN_MAX_FILE_BYTES);
-  if (big) return `${nameOf(big)} is larger than ${HANDIN_MAX_FILE_BYTES / MB} MB.`;
+  if (big) return t('handIn.tooBig', { name: nameOf(big), mb: HANDIN_MAX_FILE_BYTES / MB });
   const total = files.reduce((sum, item) => sum + bytesOf(item), 0);
   if (total > HANDIN_MAX_TOTAL_BYTES)
-    return `All files together may hold ${HANDIN_MAX_TOTAL_BYTES / MB} MB at most.`;
+    return t('handIn.tooMuch', { mb: HANDIN_MAX_TOTAL_BYTES / MB });
   return null;
 }
 
 function GradedHandin({ handin }: { handin: Handin }) {
+  const { t } = useTranslation();
   return (
     <View style={styles.box}>
-      <Text style={styles.status}>Handed in</Text>
-      <Text style={styles.grade}>{`Grade: ${handin.grade ?? ''} out of 100`}</Text>
+      <Text style={styles.status}>{t('handIn.handedIn')}</Text>
+      <Text style={styles.grade}>{t('handIn.grade', { grade: handin.grade ?? '' })}</Text>
       {handin.feedback ? (
         <>
-          <Text style={styles.heading}>Feedback</Text>
+          <Text style={styles.heading}>{t('handIn.feedback')}</Text>
           <HtmlNotes html={handin.feedback} />
         </>
       ) : null}
-      <Text style={styles.heading}>Your answer</Text>
-      <Text style={styles.answer}>{handin.answer || '(no written answer)'}</Text>
+      <Text style={styles.heading}>{t('handIn.answer')}</Text>
+      <Text style={styles.answer}>{handin.answer || t('handIn.noAnswer')}</Text>
       {(handin.files ?? []).map((file) => (
         <Text key={file.id} style={styles.file}>
           {file.name}
@@ -75,6 +77,7 @@ export function HandInForm({
   const [problem, setProblem] = useState<string | null>(null);
   const [pressKey, setPressKey] = useState(newHandInKey);
   const handIn = useHandIn();
+  const { t } = useTranslation();
 
   if (handin?.status === 'graded') return <GradedHandin handin={handin} />;
 
@@ -83,17 +86,18 @@ export function HandInForm({
       const file = await pick();
       if (!file) return;
       const next = [...files, { kind: 'new', file } as const];
-      setProblem(tooMuch(next));
-      if (!tooMuch(next)) setFiles(next);
+      const refusal = tooMuch(next, t);
+      setProblem(refusal);
+      if (!refusal) setFiles(next);
     } catch {
-      setProblem('The file could not be read. Try another one.');
+      setProblem(t('handIn.unreadable'));
     }
   };
 
   const send = () => {
-    const refusal = tooMuch(files);
+    const refusal = tooMuch(files, t);
     if (answer.trim() === '' && files.length === 0) {
-      setProblem('Write an answer or attach a photo or PDF of your work.');
+      setProblem(t('handIn.empty'));
       return;
     }
     if (refusal) {
@@ -127,13 +131,13 @@ export function HandInForm({
 
   return (
     <View style={styles.box}>
-      {handin ? <Text style={styles.status}>Handed in</Text> : null}
-      <Text style={styles.heading}>Your answer</Text>
+      {handin ? <Text style={styles.status}>{t('handIn.handedIn')}</Text> : null}
+      <Text style={styles.heading}>{t('handIn.answer')}</Text>
       <TextInput
         value={answer}
         onChangeText={setAnswer}
-        accessibilityLabel="Your answer"
-        placeholder="Write your answer here"
+        accessibilityLabel={t('handIn.answer')}
+        placeholder={t('handIn.placeholder')}
         multiline
         maxLength={10_000}
         style={styles.input}
@@ -149,29 +153,41 @@ export function HandInForm({
           <Text style={styles.file}>{`${nameOf(item)} (${byteSizeLabel(bytesOf(item))})`}</Text>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={`Remove ${nameOf(item)}`}
+            accessibilityLabel={t('handIn.removeFile', { name: nameOf(item) })}
             onPress={() => setFiles(files.filter((_, at) => at !== index))}
             hitSlop={8}
           >
-            <Text style={styles.remove}>Remove</Text>
+            <Text style={styles.remove}>{t('handIn.remove')}</Text>
           </Pressable>
         </View>
       ))}
       <View style={styles.actions}>
         {attachments.takePhoto ? (
-          <Button variant="compact" title="Take a photo" onPress={attach(attachments.takePhoto)} />
+          <Button
+            variant="compact"
+            title={t('handIn.takePhoto')}
+            onPress={attach(attachments.takePhoto)}
+          />
         ) : null}
-        <Button variant="compact" title="Add a photo" onPress={attach(attachments.pickPhoto)} />
-        <Button variant="compact" title="Add a PDF" onPress={attach(attachments.pickPdf)} />
+        <Button
+          variant="compact"
+          title={t('handIn.addPhoto')}
+          onPress={attach(attachments.pickPhoto)}
+        />
+        <Button
+          variant="compact"
+          title={t('handIn.addPdf')}
+          onPress={attach(attachments.pickPdf)}
+        />
       </View>
       {problem || handIn.error ? (
         <Text style={styles.problem} role="alert">
-          {problem ?? 'The hand-in was not sent. Check the connection and try again.'}
+          {problem ?? t('handIn.notSent')}
         </Text>
       ) : null}
       <Button
         variant="round"
-        title={handin ? 'Save changes' : 'Hand in'}
+        title={t(handin ? 'handIn.save' : 'handIn.send')}
         onPress={send}
         busy={handIn.isPending}
         disabled={handIn.isPending}

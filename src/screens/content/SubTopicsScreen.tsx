@@ -9,10 +9,12 @@ import { colors, faintBlueToWhite, shadows } from '../../config/theme';
 import { useRequest } from '../../hooks/useRequest';
 import { useProgress } from '../../queries/progress';
 import type { StackScreenProps } from '../../navigation/types';
+import { useTranslation, type TextKey } from '../../i18n';
 
 type StudyRoute = 'Assignments' | 'NewQuestion' | 'ChatRoom';
 
 export default function SubTopicsScreen({ navigation, route }: StackScreenProps<'SubTopics'>) {
+  const { t } = useTranslation();
   const { id, user } = route.params;
   const { data: topics } = useRequest(() => api.topics({ top_id: id }), [id], logFailure);
   const { data: progress } = useProgress(user?.id);
@@ -63,7 +65,7 @@ export default function SubTopicsScreen({ navigation, route }: StackScreenProps<
       records={topics ?? noTopics}
       renderRecord={renderTopic}
       busy={topics === undefined}
-      busyLabel="Loading sub-topics"
+      busyLabel={t('subTopics.loading')}
     />
   );
 }
@@ -71,16 +73,17 @@ export default function SubTopicsScreen({ navigation, route }: StackScreenProps<
 const noTopics: Topic[] = [];
 const logFailure = (error: unknown) => console.log('Sub-topics request failed', error);
 
-const hints: { glyph: GlyphName; text: string; color: string }[] = [
-  { glyph: 'download', text: ' Download', color: colors.green },
-  { glyph: 'videocamera', text: ' Video', color: colors.red },
-  { glyph: 'filetext', text: ' Read Notes', color: colors.darkOrange },
+const hints: { glyph: GlyphName; text: TextKey; color: string }[] = [
+  { glyph: 'download', text: 'subTopics.hintDownload', color: colors.green },
+  { glyph: 'videocamera', text: 'subTopics.hintVideo', color: colors.red },
+  { glyph: 'filetext', text: 'subTopics.hintNotes', color: colors.darkOrange },
 ];
 
-const pills: { route: StudyRoute; glyph: GlyphName; text: string }[] = [
-  { route: 'Assignments', glyph: 'form', text: ' Assignments' },
-  { route: 'NewQuestion', glyph: 'questioncircleo', text: 'Ask Question' },
-  { route: 'ChatRoom', glyph: 'message1', text: ' Chat Room' },
+/** `lead`: the blank some pills keep between their icon and their text. */
+const pills: { route: StudyRoute; glyph: GlyphName; text: TextKey; lead: string }[] = [
+  { route: 'Assignments', glyph: 'form', text: 'subTopics.assignments', lead: ' ' },
+  { route: 'NewQuestion', glyph: 'questioncircleo', text: 'subTopics.askQuestion', lead: '' },
+  { route: 'ChatRoom', glyph: 'message1', text: 'subTopics.chatRoom', lead: ' ' },
 ];
 
 type CardProps = {
@@ -91,20 +94,27 @@ type CardProps = {
 };
 
 const SubTopicCard = memo(function SubTopicCard({ topic, done, onOpen, onStudy }: CardProps) {
+  const { t } = useTranslation();
   const { width } = useWindowDimensions();
   return (
     <View style={styles.card}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={done ? `${topic.name ?? ''}, done` : topic.name}
+        // Named by all it shows, the sub-topic first, so the name holds the words on screen.
+        accessibilityLabel={[
+          topic.name,
+          ...(done ? [t('progress.done')] : []),
+          ...hints.map((hint) => t(hint.text)),
+        ].join(' ')}
         onPress={() => onOpen(topic)}
       >
         <View style={styles.heading}>
           <Text style={styles.title}>{topic.name}</Text>
           {done ? (
-            <Text style={styles.done}>
-              <Icon glyph="checkcircle" color={colors.green} size={14} /> Done{' '}
-            </Text>
+            <View style={styles.doneMark}>
+              <Icon glyph="checkcircle" color={colors.green} size={14} />
+              <Text style={styles.done}>{t('progress.done')}</Text>
+            </View>
           ) : null}
           <Icon glyph="right" color={colors.grey} size={16} />
         </View>
@@ -113,7 +123,7 @@ const SubTopicCard = memo(function SubTopicCard({ topic, done, onOpen, onStudy }
           {hints.map((hint) => (
             <Text key={hint.text} style={[styles.hint, { color: hint.color }]}>
               <Icon glyph={hint.glyph} color={hint.color} size={14} />
-              {hint.text}
+              {` ${t(hint.text)}`}
             </Text>
           ))}
         </ScrollView>
@@ -125,7 +135,7 @@ const SubTopicCard = memo(function SubTopicCard({ topic, done, onOpen, onStudy }
             <Pressable
               key={pill.route}
               accessibilityRole="button"
-              accessibilityLabel={pill.text.trim()}
+              accessibilityLabel={t(pill.text)}
               accessibilityState={{ disabled }}
               disabled={disabled}
               onPress={() => onStudy(pill.route, topic)}
@@ -133,7 +143,7 @@ const SubTopicCard = memo(function SubTopicCard({ topic, done, onOpen, onStudy }
             >
               {pill.route === 'ChatRoom' ? <Text style={styles.pillText}> </Text> : null}
               <Icon glyph={pill.glyph} color={colors.blue} size={14} />
-              <Text style={styles.pillText}>{pill.text}</Text>
+              <Text style={styles.pillText}>{pill.lead + t(pill.text)}</Text>
             </Pressable>
           );
         })}
@@ -155,6 +165,7 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: 18, fontWeight: '200', color: colors.darkGrey },
   strip: { gap: 14, paddingHorizontal: 14, paddingTop: 10 },
   hint: { fontWeight: 'bold', fontSize: 13 },
+  doneMark: { flexDirection: 'row', alignItems: 'center', gap: 4, marginRight: 8 },
   done: { color: colors.green, fontWeight: 'bold', fontSize: 13 },
   pill: {
     flexDirection: 'row',

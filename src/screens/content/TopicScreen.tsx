@@ -24,6 +24,8 @@ import { colors } from '../../config/theme';
 import { useAppSelector } from '../../store';
 import { textOf } from '../../components/names';
 import { documentName } from '../../components/documentName';
+import { pdfKey } from '../../components/unitOfflinePlan';
+import { useTranslation } from '../../i18n';
 import { Icon } from '../../components/Icon';
 import { useTopicProgress } from '../../queries/progress';
 
@@ -43,9 +45,14 @@ function filledSlots<S extends VideoSlot | PdfSlot>(topic: Topic, slots: readonl
 
 /** The sub-topic reader: its videos with their downloads, its PDF documents, name and notes. */
 export default function TopicScreen({ navigation, route }: StackScreenProps<'Topic'>) {
+  const { t } = useTranslation();
   const { topic } = route.params;
   const downloadsSlice = useAppSelector((state) => state.downloadsReducer);
   const quality = useAppSelector((state) => state.settingsReducer.videoQuality);
+  const savedFiles = useAppSelector((state) => state.savedFilesReducer.files);
+  // A PDF made available offline opens from the device.
+  const savedCopy = (slot: PdfSlot) =>
+    savedFiles.find((file) => file.key === pdfKey(topic, slot) && file.status === 'done')?.file;
 
   useEffect(() => {
     console.log('Downloads', downloadsSlice);
@@ -100,8 +107,13 @@ export default function TopicScreen({ navigation, route }: StackScreenProps<'Top
         <View key={slot} style={styles.pdfRow}>
           <Button
             variant="compact"
-            title={`PDF: ${documentName(url)}`}
-            onPress={() => navigation.navigate('ReadPDF', { title: topic.title ?? '', url })}
+            title={t('topic.pdfNamed', { name: documentName(url) })}
+            onPress={() =>
+              navigation.navigate('ReadPDF', {
+                title: topic.title ?? '',
+                url: savedCopy(slot) ?? url,
+              })
+            }
           />
         </View>
       ))}
@@ -111,13 +123,13 @@ export default function TopicScreen({ navigation, route }: StackScreenProps<'Top
         {done ? (
           <>
             <Icon glyph="checkcircle" color={colors.green} size={16} />
-            <Text style={styles.done}>Done</Text>
+            <Text style={styles.done}>{t('progress.done')}</Text>
           </>
         ) : null}
         {userId !== undefined ? (
           <Button
             variant="compact"
-            title={done ? 'Mark as not done' : 'Mark as done'}
+            title={t(done ? 'progress.markNotDone' : 'progress.markDone')}
             onPress={() => report({ done: !done })}
           />
         ) : null}

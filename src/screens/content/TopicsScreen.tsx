@@ -6,6 +6,7 @@ import type { DoneCount as DoneCountRecord, Top } from '../../api/records';
 import { DoneCount } from '../../components/DoneCount';
 import { ListRow } from '../../components/ListRow';
 import { RecordList } from '../../components/RecordList';
+import { UnitOffline } from '../../components/UnitOffline';
 import { colors, faintBlueToWhite, spacing } from '../../config/theme';
 import type { StackScreenProps } from '../../navigation/types';
 import { useProgress } from '../../queries/progress';
@@ -15,6 +16,13 @@ import { useAppSelector } from '../../store';
 export default function TopicsScreen({ navigation, route }: StackScreenProps<'Topics'>) {
   const { id } = route.params;
   const allTops = useAppSelector((state) => state.topsReducer.tops);
+  const unitName = useAppSelector(
+    (state) =>
+      route.params.unit?.name ??
+      state.unitsReducer.units.find((unit) => sameIdLoosely(unit.id, id))?.name ??
+      route.params.name ??
+      '',
+  );
   const user = useAppSelector((state) => state.loginReducer.user);
   // The server sends some tops' `unit_id` as text.
   const tops = useMemo(
@@ -41,11 +49,14 @@ export default function TopicsScreen({ navigation, route }: StackScreenProps<'To
       records={tops}
       renderRecord={renderTop}
       header={
-        unitCount ? (
-          <View style={styles.count}>
-            <DoneCount count={unitCount} />
-          </View>
-        ) : null
+        <>
+          {unitCount ? (
+            <View style={styles.count}>
+              <DoneCount count={unitCount} />
+            </View>
+          ) : null}
+          {tops.length ? <UnitOffline unitId={id} unitName={unitName} tops={tops} /> : null}
+        </>
       }
     />
   );

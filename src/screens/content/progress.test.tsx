@@ -47,7 +47,7 @@ describe('progress in the lists', () => {
   it('marks a done sub-topic in its list', async () => {
     stubFetch(onPath('/api/v1/progress', progress), onPath('/api/v1/topics', [topic]));
     renderRoute('SubTopics', { id: 2, name: 'Recording', user: student }, { state: signedIn });
-    expect(await screen.findByRole('button', { name: 'Books of prime entry, done' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: /^Books of prime entry Done/ })).toBeTruthy();
   });
 
   it('counts the unit’s sub-topics done on its unit topics screen', async () => {

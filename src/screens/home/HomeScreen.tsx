@@ -29,6 +29,7 @@ import {
 } from '../../store/fetchers';
 import { LoginForm } from '../accounts/LoginScreen';
 import { registerDevice } from './registerDevice';
+import { useTranslation } from '../../i18n';
 
 /** The assignment of a "was graded" notice; undefined for a chat notice. */
 function gradedAssignment(data: Notice['data']): Assignment | undefined {
@@ -41,6 +42,7 @@ function gradedAssignment(data: Notice['data']): Assignment | undefined {
 }
 
 export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const isLoggedIn = useAppSelector((state) => state.loginReducer.isLoggedIn);
@@ -100,6 +102,8 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
     [navigation, store],
   );
 
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+
   const userId = user?.id;
   useEffect(() => {
     if (isLoggedIn && userId != null) registerDevice(userId);
@@ -118,6 +122,7 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
           notifications={notifications}
           navigation={navigate}
           hidden={!drawerOpen}
+          onChoose={closeDrawer}
         />
       )}
     >
@@ -125,18 +130,18 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
         <View style={[styles.header, { marginTop: insets.top + 10 }]}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Open menu"
+            accessibilityLabel={t('home.openMenu')}
             onPress={() => setDrawerOpen(true)}
             hitSlop={8}
           >
             <Icon glyph="menu" color={colors.white} size={26} />
           </Pressable>
           <Text style={styles.title} accessibilityRole="header">
-            Pelunta
+            {t('app.name')}
           </Text>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Search"
+            accessibilityLabel={t('search.open')}
             onPress={() => navigate('Search', { user })}
             hitSlop={8}
           >
@@ -144,7 +149,7 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
           </Pressable>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={withCount('Chat rooms', notifications.length)}
+            accessibilityLabel={withCount(t('home.chatRooms'), notifications.length)}
             onPress={() => navigate('ChatCourses', { user, notifications })}
             hitSlop={8}
           >

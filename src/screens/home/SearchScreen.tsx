@@ -6,6 +6,7 @@ import { Icon, type GlyphName } from '../../components/Icon';
 import { MarkedText } from '../../components/MarkedText';
 import { RecordList } from '../../components/RecordList';
 import { colors, spacing, typeSizes } from '../../config/theme';
+import { type TextKey, useTranslation } from '../../i18n';
 import { useDebounced } from '../../hooks/useDebounced';
 import { openUnitPayment } from '../../hooks/useOpenUnit';
 import type { NavigateFn, StackScreenProps } from '../../navigation/types';
@@ -13,13 +14,13 @@ import { SEARCH_MIN_LETTERS, useSearch } from '../../queries/search';
 
 const TYPING_PAUSE_MS = 300;
 
-const kinds: Record<SearchResult['kind'], { label: string; glyph: GlyphName }> = {
-  course: { label: 'Course', glyph: 'book' },
-  unit: { label: 'Unit', glyph: 'book' },
-  top: { label: 'Unit topic', glyph: 'filetext' },
-  topic: { label: 'Sub-topic', glyph: 'filetext' },
-  ebook: { label: 'eBook', glyph: 'book' },
-  paper: { label: 'Past paper', glyph: 'paperclip' },
+const kinds: Record<SearchResult['kind'], { label: TextKey; glyph: GlyphName }> = {
+  course: { label: 'search.kinds.course', glyph: 'book' },
+  unit: { label: 'search.kinds.unit', glyph: 'book' },
+  top: { label: 'search.kinds.top', glyph: 'filetext' },
+  topic: { label: 'search.kinds.topic', glyph: 'filetext' },
+  ebook: { label: 'search.kinds.ebook', glyph: 'book' },
+  paper: { label: 'search.kinds.paper', glyph: 'paperclip' },
 };
 
 /** Opens a hit's own screen; a priced hit the student has not paid for opens its payment. */
@@ -69,6 +70,7 @@ export default function SearchScreen({ navigation, route }: StackScreenProps<'Se
   const query = useDebounced(typed.trim(), TYPING_PAUSE_MS);
   const search = useSearch(query);
   const tooShort = query.length < SEARCH_MIN_LETTERS;
+  const { t } = useTranslation();
 
   const open = useCallback(
     (hit: SearchResult) => openResult(navigation.navigate as unknown as NavigateFn, user, hit),
@@ -86,8 +88,8 @@ export default function SearchScreen({ navigation, route }: StackScreenProps<'Se
         <TextInput
           value={typed}
           onChangeText={setTyped}
-          placeholder="Search courses, units, notes, eBooks, past papers"
-          accessibilityLabel="Search"
+          placeholder={t('search.placeholder')}
+          accessibilityLabel={t('search.field')}
           autoFocus
           autoCapitalize="none"
           autoCorrect={false}
@@ -96,17 +98,21 @@ export default function SearchScreen({ navigation, route }: StackScreenProps<'Se
         />
       </View>
       {tooShort ? (
-        <Text style={styles.hint}>Type at least 2 letters.</Text>
+        <Text style={styles.hint}>{t('search.tooShort')}</Text>
       ) : search.isFetching && !search.data ? (
-        <ActivityIndicator color={colors.blue} style={styles.busy} accessibilityLabel="Searching" />
+        <ActivityIndicator
+          color={colors.blue}
+          style={styles.busy}
+          accessibilityLabel={t('search.searching')}
+        />
       ) : (
         <RecordList
           records={search.data ?? []}
           keyOf={(hit) => `${hit.kind}:${hit.id}`}
           renderRecord={renderRecord}
-          emptyText={`Nothing found for “${query}”.`}
+          emptyText={t('search.nothing', { query })}
           error={search.error ?? undefined}
-          failureText="Search needs a connection to the server. Try again when you are online."
+          failureText={t('search.failed')}
         />
       )}
     </View>
@@ -122,6 +128,8 @@ const ResultRow = memo(function ResultRow({
   onOpen: (hit: SearchResult) => void;
 }) {
   const kind = kinds[hit.kind];
+  const { t } = useTranslation();
+  const label = t(kind.label);
   return (
     <Pressable
       accessibilityRole="button"
@@ -135,7 +143,7 @@ const ResultRow = memo(function ResultRow({
       />
       <View style={styles.body}>
         <MarkedText text={hit.title ?? ''} marks={hit.title_marks} style={styles.title} />
-        <Text style={styles.kind}>{`${kind.label}${hit.locked ? ' · locked' : ''}`}</Text>
+        <Text style={styles.kind}>{hit.locked ? t('search.locked', { kind: label }) : label}</Text>
         {hit.snippet ? (
           <MarkedText
             text={hit.snippet}
