@@ -38,6 +38,8 @@ export const VideoPlayer = memo(function VideoPlayer({ source, startAt, onPositi
     created.muted = false;
     created.volume = 1;
     created.playbackRate = 1;
+    // The place is heard once a second, for the student's progress.
+    created.timeUpdateEventInterval = 1;
   });
 
   useEffect(() => {
@@ -54,7 +56,7 @@ export const VideoPlayer = memo(function VideoPlayer({ source, startAt, onPositi
     const resume = () => {
       if (resumed.current === playable || !(player.duration > 0)) return;
       resumed.current = playable;
-      if (startAt < player.duration - END_MARGIN_S) player.currentTime = startAt;
+      if (startAt < player.duration - END_MARGIN_S) player.seekBy(startAt - player.currentTime);
     };
     resume();
     const subscription = player.addListener('statusChange', resume);
@@ -68,7 +70,6 @@ export const VideoPlayer = memo(function VideoPlayer({ source, startAt, onPositi
   const reports = onPosition !== undefined;
   useEffect(() => {
     if (!reports) return;
-    player.timeUpdateEventInterval = 1;
     const subscription = player.addListener('timeUpdate', ({ currentTime }) => {
       if (player.duration > 0) onPositionRef.current?.(currentTime, player.duration);
     });

@@ -1,34 +1,43 @@
-import { useMutation, useQueryClient, useQuery } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
 
 import { api, type HandInBody } from '../api/endpoints';
 import type { Id } from '../api/records';
-import { randomId } from '../lib/randomId';
+import { useRequest } from '../hooks/useRequest';
+import { changed, useChanges } from './changes';
 
-const handinsKey = (assignmentId: Id, userId: Id | '') =>
-  ['assigns', assignmentId, userId] as const;
+const topicOf = (assignmentId: Id) => `handins:${assignmentId}`;
 
-/** The student's hand-in of an assignment (a list of none or one). */
+/** The student's hand-in of an assignment (a list of none or one), asked again once it changed. */
 export function useHandins(assignmentId: Id, userId: Id | undefined) {
-  return useQuery({
-    queryKey: handinsKey(assignmentId, userId ?? ''),
-    queryFn: () => api.assigns({ id: assignmentId, user_id: userId as Id }),
-    enabled: userId !== undefined,
-  });
+  const version = useChanges(topicOf(assignmentId));
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- null: nobody signed in, nothing to ask
+  const { data, error } = useRequest(
+    userId === undefined ? null : () => api.assigns({ id: assignmentId, user_id: userId }),
+    [assignmentId, userId, version],
+  );
+  return { data, isError: error !== undefined };
 }
 
 /**
- * Hands in (or changes) an answer with its files. Photos make the body large, so it is not kept
- * on the device while offline: the student sends it again once online. A retry of the same press
- * carries the same key, so it is stored once.
+ * Hands in (or changes) an answer with its files; once stored, the hand-in is asked for again.
+ * Photos make the body large, so it is not kept while offline: the student sends it again.
  */
 export function useHandIn() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: ({ body, key }: { body: HandInBody; key: string }) =>
-      api.handIn(body, { idempotencyKey: key }),
-    onSuccess: (reply, { body }) =>
-      client.setQueryData(handinsKey(body.assignment_id, body.user_id), [reply]),
-  });
+  const [isPending, setPending] = useState(false);
+  const [error, setError] = useState<unknown>(undefined);
+  const mutate = useCallback(({ body }: { body: HandInBody }) => {
+    setPending(true);
+    setError(undefined);
+    api.handIn(body).then(
+      () => {
+        setPending(false);
+        changed(topicOf(body.assignment_id));
+      },
+      (failure: unknown) => {
+        setPending(false);
+        setError(failure);
+      },
+    );
+  }, []);
+  return { mutate, isPending, error };
 }
-
-export const newHandInKey = randomId;

@@ -1,29 +1,33 @@
-import { useQuery } from '@tanstack/react-query';
-import { useCallback, useRef } from 'react';
-
-import type { VideoSlot } from '../../contract';
+import { useCallback, useRef, useState } from 'react';
 
 import { api, type ProgressReport } from '../api/endpoints';
-import type { Id } from '../api/records';
-import { keptWrite, useKeptWrite } from './keptWrites';
+import type { Id, Progress, VideoSlot } from '../api/records';
+import { useRequest } from '../hooks/useRequest';
+import { changed, useChanges } from './changes';
 
-const progressKey = (userId: Id | '') => ['progress', userId] as const;
+const PROGRESS = 'progress';
 
-/** The student's progress: kept, so done marks and the last sub-topic show offline too. */
+/** The student's progress, asked again after each report that the server stored. */
 export function useProgress(userId: Id | undefined) {
-  return useQuery({
-    queryKey: progressKey(userId ?? ''),
-    queryFn: () => api.progress({ user_id: userId as Id }),
-    enabled: userId !== undefined,
-  });
+  const version = useChanges(PROGRESS);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- null: nobody signed in, nothing to ask
+  const { data } = useRequest(
+    userId === undefined ? null : () => api.progress({ user_id: userId }),
+    [userId, version],
+  );
+  // While it is asked again, the last answer stays on show.
+  const [kept, setKept] = useState<Progress | undefined>(undefined);
+  if (data && data !== kept) setKept(data);
+  return { data: data ?? kept };
 }
 
-/** What the reader reports: made offline it waits, and goes once. */
-export const progressWrite = keptWrite<ProgressReport, unknown>(
-  'progress',
-  (body, options) => api.saveProgress(body, options),
-  (body) => [progressKey(body.user_id)],
-);
+/** Sends one report of the reader; a failure is logged and the next report carries on. */
+export function sendProgress(report: ProgressReport): void {
+  api.saveProgress(report).then(
+    () => changed(PROGRESS),
+    (error: unknown) => console.log('Progress not stored', error),
+  );
+}
 
 // While a video plays, its place is sent this often; reaching 90 % is sent at once.
 const POSITION_EVERY_MS = 15_000;
@@ -37,15 +41,14 @@ type Sent = { at: number; seconds: number; watched: boolean };
  */
 export function useTopicProgress(userId: Id | undefined, topicId: Id) {
   const { data } = useProgress(userId);
-  const { send } = useKeptWrite(progressWrite);
   const sent = useRef<Partial<Record<VideoSlot, Sent>>>({});
   const entry = data?.topics?.find((topic) => topic.topic_id === topicId);
 
   const report = useCallback(
     (fields: Omit<ProgressReport, 'user_id' | 'topic_id'>) => {
-      if (userId !== undefined) send({ user_id: userId, topic_id: topicId, ...fields });
+      if (userId !== undefined) sendProgress({ user_id: userId, topic_id: topicId, ...fields });
     },
-    [send, userId, topicId],
+    [userId, topicId],
   );
 
   const videoPlayed = useCallback(

@@ -9,7 +9,7 @@ import { byteSizeLabel } from '../../components/byteSizeLabel';
 import { colors, spacing, typeSizes } from '../../config/theme';
 import { type TFunction, useTranslation } from '../../i18n';
 import { attachments, type PickedFile } from '../../platform/attachments';
-import { newHandInKey, useHandIn } from '../../queries/handins';
+import { useHandIn } from '../../queries/handins';
 
 type Attached =
   { kind: 'kept'; id: number; name: string; bytes: number } | { kind: 'new'; file: PickedFile };
@@ -75,7 +75,6 @@ export function HandInForm({
   const [answer, setAnswer] = useState(handin?.answer ?? '');
   const [files, setFiles] = useState<Attached[]>(() => attachedOf(handin));
   const [problem, setProblem] = useState<string | null>(null);
-  const [pressKey, setPressKey] = useState(newHandInKey);
   const handIn = useHandIn();
   const { t } = useTranslation();
 
@@ -105,28 +104,19 @@ export function HandInForm({
       return;
     }
     setProblem(null);
-    handIn.mutate(
-      {
-        key: pressKey,
-        body: {
-          user_id: user.id,
-          assignment_id: assignment.id,
-          answer,
-          keep_files: files.flatMap((item) => (item.kind === 'kept' ? [item.id] : [])),
-          files: files.flatMap((item) =>
-            item.kind === 'new'
-              ? [{ name: item.file.name, content_type: item.file.type, data: item.file.base64 }]
-              : [],
-          ),
-        },
+    handIn.mutate({
+      body: {
+        user_id: user.id,
+        assignment_id: assignment.id,
+        answer,
+        keep_files: files.flatMap((item) => (item.kind === 'kept' ? [item.id] : [])),
+        files: files.flatMap((item) =>
+          item.kind === 'new'
+            ? [{ name: item.file.name, content_type: item.file.type, data: item.file.base64 }]
+            : [],
+        ),
       },
-      {
-        onSuccess: (reply) => {
-          setFiles(attachedOf(reply));
-          setPressKey(newHandInKey());
-        },
-      },
-    );
+    });
   };
 
   return (

@@ -37,10 +37,12 @@ describe('handing in an assignment', () => {
       base64: '/9j/4AAQ',
       bytes: 6,
     });
-    const { calls } = stubFetch(
-      onPath('/api/v1/assigns', [], 200, 'GET'),
-      onPath('/api/v1/assigns', handedIn, 200, 'POST'),
-    );
+    let stored = false;
+    const { calls } = stubFetch((url, init) => {
+      if (!url.includes('/api/v1/assigns')) return undefined;
+      if (init.method === 'POST') stored = true;
+      return { body: init.method === 'POST' ? handedIn : stored ? [handedIn] : [] };
+    });
     openAssignment();
     expect(await screen.findByText('Show the effect of each transaction.')).toBeTruthy();
     fireEvent.changeText(await screen.findByLabelText('Your answer'), 'Assets rise');
@@ -56,7 +58,6 @@ describe('handing in an assignment', () => {
       keep_files: [],
       files: [{ name: 'page-1.jpg', content_type: 'image/jpeg', data: '/9j/4AAQ' }],
     });
-    expect(sent?.headers['Idempotency-Key']).toEqual(expect.any(String));
     expect(screen.getByRole('button', { name: 'Save changes' })).toBeTruthy();
   });
 

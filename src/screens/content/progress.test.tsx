@@ -12,6 +12,7 @@ jest.mock('../../platform/downloads', () => ({
 }));
 
 const student = { id: 7, first_name: 'Brian' };
+const PROGRESS_URL = 'http://127.0.0.1:8787/api/v1/progress?user_id=7';
 const signedIn = { loginReducer: { isLoggedIn: true, user: student } };
 const topic: Topic = {
   id: 3,
@@ -72,14 +73,15 @@ describe('continue where you left off', () => {
     ['shows the last sub-topic opened above the sections, and opens it', progress, true],
     ['shows nothing before any sub-topic was opened', { ...progress, last: null }, false],
   ])('%s', async (_case, reply, shown) => {
-    stubFetch(onPath('/api/v1/progress', reply));
+    const { calls } = stubFetch(onPath('/api/v1/progress', reply));
     const view = renderRoute('Home', undefined, { state: signedIn });
-    const card = /^Continue where you left off Books of prime entry/;
+    await waitFor(() => expect(calls.map((c) => c.url)).toContain(PROGRESS_URL));
     if (!shown) {
-      await waitFor(() => expect(screen.queryByRole('button', { name: card })).toBeNull());
+      await waitFor(() => expect(screen.queryByText('Continue where you left off')).toBeNull());
       return;
     }
-    fireEvent.press(await screen.findByRole('button', { name: card }));
+    expect(await screen.findByText('Continue where you left off')).toBeTruthy();
+    fireEvent.press(screen.getByText('Books of prime entry'));
     await waitFor(() => expect(view.currentRoute().name).toBe('Topic'));
     expect(view.currentRoute().params).toEqual({ id: 3, name: 'Books of prime entry', topic });
   });

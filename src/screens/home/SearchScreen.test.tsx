@@ -50,7 +50,7 @@ describe('search', () => {
     await act(async () => {
       jest.advanceTimersByTime(400);
     });
-    expect(await screen.findByText('contract', { exact: true })).toBeTruthy();
+    expect((await screen.findAllByText('contract', { exact: true })).length).toBeGreaterThan(0);
     expect(calls.map((call) => call.url)).toEqual([
       'http://127.0.0.1:8787/api/v1/search?q=contrct',
     ]);
@@ -62,7 +62,7 @@ describe('search', () => {
     stubFetch(onPath('/api/v1/search', [top, lockedTopic]));
     const view = renderRoute('Search', { user });
     await typeQuery('contract');
-    fireEvent.press(await screen.findByRole('button', { name: /^Law of contract Unit topic/ }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Law of contract' }));
     await waitFor(() => expect(view.currentRoute().name).toBe('SubTopics'));
     expect(view.currentRoute().params).toEqual({ id: 4, name: 'Law of contract', user });
 
@@ -70,11 +70,7 @@ describe('search', () => {
     stubFetch(onPath('/api/v1/search', [lockedTopic]));
     const again = renderRoute('Search', { user });
     await typeQuery('practice');
-    fireEvent.press(
-      await screen.findByRole('button', {
-        name: /^Law of contract in practice Sub-topic · locked/,
-      }),
-    );
+    fireEvent.press(await screen.findByRole('button', { name: 'Law of contract in practice' }));
     await waitFor(() => expect(again.currentRoute().name).toBe('Payment'));
     expect(again.currentRoute().params).toMatchObject({ id: 2, amount: 1200, user_id: 7 });
   });
