@@ -19,13 +19,15 @@ test('a student watches a video to the end: the sub-topic is done, and Home offe
   await video.evaluate((v: HTMLVideoElement) => {
     v.currentTime = v.duration - 0.5;
   });
-  await expect(page.getByText('Done', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Mark as not done' })).toBeVisible();
   await shots('reader, video watched');
 
   await goBack(page);
   await expect(row(page, 'Books of prime entry Done')).toBeVisible();
   await goBack(page);
-  await expect(page.getByText('1 of 4 done')).toBeVisible();
+  await expect(row(page, 'Books of prime entry')).toContainText('1 of 2 done');
+  // The unit's count: above its unit topics, and on its row in the course's list beneath.
+  await expect(page.getByText('1 of 4 done')).toHaveCount(2);
   await shots('unit topics with progress');
 
   await page.reload();
@@ -35,7 +37,7 @@ test('a student watches a video to the end: the sub-topic is done, and Home offe
   await expect(card).toBeVisible();
   await shots('home with the continue card');
   await card.click();
-  await expect(page.getByText('BOOKS OF PRIME ENTRY')).toBeVisible();
+  await expect(page.getByText('BOOKS OF PRIME ENTRY', { exact: true })).toBeVisible();
 });
 
 test('a student searches "contrct" and opens the "Law of contract" unit topic', async ({

@@ -2,7 +2,8 @@ import * as DocumentPicker from 'expo-document-picker';
 import { File } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 
-import { base64Bytes, photoType, type Attachments, type PickedFile } from './attachments';
+import { base64Bytes, photoType } from './attachmentFiles';
+import type { Attachments, PickedFile } from './attachments';
 
 // A phone photo of a page stays readable at this quality and far below the size limit.
 const PHOTO_OPTIONS: ImagePicker.ImagePickerOptions = {

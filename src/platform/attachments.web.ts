@@ -1,4 +1,5 @@
-import { base64Bytes, photoType, type Attachments, type PickedFile } from './attachments';
+import { base64Bytes, photoType } from './attachmentFiles';
+import type { Attachments, PickedFile } from './attachments';
 
 /** The browser's own file picker; on a phone it also offers the camera for photos. */
 function pick(accept: string): Promise<File | null> {

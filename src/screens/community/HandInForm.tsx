@@ -88,7 +88,8 @@ export function HandInForm({
       const refusal = tooMuch(next, t);
       setProblem(refusal);
       if (!refusal) setFiles(next);
-    } catch {
+    } catch (error) {
+      console.log('The file could not be read', error);
       setProblem(t('handIn.unreadable'));
     }
   };
