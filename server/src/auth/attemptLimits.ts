@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import { Refusal } from '../refusal';
+import { TooMany } from '../refusal';
 import type { RateCounters } from '../limits/rateCounters';
 
 export interface SignInLimit {
@@ -23,8 +23,8 @@ export interface AttemptLimit {
 
 const MAX_BACKOFF_MS = 60_000;
 
-export const tooMany = (seconds: number) =>
-  new Refusal(`Too many attempts: try again in ${Math.max(1, Math.ceil(seconds))} s`, 429);
+export const tooMany = (seconds: number, limit: string) =>
+  new TooMany(`Too many attempts: try again in ${Math.max(1, Math.ceil(seconds))} s`, limit);
 
 /**
  * Sign-in limits that a guesser cannot turn against the student. Failures count per address
@@ -59,12 +59,13 @@ export class SignInLimiter {
       this.counters.peek(keys.client, windowMs),
     ]);
     if (client.hits >= perClient || pair.hits >= perPair) {
-      throw tooMany(this.counters.retryAfter(windowMs));
+      const limit = client.hits >= perClient ? 'sign-in:client' : 'sign-in:pair';
+      throw tooMany(this.counters.retryAfter(windowMs), limit);
     }
     if (pair.hits > 0 && byAddress.hits >= backoffAfter && byAddress.lastHitAt !== null) {
       const delay = Math.min(MAX_BACKOFF_MS, 1000 * 2 ** (byAddress.hits - backoffAfter));
       const wait = byAddress.lastHitAt + delay - this.now();
-      if (wait > 0) throw tooMany(wait / 1000);
+      if (wait > 0) throw tooMany(wait / 1000, 'sign-in:backoff');
     }
   }
 
@@ -94,7 +95,8 @@ export class AttemptLimiter {
     const byClient = await this.counters.hit(`${this.name}:client:${request.ip}`, windowMs);
     const byAddress = await this.counters.hit(`${this.name}:address:${address}`, windowMs);
     if (byClient > perClient || byAddress > perAddress) {
-      throw tooMany(this.counters.retryAfter(windowMs));
+      const limit = `${this.name}:${byClient > perClient ? 'client' : 'address'}`;
+      throw tooMany(this.counters.retryAfter(windowMs), limit);
     }
   }
 }

@@ -18,6 +18,11 @@ export class NoticeStreams {
 
   constructor(private readonly limits: StreamLimits) {}
 
+  /** Streams open now, for the metrics. */
+  get openCount(): number {
+    return this.total;
+  }
+
   /** Why a new stream for the token may not open now, or undefined when it may. */
   refusal(token: string): string | undefined {
     if ((this.streams.get(token)?.size ?? 0) >= this.limits.streamsPerToken)
