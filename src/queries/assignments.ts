@@ -9,13 +9,3 @@ export function useAssignments(topicId: Id) {
     queryFn: () => api.assignments({ topic_id: topicId }),
   });
 }
-
-/** What the server says of the student's work on an assignment; not shown, so not kept. */
-export function useAssigns(assignmentId: Id, userId: Id | undefined) {
-  return useQuery({
-    queryKey: ['assigns', assignmentId, userId ?? ''],
-    queryFn: () => api.assigns({ id: assignmentId, user_id: userId as Id }),
-    enabled: userId !== undefined,
-    meta: { keep: false },
-  });
-}
