@@ -100,5 +100,6 @@ export const stackRoutes: RouteEntry[] = [
   route('Papers', later('PapersScreen'), fixedTitle('titles.papers')),
   route('Paper', later('PaperScreen'), (p) => p?.title),
   route('Vitaes', later('VitaesScreen'), fixedTitle('titles.vitaes')),
+  route('Search', later('SearchScreen'), fixedTitle('titles.search')),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
