@@ -82,7 +82,7 @@ test('a video download cut off half way goes on from there when the network retu
   await expect.poll(() => savedFiles(page)).toEqual({});
 });
 
-test('a unit made available offline plays its videos with no network', async ({
+test('a unit made available offline reads its notes and plays its videos with no network', async ({
   page,
   server,
   shots,
@@ -107,4 +107,15 @@ test('a unit made available offline plays its videos with no network', async ({
     .poll(() => video.evaluate((element: HTMLVideoElement) => element.readyState))
     .toBeGreaterThanOrEqual(1);
   await shots('unit video offline');
+
+  // The unit's own screens: its sub-topics, their notes and the saved video.
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await row(page, 'Demand and supply').click();
+  await row(page, 'Demand and supply in practice').click();
+  await expect(page.getByText('worked examples', { exact: false })).toBeVisible();
+  const saved = page.locator('video[src^="blob:"]').last();
+  await expect
+    .poll(() => saved.evaluate((element: HTMLVideoElement) => element.readyState))
+    .toBeGreaterThanOrEqual(1);
+  await shots('unit notes offline');
 });
