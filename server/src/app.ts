@@ -6,6 +6,9 @@ import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { AttemptLimiter, SignInLimiter } from './auth/attemptLimits';
+import { SignInGuard } from './auth/signInGuard';
+import { Signer } from './auth/signer';
+import { TrustedDevices } from './auth/trustedDevices';
 import { registerRequestAuth } from './auth/requestAuth';
 import { shareRevocations } from './auth/sessions';
 import type { ServerContext } from './context';
@@ -54,6 +57,8 @@ export interface ServerOptions {
   mediaUrlSecret?: string;
   /** How long a signed media address stays valid, at least (it ends on a whole hour). */
   mediaUrlTtlSeconds?: number;
+  /** Key of the staff sign-in form tokens and the push stream tickets; default: random per start. */
+  signingSecret?: string;
   /** Access token of the push service (sent by the fan-out, required by the stand-in); default: random per start. */
   pushAccessToken?: string;
   /** Open notice streams of the stand-in, per push token and in all. */
@@ -152,10 +157,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.mediaUrlSecret ?? randomBytes(32).toString('base64url'),
     options.mediaUrlTtlSeconds ?? 6 * 3600,
   );
+  const development = options.development ?? false;
+  const signingSecret = options.signingSecret ?? randomBytes(32).toString('base64url');
+  const signInLimiter = new SignInLimiter(counters, limits.signIn);
+  const studentDevices = new TrustedDevices(db, {
+    name: 'pelunta_device',
+    path: '/api/v1/sessions',
+    development,
+  });
   const ctx: ServerContext = {
     db,
     media: (request) => new MediaUrls(links.forRequest(request), mediaSigner),
-    signInLimiter: new SignInLimiter(counters, limits.signIn),
+    signIn: new SignInGuard(signInLimiter, studentDevices),
+    studentDevices,
     resetLimiter: new AttemptLimiter(counters, 'reset', limits.reset),
     noticeOutbox,
   };
@@ -180,8 +194,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(staffConsole, {
     prefix: '/staff',
     db,
-    development: options.development ?? false,
-    signInLimiter: new SignInLimiter(counters, limits.signIn),
+    development,
+    signInForm: new Signer(signingSecret, 'staff sign-in form'),
+    signIn: new SignInGuard(
+      signInLimiter,
+      new TrustedDevices(db, { name: 'pelunta_staff_device', path: '/staff/sign-in', development }),
+    ),
   });
   pushServiceRoutes(contractApp, db, bus, {
     accessToken: pushAccessToken,

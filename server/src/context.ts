@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { AttemptLimiter, SignInLimiter } from './auth/attemptLimits';
+import type { AttemptLimiter } from './auth/attemptLimits';
+import type { SignInGuard } from './auth/signInGuard';
+import type { TrustedDevices } from './auth/trustedDevices';
 import type { Db } from './db/connection';
 import type { NoticeOutbox } from './push/noticeOutbox';
 import type { MediaUrls } from './records/media';
@@ -9,7 +11,9 @@ import type { MediaUrls } from './records/media';
 export interface ServerContext {
   db: Db;
   media(request: FastifyRequest): MediaUrls;
-  signInLimiter: SignInLimiter;
+  signIn: SignInGuard;
+  /** Device tokens of the students' sign-in (sign-up trusts the new account's device too). */
+  studentDevices: TrustedDevices;
   resetLimiter: AttemptLimiter;
   noticeOutbox: NoticeOutbox;
 }

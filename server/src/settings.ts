@@ -23,6 +23,7 @@ export interface Settings {
   webDir?: string;
   pushAccessToken?: string;
   mediaUrlSecret?: string;
+  signingSecret?: string;
   mediaUrlTtlSeconds: number;
   pushStreams: StreamLimits;
   outbox: { leaseMs: number };
@@ -114,10 +115,10 @@ function limitsFrom(env: NodeJS.ProcessEnv): Limits {
         env.SIGN_IN_FAILURES_PER_CLIENT,
         d.signIn.perClient,
       ),
-      backoffAfter: count(
-        'SIGN_IN_BACKOFF_AFTER',
-        env.SIGN_IN_BACKOFF_AFTER,
-        d.signIn.backoffAfter,
+      perAccount: count(
+        'SIGN_IN_FAILURES_PER_ACCOUNT',
+        env.SIGN_IN_FAILURES_PER_ACCOUNT,
+        d.signIn.perAccount,
       ),
       windowMs:
         count('SIGN_IN_WINDOW_SECONDS', env.SIGN_IN_WINDOW_SECONDS, d.signIn.windowMs / 1000) *
@@ -163,6 +164,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   }
   const pushAccessToken = secret('PUSH_ACCESS_TOKEN', env.PUSH_ACCESS_TOKEN, production);
   const mediaUrlSecret = secret('MEDIA_URL_SECRET', env.MEDIA_URL_SECRET, production);
+  const signingSecret = secret('SIGNING_SECRET', env.SIGNING_SECRET, production);
   const shutdownDelayMs = Number(optional(env.SHUTDOWN_DELAY_MS) ?? 0);
   if (!Number.isInteger(shutdownDelayMs) || shutdownDelayMs < 0) {
     throw new SettingsError('SHUTDOWN_DELAY_MS must be a whole number of milliseconds');
@@ -188,6 +190,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     webDir,
     pushAccessToken,
     mediaUrlSecret,
+    signingSecret,
     mediaUrlTtlSeconds: count('MEDIA_URL_TTL_SECONDS', env.MEDIA_URL_TTL_SECONDS, 6 * 3600),
     pushStreams: {
       streamsPerToken: count('PUSH_STREAMS_PER_TOKEN', env.PUSH_STREAMS_PER_TOKEN, 5),

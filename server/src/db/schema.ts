@@ -277,6 +277,18 @@ export interface RateCounterTable {
   last_hit_at: string;
 }
 
+/**
+ * Clients that signed in to an account before: the digest of the device token they keep, per
+ * account (`<address>` for a student, `staff:<address>` for staff).
+ */
+export interface TrustedDeviceTable {
+  id: Generated<number>;
+  token_hash: string;
+  account: string;
+  expires_at: string;
+  created_at: string;
+}
+
 /** The chat notices of one stored message, waiting to be sent (done jobs are deleted). */
 export interface NoticeJobTable {
   id: Generated<number>;
@@ -327,6 +339,7 @@ export interface Database {
   mail_outbox: MailOutboxTable;
   push_outbox: PushOutboxTable;
   rate_counters: RateCounterTable;
+  trusted_devices: TrustedDeviceTable;
   notice_jobs: NoticeJobTable;
   staff: StaffTable;
   staff_sessions: StaffSessionTable;

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { wire } from '../../../contract';
 import type { AttemptLimit, SignInLimit } from '../auth/attemptLimits';
 import { tooMany } from '../auth/attemptLimits';
 import { type Rate, RateCounters } from './rateCounters';
@@ -23,7 +24,9 @@ const MINUTE = 60_000;
 const FIFTEEN_MINUTES = 15 * MINUTE;
 
 export const DEFAULT_LIMITS: Limits = {
-  signIn: { perPair: 5, perClient: 100, backoffAfter: 5, windowMs: FIFTEEN_MINUTES },
+  // Many students share a carrier's NAT address: an address counts as one client only for its
+  // own failures, and a device that signed in before counts only against itself.
+  signIn: { perPair: 5, perClient: 100, perAccount: 20, windowMs: FIFTEEN_MINUTES },
   reset: { perAddress: 3, perClient: 20, windowMs: FIFTEEN_MINUTES },
   // A lively chat is a message every few seconds; a flood is many per second.
   writePerStudent: { max: 60, windowMs: MINUTE },
@@ -57,7 +60,10 @@ function countersFor(request: FastifyRequest, limits: Limits): [string, Rate][] 
     case 'GET /api/v1/users':
       return [[`email-check:client:${request.ip}`, limits.emailCheckPerClient]];
     case 'GET /sms/pelunta.php': {
-      const phone = String((request.query as { phone?: unknown }).phone ?? '').replace(/\D/g, '');
+      // One phone however its number is written: 0712…, 254712…, +254712…, 00254712….
+      const written = String((request.query as { phone?: unknown }).phone ?? '');
+      const phone =
+        wire.normalPhoneNumber(written.replace(/^00/, '+')) ?? written.replace(/\D/g, '');
       return [
         [`sms:client:${request.ip}`, limits.smsPerClient],
         [`sms:phone:${phone}`, limits.smsPerPhone],
