@@ -39,7 +39,8 @@ import { studyRoutes } from './routes/study';
 import { seedIfEmpty } from './seed';
 import { staffConsole } from './staff/console/plugin';
 import { pushServiceRoutes } from './standins/pushService';
-import type { StreamLimits } from './standins/noticeStreams';
+import { DEFAULT_STREAM_LIMITS, type StreamLimits } from './standins/noticeStreams';
+import { StreamTickets } from './standins/streamTickets';
 import { smsRoutes } from './standins/sms';
 
 export interface ServerOptions {
@@ -61,7 +62,7 @@ export interface ServerOptions {
   signingSecret?: string;
   /** Access token of the push service (sent by the fan-out, required by the stand-in); default: random per start. */
   pushAccessToken?: string;
-  /** Open notice streams of the stand-in, per push token and in all. */
+  /** Open notice streams of the stand-in, per student, per client and in all. */
   pushStreams?: StreamLimits;
   /** Retry and polling of the notice outbox; the defaults suit a real deployment. */
   outbox?: Pick<OutboxOptions, 'maxAttempts' | 'retryBaseMs' | 'leaseMs' | 'pollMs' | 'workers'>;
@@ -170,6 +171,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     media: (request) => new MediaUrls(links.forRequest(request), mediaSigner),
     signIn: new SignInGuard(signInLimiter, studentDevices),
     studentDevices,
+    streamTickets: new StreamTickets(new Signer(signingSecret, 'push stream ticket')),
     resetLimiter: new AttemptLimiter(counters, 'reset', limits.reset),
     noticeOutbox,
   };
@@ -203,7 +205,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   pushServiceRoutes(contractApp, db, bus, {
     accessToken: pushAccessToken,
-    ...(options.pushStreams ?? { streamsPerToken: 5, streamsTotal: 1000 }),
+    tickets: ctx.streamTickets,
+    ...(options.pushStreams ?? DEFAULT_STREAM_LIMITS),
   });
   smsRoutes(contractApp, db);
   await registerWeb(app, options.webDir, mediaSigner);

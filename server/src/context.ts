@@ -6,6 +6,7 @@ import type { TrustedDevices } from './auth/trustedDevices';
 import type { Db } from './db/connection';
 import type { NoticeOutbox } from './push/noticeOutbox';
 import type { MediaUrls } from './records/media';
+import type { StreamTickets } from './standins/streamTickets';
 
 /** What the route modules share. */
 export interface ServerContext {
@@ -16,4 +17,5 @@ export interface ServerContext {
   studentDevices: TrustedDevices;
   resetLimiter: AttemptLimiter;
   noticeOutbox: NoticeOutbox;
+  streamTickets: StreamTickets;
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { isPostgresUrl } from './db/connection';
 import type { Rate } from './limits/rateCounters';
 import { DEFAULT_LIMITS, type Limits } from './limits/requestLimits';
-import type { StreamLimits } from './standins/noticeStreams';
+import { DEFAULT_STREAM_LIMITS, type StreamLimits } from './standins/noticeStreams';
 
 const REPOSITORY_ROOT = path.resolve(__dirname, '../..');
 
@@ -193,8 +193,21 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     signingSecret,
     mediaUrlTtlSeconds: count('MEDIA_URL_TTL_SECONDS', env.MEDIA_URL_TTL_SECONDS, 6 * 3600),
     pushStreams: {
-      streamsPerToken: count('PUSH_STREAMS_PER_TOKEN', env.PUSH_STREAMS_PER_TOKEN, 5),
-      streamsTotal: count('PUSH_STREAMS_TOTAL', env.PUSH_STREAMS_TOTAL, 1000),
+      streamsPerStudent: count(
+        'PUSH_STREAMS_PER_STUDENT',
+        env.PUSH_STREAMS_PER_STUDENT,
+        DEFAULT_STREAM_LIMITS.streamsPerStudent,
+      ),
+      streamsPerClient: count(
+        'PUSH_STREAMS_PER_CLIENT',
+        env.PUSH_STREAMS_PER_CLIENT,
+        DEFAULT_STREAM_LIMITS.streamsPerClient,
+      ),
+      streamsTotal: count(
+        'PUSH_STREAMS_TOTAL',
+        env.PUSH_STREAMS_TOTAL,
+        DEFAULT_STREAM_LIMITS.streamsTotal,
+      ),
     },
     outbox: { leaseMs: count('OUTBOX_LEASE_SECONDS', env.OUTBOX_LEASE_SECONDS, 15) * 1000 },
     trustProxy: list(env.TRUST_PROXY),

@@ -26,7 +26,7 @@ import {
   fetchUnits,
 } from '../../store/fetchers';
 import { LoginForm } from '../accounts/LoginScreen';
-import { registerDevice } from './registerDevice';
+import { registerDevice, streamTicket } from './registerDevice';
 
 export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
   const dispatch = useAppDispatch();
@@ -58,24 +58,28 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
 
   useEffect(
     () =>
-      notices.listen((notice) => {
-        setNotifications((list) => [...list, notice]);
-        if (notice.origin === 'selected') {
-          const { data } = notice;
-          navigation.dispatch(
-            StackActions.push('ChatRoom', {
-              user: store.getState().loginReducer.user,
-              unit: data.unit as Unit,
-              image: data.image,
-              name: data.name,
-            }),
-          );
-          // Tapped while another tab is in front, the room would open out of sight.
-          navigation.getParent()?.navigate('HomeTab');
-        }
-        console.log('Notice', notice);
-      }),
-    [navigation, store],
+      notices.listen(
+        (notice) => {
+          setNotifications((list) => [...list, notice]);
+          if (notice.origin === 'selected') {
+            const { data } = notice;
+            navigation.dispatch(
+              StackActions.push('ChatRoom', {
+                user: store.getState().loginReducer.user,
+                unit: data.unit as Unit,
+                image: data.image,
+                name: data.name,
+              }),
+            );
+            // Tapped while another tab is in front, the room would open out of sight.
+            navigation.getParent()?.navigate('HomeTab');
+          }
+          console.log('Notice', notice);
+        },
+        // The web build's stream opens only for a signed-in student.
+        isLoggedIn ? streamTicket : undefined,
+      ),
+    [navigation, store, isLoggedIn],
   );
 
   const userId = user?.id;
