@@ -64,6 +64,17 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['server/src/students/**', 'server/src/staff/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'fastify', message: 'Rules take a Caller or an Actor, not a request.' }],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.ts', '**/*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'],
     rules: {
@@ -75,6 +86,11 @@ module.exports = defineConfig([
             { target: './server', from: './src' },
             { target: './src', from: './server' },
             { target: './contract', from: ['./src', './server', './e2e'] },
+            // The server's rules answer no HTTP themselves: the routes and the console do.
+            ...['auth/*.ts', 'staff/*.ts', 'students/*.ts'].map((rules) => ({
+              target: `./server/src/${rules}`,
+              from: ['./server/src/http', './server/src/routes'],
+            })),
           ],
         },
       ],

@@ -9,6 +9,7 @@ import { type Browser, chromium, type Page } from '@playwright/test';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { buildServer } from '../server/src/app';
+import { serverOptions } from '../server/src/settings';
 
 export const LOGIN_TEXT = 'Log In';
 export const BASELINE_TEXT = 'Libraries only';
@@ -23,7 +24,7 @@ export interface WebLoadFigures {
 }
 
 async function serve(webDir: string) {
-  const app = await buildServer({ databasePath: ':memory:', seed: true, webDir });
+  const app = await buildServer(serverOptions({ webDir }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return { app, url: `http://127.0.0.1:${port}` };

@@ -41,7 +41,9 @@ test('a student pays for a unit, studies it, downloads a video and finds it in D
 
   await page.getByRole('button', { name: 'PDF' }).first().click();
   // A priced unit's PDF comes at a signed address, which the viewer loads.
-  const pdf = page.locator('iframe[src*="/media/priced/pdfs/notes-1.pdf?expires="]');
+  const pdf = page.locator(
+    'iframe[src*="/media/priced/pdfs/financial-accounting-notes.pdf?expires="]',
+  );
   await expect(pdf).toBeVisible();
   expect((await page.request.get((await pdf.getAttribute('src')) as string)).status()).toBe(200);
   await shots('pdf');

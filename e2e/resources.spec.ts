@@ -70,7 +70,7 @@ test('a priced ebook is locked until the payment is granted, then its PDF shows'
   await expect(granted.getByLabel('Open')).toBeVisible();
   await granted.click();
   await expect(header(page, 'Financial Accounting Class Notes')).toBeVisible();
-  await expectPdf(page, 'ebook-1.pdf');
+  await expectPdf(page, 'financial-accounting-class-notes.pdf');
   await shots('ebook open');
 });
 
@@ -91,7 +91,7 @@ test('a free ebook opens, and the categories switch with their badge', async ({
 
   await kit.click();
   await expect(header(page, 'Networks Revision Kit')).toBeVisible();
-  await expectPdf(page, 'ebook-1.pdf');
+  await expectPdf(page, 'networks-revision-kit.pdf');
   await shots('free ebook');
 });
 
@@ -105,7 +105,7 @@ test('a past paper opens with its title in the header', async ({ page, server, s
 
   await paper.click();
   await expect(header(page, 'CPA Foundation Past Paper 2025')).toBeVisible();
-  await expectPdf(page, 'paper-2025.pdf');
+  await expectPdf(page, 'cpa-foundation-past-paper-2025.pdf');
   await shots('past paper');
 });
 

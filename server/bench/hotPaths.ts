@@ -14,6 +14,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 
 import { buildServer } from '../src/app';
+import { serverOptions } from '../src/settings';
 import { freePort, waitUntilUp } from '../test/listening';
 import { bumpChatRoom } from '../src/records/chatRooms';
 import { SAMPLE_STUDENTS } from '../../contract';
@@ -37,7 +38,7 @@ export interface ServerFigures {
 /** A database with a busy chat room, and the course list as our server answers it. */
 async function prepareData(folder: string) {
   const databasePath = path.join(folder, 'pelunta.sqlite');
-  const app = await buildServer({ databasePath, seed: true, publicUrl: 'http://127.0.0.1' });
+  const app = await buildServer(serverOptions({ databasePath, publicUrl: 'http://127.0.0.1' }));
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   try {
     const brian = SAMPLE_STUDENTS[1];

@@ -51,31 +51,24 @@ picture() {
     "$media_dir/pictures/thumb/$name.jpg"
 }
 
+# Card and banner colours, taken in turn.
+palette=('#0b5563 #1b998b' '#1e3a8a #3b82f6' '#14532d #22a355' '#3a0ca3 #4361ee' '#9d0208 #e85d04'
+  '#5e3d26 #a47551' '#4a1382 #8e44d6' '#6a040f #c81d25' '#014f86 #2a8bc7' '#8a4100 #d97706')
+
 catalogue_pictures() {
   mkdir -p "$media_dir"/pictures/{original,standard,thumb}
-  local card=(800x500 400x250) banner=(1000x400 500x200)
-  picture course-1 COURSE 'Accounting' '#0b5563' '#1b998b' "${card[@]}"
-  picture course-2 COURSE 'Biology' '#1b4332' '#40916c' "${card[@]}"
-  picture course-3 COURSE 'Computer Science' '#3a0ca3' '#4361ee' "${card[@]}"
-  picture course-4 COURSE 'Economics' '#9d0208' '#e85d04' "${card[@]}"
-  picture course-5 COURSE 'History' '#5e3d26' '#a47551' "${card[@]}"
-  picture course-6 COURSE 'Mathematics' '#4a1382' '#8e44d6' "${card[@]}"
-  picture unit-1 'STUDY UNIT' 'Unit 1' '#1d3557' '#457b9d' "${card[@]}"
-  picture unit-2 'STUDY UNIT' 'Unit 2' '#6a040f' '#c81d25' "${card[@]}"
-  picture unit-3 'STUDY UNIT' 'Unit 3' '#2f5233' '#6a994e' "${card[@]}"
-  picture unit-4 'STUDY UNIT' 'Unit 4' '#5f0f40' '#9a3a6e' "${card[@]}"
-  picture unit-5 'STUDY UNIT' 'Unit 5' '#014f86' '#2a8bc7' "${card[@]}"
-  picture unit-6 'STUDY UNIT' 'Unit 6' '#3c096c' '#7b2cbf' "${card[@]}"
-  picture unit-7 'STUDY UNIT' 'Unit 7' '#8a4100' '#d97706' "${card[@]}"
-  picture unit-8 'STUDY UNIT' 'Unit 8' '#0b5e57' '#14a394' "${card[@]}"
-  picture category-1 CATEGORY 'Business' '#1e3a8a' '#3b82f6' "${card[@]}"
-  picture category-2 CATEGORY 'Sciences' '#14532d' '#22a355' "${card[@]}"
-  picture category-3 CATEGORY 'Technology' '#1f2937' '#64748b' "${card[@]}"
-  picture category-4 CATEGORY 'Humanities' '#881337' '#e11d48' "${card[@]}"
-  picture banner-1 PELUNTA 'Study anywhere' '#0b3d91' '#1f8fff' "${banner[@]}"
-  picture banner-2 PELUNTA 'New courses' '#7c2d12' '#ea580c' "${banner[@]}"
-  picture banner-3 PELUNTA 'Free past papers' '#14532d' '#15924a' "${banner[@]}"
-  picture vitae-1 'CV SERVICE' 'Curriculum Vitae' '#374151' '#6b7280' "${card[@]}"
+  local index=0 name kicker label shape colours
+  # Each category, course, unit and banner picture is labelled with the name of what it shows.
+  while IFS=$'\t' read -r name kicker label shape; do
+    read -r -a colours <<<"${palette[index % ${#palette[@]}]}"
+    if [[ $shape == banner ]]; then
+      picture "$name" "$kicker" "$label" "${colours[@]}" 1000x400 500x200
+    else
+      picture "$name" "$kicker" "$label" "${colours[@]}" 800x500 400x250
+    fi
+    index=$((index + 1))
+  done < <(npx --no-install tsx "$scripts_dir/samplePictures.ts")
+  picture vitae-1 'CV SERVICE' 'Curriculum Vitae' '#374151' '#6b7280' 800x500 400x250
 }
 
 # diagram_box X Y COLOUR LABEL: arguments that lay one labelled box over the diagram.
@@ -204,226 +197,49 @@ unit_card_holder() {
 
 # ---------------------------------------------------------------- videos
 
-# video NAME TITLE FROM_COLOUR TO_COLOUR TONE_HZ SECONDS
-# A slowly turning gradient, the title, a dot that swings across, a progress bar and a quiet tone.
+# video FILE TITLE FROM_COLOUR TO_COLOUR TONE_HZ SECONDS
+# A 720p source at an ordinary bitrate: a slowly turning gradient with a light grain (so it has
+# the detail of a filmed picture), the title, a dot that swings across, a progress bar and a
+# quiet tone. The renditions are made from it.
 video() {
-  local name=$1 title=$2 from=$3 to=$4 tone=$5 seconds=$6
+  local file=$1 title=$2 from=$3 to=$4 tone=$5 seconds=$6
   local swing="(W-w)/2+(W-w)/2.4*sin(2*PI*t/4)"
   # drawtext reads a colon as the end of its text, even inside the quotes.
   local text=${title//:/\\:}
+  mkdir -p "$(dirname "$media_dir/$file")"
   ffmpeg -v error -y \
-    -f lavfi -i "gradients=s=640x360:r=25:c0=$from:c1=$to:x0=0:y0=0:x1=640:y1=360:speed=0.02:seed=1:d=$seconds" \
-    -f lavfi -i "color=c=white@0.85:s=48x48:r=25:d=$seconds,format=yuva420p,geq=lum='p(X,Y)':a='if(lt(hypot(X-24,Y-24),24),215,0)'" \
-    -f lavfi -i "color=c=white:s=640x8:r=25:d=$seconds" \
+    -f lavfi -i "gradients=s=1280x720:r=25:c0=$from:c1=$to:x0=0:y0=0:x1=1280:y1=720:speed=0.02:seed=1:d=$seconds" \
+    -f lavfi -i "color=c=white@0.85:s=96x96:r=25:d=$seconds,format=yuva420p,geq=lum='p(X,Y)':a='if(lt(hypot(X-48,Y-48),48),215,0)'" \
+    -f lavfi -i "color=c=white:s=1280x16:r=25:d=$seconds" \
     -f lavfi -i "sine=frequency=$tone:sample_rate=44100:d=$seconds" \
-    -filter_complex "[0][1]overlay=x='$swing':y=250[dot];[dot][2]overlay=x='-W+W*t/$seconds':y=H-8[bar];\
-[bar]drawtext=fontfile=$bold_font:text='$text':fontcolor=white:fontsize=34:x=(w-tw)/2:y=110:shadowcolor=black@0.4:shadowx=2:shadowy=2,\
-drawtext=fontfile=$regular_font:text='%{eif\:t\:d} s':fontcolor=white@0.9:fontsize=22:x=(w-tw)/2:y=170[v];\
+    -filter_complex "[0]noise=alls=6:allf=t+u[grain];[grain][1]overlay=x='$swing':y=500[dot];[dot][2]overlay=x='-W+W*t/$seconds':y=H-16[bar];\
+[bar]drawtext=fontfile=$bold_font:text='$text':fontcolor=white:fontsize=68:x=(w-tw)/2:y=220:shadowcolor=black@0.4:shadowx=4:shadowy=4,\
+drawtext=fontfile=$regular_font:text='%{eif\:t\:d} s':fontcolor=white@0.9:fontsize=44:x=(w-tw)/2:y=340[v];\
 [3]volume=0.1[a]" \
     -map '[v]' -map '[a]' -t "$seconds" \
-    -c:v libx264 -profile:v main -preset medium -crf 30 -maxrate 350k -bufsize 700k -g 50 -pix_fmt yuv420p \
-    -c:a aac -b:a 48k -ac 1 -movflags +faststart -map_metadata -1 -fflags +bitexact \
-    "$media_dir/videos/$name.mp4"
+    -c:v libx264 -profile:v main -preset medium -b:v 1200k -maxrate 1500k -bufsize 3000k -g 50 -pix_fmt yuv420p \
+    -c:a aac -b:a 96k -ac 2 -movflags +faststart -map_metadata -1 -fflags +bitexact \
+    "$media_dir/$file"
 }
 
 videos() {
-  mkdir -p "$media_dir/videos"
-  video intro 'Welcome to Pelunta' '#0b3d91' '#1f8fff' 440 8
-  video lesson-1 'Lesson 1: Bookkeeping' '#14532d' '#22a355' 523 7
-  video lesson-2 'Lesson 2: Cells' '#7c2d12' '#ea580c' 392 9
+  # The names and titles of seed/sampleFiles.ts.
+  video videos/welcome.mp4 'Welcome to Pelunta' '#0b3d91' '#1f8fff' 440 6
+  video videos/study-plan.mp4 'Planning your study week' '#14532d' '#22a355' 523 5
+  video videos/past-papers.mp4 'Practising past papers' '#7c2d12' '#ea580c' 392 5
+  video priced/videos/unit-welcome.mp4 'Welcome to your unit' '#3a0ca3' '#4361ee' 466 6
+  video priced/videos/worked-example.mp4 'A worked example' '#5e3d26' '#a47551' 587 5
+  video priced/videos/revision-class.mp4 'Revision class' '#9d0208' '#e85d04' 349 5
+  npx --no-install tsx "$scripts_dir/sampleRenditions.ts" "$media_dir"
 }
 
 # ---------------------------------------------------------------- documents
 
-pdf() {
-  npx --no-install tsx "$scripts_dir/make-pdf.ts" "$media_dir/pdfs/$1.pdf"
-}
-
 documents() {
-  mkdir -p "$media_dir/pdfs"
-  pdf notes-1 <<'TEXT'
-Financial Accounting: Notes 1
-
-These notes introduce the ideas that the rest of the course builds on. Read them before the first lesson video and keep them at hand while you work through the exercises at the end of the unit.
-
-## What accounting is for
-
-Accounting records what a business owns, what it owes and what it earns, so that its owners, lenders and managers can make decisions with facts rather than guesses. A small shop and a large company follow the same principles; only the volume of records differs.
-
-## The accounting equation
-
-Every record rests on one equation: assets equal liabilities plus owner's equity. Assets are what the business controls, such as cash, stock and equipment. Liabilities are what it owes to others, such as a bank loan or unpaid suppliers. Equity is what remains for the owner once the liabilities are settled.
-
-## Double-entry bookkeeping
-
-Because the equation must always balance, each transaction is recorded twice: once as a debit and once as a credit of the same amount. Buying stock for cash, for example, increases the stock account and decreases the cash account. If the two sides of the books do not agree, an entry is missing or wrong.
-
-## Exercises
-
-Record the following in a table of debits and credits: the owner puts 50,000 shillings into the business; the business buys a till for 12,000 shillings in cash; it sells goods for 8,000 shillings on credit. Check that the equation still balances after each step.
-TEXT
-  pdf notes-2 <<'TEXT'
-Cell Biology: Notes 2
-
-The cell is the smallest unit of life that can live on its own. These notes describe its main parts and what each of them does, as a companion to the second lesson video.
-
-## Prokaryotic and eukaryotic cells
-
-Bacteria are prokaryotes: their genetic material floats freely in the cytoplasm and they have no membrane-bound organelles. Plants, animals and fungi are made of eukaryotic cells, which keep their DNA in a nucleus and divide their work between specialised organelles.
-
-## The main organelles
-
-The cell membrane controls what enters and leaves the cell. The nucleus holds the chromosomes and directs the making of proteins. Mitochondria release energy from food by respiration. Ribosomes build proteins, and the endoplasmic reticulum and Golgi apparatus fold, package and send them where they are needed.
-
-## Plant cells
-
-Plant cells also have a rigid cell wall of cellulose, a large vacuole filled with cell sap that keeps the cell firm, and chloroplasts, in which photosynthesis turns light, water and carbon dioxide into sugar.
-
-## Check your understanding
-
-Draw a labelled plant cell and an animal cell side by side. List two structures found in both and two found only in the plant cell, and give the job of each.
-TEXT
-  pdf paper-2024 <<'TEXT'
-Principles of Economics: Past Paper 2024
-
-Time allowed: two hours. Answer question one and any two other questions. Each question carries the marks shown in brackets. Show your working where a calculation is asked for.
-
-## Question one (30 marks)
-
-(a) Explain the difference between a movement along a demand curve and a shift of the demand curve. Give one cause of each. (10 marks)
-
-(b) The price of maize flour rises from 150 to 180 shillings a packet and the quantity bought falls from 2,000 to 1,700 packets a week. Calculate the price elasticity of demand and say what it tells a seller. (10 marks)
-
-(c) Describe three functions of money in a modern economy. (10 marks)
-
-## Question two (20 marks)
-
-Discuss the advantages and disadvantages of a market economy compared with a planned economy, using examples from East Africa.
-
-## Question three (20 marks)
-
-Explain how a central bank can use interest rates to reduce inflation, and describe one risk of doing so.
-
-## Question four (20 marks)
-
-Define opportunity cost. Using a production possibility curve, show how a country that chooses to produce more goods for export gives up goods for home use.
-TEXT
-  pdf paper-2025 <<'TEXT'
-Introductory Mathematics: Past Paper 2025
-
-Time allowed: two hours. Answer all questions in section A and any two questions in section B. Calculators are allowed. Write your answers clearly and show all working.
-
-## Section A (40 marks)
-
-1. Solve for x: 3x + 7 = 2x - 5. (4 marks)
-
-2. Factorise completely: x^2 - 5x + 6. (4 marks)
-
-3. A shop gives a discount of 15 percent on a phone priced at 24,000 shillings. Find the price after the discount. (6 marks)
-
-4. Find the gradient and the y-intercept of the line 2y - 4x = 10, and sketch it. (8 marks)
-
-5. The sum of two numbers is 40 and their difference is 12. Form two equations and solve them. (8 marks)
-
-6. Find the area of a circle whose circumference is 44 cm. Take pi as 22/7. (10 marks)
-
-## Section B (30 marks)
-
-7. A sum of 50,000 shillings is saved at 8 percent compound interest a year. Find its value after three years, and the interest earned. (15 marks)
-
-8. A ladder 10 m long leans against a wall with its foot 6 m from the wall. How high up the wall does it reach? If the foot slides 2 m further away, how far does the top slide down? (15 marks)
-
-9. The marks of ten students are 45, 52, 60, 60, 61, 67, 70, 74, 81 and 90. Find the mean, the median and the mode, and say which one best describes the group. (15 marks)
-TEXT
-  pdf ebook-1 <<'TEXT'
-A Short Guide to Effective Study
-
-Studying on a phone gives you freedom: a lesson can be watched on the bus and a set of notes read in a queue. Freedom needs a plan, though, or the lessons pile up unwatched. This short guide collects habits that successful students share.
-
-## Plan your week
-
-Look at the units you have open and decide on Sunday which topics you will cover in the coming week. Three short sessions are better than one long one: the mind keeps what it meets again after a pause. Write the plan down and tick each topic off when you have finished it.
-
-## Watch actively
-
-A lesson video is not a television programme. Pause it when a new idea appears and try to say it in your own words. Write down the questions that come to you; many are answered later in the lesson, and those that are not are worth asking your lecturer.
-
-## Read with a purpose
-
-Before you open a set of notes, read its headings and ask yourself what you expect to learn. Then read one section at a time and close the notes to recall its main point. If you cannot recall it, read the section again rather than moving on.
-
-## Practise past papers
-
-Past papers show what examiners ask and how they ask it. Do them under real conditions: a timer, no notes, and a quiet place. Mark your answers honestly and note each mistake together with the topic it belongs to. Those topics go into next week's plan.
-
-## Study together
-
-Explaining a topic to another student is one of the best ways to learn it. Use your unit's chat room to compare answers, and the forums to ask questions that others may share. Be kind: everyone there is learning too.
-
-## Rest and health
-
-Sleep fixes in memory what you studied during the day. A student who sleeps seven or eight hours learns more than one who stays up to study for an extra hour. Drink water, move about between sessions and give your eyes a rest from the screen.
-
-## Make notes of your own
-
-Notes that you write yourself are worth more than notes that you copy. After each topic, write a short summary of no more than half a page: the main ideas, one worked example and the words you had to look up. Before an examination these summaries are all you need to read again.
-
-## Ask for help early
-
-When a topic does not make sense after two attempts, ask. Send your lecturer a question from the topic itself, and describe what you have already tried. A clear question gets a clear answer, and the answer often helps the other students of the unit as well.
-
-## The day of the examination
-
-Prepare the night before: your identity card, pens, a calculator if it is allowed and the address of the examination room. Eat breakfast and arrive early. Read the whole paper before you start, begin with the question you know best, and keep an eye on the time so that every question gets an answer.
-
-## Keep going
-
-Progress is rarely steady. Some weeks you will cover much less than you planned. That is normal. What matters is returning to the plan the next day and keeping the habit alive until the examinations.
-TEXT
-  pdf ebook-2 <<'TEXT'
-Foundations of Programming
-
-A program is a list of exact instructions that a computer follows one after another. This ebook introduces the few ideas that every programming language shares, so that you can read simple programs and write your own.
-
-## Values and variables
-
-Programs work with values: numbers such as 42, texts such as "Nairobi" and truth values, true or false. A variable is a name that holds a value, so that the program can use it later. Writing price = 250 stores the number 250 under the name price.
-
-## Decisions
-
-A program often has to choose. An if statement runs some instructions only when a condition holds: if the balance is lower than the price, show a message; otherwise complete the payment. Conditions compare values with operators such as less than, greater than and equal to.
-
-## Repetition
-
-Computers are good at doing the same thing many times. A loop repeats instructions, for example once for every student in a list, or until a condition stops being true. A loop that never stops is a common mistake, so always check how it ends.
-
-## Functions
-
-A function gives a name to a group of instructions and can be used again wherever it is needed. It takes inputs, called parameters, and returns a result. Splitting a program into small functions with clear names makes it easier to read, test and change.
-
-## Lists
-
-Most programs handle many values of the same kind: the marks of a class, the items in a basket, the messages in a chat. A list keeps them in order under one name. Each item has a position, counted from zero in most languages, and a loop can visit the items one by one to add them up or to find the largest.
-
-## A first program
-
-Here is a whole program described in words. Ask the user for the price of an item and the number of items. Multiply the two values and store the result in a variable called total. If the total is more than 1,000 shillings, take off a discount of ten percent. Finally, show the total on the screen. Try to write it in the language of your choice before you read on.
-
-## Input and output
-
-Programs talk to the world through input and output. Input can come from the keyboard, a file, a sensor or another computer over a network; output can be text on the screen, a saved file or a message sent back. Always check input before you use it: a user may type a word where the program expects a number.
-
-## Finding mistakes
-
-Every programmer writes mistakes, called bugs. Read the error message carefully: it usually names the line where the problem was found. Test your program with small examples whose answers you already know, and change one thing at a time when you look for the cause.
-
-## Where to go next
-
-Choose one language, such as Python or JavaScript, and write a small program each day: a calculator, a quiz or a list of your expenses. Reading other people's code and explaining your own to a friend will make you a better programmer faster than reading alone.
-TEXT
+  npx --no-install tsx "$scripts_dir/sampleDocuments.ts" "$media_dir"
 }
 
-rm -rf "${media_dir:?}"/{videos,pdfs,pictures,app}
+rm -rf "${media_dir:?}"/{videos,pdfs,pictures,app,priced,renditions.json}
 catalogue_pictures
 wide_diagram
 app_pictures

@@ -1,9 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { AttemptLimiter, SignInLimiter } from './auth/attemptLimits';
 import { SignInGuard } from './auth/signInGuard';
@@ -22,63 +21,27 @@ import { registerPublicListCache } from './http/publicListCache';
 import { loggerOptions, RequestLog } from './http/requestLog';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerWeb } from './http/web';
-import { NoticeOutbox, type OutboxOptions } from './push/noticeOutbox';
+import { NoticeOutbox } from './push/noticeOutbox';
 import { createLinkBase } from './http/linkBase';
 import { MediaSigner } from './http/mediaSigner';
 import { RateCounters } from './limits/rateCounters';
-import { DEFAULT_LIMITS, type Limits, registerRequestLimits } from './limits/requestLimits';
+import { registerRequestLimits } from './limits/requestLimits';
 import { MediaUrls } from './records/media';
 import { accountRoutes } from './routes/accounts';
 import { catalogueRoutes } from './routes/catalogue';
 import { communityRoutes } from './routes/community';
 import { deviceRoutes } from './routes/devices';
-import { ebookRoutes } from './routes/ebooks';
 import { passwordResetPageRoutes } from './routes/passwordResetPage';
 import { paymentRoutes } from './routes/payments';
 import { studyRoutes } from './routes/study';
 import { seedIfEmpty } from './seed';
 import { staffConsole } from './staff/console/plugin';
 import { pushServiceRoutes } from './standins/pushService';
-import { DEFAULT_STREAM_LIMITS, type StreamLimits } from './standins/noticeStreams';
 import { StreamTickets } from './standins/streamTickets';
 import { smsRoutes } from './standins/sms';
+import type { ServerOptions } from './settings';
 
-export interface ServerOptions {
-  /** SQLite file, or ":memory:". */
-  databasePath: string;
-  /** A postgres:// address: PostgreSQL in place of the SQLite file. */
-  databaseUrl?: string;
-  /** Base of every absolute link (media, reset mails); default: see allowedHosts. */
-  publicUrl?: string;
-  /** Hosts whose Host header may build links when publicUrl is unset; default: the server's own addresses. */
-  allowedHosts?: string[];
-  /** Where chat notices are sent; default: this server's own push stand-in. */
-  pushSendUrl?: string;
-  /** Key of the signed media addresses; default: random per start (set it when instances share a database). */
-  mediaUrlSecret?: string;
-  /** How long a signed media address stays valid, at least (it ends on a whole hour). */
-  mediaUrlTtlSeconds?: number;
-  /** Key of the staff sign-in form tokens and the push stream tickets; default: random per start. */
-  signingSecret?: string;
-  /** Access token of the push service (sent by the fan-out, required by the stand-in); default: random per start. */
-  pushAccessToken?: string;
-  /** Open notice streams of the stand-in, per student, per client and in all. */
-  pushStreams?: StreamLimits;
-  /** Retry and polling of the notice outbox; the defaults suit a real deployment. */
-  outbox?: Pick<OutboxOptions, 'maxAttempts' | 'retryBaseMs' | 'leaseMs' | 'pollMs' | 'workers'>;
-  corsOrigins?: string[];
-  /** Folder of the app's web build, served at /. */
-  webDir?: string;
-  /** Fill an empty database with the sample data. */
-  seed?: boolean;
-  logger?: boolean;
-  /** Addresses of reverse proxies whose X-Forwarded-For names the client. */
-  trustProxy?: string[];
-  /** Request limits; each one left out keeps its default. */
-  limits?: Partial<Limits>;
-  /** Development over plain HTTP: staff cookies go without Secure. */
-  development?: boolean;
-}
+export type { ServerOptions } from './settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -100,7 +63,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.seed) await seedIfEmpty(db);
 
   const app = Fastify({
-    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
+    trustProxy: options.trustProxy.length ? options.trustProxy : false,
     logger: options.logger ? loggerOptions : false,
     logController: new RequestLog(),
   });
@@ -109,7 +72,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   shareRevocations(db, bus);
 
   await app.register(fastifyCors, {
-    origin: options.corsOrigins ?? [],
+    origin: options.corsOrigins,
     methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
     exposedHeaders: ['ETag'],
@@ -122,23 +85,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           ? [new URL(entry).origin]
           : [`http://${entry}`, `https://${entry}`],
     ),
-    appOrigins: options.corsOrigins ?? [],
+    appOrigins: options.corsOrigins,
   });
   // Route-level hook, so it runs after the ETag is taken from the plain reply.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
   registerErrorHandler(app);
   registerRequestAuth(app, db);
-  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const { limits } = options;
   const counters = new RateCounters(db);
   registerRequestLimits(app, counters, limits);
 
-  const pushAccessToken = options.pushAccessToken ?? randomBytes(32).toString('base64url');
   const noticeOutbox = new NoticeOutbox(
     db,
     {
       ...options.outbox,
       sendUrl: () => options.pushSendUrl ?? ownPushUrl(app),
-      accessToken: pushAccessToken,
+      accessToken: options.pushAccessToken,
     },
     app.log,
   );
@@ -154,12 +116,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerHealth(app, db);
 
   const links = createLinkBase(app, options);
-  const mediaSigner = new MediaSigner(
-    options.mediaUrlSecret ?? randomBytes(32).toString('base64url'),
-    options.mediaUrlTtlSeconds ?? 6 * 3600,
-  );
-  const development = options.development ?? false;
-  const signingSecret = options.signingSecret ?? randomBytes(32).toString('base64url');
+  const mediaSigner = new MediaSigner(options.mediaUrlSecret, options.mediaUrlTtlSeconds);
+  const media = (request: FastifyRequest) => new MediaUrls(links.forRequest(request), mediaSigner);
+  const { development, signingSecret } = options;
   const signInLimiter = new SignInLimiter(counters, limits.signIn);
   const studentDevices = new TrustedDevices(db, {
     name: 'pelunta_device',
@@ -168,7 +127,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   const ctx: ServerContext = {
     db,
-    media: (request) => new MediaUrls(links.forRequest(request), mediaSigner),
+    media,
+    caller: (request) => ({ db, media: media(request), studentId: request.studentId }),
     signIn: new SignInGuard(signInLimiter, studentDevices),
     studentDevices,
     streamTickets: new StreamTickets(new Signer(signingSecret, 'push stream ticket')),
@@ -187,7 +147,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       communityRoutes,
       deviceRoutes,
       studyRoutes,
-      ebookRoutes,
     ]) {
       routes(api.withTypeProvider(), ctx);
     }
@@ -204,9 +163,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ),
   });
   pushServiceRoutes(contractApp, db, bus, {
-    accessToken: pushAccessToken,
+    accessToken: options.pushAccessToken,
     tickets: ctx.streamTickets,
-    ...(options.pushStreams ?? DEFAULT_STREAM_LIMITS),
+    ...options.pushStreams,
   });
   smsRoutes(contractApp, db);
   await registerWeb(app, options.webDir, mediaSigner);

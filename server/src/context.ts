@@ -7,6 +7,7 @@ import type { Db } from './db/connection';
 import type { NoticeOutbox } from './push/noticeOutbox';
 import type { MediaUrls } from './records/media';
 import type { StreamTickets } from './standins/streamTickets';
+import type { Caller } from './students/caller';
 
 /** What the route modules share. */
 export interface ServerContext {
@@ -15,6 +16,8 @@ export interface ServerContext {
   signIn: SignInGuard;
   /** Device tokens of the students' sign-in (sign-up trusts the new account's device too). */
   studentDevices: TrustedDevices;
+  /** The request as the students' rules take it. */
+  caller(request: FastifyRequest): Caller;
   resetLimiter: AttemptLimiter;
   noticeOutbox: NoticeOutbox;
   streamTickets: StreamTickets;

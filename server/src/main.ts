@@ -16,7 +16,12 @@ function networkAddresses(port: number): string[] {
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
-  const app = await buildServer({ ...settings, seed: true, logger: true });
+  const app = await buildServer(settings);
+  if (settings.production && settings.seed) {
+    app.log.warn(
+      'SEED_SAMPLE_DATA is on in production: an empty database gets the sample accounts, whose passwords are published. Turn it off for a real school.',
+    );
+  }
   await app.listen({ host: settings.host, port: settings.port });
   const port = (app.server.address() as { port: number }).port;
   const everywhere = settings.host === '0.0.0.0' || settings.host === '::';
@@ -31,12 +36,21 @@ async function main(): Promise<void> {
       ? [`The app: open ${addresses[0]}/ in a browser (from ${settings.webDir})`]
       : []),
     `Database: ${settings.databaseUrl ? 'PostgreSQL' : settings.databasePath}`,
-    'Sample students:',
-    ...SAMPLE_STUDENTS.map(
-      (s) => `  ${s.email} / ${s.password}  (${s.first_name} ${s.second_name}: ${s.story})`,
-    ),
-    `Staff console: ${addresses[0]}/staff/  Sample staff:`,
-    ...SAMPLE_STAFF.map((s) => `  ${s.email} / ${s.password}  (${s.name}: ${s.story})`),
+    `Staff console: ${addresses[0]}/staff/`,
+    ...(settings.seed
+      ? [
+          // The database may be older than this start, and its passwords changed since.
+          'Sample accounts, with the passwords that seeding a new database gives them',
+          '(contract/facts.ts, server/src/seed/staff.ts; a reset or staff-password changes them):',
+          ...SAMPLE_STUDENTS.map(
+            (s) => `  ${s.email} / ${s.password}  (${s.first_name} ${s.second_name}: ${s.story})`,
+          ),
+          ...SAMPLE_STAFF.map((s) => `  ${s.email} / ${s.password}  (${s.name}: ${s.story})`),
+        ]
+      : [
+          'No sample data (SEED_SAMPLE_DATA is off). Make the first administrator with',
+          '  npm run admin -- add-staff --email you@example.org --name "Your Name" --role admin',
+        ]),
     '',
   ];
   process.stdout.write(`${lines.join('\n')}\n`);

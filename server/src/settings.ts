@@ -1,36 +1,131 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { isPostgresUrl } from './db/connection';
+import type { OutboxTuning } from './push/noticeOutbox';
 import type { Rate } from './limits/rateCounters';
-import { DEFAULT_LIMITS, type Limits } from './limits/requestLimits';
-import { DEFAULT_STREAM_LIMITS, type StreamLimits } from './standins/noticeStreams';
+import type { Limits } from './limits/requestLimits';
+import type { StreamLimits } from './standins/noticeStreams';
 
 const REPOSITORY_ROOT = path.resolve(__dirname, '../..');
 
-export interface Settings {
+const MINUTE = 60_000;
+const FIFTEEN_MINUTES = 15 * MINUTE;
+
+/** Every default of the server, in one place: buildServer and its parts take values as given. */
+export const DEFAULTS = {
+  host: '127.0.0.1',
+  port: 8787,
+  shutdownDelayMs: 0,
+  corsOrigins: ['http://localhost:8081'],
+  mediaUrlTtlSeconds: 6 * 3600,
+  // A phone app needs no stream; a web student has a tab or two. Behind one carrier NAT address
+  // there may be many web students, so the per-client cap only stops one client from taking
+  // every stream of the instance.
+  pushStreams: {
+    streamsPerStudent: 5,
+    streamsPerClient: 100,
+    streamsTotal: 1000,
+  } satisfies StreamLimits,
+  outbox: {
+    maxAttempts: 5,
+    retryBaseMs: 1000,
+    leaseMs: 15_000,
+    pollMs: 1000,
+    workers: 4,
+  } satisfies OutboxTuning,
+  limits: {
+    // Many students share a carrier's NAT address: an address counts as one client only for its
+    // own failures, and a device that signed in before counts only against itself.
+    signIn: { perPair: 5, perClient: 100, perAccount: 20, windowMs: FIFTEEN_MINUTES },
+    reset: { perAddress: 3, perClient: 20, windowMs: FIFTEEN_MINUTES },
+    // A lively chat is a message every few seconds; a flood is many per second.
+    writePerStudent: { max: 60, windowMs: MINUTE },
+    writePerClient: { max: 600, windowMs: MINUTE },
+    signUpPerClient: { max: 30, windowMs: 10 * MINUTE },
+    emailCheckPerClient: { max: 600, windowMs: MINUTE },
+    smsPerClient: { max: 30, windowMs: 10 * MINUTE },
+    smsPerPhone: { max: 5, windowMs: 10 * MINUTE },
+  } satisfies Limits,
+} as const;
+
+/** What buildServer takes; serverOptions fills in the defaults. */
+export interface ServerOptions {
+  /** SQLite file, or ":memory:". */
   databasePath: string;
-  /** PostgreSQL in place of the SQLite file. */
+  /** A postgres:// address: PostgreSQL in place of the SQLite file. */
   databaseUrl?: string;
-  /** After SIGTERM, how long GET /health reports 503 while requests are still served. */
-  shutdownDelayMs: number;
-  host: string;
-  port: number;
+  /** Base of every absolute link (media, reset mails); when unset see allowedHosts. */
   publicUrl?: string;
+  /** Hosts whose Host header may build links when publicUrl is unset; unset: the server's own addresses. */
   allowedHosts?: string[];
+  /** Where chat notices are sent; unset: this server's own push stand-in. */
   pushSendUrl?: string;
-  corsOrigins: string[];
-  webDir?: string;
-  pushAccessToken?: string;
-  mediaUrlSecret?: string;
-  signingSecret?: string;
+  /** Key of the signed media addresses (instances sharing a database need the same one). */
+  mediaUrlSecret: string;
+  /** How long a signed media address stays valid, at least (it ends on a whole hour). */
   mediaUrlTtlSeconds: number;
+  /** Access token of the push service (sent by the fan-out, required by the stand-in). */
+  pushAccessToken: string;
+  /** Key of the staff sign-in form tokens and the push stream tickets (shared by instances). */
+  signingSecret: string;
+  /** Open notice streams of the stand-in, per student, per client and in all. */
   pushStreams: StreamLimits;
-  outbox: { leaseMs: number };
+  /** Retry, lease and polling of the notice outbox. */
+  outbox: OutboxTuning;
+  corsOrigins: string[];
+  /** Folder of the app's web build, served at /. */
+  webDir?: string;
+  /** Fill an empty database with the sample data and the sample accounts. */
+  seed: boolean;
+  logger: boolean;
+  /** Addresses of reverse proxies whose X-Forwarded-For names the client. */
   trustProxy: string[];
   limits: Limits;
-  /** NODE_ENV=development: the staff console's cookies work over plain HTTP on a network. */
+  /** Development over plain HTTP: staff cookies go without Secure. */
   development: boolean;
+}
+
+/** Options as a test or a tool gives them: anything left out, nested ones too, keeps its default. */
+export type ServerOverrides = Partial<Omit<ServerOptions, 'pushStreams' | 'outbox' | 'limits'>> & {
+  pushStreams?: Partial<StreamLimits>;
+  outbox?: Partial<OutboxTuning>;
+  limits?: Partial<Limits>;
+};
+
+const randomSecret = () => randomBytes(32).toString('base64url');
+
+/**
+ * Complete server options: an in-memory database, sample data, no log, and secrets drawn at
+ * random (fine for one instance; instances sharing a database are given them).
+ */
+export function serverOptions(overrides: ServerOverrides = {}): ServerOptions {
+  return {
+    databasePath: ':memory:',
+    mediaUrlTtlSeconds: DEFAULTS.mediaUrlTtlSeconds,
+    corsOrigins: [...DEFAULTS.corsOrigins],
+    seed: true,
+    logger: false,
+    trustProxy: [],
+    development: false,
+    ...overrides,
+    mediaUrlSecret: overrides.mediaUrlSecret ?? randomSecret(),
+    pushAccessToken: overrides.pushAccessToken ?? randomSecret(),
+    signingSecret: overrides.signingSecret ?? randomSecret(),
+    pushStreams: { ...DEFAULTS.pushStreams, ...overrides.pushStreams },
+    outbox: { ...DEFAULTS.outbox, ...overrides.outbox },
+    limits: { ...DEFAULTS.limits, ...overrides.limits },
+  };
+}
+
+/** What main reads from the environment: the server's options and where it listens. */
+export interface Settings extends ServerOptions {
+  host: string;
+  port: number;
+  /** After SIGTERM, how long GET /health reports 503 while requests are still served. */
+  shutdownDelayMs: number;
+  production: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -90,6 +185,14 @@ function count(name: string, value: string | undefined, fallback: number): numbe
   return n;
 }
 
+function flag(name: string, value: string | undefined, fallback: boolean): boolean {
+  const text = optional(value)?.toLowerCase();
+  if (text === undefined) return fallback;
+  if (text === 'true' || text === '1') return true;
+  if (text === 'false' || text === '0') return false;
+  throw new SettingsError(`${name} must be true or false`);
+}
+
 /** "<count>/<seconds>", e.g. "60/60" for 60 per minute. */
 function rate(name: string, value: string | undefined, fallback: Rate): Rate {
   const text = optional(value);
@@ -102,7 +205,7 @@ function rate(name: string, value: string | undefined, fallback: Rate): Rate {
 }
 
 function limitsFrom(env: NodeJS.ProcessEnv): Limits {
-  const d = DEFAULT_LIMITS;
+  const d = DEFAULTS.limits;
   const reset = rate('RESET_LIMIT_PER_ADDRESS', env.RESET_LIMIT_PER_ADDRESS, {
     max: d.reset.perAddress,
     windowMs: d.reset.windowMs,
@@ -165,11 +268,11 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const pushAccessToken = secret('PUSH_ACCESS_TOKEN', env.PUSH_ACCESS_TOKEN, production);
   const mediaUrlSecret = secret('MEDIA_URL_SECRET', env.MEDIA_URL_SECRET, production);
   const signingSecret = secret('SIGNING_SECRET', env.SIGNING_SECRET, production);
-  const shutdownDelayMs = Number(optional(env.SHUTDOWN_DELAY_MS) ?? 0);
+  const shutdownDelayMs = Number(optional(env.SHUTDOWN_DELAY_MS) ?? DEFAULTS.shutdownDelayMs);
   if (!Number.isInteger(shutdownDelayMs) || shutdownDelayMs < 0) {
     throw new SettingsError('SHUTDOWN_DELAY_MS must be a whole number of milliseconds');
   }
-  const port = Number(optional(env.PORT) ?? 8787);
+  const port = Number(optional(env.PORT) ?? DEFAULTS.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new SettingsError('PORT must be a whole number from 0 to 65535');
   }
@@ -177,41 +280,55 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   if (webDir && !fs.existsSync(path.join(webDir, 'index.html'))) {
     throw new SettingsError(`WEB_DIR has no index.html: ${webDir}`);
   }
+  const d = DEFAULTS;
   return {
-    databasePath: databasePathFrom(env),
-    databaseUrl: databaseUrlFrom(env),
-    shutdownDelayMs,
-    host: optional(env.HOST) ?? '127.0.0.1',
+    ...serverOptions({
+      databasePath: databasePathFrom(env),
+      databaseUrl: databaseUrlFrom(env),
+      publicUrl,
+      allowedHosts: allowedHosts.length ? allowedHosts : undefined,
+      pushSendUrl: url('PUSH_SEND_URL', env.PUSH_SEND_URL),
+      corsOrigins: env.CORS_ORIGINS === undefined ? [...d.corsOrigins] : list(env.CORS_ORIGINS),
+      webDir,
+      pushAccessToken,
+      mediaUrlSecret,
+      signingSecret,
+      mediaUrlTtlSeconds: count(
+        'MEDIA_URL_TTL_SECONDS',
+        env.MEDIA_URL_TTL_SECONDS,
+        d.mediaUrlTtlSeconds,
+      ),
+      pushStreams: {
+        streamsPerStudent: count(
+          'PUSH_STREAMS_PER_STUDENT',
+          env.PUSH_STREAMS_PER_STUDENT,
+          d.pushStreams.streamsPerStudent,
+        ),
+        streamsPerClient: count(
+          'PUSH_STREAMS_PER_CLIENT',
+          env.PUSH_STREAMS_PER_CLIENT,
+          d.pushStreams.streamsPerClient,
+        ),
+        streamsTotal: count(
+          'PUSH_STREAMS_TOTAL',
+          env.PUSH_STREAMS_TOTAL,
+          d.pushStreams.streamsTotal,
+        ),
+      },
+      outbox: {
+        leaseMs:
+          count('OUTBOX_LEASE_SECONDS', env.OUTBOX_LEASE_SECONDS, d.outbox.leaseMs / 1000) * 1000,
+      },
+      // Sample accounts have published passwords: a production database starts empty.
+      seed: flag('SEED_SAMPLE_DATA', env.SEED_SAMPLE_DATA, !production),
+      logger: true,
+      trustProxy: list(env.TRUST_PROXY),
+      limits: limitsFrom(env),
+      development: optional(env.NODE_ENV) === 'development',
+    }),
+    host: optional(env.HOST) ?? d.host,
     port,
-    publicUrl,
-    allowedHosts: allowedHosts.length ? allowedHosts : undefined,
-    pushSendUrl: url('PUSH_SEND_URL', env.PUSH_SEND_URL),
-    corsOrigins: list(env.CORS_ORIGINS ?? 'http://localhost:8081'),
-    webDir,
-    pushAccessToken,
-    mediaUrlSecret,
-    signingSecret,
-    mediaUrlTtlSeconds: count('MEDIA_URL_TTL_SECONDS', env.MEDIA_URL_TTL_SECONDS, 6 * 3600),
-    pushStreams: {
-      streamsPerStudent: count(
-        'PUSH_STREAMS_PER_STUDENT',
-        env.PUSH_STREAMS_PER_STUDENT,
-        DEFAULT_STREAM_LIMITS.streamsPerStudent,
-      ),
-      streamsPerClient: count(
-        'PUSH_STREAMS_PER_CLIENT',
-        env.PUSH_STREAMS_PER_CLIENT,
-        DEFAULT_STREAM_LIMITS.streamsPerClient,
-      ),
-      streamsTotal: count(
-        'PUSH_STREAMS_TOTAL',
-        env.PUSH_STREAMS_TOTAL,
-        DEFAULT_STREAM_LIMITS.streamsTotal,
-      ),
-    },
-    outbox: { leaseMs: count('OUTBOX_LEASE_SECONDS', env.OUTBOX_LEASE_SECONDS, 15) * 1000 },
-    trustProxy: list(env.TRUST_PROXY),
-    limits: limitsFrom(env),
-    development: optional(env.NODE_ENV) === 'development',
+    shutdownDelayMs,
+    production,
   };
 }

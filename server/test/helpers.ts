@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import { buildServer, type ServerOptions } from '../src/app';
+import { serverOptions, type ServerOverrides } from '../src/settings';
 import { sampleStudent, type SampleStudentKey } from '../../contract';
 import { checkReply } from './contractReplies';
 
@@ -93,15 +94,11 @@ export interface TestServer {
 export const TEST_PUSH_TOKEN = 'test-push-access-token';
 
 /** Without a database in the options the server gets one of its own, dropped on close. */
-export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+export async function startServer(options: ServerOverrides = {}): Promise<TestServer> {
   const own = options.databasePath || options.databaseUrl ? undefined : await testDatabase();
-  const app = await buildServer({
-    databasePath: ':memory:',
-    seed: true,
-    pushAccessToken: TEST_PUSH_TOKEN,
-    ...own?.options,
-    ...options,
-  });
+  const app = await buildServer(
+    serverOptions({ pushAccessToken: TEST_PUSH_TOKEN, ...own?.options, ...options }),
+  );
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
 
   const request = async (

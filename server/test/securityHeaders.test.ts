@@ -105,7 +105,7 @@ describe('security headers', () => {
   });
 
   test("media may be framed by the app's own pages only, so that its PDF viewer works", async () => {
-    const reply = await fetch(`${server.url}/media/pdfs/notes-1.pdf`);
+    const reply = await fetch(`${server.url}/media/pdfs/economics-notes.pdf`);
     expect(reply.status).toBe(200);
     expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
     expect(reply.headers.get('x-frame-options')).toBeNull();

@@ -50,8 +50,8 @@ describe('media of priced items', () => {
       `${unsigned}?expires=${expires}&signature=${'A'.repeat(43)}`,
       `${unsigned}?expires=${Number(expires) + 3600}&signature=${address.searchParams.get('signature')}`,
       // Another file's address with this file's signature.
-      `${address.origin}/media/priced/pdfs/ebook-1.pdf${address.search}`,
-      `${address.origin}/media/videos/../priced/videos/intro.mp4`,
+      `${address.origin}/media/priced/pdfs/cpa-revision-companion.pdf${address.search}`,
+      `${address.origin}/media/videos/../priced/videos/unit-welcome.mp4`,
     ];
     for (const variant of variants)
       expect([variant, (await fetch(variant)).status]).toEqual([variant, 404]);

@@ -42,7 +42,7 @@ describe('media, web build and CORS', () => {
   test.each([
     ['/media/pictures/wide-diagram.png', 'image/png'],
     ['/media/pictures/standard/unit-1.jpg', 'image/jpeg'],
-    ['/media/pdfs/notes-1.pdf', 'application/pdf'],
+    ['/media/pdfs/economics-notes.pdf', 'application/pdf'],
     ['/media/app/unit-placeholder.png', 'image/png'],
   ])('serves %s as %s', async (file, type) => {
     const reply = await fetch(`${server.url}${file}`);
@@ -51,7 +51,7 @@ describe('media, web build and CORS', () => {
   });
 
   test('videos are served in ranges, so players can seek', async () => {
-    const reply = await fetch(`${server.url}/media/videos/intro.mp4`, {
+    const reply = await fetch(`${server.url}/media/videos/welcome.mp4`, {
       headers: { range: 'bytes=0-99' },
     });
     expect(reply.status).toBe(206);

@@ -16,7 +16,7 @@ import { answerQuestion as answerDeskQuestion } from '../staff/questions';
 
 // The command line does what the staff console does, as an administrator who needs no sign-in.
 
-export { Refusal as AdminError } from '../staff/actor';
+export { Refusal as AdminError } from '../refusal';
 export { OUTBOXES, type OutboxName } from '../staff/outbox';
 
 type Grantable = { unitId: number } | { ebookId: number };

@@ -1,8 +1,6 @@
-import type { FastifyRequest } from 'fastify';
-
 import { hasPrice } from '../../../contract';
 import type { Db } from '../db/connection';
-import { forbidden, unauthorized } from '../http/errors';
+import { forbidden, unauthorized } from '../refusal';
 
 export async function hasUnitGrant(db: Db, userId: number, unitId: number): Promise<boolean> {
   const row = await db
@@ -30,12 +28,19 @@ export async function grantedEbookIds(db: Db, userId: number | null): Promise<Se
 /** Content of a priced unit goes only to a student holding a granted payment for it. */
 export async function requireUnitAccess(
   db: Db,
-  request: FastifyRequest,
+  studentId: number | null,
   unit: { id: number; price: number | null },
 ): Promise<void> {
   if (!hasPrice(unit)) return;
-  if (request.studentId === null) throw unauthorized();
-  if (!(await hasUnitGrant(db, request.studentId, unit.id))) {
+  if (studentId === null) throw unauthorized();
+  if (!(await hasUnitGrant(db, studentId, unit.id))) {
     throw forbidden('This unit opens once its payment has been granted');
   }
+}
+
+/** Lets the caller act for `userId` only with that student's own session. */
+export function requireStudent(studentId: number | null, userId: number): number {
+  if (studentId === null) throw unauthorized();
+  if (studentId !== userId) throw forbidden();
+  return userId;
 }

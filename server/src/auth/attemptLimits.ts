@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { HttpError } from '../http/errors';
+import { Refusal } from '../refusal';
 import type { RateCounters, Reservation } from '../limits/rateCounters';
 
 export interface SignInLimit {
@@ -22,7 +22,7 @@ export interface AttemptLimit {
 }
 
 export const tooMany = (seconds: number) =>
-  new HttpError(429, `Too many attempts: try again in ${Math.max(1, Math.ceil(seconds))} s`);
+  new Refusal(`Too many attempts: try again in ${Math.max(1, Math.ceil(seconds))} s`, 429);
 
 /** One sign-in that holds its place in the counters until its outcome is known. */
 export interface SignInAttempt {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Db } from '../db/connection';
-import { forbidden, unauthorized } from '../http/errors';
+import { unauthorized } from '../refusal';
 import { sessionStudent } from './sessions';
 
 declare module 'fastify' {
@@ -36,11 +36,4 @@ export function registerRequestAuth(app: FastifyInstance, db: Db): void {
   app.addHook('preValidation', async (request) => {
     if (request.routeOptions.config.signedIn && request.studentId === null) throw unauthorized();
   });
-}
-
-/** Lets a request act for `userId` only when it carries that student's own token. */
-export function requireStudent(request: FastifyRequest, userId: number): number {
-  if (request.studentId === null) throw unauthorized();
-  if (request.studentId !== userId) throw forbidden();
-  return userId;
 }

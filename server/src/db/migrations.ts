@@ -299,7 +299,23 @@ const migrations: Record<string, Migration> = {
       });
     },
   },
-  '0006_trusted_devices': {
+  '0007_video_renditions': {
+    async up(db: AnyDb) {
+      await createTable(db, {
+        name: 'video_renditions',
+        columns: {
+          topic_id: 'ref:topics',
+          slot: 'text',
+          kind: 'text',
+          path: 'text',
+          bytes: 'integer',
+          width: 'integer?',
+          height: 'integer?',
+        },
+      });
+    },
+  },
+  '0008_trusted_devices': {
     async up(db: AnyDb) {
       await createTable(db, {
         name: 'trusted_devices',

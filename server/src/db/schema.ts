@@ -1,11 +1,11 @@
 import type { Generated, Selectable } from 'kysely';
 
-import type { PdfSlot, VideoSlot } from '../../../contract';
+import type { PdfSlot, VideoQuality, VideoSlot } from '../../../contract';
 
 /** Flags are stored as 0/1 so that the same queries run on SQLite and PostgreSQL. */
 export type Flag = 0 | 1;
 
-/** A media path relative to the served media folder, e.g. "videos/intro.mp4". */
+/** A media path relative to the served media folder, e.g. "videos/welcome.mp4". */
 export type MediaPath = string;
 
 export interface CategoryTable {
@@ -68,6 +68,19 @@ export type TopicTable = {
   top_id: number;
   created_at: string;
 } & { [slot in FileSlot]: MediaPath | null };
+
+/** One made version of a sub-topic's video (a rendition or its poster), with its size in bytes. */
+export interface VideoRenditionTable {
+  id: Generated<number>;
+  topic_id: number;
+  slot: VideoSlot;
+  kind: VideoQuality | 'poster';
+  path: MediaPath;
+  bytes: number;
+  width: number | null;
+  height: number | null;
+  created_at: string;
+}
 
 export interface ArticleTable {
   id: Generated<number>;
@@ -319,6 +332,7 @@ export interface Database {
   units: UnitTable;
   tops: TopTable;
   topics: TopicTable;
+  video_renditions: VideoRenditionTable;
   articles: ArticleTable;
   users: UserTable;
   sessions: SecretTokenTable;

@@ -21,21 +21,6 @@ export interface Limits {
 }
 
 const MINUTE = 60_000;
-const FIFTEEN_MINUTES = 15 * MINUTE;
-
-export const DEFAULT_LIMITS: Limits = {
-  // Many students share a carrier's NAT address: an address counts as one client only for its
-  // own failures, and a device that signed in before counts only against itself.
-  signIn: { perPair: 5, perClient: 100, perAccount: 20, windowMs: FIFTEEN_MINUTES },
-  reset: { perAddress: 3, perClient: 20, windowMs: FIFTEEN_MINUTES },
-  // A lively chat is a message every few seconds; a flood is many per second.
-  writePerStudent: { max: 60, windowMs: MINUTE },
-  writePerClient: { max: 600, windowMs: MINUTE },
-  signUpPerClient: { max: 30, windowMs: 10 * MINUTE },
-  emailCheckPerClient: { max: 600, windowMs: MINUTE },
-  smsPerClient: { max: 30, windowMs: 10 * MINUTE },
-  smsPerPhone: { max: 5, windowMs: 10 * MINUTE },
-};
 
 type Rule = (request: FastifyRequest, limits: Limits) => [string, Rate][];
 

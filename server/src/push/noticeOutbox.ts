@@ -6,20 +6,23 @@ import type { Database, NoticeJobTable } from '../db/schema';
 import { chatNotice, type ChatNoticeSource } from './chatNotice';
 import { PUSH_BATCH_SIZE, type PushMessage, type PushTicket } from './pushMessage';
 
-export interface OutboxOptions {
+export interface OutboxTuning {
+  /** Sends to the push service in a row before a job waits for its next try. */
+  maxAttempts: number;
+  /** Wait before the first retry; it doubles with each further one. */
+  retryBaseMs: number;
+  /** How long a claimed job stays with its worker without a sign of progress. */
+  leaseMs: number;
+  /** How often an idle worker looks for jobs that another instance queued. */
+  pollMs: number;
+  /** Jobs worked side by side in this instance. */
+  workers: number;
+}
+
+export interface OutboxOptions extends OutboxTuning {
   /** Where the batches go, and the access token they carry. */
   sendUrl: () => string;
   accessToken: string;
-  /** Sends to the push service in a row before a job waits for its next try. */
-  maxAttempts?: number;
-  /** Wait before the first retry; it doubles with each further one. */
-  retryBaseMs?: number;
-  /** How long a claimed job stays with its worker without a sign of progress. */
-  leaseMs?: number;
-  /** How often an idle worker looks for jobs that another instance queued. */
-  pollMs?: number;
-  /** Jobs worked side by side in this instance. */
-  workers?: number;
 }
 
 type Job = {
@@ -52,23 +55,12 @@ export class NoticeOutbox {
   private running = false;
   private readonly waiters = new Set<() => void>();
   private loops: Promise<void>[] = [];
-  private readonly maxAttempts: number;
-  private readonly retryBaseMs: number;
-  private readonly leaseMs: number;
-  private readonly pollMs: number;
-  private readonly workers: number;
 
   constructor(
     private readonly db: Db,
     private readonly options: OutboxOptions,
     private readonly log: FastifyBaseLogger,
-  ) {
-    this.maxAttempts = options.maxAttempts ?? 5;
-    this.retryBaseMs = options.retryBaseMs ?? 1000;
-    this.leaseMs = options.leaseMs ?? 15_000;
-    this.pollMs = options.pollMs ?? 1000;
-    this.workers = options.workers ?? 4;
-  }
+  ) {}
 
   /** Queues the notices of a message; call it inside the transaction that stores the message. */
   static async enqueue(
@@ -102,7 +94,7 @@ export class NoticeOutbox {
   start(): void {
     if (this.running) return;
     this.running = true;
-    this.loops = Array.from({ length: this.workers }, () => this.loop());
+    this.loops = Array.from({ length: this.options.workers }, () => this.loop());
   }
 
   /** Work a job at once instead of at the next poll (a message was just queued). */
@@ -149,7 +141,7 @@ export class NoticeOutbox {
           this.waiters.delete(wake);
           resolve();
         };
-        const timer = setTimeout(wake, this.pollMs);
+        const timer = setTimeout(wake, this.options.pollMs);
         this.waiters.add(wake);
       });
     }
@@ -164,12 +156,12 @@ export class NoticeOutbox {
       .where('next_attempt_at', '<=', now)
       .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)]))
       .orderBy('id')
-      .limit(this.workers * 2)
+      .limit(this.options.workers * 2)
       .execute();
     for (const candidate of candidates) {
       const claimed = await this.db
         .updateTable('notice_jobs')
-        .set({ lease: candidate.lease + 1, lease_until: iso(Date.now() + this.leaseMs) })
+        .set({ lease: candidate.lease + 1, lease_until: iso(Date.now() + this.options.leaseMs) })
         .where('id', '=', candidate.id)
         .where('lease', '=', candidate.lease)
         .executeTakeFirst();
@@ -219,12 +211,12 @@ export class NoticeOutbox {
       const sent = await this.sendBatch(devices.map((d) => chatNotice(d.expo_token, source)));
       if (!sent) {
         const attempts = job.attempts + 1;
-        const failed = attempts >= this.maxAttempts;
+        const failed = attempts >= this.options.maxAttempts;
         if (failed) this.log.error({ job: job.id }, 'notice outbox: gave up on a job');
         await this.update(job, {
           attempts,
           status: failed ? 'failed' : 'pending',
-          next_attempt_at: iso(Date.now() + this.retryBaseMs * 2 ** (attempts - 1)),
+          next_attempt_at: iso(Date.now() + this.options.retryBaseMs * 2 ** (attempts - 1)),
           lease_until: null,
         });
         return;
@@ -233,7 +225,7 @@ export class NoticeOutbox {
       const kept = await this.update(job, {
         cursor,
         attempts: 0,
-        lease_until: iso(Date.now() + this.leaseMs),
+        lease_until: iso(Date.now() + this.options.leaseMs),
       });
       if (!kept || !this.running) return;
     }
@@ -253,7 +245,7 @@ export class NoticeOutbox {
         },
         body: JSON.stringify(batch),
         // A batch must end well within the lease, or another worker could take the job meanwhile.
-        signal: AbortSignal.timeout(Math.min(10_000, this.leaseMs / 2)),
+        signal: AbortSignal.timeout(Math.min(10_000, this.options.leaseMs / 2)),
       });
       reply = (await response.json().catch(() => null)) as { data?: unknown } | null;
       if (!response.ok) {

@@ -1,8 +1,15 @@
 import type { Selectable } from 'kysely';
 
 import type { Db } from '../db/connection';
-import { PDF_SLOTS, VIDEO_SLOTS } from '../../../contract';
-import type { ArticleTable, CategoryTable, Course, Topic, Unit } from '../db/schema';
+import { PDF_SLOTS, VIDEO_QUALITIES, VIDEO_SLOTS } from '../../../contract';
+import type {
+  ArticleTable,
+  CategoryTable,
+  Course,
+  Topic,
+  Unit,
+  VideoRenditionTable,
+} from '../db/schema';
 import type { SentArticle, SentCategory, SentCourse, SentTopic, SentUnit } from './contract';
 import { byId, distinctIds, groupBy, mustGet } from './lookup';
 import type { FileRecord, MediaUrls, PictureRecord } from './media';
@@ -100,9 +107,44 @@ function fileSlots(topic: Topic, media: MediaUrls): Record<string, FileRecord> {
   );
 }
 
-/** Sub-topics with their notes, file slots and unit; callers check access first. */
+type RenditionRow = Selectable<VideoRenditionTable>;
+
+/** By video slot, the versions made of its video: each quality with its size, and a poster. */
+function renditionsRecord(rows: RenditionRow[], media: MediaUrls) {
+  const bySlot = groupBy(rows, (row) => row.slot);
+  return Object.fromEntries(
+    [...bySlot].map(([slot, made]) => {
+      const find = (kind: RenditionRow['kind']) => made.find((row) => row.kind === kind);
+      const quality = (row: RenditionRow | undefined) =>
+        row && { url: media.url(row.path), bytes: row.bytes, width: row.width, height: row.height };
+      return [
+        slot,
+        {
+          poster: media.file(find('poster')?.path ?? null),
+          ...Object.fromEntries(VIDEO_QUALITIES.map((q) => [q, quality(find(q)) ?? null])),
+        },
+      ];
+    }),
+  ) as SentTopic['renditions'];
+}
+
+async function renditionRowsByTopic(db: Db, topics: Topic[]) {
+  const ids = topics.map((topic) => topic.id);
+  const rows = ids.length
+    ? await db
+        .selectFrom('video_renditions')
+        .selectAll()
+        .where('topic_id', 'in', ids)
+        .orderBy('id')
+        .execute()
+    : [];
+  return groupBy(rows, (row) => row.topic_id);
+}
+
+/** Sub-topics with their notes, file slots, video versions and unit; callers check access first. */
 export async function topicRecords(db: Db, media: MediaUrls, topics: Topic[]) {
   const units = await unitRecordsById(db, media, distinctIds(topics.map((t) => t.unit_id)));
+  const renditions = await renditionRowsByTopic(db, topics);
   return topics.map(
     (topic) =>
       ({
@@ -115,6 +157,7 @@ export async function topicRecords(db: Db, media: MediaUrls, topics: Topic[]) {
         created_at: topic.created_at,
         unit: mustGet(units, topic.unit_id),
         ...fileSlots(topic, media),
+        renditions: renditionsRecord(renditions.get(topic.id) ?? [], media),
       }) satisfies SentTopic,
   );
 }

@@ -4,7 +4,7 @@ import { sendResetLink } from '../auth/passwordResets';
 import { endSession, startSession } from '../auth/sessions';
 import { deviceTokenField } from '../auth/signInGuard';
 import type { ServerContext } from '../context';
-import { badRequest, HttpError } from '../http/errors';
+import { badRequest, Refusal } from '../refusal';
 import { type ContractApp, schemaOf } from '../http/contract';
 import { userRecord } from '../records/users';
 
@@ -21,7 +21,7 @@ export function accountRoutes(app: ContractApp, ctx: ServerContext): void {
       const signedIn = await signIn.attempt(request, reply, address, () =>
         checkCredentials(db, address, request.body.password),
       );
-      if (!signedIn) throw new HttpError(401, 'The email or password is incorrect');
+      if (!signedIn) throw new Refusal('The email or password is incorrect', 401);
       const { who: user, deviceToken } = signedIn;
       return {
         ...userRecord(user),

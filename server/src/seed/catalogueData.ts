@@ -118,7 +118,7 @@ export const UNITS: UnitSeed[] = [
     price: 0,
     part: 1,
     lecturer: 2,
-    picture: 'unit-4',
+    picture: 'unit-5',
     tops: ['Functions of management', 'Motivation'],
   },
   {
@@ -129,7 +129,7 @@ export const UNITS: UnitSeed[] = [
     offer: 500,
     part: 1,
     lecturer: 3,
-    picture: 'unit-5',
+    picture: 'unit-6',
     tops: ['The marketing mix', 'Consumer behaviour'],
   },
   {
@@ -139,7 +139,7 @@ export const UNITS: UnitSeed[] = [
     price: null,
     part: 2,
     lecturer: 1,
-    picture: 'unit-6',
+    picture: 'unit-7',
     tops: ['Finding an idea', 'The business plan'],
   },
   {
@@ -161,7 +161,7 @@ export const UNITS: UnitSeed[] = [
     part: 1,
     section: 1,
     lecturer: 3,
-    picture: 'unit-7',
+    picture: 'unit-9',
     tops: ['First programs', 'Functions'],
   },
   {
@@ -172,7 +172,7 @@ export const UNITS: UnitSeed[] = [
     part: 2,
     section: 1,
     lecturer: 1,
-    picture: 'unit-8',
+    picture: 'unit-10',
     tops: ['Lists and stacks', 'Trees'],
   },
   {
@@ -183,7 +183,7 @@ export const UNITS: UnitSeed[] = [
     part: 2,
     section: 2,
     lecturer: 2,
-    picture: 'unit-1',
+    picture: 'unit-11',
     tops: ['Network models', 'IP addressing'],
   },
   {
@@ -195,7 +195,7 @@ export const UNITS: UnitSeed[] = [
     part: 3,
     section: 2,
     lecturer: 3,
-    picture: 'unit-2',
+    picture: 'unit-12',
     tops: ['The relational model', 'Writing SQL'],
   },
   {
@@ -204,7 +204,7 @@ export const UNITS: UnitSeed[] = [
     course: 4,
     price: null,
     lecturer: 1,
-    picture: 'unit-3',
+    picture: 'unit-13',
     tops: ['HTML elements', 'CSS selectors'],
   },
   {
@@ -214,7 +214,7 @@ export const UNITS: UnitSeed[] = [
     price: 1800,
     offer: 1200,
     lecturer: 2,
-    picture: 'unit-4',
+    picture: 'unit-14',
     tops: ['Values and functions', 'The DOM'],
   },
   {
@@ -233,7 +233,7 @@ export const UNITS: UnitSeed[] = [
     price: 1600,
     section: 3,
     lecturer: 1,
-    picture: 'unit-5',
+    picture: 'unit-16',
     tops: ['Health promotion', 'Home visits'],
   },
   {
@@ -243,7 +243,7 @@ export const UNITS: UnitSeed[] = [
     price: null,
     section: 3,
     lecturer: 2,
-    picture: 'unit-6',
+    picture: 'unit-17',
     tops: ['Nutrients', 'Planning meals'],
   },
   {
@@ -254,7 +254,7 @@ export const UNITS: UnitSeed[] = [
     offer: 1700,
     section: 4,
     lecturer: 3,
-    picture: 'unit-7',
+    picture: 'unit-18',
     tops: ['Measuring disease', 'Outbreak investigation'],
   },
   {
@@ -264,7 +264,7 @@ export const UNITS: UnitSeed[] = [
     price: 1400,
     part: 1,
     lecturer: 1,
-    picture: 'unit-8',
+    picture: 'unit-19',
     tops: ['Stages of development', 'Learning through senses'],
   },
   {
@@ -274,7 +274,7 @@ export const UNITS: UnitSeed[] = [
     price: null,
     part: 1,
     lecturer: 2,
-    picture: 'unit-1',
+    picture: 'unit-20',
     tops: ['Kinds of play', 'Planning play activities'],
   },
   {
@@ -295,7 +295,7 @@ export const UNITS: UnitSeed[] = [
     offer: 950,
     part: 2,
     lecturer: 1,
-    picture: 'unit-2',
+    picture: 'unit-22',
     tops: ['Phonics', 'Early writing'],
   },
 ];
@@ -314,7 +314,6 @@ export const EBOOKS = [
     e_id: 1,
     course: 1,
     unit: 1,
-    file: 'pdfs/ebook-1.pdf',
   },
   {
     title: 'Economics Summary Notes',
@@ -322,16 +321,14 @@ export const EBOOKS = [
     e_id: 1,
     course: 1,
     unit: 3,
-    file: 'pdfs/ebook-2.pdf',
   },
-  { title: 'Python Class Notes', price: 0, e_id: 1, course: 3, unit: 9, file: 'pdfs/ebook-1.pdf' },
+  { title: 'Python Class Notes', price: 0, e_id: 1, course: 3, unit: 9 },
   {
     title: 'CPA Revision Companion',
     price: 750,
     e_id: 2,
     course: 1,
     unit: 2,
-    file: 'pdfs/ebook-2.pdf',
   },
   {
     title: 'Networks Revision Kit',
@@ -339,7 +336,6 @@ export const EBOOKS = [
     e_id: 2,
     course: 3,
     unit: 11,
-    file: 'pdfs/ebook-1.pdf',
   },
   {
     title: 'Community Health Revision Companion',
@@ -347,13 +343,12 @@ export const EBOOKS = [
     e_id: 2,
     course: 5,
     unit: 16,
-    file: 'pdfs/ebook-2.pdf',
   },
 ];
 
 export const PAPERS = [
-  { title: 'CPA Foundation Past Paper 2024', file: 'pdfs/paper-2024.pdf' },
-  { title: 'CPA Foundation Past Paper 2025', file: 'pdfs/paper-2025.pdf' },
-  { title: 'Computer Science Examination 2024', file: 'pdfs/paper-2024.pdf' },
-  { title: 'Community Health Examination 2025', file: 'pdfs/paper-2025.pdf' },
+  { title: 'CPA Foundation Past Paper 2024' },
+  { title: 'CPA Foundation Past Paper 2025' },
+  { title: 'Computer Science Examination 2024' },
+  { title: 'Community Health Examination 2025' },
 ];

@@ -2,7 +2,7 @@ import { PostgresAdapter, sql, type Transaction } from 'kysely';
 
 import { hashPassword } from '../auth/passwords';
 import type { Db } from '../db/connection';
-import type { Database } from '../db/schema';
+import type { Database, FileSlot } from '../db/schema';
 import { ASSIGNMENTS, CHAT_MESSAGES, FORUMS, PAYMENTS, QUESTIONS, VITAES } from './activityData';
 import {
   ARTICLES,
@@ -17,8 +17,10 @@ import {
 } from './catalogueData';
 import { SAMPLE_STUDENTS, type SampleStudentKey } from '../../../contract';
 import { SAMPLE_STAFF } from './staff';
-import { hasPrice } from '../../../contract';
-import { DIAGRAM_NOTES, mediaPath, subTopicFiles, subTopicNotes } from './subTopics';
+import renditionManifest from '../../media/renditions.json';
+import { VIDEO_QUALITIES, VIDEO_SLOTS } from '../../../contract';
+import { ebookPath, paperPath, subTopicFiles, type RenditionManifest } from './sampleFiles';
+import { DIAGRAM_NOTES, subTopicNotes } from './subTopics';
 
 type Trx = Transaction<Database>;
 
@@ -39,6 +41,31 @@ async function insertAll(
     .execute();
   const ids = inserted.map((row) => (row as { id: number }).id);
   return (position) => ids[position - 1];
+}
+
+const renditions = renditionManifest as RenditionManifest;
+
+/** The made versions of a sample sub-topic's videos, as the media script recorded them. */
+function sampleRenditions(
+  topicId: number,
+  files: Partial<Record<FileSlot, string>>,
+  created_at: string,
+) {
+  return VIDEO_SLOTS.flatMap((slot) => {
+    const video = files[slot];
+    const made = video === undefined ? undefined : renditions[video];
+    if (!made) return [];
+    return (['poster', ...VIDEO_QUALITIES] as const).map((kind) => ({
+      topic_id: topicId,
+      slot,
+      kind,
+      path: made[kind].path,
+      bytes: made[kind].bytes,
+      width: made[kind].width ?? null,
+      height: made[kind].height ?? null,
+      created_at,
+    }));
+  });
 }
 
 async function seedCatalogue(trx: Trx, at: (minutes: number) => string) {
@@ -86,8 +113,7 @@ async function seedCatalogue(trx: Trx, at: (minutes: number) => string) {
   );
   const tops = UNITS.flatMap((u, i) =>
     u.tops.map((name) => ({
-      unitName: u.name,
-      priced: hasPrice(u),
+      unitSeed: u,
       row: {
         name,
         description: `${name}: what you need to know in ${u.name}.`,
@@ -101,25 +127,30 @@ async function seedCatalogue(trx: Trx, at: (minutes: number) => string) {
     'tops',
     tops.map((t) => t.row),
   );
-  const subTopics = tops.flatMap(({ unitName, priced, row }, i) =>
+  const subTopics = tops.flatMap(({ unitSeed, row }, i) =>
     [false, true].map((practice) => {
       const name = practice ? `${row.name} in practice` : row.name;
       return {
         name,
         title: `Notes: ${name}`,
-        notes: subTopicNotes(unitName, row.name, practice),
+        notes: subTopicNotes(unitSeed.name, row.name, practice),
         unit_id: row.unit_id,
         top_id: top(i + 1),
-        priced,
+        unitSeed,
         created_at,
       };
     }),
   );
   subTopics[0].notes = DIAGRAM_NOTES;
-  const topic = await insertAll(
+  const topicRows = subTopics.map(({ unitSeed, ...row }, i) => ({
+    ...row,
+    ...subTopicFiles(i, unitSeed),
+  }));
+  const topic = await insertAll(trx, 'topics', topicRows);
+  await insertAll(
     trx,
-    'topics',
-    subTopics.map(({ priced, ...row }, i) => ({ ...row, ...subTopicFiles(i, priced) })),
+    'video_renditions',
+    topicRows.flatMap((row, i) => sampleRenditions(topic(i + 1), row, created_at)),
   );
   await insertAll(
     trx,
@@ -135,14 +166,14 @@ async function seedCatalogue(trx: Trx, at: (minutes: number) => string) {
       e_id: e.e_id,
       course_id: course(e.course),
       unit_id: unit(e.unit),
-      attachment: mediaPath(e.file, hasPrice(e)),
+      attachment: ebookPath(e),
       created_at,
     })),
   );
   await insertAll(
     trx,
     'papers',
-    PAPERS.map((p) => ({ title: p.title, attachment: p.file, created_at })),
+    PAPERS.map((p) => ({ title: p.title, attachment: paperPath(p), created_at })),
   );
   return { unit, topic, ebook, course, lecturer };
 }

@@ -1,32 +1,3 @@
-import type { FileSlot } from '../db/schema';
-import { PRICED_FOLDER } from '../http/mediaSigner';
-
-/** A priced item's files are copies of their own, which no free item shares. */
-export const mediaPath = (file: string, priced: boolean) =>
-  priced ? `${PRICED_FOLDER}${file}` : file;
-
-/** Which file slots a sample sub-topic fills, by its place in the list: a mix of full and empty. */
-const FILE_PATTERNS: Partial<Record<FileSlot, string>>[] = [
-  {
-    video: 'videos/intro.mp4',
-    video1: 'videos/lesson-1.mp4',
-    pdf: 'pdfs/notes-1.pdf',
-    pdf1: 'pdfs/notes-2.pdf',
-  },
-  { video: 'videos/lesson-2.mp4', pdf: 'pdfs/notes-2.pdf' },
-  // Gaps between filled slots, which the reader must skip.
-  { video1: 'videos/lesson-2.mp4', video3: 'videos/intro.mp4', pdf2: 'pdfs/notes-1.pdf' },
-  {},
-];
-
-export const subTopicFiles = (index: number, priced: boolean) =>
-  Object.fromEntries(
-    Object.entries(FILE_PATTERNS[index % FILE_PATTERNS.length]).map(([slot, file]) => [
-      slot,
-      mediaPath(file, priced),
-    ]),
-  );
-
 /** Notes of the first sample sub-topic: a table and a diagram wider than any phone. */
 export const DIAGRAM_NOTES = `<h2>The accounting equation</h2>
 <p style="font-family: Georgia; text-align: justify">Every transaction keeps the equation in balance:

@@ -5,7 +5,7 @@ import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
 import { isUniqueViolation } from '../db/errors';
 import type { Staff, StaffRole } from '../db/schema';
-import { Refusal } from './actor';
+import { Refusal } from '../refusal';
 
 export const STAFF_ROLES: readonly StaffRole[] = ['admin', 'lecturer'];
 /** Staff accounts can grant access and write to students: longer than a student's minimum. */

@@ -1,4 +1,5 @@
 import type { Staff, StaffRole } from '../db/schema';
+import { Refusal } from '../refusal';
 
 /** Who does something at the desk: a signed-in staff member, or the server's own command line. */
 export type Actor =
@@ -25,16 +26,6 @@ export const staffActor = (staff: Staff): StaffActor => ({
   role: staff.role,
   lecturerId: staff.lecturer_id,
 });
-
-/** A refusal whose message is meant for the person: the console shows it, the command line prints it. */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly status: 400 | 401 | 403 | 404 | 409 = 400,
-  ) {
-    super(message);
-  }
-}
 
 /** Whoever runs the command line already holds the server's machine, so it acts as an administrator. */
 export const isAdmin = (actor: Actor): boolean =>

@@ -1,7 +1,8 @@
 import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
 import { groupBy } from '../records/lookup';
-import { type Actor, lecturerScope, Refusal, requireTeaches } from './actor';
+import { type Actor, lecturerScope, requireTeaches } from './actor';
+import { Refusal } from '../refusal';
 import { audit } from './audit';
 import { type RichText, richTextToHtml } from './richText';
 

@@ -3,7 +3,8 @@ import { type RawBuilder, sql } from 'kysely';
 import { findUserByEmail } from '../auth/accounts';
 import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
-import { type Actor, actorStaffId, Refusal, requireAdmin } from './actor';
+import { type Actor, actorStaffId, requireAdmin } from './actor';
+import { Refusal } from '../refusal';
 import { audit } from './audit';
 
 const SHOWN = 200;

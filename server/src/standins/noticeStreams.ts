@@ -13,15 +13,6 @@ export interface StreamLimits {
   streamsTotal: number;
 }
 
-// A phone app needs no stream; a web student has a tab or two. Behind one carrier NAT address
-// there may be many web students, so the per-client cap only stops one client from taking
-// every stream of the instance.
-export const DEFAULT_STREAM_LIMITS: StreamLimits = {
-  streamsPerStudent: 5,
-  streamsPerClient: 100,
-  streamsTotal: 1000,
-};
-
 /** Who a stream is for and where it comes from. */
 export interface StreamOwner {
   pushToken: string;

@@ -5,7 +5,7 @@ import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
 import type { InstanceBus } from '../db/instanceBus';
 import { type ContractApp, schemaOf } from '../http/contract';
-import { HttpError } from '../http/errors';
+import { badRequest, Refusal } from '../refusal';
 import {
   MAX_MESSAGE_BYTES,
   messageBytes,
@@ -111,17 +111,14 @@ export function pushServiceRoutes(
       preValidation: async (request) => {
         const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
         if (!match || !sameSecret(match[1], options.accessToken)) {
-          throw new HttpError(401, 'A valid push access token is needed');
+          throw new Refusal('A valid push access token is needed', 401);
         }
         const messages: unknown[] = Array.isArray(request.body) ? request.body : [request.body];
         messages.forEach((message, i) => {
           const data = (message as { data?: unknown } | null)?.data;
           if (depthOf(data) > MAX_DATA_DEPTH) {
             const field = Array.isArray(request.body) ? `${i}.data` : 'data';
-            throw new HttpError(
-              400,
-              `${field}: must not be nested deeper than ${MAX_DATA_DEPTH} levels`,
-            );
+            throw badRequest(field, `must not be nested deeper than ${MAX_DATA_DEPTH} levels`);
           }
         });
       },
@@ -161,7 +158,7 @@ export function pushServiceRoutes(
         Object.entries(reply.getHeaders()).map(([name, value]) => [name, String(value)]),
       );
       const ticket = options.tickets.read(request.query.ticket);
-      if (!ticket) throw new HttpError(401, 'A valid stream ticket is needed: ask for a new one');
+      if (!ticket) throw new Refusal('A valid stream ticket is needed: ask for a new one', 401);
       // Still the device of the student the ticket was issued to.
       const device = await db
         .selectFrom('device_tokens')
@@ -169,10 +166,10 @@ export function pushServiceRoutes(
         .where('expo_token', '=', ticket.pushToken)
         .where('user_id', '=', ticket.studentId)
         .executeTakeFirst();
-      if (!device) throw new HttpError(404, 'No device is registered with this push token');
+      if (!device) throw new Refusal('No device is registered with this push token', 404);
       const owner = { ...ticket, client: request.ip };
       const refusal = streams.refusal(owner);
-      if (refusal) throw new HttpError(429, refusal);
+      if (refusal) throw new Refusal(refusal, 429);
       reply.hijack();
       streams.open(owner, reply.raw, headers);
     },

@@ -12,7 +12,8 @@ import { wire } from '../../../../contract';
 import type { SignInGuard } from '../../auth/signInGuard';
 import type { Signer } from '../../auth/signer';
 import type { Db } from '../../db/connection';
-import { Refusal, staffActor } from '../actor';
+import { Refusal } from '../../refusal';
+import { staffActor } from '../actor';
 import { checkStaffCredentials } from '../accounts';
 import {
   endStaffSession,
@@ -156,7 +157,7 @@ export async function staffConsole(
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     const refusal = error instanceof Refusal;
     const validation = !refusal && (error as FastifyError).validation;
-    let status = refusal ? error.status : ((error as FastifyError).statusCode ?? 500);
+    let status = error.statusCode ?? 500;
     if (validation) status = 400;
     if (status >= 500) request.log.error(error);
     const message =

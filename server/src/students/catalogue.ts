@@ -1,0 +1,109 @@
+import { hasPrice } from '../../../contract';
+import { grantedEbookIds, requireUnitAccess } from '../auth/access';
+import {
+  articleRecord,
+  categoryRecord,
+  courseRecordsWithUnits,
+  topicRecords,
+  unitRecords,
+} from '../records/catalogue';
+import { messagesByUnit } from '../records/community';
+import { ebookRecords, paperRecord } from '../records/library';
+import { notFound } from '../refusal';
+import type { Caller } from './caller';
+
+// The public catalogue, plus the sub-topics and ebooks that the access rule guards.
+
+export const listCourses = async ({ db, media }: Caller) =>
+  courseRecordsWithUnits(
+    db,
+    media,
+    await db.selectFrom('courses').selectAll().orderBy('id').execute(),
+  );
+
+export const listUnits = async ({ db, media }: Caller) =>
+  unitRecords(db, media, await db.selectFrom('units').selectAll().orderBy('id').execute());
+
+/** One unit with its unit topics. */
+export async function unitWithTops({ db, media }: Caller, unitId: number) {
+  const unit = await db.selectFrom('units').selectAll().where('id', '=', unitId).executeTakeFirst();
+  if (!unit) throw notFound('Unit');
+  const [record] = await unitRecords(db, media, [unit]);
+  const tops = await db
+    .selectFrom('tops')
+    .selectAll()
+    .where('unit_id', '=', unit.id)
+    .orderBy('id')
+    .execute();
+  return { ...record, tops };
+}
+
+/** The units of a course, each with its chat room's messages. */
+export async function courseUnitsWithMessages({ db, media }: Caller, courseId: number) {
+  const units = await db
+    .selectFrom('units')
+    .selectAll()
+    .where('course_id', '=', courseId)
+    .orderBy('id')
+    .execute();
+  const [records, messages] = await Promise.all([
+    unitRecords(db, media, units),
+    messagesByUnit(
+      db,
+      units.map((unit) => unit.id),
+    ),
+  ]);
+  return records.map((unit) => ({ ...unit, messages: messages.get(unit.id) ?? [] }));
+}
+
+export const listTops = ({ db }: Caller) =>
+  db.selectFrom('tops').selectAll().orderBy('id').execute();
+
+/** The sub-topics of a unit topic, once the access rule lets the caller into its unit. */
+export async function listTopics({ db, media, studentId }: Caller, topId: number) {
+  const unit = await db
+    .selectFrom('tops')
+    .innerJoin('units', 'units.id', 'tops.unit_id')
+    .select(['units.id', 'units.price'])
+    .where('tops.id', '=', topId)
+    .executeTakeFirst();
+  if (!unit) return [];
+  await requireUnitAccess(db, studentId, unit);
+  const topics = await db
+    .selectFrom('topics')
+    .selectAll()
+    .where('top_id', '=', topId)
+    .orderBy('id')
+    .execute();
+  return topicRecords(db, media, topics);
+}
+
+export const listArticles = async ({ db, media }: Caller) =>
+  (await db.selectFrom('articles').selectAll().orderBy('id').execute()).map((row) =>
+    articleRecord(row, media),
+  );
+
+export const listCategories = async ({ db, media }: Caller) =>
+  (await db.selectFrom('categories').selectAll().orderBy('id').execute()).map((row) =>
+    categoryRecord(row, media),
+  );
+
+export const listParts = ({ db }: Caller) =>
+  db.selectFrom('parts').selectAll().orderBy('id').execute();
+
+export const listSections = ({ db }: Caller) =>
+  db.selectFrom('sections').selectAll().orderBy('id').execute();
+
+export const listPapers = async ({ db, media }: Caller) =>
+  (await db.selectFrom('papers').selectAll().orderBy('id').execute()).map((row) =>
+    paperRecord(row, media),
+  );
+
+/** Ebooks of one category; a priced ebook's PDF address goes only to a granted student. */
+export async function listEbooks({ db, media, studentId }: Caller, category: number) {
+  const [rows, granted] = await Promise.all([
+    db.selectFrom('ebooks').selectAll().where('e_id', '=', category).orderBy('id').execute(),
+    grantedEbookIds(db, studentId),
+  ]);
+  return ebookRecords(db, media, rows, (ebook) => !hasPrice(ebook) || granted.has(ebook.id));
+}
