@@ -61,3 +61,17 @@ export function sampleStudent(key: SampleStudentKey): SampleStudent {
   if (!found) throw new Error(`No sample student ${key}`);
   return found;
 }
+
+/**
+ * Why an M-Pesa Express payment failed, as a payment record's `failure` names it: the student
+ * cancelled the PIN prompt, had too little money, could not be reached, gave a wrong PIN, or
+ * something else went wrong.
+ */
+export const EXPRESS_FAILURES = [
+  'cancelled',
+  'insufficient_funds',
+  'unreachable',
+  'wrong_pin',
+  'other',
+] as const;
+export type ExpressFailure = (typeof EXPRESS_FAILURES)[number];

@@ -161,6 +161,17 @@ export const paymentRecord = z.looseObject({
   status: field(text),
   allow: field(z.boolean()),
   unit: nullableField(unitRecord),
+  created_at: field(text),
+  /** The ebook paid for, by title, where an ebook payment carries no unit. */
+  ebook: nullableField(z.looseObject({ id, title: field(text) })),
+  /** Paid by an M-Pesa Express PIN prompt rather than at the till. */
+  express: field(z.boolean()),
+  mpesa_receipt: nullableField(text),
+  mpesa_phone: nullableField(text),
+  /** When M-Pesa took the money. */
+  paid_at: nullableField(text),
+  /** Why an Express payment failed (`status` "failed"): one of EXPRESS_FAILURES, or another. */
+  failure: nullableField(text),
 });
 
 export const commentRecord = z.looseObject({

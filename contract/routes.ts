@@ -163,6 +163,27 @@ export const routes = {
     reply: notRead,
   }),
 
+  /** Whether "Pay with M-Pesa" is offered: false where the server has no M-Pesa account. */
+  expressPaymentOption: route({
+    method: 'GET',
+    path: '/api/v1/payments/express',
+    reply: z.object({ available: z.boolean() }),
+  }),
+  /** Starts an M-Pesa Express payment for the signed-in student; the price is the server's. */
+  startExpressPayment: route({
+    method: 'POST',
+    path: '/api/v1/payments/express',
+    body: z.object({ unit_id: optionalBodyId, ebook_id: optionalBodyId, phone: phoneNumber }),
+    reply: paymentRecord,
+  }),
+  /** One of the student's Express payments, as it stands now. */
+  expressPayment: route({
+    method: 'GET',
+    path: '/api/v1/payments/express/:id',
+    params: z.object({ id: queryId }),
+    reply: paymentRecord,
+  }),
+
   forums: route({ method: 'GET', path: '/api/v1/forums', reply: listOf(forumRecord) }),
   createForum: route({
     method: 'POST',

@@ -26,11 +26,13 @@ import { createLinkBase } from './http/linkBase';
 import { MediaSigner } from './http/mediaSigner';
 import { RateCounters } from './limits/rateCounters';
 import { registerRequestLimits } from './limits/requestLimits';
+import { registerExpressPayments } from './payments/expressSetup';
 import { MediaUrls } from './records/media';
 import { accountRoutes } from './routes/accounts';
 import { catalogueRoutes } from './routes/catalogue';
 import { communityRoutes } from './routes/community';
 import { deviceRoutes } from './routes/devices';
+import { expressPaymentRoutes } from './routes/expressPayments';
 import { passwordResetPageRoutes } from './routes/passwordResetPage';
 import { paymentRoutes } from './routes/payments';
 import { studyRoutes } from './routes/study';
@@ -51,12 +53,15 @@ declare module 'fastify' {
   }
 }
 
-function ownPushUrl(app: FastifyInstance): string {
+/** The server's own address, as its stand-ins are called from this machine. */
+function ownOrigin(app: FastifyInstance): string {
   const { address, port, family } = app.server.address() as AddressInfo;
   const unspecified = address === '0.0.0.0' || address === '::';
   const host = unspecified ? '127.0.0.1' : family === 'IPv6' ? `[${address}]` : address;
-  return `http://${host}:${port}/push/send`;
+  return `http://${host}:${port}`;
 }
+
+const ownPushUrl = (app: FastifyInstance) => `${ownOrigin(app)}/push/send`;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = await openDatabase(options.databaseUrl ?? options.databasePath);
@@ -136,6 +141,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     noticeOutbox,
   };
 
+  const expressPayments = registerExpressPayments(app, db, options.mpesa, {
+    pushUrl: () => options.pushSendUrl ?? ownPushUrl(app),
+    pushAccessToken: options.pushAccessToken,
+    ownOrigin: () => ownOrigin(app),
+    publicUrl: options.publicUrl,
+  });
+
   const contractApp = validateByContract(app);
   await app.register(async (api) => {
     registerEtags(api);
@@ -150,6 +162,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ]) {
       routes(api.withTypeProvider(), ctx);
     }
+    expressPaymentRoutes(api.withTypeProvider(), ctx, expressPayments);
   });
   await app.register(async (page) => passwordResetPageRoutes(page.withTypeProvider(), ctx));
   await app.register(staffConsole, {
@@ -161,6 +174,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       signInLimiter,
       new TrustedDevices(db, { name: 'pelunta_staff_device', path: '/staff/sign-in', development }),
     ),
+    expressPayments,
   });
   pushServiceRoutes(contractApp, db, bus, {
     accessToken: options.pushAccessToken,

@@ -6,6 +6,7 @@ import { isPostgresUrl } from './db/connection';
 import type { OutboxTuning } from './push/noticeOutbox';
 import type { Rate } from './limits/rateCounters';
 import type { Limits } from './limits/requestLimits';
+import type { ExpressOptions, TransactionType } from './payments/mpesaClient';
 import type { StreamLimits } from './standins/noticeStreams';
 
 const REPOSITORY_ROOT = path.resolve(__dirname, '../..');
@@ -48,6 +49,14 @@ export const DEFAULTS = {
     smsPerClient: { max: 30, windowMs: 10 * MINUTE },
     smsPerPhone: { max: 5, windowMs: 10 * MINUTE },
   } satisfies Limits,
+  /** M-Pesa Express: this server's stand-in until an account is given. */
+  mpesa: {
+    account: 'standin',
+    trustCallback: false,
+    queryAfterMs: 2 * MINUTE,
+    sweepEveryMs: 10_000,
+    standInCallbackDelayMs: 3000,
+  } satisfies ExpressOptions,
 } as const;
 
 /** What buildServer takes; serverOptions fills in the defaults. */
@@ -85,13 +94,17 @@ export interface ServerOptions {
   limits: Limits;
   /** Development over plain HTTP: staff cookies go without Secure. */
   development: boolean;
+  mpesa: ExpressOptions;
 }
 
 /** Options as a test or a tool gives them: anything left out, nested ones too, keeps its default. */
-export type ServerOverrides = Partial<Omit<ServerOptions, 'pushStreams' | 'outbox' | 'limits'>> & {
+export type ServerOverrides = Partial<
+  Omit<ServerOptions, 'pushStreams' | 'outbox' | 'limits' | 'mpesa'>
+> & {
   pushStreams?: Partial<StreamLimits>;
   outbox?: Partial<OutboxTuning>;
   limits?: Partial<Limits>;
+  mpesa?: Partial<ExpressOptions>;
 };
 
 const randomSecret = () => randomBytes(32).toString('base64url');
@@ -116,6 +129,7 @@ export function serverOptions(overrides: ServerOverrides = {}): ServerOptions {
     pushStreams: { ...DEFAULTS.pushStreams, ...overrides.pushStreams },
     outbox: { ...DEFAULTS.outbox, ...overrides.outbox },
     limits: { ...DEFAULTS.limits, ...overrides.limits },
+    mpesa: { ...DEFAULTS.mpesa, ...overrides.mpesa },
   };
 }
 
@@ -253,6 +267,69 @@ function limitsFrom(env: NodeJS.ProcessEnv): Limits {
   };
 }
 
+const MPESA_ACCOUNT = [
+  'MPESA_CONSUMER_KEY',
+  'MPESA_CONSUMER_SECRET',
+  'MPESA_PASSKEY',
+  'MPESA_SHORTCODE',
+] as const;
+
+/**
+ * M-Pesa Express: the real service once its account is given in full; without one, the stand-in
+ * on this server, except in production, where "Pay with M-Pesa" is then not offered.
+ */
+function mpesaFrom(
+  env: NodeJS.ProcessEnv,
+  production: boolean,
+  publicUrl: string | undefined,
+): ExpressOptions {
+  const given = MPESA_ACCOUNT.filter((name) => optional(env[name]) !== undefined);
+  if (given.length > 0 && given.length < MPESA_ACCOUNT.length) {
+    const missing = MPESA_ACCOUNT.filter((name) => !given.includes(name));
+    throw new SettingsError(`M-Pesa Express needs ${missing.join(', ')} as well`);
+  }
+  const live = given.length === MPESA_ACCOUNT.length;
+  const shortcode = optional(env.MPESA_SHORTCODE) ?? '';
+  const transactionType = (optional(env.MPESA_TRANSACTION_TYPE) ??
+    'CustomerBuyGoodsOnline') as TransactionType;
+  if (!['CustomerBuyGoodsOnline', 'CustomerPayBillOnline'].includes(transactionType)) {
+    throw new SettingsError(
+      'MPESA_TRANSACTION_TYPE must be CustomerBuyGoodsOnline (a till) or CustomerPayBillOnline',
+    );
+  }
+  const apiUrl = url('MPESA_API_URL', env.MPESA_API_URL);
+  if (live && !apiUrl) {
+    throw new SettingsError('MPESA_API_URL must be set, e.g. https://api.safaricom.co.ke');
+  }
+  const callbackBaseUrl = url('MPESA_CALLBACK_BASE_URL', env.MPESA_CALLBACK_BASE_URL);
+  if (live && production && !callbackBaseUrl && !publicUrl) {
+    throw new SettingsError('M-Pesa needs PUBLIC_URL or MPESA_CALLBACK_BASE_URL to call back');
+  }
+  const d = DEFAULTS.mpesa;
+  return {
+    ...d,
+    account: live
+      ? {
+          apiUrl: apiUrl as string,
+          consumerKey: optional(env.MPESA_CONSUMER_KEY) as string,
+          consumerSecret: optional(env.MPESA_CONSUMER_SECRET) as string,
+          passkey: optional(env.MPESA_PASSKEY) as string,
+          shortcode,
+          partyB: optional(env.MPESA_TILL_NUMBER) ?? shortcode,
+          transactionType,
+        }
+      : production
+        ? 'off'
+        : d.account,
+    callbackSecret: secret('MPESA_CALLBACK_SECRET', env.MPESA_CALLBACK_SECRET, production && live),
+    callbackBaseUrl,
+    trustCallback: flag('MPESA_TRUST_CALLBACK', env.MPESA_TRUST_CALLBACK, d.trustCallback),
+    queryAfterMs:
+      count('MPESA_QUERY_AFTER_SECONDS', env.MPESA_QUERY_AFTER_SECONDS, d.queryAfterMs / 1000) *
+      1000,
+  };
+}
+
 /**
  * Reads the server's settings from the environment; throws SettingsError on a bad value, and
  * in production (NODE_ENV=production) when a setting that has only a development default is
@@ -325,6 +402,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       trustProxy: list(env.TRUST_PROXY),
       limits: limitsFrom(env),
       development: optional(env.NODE_ENV) === 'development',
+      mpesa: mpesaFrom(env, production, publicUrl),
     }),
     host: optional(env.HOST) ?? d.host,
     port,

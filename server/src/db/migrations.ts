@@ -315,7 +315,42 @@ const migrations: Record<string, Migration> = {
       });
     },
   },
-  '0008_trusted_devices': {
+  '0008_mpesa_express': {
+    async up(db: AnyDb) {
+      // An Express payment: its checkout at M-Pesa, the outcome, and the receipt once paid.
+      for (const column of [
+        'mpesa_checkout_id',
+        'mpesa_phone',
+        'mpesa_receipt',
+        'mpesa_paid_at',
+        'mpesa_result',
+        'mpesa_queried_at',
+      ]) {
+        await db.schema.alterTable('payments').addColumn(column, 'text').execute();
+      }
+      await db.schema.alterTable('payments').addColumn('mpesa_result_code', 'integer').execute();
+      await db.schema
+        .createIndex('payments_mpesa_checkout_id_idx')
+        .on('payments')
+        .column('mpesa_checkout_id')
+        .execute();
+      // Every callback as it came, matched or not, for the staff.
+      await createTable(db, {
+        name: 'mpesa_callbacks',
+        columns: {
+          checkout_id: 'text?',
+          payment_id: 'ref?:payments',
+          result_code: 'integer?',
+          outcome: 'text',
+          body: 'text',
+        },
+        indexed: ['checkout_id', 'outcome'],
+      });
+      // The text of an SMS that is not a sign-in code (a payment receipt).
+      await db.schema.alterTable('sms_outbox').addColumn('body', 'text').execute();
+    },
+  },
+  '0009_trusted_devices': {
     async up(db: AnyDb) {
       await createTable(db, {
         name: 'trusted_devices',

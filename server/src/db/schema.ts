@@ -126,6 +126,16 @@ export interface PaymentTable {
   /** The staff member who confirmed or refused it (null: the command line, or undecided). */
   decided_by: Generated<number | null>;
   decided_at: Generated<string | null>;
+  /** M-Pesa Express: the CheckoutRequestID of the PIN prompt (null: a till payment). */
+  mpesa_checkout_id: Generated<string | null>;
+  mpesa_phone: Generated<string | null>;
+  mpesa_receipt: Generated<string | null>;
+  /** When M-Pesa took the money (ISO, UTC). */
+  mpesa_paid_at: Generated<string | null>;
+  mpesa_result_code: Generated<number | null>;
+  mpesa_result: Generated<string | null>;
+  /** Set when the status was asked of M-Pesa because no callback came. */
+  mpesa_queried_at: Generated<string | null>;
 }
 
 export interface ForumTable {
@@ -220,6 +230,22 @@ export interface SmsOutboxTable {
   phone: string;
   name: string;
   code: string;
+  /** A text of its own (a payment receipt) in place of the sign-in notice. */
+  body: Generated<string | null>;
+  created_at: string;
+}
+
+export type MpesaCallbackOutcome =
+  'paid' | 'failed' | 'repeated' | 'unmatched' | 'wrong amount' | 'unconfirmed';
+
+/** A callback as M-Pesa sent it, with what the server made of it. */
+export interface MpesaCallbackTable {
+  id: Generated<number>;
+  checkout_id: string | null;
+  payment_id: number | null;
+  result_code: number | null;
+  outcome: MpesaCallbackOutcome;
+  body: string;
   created_at: string;
 }
 
@@ -352,6 +378,7 @@ export interface Database {
   sms_outbox: SmsOutboxTable;
   mail_outbox: MailOutboxTable;
   push_outbox: PushOutboxTable;
+  mpesa_callbacks: MpesaCallbackTable;
   rate_counters: RateCounterTable;
   trusted_devices: TrustedDeviceTable;
   notice_jobs: NoticeJobTable;

@@ -2,20 +2,45 @@ import type { Selectable } from 'kysely';
 
 import type { Db } from '../db/connection';
 import type { AssignmentTable, PaymentTable, QuestionTable, VitaeTable } from '../db/schema';
+import { failureOf } from '../payments/failures';
 import { unitRecordsById } from './catalogue';
 import { byId, distinctIds, groupBy, mustGet } from './lookup';
 import type { SentAssignment, SentPayment, SentQuestion, SentVitae } from './contract';
 import type { MediaUrls } from './media';
 
-/** Payments with their unit; an ebook payment carries no `unit`. */
+/** Payments with their unit (or their ebook's title) and, for M-Pesa Express, the receipt. */
 export async function paymentRecords(db: Db, media: MediaUrls, rows: Selectable<PaymentTable>[]) {
-  const units = await unitRecordsById(db, media, distinctIds(rows.map((row) => row.unit_id)));
-  // Who decided a payment is the staff's business, not the student's.
-  return rows.map(({ decided_by: _by, decided_at: _at, ...row }) => {
-    const payment = { ...row, allow: row.allow === 1 };
-    return (
-      row.unit_id === null ? payment : { ...payment, unit: mustGet(units, row.unit_id) }
-    ) satisfies SentPayment;
+  const ebookIds = distinctIds(rows.map((row) => row.ebook_id));
+  const [units, ebooks] = await Promise.all([
+    unitRecordsById(db, media, distinctIds(rows.map((row) => row.unit_id))),
+    ebookIds.length
+      ? db.selectFrom('ebooks').select(['id', 'title']).where('id', 'in', ebookIds).execute()
+      : [],
+  ]);
+  const ebooksById = byId(ebooks);
+  return rows.map((row) => {
+    const payment = {
+      id: row.id,
+      user_id: row.user_id,
+      unit_id: row.unit_id,
+      ebook_id: row.ebook_id,
+      course_id: row.course_id,
+      amount: row.amount,
+      status: row.status,
+      allow: row.allow === 1,
+      created_at: row.created_at,
+      // Who decided a payment, and M-Pesa's own ids and wording, are the staff's business.
+      express: row.mpesa_phone !== null,
+      mpesa_receipt: row.mpesa_receipt,
+      mpesa_phone: row.mpesa_phone,
+      paid_at: row.mpesa_paid_at,
+      failure: row.status === 'failed' ? failureOf(row.mpesa_result_code) : null,
+    };
+    if (row.unit_id !== null) {
+      return { ...payment, unit: mustGet(units, row.unit_id) } satisfies SentPayment;
+    }
+    const ebook = row.ebook_id === null ? undefined : ebooksById.get(row.ebook_id);
+    return (ebook ? { ...payment, ebook } : payment) satisfies SentPayment;
   });
 }
 

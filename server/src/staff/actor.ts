@@ -12,7 +12,9 @@ export type Actor =
       /** The lecturer record whose units a lecturer teaches; null for an administrator. */
       lecturerId: number | null;
     }
-  | { kind: 'command line' };
+  | { kind: 'command line' }
+  /** An outside service that decides by itself, such as M-Pesa confirming a payment. */
+  | { kind: 'service'; name: string };
 
 export type StaffActor = Extract<Actor, { kind: 'staff' }>;
 
@@ -29,7 +31,7 @@ export const staffActor = (staff: Staff): StaffActor => ({
 
 /** Whoever runs the command line already holds the server's machine, so it acts as an administrator. */
 export const isAdmin = (actor: Actor): boolean =>
-  actor.kind === 'command line' || actor.role === 'admin';
+  actor.kind === 'command line' || (actor.kind === 'staff' && actor.role === 'admin');
 
 export function requireAdmin(actor: Actor): void {
   if (!isAdmin(actor)) throw new Refusal('Only administrators may do this', 403);
@@ -54,4 +56,4 @@ export const actorName = (actor: Actor): string =>
   actor.kind === 'command line' ? 'command line' : actor.name;
 
 export const actorStaffId = (actor: Actor): number | null =>
-  actor.kind === 'command line' ? null : actor.id;
+  actor.kind === 'staff' ? actor.id : null;

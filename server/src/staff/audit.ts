@@ -8,6 +8,11 @@ import { type Actor, actorName, actorStaffId, requireAdmin } from './actor';
 export type AuditAction =
   | 'grant payment'
   | 'refuse payment'
+  | 'start express payment'
+  | 'express payment paid'
+  | 'express payment failed'
+  | 'query express payment'
+  | 'unmatched express callback'
   | 'answer question'
   | 'add assignment'
   | 'edit assignment'

@@ -8,11 +8,15 @@ import { requireAdmin } from '../actor';
 import { readAuditLog } from '../audit';
 import { readOutbox } from '../outbox';
 import { decidePayment, isWaiting, type PaymentDecision, paymentsForDesk } from '../payments';
+import type { ExpressPayments } from '../../payments/express';
+import { expressPaymentsForDesk, strayCallbacks } from '../../payments/expressDesk';
 import { html, type SafeHtml, time } from './html';
 import { csrfField, page, sendPage } from './layout';
 import { consoleSession, doneNotice } from './session';
 
 type DeskPayment = Awaited<ReturnType<typeof paymentsForDesk>>[number];
+type ExpressRow = Awaited<ReturnType<typeof expressPaymentsForDesk>>[number];
+type StrayCallback = Awaited<ReturnType<typeof strayCallbacks>>[number];
 
 const OUTBOX_SHOWN = 50;
 
@@ -70,6 +74,75 @@ function paymentCard(payment: DeskPayment, csrfToken: string, search: string): S
   </article>`;
 }
 
+function expressState(payment: ExpressRow): string {
+  if (payment.allow) return 'Paid';
+  if (payment.status === 'failed') {
+    return `Failed: ${payment.mpesa_result ?? ''}${payment.mpesa_result_code === null ? '' : ` (${payment.mpesa_result_code})`}`;
+  }
+  if (payment.status !== 'initialized') return STATUS_LABEL[payment.status] ?? payment.status;
+  return payment.mpesa_queried_at
+    ? 'No answer from M-Pesa: check it or decide'
+    : 'Waiting for M-Pesa';
+}
+
+function expressSection(payments: ExpressRow[], csrfToken: string): SafeHtml {
+  const check = (payment: ExpressRow) =>
+    payment.status === 'initialized' && payment.mpesa_checkout_id
+      ? html`<form method="post" action="/staff/payments/${payment.id}/check">
+          ${csrfField(csrfToken)}<button type="submit">Check with M-Pesa</button>
+        </form>`
+      : '';
+  return html`<h2>
+      M-Pesa Express
+      (${payments.length === OUTBOX_SHOWN ? `latest ${OUTBOX_SHOWN}` : payments.length})
+    </h2>
+    ${
+      payments.length
+        ? html`<div class="table">
+            <table>
+              <thead>
+                <tr>
+                  ${['Time', 'Student', 'Item', 'Amount', 'State', 'Receipt', ''].map(
+                    (h) => html`<th scope="col">${h}</th>`,
+                  )}
+                </tr>
+              </thead>
+              <tbody>
+                ${payments.map(
+                  (p) =>
+                    html`<tr id="express-${p.id}">
+                      <td>${time(p.created_at)}</td>
+                      <td>${p.first_name} ${p.second_name} · ${p.mpesa_phone}</td>
+                      <td>${p.unit_name ?? p.ebook_title ?? '(removed)'}</td>
+                      <td>${shillings(p.amount)}</td>
+                      <td>${expressState(p)}</td>
+                      <td>${p.mpesa_receipt ?? ''} ${time(p.mpesa_paid_at)}</td>
+                      <td>${check(p)}</td>
+                    </tr>`,
+                )}
+              </tbody>
+            </table>
+          </div>`
+        : html`<p class="empty">No Express payment yet.</p>`
+    }`;
+}
+
+function strayCallbackSection(callbacks: StrayCallback[]): SafeHtml {
+  return outboxSection(
+    'Callbacks that matched nothing',
+    ['Time', 'Checkout', 'Result', 'What was done', 'Body'],
+    callbacks.map((c) => [
+      time(c.created_at),
+      c.checkout_id,
+      c.result_code,
+      c.outcome === 'wrong amount'
+        ? `wrong amount for payment ${c.payment_id}: nothing granted`
+        : 'no such payment: nothing granted',
+      html`<pre>${c.body}</pre>`,
+    ]),
+  );
+}
+
 function outboxSection(
   title: string,
   headings: string[],
@@ -102,14 +175,18 @@ function outboxSection(
 }
 
 /** Payments, outboxes and the audit log: for administrators only. */
-export function adminRoutes(app: ContractApp, db: Db): void {
+export function adminRoutes(app: ContractApp, db: Db, express: ExpressPayments): void {
   app.get(
     '/payments',
     { schema: { querystring: z.object({ q: z.optional(wire.text(100)) }) } },
     async (request, reply) => {
       const session = consoleSession(request);
       const search = (request.query.q ?? '').trim();
-      const payments = await paymentsForDesk(db, session.actor, search);
+      const [payments, expressPayments, callbacks] = await Promise.all([
+        paymentsForDesk(db, session.actor, search),
+        expressPaymentsForDesk(db, session.actor),
+        strayCallbacks(db, session.actor),
+      ]);
       return sendPage(
         reply,
         page(
@@ -131,7 +208,8 @@ export function adminRoutes(app: ContractApp, db: Db): void {
                 : html`<p class="empty">
                     ${search ? 'No payment record matches.' : 'No payment is waiting.'}
                   </p>`
-            }`,
+            }
+            ${expressSection(expressPayments, session.csrfToken)} ${strayCallbackSection(callbacks)}`,
         ),
       );
     },
@@ -156,6 +234,21 @@ export function adminRoutes(app: ContractApp, db: Db): void {
     },
   );
 
+  app.post(
+    '/payments/:id/check',
+    {
+      schema: {
+        params: z.object({ id: wire.queryId }),
+        body: z.object({ _csrf: wire.text(100) }),
+      },
+    },
+    async (request, reply) => {
+      const { actor } = consoleSession(request);
+      await express.check(actor, request.params.id);
+      return reply.redirect(`/staff/payments?done=checked#express-${request.params.id}`, 303);
+    },
+  );
+
   app.get('/outbox', async (request, reply) => {
     const session = consoleSession(request);
     const latest = { newestFirst: true, limit: OUTBOX_SHOWN };
@@ -173,8 +266,8 @@ export function adminRoutes(app: ContractApp, db: Db): void {
           </p>
           ${outboxSection(
             'SMS',
-            ['Time', 'Phone', 'Name', 'Code'],
-            sms.map((m) => [time(m.created_at), m.phone, m.name, m.code]),
+            ['Time', 'Phone', 'Name', 'Code or text'],
+            sms.map((m) => [time(m.created_at), m.phone, m.name, m.body ?? m.code]),
           )}
           ${outboxSection(
             'Mail',

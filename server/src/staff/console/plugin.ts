@@ -12,6 +12,7 @@ import { wire } from '../../../../contract';
 import type { SignInGuard } from '../../auth/signInGuard';
 import type { Signer } from '../../auth/signer';
 import type { Db } from '../../db/connection';
+import type { ExpressPayments } from '../../payments/express';
 import { Refusal } from '../../refusal';
 import { staffActor } from '../actor';
 import { checkStaffCredentials } from '../accounts';
@@ -40,6 +41,7 @@ export interface ConsoleOptions {
   signInForm: Signer;
   /** Development over plain HTTP: cookies go without Secure, which browsers would refuse there. */
   development: boolean;
+  expressPayments: ExpressPayments;
 }
 
 const SESSION_COOKIE = 'pelunta_staff';
@@ -265,5 +267,5 @@ export async function staffConsole(
 
   questionRoutes(app, db);
   assignmentRoutes(app, db);
-  adminRoutes(app, db);
+  adminRoutes(app, db, options.expressPayments);
 }

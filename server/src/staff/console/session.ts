@@ -38,6 +38,7 @@ const DONE: Record<string, string> = {
   removed: 'The assignment was removed.',
   granted: 'The payment was confirmed: the student has access.',
   refused: 'The payment was refused.',
+  checked: 'M-Pesa was asked: the Express payment below shows its answer.',
   'signed-out': 'You have signed out.',
 };
 

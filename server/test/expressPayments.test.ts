@@ -1,0 +1,407 @@
+import type { ExpressOptions } from '../src/payments/mpesaClient';
+import { readSettings, SettingsError } from '../src/settings';
+import { MPESA_TEST_PHONES } from '../src/standins/mpesa';
+import { startServer, type TestServer } from './helpers';
+import { ConsoleClient } from './staffClient';
+
+const SECRET = 'callback-secret-for-tests';
+/** Financial Accounting: Kshs 1500, its unit topics 1 and 2. */
+const UNIT = 1;
+const PRICE = 1500;
+
+type PaymentReply = {
+  id: number;
+  status: string;
+  allow: boolean;
+  amount: number;
+  express?: boolean;
+  failure?: string | null;
+  mpesa_receipt?: string | null;
+  mpesa_phone?: string | null;
+  paid_at?: string | null;
+};
+
+async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  const until = Date.now() + 8000;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > until) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function expressServer(mpesa: Partial<ExpressOptions> = {}) {
+  const server = await startServer({
+    mpesa: {
+      account: 'standin',
+      callbackSecret: SECRET,
+      standInCallbackDelayMs: 150,
+      queryAfterMs: 60_000,
+      sweepEveryMs: 50,
+      ...mpesa,
+    },
+  });
+  const amina = await server.signIn('amina');
+  const pay = (body: object, token = amina.token) =>
+    server.post('/api/v1/payments/express', body, { token });
+  const read = async (id: number) =>
+    (await server.get(`/api/v1/payments/express/${id}`, { token: amina.token }))
+      .body as PaymentReply;
+  const settled = (id: number) =>
+    eventually(
+      () => read(id),
+      (p) => p.status !== 'initialized',
+    );
+  return { server, amina, pay, read, settled };
+}
+
+const callback = (checkoutId: string, resultCode: number, items?: [string, unknown][]) => ({
+  Body: {
+    stkCallback: {
+      MerchantRequestID: '12345-67890-1',
+      CheckoutRequestID: checkoutId,
+      ResultCode: resultCode,
+      ResultDesc: resultCode === 0 ? 'The service request is processed successfully.' : 'No',
+      ...(items && {
+        CallbackMetadata: { Item: items.map(([Name, Value]) => ({ Name, Value })) },
+      }),
+    },
+  },
+});
+
+const paidItems = (amount: number): [string, unknown][] => [
+  ['Amount', amount],
+  ['MpesaReceiptNumber', 'QK12AB34CD'],
+  ['TransactionDate', 20261224153000],
+  ['PhoneNumber', 254708001037],
+];
+
+async function checkoutOf(server: TestServer, id: number): Promise<string> {
+  const row = await server.app.db
+    .selectFrom('payments')
+    .select('mpesa_checkout_id')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  return row.mpesa_checkout_id as string;
+}
+
+const expressCount = async (server: TestServer) =>
+  (
+    await server.app.db
+      .selectFrom('payments')
+      .select('id')
+      .where('mpesa_phone', 'is not', null)
+      .execute()
+  ).length;
+
+const auditActions = async (server: TestServer) =>
+  (
+    await server.app.db.selectFrom('audit_log').select(['action', 'actor']).orderBy('id').execute()
+  ).map((entry) => `${entry.actor}: ${entry.action}`);
+
+describe('M-Pesa Express', () => {
+  let s: Awaited<ReturnType<typeof expressServer>>;
+  beforeEach(async () => {
+    s = await expressServer();
+  });
+  afterEach(async () => {
+    await s.server.close();
+  });
+
+  it("charges the server's price, prompts the phone, and unlocks the unit after M-Pesa confirms", async () => {
+    await s.server.post(
+      '/api/v1/stores',
+      { expo_token: 'ExponentPushToken[amina-phone]', user_id: s.amina.id },
+      { token: s.amina.token },
+    );
+    expect((await s.server.get('/api/v1/payments/express')).body).toEqual({ available: true });
+
+    // The amount the app might send is not read: the price is the server's.
+    const started = await s.pay({ unit_id: UNIT, phone: '0712 000 001', amount: 1 });
+    expect(started.status).toBe(201);
+    const payment = started.body as PaymentReply;
+    expect(payment).toMatchObject({
+      status: 'initialized',
+      allow: false,
+      amount: PRICE,
+      express: true,
+      mpesa_phone: '254712000001',
+    });
+    const topics = () => s.server.get('/api/v1/topics?top_id=1', { token: s.amina.token });
+    expect((await topics()).status).toBe(403);
+
+    const standIn = s.server.app.mpesaStandIn;
+    const push = standIn?.requests.find((r) => r.kind === 'stkpush')?.body as Record<
+      string,
+      string | number
+    >;
+    const { shortcode, passkey, partyB } = standIn?.credentials ?? {};
+    expect(push).toMatchObject({
+      BusinessShortCode: shortcode,
+      TransactionType: 'CustomerBuyGoodsOnline',
+      Amount: PRICE,
+      PartyA: '254712000001',
+      PartyB: partyB,
+      PhoneNumber: '254712000001',
+      AccountReference: `PELUNTA${payment.id}`,
+    });
+    expect(push.Password).toBe(
+      Buffer.from(`${shortcode}${passkey}${push.Timestamp}`).toString('base64'),
+    );
+    expect(push.CallBackURL).toBe(`${s.server.url}/mpesa/callback/${SECRET}`);
+
+    const paid = await s.settled(payment.id);
+    expect(paid).toMatchObject({ status: 'paid', allow: true, failure: null });
+    expect(paid.mpesa_receipt).toMatch(/^[A-Z0-9]{10}$/);
+    expect(Date.parse(paid.paid_at ?? '')).toBeGreaterThan(Date.now() - 60_000);
+    expect((await topics()).status).toBe(200);
+    // Confirmed with the query before it was granted.
+    expect(standIn?.requests.map((r) => r.kind)).toEqual(['oauth', 'stkpush', 'query']);
+
+    const text = `Payment received: Financial Accounting is unlocked. M-Pesa receipt ${paid.mpesa_receipt}`;
+    const sms = await s.server.app.db.selectFrom('sms_outbox').selectAll().execute();
+    expect(sms).toEqual([expect.objectContaining({ phone: '254712000001', body: text })]);
+    await eventually(
+      () => s.server.count('push_outbox'),
+      (n) => n > 0,
+    );
+    const [notice] = await s.server.app.db.selectFrom('push_outbox').selectAll().execute();
+    expect(JSON.parse(notice.message)).toMatchObject({
+      to: 'ExponentPushToken[amina-phone]',
+      body: text,
+      data: { kind: 'payment', payment_id: payment.id, unit_id: UNIT },
+    });
+    expect(await auditActions(s.server)).toEqual([
+      'M-Pesa Express: start express payment',
+      'M-Pesa Express: express payment paid',
+    ]);
+    // The student's list carries the receipt; the OAuth token is reused for the next prompt.
+    const listed = await s.server.get(`/api/v1/payments?user_id=${s.amina.id}`, {
+      token: s.amina.token,
+    });
+    expect(listed.body).toEqual([expect.objectContaining({ mpesa_receipt: paid.mpesa_receipt })]);
+    await s.pay({ ebook_id: 1, phone: '0712000001' });
+    expect(standIn?.requests.filter((r) => r.kind === 'oauth')).toHaveLength(1);
+  });
+
+  it.each([
+    ['254708001032', 'cancelled'],
+    ['254708000001', 'insufficient_funds'],
+    ['254708002001', 'wrong_pin'],
+  ])('marks a prompt to %s failed as %s, granting nothing', async (phone, failure) => {
+    const { body } = await s.pay({ unit_id: UNIT, phone });
+    const failed = await s.settled((body as PaymentReply).id);
+    expect(failed).toMatchObject({ status: 'failed', allow: false, failure });
+    expect(failed.mpesa_receipt ?? null).toBeNull();
+    expect(await auditActions(s.server)).toContain('M-Pesa Express: express payment failed');
+  });
+
+  it('changes nothing on a repeated callback', async () => {
+    const { body } = await s.pay({ unit_id: UNIT, phone: '0712000001' });
+    const paid = await s.settled((body as PaymentReply).id);
+    const again = callback(await checkoutOf(s.server, paid.id), 0, [
+      ['Amount', PRICE],
+      ['MpesaReceiptNumber', 'ZZ99ZZ99ZZ'],
+      ['TransactionDate', 20261224153000],
+    ]);
+    const reply = await s.server.post(`/mpesa/callback/${SECRET}`, again);
+    expect(reply.body).toEqual({ ResultCode: 0, ResultDesc: 'Accepted' });
+    // A late failure for the same prompt changes nothing either.
+    const failure = callback(await checkoutOf(s.server, paid.id), 1032);
+    await s.server.post(`/mpesa/callback/${SECRET}`, failure);
+    expect(await s.read(paid.id)).toEqual(paid);
+    const outcomes = await s.server.app.db
+      .selectFrom('mpesa_callbacks')
+      .select('outcome')
+      .orderBy('id')
+      .execute();
+    expect(outcomes.map((o) => o.outcome)).toEqual(['paid', 'repeated', 'repeated']);
+    expect(await s.server.count('sms_outbox')).toBe(1);
+  });
+
+  it('keeps an unknown callback for staff and refuses a wrong secret', async () => {
+    const unknown = callback('ws_CO_nobody', 0, paidItems(PRICE));
+    expect((await s.server.post(`/mpesa/callback/${SECRET}`, unknown)).status).toBe(200);
+    expect((await s.server.post('/mpesa/callback/guessed-secret', unknown)).status).toBe(404);
+    expect((await s.server.post(`/mpesa/callback/${SECRET}`, { odd: true })).status).toBe(200);
+    const kept = await s.server.app.db.selectFrom('mpesa_callbacks').selectAll().execute();
+    expect(kept.map((c) => [c.checkout_id, c.outcome, c.payment_id])).toEqual([
+      ['ws_CO_nobody', 'unmatched', null],
+      [null, 'unmatched', null],
+    ]);
+    expect(await expressCount(s.server)).toBe(0);
+    expect(await auditActions(s.server)).toEqual([
+      'M-Pesa Express: unmatched express callback',
+      'M-Pesa Express: unmatched express callback',
+    ]);
+
+    const admin = new ConsoleClient(s.server.url);
+    await admin.signIn('admin@pelunta.test', 'admin-pass-2024');
+    const desk = await admin.get('/staff/payments');
+    expect(desk.text).toContain('Callbacks that matched nothing (2)');
+    expect(desk.text).toContain('ws_CO_nobody');
+  });
+
+  it('grants nothing for a wrong amount, nor for a success that M-Pesa does not confirm', async () => {
+    // The unreachable test phone gets no callback: the ones below are forged.
+    const { body } = await s.pay({ unit_id: UNIT, phone: '0708 001 037' });
+    const { id } = body as PaymentReply;
+    const checkoutId = await checkoutOf(s.server, id);
+    await s.server.post(`/mpesa/callback/${SECRET}`, callback(checkoutId, 0, paidItems(PRICE - 1)));
+    // Before M-Pesa has an answer the callback stays unconfirmed.
+    await s.server.post(`/mpesa/callback/${SECRET}`, callback(checkoutId, 0, paidItems(PRICE)));
+    expect(await s.read(id)).toMatchObject({ status: 'initialized', allow: false });
+
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await s.server.post(`/mpesa/callback/${SECRET}`, callback(checkoutId, 0, paidItems(PRICE)));
+    expect(await s.read(id)).toMatchObject({
+      status: 'failed',
+      allow: false,
+      failure: 'unreachable',
+    });
+    const outcomes = await s.server.app.db
+      .selectFrom('mpesa_callbacks')
+      .select('outcome')
+      .orderBy('id')
+      .execute();
+    expect(outcomes.map((o) => o.outcome)).toEqual(['wrong amount', 'unconfirmed', 'unconfirmed']);
+  });
+
+  it('refuses free, already paid, foreign and unsigned requests', async () => {
+    const brian = await s.server.signIn('brian');
+    const cases: [object, string | undefined, number][] = [
+      [{ unit_id: 3, phone: '0712000001' }, s.amina.token, 409], // price null
+      [{ unit_id: 5, phone: '0712000001' }, s.amina.token, 409], // price 0
+      [{ unit_id: 1, phone: '0712000002' }, brian.token, 409], // already granted
+      [{ unit_id: 999, phone: '0712000001' }, s.amina.token, 404],
+      [{ unit_id: 1, phone: '12' }, s.amina.token, 400],
+      [{ unit_id: 1, ebook_id: 1, phone: '0712000001' }, s.amina.token, 400],
+      [{ unit_id: 1, phone: '0712000001' }, undefined, 401],
+    ];
+    for (const [body, token, status] of cases) {
+      const reply = await s.server.post('/api/v1/payments/express', body, { token });
+      expect([body, reply.status]).toEqual([body, status]);
+    }
+    const { body } = await s.pay({ unit_id: UNIT, phone: '0712000001' });
+    const own = `/api/v1/payments/express/${(body as PaymentReply).id}`;
+    expect((await s.server.get(own, { token: brian.token })).status).toBe(404);
+    // A second prompt while the first is on its way would risk paying twice.
+    expect((await s.pay({ unit_id: UNIT, phone: '0712000001' })).status).toBe(409);
+  });
+});
+
+describe('M-Pesa Express without a callback', () => {
+  it('asks M-Pesa once after the wait, then leaves it to staff, who can check again', async () => {
+    const s = await expressServer({ queryAfterMs: 400 });
+    try {
+      const { body } = await s.pay({ unit_id: UNIT, phone: '0708001037' });
+      const { id } = body as PaymentReply;
+      expect(MPESA_TEST_PHONES['254708001037'].callback).toBe(false);
+      const failed = await s.settled(id);
+      expect(failed).toMatchObject({ status: 'failed', failure: 'unreachable' });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const queries = s.server.app.mpesaStandIn?.requests.filter((r) => r.kind === 'query');
+      expect(queries).toHaveLength(1);
+      expect(await auditActions(s.server)).toEqual([
+        'M-Pesa Express: start express payment',
+        'M-Pesa Express: express payment failed',
+      ]);
+    } finally {
+      await s.server.close();
+    }
+  });
+
+  it('lets staff see a stuck payment and check it with M-Pesa', async () => {
+    const s = await expressServer({ queryAfterMs: 60_000 });
+    try {
+      const { body } = await s.pay({ unit_id: UNIT, phone: '0708001037' });
+      const { id } = body as PaymentReply;
+      const admin = new ConsoleClient(s.server.url);
+      await admin.signIn('admin@pelunta.test', 'admin-pass-2024');
+      const desk = await admin.get('/staff/payments');
+      expect(desk.text).toContain('Waiting for M-Pesa');
+      expect(desk.text).toContain('Check with M-Pesa');
+      // Manual confirmation stays on the same page.
+      expect(desk.text).toContain(`/staff/payments/${id}/grant`);
+
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const checked = await admin.post(`/staff/payments/${id}/check`);
+      expect(checked.status).toBe(303);
+      expect(await s.read(id)).toMatchObject({ status: 'failed', failure: 'unreachable' });
+      const after = await admin.get('/staff/payments?done=checked');
+      expect(after.text).toContain('Failed: DS timeout user cannot be reached (1037)');
+      expect(await auditActions(s.server)).toContain('Esther Njeri: express payment failed');
+    } finally {
+      await s.server.close();
+    }
+  });
+
+  it('grants on the callback alone where the operator trusts it', async () => {
+    const s = await expressServer({ trustCallback: true });
+    try {
+      const { body } = await s.pay({ unit_id: UNIT, phone: '0708001037' });
+      const { id } = body as PaymentReply;
+      const forged = callback(await checkoutOf(s.server, id), 0, paidItems(PRICE));
+      await s.server.post(`/mpesa/callback/${SECRET}`, forged);
+      expect(await s.read(id)).toMatchObject({ status: 'paid', mpesa_receipt: 'QK12AB34CD' });
+      expect(s.server.app.mpesaStandIn?.requests.some((r) => r.kind === 'query')).toBe(false);
+    } finally {
+      await s.server.close();
+    }
+  });
+
+  it('is not offered without an M-Pesa account', async () => {
+    const server = await startServer({ mpesa: { account: 'off' } });
+    try {
+      const { token } = await server.signIn('amina');
+      expect((await server.get('/api/v1/payments/express')).body).toEqual({ available: false });
+      const reply = await server.post(
+        '/api/v1/payments/express',
+        { unit_id: UNIT, phone: '0712000001' },
+        { token },
+      );
+      expect(reply.status).toBe(404);
+      expect(await expressCount(server)).toBe(0);
+      expect((await server.post(`/mpesa/callback/x`, {})).status).toBe(404);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('M-Pesa settings', () => {
+  const production = {
+    NODE_ENV: 'production',
+    PUBLIC_URL: 'https://pelunta.example',
+    MEDIA_URL_SECRET: 'x'.repeat(32),
+    PUSH_ACCESS_TOKEN: 'y'.repeat(32),
+  };
+  const account = {
+    MPESA_API_URL: 'https://api.safaricom.co.ke',
+    MPESA_CONSUMER_KEY: 'key',
+    MPESA_CONSUMER_SECRET: 'secret',
+    MPESA_PASSKEY: 'passkey',
+    MPESA_SHORTCODE: '600100',
+    MPESA_CALLBACK_SECRET: 'z'.repeat(24),
+  };
+
+  it('uses the stand-in in development, nothing in production without an account', () => {
+    expect(readSettings({}).mpesa.account).toBe('standin');
+    expect(readSettings(production).mpesa.account).toBe('off');
+    expect(readSettings({ ...production, ...account }).mpesa).toMatchObject({
+      account: { shortcode: '600100', partyB: '600100', transactionType: 'CustomerBuyGoodsOnline' },
+      trustCallback: false,
+      queryAfterMs: 120_000,
+    });
+  });
+
+  it.each([
+    ['a partial account', { MPESA_PASSKEY: undefined }],
+    ['no callback secret in production', { MPESA_CALLBACK_SECRET: undefined }],
+    ['a short callback secret', { MPESA_CALLBACK_SECRET: 'short' }],
+    ['an odd transaction type', { MPESA_TRANSACTION_TYPE: 'Anything' }],
+    ['no API address', { MPESA_API_URL: undefined }],
+  ])('refuses %s', (_what, change) => {
+    expect(() => readSettings({ ...production, ...account, ...change })).toThrow(SettingsError);
+  });
+});
