@@ -24,6 +24,16 @@ import {
   vitaeRecord,
 } from './records';
 import {
+  HANDIN_FILE_TYPES,
+  HANDIN_MAX_FILE_BYTES,
+  HANDIN_MAX_FILES,
+  handinRecord,
+  progressRecord,
+  searchResultRecord,
+  topicProgressRecord,
+} from './studyLoop';
+import { VIDEO_SLOTS } from './facts';
+import {
   bodyId,
   email,
   idAsTextOrNumber,
@@ -73,6 +83,44 @@ const paymentBody = z.object({
   unit_id: optionalBodyId,
   ebook_id: optionalBodyId,
   ...paymentFields,
+});
+
+const seconds = z.number().check(z.minimum(0), z.maximum(86_400));
+
+/**
+ * What the reader reports about a sub-topic: that it was opened, that its notes were read to the
+ * end, that the student marked it done (or not), or how far a video has played.
+ */
+const progressBody = z.object({
+  user_id: bodyId,
+  topic_id: bodyId,
+  opened: z.optional(z.boolean()),
+  notes_read: z.optional(z.boolean()),
+  done: z.optional(z.boolean()),
+  slot: z.optional(z.enum(VIDEO_SLOTS)),
+  position: z.optional(seconds),
+  duration: z.optional(z.number().check(z.positive(), z.maximum(86_400))),
+});
+
+/** A file of a hand-in, its bytes in base64, so that a hand-in waits in the offline queue as JSON. */
+const handinUpload = z.object({
+  name: text(200, 1),
+  content_type: z.enum(HANDIN_FILE_TYPES),
+  data: z
+    .string()
+    .check(
+      z.maxLength(Math.ceil(HANDIN_MAX_FILE_BYTES / 3) * 4),
+      z.regex(/^[A-Za-z0-9+/]*={0,2}$/),
+    ),
+});
+
+/** A new or changed hand-in: the answer, the files kept from before and the new ones. */
+export const handInBody = z.object({
+  user_id: bodyId,
+  assignment_id: bodyId,
+  answer: text(10_000),
+  keep_files: z.optional(z.array(bodyId).check(z.maxLength(HANDIN_MAX_FILES))),
+  files: z.optional(z.array(handinUpload).check(z.maxLength(HANDIN_MAX_FILES))),
 });
 
 const pushMessage = z.object({
@@ -261,11 +309,44 @@ export const routes = {
     query: z.object({ topic_id: queryId }),
     reply: listOf(assignmentRecord),
   }),
+  /** The student's hand-ins of one assignment: none or one. */
   assigns: route({
     method: 'GET',
     path: '/api/v1/assigns',
     query: z.object({ id: queryId, user_id: queryId }),
+    reply: listOf(handinRecord),
+  }),
+  handIn: route({
+    method: 'POST',
+    path: '/api/v1/assigns',
+    body: handInBody,
+    reply: handinRecord,
+  }),
+  handinFile: route({
+    method: 'GET',
+    path: '/api/v1/handin-files/:id',
+    params: z.object({ id: queryId }),
+    query: z.object({ expires: text(20), signature: text(100) }),
     reply: notRead,
+  }),
+
+  progress: route({
+    method: 'GET',
+    path: '/api/v1/progress',
+    query: z.object({ user_id: queryId }),
+    reply: progressRecord,
+  }),
+  saveProgress: route({
+    method: 'POST',
+    path: '/api/v1/progress',
+    body: progressBody,
+    reply: topicProgressRecord,
+  }),
+  search: route({
+    method: 'GET',
+    path: '/api/v1/search',
+    query: z.object({ q: text(100, 2) }),
+    reply: listOf(searchResultRecord),
   }),
 
   ebooks: route({

@@ -21,6 +21,7 @@ import { registerPublicListCache } from './http/publicListCache';
 import { loggerOptions, RequestLog } from './http/requestLog';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerWeb } from './http/web';
+import { sendGradedNotice } from './push/gradedNotice';
 import { NoticeOutbox } from './push/noticeOutbox';
 import { createLinkBase } from './http/linkBase';
 import { MediaSigner } from './http/mediaSigner';
@@ -36,6 +37,7 @@ import { expressPaymentRoutes } from './routes/expressPayments';
 import { passwordResetPageRoutes } from './routes/passwordResetPage';
 import { paymentRoutes } from './routes/payments';
 import { studyRoutes } from './routes/study';
+import { studyLoopRoutes } from './routes/studyLoop';
 import { seedIfEmpty } from './seed';
 import { staffConsole } from './staff/console/plugin';
 import { pushServiceRoutes } from './standins/pushService';
@@ -139,6 +141,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     streamTickets: new StreamTickets(new Signer(signingSecret, 'push stream ticket')),
     resetLimiter: new AttemptLimiter(counters, 'reset', limits.reset),
     noticeOutbox,
+    mediaSigner,
   };
 
   const expressPayments = registerExpressPayments(app, db, options.mpesa, {
@@ -159,6 +162,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       communityRoutes,
       deviceRoutes,
       studyRoutes,
+      studyLoopRoutes,
     ]) {
       routes(api.withTypeProvider(), ctx);
     }
@@ -168,6 +172,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(staffConsole, {
     prefix: '/staff',
     db,
+    notifyGraded: (notice) => void sendGradedNotice(db, noticeOutbox, notice, app.log),
     development,
     signInForm: new Signer(signingSecret, 'staff sign-in form'),
     signIn: new SignInGuard(

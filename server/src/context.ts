@@ -4,6 +4,7 @@ import type { AttemptLimiter } from './auth/attemptLimits';
 import type { SignInGuard } from './auth/signInGuard';
 import type { TrustedDevices } from './auth/trustedDevices';
 import type { Db } from './db/connection';
+import type { MediaSigner } from './http/mediaSigner';
 import type { NoticeOutbox } from './push/noticeOutbox';
 import type { MediaUrls } from './records/media';
 import type { StreamTickets } from './standins/streamTickets';
@@ -20,5 +21,7 @@ export interface ServerContext {
   caller(request: FastifyRequest): Caller;
   resetLimiter: AttemptLimiter;
   noticeOutbox: NoticeOutbox;
+  /** Checks the signed addresses that records hand out. */
+  mediaSigner: MediaSigner;
   streamTickets: StreamTickets;
 }

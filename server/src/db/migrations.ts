@@ -8,18 +8,21 @@ import {
   sql,
 } from 'kysely';
 
+import { createSearchIndex } from '../search/searchIndex';
+
 /**
  * Column kinds: "text", "integer" and "flag" (0/1) are NOT NULL unless they end in "?";
  * "ref:<table>" is a NOT NULL foreign key, "ref?:<table>" a nullable one. Every foreign
  * key gets an index, since each one is used in lookups.
  */
 type ColumnKind =
-  'text' | 'text?' | 'integer' | 'integer?' | 'flag' | `ref:${string}` | `ref?:${string}`;
+  'text' | 'text?' | 'integer' | 'integer?' | 'flag' | 'bytes' | `ref:${string}` | `ref?:${string}`;
 
 interface TableDefinition {
   name: string;
   columns: Record<string, ColumnKind>;
-  unique?: string[];
+  /** Columns, or lists of columns, whose values no two rows share. */
+  unique?: (string | string[])[];
   indexed?: string[];
   /** Lookup tables without a creation time. */
   untimed?: boolean;
@@ -162,7 +165,7 @@ const initialTables: TableDefinition[] = [
 type AnyDb = Kysely<unknown>;
 type Table = CreateTableBuilder<string, string>;
 
-function addColumn(table: Table, name: string, kind: ColumnKind): Table {
+function addColumn(table: Table, name: string, kind: ColumnKind, postgres: boolean): Table {
   const nullable = kind.includes('?');
   if (kind.startsWith('ref')) {
     const target = kind.slice(kind.indexOf(':') + 1);
@@ -172,22 +175,26 @@ function addColumn(table: Table, name: string, kind: ColumnKind): Table {
     });
   }
   if (kind === 'flag') return table.addColumn(name, 'integer', (c) => c.notNull().defaultTo(0));
+  if (kind === 'bytes')
+    return table.addColumn(name, postgres ? 'bytea' : 'blob', (c) => c.notNull());
   const type = kind.startsWith('integer') ? 'integer' : 'text';
   return table.addColumn(name, type, (c) => (nullable ? c : c.notNull()));
 }
 
 async function createTable(db: AnyDb, definition: TableDefinition): Promise<void> {
   let table: Table = db.schema.createTable(definition.name);
-  // PostgreSQL has no AUTOINCREMENT and SQLite no SERIAL: the id column is the one dialect switch.
-  table =
-    db.getExecutor().adapter instanceof PostgresAdapter
-      ? table.addColumn('id', 'serial', (c) => c.primaryKey())
-      : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+  // PostgreSQL has no AUTOINCREMENT and SQLite no SERIAL: the id column (and the byte column's
+  // type) are the dialect switches.
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  table = postgres
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
   for (const [name, kind] of Object.entries(definition.columns))
-    table = addColumn(table, name, kind);
-  if (!definition.untimed) table = addColumn(table, 'created_at', 'text');
-  for (const column of definition.unique ?? []) {
-    table = table.addUniqueConstraint(`${definition.name}_${column}_unique`, [column]);
+    table = addColumn(table, name, kind, postgres);
+  if (!definition.untimed) table = addColumn(table, 'created_at', 'text', postgres);
+  for (const unique of definition.unique ?? []) {
+    const columns = typeof unique === 'string' ? [unique] : unique;
+    table = table.addUniqueConstraint(`${definition.name}_${columns.join('_')}_unique`, columns);
   }
   await table.execute();
 
@@ -229,6 +236,48 @@ const staffTables: TableDefinition[] = [
       subject: 'text',
       subject_id: 'integer',
       detail: 'text?',
+    },
+  },
+];
+
+const studyLoopTables: TableDefinition[] = [
+  {
+    name: 'progress',
+    columns: {
+      user_id: 'ref:users',
+      topic_id: 'ref:topics',
+      unit_id: 'ref:units',
+      top_id: 'ref:tops',
+      opened_at: 'text?',
+      done_at: 'text?',
+      positions: 'text',
+      updated_at: 'text',
+    },
+    unique: [['user_id', 'topic_id']],
+  },
+  {
+    name: 'handins',
+    columns: {
+      assignment_id: 'ref:assignments',
+      user_id: 'ref:users',
+      answer: 'text',
+      grade: 'integer?',
+      feedback: 'text?',
+      feedback_source: 'text?',
+      graded_by: 'ref?:staff',
+      graded_at: 'text?',
+      updated_at: 'text',
+    },
+    unique: [['assignment_id', 'user_id']],
+  },
+  {
+    name: 'handin_files',
+    columns: {
+      handin_id: 'ref:handins',
+      name: 'text',
+      content_type: 'text',
+      bytes: 'integer',
+      data: 'bytes',
     },
   },
 ];
@@ -350,7 +399,13 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('sms_outbox').addColumn('body', 'text').execute();
     },
   },
-  '0009_trusted_devices': {
+  '0010_study_loop': {
+    async up(db: AnyDb) {
+      for (const definition of studyLoopTables) await createTable(db, definition);
+      await createSearchIndex(db);
+    },
+  },
+  '0011_trusted_devices': {
     async up(db: AnyDb) {
       await createTable(db, {
         name: 'trusted_devices',

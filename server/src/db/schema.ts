@@ -349,6 +349,46 @@ export interface NoticeJobTable {
   created_at: string;
 }
 
+export interface ProgressTable {
+  id: Generated<number>;
+  user_id: number;
+  topic_id: number;
+  /** Copied from the sub-topic, so that counts per unit need no join. */
+  unit_id: number;
+  top_id: number;
+  opened_at: string | null;
+  done_at: string | null;
+  /** JSON: whole seconds played, by video slot. */
+  positions: string;
+  updated_at: string;
+  created_at: string;
+}
+
+export interface HandinTable {
+  id: Generated<number>;
+  assignment_id: number;
+  user_id: number;
+  answer: string;
+  grade: number | null;
+  /** Sanitised HTML, and the lecturer's own Markdown it came from. */
+  feedback: string | null;
+  feedback_source: string | null;
+  graded_by: number | null;
+  graded_at: string | null;
+  updated_at: string;
+  created_at: string;
+}
+
+export interface HandinFileTable {
+  id: Generated<number>;
+  handin_id: number;
+  name: string;
+  content_type: string;
+  bytes: number;
+  data: Buffer;
+  created_at: string;
+}
+
 export interface Database {
   categories: CategoryTable;
   courses: CourseTable;
@@ -385,6 +425,9 @@ export interface Database {
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   audit_log: AuditLogTable;
+  progress: ProgressTable;
+  handins: HandinTable;
+  handin_files: HandinFileTable;
 }
 
 export type Unit = Selectable<UnitTable>;

@@ -231,6 +231,17 @@ export class NoticeOutbox {
     }
   }
 
+  /**
+   * Sends a few notices at once, outside the queue: for notices whose loss costs nothing that
+   * the app does not show anyway (a grade is on the assignment's screen).
+   */
+  async sendNow(messages: PushMessage[]): Promise<boolean> {
+    for (let i = 0; i < messages.length; i += PUSH_BATCH_SIZE) {
+      if (!(await this.sendBatch(messages.slice(i, i + PUSH_BATCH_SIZE)))) return false;
+    }
+    return true;
+  }
+
   /** True when the push service took the batch (whatever its tickets say). */
   private async sendBatch(batch: PushMessage[]): Promise<boolean> {
     let reply: { data?: unknown } | null;

@@ -1,6 +1,6 @@
 import type * as z from 'zod/mini';
 
-import type * as records from '../../../contract/records';
+import type * as records from '../../../contract';
 
 /**
  * What a record builder must produce: a value that the contract's record schema reads without a
@@ -25,3 +25,7 @@ export type SentAssignment = Sent<'assignmentRecord'>;
 export type SentEbook = Sent<'ebookRecord'>;
 export type SentPaper = Sent<'paperRecord'>;
 export type SentVitae = Sent<'vitaeRecord'>;
+export type SentSearchResult = Sent<'searchResultRecord'>;
+export type SentTopicProgress = Sent<'topicProgressRecord'>;
+export type SentProgress = Sent<'progressRecord'>;
+export type SentHandin = Sent<'handinRecord'>;

@@ -23,6 +23,12 @@ export class MediaUrls {
     return `${address}?${this.signer.query(path)}`;
   }
 
+  /** An address of this server outside /media, signed for `signedPath` like priced media. */
+  signed(signedPath: string, address: string): string {
+    if (!this.signer) throw new Error(`No signer for ${signedPath}`);
+    return `${this.base}${address}?${this.signer.query(signedPath)}`;
+  }
+
   file(path: string | null): FileRecord {
     return { url: path === null ? null : this.url(path) };
   }

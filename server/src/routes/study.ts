@@ -1,13 +1,7 @@
 import { routes } from '../../../contract';
 import type { ServerContext } from '../context';
 import { type ContractApp, schemaOf } from '../http/contract';
-import {
-  askQuestion,
-  listAssignments,
-  listQuestions,
-  listSubmissions,
-  listVitaes,
-} from '../students/study';
+import { askQuestion, listAssignments, listQuestions, listVitaes } from '../students/study';
 
 /** Questions to lecturers, assignments and CV requests. */
 export function studyRoutes(app: ContractApp, { caller }: ServerContext): void {
@@ -26,11 +20,6 @@ export function studyRoutes(app: ContractApp, { caller }: ServerContext): void {
   );
   app.get(routes.assignments.path, { schema: schemaOf(routes.assignments) }, async (request) =>
     listAssignments(caller(request), request.query.topic_id),
-  );
-  app.get(
-    routes.assigns.path,
-    { schema: schemaOf(routes.assigns), config: signedIn },
-    async (request) => listSubmissions(caller(request), request.query.id, request.query.user_id),
   );
   app.get(
     routes.vitaes.path,

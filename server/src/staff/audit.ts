@@ -16,7 +16,8 @@ export type AuditAction =
   | 'answer question'
   | 'add assignment'
   | 'edit assignment'
-  | 'remove assignment';
+  | 'remove assignment'
+  | 'grade hand-in';
 
 /** Writes one entry; pass the transaction of the change so that both land or neither does. */
 export async function audit(

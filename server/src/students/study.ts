@@ -80,22 +80,6 @@ export async function listAssignments({ db, media, studentId }: Caller, topicId:
   return rows.map((row) => assignmentRecord(row, media));
 }
 
-/** Submissions are not kept yet, so a student's list for an assignment is empty. */
-export async function listSubmissions(
-  { db, studentId }: Caller,
-  assignmentId: number,
-  userId: number,
-): Promise<never[]> {
-  requireStudent(studentId, userId);
-  const assignment = await db
-    .selectFrom('assignments')
-    .select('topic_id')
-    .where('id', '=', assignmentId)
-    .executeTakeFirst();
-  if (assignment) await accessibleTopic(db, studentId, assignment.topic_id);
-  return [];
-}
-
 export async function listVitaes({ db, media, studentId }: Caller, userId: number) {
   requireStudent(studentId, userId);
   const rows = await db

@@ -23,7 +23,9 @@ import {
   STAFF_SESSION_LIFETIME_MS,
   startStaffSession,
 } from '../sessions';
+import type { GradedNotice } from '../handins';
 import { assignmentRoutes } from './assignmentsPages';
+import { handinRoutes } from './handinsPages';
 import { html } from './html';
 import { page, sendPage } from './layout';
 import { questionRoutes } from './questionsPage';
@@ -41,6 +43,8 @@ export interface ConsoleOptions {
   signInForm: Signer;
   /** Development over plain HTTP: cookies go without Secure, which browsers would refuse there. */
   development: boolean;
+  /** Tells a student that a hand-in was graded; it must not throw. */
+  notifyGraded: (notice: GradedNotice) => void;
   expressPayments: ExpressPayments;
 }
 
@@ -267,5 +271,6 @@ export async function staffConsole(
 
   questionRoutes(app, db);
   assignmentRoutes(app, db);
+  handinRoutes(app, db, options.notifyGraded);
   adminRoutes(app, db, options.expressPayments);
 }

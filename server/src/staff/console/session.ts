@@ -36,6 +36,7 @@ const DONE: Record<string, string> = {
   added: 'The assignment was added.',
   saved: 'The assignment was saved.',
   removed: 'The assignment was removed.',
+  graded: 'The grade was saved. The student was sent a notice.',
   granted: 'The payment was confirmed: the student has access.',
   refused: 'The payment was refused.',
   checked: 'M-Pesa was asked: the Express payment below shows its answer.',

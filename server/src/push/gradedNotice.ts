@@ -1,0 +1,38 @@
+import type { FastifyBaseLogger } from 'fastify';
+
+import type { Db } from '../db/connection';
+import type { NoticeOutbox } from './noticeOutbox';
+import type { GradedNotice } from '../staff/handins';
+import type { PushMessage } from './pushMessage';
+
+export const gradedNoticeText = (title: string) => `Your assignment “${title}” was graded`;
+
+/** The notice of a graded hand-in; the app opens the assignment from `data.assignment`. */
+export const gradedNotice = (to: string, { assignment }: GradedNotice): PushMessage => ({
+  to,
+  sound: 'default',
+  title: 'Assignment graded',
+  body: gradedNoticeText(assignment.title),
+  data: { assignment: { id: assignment.id, title: assignment.title } },
+});
+
+/** Sends the notice to each of the student's devices; a failure is logged, never thrown. */
+export async function sendGradedNotice(
+  db: Db,
+  outbox: NoticeOutbox,
+  notice: GradedNotice,
+  log: FastifyBaseLogger,
+): Promise<void> {
+  try {
+    const devices = await db
+      .selectFrom('device_tokens')
+      .select('expo_token')
+      .where('user_id', '=', notice.userId)
+      .execute();
+    if (devices.length === 0) return;
+    const sent = await outbox.sendNow(devices.map((d) => gradedNotice(d.expo_token, notice)));
+    if (!sent) log.warn({ user: notice.userId }, 'graded notice not sent');
+  } catch (error) {
+    log.warn({ err: error }, 'graded notice not sent');
+  }
+}

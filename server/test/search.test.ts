@@ -1,0 +1,82 @@
+import { at, sampleServerForFile } from './helpers';
+
+const sample = sampleServerForFile('amina', 'brian');
+
+type Hit = { kind: string; id: number; title: string; title_marks: [number, number][] };
+
+async function search(q: string, token?: string) {
+  const reply = await sample.server.get(`/api/v1/search?q=${encodeURIComponent(q)}`, { token });
+  expect(reply.status).toBe(200);
+  return reply.body as (Hit & Record<string, unknown>)[];
+}
+
+const marked = (hit: { title: string; title_marks: [number, number][] }) =>
+  hit.title_marks.map(([start, end]) => hit.title.slice(start, end));
+
+// The same replies on SQLite and PostgreSQL: both runs of this file expect these literals.
+describe('search across the catalogue', () => {
+  test.each([
+    ['contract', 'top', 'Law of contract'],
+    ['contrct', 'top', 'Law of contract'],
+    ['Law of contarct', 'top', 'Law of contract'],
+    ['acounting', 'unit', 'Financial Accounting'],
+    ['pyth', 'unit', 'Programming in Python'],
+  ])('"%s" finds the %s "%s" first, its words marked', async (query, kind, title) => {
+    const [first] = await search(query);
+    expect(first).toMatchObject({ kind, title });
+    expect(marked(first).length).toBeGreaterThan(0);
+  });
+
+  test('a misspelt word marks the word it stands for', async () => {
+    const [first] = await search('contrct');
+    expect(marked(first)).toEqual(['contract']);
+  });
+
+  test('the order of every hit is the same on both databases', async () => {
+    const hits = await search('law contract');
+    expect(hits.map((hit) => `${hit.kind}:${hit.title}`)).toEqual([
+      'top:Law of contract',
+      'topic:Law of contract',
+      'topic:Law of contract in practice',
+      'unit:Introduction to Law',
+    ]);
+  });
+
+  test('courses, ebooks and past papers are found too', async () => {
+    const kinds = async (q: string) => new Set((await search(q)).map((hit) => hit.kind));
+    expect(await kinds('cpa foundation')).toContain('course');
+    const ebookOrPaper = await search('revision');
+    expect(ebookOrPaper.length).toBeGreaterThan(0);
+  });
+
+  test('words that match nothing find nothing; one letter is refused', async () => {
+    expect(await search('zzqx')).toEqual([]);
+    const reply = await sample.server.get('/api/v1/search?q=a');
+    expect(reply.status).toBe(400);
+  });
+
+  test('a query of punctuation alone finds nothing', async () => {
+    expect(await search('%_"*')).toEqual([]);
+  });
+});
+
+describe('search keeps priced content locked', () => {
+  // "liabilities" stands only in the notes of the first sub-topic, of the priced unit 1.
+  test('notes count only for a student who may read them', async () => {
+    expect(await search('liabilities', sample.amina.token)).toEqual([]);
+    const [hit] = await search('liabilities', sample.brian.token);
+    expect(hit).toMatchObject({ kind: 'topic', locked: false, title: 'The accounting equation' });
+    expect(at(hit, 'topic.notes')).toEqual(expect.stringContaining('Liabilities'));
+    const snippet = hit.snippet as string;
+    const words = (hit.snippet_marks as [number, number][]).map(([s, e]) => snippet.slice(s, e));
+    expect(words).toEqual(['Liabilities', 'Liabilities']);
+  });
+
+  test('a locked sub-topic comes with its unit, not its record', async () => {
+    const hits = await search('law of contract', sample.amina.token);
+    const topic = hits.find((hit) => hit.kind === 'topic');
+    expect(topic).toMatchObject({ locked: true, topic: null });
+    expect(at(topic, 'unit.name')).toBe('Introduction to Law');
+    expect(JSON.stringify(hits)).not.toContain('signature=');
+  });
+});
