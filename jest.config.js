@@ -37,9 +37,12 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
-      // content-disposition (under @fastify/static) and marked ship only as ES modules.
+      // content-disposition (under @fastify/static), marked and file-type ship only as ES modules.
       transform: { '^.+\\.(ts|js)$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: ['/node_modules/(?!(content-disposition|marked)/)'],
+      transformIgnorePatterns: [
+        '/node_modules/(?!(content-disposition|marked|file-type|strtok3|token-types|@tokenizer|uint8array-extras|@borewit)/)',
+      ],
+      moduleNameMapper: { '^file-type$': '<rootDir>/node_modules/file-type/index.js' },
       testPathIgnorePatterns: ['/node_modules/'],
     },
   ],

@@ -68,3 +68,22 @@ jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { WebView: (props) => React.createElement(View, { testID: 'web-view', ...props }) };
 });
+
+// expo-network needs its native module; tests set the connection with mockNetworkState.
+jest.mock('expo-network', () => {
+  const NetworkStateType = {
+    NONE: 'NONE',
+    UNKNOWN: 'UNKNOWN',
+    CELLULAR: 'CELLULAR',
+    WIFI: 'WIFI',
+    ETHERNET: 'ETHERNET',
+  };
+  return {
+    NetworkStateType,
+    getNetworkStateAsync: jest.fn(async () => ({
+      type: NetworkStateType.WIFI,
+      isConnected: true,
+      isInternetReachable: true,
+    })),
+  };
+});

@@ -36,10 +36,11 @@ test('a student pays for a unit, studies it, downloads a video and finds it in D
   await row(page, 'The accounting equation').first().click();
   await row(page, 'The accounting equation').first().click();
   await expect(page.locator('video')).toHaveCount(2);
-  await expect(page.getByRole('button', { name: 'PDF' })).toHaveCount(2);
+  await expect(page.getByRole('button', { name: /^PDF: / })).toHaveCount(2);
+  await expect(page.getByRole('button', { name: 'PDF: Financial accounting notes' })).toBeVisible();
   await shots('reader');
 
-  await page.getByRole('button', { name: 'PDF' }).first().click();
+  await page.getByRole('button', { name: 'PDF: Financial accounting notes' }).click();
   // A priced unit's PDF comes at a signed address, which the viewer loads.
   const pdf = page.locator(
     'iframe[src*="/media/priced/pdfs/financial-accounting-notes.pdf?expires="]',
@@ -51,10 +52,10 @@ test('a student pays for a unit, studies it, downloads a video and finds it in D
 
   await page.getByRole('button', { name: 'Download' }).first().click();
   await expect(page.getByRole('button', { name: 'Downloaded' })).toBeVisible();
-  await expect(page.getByText('100%')).toBeVisible();
   await shots('downloaded');
 
   await page.getByRole('tab', { name: 'Downloads' }).click();
+  await page.getByRole('button', { name: 'Play The accounting equation' }).click();
   // The reader, out of view in the Home tab, plays its saved copy too: the tab's is the last one.
   const saved = page.locator('video[src^="blob:"]').last();
   await expect(saved).toBeInViewport();

@@ -1,5 +1,5 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
+import { test as base, type Browser, expect, type Page, type TestInfo } from '@playwright/test';
 import { spawn, execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -104,6 +104,7 @@ export const test = base.extend<Fixtures>({
       HOST: '127.0.0.1',
       PORT: String(port),
       DATABASE_PATH: path.join(folder, 'pelunta.sqlite'),
+      MEDIA_STORE: path.join(folder, 'media'),
       WEB_DIR: path.join(root, 'dist'),
     };
     const child = spawn(tsx, [path.join(root, 'server/src/main.ts')], { env, cwd: root });
@@ -208,4 +209,22 @@ export async function registeredDevice(page: Page): Promise<boolean> {
     return reply.json();
   }, token);
   return stored !== 0;
+}
+
+const STAFF = {
+  admin: { email: 'admin@pelunta.test', password: 'admin-pass-2024' },
+  grace: { email: 'grace@pelunta.test', password: 'grace-pass-2024' },
+};
+
+/** The staff member's own browser, on a phone-sized screen, signed in to the console. */
+export async function consoleFor(browser: Browser, url: string, who: keyof typeof STAFF) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await page.goto(`${url}/staff/`);
+  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+  await page.getByLabel('E-mail').fill(STAFF[who].email);
+  await page.getByLabel('Password').fill(STAFF[who].password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Questions' })).toBeVisible();
+  return page;
 }

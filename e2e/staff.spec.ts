@@ -1,7 +1,8 @@
-import type { Browser, Page, TestInfo } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 
 import {
   checkAccessibility,
+  consoleFor,
   expect,
   goBack,
   openCourse,
@@ -11,24 +12,6 @@ import {
   signInAt,
   test,
 } from './fixtures';
-
-const STAFF = {
-  admin: { email: 'admin@pelunta.test', password: 'admin-pass-2024' },
-  grace: { email: 'grace@pelunta.test', password: 'grace-pass-2024' },
-};
-
-/** The staff member's own browser, on a phone-sized screen, signed in to the console. */
-async function consoleFor(browser: Browser, url: string, who: keyof typeof STAFF) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
-  await page.goto(`${url}/staff/`);
-  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
-  await page.getByLabel('E-mail').fill(STAFF[who].email);
-  await page.getByLabel('Password').fill(STAFF[who].password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('heading', { name: 'Questions' })).toBeVisible();
-  return page;
-}
 
 async function consoleShot(page: Page, testInfo: TestInfo, name: string) {
   await page.screenshot({ path: screenFile(testInfo, `console ${name}`), fullPage: true });

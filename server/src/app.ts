@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 
 import { AttemptLimiter, SignInLimiter } from './auth/attemptLimits';
 import { SignInGuard } from './auth/signInGuard';
@@ -11,8 +12,10 @@ import { TrustedDevices } from './auth/trustedDevices';
 import { registerRequestAuth } from './auth/requestAuth';
 import { shareRevocations } from './auth/sessions';
 import type { ServerContext } from './context';
-import { type Db, openDatabase } from './db/connection';
-import { openInstanceBus } from './db/instanceBus';
+import { connectDatabase, type Db } from './db/connection';
+import { createInstanceBus } from './db/instanceBus';
+import { migrateToLatest } from './db/migrations';
+import { type Readiness, startWhenDatabaseAnswers } from './db/startUp';
 import { validateByContract } from './http/contract';
 import { registerErrorHandler } from './http/errorHandler';
 import { registerHealth } from './http/health';
@@ -38,8 +41,11 @@ import { passwordResetPageRoutes } from './routes/passwordResetPage';
 import { paymentRoutes } from './routes/payments';
 import { studyRoutes } from './routes/study';
 import { studyLoopRoutes } from './routes/studyLoop';
+import { Refusal } from './refusal';
 import { seedIfEmpty } from './seed';
 import { staffConsole } from './staff/console/plugin';
+import { BucketMediaStore, FolderMediaStore, type MediaStore } from './media/store';
+import { Transcoder } from './media/transcoder';
 import { pushServiceRoutes } from './standins/pushService';
 import { StreamTickets } from './standins/streamTickets';
 import { smsRoutes } from './standins/sms';
@@ -50,8 +56,12 @@ export type { ServerOptions } from './settings';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** Settles once the start-up steps that need the database have run (see startUp). */
+    databaseReady: Promise<void>;
     /** Resolves once no queued chat notice is due to be sent now. */
     pushQueueIdle(): Promise<void>;
+    /** Resolves once no uploaded video waits for its renditions. */
+    transcodesIdle(): Promise<void>;
   }
 }
 
@@ -65,18 +75,32 @@ function ownOrigin(app: FastifyInstance): string {
 
 const ownPushUrl = (app: FastifyInstance) => `${ownOrigin(app)}/push/send`;
 
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const db = await openDatabase(options.databaseUrl ?? options.databasePath);
-  if (options.seed) await seedIfEmpty(db);
+function openMediaStore(setting: ServerOptions['mediaStore'], ttlSeconds: number): MediaStore {
+  if (setting.kind === 'folder') return new FolderMediaStore(setting.folder);
+  // A presigned address lives as long as a signed one would, within S3's limit of a week.
+  return new BucketMediaStore({ ...setting, ttlSeconds: Math.min(ttlSeconds, 7 * 24 * 3600) });
+}
 
+/** Paths whose answers need the database: while it is not ready at start they get 503. */
+const NEEDS_DATABASE = /^\/(api|staff|push|sms|reset-password)(\/|$|\?)/;
+
+/**
+ * Builds the server on its database. When the database cannot be reached at start, the server
+ * still listens: it answers 503 and tries again every half second until the database answers.
+ */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     trustProxy: options.trustProxy.length ? options.trustProxy : false,
     logger: options.logger ? loggerOptions : false,
     logController: new RequestLog(),
   });
+  const { db } = connectDatabase(options.databaseUrl ?? options.databasePath, (error) =>
+    app.log.warn({ err: error }, 'database connection lost'),
+  );
   app.decorate('db', db);
-  const bus = await openInstanceBus(db, options.databaseUrl, app.log);
+  const bus = createInstanceBus(db, options.databaseUrl, app.log);
   shareRevocations(db, bus);
+  let readiness: Readiness | undefined;
 
   await app.register(fastifyCors, {
     origin: options.corsOrigins,
@@ -84,19 +108,32 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
     exposedHeaders: ['ETag'],
   });
+  const store = openMediaStore(options.mediaStore, options.mediaUrlTtlSeconds);
+  const storeOrigins = store instanceof BucketMediaStore ? store.origins() : [];
   await registerSecurityHeaders(app, {
-    serverOrigins: [options.publicUrl, ...(options.allowedHosts ?? [])].flatMap((entry) =>
-      !entry
-        ? []
-        : entry.includes('://')
-          ? [new URL(entry).origin]
-          : [`http://${entry}`, `https://${entry}`],
-    ),
+    serverOrigins: [
+      ...[options.publicUrl, ...(options.allowedHosts ?? [])].flatMap((entry) =>
+        !entry
+          ? []
+          : entry.includes('://')
+            ? [new URL(entry).origin]
+            : [`http://${entry}`, `https://${entry}`],
+      ),
+      ...storeOrigins,
+    ],
     appOrigins: options.corsOrigins,
   });
   // Route-level hook, so it runs after the ETag is taken from the plain reply.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
   registerErrorHandler(app);
+  app.addHook('onRequest', async (request) => {
+    if (!readiness?.ready && NEEDS_DATABASE.test(request.url)) {
+      throw new Refusal(
+        'The server is starting and cannot reach its database yet: try again shortly',
+        503,
+      );
+    }
+  });
   registerRequestAuth(app, db);
   const { limits } = options;
   const counters = new RateCounters(db);
@@ -111,20 +148,37 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     app.log,
   );
-  // Jobs left by an earlier run are sent as soon as the server listens again.
-  app.addHook('onListen', async () => noticeOutbox.start());
-  app.addHook('preClose', async () => noticeOutbox.stop());
+  const transcoder = new Transcoder(db, store, app.log, options.transcoder);
+  let closing = false;
+  // Jobs left by an earlier run are sent as soon as the server listens and its database answers.
+  app.addHook('onListen', async () => {
+    void readiness?.whenReady.then(
+      () => {
+        if (!readiness?.ready || closing) return;
+        noticeOutbox.start();
+        transcoder.start();
+      },
+      () => undefined,
+    );
+  });
+  app.addHook('preClose', async () => {
+    closing = true;
+    readiness?.cancel();
+    await Promise.all([noticeOutbox.stop(), transcoder.stop()]);
+  });
   app.decorate('pushQueueIdle', () => noticeOutbox.idle());
+  app.decorate('transcodesIdle', () => transcoder.idle());
   // After the running requests; the outbox has stopped in preClose (its jobs stay queued).
   app.addHook('onClose', async () => {
     await bus.close();
     await db.destroy();
   });
-  registerHealth(app, db);
+  registerHealth(app, db, () => readiness?.ready ?? false);
 
   const links = createLinkBase(app, options);
   const mediaSigner = new MediaSigner(options.mediaUrlSecret, options.mediaUrlTtlSeconds);
-  const media = (request: FastifyRequest) => new MediaUrls(links.forRequest(request), mediaSigner);
+  const media = (request: FastifyRequest) =>
+    new MediaUrls(links.forRequest(request), mediaSigner, store);
   const { development, signingSecret } = options;
   const signInLimiter = new SignInLimiter(counters, limits.signIn);
   const studentDevices = new TrustedDevices(db, {
@@ -180,6 +234,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       new TrustedDevices(db, { name: 'pelunta_staff_device', path: '/staff/sign-in', development }),
     ),
     expressPayments,
+    content: {
+      store,
+      transcoder,
+      uploadLimits: options.uploadLimits,
+      media,
+      mediaOrigins: storeOrigins,
+    },
   });
   pushServiceRoutes(contractApp, db, bus, {
     accessToken: options.pushAccessToken,
@@ -187,6 +248,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...options.pushStreams,
   });
   smsRoutes(contractApp, db);
-  await registerWeb(app, options.webDir, mediaSigner);
+  await registerWeb(app, options.webDir, mediaSigner, store);
+
+  try {
+    readiness = await startWhenDatabaseAnswers(app.log, async () => {
+      await migrateToLatest(db as unknown as Kysely<unknown>);
+      if (options.seed) await seedIfEmpty(db);
+      await bus.start();
+    });
+  } catch (error) {
+    await bus.close();
+    await db.destroy();
+    throw error;
+  }
+  app.decorate('databaseReady', readiness.whenReady);
   return app;
 }

@@ -17,6 +17,11 @@ function networkAddresses(port: number): string[] {
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   const app = await buildServer(settings);
+  // Only a fault other than an unreachable database (say a failed migration) ends the start.
+  app.databaseReady.catch((error: unknown) => {
+    app.log.fatal({ err: error }, 'start-up failed');
+    process.exit(1);
+  });
   if (settings.production && settings.seed) {
     app.log.warn(
       'SEED_SAMPLE_DATA is on in production: an empty database gets the sample accounts, whose passwords are published. Turn it off for a real school.',

@@ -8,6 +8,9 @@ import type { Rate } from './limits/rateCounters';
 import type { Limits } from './limits/requestLimits';
 import type { ExpressOptions, TransactionType } from './payments/mpesaClient';
 import type { StreamLimits } from './standins/noticeStreams';
+import { parseBucketLocation } from './media/store';
+import type { TranscoderOptions } from './media/transcoder';
+import type { UploadLimits } from './staff/contentFiles';
 
 const REPOSITORY_ROOT = path.resolve(__dirname, '../..');
 
@@ -57,7 +60,37 @@ export const DEFAULTS = {
     sweepEveryMs: 10_000,
     standInCallbackDelayMs: 3000,
   } satisfies ExpressOptions,
+  /** Where uploads go unless MEDIA_STORE says otherwise (git-ignored, beside the database). */
+  mediaFolder: path.join(REPOSITORY_ROOT, '.data', 'media'),
+  uploadLimits: {
+    videoBytes: 2048 * 2 ** 20,
+    pdfBytes: 100 * 2 ** 20,
+    pictureBytes: 20 * 2 ** 20,
+  } satisfies UploadLimits,
+  transcoder: {
+    ffmpeg: 'ffmpeg',
+    ffprobe: 'ffprobe',
+    leaseMs: MINUTE,
+    // One ffmpeg per instance: it takes every core it is given.
+    workers: 1,
+    maxAttempts: 3,
+    pollMs: 2000,
+  } satisfies TranscoderOptions,
 } as const;
+
+/** The uploads' store: a folder, or an S3-compatible bucket. */
+export type MediaStoreSetting =
+  | { kind: 'folder'; folder: string }
+  | {
+      kind: 'bucket';
+      location: string;
+      endpoint?: string;
+      region: string;
+      accessKeyId: string;
+      secretAccessKey: string;
+      /** Base address that serves the bucket's free files publicly (a CDN). */
+      publicBaseUrl?: string;
+    };
 
 /** What buildServer takes; serverOptions fills in the defaults. */
 export interface ServerOptions {
@@ -95,12 +128,19 @@ export interface ServerOptions {
   /** Development over plain HTTP: staff cookies go without Secure. */
   development: boolean;
   mpesa: ExpressOptions;
+  /** Where staff uploads go, shared by every instance. */
+  mediaStore: MediaStoreSetting;
+  /** Largest upload of each kind, in bytes. */
+  uploadLimits: UploadLimits;
+  transcoder: TranscoderOptions;
 }
 
 /** Options as a test or a tool gives them: anything left out, nested ones too, keeps its default. */
 export type ServerOverrides = Partial<
-  Omit<ServerOptions, 'pushStreams' | 'outbox' | 'limits' | 'mpesa'>
+  Omit<ServerOptions, 'pushStreams' | 'outbox' | 'limits' | 'mpesa' | 'uploadLimits' | 'transcoder'>
 > & {
+  uploadLimits?: Partial<UploadLimits>;
+  transcoder?: Partial<TranscoderOptions>;
   pushStreams?: Partial<StreamLimits>;
   outbox?: Partial<OutboxTuning>;
   limits?: Partial<Limits>;
@@ -130,6 +170,9 @@ export function serverOptions(overrides: ServerOverrides = {}): ServerOptions {
     outbox: { ...DEFAULTS.outbox, ...overrides.outbox },
     limits: { ...DEFAULTS.limits, ...overrides.limits },
     mpesa: { ...DEFAULTS.mpesa, ...overrides.mpesa },
+    mediaStore: overrides.mediaStore ?? { kind: 'folder', folder: DEFAULTS.mediaFolder },
+    uploadLimits: { ...DEFAULTS.uploadLimits, ...overrides.uploadLimits },
+    transcoder: { ...DEFAULTS.transcoder, ...overrides.transcoder },
   };
 }
 
@@ -330,6 +373,42 @@ function mpesaFrom(
   };
 }
 
+function mediaStoreFrom(env: NodeJS.ProcessEnv, production: boolean): MediaStoreSetting {
+  const location = optional(env.MEDIA_STORE);
+  if (!location?.startsWith('s3://')) {
+    return { kind: 'folder', folder: location ? path.resolve(location) : DEFAULTS.mediaFolder };
+  }
+  try {
+    parseBucketLocation(location);
+  } catch (error) {
+    throw new SettingsError((error as Error).message);
+  }
+  const accessKeyId = optional(env.MEDIA_S3_ACCESS_KEY_ID);
+  const secretAccessKey = optional(env.MEDIA_S3_SECRET_ACCESS_KEY);
+  if (!accessKeyId || !secretAccessKey) {
+    throw new SettingsError(
+      'MEDIA_STORE=s3://… needs MEDIA_S3_ACCESS_KEY_ID and MEDIA_S3_SECRET_ACCESS_KEY',
+    );
+  }
+  const endpoint = url('MEDIA_S3_ENDPOINT', env.MEDIA_S3_ENDPOINT);
+  // Keys and presigned addresses must not cross a network in the clear.
+  if (production && endpoint && !/^(https:|http:\/\/(127\.|localhost))/.test(endpoint)) {
+    throw new SettingsError('In production MEDIA_S3_ENDPOINT must be an https address');
+  }
+  return {
+    kind: 'bucket',
+    location,
+    endpoint,
+    region: optional(env.MEDIA_S3_REGION) ?? 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    publicBaseUrl: url('MEDIA_PUBLIC_URL', env.MEDIA_PUBLIC_URL),
+  };
+}
+
+const megabytes = (name: string, value: string | undefined, fallbackBytes: number) =>
+  count(name, value, fallbackBytes / 2 ** 20) * 2 ** 20;
+
 /**
  * Reads the server's settings from the environment; throws SettingsError on a bad value, and
  * in production (NODE_ENV=production) when a setting that has only a development default is
@@ -403,6 +482,31 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       limits: limitsFrom(env),
       development: optional(env.NODE_ENV) === 'development',
       mpesa: mpesaFrom(env, production, publicUrl),
+      mediaStore: mediaStoreFrom(env, production),
+      uploadLimits: {
+        videoBytes: megabytes(
+          'UPLOAD_MAX_VIDEO_MB',
+          env.UPLOAD_MAX_VIDEO_MB,
+          d.uploadLimits.videoBytes,
+        ),
+        pdfBytes: megabytes('UPLOAD_MAX_PDF_MB', env.UPLOAD_MAX_PDF_MB, d.uploadLimits.pdfBytes),
+        pictureBytes: megabytes(
+          'UPLOAD_MAX_PICTURE_MB',
+          env.UPLOAD_MAX_PICTURE_MB,
+          d.uploadLimits.pictureBytes,
+        ),
+      },
+      transcoder: {
+        ffmpeg: optional(env.FFMPEG_PATH) ?? d.transcoder.ffmpeg,
+        ffprobe: optional(env.FFPROBE_PATH) ?? d.transcoder.ffprobe,
+        workers: count('TRANSCODE_WORKERS', env.TRANSCODE_WORKERS, d.transcoder.workers),
+        leaseMs:
+          count(
+            'TRANSCODE_LEASE_SECONDS',
+            env.TRANSCODE_LEASE_SECONDS,
+            d.transcoder.leaseMs / 1000,
+          ) * 1000,
+      },
     }),
     host: optional(env.HOST) ?? d.host,
     port,

@@ -13,18 +13,22 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Waits until `probeUrl` answers 2xx; fails, with the process's output, if it stops or takes 30 s. */
+/**
+ * Waits until `probeUrl` answers 2xx (or, with `anyReply`, answers at all); fails, with the
+ * process's output, if it stops or takes 30 s.
+ */
 export async function waitUntilUp(
   probeUrl: string,
   child: ChildProcess,
   output: () => string = () => '',
+  anyReply = false,
 ): Promise<void> {
   const deadline = Date.now() + 30_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`The server stopped:\n${output()}`);
     if (Date.now() > deadline) throw new Error(`${probeUrl} did not answer:\n${output()}`);
     const up = await fetch(probeUrl).then(
-      (reply) => reply.ok,
+      (reply) => anyReply || reply.ok,
       () => false,
     );
     if (up) return;

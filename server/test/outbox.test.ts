@@ -1,7 +1,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs } from 'kysely';
+
 import { openDatabase } from '../src/db/connection';
+import { NoticeOutbox } from '../src/push/noticeOutbox';
+import { DEFAULTS } from '../src/settings';
 import { startServer, testDatabase, type TestDatabase, type TestServer } from './helpers';
 import { signInBrian, startServerProcess, UNLIMITED } from './serverProcess';
 
@@ -55,6 +59,8 @@ class CountingPushService {
     return [...this.received.values()].reduce((sum, n) => sum + n - 1, 0);
   }
 }
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const tokens = (count: number) =>
   Array.from({ length: count }, (_, i) => `ExponentPushToken[d-${i}]`);
@@ -157,6 +163,52 @@ describe('notice outbox', () => {
     await server.close();
     expect(push.batches).toBe(3);
     expect(jobs).toEqual([{ status: 'failed', attempts: 3 }]);
+  });
+
+  test('a worker whose own database read fails gives the job back at once; another sends it, once', async () => {
+    // Fails this worker's first read of the devices, as a dropped connection would.
+    const failFirstDeviceRead: KyselyPlugin & { failedAt?: number } = {
+      transformQuery({ node }: PluginTransformQueryArgs) {
+        const readsDevices =
+          node.kind === 'SelectQueryNode' && JSON.stringify(node.from).includes('device_tokens');
+        if (readsDevices && failFirstDeviceRead.failedAt === undefined) {
+          failFirstDeviceRead.failedAt = Date.now();
+          throw new Error('Connection terminated unexpectedly');
+        }
+        return node;
+      },
+      transformResult: async ({ result }: PluginTransformResultArgs) => result,
+    };
+    // The server only queues; the two workers below send.
+    const server = await startServer({ ...database.options, outbox: { workers: 0 } });
+    const devices = tokens(3);
+    await addDevices(location(), AMINA_ID, devices);
+    const bodies = await sendMessages(server, 1);
+    const worker = (db: typeof server.app.db, pollMs: number) =>
+      new NoticeOutbox(
+        db,
+        {
+          ...DEFAULTS.outbox,
+          leaseMs: 20_000,
+          pollMs,
+          workers: 1,
+          sendUrl: () => pushUrl,
+          accessToken: PUSH_TOKEN,
+        },
+        server.app.log,
+      );
+    const failing = worker(server.app.db.withPlugin(failFirstDeviceRead), 60_000);
+    const healthy = worker(server.app.db, 20);
+    failing.start();
+    for (let i = 0; i < 100 && failFirstDeviceRead.failedAt === undefined; i += 1) await sleep(10);
+    healthy.start();
+    for (let i = 0; i < 200 && push.received.size < devices.length; i += 1) await sleep(10);
+    const deliveredAfterMs = Date.now() - (failFirstDeviceRead.failedAt ?? 0);
+    await Promise.all([failing.stop(), healthy.stop()]);
+    await server.close();
+    expectEachOnce(bodies, devices);
+    // Far sooner than the 20 s lease.
+    expect(deliveredAfterMs).toBeLessThan(2000);
   });
 
   test('two instances on one database send each notice once', async () => {

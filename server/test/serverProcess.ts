@@ -27,7 +27,11 @@ const exited = (child: ChildProcess) =>
     else child.once('exit', () => resolve());
   });
 
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+/** Resolves once the server answers its API; with `listening` once it answers at all (a 503 too). */
+export async function startServerProcess(
+  env: Record<string, string>,
+  until: 'ready' | 'listening' = 'ready',
+): Promise<ServerProcess> {
   const port = await freePort();
   // Node itself runs the server (tsx as a loader), so that the pid is the server's own.
   const child = spawn(
@@ -43,7 +47,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
   const url = `http://127.0.0.1:${port}`;
-  await waitUntilUp(`${url}/api/v1/parts`, child, () => output);
+  await waitUntilUp(`${url}/api/v1/parts`, child, () => output, until === 'listening');
   return {
     url,
     child,

@@ -14,17 +14,29 @@ export class ConsoleClient {
     private readonly extraHeaders: Record<string, string> = {},
   ) {}
 
-  async request(method: string, path: string, form?: Record<string, string>): Promise<PageReply> {
+  request(method: string, path: string, form?: Record<string, string>): Promise<PageReply> {
+    return this.send(method, path, form ? new URLSearchParams(form) : undefined);
+  }
+
+  /** Posts a file form as a browser does: the fields first (the token), then the file. */
+  upload(path: string, file: { name: string; type: string; data: Uint8Array }, csrf = this.csrf) {
+    const form = new FormData();
+    form.append('_csrf', csrf);
+    form.append('file', new Blob([new Uint8Array(file.data)], { type: file.type }), file.name);
+    return this.send('POST', path, form);
+  }
+
+  private async send(
+    method: string,
+    path: string,
+    body?: URLSearchParams | FormData,
+  ): Promise<PageReply> {
     const cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
     const response = await fetch(`${this.url}${path}`, {
       method,
       redirect: 'manual',
-      headers: {
-        ...this.extraHeaders,
-        ...(cookie ? { cookie } : {}),
-        ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-      },
-      body: form ? new URLSearchParams(form).toString() : undefined,
+      headers: { ...this.extraHeaders, ...(cookie ? { cookie } : {}) },
+      body,
     });
     for (const line of response.headers.getSetCookie()) {
       const [pair, ...attributes] = line.split(';');

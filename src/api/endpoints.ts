@@ -129,6 +129,9 @@ export const api = {
   payments: get(routes.payments),
   createUnitPayment: post(routes.createPayment, unitPaymentBody),
   createEbookPayment: post(routes.createPayment, ebookPaymentBody),
+  expressPaymentOption: get(routes.expressPaymentOption),
+  startExpressPayment: post(routes.startExpressPayment),
+  expressPayment: get(routes.expressPayment),
 
   forums: get(routes.forums),
   createForum: post(routes.createForum),

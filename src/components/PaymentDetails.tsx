@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../config/theme';
@@ -22,10 +23,12 @@ type Props = {
   /** What the blue box shows: the amount, with or without a currency. */
   amountText: string;
   onContinue: () => void;
+  /** Shown above "Continue to Payment": the other way to pay, where there is one. */
+  beforeContinue?: ReactNode;
 };
 
 /** What a payment unlocks, for how much, and what the student gets; shared by units and ebooks. */
-export function PaymentDetails({ titleLine, amountText, onContinue }: Props) {
+export function PaymentDetails({ titleLine, amountText, onContinue, beforeContinue }: Props) {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <Text style={styles.titleLine}>{titleLine}</Text>
@@ -39,6 +42,7 @@ export function PaymentDetails({ titleLine, amountText, onContinue }: Props) {
           <Text style={styles.benefitText}>{benefit}</Text>
         </View>
       ))}
+      {beforeContinue}
       <Button variant="round" title="Continue to Payment" onPress={onContinue} />
     </ScrollView>
   );

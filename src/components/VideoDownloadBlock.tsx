@@ -1,73 +1,67 @@
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { Id } from '../api/records';
-import { drawNoticeCode } from '../platform/random';
+import type { VideoQuality } from '../../contract';
+import type { Topic, VideoSlot } from '../api/records';
 import { colors } from '../config/theme';
-import { downloads, type DownloadProgress } from '../platform/downloads';
-import type { DownloadEntry } from '../store/reducers';
+import { drawNoticeCode } from '../platform/random';
 import { Button } from './Button';
 import { byteSizeLabel } from './byteSizeLabel';
+import { useDownloadProgress, useSavedFile, useStartDownloads } from './savedFiles';
+import { QUALITY_LABELS, videoDownload, videoVersions } from './videoVersions';
 import { VideoPlayer } from './VideoPlayer';
-
-export type { DownloadEntry };
+import { progressText } from './downloadProgressText';
 
 type Props = {
+  topic: Topic;
+  slot: VideoSlot;
+  /** The slot's own file. */
   url: string;
-  topicId: Id;
-  /** Reports a finished download: one entry with the sub-topic's id and the saved file. */
-  addVideo: (entries: DownloadEntry[]) => void;
+  quality: VideoQuality;
 };
 
 /**
- * The size label and the whole percent of a progress report. Without a positive expected total
- * the share is unknown: the label then shows the bytes written so far and the percent stays 0.
+ * A video with its download strip: the size of each version, and the download of the chosen one
+ * (the setting "Video quality"). Once saved, the player plays the saved copy.
  */
-function progressLabels({ bytesWritten, totalBytes }: DownloadProgress) {
-  if (!(totalBytes > 0)) return { sizeLabel: byteSizeLabel(bytesWritten), percent: 0 };
-  const share = Math.round((bytesWritten / totalBytes) * 100) / 100;
-  return { sizeLabel: byteSizeLabel(totalBytes), percent: Math.round(share * 100) };
-}
-
-/** A video with its download strip; once saved, the player plays the saved copy. */
 export const VideoDownloadBlock = memo(function VideoDownloadBlock({
+  topic,
+  slot,
   url,
-  topicId,
-  addVideo,
+  quality,
 }: Props) {
-  const [source, setSource] = useState(url);
-  const [caption, setCaption] = useState('Download');
-  const [labels, setLabels] = useState({ sizeLabel: '0', percent: 0 });
+  const planned = videoDownload(topic, slot, url, quality, '');
+  const saved = useSavedFile(planned.key);
+  const progress = useDownloadProgress(planned.key);
+  const startDownloads = useStartDownloads();
+  const done = saved?.status === 'done' && saved.file !== null;
+  const caption = done ? 'Downloaded' : saved ? 'Downloading...' : 'Download';
 
+  const sizes = videoVersions(topic, slot)
+    .filter((version) => version.bytes !== null)
+    .map((version) => `${QUALITY_LABELS[version.quality]} · ${byteSizeLabel(version.bytes!)}`);
+
+  // Pressed while waiting, it tries again at once; once saved, there is nothing more to do.
   const startDownload = () => {
-    setCaption('Downloading...');
-    const fileName = `${drawNoticeCode()}.mp4`;
-    downloads
-      .download(source, fileName, (progress) => setLabels(progressLabels(progress)))
-      .then(
-        (file) => {
-          console.log(`Finished downloading to ${file}`);
-          setSource(file);
-          setCaption('Downloaded');
-          addVideo([{ id: topicId, file }]);
-        },
-        (error: unknown) => {
-          console.error('The download failed', error);
-          // Nothing was kept, so the student can simply try again.
-          setCaption('Download');
-        },
-      );
+    if (!done)
+      void startDownloads([videoDownload(topic, slot, url, quality, `${drawNoticeCode()}.mp4`)]);
   };
 
   return (
     <View>
-      <VideoPlayer source={source} />
+      <VideoPlayer source={done ? saved.file! : planned.source} />
       <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripContent}>
         <View>
           <Button variant="download" title={caption} onPress={startDownload} />
           <View style={styles.progress} aria-live="polite">
-            <Text style={styles.size}>{labels.sizeLabel}</Text>
-            <Text style={styles.percent}>{`${labels.percent}%`}</Text>
+            {saved && !done ? (
+              <Text style={styles.percent}>{progressText(saved, progress)}</Text>
+            ) : null}
+            {sizes.map((size) => (
+              <Text key={size} style={styles.size}>
+                {size}
+              </Text>
+            ))}
           </View>
         </View>
       </ScrollView>

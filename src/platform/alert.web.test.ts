@@ -20,3 +20,20 @@ describe('browser alert', () => {
     delete (globalThis as { alert?: unknown }).alert;
   });
 });
+
+describe('browser confirmation', () => {
+  it.each([
+    [true, 'Remove'],
+    [false, 'Cancel'],
+  ])('with two buttons asks to confirm: OK %s runs %s', (accepted, pressed) => {
+    const ran: string[] = [];
+    (globalThis as { confirm?: unknown }).confirm = jest.fn(() => accepted);
+    showAlert('Remove this download?', 'It will be deleted.', [
+      { text: 'Cancel', onPress: () => ran.push('Cancel') },
+      { text: 'Remove', onPress: () => ran.push('Remove') },
+    ]);
+    expect(globalThis.confirm).toHaveBeenCalledWith('Remove this download?\n\nIt will be deleted.');
+    expect(ran).toEqual([pressed]);
+    delete (globalThis as { confirm?: unknown }).confirm;
+  });
+});

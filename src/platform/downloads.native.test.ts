@@ -1,8 +1,9 @@
 import { downloads } from './downloads.native';
 
 // A small in-memory documents directory behind expo-file-system's File, Paths and DownloadTask.
-// Each remote address has a script: the sizes it reports while writing, then success or failure.
-type Script = { reports: number[]; total: number; fails?: boolean };
+// Each remote address has a script: its size, the bytes per progress report, and where the
+// connection breaks (once).
+type Script = { total: number; chunk: number; breaksAt?: number };
 const mockDisk = new Map<string, number>();
 const mockScripts = new Map<string, Script>();
 type MockProgress = (progress: { bytesWritten: number; totalBytes: number }) => void;
@@ -29,10 +30,7 @@ jest.mock('expo-file-system', () => {
     delete() {
       mockDisk.delete(this.uri);
     }
-    async copy(target: File) {
-      mockDisk.set(target.uri, this.size);
-    }
-    async move(target: File) {
+    move(target: File) {
       if (mockDisk.has(target.uri)) throw new Error('Destination already exists');
       mockDisk.set(target.uri, this.size);
       mockDisk.delete(this.uri);
@@ -41,23 +39,65 @@ jest.mock('expo-file-system', () => {
   }
 
   class DownloadTask {
+    state = 'idle';
+    pausing = false;
     url: string;
-    target: File;
-    onProgress: MockProgress;
-    constructor(url: string, target: File, options: { onProgress: MockProgress }) {
+    fileUri: string | File;
+    options: { onProgress: MockProgress };
+    offset: number;
+    constructor(
+      url: string,
+      fileUri: string | File,
+      options: { onProgress: MockProgress },
+      offset = 0,
+    ) {
       this.url = url;
-      this.target = target;
-      this.onProgress = options.onProgress;
+      this.fileUri = fileUri;
+      this.options = options;
+      this.offset = offset;
     }
-    async downloadAsync() {
+    get uri() {
+      return typeof this.fileUri === 'string' ? this.fileUri : this.fileUri.uri;
+    }
+    async run() {
       const script = mockScripts.get(this.url);
       if (!script) throw new Error('UnableToDownload: HTTP 404');
-      for (const bytesWritten of script.reports) {
-        mockDisk.set(this.target.uri, bytesWritten);
-        this.onProgress({ bytesWritten, totalBytes: script.total });
+      this.state = 'active';
+      while (this.offset < script.total) {
+        if (this.pausing) {
+          this.pausing = false;
+          this.state = 'paused';
+          return null;
+        }
+        if (script.breaksAt !== undefined && this.offset >= script.breaksAt) {
+          script.breaksAt = undefined;
+          this.state = 'error';
+          throw new Error('UnableToDownload: connection reset');
+        }
+        this.offset = Math.min(this.offset + script.chunk, script.total);
+        mockDisk.set(this.uri, this.offset);
+        this.options.onProgress({ bytesWritten: this.offset, totalBytes: script.total });
       }
-      if (script.fails) throw new Error('UnableToDownload: connection reset');
-      return this.target;
+      this.state = 'completed';
+      return new File(this.uri);
+    }
+    downloadAsync() {
+      return this.run();
+    }
+    resumeAsync() {
+      return this.run();
+    }
+    pause() {
+      this.pausing = true;
+    }
+    savable() {
+      return { url: this.url, fileUri: this.uri, isDirectory: false, resumeData: this.offset };
+    }
+    static fromSavable(
+      state: { url: string; fileUri: string; resumeData: number },
+      options: { onProgress: MockProgress },
+    ) {
+      return new DownloadTask(state.url, state.fileUri, options, state.resumeData);
     }
   }
 
@@ -76,63 +116,66 @@ beforeEach(() => {
   mockScripts.clear();
 });
 
-describe('downloads on a phone', () => {
-  it('reports progress and saves the file under its name in the documents directory', async () => {
-    mockScripts.set(VIDEO, { reports: [400, 1000], total: 1000 });
-    const progress = jest.fn();
+const MB = 1024 * 1024;
 
-    const address = await downloads.download(VIDEO, '123456.mp4', progress);
+const job = (extra: { resume?: unknown; expectedBytes?: number } = {}) => ({
+  source: VIDEO,
+  fileName: '123456.mp4',
+  expectedBytes: 5 * MB,
+  onProgress: jest.fn(),
+  onResumeState: jest.fn(),
+  ...extra,
+});
+
+describe('downloads on a phone', () => {
+  it('saves the file in the documents directory, handing on a resume state every few MB', async () => {
+    mockScripts.set(VIDEO, { total: 5 * MB, chunk: MB });
+    const run = job();
+
+    const address = await downloads.download(run);
 
     expect(address).toBe('file:///docs/123456.mp4');
-    expect(progress.mock.calls).toEqual([
-      [{ bytesWritten: 400, totalBytes: 1000 }],
-      [{ bytesWritten: 1000, totalBytes: 1000 }],
+    expect(run.onProgress).toHaveBeenLastCalledWith({ bytesWritten: 5 * MB, totalBytes: 5 * MB });
+    expect(run.onResumeState.mock.calls.map(([state]) => state.resumeData)).toEqual([
+      2 * MB,
+      4 * MB,
     ]);
     expect(await downloads.listDocuments()).toEqual(['file:///docs/123456.mp4']);
     expect(await downloads.playableAddress(address)).toBe(address);
   });
 
+  it('goes on from the last resume state after the connection broke', async () => {
+    mockScripts.set(VIDEO, { total: 5 * MB, chunk: MB, breaksAt: 3 * MB });
+    const first = job();
+
+    await expect(downloads.download(first)).rejects.toThrow('connection reset');
+    expect(await downloads.listDocuments()).toEqual([]);
+
+    const [resume] = first.onResumeState.mock.calls.at(-1)!;
+    const second = job({ resume });
+    await downloads.download(second);
+
+    expect(second.onProgress.mock.calls[0][0].bytesWritten).toBe(3 * MB);
+    expect([...mockDisk.entries()]).toEqual([['file:///docs/123456.mp4', 5 * MB]]);
+  });
+
   it.each([
-    ['the connection breaks', { reports: [400], total: 1000, fails: true }],
-    ['the server refuses', undefined],
-  ])('leaves no file behind when %s', async (_case, script) => {
+    ['the server refuses', undefined, 'UnableToDownload'],
+    ['the file is not the size the record gives', { total: 4 * MB, chunk: MB }, 'bytes, not'],
+  ])('saves nothing when %s', async (_case, script, message) => {
     if (script) mockScripts.set(VIDEO, script);
 
-    await expect(downloads.download(VIDEO, '123456.mp4', jest.fn())).rejects.toThrow(
-      'UnableToDownload',
-    );
+    await expect(downloads.download(job())).rejects.toThrow(message);
 
     expect([...mockDisk.keys()]).toEqual([]);
-    expect(await downloads.listDocuments()).toEqual([]);
   });
 
-  it('never overwrites an earlier download of the same name', async () => {
-    mockDisk.set('file:///docs/123456.mp4', 50);
-    mockScripts.set(VIDEO, { reports: [1000], total: 1000 });
-
-    await expect(downloads.download(VIDEO, '123456.mp4', jest.fn())).rejects.toThrow();
-
-    expect([...mockDisk.entries()]).toEqual([['file:///docs/123456.mp4', 50]]);
-  });
-
-  it('copies an earlier download when asked to save a local file again', async () => {
+  it('leaves out what an interrupted run left half written, and removes both', async () => {
     mockDisk.set('file:///docs/111111.mp4', 700);
-    const progress = jest.fn();
-
-    const address = await downloads.download('file:///docs/111111.mp4', '222222.mp4', progress);
-
-    expect(address).toBe('file:///docs/222222.mp4');
-    expect(progress).toHaveBeenLastCalledWith({ bytesWritten: 700, totalBytes: 700 });
-    expect(await downloads.listDocuments()).toEqual([
-      'file:///docs/111111.mp4',
-      'file:///docs/222222.mp4',
-    ]);
-  });
-
-  it('leaves out what an interrupted run left half written', async () => {
-    mockDisk.set('file:///docs/111111.mp4', 700);
-    mockDisk.set('file:///docs/333333.mp4.part', 20);
+    mockDisk.set('file:///docs/111111.mp4.part', 20);
 
     expect(await downloads.listDocuments()).toEqual(['file:///docs/111111.mp4']);
+    await downloads.remove('111111.mp4');
+    expect([...mockDisk.keys()]).toEqual([]);
   });
 });

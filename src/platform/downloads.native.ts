@@ -1,42 +1,72 @@
-import { DownloadTask, File, Paths } from 'expo-file-system';
+import { DownloadTask, File, Paths, type DownloadPauseState } from 'expo-file-system';
 
-import type { DownloadProgress, Downloads } from './downloads';
+import type { DownloadJob, Downloads } from './downloads';
 
+// The name an unfinished download has until all its bytes are in.
 const PARTIAL_SUFFIX = '.part';
+
+/** How many bytes may arrive between two saved resume states. */
+const CHECKPOINT_BYTES = 2 * 1024 * 1024;
 
 function documentsAddress(): string {
   const { uri } = Paths.document;
   return uri.endsWith('/') ? uri : `${uri}/`;
 }
 
-/** Fills `target` from a remote address, or copies an earlier download (a local file). */
-async function fetchInto(
-  source: string,
-  target: File,
-  onProgress: (progress: DownloadProgress) => void,
-): Promise<void> {
-  if (source.startsWith('file:')) {
-    await new File(source).copy(target);
-    onProgress({ bytesWritten: target.size, totalBytes: target.size });
-    return;
+/**
+ * A resumable download: every few MB it pauses, hands its resume state on to be saved (so a
+ * restart or a lost connection goes on from there) and carries on.
+ */
+async function fillPart(job: DownloadJob, partial: File): Promise<void> {
+  let lastCheckpoint = 0;
+  let task: DownloadTask | undefined;
+  const options = {
+    signal: job.signal,
+    onProgress: (progress: { bytesWritten: number; totalBytes: number }) => {
+      job.onProgress({
+        bytesWritten: progress.bytesWritten,
+        totalBytes: job.expectedBytes ?? progress.totalBytes,
+      });
+      if (progress.bytesWritten - lastCheckpoint >= CHECKPOINT_BYTES && task?.state === 'active') {
+        lastCheckpoint = progress.bytesWritten;
+        task.pause();
+      }
+    },
+  };
+  let done: File | null;
+  if (job.resume) {
+    task = DownloadTask.fromSavable(job.resume as DownloadPauseState, options);
+    done = await task.resumeAsync();
+  } else {
+    if (partial.exists) partial.delete();
+    task = new DownloadTask(job.source, partial, options);
+    done = await task.downloadAsync();
   }
-  const done = await new DownloadTask(source, target, { onProgress }).downloadAsync();
-  // The task resolves without a file only when paused, which nothing here does.
-  if (!done) throw new Error(`The download of ${source} stopped before its end`);
+  while (done === null) {
+    job.onResumeState?.(task.savable());
+    done = await task.resumeAsync();
+  }
 }
 
 export const downloads = {
-  async download(source, fileName, onProgress) {
-    const partial = new File(Paths.document, `${fileName}${PARTIAL_SUFFIX}`);
-    const saved = new File(Paths.document, fileName);
-    try {
-      await fetchInto(source, partial, onProgress);
-      await partial.move(saved);
-    } catch (error) {
-      if (partial.exists) partial.delete();
-      throw error;
+  async download(job) {
+    const partial = new File(Paths.document, `${job.fileName}${PARTIAL_SUFFIX}`);
+    const saved = new File(Paths.document, job.fileName);
+    await fillPart(job, partial);
+    if (job.expectedBytes !== null && partial.size !== job.expectedBytes) {
+      const size = partial.size;
+      partial.delete();
+      throw new Error(`${job.fileName} has ${size} bytes, not ${job.expectedBytes}`);
     }
+    partial.move(saved);
     return saved.uri;
+  },
+
+  async remove(fileName) {
+    for (const name of [fileName, `${fileName}${PARTIAL_SUFFIX}`]) {
+      const file = new File(Paths.document, name);
+      if (file.exists) file.delete();
+    }
   },
 
   async listDocuments() {

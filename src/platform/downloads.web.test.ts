@@ -32,11 +32,18 @@ class FakeFileHandle {
     return new File([this.directory.files.get(this.name) as BlobPart], this.name);
   }
 
-  async createWritable() {
-    const chunks: number[] = [];
+  /** Writes go to a copy that takes the file's place on close, as in a browser. */
+  async createWritable({ keepExistingData = false } = {}) {
+    let copy = keepExistingData ? [...(this.directory.files.get(this.name) ?? [])] : [];
+    let at = 0;
     return {
-      write: async (chunk: Uint8Array) => chunks.push(...chunk),
-      close: async () => void this.directory.files.set(this.name, Uint8Array.from(chunks)),
+      seek: async (offset: number) => void (at = offset),
+      truncate: async (size: number) => void (copy = copy.slice(0, size)),
+      write: async (chunk: Uint8Array) => {
+        copy.splice(at, chunk.length, ...chunk);
+        at += chunk.length;
+      },
+      close: async () => void this.directory.files.set(this.name, Uint8Array.from(copy)),
       abort: async () => undefined,
     };
   }
@@ -58,83 +65,116 @@ beforeEach(() => {
   });
 });
 
-/** A reply that streams its chunks, then ends or breaks off. */
-function streamedReply(chunks: number[][], { length = '', breaks = false } = {}) {
-  const queue = [...chunks];
-  const body = new ReadableStream<Uint8Array>({
-    pull(controller) {
-      const next = queue.shift();
-      if (next) controller.enqueue(Uint8Array.from(next));
-      else if (breaks) controller.error(new TypeError('network error'));
-      else controller.close();
-    },
-  });
-  return new Response(body, { headers: length ? { 'Content-Length': length } : {} });
-}
+const FILE = [1, 2, 3, 4, 5, 6, 7, 8];
 
-function serve(reply: () => Response) {
-  globalThis.fetch = jest.fn(async () => reply()) as unknown as typeof fetch;
+type Served = { breakAfter?: number; ignoreRange?: boolean };
+
+/**
+ * A media server for FILE that answers ranges (unless told not to), in chunks of three bytes; a
+ * reply may break off after some bytes, as when the network goes.
+ */
+function serveFile(replies: Served[]) {
+  const ranges: (string | null)[] = [];
+  globalThis.fetch = jest.fn(async (_url: string, init?: RequestInit) => {
+    const { breakAfter, ignoreRange } = replies.shift() ?? {};
+    const range = (init?.headers as Record<string, string> | undefined)?.Range ?? null;
+    ranges.push(range);
+    const from = range && !ignoreRange ? Number(/bytes=(\d+)-/.exec(range)![1]) : 0;
+    const rest = FILE.slice(from);
+    const sent = breakAfter === undefined ? rest : rest.slice(0, breakAfter);
+    const queue = Array.from({ length: Math.ceil(sent.length / 3) }, (_, i) =>
+      sent.slice(i * 3, i * 3 + 3),
+    );
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        const next = queue.shift();
+        if (next) controller.enqueue(Uint8Array.from(next));
+        else if (breakAfter !== undefined) controller.error(new TypeError('network error'));
+        else controller.close();
+      },
+    });
+    return new Response(body, {
+      status: from > 0 ? 206 : 200,
+      headers: { 'Content-Length': String(rest.length) },
+    });
+  }) as unknown as typeof fetch;
+  return ranges;
 }
 
 const VIDEO = 'https://media.example/intro.mp4';
 
+const job = (onProgress = jest.fn(), expectedBytes: number | null = FILE.length) => ({
+  source: VIDEO,
+  fileName: '123456.mp4',
+  expectedBytes,
+  onProgress,
+});
+
 describe('downloads in the browser', () => {
-  it('streams the reply into the file, with progress against Content-Length', async () => {
-    serve(() =>
-      streamedReply(
-        [
-          [1, 2, 3, 4],
-          [5, 6],
-        ],
-        { length: '6' },
-      ),
-    );
+  it('streams the reply into the file, with progress against the expected size', async () => {
+    serveFile([{}]);
     const progress = jest.fn();
 
-    const address = await downloads.download(VIDEO, '123456.mp4', progress);
+    const address = await downloads.download(job(progress));
 
     expect(address).toBe('opfs:/123456.mp4');
-    expect(progress.mock.calls).toEqual([
-      [{ bytesWritten: 4, totalBytes: 6 }],
-      [{ bytesWritten: 6, totalBytes: 6 }],
-    ]);
-    expect([...disk.files.entries()]).toEqual([
-      ['123456.mp4', Uint8Array.from([1, 2, 3, 4, 5, 6])],
-    ]);
+    expect(progress.mock.calls.map(([p]) => p.bytesWritten)).toEqual([3, 6, 8]);
+    expect(progress).toHaveBeenLastCalledWith({ bytesWritten: 8, totalBytes: 8 });
+    expect([...disk.files.entries()]).toEqual([['123456.mp4', Uint8Array.from(FILE)]]);
     expect(await downloads.listDocuments()).toEqual(['opfs:/123456.mp4']);
   });
 
-  it('reports an unknown total when the reply has no length', async () => {
-    serve(() => streamedReply([[1, 2]]));
+  it('goes on from where a broken-off download stopped, asking only for the rest', async () => {
+    const ranges = serveFile([{ breakAfter: 3 }, {}]);
+
+    await expect(downloads.download(job())).rejects.toThrow('network error');
+    expect(await downloads.listDocuments()).toEqual([]);
+    expect(disk.files.get('123456.mp4.part')).toEqual(Uint8Array.from([1, 2, 3]));
+
     const progress = jest.fn();
+    await downloads.download(job(progress));
 
-    await downloads.download(VIDEO, '123456.mp4', progress);
+    expect(ranges).toEqual([null, 'bytes=3-']);
+    expect(progress.mock.calls[0][0]).toEqual({ bytesWritten: 6, totalBytes: 8 });
+    expect([...disk.files.entries()]).toEqual([['123456.mp4', Uint8Array.from(FILE)]]);
+  });
 
-    expect(progress).toHaveBeenCalledWith({ bytesWritten: 2, totalBytes: -1 });
+  it('starts again when the server ignores the range', async () => {
+    serveFile([{ breakAfter: 3 }, { ignoreRange: true }]);
+
+    await expect(downloads.download(job())).rejects.toThrow();
+    await downloads.download(job());
+
+    expect(disk.files.get('123456.mp4')).toEqual(Uint8Array.from(FILE));
   });
 
   it.each([
-    ['the stream breaks off', () => streamedReply([[1, 2]], { length: '6', breaks: true })],
-    ['the server answers 404', () => new Response('missing', { status: 404 })],
-  ])('leaves no entry behind when %s', async (_case, reply) => {
-    serve(reply);
+    ['is longer than the record says', 6, []],
+    ['is shorter than the record says', 9, ['123456.mp4.part']],
+  ])('keeps no saved file when the reply %s', async (_case, expected, left) => {
+    serveFile([{}]);
 
-    await expect(downloads.download(VIDEO, '123456.mp4', jest.fn())).rejects.toThrow();
+    await expect(downloads.download(job(jest.fn(), expected))).rejects.toThrow('bytes, not');
 
-    expect([...disk.files.keys()]).toEqual([]);
+    expect(await downloads.listDocuments()).toEqual([]);
+    expect([...disk.files.keys()]).toEqual(left);
   });
 
-  it('copies an earlier download and never overwrites one', async () => {
-    disk.files.set('111111.mp4', Uint8Array.from([9, 9]));
-    disk.files.set('222222.mp4', Uint8Array.from([7]));
+  it('fails on an error status and saves nothing', async () => {
+    globalThis.fetch = jest.fn(async () => new Response('missing', { status: 404 })) as never;
 
-    await expect(downloads.download('opfs:/111111.mp4', '222222.mp4', jest.fn())).rejects.toThrow(
-      'already saved',
-    );
-    await downloads.download('opfs:/111111.mp4', '333333.mp4', jest.fn());
+    await expect(downloads.download(job())).rejects.toThrow('404');
 
-    expect(disk.files.get('222222.mp4')).toEqual(Uint8Array.from([7]));
-    expect(disk.files.get('333333.mp4')).toEqual(Uint8Array.from([9, 9]));
+    expect(await downloads.listDocuments()).toEqual([]);
+  });
+
+  it('removes a saved file and its unfinished part', async () => {
+    disk.files.set('123456.mp4', Uint8Array.from([1]));
+    disk.files.set('123456.mp4.part', Uint8Array.from([2]));
+
+    await downloads.remove('123456.mp4');
+
+    expect([...disk.files.keys()]).toEqual([]);
   });
 
   it('lists the saved files without half-written ones, each playable by an object address', async () => {

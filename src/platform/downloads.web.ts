@@ -1,9 +1,11 @@
-import type { DownloadProgress, Downloads } from './downloads';
+import type { DownloadJob, Downloads } from './downloads';
+
+// The name an unfinished download has until all its bytes are in.
+const PARTIAL_SUFFIX = '.part';
 
 // The browser's origin-private file system stands in for the documents directory; its files are
 // addressed as "opfs:/" + name, and a player gets an object address for them.
 const DIRECTORY = 'opfs:/';
-const PARTIAL_SUFFIX = '.part';
 
 // Moving a file handle is in every current engine but not yet in TypeScript's DOM types.
 type MovableHandle = FileSystemFileHandle & { move(newName: string): Promise<void> };
@@ -18,46 +20,51 @@ async function localFile(address: string): Promise<File> {
   return handle.getFile();
 }
 
-/** The bytes of a remote address, or of an earlier download, with their expected count. */
-async function openSource(
-  source: string,
-): Promise<{ body: ReadableStream<Uint8Array<ArrayBuffer>>; total: number }> {
-  if (isLocal(source)) {
-    const file = await localFile(source);
-    return { body: file.stream(), total: file.size };
-  }
-  const response = await fetch(source);
+/** Asks for the bytes from `offset` on; the start of the reply's bytes, and the whole size. */
+async function openFrom(job: DownloadJob, offset: number) {
+  const headers: Record<string, string> = offset > 0 ? { Range: `bytes=${offset}-` } : {};
+  const response = await fetch(job.source, { headers, signal: job.signal, cache: 'no-store' });
+  // The part already holds every byte.
+  if (response.status === 416 && offset === job.expectedBytes) return null;
   if (!response.ok)
-    throw new Error(`The download of ${source} failed with status ${response.status}`);
-  if (!response.body) throw new Error(`The download of ${source} has no body`);
-  // A compressed reply's length counts other bytes than the ones read: the total is then unknown.
+    throw new Error(`The download of ${job.source} failed with status ${response.status}`);
+  if (!response.body) throw new Error(`The download of ${job.source} has no body`);
+  // A server that ignores the range sends the whole file: start again from its first byte.
+  const start = response.status === 206 ? offset : 0;
   const length = response.headers.get('Content-Length');
   const encoded = (response.headers.get('Content-Encoding') ?? 'identity') !== 'identity';
-  return { body: response.body, total: length === null || encoded ? -1 : Number(length) };
+  const total = job.expectedBytes ?? (length === null || encoded ? -1 : start + Number(length));
+  return { body: response.body, start, total };
 }
 
-async function streamInto(
-  source: string,
-  target: FileSystemFileHandle,
-  onProgress: (progress: DownloadProgress) => void,
-): Promise<void> {
-  const { body, total } = await openSource(source);
-  const writable = await target.createWritable();
+/** Appends the rest of the file to `partial`; what arrived stays written when the network fails. */
+async function fillPart(job: DownloadJob, partial: FileSystemFileHandle): Promise<number> {
+  const have = (await partial.getFile()).size;
+  const opened = await openFrom(job, have);
+  if (opened === null) return have;
+  const { body, start, total } = opened;
+  const writable = await partial.createWritable({ keepExistingData: start > 0 });
+  if (start === 0) await writable.truncate(0);
+  else await writable.seek(start);
   const reader = body.getReader();
-  let bytesWritten = 0;
+  let bytesWritten = start;
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
       await writable.write(value);
       bytesWritten += value.byteLength;
-      onProgress({ bytesWritten, totalBytes: total });
+      job.onProgress({ bytesWritten, totalBytes: total });
     }
+  } finally {
+    // Closing keeps what was written, for the next run to go on from.
     await writable.close();
-  } catch (error) {
-    await writable.abort().catch(() => undefined);
-    throw error;
   }
+  return bytesWritten;
+}
+
+async function removeEntry(directory: FileSystemDirectoryHandle, name: string): Promise<void> {
+  await directory.removeEntry(name).catch(() => undefined);
 }
 
 async function exists(directory: FileSystemDirectoryHandle, name: string): Promise<boolean> {
@@ -72,20 +79,30 @@ async function exists(directory: FileSystemDirectoryHandle, name: string): Promi
 const playable = new Map<string, string>();
 
 export const downloads = {
-  async download(source, fileName, onProgress) {
+  async download(job) {
     const directory = await documents();
-    const partialName = `${fileName}${PARTIAL_SUFFIX}`;
+    const partialName = `${job.fileName}${PARTIAL_SUFFIX}`;
     const partial = await directory.getFileHandle(partialName, { create: true });
-    try {
-      await streamInto(source, partial, onProgress);
-      // Never replace an earlier download that drew the same name.
-      if (await exists(directory, fileName)) throw new Error(`${fileName} is already saved`);
-      await (partial as MovableHandle).move(fileName);
-    } catch (error) {
-      await directory.removeEntry(partialName).catch(() => undefined);
-      throw error;
+    const size = await fillPart(job, partial);
+    if (job.expectedBytes !== null && size !== job.expectedBytes) {
+      // A reply cut short is gone on with next time; more bytes than the record gives are wrong.
+      if (size > job.expectedBytes) await removeEntry(directory, partialName);
+      throw new Error(`${job.fileName} has ${size} bytes, not ${job.expectedBytes}`);
     }
-    return `${DIRECTORY}${fileName}`;
+    // Never replace an earlier download that drew the same name.
+    if (await exists(directory, job.fileName)) throw new Error(`${job.fileName} is already saved`);
+    await (partial as MovableHandle).move(job.fileName);
+    return `${DIRECTORY}${job.fileName}`;
+  },
+
+  async remove(fileName) {
+    const directory = await documents();
+    await removeEntry(directory, fileName);
+    await removeEntry(directory, `${fileName}${PARTIAL_SUFFIX}`);
+    const address = `${DIRECTORY}${fileName}`;
+    const objectAddress = playable.get(address);
+    if (objectAddress) URL.revokeObjectURL(objectAddress);
+    playable.delete(address);
   },
 
   async listDocuments() {

@@ -8,6 +8,7 @@ import { loadSessionToken } from '../api/session';
 import { NoticeBanner } from '../components/NoticeBanner';
 import { OfflineLine } from '../components/OfflineLine';
 import { makeStore, restoreAndPersist, type AppStore } from '../store';
+import { resumeSavedFiles } from '../store/savedFiles';
 import { AppNavigator } from './AppNavigator';
 import { SplashScreen } from './SplashScreen';
 
@@ -23,6 +24,8 @@ function RestoreGate({ store }: { store: AppStore }) {
     Promise.all([restoreAndPersist(store), loadSessionToken()])
       .then(([started]) => {
         saver = started;
+        // Downloads left unfinished by the last run go on from where they stopped.
+        resumeSavedFiles(store);
       })
       .finally(() => setRestored(true));
     return () => {

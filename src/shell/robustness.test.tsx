@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
 import type { RootStackParamList, RouteName } from '../navigation/types';
 import { makeStore, restoreAndPersist } from '../store';
 import { STORAGE_KEY } from '../store/persistence';
-import { rootReducer } from '../store/reducers';
+import { rootReducer, sliceNames } from '../store/reducers';
 import * as types from '../store/actionTypes';
 import { renderRoute, stubFetch } from '../test/renderWithStore';
 import type { KeyValueStorage } from '../platform/storage';
@@ -165,7 +165,7 @@ describe('malformed records', () => {
         malformed,
         (type, payload) => {
           const state = rootReducer(undefined, { type, payload } as never);
-          expect(Object.keys(state)).toHaveLength(7);
+          expect(Object.keys(state)).toEqual(sliceNames);
         },
       ),
       { numRuns: 8000 },

@@ -16,5 +16,9 @@ export const FETCHING_ARTICLES_ERROR = 'FETCHING_ARTICLES_ERROR';
 export const LOGIN_USER = 'LOGIN_USER';
 export const LOGOUT_USER = 'LOGOUT_USER';
 export const DOWNLOAD_FILE = 'DOWNLOAD_FILE';
+/** A saved file of the downloads library was added or changed; or removed. */
+export const SAVED_FILE_PUT = 'SAVED_FILE_PUT';
+export const SAVED_FILE_REMOVE = 'SAVED_FILE_REMOVE';
+export const SETTINGS_CHANGE = 'SETTINGS_CHANGE';
 /** Internal: the saved copy has been read at start. */
 export const STORE_RESTORED = 'STORE_RESTORED';

@@ -1,6 +1,6 @@
 import type { Article, Category, Course, Top, Unit, User } from '../api/records';
 import * as types from './actionTypes';
-import type { DownloadEntry, RootState } from './reducers';
+import type { DownloadEntry, RootState, SavedFile, SettingsState } from './reducers';
 
 const request = <T extends string>(type: T) => ({ type }) as const;
 const success = <T extends string, L>(type: T, payload: L) => ({ type, payload }) as const;
@@ -37,6 +37,12 @@ export const logoutUser = (payload: unknown = []) =>
   ({ type: types.LOGOUT_USER, payload }) as const;
 export const downloadFile = (entries: DownloadEntry[]) =>
   ({ type: types.DOWNLOAD_FILE, payload: entries }) as const;
+export const savedFilePut = (file: SavedFile) =>
+  ({ type: types.SAVED_FILE_PUT, payload: file }) as const;
+export const savedFileRemove = (key: string) =>
+  ({ type: types.SAVED_FILE_REMOVE, payload: key }) as const;
+export const settingsChange = (change: Partial<SettingsState>) =>
+  ({ type: types.SETTINGS_CHANGE, payload: change }) as const;
 export const storeRestored = (saved: Partial<RootState>) =>
   ({ type: types.STORE_RESTORED, payload: saved }) as const;
 
@@ -59,4 +65,7 @@ export type AppAction =
   | ReturnType<typeof loginUser>
   | ReturnType<typeof logoutUser>
   | ReturnType<typeof downloadFile>
+  | ReturnType<typeof savedFilePut>
+  | ReturnType<typeof savedFileRemove>
+  | ReturnType<typeof settingsChange>
   | ReturnType<typeof storeRestored>;

@@ -1,3 +1,4 @@
+import { VIDEO_QUALITIES, type VideoQuality } from '../../contract';
 import type { Article, Category, Course, Id, Top, Unit, User } from '../api/records';
 import type { AppAction } from './actions';
 import * as types from './actionTypes';
@@ -9,6 +10,40 @@ export type UnitsState = { isFetchingUnits: boolean; errorMessage: string; units
 export type TopsState = { isFetchingTops: boolean; errorMessage: string; tops: Top[] };
 export type LoginState = { isLoggedIn: boolean; user: User | null };
 export type DownloadsState = { downloaded: boolean; video: DownloadEntry[] };
+/**
+ * A file of the downloads library. "waiting": not finished, to be started or gone on with (after
+ * a lost connection, or until the phone is on Wi-Fi); "done" only once every byte is in and the
+ * count is the one the record gave.
+ */
+export type SavedFileStatus = 'waiting' | 'running' | 'done';
+
+export type SavedFile = {
+  /** One per sub-topic, slot and quality. */
+  key: string;
+  kind: 'video' | 'pdf';
+  topicId: Id;
+  topicName: string;
+  unitId: Id | null;
+  unitName: string;
+  slot: string;
+  quality: VideoQuality | null;
+  /** The remote address it comes from. */
+  source: string;
+  /** The size the record gives, when it gives one. */
+  bytes: number | null;
+  /** Its name in the documents directory. */
+  fileName: string;
+  poster: string | null;
+  status: SavedFileStatus;
+  /** The local address, once done. */
+  file: string | null;
+  /** What the platform needs to go on with an unfinished download. */
+  resume: unknown;
+};
+
+export type SavedFilesState = { files: SavedFile[] };
+export type SettingsState = { videoQuality: VideoQuality; wifiOnly: boolean };
+
 export type CategoriesState = {
   isFetchingCategories: boolean;
   errorMessage: string;
@@ -26,6 +61,8 @@ export type RootState = {
   topsReducer: TopsState;
   loginReducer: LoginState;
   downloadsReducer: DownloadsState;
+  savedFilesReducer: SavedFilesState;
+  settingsReducer: SettingsState;
   categoriesReducer: CategoriesState;
   articlesReducer: ArticlesState;
 };
@@ -36,6 +73,8 @@ export const initialState: RootState = {
   topsReducer: { isFetchingTops: true, errorMessage: '', tops: [] },
   loginReducer: { isLoggedIn: false, user: null },
   downloadsReducer: { downloaded: false, video: [] },
+  savedFilesReducer: { files: [] },
+  settingsReducer: { videoQuality: 'data_saver', wifiOnly: true },
   categoriesReducer: { isFetchingCategories: true, errorMessage: '', categories: [] },
   articlesReducer: { isFetchingArticles: true, errorMessage: '', articles: [] },
 };
@@ -90,6 +129,39 @@ export function downloadsReducer(
   return { ...state, downloaded: true, video: action.payload };
 }
 
+export function savedFilesReducer(
+  state = initialState.savedFilesReducer,
+  action: AppAction,
+): SavedFilesState {
+  switch (action.type) {
+    case types.SAVED_FILE_PUT: {
+      if (typeof action.payload?.key !== 'string') return state;
+      const others = state.files.filter((file) => file.key !== action.payload.key);
+      const at = state.files.findIndex((file) => file.key === action.payload.key);
+      others.splice(at === -1 ? others.length : at, 0, action.payload);
+      return { files: others };
+    }
+    case types.SAVED_FILE_REMOVE:
+      return { files: state.files.filter((file) => file.key !== action.payload) };
+    default:
+      return state;
+  }
+}
+
+export function settingsReducer(
+  state = initialState.settingsReducer,
+  action: AppAction,
+): SettingsState {
+  if (action.type !== types.SETTINGS_CHANGE) return state;
+  const { videoQuality, wifiOnly } = action.payload ?? {};
+  return {
+    videoQuality: VIDEO_QUALITIES.includes(videoQuality as never)
+      ? videoQuality!
+      : state.videoQuality,
+    wifiOnly: typeof wifiOnly === 'boolean' ? wifiOnly : state.wifiOnly,
+  };
+}
+
 const sliceReducers: {
   [K in SliceName]: (state: RootState[K] | undefined, action: AppAction) => RootState[K];
 } = {
@@ -98,6 +170,8 @@ const sliceReducers: {
   topsReducer: catalogueReducer('topsReducer'),
   loginReducer,
   downloadsReducer,
+  savedFilesReducer,
+  settingsReducer,
   categoriesReducer: catalogueReducer('categoriesReducer'),
   articlesReducer: catalogueReducer('articlesReducer'),
 };

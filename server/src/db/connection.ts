@@ -52,9 +52,38 @@ const pgTypes: pg.CustomTypesConfig = {
     oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format)) as never,
 };
 
-/** A pool on the database of the address, which may name the schema (`?options=-c search_path=…`). */
-export function postgresPool(url: string): pg.Pool {
-  return new pg.Pool({ connectionString: url, types: pgTypes });
+/** Opening a connection gives up after this long, so that a request fails rather than hangs. */
+const CONNECT_TIMEOUT_MS = 5000;
+
+/** How many connections are open, idle, and asked for while none is free. */
+export interface PoolUse {
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
+export interface Connection {
+  db: Db;
+  /** PostgreSQL only: the pool's use now. */
+  poolUse?: () => PoolUse;
+}
+
+/**
+ * A pool on the database of the address, which may name the schema (`?options=-c search_path=…`).
+ * A connection that the database ends (a restart, a failover) must not end the process: every
+ * connection has an error listener, the query that used it fails (a 503 for a request), and the
+ * pool opens a new connection for the next.
+ */
+export function postgresPool(url: string, onLost: (error: Error) => void = () => {}): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: pgTypes,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
+  // An idle connection's error comes here and to its own listener, which reports it.
+  pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', onLost));
+  return pool;
 }
 
 function openSqlite(databasePath: string): Db {
@@ -71,13 +100,22 @@ function openSqlite(databasePath: string): Db {
 }
 
 /**
- * Opens the database at `location` and runs the migrations: a PostgreSQL address, or a SQLite
- * file (or ":memory:") on one connection with WAL, full syncing and foreign keys on.
+ * The database at `location`, not yet migrated: a PostgreSQL address (no connection is made
+ * until the first query), or a SQLite file (or ":memory:") on one connection with WAL, full
+ * syncing and foreign keys on.
  */
+export function connectDatabase(location: string, onLost?: (error: Error) => void): Connection {
+  if (!isPostgresUrl(location)) return { db: openSqlite(location) };
+  const pool = postgresPool(location, onLost);
+  return {
+    db: new Kysely<Database>({ dialect: new SchemaPostgresDialect({ pool }) }),
+    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+  };
+}
+
+/** The database at `location`, migrated to the latest schema; for the command line and tests. */
 export async function openDatabase(location: string): Promise<Db> {
-  const db = isPostgresUrl(location)
-    ? new Kysely<Database>({ dialect: new SchemaPostgresDialect({ pool: postgresPool(location) }) })
-    : openSqlite(location);
+  const { db } = connectDatabase(location);
   try {
     await migrateToLatest(db as unknown as Kysely<unknown>);
   } catch (error) {

@@ -14,6 +14,8 @@ type Handler = (payload: string) => void | Promise<void>;
  * reconnecting misses what is sent meanwhile.
  */
 export interface InstanceBus {
+  /** Connects; until then (and while reconnecting) messages from other instances are missed. */
+  start(): Promise<void>;
   publish(topic: string, payload: string): Promise<void>;
   subscribe(topic: string, handler: Handler): void;
   close(): Promise<void>;
@@ -46,6 +48,8 @@ class LocalBus implements InstanceBus {
     this.subscribers = new Subscribers(log);
   }
 
+  async start(): Promise<void> {}
+
   publish(topic: string, payload: string): Promise<void> {
     return this.subscribers.deliver(topic, payload);
   }
@@ -61,31 +65,30 @@ const RECONNECT_MS = 1000;
 
 class PostgresBus implements InstanceBus {
   private readonly subscribers: Subscribers;
+  /** One channel per schema: instances of other schemas on the database never hear it. */
+  private channel?: string;
   private listener?: pg.Client;
   private closed = false;
   private reconnecting?: NodeJS.Timeout;
 
-  /** One channel per schema: instances of other schemas on the database never hear it. */
-  private constructor(
+  constructor(
     private readonly url: string,
     private readonly db: Db,
-    private readonly channel: string,
     private readonly log: FastifyBaseLogger,
   ) {
     this.subscribers = new Subscribers(log);
   }
 
-  static async open(url: string, db: Db, log: FastifyBaseLogger): Promise<PostgresBus> {
-    const schema = await currentSchema(db as unknown as Kysely<unknown>);
-    const bus = new PostgresBus(url, db, `pelunta:${schema}`, log);
-    await bus.listen();
-    return bus;
+  async start(): Promise<void> {
+    this.channel = `pelunta:${await currentSchema(this.db as unknown as Kysely<unknown>)}`;
+    await this.listen();
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url });
+    const channel = this.channel as string;
+    const client = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: 5000 });
     client.on('notification', (message) => {
-      if (message.channel !== this.channel || !message.payload) return;
+      if (message.channel !== channel || !message.payload) return;
       try {
         const { topic, payload } = JSON.parse(message.payload) as {
           topic: string;
@@ -106,7 +109,7 @@ class PostgresBus implements InstanceBus {
     client.on('end', () => lost());
     try {
       await client.connect();
-      await client.query(`LISTEN ${client.escapeIdentifier(this.channel)}`);
+      await client.query(`LISTEN ${client.escapeIdentifier(channel)}`);
     } catch (error) {
       await client.end().catch(() => undefined);
       throw error;
@@ -125,6 +128,7 @@ class PostgresBus implements InstanceBus {
   }
 
   async publish(topic: string, payload: string): Promise<void> {
+    if (!this.channel) throw new Error('the instance bus has not started');
     await sql`select pg_notify(${this.channel}, ${JSON.stringify({ topic, payload })})`.execute(
       this.db,
     );
@@ -141,10 +145,11 @@ class PostgresBus implements InstanceBus {
   }
 }
 
-export function openInstanceBus(
+/** The bus of the instances on this database; `start` connects it. */
+export function createInstanceBus(
   db: Db,
   databaseUrl: string | undefined,
   log: FastifyBaseLogger,
-): Promise<InstanceBus> {
-  return databaseUrl ? PostgresBus.open(databaseUrl, db, log) : Promise.resolve(new LocalBus(log));
+): InstanceBus {
+  return databaseUrl ? new PostgresBus(databaseUrl, db, log) : new LocalBus(log);
 }

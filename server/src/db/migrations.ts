@@ -282,6 +282,18 @@ const studyLoopTables: TableDefinition[] = [
   },
 ];
 
+/** Tables whose rows staff publish and put in order; rows from before were all public. */
+const CONTENT_TABLES = [
+  'categories',
+  'courses',
+  'units',
+  'tops',
+  'topics',
+  'articles',
+  'ebooks',
+  'papers',
+];
+
 const migrations: Record<string, Migration> = {
   '0001_initial_schema': {
     async up(db: AnyDb) {
@@ -405,7 +417,40 @@ const migrations: Record<string, Migration> = {
       await createSearchIndex(db);
     },
   },
-  '0011_trusted_devices': {
+  '0011_content_studio': {
+    async up(db: AnyDb) {
+      for (const table of CONTENT_TABLES) {
+        await db.schema
+          .alterTable(table)
+          .addColumn('published', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+        await db.schema
+          .alterTable(table)
+          .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      }
+      // The Markdown a sub-topic's notes were written in, kept for editing.
+      await db.schema.alterTable('topics').addColumn('notes_source', 'text').execute();
+      await createTable(db, {
+        name: 'transcode_jobs',
+        columns: {
+          topic_id: 'ref:topics',
+          slot: 'text',
+          source: 'text',
+          status: 'text',
+          progress: 'integer',
+          error: 'text?',
+          attempts: 'integer',
+          next_attempt_at: 'text',
+          lease: 'integer',
+          lease_until: 'text?',
+          updated_at: 'text',
+        },
+        indexed: ['status'],
+      });
+    },
+  },
+  '0012_trusted_devices': {
     async up(db: AnyDb) {
       await createTable(db, {
         name: 'trusted_devices',

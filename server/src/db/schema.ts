@@ -8,14 +8,20 @@ export type Flag = 0 | 1;
 /** A media path relative to the served media folder, e.g. "videos/welcome.mp4". */
 export type MediaPath = string;
 
-export interface CategoryTable {
+/** What staff edit in the console: drafts stay hidden from students; lists follow `position`. */
+export interface Publishable {
+  published: Generated<Flag>;
+  position: Generated<number>;
+}
+
+export interface CategoryTable extends Publishable {
   id: Generated<number>;
   name: string;
   picture: string | null;
   created_at: string;
 }
 
-export interface CourseTable {
+export interface CourseTable extends Publishable {
   id: Generated<number>;
   name: string;
   description: string;
@@ -35,7 +41,7 @@ export interface LecturerTable {
   second_name: string;
 }
 
-export interface UnitTable {
+export interface UnitTable extends Publishable {
   id: Generated<number>;
   name: string;
   description: string;
@@ -49,7 +55,7 @@ export interface UnitTable {
   created_at: string;
 }
 
-export interface TopTable {
+export interface TopTable extends Publishable {
   id: Generated<number>;
   name: string;
   description: string;
@@ -59,11 +65,13 @@ export interface TopTable {
 
 export type FileSlot = VideoSlot | PdfSlot;
 
-export type TopicTable = {
+export type TopicTable = Publishable & {
   id: Generated<number>;
   name: string;
   title: string;
   notes: string;
+  /** The Markdown the notes were written in at the console; null for HTML written elsewhere. */
+  notes_source: Generated<string | null>;
   unit_id: number;
   top_id: number;
   created_at: string;
@@ -82,7 +90,7 @@ export interface VideoRenditionTable {
   created_at: string;
 }
 
-export interface ArticleTable {
+export interface ArticleTable extends Publishable {
   id: Generated<number>;
   title: string;
   picture: string | null;
@@ -199,7 +207,7 @@ export interface AssignmentTable {
   created_at: string;
 }
 
-export interface EbookTable {
+export interface EbookTable extends Publishable {
   id: Generated<number>;
   title: string;
   price: number | null;
@@ -210,7 +218,7 @@ export interface EbookTable {
   created_at: string;
 }
 
-export interface PaperTable {
+export interface PaperTable extends Publishable {
   id: Generated<number>;
   title: string;
   attachment: MediaPath | null;
@@ -389,6 +397,27 @@ export interface HandinFileTable {
   created_at: string;
 }
 
+export type TranscodeStatus = 'pending' | 'running' | 'ready' | 'failed';
+
+/** The making of one uploaded video's renditions, claimed by lease like a notice job. */
+export interface TranscodeJobTable {
+  id: Generated<number>;
+  topic_id: number;
+  slot: VideoSlot;
+  /** The uploaded file in the media store; the renditions go beside it (priced or not). */
+  source: MediaPath;
+  status: TranscodeStatus;
+  /** Whole percent of the current try. */
+  progress: number;
+  error: string | null;
+  attempts: number;
+  next_attempt_at: string;
+  lease: number;
+  lease_until: string | null;
+  updated_at: string;
+  created_at: string;
+}
+
 export interface Database {
   categories: CategoryTable;
   courses: CourseTable;
@@ -428,6 +457,7 @@ export interface Database {
   progress: ProgressTable;
   handins: HandinTable;
   handin_files: HandinFileTable;
+  transcode_jobs: TranscodeJobTable;
 }
 
 export type Unit = Selectable<UnitTable>;

@@ -1,5 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
 
+import { isDatabaseUnavailable } from '../db/errors';
+import { Refusal } from '../refusal';
+
 const PART_NAMES: Record<string, string> = { body: 'body', querystring: 'query', params: 'path' };
 
 type Issue = {
@@ -73,9 +76,26 @@ function describe(error: FastifySchemaValidationError, context: string, data: un
   return `${field || `request ${PART_NAMES[context] ?? context}`}: ${problemOf(issue, missing)}`;
 }
 
-/** Every failure is answered as JSON `{ "error": … }`; details of a 500 stay in the log. */
+export const DATABASE_UNAVAILABLE = 'The database is unavailable just now: try again shortly';
+/** A client that sees 503 may try again after this many seconds. */
+export const RETRY_AFTER_S = '2';
+
+/**
+ * Every failure is answered as JSON `{ "error": … }`; details of a 500 stay in the log. A lost
+ * database is a 503 that the client may retry, not a fault of the server.
+ */
 export function registerErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      return reply
+        .code(503)
+        .header('retry-after', RETRY_AFTER_S)
+        .send({ error: DATABASE_UNAVAILABLE });
+    }
+    if (error instanceof Refusal) {
+      if (error.statusCode === 503) reply.header('retry-after', RETRY_AFTER_S);
+      return reply.code(error.statusCode).send({ error: error.message });
+    }
     if (error.validation?.length) {
       const context = error.validationContext ?? 'body';
       const data = { body: request.body, querystring: request.query, params: request.params }[

@@ -15,9 +15,9 @@ const DATABASE_CHECK_MS = 2000;
 /**
  * GET /health: 200 `{ "status": "ready" }` while this instance takes requests and its database
  * answers; 503 `{ "status": "stopping" }` once it shuts down, 503 `{ "status": "database
- * unavailable" }` when the database does not answer in time.
+ * unavailable" }` when the database does not answer in time or has not been reached since the start.
  */
-export function registerHealth(app: FastifyInstance, db: Db): void {
+export function registerHealth(app: FastifyInstance, db: Db, started: () => boolean): void {
   let stopping = false;
   app.decorate('stopTakingRequests', () => {
     stopping = true;
@@ -26,6 +26,7 @@ export function registerHealth(app: FastifyInstance, db: Db): void {
   app.get('/health', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     if (stopping) return reply.code(503).send({ status: 'stopping' });
+    if (!started()) return reply.code(503).send({ status: 'database unavailable' });
     let timer: NodeJS.Timeout | undefined;
     try {
       await Promise.race([

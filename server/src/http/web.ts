@@ -1,9 +1,11 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { type MediaSigner, PRICED_FOLDER } from './mediaSigner';
+import { type MediaStore, UPLOADS_FOLDER } from '../media/store';
 
 export const MEDIA_DIR = path.resolve(__dirname, '../../media');
 
@@ -31,18 +33,33 @@ export async function registerWeb(
   app: FastifyInstance,
   webDir: string | undefined,
   signer: MediaSigner,
+  store: MediaStore,
 ): Promise<void> {
+  const verified = (path: string, query: unknown) =>
+    !path.startsWith(PRICED_FOLDER) || signer.verify(path, query as Record<string, unknown>);
+  if (store.redirect) {
+    // A bucket's files: checked here as any media file, then read from the bucket directly.
+    const redirect = store.redirect.bind(store);
+    for (const folder of [UPLOADS_FOLDER, `${PRICED_FOLDER}${UPLOADS_FOLDER}`]) {
+      app.get(`/media/${folder}*`, async (request, reply) => {
+        const key = decodeURIComponent(request.url.split('?')[0].slice('/media/'.length));
+        if (!verified(key, request.query)) {
+          return reply.code(404).send({ error: `GET ${request.url.split('?')[0]} not found` });
+        }
+        reply.header('cache-control', 'private, no-store');
+        return reply.redirect(await redirect(key), 302);
+      });
+    }
+  } else if (store.folder) {
+    fs.mkdirSync(store.folder, { recursive: true });
+  }
   await app.register(fastifyStatic, {
-    root: MEDIA_DIR,
+    // The sample files, then the uploads of a folder store.
+    root: store.folder ? [MEDIA_DIR, store.folder] : MEDIA_DIR,
     prefix: '/media/',
     // Priced media only under a valid signature; anything else there is a 404.
-    allowedPath: (pathName, _root, request) => {
-      const path = pathName.replace(/^\/+/, '');
-      return (
-        !path.startsWith(PRICED_FOLDER) ||
-        signer.verify(path, request.query as Record<string, unknown>)
-      );
-    },
+    allowedPath: (pathName, _root, request) =>
+      verified(pathName.replace(/^\/+/, ''), request.query),
     setHeaders: (reply, filePath) => {
       if (filePath.includes(`/${PRICED_FOLDER}`)) reply.header('cache-control', 'private');
     },

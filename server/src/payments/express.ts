@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely, Selectable, Updateable } from 'kysely';
 import * as z from 'zod/mini';
 
 import { hasPrice } from '../../../contract';
@@ -348,35 +348,23 @@ export class ExpressPayments {
     alongside?: (trx: Kysely<Database>) => Promise<unknown>,
     actor: Actor = MPESA,
   ): Promise<PaymentRow | undefined> {
-    const granted = await this.deps.db.transaction().execute(async (trx) => {
-      const row = await trx
-        .updateTable('payments')
-        .set({
-          status: 'paid',
-          allow: 1,
-          mpesa_receipt: receipt.receipt,
-          mpesa_phone: receipt.phone ?? payment.mpesa_phone,
-          mpesa_paid_at: receipt.paidAt,
-          mpesa_result_code: 0,
-          mpesa_result: null,
-          decided_at: isoNow(),
-        })
-        .where('id', '=', payment.id)
-        .where('allow', '=', 0)
-        .where('status', 'in', ['initialized', 'failed'])
-        .returningAll()
-        .executeTakeFirst();
-      if (!row) return undefined;
-      await alongside?.(trx);
-      await this.audit(
-        trx,
-        'express payment paid',
-        row.id,
-        `Kshs ${row.amount}, receipt ${row.mpesa_receipt ?? 'not given'}`,
-        actor,
-      );
-      return row;
-    });
+    const granted = await this.decide(
+      payment,
+      ['initialized', 'failed'],
+      {
+        status: 'paid',
+        allow: 1,
+        mpesa_receipt: receipt.receipt,
+        mpesa_phone: receipt.phone ?? payment.mpesa_phone,
+        mpesa_paid_at: receipt.paidAt,
+        mpesa_result_code: 0,
+        mpesa_result: null,
+      },
+      'express payment paid',
+      (row) => `Kshs ${row.amount}, receipt ${row.mpesa_receipt ?? 'not given'}`,
+      alongside,
+      actor,
+    );
     if (granted) {
       await this.deps.notifyPaid(granted).catch((error: unknown) => {
         this.deps.log.warn({ payment: granted.id, err: String(error) }, 'payment notice failed');
@@ -392,29 +380,42 @@ export class ExpressPayments {
     alongside?: (trx: Kysely<Database>) => Promise<unknown>,
     actor: Actor = MPESA,
   ): Promise<PaymentRow | undefined> {
+    return this.decide(
+      payment,
+      ['initialized'],
+      { status: 'failed', mpesa_result_code: resultCode, mpesa_result: reason.slice(0, 500) },
+      'express payment failed',
+      () => `${failureOf(resultCode)}${resultCode === null ? '' : ` (${resultCode})`}: ${reason}`,
+      alongside,
+      actor,
+    );
+  }
+
+  /**
+   * Decides a payment that is still in one of `from` and not granted, with what goes alongside
+   * and its audit entry in the same transaction; undefined when another decision came first.
+   */
+  private decide(
+    payment: PaymentRow,
+    from: string[],
+    change: Updateable<PaymentTable>,
+    action: AuditAction,
+    detail: (row: PaymentRow) => string,
+    alongside: ((trx: Kysely<Database>) => Promise<unknown>) | undefined,
+    actor: Actor,
+  ): Promise<PaymentRow | undefined> {
     return this.deps.db.transaction().execute(async (trx) => {
       const row = await trx
         .updateTable('payments')
-        .set({
-          status: 'failed',
-          mpesa_result_code: resultCode,
-          mpesa_result: reason.slice(0, 500),
-          decided_at: isoNow(),
-        })
+        .set({ ...change, decided_at: isoNow() })
         .where('id', '=', payment.id)
-        .where('status', '=', 'initialized')
+        .where('status', 'in', from)
         .where('allow', '=', 0)
         .returningAll()
         .executeTakeFirst();
       if (!row) return undefined;
       await alongside?.(trx);
-      await this.audit(
-        trx,
-        'express payment failed',
-        row.id,
-        `${failureOf(resultCode)}${resultCode === null ? '' : ` (${resultCode})`}: ${reason}`,
-        actor,
-      );
+      await this.audit(trx, action, row.id, detail(row), actor);
       return row;
     });
   }

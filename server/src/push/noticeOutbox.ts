@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Updateable } from 'kysely';
 
 import type { Db } from '../db/connection';
+import { isDatabaseUnavailable } from '../db/errors';
 import type { Database, NoticeJobTable } from '../db/schema';
 import { chatNotice, type ChatNoticeSource } from './chatNotice';
 import { PUSH_BATCH_SIZE, type PushMessage, type PushTicket } from './pushMessage';
@@ -55,6 +56,7 @@ export class NoticeOutbox {
   private running = false;
   private readonly waiters = new Set<() => void>();
   private loops: Promise<void>[] = [];
+  private failing = false;
 
   constructor(
     private readonly db: Db,
@@ -126,14 +128,24 @@ export class NoticeOutbox {
   private async loop(): Promise<void> {
     while (this.running) {
       const job = await this.claim().catch((error: unknown) => {
-        this.log.error({ err: error }, 'notice outbox: claim failed');
+        this.failed('claim', error);
         return undefined;
       });
       if (job) {
-        await this.work(job).catch((error: unknown) =>
-          this.log.error({ err: error }, 'notice outbox: job failed'),
+        const done = await this.work(job).then(
+          () => true,
+          async (error: unknown) => {
+            this.failed('job', error);
+            // Give the job back at once, so that a worker whose database is fine takes it now
+            // rather than after the lease; this one pauses before its next claim.
+            await this.update(job, { lease_until: null }).catch(() => undefined);
+            return false;
+          },
         );
-        continue;
+        if (done) {
+          this.failing = false;
+          continue;
+        }
       }
       await new Promise<void>((resolve) => {
         const wake = () => {
@@ -145,6 +157,13 @@ export class NoticeOutbox {
         this.waiters.add(wake);
       });
     }
+  }
+
+  /** One log line when the workers start failing (say the database is away), not one a poll. */
+  private failed(what: 'claim' | 'job', error: unknown): void {
+    if (this.failing && isDatabaseUnavailable(error)) return;
+    this.failing = isDatabaseUnavailable(error);
+    this.log.error({ err: error }, `notice outbox: ${what} failed`);
   }
 
   private async claim(): Promise<Job | undefined> {

@@ -23,7 +23,10 @@ export type CourseRecord = {
   created_at: string;
 };
 
-export type UnitFields = Omit<Unit, 'picture'> & { picture: PictureRecord };
+/** Staff's own columns (draft flag, order) stay out of the students' records. */
+export type UnitFields = Omit<Unit, 'picture' | 'published' | 'position'> & {
+  picture: PictureRecord;
+};
 export type UnitRecord = UnitFields & { course: CourseRecord };
 
 export const courseRecord = (row: Course, media: MediaUrls): CourseRecord =>
@@ -36,10 +39,10 @@ export const courseRecord = (row: Course, media: MediaUrls): CourseRecord =>
     created_at: row.created_at,
   }) satisfies SentCourse;
 
-const unitFields = (row: Unit, media: MediaUrls): UnitFields => ({
-  ...row,
-  picture: media.picture(row.picture),
-});
+const unitFields = (
+  { published: _published, position: _position, ...row }: Unit,
+  media: MediaUrls,
+): UnitFields => ({ ...row, picture: media.picture(row.picture) });
 
 export const categoryRecord = (row: Selectable<CategoryTable>, media: MediaUrls) =>
   ({
@@ -57,11 +60,18 @@ export const articleRecord = (row: Selectable<ArticleTable>, media: MediaUrls) =
     created_at: row.created_at,
   }) satisfies SentArticle;
 
-/** Each course with its units, in id order. */
+/** Each course with its published units, in their order. */
 export async function courseRecordsWithUnits(db: Db, media: MediaUrls, courses: Course[]) {
   const ids = courses.map((course) => course.id);
   const units = ids.length
-    ? await db.selectFrom('units').selectAll().where('course_id', 'in', ids).orderBy('id').execute()
+    ? await db
+        .selectFrom('units')
+        .selectAll()
+        .where('course_id', 'in', ids)
+        .where('published', '=', 1)
+        .orderBy('position')
+        .orderBy('id')
+        .execute()
     : [];
   const unitsByCourse = groupBy(units, (unit) => unit.course_id);
   return courses.map(

@@ -15,7 +15,7 @@ export async function ebookRecords(
   db: Db,
   media: MediaUrls,
   rows: Selectable<EbookTable>[],
-  canRead: (ebook: Selectable<EbookTable>) => boolean,
+  canRead: (ebook: Pick<Selectable<EbookTable>, 'id' | 'price'>) => boolean,
 ) {
   const courseIds = distinctIds(rows.map((row) => row.course_id));
   const [courses, units] = await Promise.all([
@@ -25,7 +25,7 @@ export async function ebookRecords(
     unitRecordsById(db, media, distinctIds(rows.map((row) => row.unit_id))),
   ]);
   const coursesById = byId(courses);
-  return rows.map((row) => {
+  return rows.map(({ published: _published, position: _position, ...row }) => {
     const course = row.course_id === null ? undefined : coursesById.get(row.course_id);
     return {
       ...row,
@@ -36,5 +36,7 @@ export async function ebookRecords(
   });
 }
 
-export const paperRecord = (row: Selectable<PaperTable>, media: MediaUrls) =>
-  ({ ...row, attachment: media.file(row.attachment) }) satisfies SentPaper;
+export const paperRecord = (
+  { published: _published, position: _position, ...row }: Selectable<PaperTable>,
+  media: MediaUrls,
+) => ({ ...row, attachment: media.file(row.attachment) }) satisfies SentPaper;

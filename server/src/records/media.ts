@@ -1,4 +1,5 @@
 import { type MediaSigner, PRICED_FOLDER } from '../http/mediaSigner';
+import { isStoredPath, type MediaStore } from '../media/store';
 
 // Type aliases, not interfaces: they must fit the contract's open records.
 export type FileRecord = { url: string | null };
@@ -14,9 +15,12 @@ export class MediaUrls {
   constructor(
     readonly base: string,
     private readonly signer?: MediaSigner,
+    private readonly store?: Pick<MediaStore, 'publicUrl'>,
   ) {}
 
   url(path: string): string {
+    const direct = this.store?.publicUrl?.(path);
+    if (direct) return direct;
     const address = `${this.base}/media/${path}`;
     if (!path.startsWith(PRICED_FOLDER)) return address;
     if (!this.signer) throw new Error(`No signer for ${path}`);
@@ -33,10 +37,19 @@ export class MediaUrls {
     return { url: path === null ? null : this.url(path) };
   }
 
-  /** A picture named "unit-3" is served in three sizes; no name gives empty slots throughout. */
+  /**
+   * A picture named "unit-3" is served in three sizes; no name gives empty slots throughout. An
+   * uploaded one is a folder of the store holding its sizes.
+   */
   picture(name: string | null): PictureRecord {
     const version = (size: string) =>
-      this.file(name === null ? null : `pictures/${size}/${name}.jpg`);
+      this.file(
+        name === null
+          ? null
+          : isStoredPath(name)
+            ? `${name}/${size}.jpg`
+            : `pictures/${size}/${name}.jpg`,
+      );
     return { ...version('original'), thumb: version('thumb'), standard: version('standard') };
   }
 

@@ -117,13 +117,46 @@ async function candidateRows(db: Db, candidates: Candidates) {
     const found = candidates.get(kind) ?? [];
     return found.length ? found : [0];
   };
+  const publishedUnits = db.selectFrom('units').select('id').where('published', '=', 1);
   const [courses, units, tops, topics, ebooks, papers] = await Promise.all([
-    db.selectFrom('courses').selectAll().where('id', 'in', of('course')).execute(),
-    db.selectFrom('units').selectAll().where('id', 'in', of('unit')).execute(),
-    db.selectFrom('tops').selectAll().where('id', 'in', of('top')).execute(),
-    db.selectFrom('topics').selectAll().where('id', 'in', of('topic')).execute(),
-    db.selectFrom('ebooks').selectAll().where('id', 'in', of('ebook')).execute(),
-    db.selectFrom('papers').selectAll().where('id', 'in', of('paper')).execute(),
+    db
+      .selectFrom('courses')
+      .selectAll()
+      .where('id', 'in', of('course'))
+      .where('published', '=', 1)
+      .execute(),
+    db
+      .selectFrom('units')
+      .selectAll()
+      .where('id', 'in', of('unit'))
+      .where('published', '=', 1)
+      .execute(),
+    db
+      .selectFrom('tops')
+      .selectAll()
+      .where('id', 'in', of('top'))
+      .where('published', '=', 1)
+      .where('unit_id', 'in', publishedUnits)
+      .execute(),
+    db
+      .selectFrom('topics')
+      .selectAll()
+      .where('id', 'in', of('topic'))
+      .where('published', '=', 1)
+      .where('unit_id', 'in', publishedUnits)
+      .execute(),
+    db
+      .selectFrom('ebooks')
+      .selectAll()
+      .where('id', 'in', of('ebook'))
+      .where('published', '=', 1)
+      .execute(),
+    db
+      .selectFrom('papers')
+      .selectAll()
+      .where('id', 'in', of('paper'))
+      .where('published', '=', 1)
+      .execute(),
   ]);
   return { courses, units, tops, topics, ebooks, papers };
 }

@@ -17,6 +17,14 @@ export type AuditAction =
   | 'add assignment'
   | 'edit assignment'
   | 'remove assignment'
+  | 'add content'
+  | 'edit content'
+  | 'publish content'
+  | 'unpublish content'
+  | 'reorder content'
+  | 'upload file'
+  | 'remove file'
+  | 'retry transcode'
   | 'grade hand-in';
 
 /** Writes one entry; pass the transaction of the change so that both land or neither does. */

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Topic } from '../../api/records';
 import { downloads } from '../../platform/downloads';
@@ -7,6 +7,7 @@ import { renderRoute } from '../../test/renderWithStore';
 jest.mock('../../platform/downloads', () => ({
   downloads: {
     download: jest.fn(),
+    remove: jest.fn(async () => undefined),
     listDocuments: jest.fn(),
     playableAddress: jest.fn(async (address: string) => address),
   },
@@ -27,6 +28,13 @@ const posting: Topic = {
   pdf1: media('notes-1.pdf'),
   pdf2: {},
   pdf4: media('notes-2.pdf'),
+  renditions: {
+    video: {
+      poster: media('intro.webp'),
+      data_saver: { url: 'https://media.example/360/intro.mp4', bytes: 12 * 1024 * 1024 },
+      standard: { url: 'https://media.example/720/intro.mp4', bytes: 40 * 1024 * 1024 },
+    },
+  },
 };
 
 function openReader(topic: Topic) {
@@ -44,8 +52,10 @@ describe('the topic reader', () => {
 
     expect(await screen.findAllByTestId('video-view')).toHaveLength(2);
     expect(screen.getAllByRole('button', { name: 'Download' })).toHaveLength(2);
-    const pdfButtons = screen.getAllByRole('button', { name: 'PDF' });
+    const pdfButtons = screen.getAllByRole('button', { name: /^PDF/ });
     expect(pdfButtons).toHaveLength(2);
+    expect(screen.getByText('PDF: Notes 1')).toBeOnTheScreen();
+    expect(screen.getByText('PDF: Notes 2')).toBeOnTheScreen();
     expect(screen.getByText('POSTING ENTRIES')).toBeOnTheScreen();
     expect(screen.getByText('receiver', { exact: false })).toBeOnTheScreen();
 
@@ -71,7 +81,7 @@ describe('the topic reader', () => {
   it('opens a PDF with an empty title when the sub-topic has none', async () => {
     const view = openReader({ id: 42, name: 'Trial balance', pdf: media('notes-1.pdf') });
 
-    fireEvent.press(await screen.findByRole('button', { name: 'PDF' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'PDF: Notes 1' }));
 
     expect(view.currentRoute().params).toEqual({
       title: '',
@@ -84,7 +94,7 @@ describe('the topic reader', () => {
     jest
       .mocked(downloads.download)
       .mockImplementation(
-        (_source, fileName) =>
+        ({ fileName }) =>
           new Promise((resolve) => finishers.push(() => resolve(`file:///docs/${fileName}`))),
       );
     const view = openReader(posting);
@@ -92,14 +102,49 @@ describe('the topic reader', () => {
 
     fireEvent.press(first);
     fireEvent.press(second);
+    await waitFor(() => expect(finishers).toHaveLength(2));
     await act(async () => finishers[0]());
     await act(async () => finishers[1]());
 
-    const [, laterName] = jest.mocked(downloads.download).mock.calls[1];
+    const laterName = jest.mocked(downloads.download).mock.calls[1][0].fileName;
     expect(view.store.getState().downloadsReducer).toEqual({
       downloaded: true,
       video: [{ id: 40, file: `file:///docs/${laterName}` }],
     });
     expect(screen.getAllByRole('button', { name: 'Downloaded' })).toHaveLength(2);
+  });
+
+  it('shows the size of each video version and downloads the one the setting chooses', async () => {
+    jest.mocked(downloads.download).mockReturnValue(new Promise(() => undefined));
+    openReader(posting);
+
+    expect(await screen.findByText('Data saver · 12 MB')).toBeOnTheScreen();
+    expect(screen.getByText('Standard · 40 MB')).toBeOnTheScreen();
+    // Nothing about progress before a download starts.
+    expect(screen.queryByText(/%|^0$/)).toBeNull();
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Download' })[0]);
+
+    await waitFor(() => expect(downloads.download).toHaveBeenCalled());
+    expect(jest.mocked(downloads.download).mock.calls[0][0]).toMatchObject({
+      source: 'https://media.example/360/intro.mp4',
+      expectedBytes: 12 * 1024 * 1024,
+    });
+  });
+
+  it('plays and downloads the standard version when the setting says so', async () => {
+    jest.mocked(downloads.download).mockReturnValue(new Promise(() => undefined));
+    renderRoute(
+      'Topic',
+      { id: posting.id, name: posting.name, topic: posting },
+      { state: { settingsReducer: { videoQuality: 'standard' } } },
+    );
+
+    fireEvent.press((await screen.findAllByRole('button', { name: 'Download' }))[0]);
+
+    await waitFor(() => expect(downloads.download).toHaveBeenCalled());
+    expect(jest.mocked(downloads.download).mock.calls[0][0].source).toBe(
+      'https://media.example/720/intro.mp4',
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -12,11 +12,11 @@ import {
 import type { StackScreenProps } from '../../navigation/types';
 import { Button } from '../../components/Button';
 import { HtmlNotes } from '../../components/HtmlNotes';
-import { VideoDownloadBlock, type DownloadEntry } from '../../components/VideoDownloadBlock';
+import { VideoDownloadBlock } from '../../components/VideoDownloadBlock';
 import { colors } from '../../config/theme';
-import { useAppDispatch, useAppSelector } from '../../store';
-import { downloadFile } from '../../store/actions';
+import { useAppSelector } from '../../store';
 import { textOf } from '../../components/names';
+import { documentName } from '../../components/documentName';
 
 /** A slot holds a file when its record has an address. */
 const addressOf = (slot: FileRecord | null | undefined): string | null =>
@@ -32,28 +32,23 @@ function filledSlots<S extends VideoSlot | PdfSlot>(topic: Topic, slots: readonl
 /** The sub-topic reader: its videos with their downloads, its PDF documents, name and notes. */
 export default function TopicScreen({ navigation, route }: StackScreenProps<'Topic'>) {
   const { topic } = route.params;
-  const dispatch = useAppDispatch();
   const downloadsSlice = useAppSelector((state) => state.downloadsReducer);
+  const quality = useAppSelector((state) => state.settingsReducer.videoQuality);
 
   useEffect(() => {
     console.log('Downloads', downloadsSlice);
   }, [downloadsSlice]);
 
-  const addVideo = useCallback(
-    (entries: DownloadEntry[]) => dispatch(downloadFile(entries)),
-    [dispatch],
-  );
-
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       {filledSlots(topic, VIDEO_SLOTS).map(({ slot, url }) => (
-        <VideoDownloadBlock key={slot} url={url} topicId={topic.id} addVideo={addVideo} />
+        <VideoDownloadBlock key={slot} topic={topic} slot={slot} url={url} quality={quality} />
       ))}
       {filledSlots(topic, PDF_SLOTS).map(({ slot, url }) => (
         <View key={slot} style={styles.pdfRow}>
           <Button
             variant="compact"
-            title="PDF "
+            title={`PDF: ${documentName(url)}`}
             onPress={() => navigation.navigate('ReadPDF', { title: topic.title ?? '', url })}
           />
         </View>

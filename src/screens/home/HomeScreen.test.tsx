@@ -65,6 +65,20 @@ describe('home screen', () => {
     });
   });
 
+  it('keeps payment notices off the chat badge and out of the chat rooms', async () => {
+    stubFetch(() => ({ body: [] }));
+    const view = renderHome();
+    await screen.findByText('Pelunta');
+    const paid = (origin: string): Notice => ({
+      origin,
+      data: { kind: 'payment', payment_id: 70, unit_id: 1 },
+    });
+    act(() => deliver(paid('received')));
+    act(() => deliver(paid('selected')));
+    expect(screen.getByRole('button', { name: 'Chat rooms, 0 new' })).toBeTruthy();
+    expect(view.stackNames()).not.toContain('ChatRoom');
+  });
+
   it('loads the five catalogue lists and registers the device once', async () => {
     const { calls } = stubFetch((url) => ({ body: url.includes('/stores/1') ? 0 : [] }));
     renderHome();

@@ -60,6 +60,11 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
     () =>
       notices.listen(
         (notice) => {
+          // A payment notice is no chat message: it opens Purchases and counts for no room.
+          if (notice.data.kind === 'payment') {
+            if (notice.origin === 'selected') navigation.getParent()?.navigate('PurchasesTab');
+            return;
+          }
           setNotifications((list) => [...list, notice]);
           if (notice.origin === 'selected') {
             const { data } = notice;

@@ -7,6 +7,10 @@ import { onPath, renderRoute, stubFetch } from '../../test/renderWithStore';
 
 const ledgers: Unit = { id: 1, name: 'ledgers', course_id: 3, price: 500 };
 
+/** The payment requests recorded, leaving out the question whether M-Pesa Express is offered. */
+const recorded = <T extends { url: string }>(calls: T[]) =>
+  calls.filter((call) => call.url.endsWith('/api/v1/payments'));
+
 function openPayment(unit: Unit) {
   const { calls } = stubFetch(onPath('/api/v1/payments', { id: 90 }, 201, 'POST'));
   renderRoute('Payment', {
@@ -17,7 +21,7 @@ function openPayment(unit: Unit) {
     amount: unit.price,
     user_id: 7,
   });
-  return calls;
+  return () => recorded(calls);
 }
 
 describe('payment screen', () => {
@@ -40,10 +44,10 @@ describe('payment screen', () => {
         `7. After confirmation call: ${settings.supportPhoneNumber} for you to be allowed access`,
       ),
     ).toBeTruthy();
-    await waitFor(() => expect(calls).toHaveLength(1));
-    expect(calls[0].method).toBe('POST');
-    expect(calls[0].url).toBe('http://127.0.0.1:8787/api/v1/payments');
-    expect(Object.entries(calls[0].body as object)).toEqual([
+    await waitFor(() => expect(calls()).toHaveLength(1));
+    expect(calls()[0].method).toBe('POST');
+    expect(calls()[0].url).toBe('http://127.0.0.1:8787/api/v1/payments');
+    expect(Object.entries(calls()[0].body as object)).toEqual([
       ['user_id', 7],
       ['unit_id', 1],
       ['course_id', 3],
@@ -55,16 +59,16 @@ describe('payment screen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Okay' }));
     expect(screen.queryByText('How To Pay')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Continue to Payment' }));
-    await waitFor(() => expect(calls).toHaveLength(2));
-    expect(calls[1].body).toEqual(calls[0].body);
+    await waitFor(() => expect(calls()).toHaveLength(2));
+    expect(calls()[1].body).toEqual(calls()[0].body);
   });
 
   it('leaves the amount empty for a unit without a price', async () => {
     const calls = openPayment({ id: 2, name: 'journals', course_id: 3, price: null });
     fireEvent.press(await screen.findByRole('button', { name: 'Continue to Payment' }));
     expect(screen.getByText('4. Enter Enter Kshs.')).toBeTruthy();
-    await waitFor(() => expect(calls).toHaveLength(1));
-    expect(calls[0].body).toMatchObject({ unit_id: 2, amount: null });
+    await waitFor(() => expect(calls()).toHaveLength(1));
+    expect(calls()[0].body).toMatchObject({ unit_id: 2, amount: null });
   });
 
   it('serves an ebook: the title and amount lines, ebook_id in place of unit_id, the reply logged', async () => {
@@ -85,8 +89,8 @@ describe('payment screen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Continue to Payment' }));
     expect(screen.getByText('4. Enter Enter Kshs. 750')).toBeTruthy();
-    await waitFor(() => expect(calls).toHaveLength(1));
-    expect(Object.entries(calls[0].body as object)).toEqual([
+    await waitFor(() => expect(recorded(calls)).toHaveLength(1));
+    expect(Object.entries(recorded(calls)[0].body as object)).toEqual([
       ['user_id', 7],
       ['ebook_id', 4],
       ['course_id', 3],

@@ -65,6 +65,40 @@ describe('purchases', () => {
     expect(await screen.findByText('You have no made any purchase yet')).toBeTruthy();
   });
 
+  it('shows waiting and failed payments, and the M-Pesa receipt and date of paid ones', async () => {
+    const accounting: Unit = { id: 3, name: 'Accounting', description: 'Ledgers and more' };
+    stubFetch(
+      onPath('/api/v1/payments', [
+        {
+          id: 60,
+          unit_id: 3,
+          allow: true,
+          status: 'paid',
+          unit: accounting,
+          mpesa_receipt: 'QK12AB34CD',
+          paid_at: '2026-12-24T09:30:00.000Z',
+        },
+        { id: 61, unit_id: 2, allow: false, status: 'initialized', unit: payroll },
+        {
+          id: 62,
+          ebook_id: 4,
+          allow: false,
+          status: 'failed',
+          failure: 'cancelled',
+          ebook: { id: 4, title: 'Ledger notes' },
+        },
+        { id: 63, unit_id: 2, allow: false, status: 'refused', unit: payroll },
+      ] satisfies Payment[]),
+    );
+    renderRoute('Purchases', undefined, { state: signedIn });
+    expect(await screen.findByText('M-Pesa receipt QK12AB34CD · 24 Dec 2026')).toBeTruthy();
+    expect(screen.getByText('Waiting for confirmation')).toBeTruthy();
+    expect(screen.getByText('Ledger notes')).toBeTruthy();
+    expect(screen.getByText('You cancelled the payment')).toBeTruthy();
+    // One row for the waiting payroll request; the refused one is left out.
+    expect(screen.getAllByText('Payroll')).toHaveLength(1);
+  });
+
   it('asks to sign in first, and lists the purchases of whoever signs in next', async () => {
     const { calls } = stubFetch((url) =>
       url.endsWith('user_id=7')

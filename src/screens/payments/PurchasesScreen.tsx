@@ -1,5 +1,6 @@
+import dayjs from 'dayjs';
 import { memo, useCallback, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Payment, Unit } from '../../api/records';
 import { ListRow } from '../../components/ListRow';
@@ -7,37 +8,83 @@ import { pictureOr } from '../../components/picture';
 import { ListLine, RecordList } from '../../components/RecordList';
 import { settings } from '../../config';
 import { colors } from '../../config/theme';
+import { failureText } from '../../hooks/useExpressPayment';
 import { useStudentPayments } from '../../hooks/useStudentPayments';
 import { useStackNavigate } from '../../navigation/useStackNavigate';
 import { useAppSelector } from '../../store';
 
-type Purchase = { id: Payment['id']; unit: Unit };
+type Purchase = {
+  id: Payment['id'];
+  title: string;
+  description?: string;
+  picture?: Unit['picture'];
+  /** The bought unit, which the row opens once it is paid. */
+  unit?: Unit;
+  state: 'paid' | 'waiting' | 'failed';
+  /** The receipt and date of a paid one, or how a waiting or failed one stands. */
+  line: string | null;
+};
+
+function paidLine(payment: Payment): string | null {
+  const date = payment.paid_at ? dayjs(payment.paid_at) : null;
+  const day = date?.isValid() ? date.format('D MMM YYYY') : null;
+  if (payment.mpesa_receipt) {
+    return `M-Pesa receipt ${payment.mpesa_receipt}${day ? ` · ${day}` : ''}`;
+  }
+  return day;
+}
 
 /**
- * The granted payment records that name a unit. Ebook payments come in the same list without a
- * unit and have nothing to open here.
+ * The student's purchases: the granted ones, with their M-Pesa receipt; those waiting for
+ * confirmation; and the Express payments that failed. Refused requests are left out, and so are
+ * records that name neither a unit nor an ebook the server described.
  */
-export function completedPurchases(payments: Payment[]): Purchase[] {
-  return payments.flatMap((payment) =>
-    payment.allow === true && payment.unit ? [{ id: payment.id, unit: payment.unit }] : [],
-  );
+export function purchaseRows(payments: Payment[]): Purchase[] {
+  return payments.flatMap((payment): Purchase[] => {
+    const state =
+      payment.allow === true
+        ? 'paid'
+        : payment.status === 'initialized'
+          ? 'waiting'
+          : payment.status === 'failed'
+            ? 'failed'
+            : null;
+    const item = payment.unit
+      ? {
+          title: payment.unit.name ?? '',
+          description: payment.unit.description,
+          picture: payment.unit.picture,
+          unit: payment.unit,
+        }
+      : payment.ebook?.title
+        ? { title: payment.ebook.title }
+        : null;
+    if (!state || !item) return [];
+    const line =
+      state === 'paid'
+        ? paidLine(payment)
+        : state === 'waiting'
+          ? 'Waiting for confirmation'
+          : failureText(payment);
+    return [{ id: payment.id, ...item, state, line }];
+  });
 }
 
 export const SIGN_IN_FIRST = 'Sign in from the Home tab to see your purchases.';
 
-/** The student's completed orders; also the fourth tab, so it opens units on the Home tab's stack. */
+/** The student's orders; also the fourth tab, so it opens units on the Home tab's stack. */
 export default function PurchasesScreen() {
   const userId = useAppSelector((state) => state.loginReducer.user?.id);
   const navigate = useStackNavigate();
   // A tab screen outlives sign-out and sign-in: the list is asked for again for each student.
   const { payments, paymentLoading } = useStudentPayments(userId);
-  const purchases = useMemo(() => completedPurchases(payments), [payments]);
+  const purchases = useMemo(() => purchaseRows(payments), [payments]);
   const open = useCallback(
     (unit: Unit) => navigate('Topics', { id: unit.id, name: unit.name, unit }),
     [navigate],
   );
   const renderPurchase = useCallback(
-    (purchase: Purchase) => <PurchaseRow unit={purchase.unit} onOpen={open} />,
+    (purchase: Purchase) => <PurchaseRow purchase={purchase} onOpen={open} />,
     [open],
   );
 
@@ -59,23 +106,36 @@ export default function PurchasesScreen() {
 }
 
 const PurchaseRow = memo(function PurchaseRow({
-  unit,
+  purchase,
   onOpen,
 }: {
-  unit: Unit;
+  purchase: Purchase;
   onOpen: (unit: Unit) => void;
 }) {
+  const { unit, state, line } = purchase;
   return (
     <ListRow
-      title={unit.name ?? ''}
-      subtitle={unit.description}
-      avatarUrl={pictureOr(unit.picture, 'standard', settings.avatarPlaceholderImageUrl)}
+      title={purchase.title}
+      subtitle={
+        <View>
+          {purchase.description ? (
+            <Text style={styles.description}>{purchase.description}</Text>
+          ) : null}
+          {line ? <Text style={[styles.line, styles[state]]}>{line}</Text> : null}
+        </View>
+      }
+      avatarUrl={pictureOr(purchase.picture, 'standard', settings.avatarPlaceholderImageUrl)}
       chevron={false}
-      onPress={() => onOpen(unit)}
+      onPress={state === 'paid' && unit ? () => onOpen(unit) : undefined}
     />
   );
 });
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
+  description: { color: colors.grey, fontSize: 13 },
+  line: { fontSize: 13, marginTop: 2 },
+  paid: { color: colors.green },
+  waiting: { color: colors.darkOrange },
+  failed: { color: colors.red },
 });

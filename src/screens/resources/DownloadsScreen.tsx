@@ -1,19 +1,86 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
+import { SectionList, StyleSheet, Text, View } from 'react-native';
 
-import { RecordList } from '../../components/RecordList';
+import { byteSizeLabel } from '../../components/byteSizeLabel';
+import { SavedFileRow } from '../../components/SavedFileRow';
+import { storageUsed } from '../../components/storageUsed';
 import { VideoPlayer } from '../../components/VideoPlayer';
+import { colors } from '../../config/theme';
 import { useRequest } from '../../hooks/useRequest';
 import { downloads } from '../../platform/downloads';
+import { useAppSelector } from '../../store';
+import type { SavedFile } from '../../store/reducers';
+
+type Entry = { key: string; file: SavedFile | null; address: string };
+type Section = { title: string; data: Entry[] };
 
 const noDocuments: string[] = [];
-const byAddress = (address: string) => address;
 
-/** Every saved file as a player. The directory is read once, when the screen is created. */
+/** The library's downloads by unit, in the order they were added, then any older saved files. */
+function sectionsOf(files: SavedFile[], documents: string[]): Section[] {
+  const byUnit = new Map<string, Entry[]>();
+  for (const file of files) {
+    const title = file.unitName || 'Other downloads';
+    byUnit.set(title, [...(byUnit.get(title) ?? []), { key: file.key, file, address: '' }]);
+  }
+  const known = new Set(files.map((file) => file.file));
+  const earlier = documents
+    .filter((address) => !known.has(address))
+    .map((address) => ({ key: address, file: null, address }));
+  return [
+    ...[...byUnit].map(([title, data]) => ({ title, data })),
+    ...(earlier.length ? [{ title: 'Earlier downloads', data: earlier }] : []),
+  ];
+}
+
+/** Every download: by unit, with its size and progress, removable; the storage used on top. */
 export default function DownloadsScreen() {
-  // An unreadable directory leaves the list empty.
-  const { data: docsList } = useRequest(() => downloads.listDocuments(), []);
-  const renderDocument = useCallback((address: string) => <VideoPlayer source={address} />, []);
+  const files = useAppSelector((state) => state.savedFilesReducer.files);
+  // An unreadable directory leaves the earlier downloads out.
+  const { data: documents } = useRequest(() => downloads.listDocuments(), []);
+  const sections = useMemo(() => sectionsOf(files, documents ?? noDocuments), [files, documents]);
+
+  const renderItem = useCallback(
+    ({ item }: { item: Entry }) =>
+      item.file ? <SavedFileRow file={item.file} /> : <VideoPlayer source={item.address} />,
+    [],
+  );
+
   return (
-    <RecordList records={docsList ?? noDocuments} keyOf={byAddress} renderRecord={renderDocument} />
+    <SectionList
+      style={styles.page}
+      sections={sections}
+      keyExtractor={(entry) => entry.key}
+      renderItem={renderItem}
+      renderSectionHeader={({ section }) => (
+        <Text style={styles.unit} accessibilityRole="header">
+          {section.title}
+        </Text>
+      )}
+      ListHeaderComponent={
+        files.length ? (
+          <View style={styles.total}>
+            <Text style={styles.totalText}>
+              {`Storage used: ${byteSizeLabel(storageUsed(files))}`}
+            </Text>
+          </View>
+        ) : null
+      }
+    />
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  total: { padding: 12, backgroundColor: colors.paleBlue },
+  totalText: { fontSize: 14, color: colors.darkGrey },
+  unit: {
+    fontSize: 15,
+    fontWeight: 'bold',
+    color: colors.blue,
+    paddingHorizontal: 12,
+    paddingTop: 14,
+    paddingBottom: 4,
+    backgroundColor: colors.white,
+  },
+});

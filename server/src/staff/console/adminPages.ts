@@ -92,39 +92,20 @@ function expressSection(payments: ExpressRow[], csrfToken: string): SafeHtml {
           ${csrfField(csrfToken)}<button type="submit">Check with M-Pesa</button>
         </form>`
       : '';
-  return html`<h2>
-      M-Pesa Express
-      (${payments.length === OUTBOX_SHOWN ? `latest ${OUTBOX_SHOWN}` : payments.length})
-    </h2>
-    ${
-      payments.length
-        ? html`<div class="table">
-            <table>
-              <thead>
-                <tr>
-                  ${['Time', 'Student', 'Item', 'Amount', 'State', 'Receipt', ''].map(
-                    (h) => html`<th scope="col">${h}</th>`,
-                  )}
-                </tr>
-              </thead>
-              <tbody>
-                ${payments.map(
-                  (p) =>
-                    html`<tr id="express-${p.id}">
-                      <td>${time(p.created_at)}</td>
-                      <td>${p.first_name} ${p.second_name} · ${p.mpesa_phone}</td>
-                      <td>${p.unit_name ?? p.ebook_title ?? '(removed)'}</td>
-                      <td>${shillings(p.amount)}</td>
-                      <td>${expressState(p)}</td>
-                      <td>${p.mpesa_receipt ?? ''} ${time(p.mpesa_paid_at)}</td>
-                      <td>${check(p)}</td>
-                    </tr>`,
-                )}
-              </tbody>
-            </table>
-          </div>`
-        : html`<p class="empty">No Express payment yet.</p>`
-    }`;
+  return outboxSection(
+    'M-Pesa Express',
+    ['Time', 'Student', 'Item', 'Amount', 'State', 'Receipt', ''],
+    payments.map((p) => [
+      time(p.created_at),
+      `${p.first_name} ${p.second_name} · ${p.mpesa_phone}`,
+      p.unit_name ?? p.ebook_title ?? '(removed)',
+      shillings(p.amount),
+      expressState(p),
+      html`${p.mpesa_receipt ?? ''} ${time(p.mpesa_paid_at)}`,
+      check(p),
+    ]),
+    'No Express payment yet.',
+  );
 }
 
 function strayCallbackSection(callbacks: StrayCallback[]): SafeHtml {
@@ -140,6 +121,7 @@ function strayCallbackSection(callbacks: StrayCallback[]): SafeHtml {
         : 'no such payment: nothing granted',
       html`<pre>${c.body}</pre>`,
     ]),
+    'None.',
   );
 }
 
@@ -147,6 +129,7 @@ function outboxSection(
   title: string,
   headings: string[],
   rows: (string | number | SafeHtml | null)[][],
+  empty = 'Nothing sent yet.',
 ) {
   return html`<h2>
       ${title} (${rows.length === OUTBOX_SHOWN ? `latest ${OUTBOX_SHOWN}` : rows.length})
@@ -170,7 +153,7 @@ function outboxSection(
               </tbody>
             </table>
           </div>`
-        : html`<p class="empty">Nothing sent yet.</p>`
+        : html`<p class="empty">${empty}</p>`
     }`;
 }
 
@@ -245,7 +228,7 @@ export function adminRoutes(app: ContractApp, db: Db, express: ExpressPayments):
     async (request, reply) => {
       const { actor } = consoleSession(request);
       await express.check(actor, request.params.id);
-      return reply.redirect(`/staff/payments?done=checked#express-${request.params.id}`, 303);
+      return reply.redirect('/staff/payments?done=checked', 303);
     },
   );
 

@@ -18,6 +18,7 @@ const NAV: { path: string; label: string; adminOnly: boolean }[] = [
   { path: '/staff/assignments', label: 'Assignments', adminOnly: false },
   { path: '/staff/handins', label: 'Hand-ins', adminOnly: false },
   { path: '/staff/progress', label: 'Progress', adminOnly: false },
+  { path: '/staff/content', label: 'Content', adminOnly: false },
   { path: '/staff/payments', label: 'Payments', adminOnly: true },
   { path: '/staff/outbox', label: 'Outbox', adminOnly: true },
   { path: '/staff/audit', label: 'Audit log', adminOnly: true },

@@ -1,8 +1,8 @@
-import { timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyCookie from '@fastify/cookie';
+import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import * as z from 'zod/mini';
@@ -12,6 +12,8 @@ import { wire } from '../../../../contract';
 import type { SignInGuard } from '../../auth/signInGuard';
 import type { Signer } from '../../auth/signer';
 import type { Db } from '../../db/connection';
+import { isDatabaseUnavailable } from '../../db/errors';
+import { RETRY_AFTER_S } from '../../http/errorHandler';
 import type { ExpressPayments } from '../../payments/express';
 import { Refusal } from '../../refusal';
 import { staffActor } from '../actor';
@@ -30,7 +32,8 @@ import { html } from './html';
 import { page, sendPage } from './layout';
 import { questionRoutes } from './questionsPage';
 import { adminRoutes } from './adminPages';
-import { doneNotice, type FormBody } from './session';
+import { contentRoutes, type ContentServices } from './contentPages';
+import { doneNotice, type FormBody, sameSecret } from './session';
 
 export interface ConsoleOptions {
   db: Db;
@@ -46,27 +49,24 @@ export interface ConsoleOptions {
   /** Tells a student that a hand-in was graded; it must not throw. */
   notifyGraded: (notice: GradedNotice) => void;
   expressPayments: ExpressPayments;
+  content: ContentServices;
 }
 
 const SESSION_COOKIE = 'pelunta_staff';
 const SIGN_IN_COOKIE = 'pelunta_staff_sign_in';
 const STYLESHEET = fs.readFileSync(path.join(__dirname, 'console.css'), 'utf8');
 
-const POLICY = [
-  "default-src 'none'",
-  "style-src 'self'",
-  "img-src 'self' https:",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-  "base-uri 'none'",
-].join('; ');
-
-function sameSecret(given: unknown, expected: string): boolean {
-  if (typeof given !== 'string') return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
+/** Previews play videos from this server, or from the media bucket's own address. */
+const policy = (mediaOrigins: string[]) =>
+  [
+    "default-src 'none'",
+    "style-src 'self'",
+    "img-src 'self' https:",
+    ["media-src 'self'", ...mediaOrigins].join(' '),
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+  ].join('; ');
 
 function signInPage(reply: FastifyReply, status: number, csrf: string, message: string | null) {
   return sendPage(
@@ -105,7 +105,10 @@ export async function staffConsole(
 ): Promise<void> {
   const { db } = options;
   const app = instance.withTypeProvider<ZodTypeProvider>();
+  const POLICY = policy(options.content.mediaOrigins);
   await app.register(fastifyCookie);
+  // Uploads are streamed part by part by their routes, which check the form's token first.
+  await app.register(fastifyMultipart, { limits: { files: 1, fields: 10, fieldSize: 1000 } });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 64 * 1024 },
@@ -144,7 +147,7 @@ export async function staffConsole(
       }
       throw new Refusal('Your session has ended: sign in again', 401);
     }
-    if (request.method === 'POST') {
+    if (request.method === 'POST' && !request.routeOptions.config.staffUpload) {
       const body = request.body as Partial<FormBody> | undefined;
       if (!sameSecret(body?._csrf, session.csrfToken)) {
         throw new Refusal('This form has expired: reload the page and try again', 403);
@@ -163,11 +166,14 @@ export async function staffConsole(
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     const refusal = error instanceof Refusal;
     const validation = !refusal && (error as FastifyError).validation;
-    let status = error.statusCode ?? 500;
+    const unavailable = isDatabaseUnavailable(error);
+    let status = unavailable ? 503 : (error.statusCode ?? 500);
     if (validation) status = 400;
-    if (status >= 500) request.log.error(error);
-    const message =
-      status >= 500
+    if (status === 503) reply.header('retry-after', RETRY_AFTER_S);
+    else if (status >= 500) request.log.error(error);
+    const message = unavailable
+      ? 'The database cannot be reached just now. Try again in a moment.'
+      : status >= 500 && !refusal
         ? 'Something went wrong on the server. Try again; if it keeps failing, tell the administrator.'
         : validation
           ? `The form has a missing or too long value (${error.message})`
@@ -178,6 +184,7 @@ export async function staffConsole(
       404: 'Not found',
       409: 'Already done',
       429: 'Too many attempts',
+      503: 'Try again shortly',
     };
     const back = request.staffSession ? '/staff/questions' : '/staff/sign-in';
     return sendPage(
@@ -273,4 +280,5 @@ export async function staffConsole(
   assignmentRoutes(app, db);
   handinRoutes(app, db, options.notifyGraded);
   adminRoutes(app, db, options.expressPayments);
+  contentRoutes(app, db, options.content);
 }

@@ -1,3 +1,5 @@
+import { timingSafeEqual } from 'node:crypto';
+
 import type { FastifyRequest } from 'fastify';
 
 import type { StaffActor } from '../actor';
@@ -16,6 +18,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** A console address that opens without a session (sign-in, stylesheet). */
     staffPublic?: boolean;
+    /** A multipart upload, whose route checks the form's token before it reads the file. */
+    staffUpload?: boolean;
   }
 }
 
@@ -23,6 +27,14 @@ declare module 'fastify' {
 export function consoleSession(request: FastifyRequest): ConsoleSession {
   if (!request.staffSession) throw new Error('console route reached without a session');
   return request.staffSession;
+}
+
+/** Compares a form's token in constant time. */
+export function sameSecret(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 /** The form fields every console form sends besides its own. */
@@ -41,6 +53,16 @@ const DONE: Record<string, string> = {
   refused: 'The payment was refused.',
   checked: 'M-Pesa was asked: the Express payment below shows its answer.',
   'signed-out': 'You have signed out.',
+  'content-added': 'It was added as a draft: students see it once it is published.',
+  'content-saved': 'The changes were saved.',
+  published: 'It was published: students see it within a second.',
+  unpublished: 'It was unpublished: students no longer see it.',
+  moved: 'The order was changed.',
+  uploaded: 'The file was uploaded.',
+  'video-queued':
+    'The video was uploaded. Its data-saver and standard versions are being made: this page shows how far it got.',
+  'file-removed': 'The file was removed.',
+  retried: 'The video is being made again.',
 };
 
 // Read from the address itself: a page's query schema keeps only the keys it declares.

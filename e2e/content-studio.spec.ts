@@ -1,0 +1,146 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Page, TestInfo } from '@playwright/test';
+
+import { makeClip, TINY_PDF } from '../server/test/mediaFixtures';
+import {
+  checkAccessibility,
+  consoleFor,
+  expect,
+  goBack,
+  row,
+  SAMPLE_STUDENTS,
+  screenFile,
+  signInAt,
+  test,
+} from './fixtures';
+
+async function consoleShot(page: Page, testInfo: TestInfo, name: string) {
+  await page.screenshot({ path: screenFile(testInfo, `console ${name}`), fullPage: true });
+  await checkAccessibility(page, testInfo, `console: ${name}`);
+}
+
+/** Fills a new row's form on the kind's page, adds it, and publishes it. */
+async function addAndPublish(
+  desk: Page,
+  kind: string,
+  singular: string,
+  fill: (desk: Page) => Promise<void>,
+) {
+  await desk.goto(new URL('/staff/content', desk.url()).toString());
+  await desk.getByRole('link', { name: kind, exact: true }).click();
+  await desk.getByRole('link', { name: `New ${singular}` }).click();
+  await fill(desk);
+  await desk.getByRole('button', { name: `Add ${singular}` }).click();
+  await expect(desk.getByRole('status')).toContainText('It was added as a draft');
+}
+
+const publish = async (desk: Page) => {
+  await desk.getByRole('button', { name: 'Publish', exact: true }).click();
+  await expect(desk.getByRole('status')).toContainText('It was published');
+};
+
+test('an administrator builds a priced unit with a video in the console; a student pays, reads and plays it', async ({
+  page,
+  browser,
+  server,
+  shots,
+}, testInfo) => {
+  const folder = testInfo.outputPath('media');
+  fs.mkdirSync(folder, { recursive: true });
+  const clip = path.join(folder, 'lesson.mp4');
+  fs.writeFileSync(clip, makeClip(folder, 3));
+  const notesPdf = path.join(folder, 'milk-book.pdf');
+  fs.writeFileSync(notesPdf, TINY_PDF);
+
+  const desk = await consoleFor(browser, server.url, 'admin');
+  await desk.getByRole('link', { name: 'Content' }).click();
+
+  await addAndPublish(desk, 'Courses', 'course', async () => {
+    await desk.getByLabel('Name').fill('Agribusiness');
+    await desk.getByLabel('Description').fill('Running a farm as a business.');
+    await desk.getByLabel('Category').selectOption({ label: 'Business & Finance' });
+  });
+  await publish(desk);
+  await addAndPublish(desk, 'Units', 'unit', async () => {
+    await desk.getByLabel('Name').fill('Farm Records');
+    await desk.getByLabel('Description').fill('Keeping the books of a dairy farm.');
+    await desk.getByLabel('Course').selectOption({ label: 'Agribusiness' });
+    await desk.getByLabel('Price (Ksh, empty for free)').fill('800');
+    await desk.getByLabel('Lecturer').selectOption({ index: 1 });
+  });
+  await publish(desk);
+  await addAndPublish(desk, 'Topics', 'topic', async () => {
+    await desk.getByLabel('Name').fill('Daily Records');
+    await desk.getByLabel('Description').fill('What to write down each day.');
+    await desk.getByLabel('Unit').selectOption({ label: 'Agribusiness › Farm Records' });
+  });
+  await publish(desk);
+  await addAndPublish(desk, 'Sub-topics', 'sub-topic', async () => {
+    await desk.getByLabel('Name', { exact: true }).fill('The Milk Book');
+    await desk.getByLabel('Topic').selectOption({ label: 'Farm Records › Daily Records' });
+    await desk
+      .getByLabel('Notes')
+      .fill('Write down **every milking**, morning and evening.\n\n- litres\n- cow');
+  });
+
+  await desk.getByLabel(/Video file/).setInputFiles(clip);
+  await desk.getByRole('button', { name: 'Upload video' }).click();
+  await expect(desk.getByRole('status')).toContainText('The video was uploaded.');
+  await desk.getByLabel(/PDF file/).setInputFiles(notesPdf);
+  await desk.getByRole('button', { name: 'Upload PDF' }).click();
+  await expect(desk.getByRole('status')).toContainText('The file was uploaded.');
+  // The console shows how far the versions got; reload until they are ready.
+  const video = desk.locator('#video-video');
+  await expect(async () => {
+    await desk.reload();
+    await expect(video.locator('.badge')).toHaveText('Ready', { timeout: 1000 });
+  }).toPass({ timeout: 60_000 });
+  await expect(video).toContainText('640×360');
+  await consoleShot(desk, testInfo, 'sub-topic with its video versions');
+  await desk.getByRole('link', { name: 'Preview' }).click();
+  await expect(desk.getByText('every milking', { exact: true })).toBeVisible();
+  await desk.getByRole('link', { name: 'Back to editing' }).click();
+  await publish(desk);
+
+  await signInAt(page, server.url, SAMPLE_STUDENTS.amina);
+  await row(page, 'Business & Finance').click();
+  await row(page, 'Agribusiness').click();
+  await expect(row(page, 'Farm Records').getByLabel('Locked')).toBeVisible();
+  await row(page, 'Farm Records').click();
+  await expect(page.getByText('Payment for Farm Records')).toBeVisible();
+  await page.getByRole('button', { name: 'Continue to Payment' }).click();
+  await expect(page.getByText('How To Pay')).toBeVisible();
+  await page.getByRole('button', { name: 'Okay' }).click();
+
+  await desk.getByRole('link', { name: 'Payments' }).click();
+  const request = desk.getByRole('article').filter({ hasText: 'Amina Wanjiru' });
+  await expect(request).toContainText('Unit: Farm Records');
+  await request.getByRole('button', { name: 'Confirm payment' }).click();
+  await expect(desk.getByRole('status')).toContainText('The payment was confirmed');
+  await desk.context().close();
+
+  await goBack(page);
+  await goBack(page);
+  await row(page, 'Agribusiness').click();
+  await expect(row(page, 'Farm Records').getByLabel('Open')).toBeVisible();
+  await row(page, 'Farm Records').click();
+  await row(page, 'Daily Records').click();
+  await row(page, 'The Milk Book').click();
+  await expect(page.getByText('every milking', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'PDF' })).toHaveCount(1);
+  const player = page.locator('video');
+  await expect(player).toHaveAttribute(
+    'src',
+    /\/media\/priced\/uploads\/videos\/.+-data_saver\.mp4\?expires=/,
+  );
+  await player.evaluate((element: HTMLVideoElement) => {
+    element.muted = true;
+    return element.play();
+  });
+  await expect
+    .poll(() => player.evaluate((element: HTMLVideoElement) => element.currentTime))
+    .toBeGreaterThan(0.2);
+  await shots('uploaded sub-topic in the reader');
+});

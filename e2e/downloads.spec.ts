@@ -1,0 +1,76 @@
+import type { Page } from '@playwright/test';
+
+import { expect, openCourse, row, SAMPLE_STUDENTS, signInAt, test } from './fixtures';
+
+type Renditions = Record<string, { data_saver: { url: string; bytes: number } }>;
+
+/** The byte counts of the files in the browser's documents directory, by name. */
+const savedFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const sizes: Record<string, number> = {};
+    const directory = await navigator.storage.getDirectory();
+    for await (const [name, handle] of directory as unknown as AsyncIterable<
+      [string, FileSystemFileHandle]
+    >)
+      sizes[name] = (await handle.getFile()).size;
+    return sizes;
+  });
+
+test('a video download cut off half way goes on from there when the network returns, and ends whole', async ({
+  page,
+  server,
+  shots,
+}) => {
+  page.on('dialog', (dialog) => void dialog.accept());
+  await signInAt(page, server.url, SAMPLE_STUDENTS.amina);
+  await openCourse(page);
+  await row(page, 'Economics').click();
+  const topics = page.waitForResponse((reply) => reply.url().includes('/api/v1/topics?'));
+  await row(page, 'Demand and supply').click();
+  const [first] = (await (await topics).json()) as { renditions: Renditions }[];
+  const { url, bytes } = first.renditions.video.data_saver;
+  await row(page, 'Demand and supply').first().click();
+  await expect(page.getByText(/^Data saver · /).first()).toBeVisible();
+  await shots('reader with version sizes');
+
+  // The first reply breaks off half way, and the network goes with it.
+  const half = Math.floor(bytes / 2);
+  const ranges: (string | null)[] = [];
+  page.on('request', (request) => {
+    if (request.url() === url) ranges.push(request.headers().range ?? null);
+  });
+  await page.route(
+    url,
+    async (route) => {
+      const whole = await route.fetch();
+      await route.fulfill({
+        status: 200,
+        headers: { ...whole.headers(), 'content-length': String(half) },
+        body: (await whole.body()).subarray(0, half),
+      });
+      await page.context().setOffline(true);
+    },
+    { times: 1 },
+  );
+  await page.getByRole('button', { name: 'Download' }).first().click();
+  await expect(page.getByText('Waiting for the network')).toBeVisible();
+  expect(Object.values(await savedFiles(page))).toEqual([half]);
+  await shots('waiting for the network');
+
+  await page.context().setOffline(false);
+  await expect(page.getByRole('button', { name: 'Downloaded' })).toBeVisible({ timeout: 30_000 });
+  const files = await savedFiles(page);
+  expect(Object.values(files)).toEqual([bytes]);
+  expect(Object.keys(files)[0]).toMatch(/^\d{6}\.mp4$/);
+  // The first run asked for the whole file; every later one (offline too) for the rest only.
+  expect(ranges[0]).toBeNull();
+  expect(new Set(ranges.slice(1))).toEqual(new Set([`bytes=${half}-`]));
+
+  await page.getByRole('tab', { name: 'Downloads' }).click();
+  await expect(page.getByRole('heading', { name: 'Economics' })).toBeVisible();
+  await expect(page.getByText('Storage used: ')).toBeVisible();
+  await shots('my downloads');
+  await page.getByRole('button', { name: 'Remove Demand and supply' }).click();
+  await expect(page.getByRole('button', { name: 'Remove Demand and supply' })).toBeHidden();
+  await expect.poll(() => savedFiles(page)).toEqual({});
+});

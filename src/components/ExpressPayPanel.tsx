@@ -1,0 +1,118 @@
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { wire } from '../../contract';
+import { colors, spacing, typeSizes } from '../config/theme';
+import { type ExpressItem, useExpressPayment } from '../hooks/useExpressPayment';
+import { Button } from './Button';
+
+type Props = {
+  item: ExpressItem;
+  /** The signed-in student's number, offered first. */
+  phone: string;
+  /** What the paid item is called, on the button that opens it. */
+  itemName: string;
+  onOpen: () => void;
+};
+
+export const PHONE_HINT = 'Enter your phone number like 0712 345 678';
+
+/**
+ * "Pay with M-Pesa": the PIN prompt comes to the student's phone, and the panel follows the
+ * payment until M-Pesa answers.
+ */
+export function ExpressPayPanel({ item, phone: ownPhone, itemName, onOpen }: Props) {
+  const { state, pay, reset } = useExpressPayment(item);
+  const [phone, setPhone] = useState(ownPhone);
+  const [phoneWrong, setPhoneWrong] = useState(false);
+
+  const start = () => {
+    const normal = wire.normalPhoneNumber(phone);
+    setPhoneWrong(normal === null);
+    if (normal !== null) pay(normal);
+  };
+
+  if (state.step === 'waiting') {
+    return (
+      <View style={styles.panel} accessibilityLiveRegion="polite">
+        <ActivityIndicator color={colors.blue} aria-hidden />
+        <Text style={styles.line}>Check your phone and enter your M-Pesa PIN</Text>
+      </View>
+    );
+  }
+  if (state.step === 'paid') {
+    const { mpesa_receipt } = state.payment;
+    return (
+      <View style={styles.panel} accessibilityLiveRegion="polite">
+        <Text style={[styles.line, styles.paid]} accessibilityRole="header">
+          Payment received
+        </Text>
+        {mpesa_receipt ? (
+          <Text style={styles.line}>{`M-Pesa receipt ${mpesa_receipt}`}</Text>
+        ) : null}
+        <Button variant="round" title={`Open ${itemName}`} onPress={onOpen} />
+      </View>
+    );
+  }
+  if (state.step === 'failed') {
+    return (
+      <View style={styles.panel} accessibilityLiveRegion="polite">
+        <Text style={[styles.line, styles.failed]} accessibilityRole="alert">
+          {state.reason}
+        </Text>
+        <Button variant="round" title="Try again" onPress={reset} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.panel}>
+      <Text style={styles.label}>M-Pesa phone number</Text>
+      <TextInput
+        value={phone}
+        onChangeText={setPhone}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        accessibilityLabel="M-Pesa phone number"
+        style={styles.input}
+      />
+      {phoneWrong ? (
+        <Text style={[styles.line, styles.failed]} accessibilityRole="alert">
+          {PHONE_HINT}
+        </Text>
+      ) : null}
+      <Button
+        variant="round"
+        title="Pay with M-Pesa"
+        busy={state.step === 'starting'}
+        disabled={state.step === 'starting'}
+        onPress={start}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    gap: spacing.sm,
+    marginTop: spacing.lg,
+    padding: spacing.md,
+    borderRadius: 10,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    backgroundColor: colors.paleGreen,
+  },
+  label: { fontSize: typeSizes.body, fontWeight: 'bold', color: colors.darkGrey },
+  input: {
+    fontSize: typeSizes.label,
+    color: colors.darkGrey,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 6,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  line: { fontSize: typeSizes.label, color: colors.darkGrey, textAlign: 'center' },
+  paid: { fontWeight: 'bold', color: colors.green },
+  failed: { color: colors.red },
+});

@@ -1,0 +1,68 @@
+import { memo, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../config/theme';
+import type { SavedFile } from '../store/reducers';
+import { Button } from './Button';
+import { byteSizeLabel } from './byteSizeLabel';
+import { progressText } from './downloadProgressText';
+import { useDownloadProgress, useRemoveSavedFile } from './savedFiles';
+import { QUALITY_LABELS } from './videoVersions';
+import { VideoPlayer } from './VideoPlayer';
+
+const kindLabel = (file: SavedFile) =>
+  file.kind === 'pdf' ? 'PDF' : file.quality ? QUALITY_LABELS[file.quality] : 'Video';
+
+/** One download of the library: what it is, its size, its progress, play and remove. */
+export const SavedFileRow = memo(function SavedFileRow({ file }: { file: SavedFile }) {
+  const progress = useDownloadProgress(file.key);
+  const remove = useRemoveSavedFile();
+  const [playing, setPlaying] = useState(false);
+  const done = file.status === 'done' && file.file !== null;
+  const details = [kindLabel(file), file.bytes === null ? null : byteSizeLabel(file.bytes)];
+
+  return (
+    <View style={styles.card}>
+      <View style={styles.row}>
+        {file.poster ? (
+          <Image source={{ uri: file.poster }} style={styles.poster} alt="" />
+        ) : (
+          <View style={styles.poster} />
+        )}
+        <View style={styles.text}>
+          <Text style={styles.title}>{file.topicName}</Text>
+          <Text style={styles.details}>{details.filter(Boolean).join(' · ')}</Text>
+          {done ? null : <Text style={styles.progress}>{progressText(file, progress)}</Text>}
+        </View>
+      </View>
+      <View style={styles.actions}>
+        {done && file.kind === 'video' ? (
+          <Button
+            variant="compact"
+            title={playing ? 'Hide' : 'Play'}
+            accessibilityLabel={`${playing ? 'Hide' : 'Play'} ${file.topicName}`}
+            onPress={() => setPlaying(!playing)}
+          />
+        ) : null}
+        <Button
+          variant="compact"
+          title="Remove"
+          accessibilityLabel={`Remove ${file.topicName}`}
+          onPress={() => remove(file)}
+        />
+      </View>
+      {playing && done ? <VideoPlayer source={file.file!} /> : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { borderBottomWidth: 1, borderBottomColor: colors.border, paddingVertical: 8 },
+  row: { flexDirection: 'row', gap: 12, paddingHorizontal: 12, alignItems: 'center' },
+  poster: { width: 96, height: 54, backgroundColor: colors.lightGrey, borderRadius: 4 },
+  text: { flex: 1 },
+  title: { fontSize: 15, color: colors.darkGrey, fontWeight: 'bold' },
+  details: { fontSize: 13, color: colors.grey },
+  progress: { fontSize: 13, color: colors.darkOrange },
+  actions: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, marginTop: 6 },
+});

@@ -1,0 +1,113 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { api } from '../api/endpoints';
+import { ApiError } from '../api/problem';
+import type { Id, Payment } from '../api/records';
+import { useRequest } from './useRequest';
+
+export type ExpressItem = { unit_id: Id } | { ebook_id: Id };
+
+export type ExpressState =
+  | { step: 'ready' }
+  | { step: 'starting' }
+  | { step: 'waiting'; payment: Payment }
+  | { step: 'paid'; payment: Payment }
+  /** `reason` is the text the student reads. */
+  | { step: 'failed'; reason: string };
+
+/** How often the screen asks whether M-Pesa has answered. */
+export const EXPRESS_POLL_MS = 3000;
+/** The server asks M-Pesa itself after 2 minutes; past this the screen stops waiting. */
+export const EXPRESS_GIVE_UP_MS = 3 * 60_000;
+
+const REASONS: Record<string, string> = {
+  cancelled: 'You cancelled the payment',
+  insufficient_funds: 'Not enough money in M-Pesa',
+  unreachable: 'The phone could not be reached',
+  wrong_pin: 'The M-Pesa PIN was wrong',
+};
+const OTHER_REASON = 'M-Pesa could not complete the payment';
+export const NO_ANSWER =
+  'M-Pesa has not answered yet. If you paid, the payment shows in Purchases once it is confirmed.';
+
+/** What the student reads for a failed or refused payment. */
+export function failureText(payment: Payment): string {
+  return REASONS[payment.failure ?? ''] ?? OTHER_REASON;
+}
+
+/** Why the server would not start a payment, in its own words where it gave them. */
+function refusalText(error: unknown): string {
+  if (error instanceof ApiError && error.problem.kind === 'status') {
+    const said = (error.problem.body as { error?: unknown } | null)?.error;
+    if (typeof said === 'string' && error.problem.status < 500) return said;
+  }
+  if (error instanceof ApiError && error.problem.kind === 'no-connection') {
+    return 'No connection: check your internet and try again';
+  }
+  return 'The payment could not be started. Try again';
+}
+
+function settled(payment: Payment): ExpressState | null {
+  if (payment.allow === true) return { step: 'paid', payment };
+  if (payment.status === 'initialized') return null;
+  return { step: 'failed', reason: failureText(payment) };
+}
+
+/** Whether the server offers "Pay with M-Pesa"; false until it has said so. */
+export function useExpressAvailable(): boolean {
+  const { data } = useRequest(() => api.expressPaymentOption(), []);
+  return data?.available === true;
+}
+
+/**
+ * An M-Pesa Express payment: asks the server to send the PIN prompt, then follows the payment
+ * until M-Pesa has answered (paid or failed), or until the wait is too long.
+ */
+export function useExpressPayment(item: ExpressItem) {
+  const [state, setState] = useState<ExpressState>({ step: 'ready' });
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const waitingId = state.step === 'waiting' ? state.payment.id : null;
+  useEffect(() => {
+    if (waitingId === null) return;
+    const giveUpAt = Date.now() + EXPRESS_GIVE_UP_MS;
+    const timer = setInterval(() => {
+      if (Date.now() > giveUpAt) {
+        setState({ step: 'failed', reason: NO_ANSWER });
+        return;
+      }
+      // A failed poll (no network for a moment) is only retried at the next tick.
+      api.expressPayment({ id: waitingId }).then(
+        (payment) => {
+          const next = settled(payment);
+          if (next && live.current) setState(next);
+        },
+        () => undefined,
+      );
+    }, EXPRESS_POLL_MS);
+    return () => clearInterval(timer);
+  }, [waitingId]);
+
+  const pay = useCallback(
+    (phone: string) => {
+      setState({ step: 'starting' });
+      api.startExpressPayment({ ...item, phone }).then(
+        (payment) => {
+          if (live.current) setState(settled(payment) ?? { step: 'waiting', payment });
+        },
+        (error: unknown) => {
+          if (live.current) setState({ step: 'failed', reason: refusalText(error) });
+        },
+      );
+    },
+    [item],
+  );
+  const reset = useCallback(() => setState({ step: 'ready' }), []);
+  return { state, pay, reset };
+}
