@@ -100,9 +100,9 @@ export interface BundleSize {
   gzipBytes: number;
 }
 
-function bundleSize(outDir: string, platform: Platform): BundleSize {
+function sizeOf(files: string[]): BundleSize {
   const size = { bytes: 0, gzipBytes: 0 };
-  for (const file of bundleFiles(outDir, platform)) {
+  for (const file of files) {
     const content = fs.readFileSync(file);
     size.bytes += content.length;
     size.gzipBytes += zlib.gzipSync(content, { level: 9 }).length;
@@ -110,8 +110,23 @@ function bundleSize(outDir: string, platform: Platform): BundleSize {
   return size;
 }
 
+const bundleSize = (outDir: string, platform: Platform) => sizeOf(bundleFiles(outDir, platform));
+
+/** The scripts that the page itself names, against all of the build's: what runs before the
+ * login screen is drawn, and what the screens behind sign-in add when first shown. */
+function webSplit(outDir: string): { initial: BundleSize; whole: BundleSize } {
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const named = new Set(
+    [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) => path.join(outDir, match[1])),
+  );
+  const all = bundleFiles(outDir, 'web');
+  return { initial: sizeOf(all.filter((file) => named.has(file))), whole: sizeOf(all) };
+}
+
 export interface BundleFigures {
   web: { app: BundleSize; baseline: BundleSize };
+  /** The app's finished web build: the first page's scripts and all of them. */
+  webSplit: { initial: BundleSize; whole: BundleSize };
   android: { app: BundleSize; baseline: BundleSize };
   packages: Record<Platform, string[]>;
   appWebDir: string;
@@ -151,6 +166,7 @@ export async function buildBundles(workDir: string): Promise<BundleFigures> {
   await exportProject(BASELINE, 'android', dirs.baselineAndroid);
   return {
     web: { app: appWeb, baseline: baselineWeb },
+    webSplit: webSplit(dirs.appWeb),
     android: {
       app: bundleSize(dirs.appAndroid, 'android'),
       baseline: bundleSize(dirs.baselineAndroid, 'android'),

@@ -13,6 +13,7 @@ import prettier from 'prettier';
 
 import { measureServer } from '../server/bench/hotPaths';
 import { type BundleSize, buildBundles, buildWebBuilds } from './bundles';
+import { type LighthouseFigures, measureLighthouse } from './lighthouse';
 import { measureWebLoads } from './webLoad';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -99,6 +100,25 @@ function sizeRow(
   };
 }
 
+/** Lighthouse's figures against their goals; each is the median of the runs. */
+function lighthouseRows(l: LighthouseFigures): Row[] {
+  const row = (measure: string, result: string, goal: string, met: boolean): Row => ({
+    id: 'F1',
+    measure: `Lighthouse mobile, /login, median of 3: ${measure}`,
+    result,
+    goal,
+    met,
+  });
+  return [
+    row('performance', String(l.performance), '≥ 90', l.performance >= 90),
+    row('Largest Contentful Paint', `${(l.lcpMs / 1000).toFixed(2)} s`, '≤ 2.5 s', l.lcpMs <= 2500),
+    row('Total Blocking Time', `${l.tbtMs.toFixed(0)} ms`, '≤ 200 ms', l.tbtMs <= 200),
+    row('Cumulative Layout Shift', l.cls.toFixed(3), '≤ 0.1', l.cls <= 0.1),
+    row('accessibility', String(l.accessibility), '100', l.accessibility === 100),
+    row('best practices', String(l.bestPractices), '100', l.bestPractices === 100),
+  ];
+}
+
 function table(rows: Row[]): string {
   const mark = (met: boolean | null) => (met === null ? '–' : met ? 'yes' : 'NO');
   const lines = [
@@ -120,10 +140,13 @@ async function main(): Promise<void> {
     const bundles = await buildBundles(workDir);
     step('web loads in Chromium');
     const web = await measureWebLoads(bundles.appWebDir, bundles.baselineWebDir);
+    step('Lighthouse, mobile, on /login (3 runs)');
+    const lighthouse = await measureLighthouse(bundles.appWebDir);
     step('render counts and times (Jest)');
     const render = await renderFigures(workDir);
 
-    const { courseList, poll } = server;
+    const { courseList, poll, ceiling } = server;
+    const { initial, whole } = bundles.webSplit;
     const rows: Row[] = [
       chatRow(
         'P1',
@@ -216,6 +239,39 @@ async function main(): Promise<void> {
         result: `${server.logBytesPerPoll.full.toFixed(0)} B / ${server.logBytesPerPoll.unchanged.toFixed(0)} B`,
         goal: 'well under 370 B',
         met: server.logBytesPerPoll.full < 185,
+      },
+      {
+        id: 'F1',
+        measure: `JavaScript before the login screen, gzip: ${kb(initial.gzipBytes)} / the whole app's ${kb(whole.gzipBytes)}`,
+        result: ratio(initial.gzipBytes, whole.gzipBytes),
+        goal: '≤ 0.50×',
+        met: initial.gzipBytes / whole.gzipBytes <= 0.5,
+      },
+      ...lighthouseRows(lighthouse),
+      {
+        id: 'F2',
+        measure: `public course list req/s at 50 connections: ${ceiling.courseList.ours.requests.average.toFixed(0)} / bare Fastify, same bytes, ${ceiling.courseList.bare.requests.average.toFixed(0)}`,
+        result: ratio(
+          ceiling.courseList.ours.requests.average,
+          ceiling.courseList.bare.requests.average,
+        ),
+        goal: '≥ 0.60×',
+        met:
+          ceiling.courseList.ours.requests.average / ceiling.courseList.bare.requests.average >=
+          0.6,
+      },
+      {
+        id: 'F2',
+        measure: `chat poll 304 req/s at 50 connections: ${ceiling.unchangedPoll.ours.requests.average.toFixed(0)} / bare Fastify 304 ${ceiling.unchangedPoll.bare.requests.average.toFixed(0)}`,
+        result: ratio(
+          ceiling.unchangedPoll.ours.requests.average,
+          ceiling.unchangedPoll.bare.requests.average,
+        ),
+        goal: '≥ 0.50×',
+        met:
+          ceiling.unchangedPoll.ours.requests.average /
+            ceiling.unchangedPoll.bare.requests.average >=
+          0.5,
       },
       {
         id: 'Web',

@@ -74,3 +74,35 @@ test('a video download cut off half way goes on from there when the network retu
   await expect(page.getByRole('button', { name: 'Remove Demand and supply' })).toBeHidden();
   await expect.poll(() => savedFiles(page)).toEqual({});
 });
+
+test('a unit made available offline plays its videos with no network', async ({
+  page,
+  server,
+  shots,
+}) => {
+  const asked: string[] = [];
+  page.on('dialog', (dialog) => {
+    asked.push(dialog.message());
+    void dialog.accept();
+  });
+  await signInAt(page, server.url, SAMPLE_STUDENTS.amina);
+  await openCourse(page);
+  await row(page, 'Economics').click();
+  await page.getByRole('button', { name: 'Make available offline' }).click();
+  await expect(page.getByText(/^Available offline · /)).toBeVisible({ timeout: 30_000 });
+  expect(asked[0]).toMatch(
+    /^Make Economics available offline\?\n\n5 videos and 4 PDFs: .+ in all\.$/,
+  );
+  await shots('unit available offline');
+
+  await page.context().setOffline(true);
+  await page.getByRole('tab', { name: 'Downloads' }).click();
+  await expect(page.getByRole('heading', { name: 'Economics' })).toBeVisible();
+  await page.getByRole('button', { name: 'Play Demand and supply in practice' }).click();
+  const video = page.locator('video[src^="blob:"]').last();
+  await expect(video).toBeAttached();
+  await expect
+    .poll(() => video.evaluate((element: HTMLVideoElement) => element.readyState))
+    .toBeGreaterThanOrEqual(1);
+  await shots('unit video offline');
+});

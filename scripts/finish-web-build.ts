@@ -1,8 +1,9 @@
 /**
  * Runs after `expo export --platform web`: cuts the icon fonts, and their glyph maps in the
  * bundle, down to the glyphs of the app's icon map (src/components/Icon.tsx), renames every file whose content changed after its new
- * content (so that a long-lived cache never serves a stale copy), and writes a brotli and a
- * gzip copy beside each text file for the server to send as they are.
+ * content (so that a long-lived cache never serves a stale copy), gives the page what it draws
+ * before the bundle runs (./firstPaint.ts), and writes a brotli and a gzip copy beside each text
+ * file for the server to send as they are.
  * Run: npx tsx scripts/finish-web-build.ts [build folder, default dist] [icon map module]
  */
 import { createHash } from 'node:crypto';
@@ -12,6 +13,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import subsetFont from 'subset-font';
+
+import { addFirstPaint } from './firstPaint';
 
 const ROOT = path.resolve(__dirname, '..');
 const GLYPH_MAPS = path.join(
@@ -81,12 +84,22 @@ function filesUnder(folder: string): string[] {
 
 const md5 = (content: Buffer | string) => createHash('md5').update(content).digest('hex');
 
-/** Puts `content` under a name that carries its own hash; returns the new path. */
-function renameAfterContent(file: string, content: Buffer | string): string {
+/**
+ * Puts `content` under a name that carries its own hash; returns the new path. A chunk of the
+ * bundle names itself (it registers under its own address), so that address is left out of the
+ * hash and then follows the rename; otherwise every rename would call for another.
+ */
+function renameAfterContent(dist: string, file: string, content: Buffer): string {
+  const own = address(dist, file);
+  const text = content.toString('latin1');
+  const hash = md5(text.includes(own) ? text.split(own).join('') : content);
   const renamed = file.replace(HASH_IN_NAME, (_, sep: string, _old: string, ext: string) => {
-    return `${sep}${md5(content)}${ext}`;
+    return `${sep}${hash}${ext}`;
   });
-  fs.writeFileSync(renamed, content);
+  const written = text.includes(own)
+    ? Buffer.from(text.split(own).join(address(dist, renamed)), 'latin1')
+    : content;
+  fs.writeFileSync(renamed, written);
   if (renamed !== file) fs.rmSync(file);
   return renamed;
 }
@@ -137,14 +150,17 @@ function renameChanged(dist: string, changed: Set<string>, renames: Map<string, 
   for (const file of changed) {
     pending.set(
       address(dist, file),
-      address(dist, renameAfterContent(file, fs.readFileSync(file))),
+      address(dist, renameAfterContent(dist, file, fs.readFileSync(file))),
     );
   }
   while (pending.size > 0) {
     const next = new Map<string, string>();
     for (const file of replaceAddresses(dist, pending)) {
       if (!HASH_IN_NAME.test(file)) continue;
-      next.set(address(dist, file), address(dist, renameAfterContent(file, fs.readFileSync(file))));
+      next.set(
+        address(dist, file),
+        address(dist, renameAfterContent(dist, file, fs.readFileSync(file))),
+      );
     }
     pending = next;
   }
@@ -160,7 +176,7 @@ async function subsetIconFonts(dist: string, iconMap: string): Promise<void> {
     if (!font) throw new Error(`The build holds no ${set} font, though the icon map uses it`);
     const characters = charactersOf(set, glyphNames);
     const cut = await subsetFont(fs.readFileSync(font), characters, { targetFormat: 'truetype' });
-    renames.set(address(dist, font), address(dist, renameAfterContent(font, cut)));
+    renames.set(address(dist, font), address(dist, renameAfterContent(dist, font, cut)));
     for (const bundle of bundles) {
       const text = fs.readFileSync(bundle, 'utf8');
       const trimmed = trimGlyphMap(text, set, glyphNames);
@@ -194,12 +210,19 @@ function compressAll(dist: string): void {
   }
 }
 
-/** `iconMap` null leaves the fonts whole (an app without an icon map). */
+/**
+ * `iconMap` null leaves the fonts whole, and `firstPaint` false the page as the bundler wrote it
+ * (both for an app other than this one: the bench's libraries-only app).
+ */
 export async function finishWebBuild(
   dist: string,
   iconMap: string | null = path.join(ROOT, 'src/components/Icon.tsx'),
+  firstPaint = iconMap !== null,
 ): Promise<void> {
   if (iconMap !== null) await subsetIconFonts(dist, iconMap);
+  if (firstPaint) {
+    await addFirstPaint(dist, process.env.EXPO_PUBLIC_AUTH_BACKGROUND_IMAGE_URL || undefined);
+  }
   compressAll(dist);
 }
 

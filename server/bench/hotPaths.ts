@@ -1,9 +1,11 @@
 /**
  * The server's hot paths, side by side in one run, on 127.0.0.1 only:
  * - the public course list against json-server 0.17 serving the same records;
- * - the chat room's poll answered 304 (unchanged) against the full 200 reply.
- * Both servers run in their own process, with their request logs on; autocannon runs here,
- * alternating between the two sides of each pair.
+ * - the chat room's poll answered 304 (unchanged) against the full 200 reply;
+ * - both against a bare Fastify sending the same bytes (the framework's ceiling), at 50
+ *   connections.
+ * Each server runs in its own process, ours with its request log on; autocannon runs here,
+ * alternating between the sides of each comparison.
  * Run: npx tsx server/bench/hotPaths.ts [seconds per run, default 3]
  */
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -24,6 +26,8 @@ type Result = autocannon.Result;
 const ROOT = path.resolve(__dirname, '../..');
 const BIN = path.join(ROOT, 'node_modules/.bin');
 const CONNECTIONS = 10;
+/** Against the bare framework: enough connections to keep both servers busy. */
+const CEILING_CONNECTIONS = 50;
 const ROUNDS = 2;
 const ROOM_MESSAGES = 200;
 const ROOM = 1;
@@ -31,6 +35,11 @@ const ROOM = 1;
 export interface ServerFigures {
   courseList: { ours: Result; jsonServer: Result };
   poll: { full: Result; unchanged: Result };
+  /** Ours against a bare Fastify, both at 50 connections. */
+  ceiling: {
+    courseList: { ours: Result; bare: Result };
+    unchangedPoll: { ours: Result; bare: Result };
+  };
   /** Bytes that our request log wrote per request, during each poll run. */
   logBytesPerPoll: { full: number; unchanged: number };
 }
@@ -62,8 +71,8 @@ async function prepareData(folder: string) {
         .execute();
       await bumpChatRoom(trx, ROOM);
     });
-    const courses = await (await fetch(`${base}/api/v1/courses`)).json();
-    return { databasePath, token, courses };
+    const courseBody = await (await fetch(`${base}/api/v1/courses`)).text();
+    return { databasePath, token, courses: JSON.parse(courseBody) as unknown, courseBody };
   } finally {
     await app.close();
   }
@@ -114,6 +123,20 @@ async function startJsonServer(folder: string, courses: unknown): Promise<Side> 
   return { url, child, logged: () => 0 };
 }
 
+async function startBareFastify(folder: string, courseBody: string): Promise<Side> {
+  const bodyFile = path.join(folder, 'courses.json');
+  fs.writeFileSync(bodyFile, courseBody);
+  const port = await freePort();
+  const child = spawn(
+    path.join(BIN, 'tsx'),
+    [path.join(__dirname, 'bareFastify.ts'), String(port), bodyFile],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  const url = `http://127.0.0.1:${port}`;
+  await waitUntilUp(`${url}/api/v1/courses`, child);
+  return { url, child, logged: () => 0 };
+}
+
 function stop(side: Side | undefined): Promise<void> {
   if (!side || side.child.exitCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
@@ -122,8 +145,12 @@ function stop(side: Side | undefined): Promise<void> {
   });
 }
 
-const load = (url: string, seconds: number, headers: Record<string, string> = {}) =>
-  autocannon({ url, connections: CONNECTIONS, duration: seconds, headers });
+const load = (
+  url: string,
+  seconds: number,
+  headers: Record<string, string> = {},
+  connections = CONNECTIONS,
+) => autocannon({ url, connections, duration: seconds, headers });
 
 /** Sums alternating runs of each side into one result per side. */
 async function alternate(seconds: number, sides: (() => Promise<Result>)[]): Promise<Result[]> {
@@ -153,10 +180,13 @@ export async function measureServer(seconds = 3): Promise<ServerFigures> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pelunta-bench-'));
   let ours: Side | undefined;
   let jsonServer: Side | undefined;
+  let bare: Side | undefined;
   try {
-    const { databasePath, token, courses } = await prepareData(folder);
+    const { databasePath, token, courses, courseBody } = await prepareData(folder);
     ours = await startOurs(databasePath, path.join(folder, 'server.log'));
     jsonServer = await startJsonServer(folder, courses);
+    bare = await startBareFastify(folder, courseBody);
+    const bareUrl = bare.url;
     const oursUrl = ours.url;
     const jsonUrl = jsonServer.url;
 
@@ -180,19 +210,36 @@ export async function measureServer(seconds = 3): Promise<ServerFigures> {
       measured('full', { authorization }),
       measured('unchanged', { authorization, 'if-none-match': etag }),
     ]);
-    if (!unchanged.statusCodeStats['304'] || full.statusCodeStats['304']) {
+    const ceiling =
+      (url: string, headers: Record<string, string> = {}) =>
+      () =>
+        load(url, seconds, headers, CEILING_CONNECTIONS);
+    const [oursCeilingCourses, bareCourses] = await alternate(seconds, [
+      ceiling(`${oursUrl}/api/v1/courses`),
+      ceiling(`${bareUrl}/api/v1/courses`),
+    ]);
+    const [oursCeilingPoll, barePoll] = await alternate(seconds, [
+      ceiling(pollUrl, { authorization, 'if-none-match': etag }),
+      ceiling(`${bareUrl}/api/v1/messages`, { 'if-none-match': '"bare"' }),
+    ]);
+    const pollRuns = [unchanged, oursCeilingPoll, barePoll];
+    if (pollRuns.some((r) => !r.statusCodeStats['304']) || full.statusCodeStats['304']) {
       throw new Error('The poll runs did not get the replies they were meant to measure');
     }
     return {
       courseList: { ours: oursCourses, jsonServer: jsonCourses },
       poll: { full, unchanged },
+      ceiling: {
+        courseList: { ours: oursCeilingCourses, bare: bareCourses },
+        unchangedPoll: { ours: oursCeilingPoll, bare: barePoll },
+      },
       logBytesPerPoll: {
         full: logged.full.bytes / logged.full.requests,
         unchanged: logged.unchanged.bytes / logged.unchanged.requests,
       },
     };
   } finally {
-    await Promise.all([stop(ours), stop(jsonServer)]);
+    await Promise.all([stop(ours), stop(jsonServer), stop(bare)]);
     fs.rmSync(folder, { recursive: true, force: true });
   }
 }
@@ -200,7 +247,7 @@ export async function measureServer(seconds = 3): Promise<ServerFigures> {
 if (require.main === module) {
   const seconds = Math.min(Math.max(Number(process.argv[2] ?? 3) || 3, 1), 30);
   measureServer(seconds)
-    .then(({ courseList, poll, logBytesPerPoll }) => {
+    .then(({ courseList, poll, ceiling, logBytesPerPoll }) => {
       const row = (name: string, r: Result) =>
         `${name.padEnd(28)}${r.requests.average.toFixed(0).padStart(8)}${String(r.latency.p99).padStart(8)}`;
       process.stdout.write(
@@ -210,6 +257,10 @@ if (require.main === module) {
           row('course list, json-server', courseList.jsonServer),
           row('chat poll 200', poll.full),
           row('chat poll 304', poll.unchanged),
+          row('course list, 50 conn.', ceiling.courseList.ours),
+          row('course list, bare Fastify', ceiling.courseList.bare),
+          row('chat poll 304, 50 conn.', ceiling.unchangedPoll.ours),
+          row('304, bare Fastify', ceiling.unchangedPoll.bare),
           `log bytes per poll: 200 ${logBytesPerPoll.full.toFixed(0)}, 304 ${logBytesPerPoll.unchanged.toFixed(0)}`,
           '',
         ].join('\n'),

@@ -16,6 +16,7 @@ import { connectDatabase, type Db } from './db/connection';
 import { createInstanceBus } from './db/instanceBus';
 import { migrateToLatest } from './db/migrations';
 import { type Readiness, startWhenDatabaseAnswers } from './db/startUp';
+import { ChatRoomTags } from './records/chatRooms';
 import { validateByContract } from './http/contract';
 import { registerErrorHandler } from './http/errorHandler';
 import { registerHealth } from './http/health';
@@ -110,7 +111,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   const store = openMediaStore(options.mediaStore, options.mediaUrlTtlSeconds);
   const storeOrigins = store instanceof BucketMediaStore ? store.origins() : [];
-  await registerSecurityHeaders(app, {
+  registerSecurityHeaders(app, {
     serverOrigins: [
       ...[options.publicUrl, ...(options.allowedHosts ?? [])].flatMap((entry) =>
         !entry
@@ -195,6 +196,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     streamTickets: new StreamTickets(new Signer(signingSecret, 'push stream ticket')),
     resetLimiter: new AttemptLimiter(counters, 'reset', limits.reset),
     noticeOutbox,
+    chatRooms: new ChatRoomTags(db, bus),
     mediaSigner,
   };
 

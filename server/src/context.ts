@@ -6,6 +6,7 @@ import type { TrustedDevices } from './auth/trustedDevices';
 import type { Db } from './db/connection';
 import type { MediaSigner } from './http/mediaSigner';
 import type { NoticeOutbox } from './push/noticeOutbox';
+import type { ChatRoomTags } from './records/chatRooms';
 import type { MediaUrls } from './records/media';
 import type { StreamTickets } from './standins/streamTickets';
 import type { Caller } from './students/caller';
@@ -21,6 +22,7 @@ export interface ServerContext {
   caller(request: FastifyRequest): Caller;
   resetLimiter: AttemptLimiter;
   noticeOutbox: NoticeOutbox;
+  chatRooms: ChatRoomTags;
   /** Checks the signed addresses that records hand out. */
   mediaSigner: MediaSigner;
   streamTickets: StreamTickets;

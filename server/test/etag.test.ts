@@ -1,5 +1,5 @@
 import { PUBLIC_LIST_TTL_MS } from '../src/http/publicListCache';
-import { sampleServerForFile, startServer, testDatabase } from './helpers';
+import { onPostgres, sampleServerForFile, startServer, testDatabase } from './helpers';
 
 const sample = sampleServerForFile('brian');
 
@@ -95,43 +95,53 @@ describe('compressed replies', () => {
 });
 
 describe('chat poll versions', () => {
-  test('a message stored through another server on the same database ends the 304s', async () => {
-    const database = await testDatabase('file');
-    const first = await startServer(database.options);
-    const second = await startServer({ ...database.options, seed: false });
-    try {
-      const brian = await first.signIn('brian');
-      const pollOn = (server: typeof first, etag = '') =>
-        server.get('/api/v1/messages?unit_id=2', {
-          token: brian.token,
-          headers: etag ? { 'if-none-match': etag } : {},
-        });
-      const etag = (await pollOn(second)).headers.get('etag') as string;
-      expect((await pollOn(second, etag)).status).toBe(304);
+  // The instances keep the rooms' tags in memory and hear of each other's writes by the
+  // instance bus, which runs between instances on PostgreSQL (on SQLite there is one).
+  (onPostgres ? test : test.skip)(
+    'a message stored through another instance ends its 304s within a second',
+    async () => {
+      const database = await testDatabase('file');
+      const first = await startServer(database.options);
+      const second = await startServer({ ...database.options, seed: false });
+      try {
+        const brian = await first.signIn('brian');
+        const pollOn = (server: typeof first, etag = '') =>
+          server.get('/api/v1/messages?unit_id=2', {
+            token: brian.token,
+            headers: etag ? { 'if-none-match': etag } : {},
+          });
+        const etag = (await pollOn(second)).headers.get('etag') as string;
+        expect((await pollOn(second, etag)).status).toBe(304);
 
-      const sent = await first.post(
-        '/api/v1/messages',
-        { unit_id: 2, user_id: brian.id, body: 'From the other instance' },
-        { token: brian.token },
-      );
-      expect(sent.status).toBe(201);
-      const changed = await pollOn(second, etag);
-      expect(changed.status).toBe(200);
-      expect(changed.text).toContain('From the other instance');
-      const next = changed.headers.get('etag') as string;
-      expect(next).not.toBe(etag);
-      expect((await pollOn(first, next)).status).toBe(304);
-      expect(
-        (await second.get('/api/v1/messages?unit_id=3', { token: brian.token })).headers.get(
-          'etag',
-        ),
-      ).not.toBe(next);
-    } finally {
-      await first.app.pushQueueIdle();
-      await Promise.all([first.close(), second.close()]);
-      await database.drop();
-    }
-  });
+        const sent = await first.post(
+          '/api/v1/messages',
+          { unit_id: 2, user_id: brian.id, body: 'From the other instance' },
+          { token: brian.token },
+        );
+        expect(sent.status).toBe(201);
+        const sentAt = Date.now();
+        let changed = await pollOn(second, etag);
+        while (changed.status === 304 && Date.now() - sentAt < 1000) {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          changed = await pollOn(second, etag);
+        }
+        expect(changed.status).toBe(200);
+        expect(changed.text).toContain('From the other instance');
+        const next = changed.headers.get('etag') as string;
+        expect(next).not.toBe(etag);
+        expect((await pollOn(first, next)).status).toBe(304);
+        expect(
+          (await second.get('/api/v1/messages?unit_id=3', { token: brian.token })).headers.get(
+            'etag',
+          ),
+        ).not.toBe(next);
+      } finally {
+        await first.app.pushQueueIdle();
+        await Promise.all([first.close(), second.close()]);
+        await database.drop();
+      }
+    },
+  );
 });
 
 describe('public list copies', () => {

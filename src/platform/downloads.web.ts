@@ -117,7 +117,10 @@ export const downloads = {
     if (!isLocal(address)) return address;
     const known = playable.get(address);
     if (known) return known;
-    const objectAddress = URL.createObjectURL(await localFile(address));
+    const file = await localFile(address);
+    // The origin-private file system keeps no type; a PDF view needs it to show the document.
+    const typed = address.endsWith('.pdf') ? new Blob([file], { type: 'application/pdf' }) : file;
+    const objectAddress = URL.createObjectURL(typed);
     playable.set(address, objectAddress);
     return objectAddress;
   },

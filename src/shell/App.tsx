@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
 import { AppState } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { loadSessionToken } from '../api/session';
+import { releaseFirstPicture } from '../platform/firstPicture';
+import { GestureRoot } from '../platform/gestureRoot';
 import { NoticeBanner } from '../components/NoticeBanner';
 import { OfflineLine } from '../components/OfflineLine';
 import { makeStore, restoreAndPersist, type AppStore } from '../store';
@@ -24,6 +25,8 @@ function RestoreGate({ store }: { store: AppStore }) {
     Promise.all([restoreAndPersist(store), loadSessionToken()])
       .then(([started]) => {
         saver = started;
+        // The sign-in form takes the page's picture away once it has drawn its own.
+        if (store.getState().loginReducer.isLoggedIn) releaseFirstPicture();
         // Downloads left unfinished by the last run go on from where they stopped.
         resumeSavedFiles(store);
       })
@@ -39,7 +42,7 @@ function RestoreGate({ store }: { store: AppStore }) {
 export default function App() {
   const [store] = useState(makeStore);
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot>
       <SafeAreaProvider>
         <Provider store={store}>
           <RestoreGate store={store} />
@@ -47,6 +50,6 @@ export default function App() {
           <OfflineLine />
         </Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

@@ -12,10 +12,7 @@ import type { ComponentType, ReactNode } from 'react';
 
 import { Icon, type GlyphName } from '../components/Icon';
 import { colors } from '../config/theme';
-import type AccountScreen from '../screens/accounts/AccountScreen';
-import type SettingsScreen from '../screens/accounts/SettingsScreen';
-import type PurchasesScreen from '../screens/payments/PurchasesScreen';
-import type DownloadsScreen from '../screens/resources/DownloadsScreen';
+import { later } from './later';
 import { linking } from './linking';
 import { pageTitle } from './pageTitle';
 import { stackRoutes } from './routes';
@@ -77,48 +74,34 @@ function underStatusBar(getScreen: () => ComponentType<object>, heading: string)
   };
 }
 
-/** The five tabs, left to right; a tab's screen is loaded when the tab is first opened. */
-/* eslint-disable @typescript-eslint/no-require-imports -- a default import would be loaded at start */
+/** The five tabs, left to right; a tab's screen is fetched when the tab is first opened. */
 export const tabs: TabEntry[] = [
   { name: 'HomeTab', label: 'Home', glyph: 'home', component: HomeStack },
   {
     name: 'DownloadsTab',
     label: 'Downloads',
     glyph: 'clouddownloado',
-    component: underStatusBar(
-      () => require('../screens/resources/DownloadsScreen').default as typeof DownloadsScreen,
-      'My Downloads',
-    ),
+    component: underStatusBar(later('DownloadsScreen'), 'My Downloads'),
   },
   {
     name: 'AccountTab',
     label: 'Account',
     glyph: 'user',
-    component: underStatusBar(
-      () => require('../screens/accounts/AccountScreen').default as typeof AccountScreen,
-      'My Account',
-    ),
+    component: underStatusBar(later('AccountScreen'), 'My Account'),
   },
   {
     name: 'PurchasesTab',
     label: 'Purchases',
     glyph: 'shoppingcart',
-    component: underStatusBar(
-      () => require('../screens/payments/PurchasesScreen').default as typeof PurchasesScreen,
-      'My Completed Orders',
-    ),
+    component: underStatusBar(later('PurchasesScreen'), 'My Completed Orders'),
   },
   {
     name: 'SettingsTab',
     label: 'Settings',
     glyph: 'setting',
-    component: underStatusBar(
-      () => require('../screens/accounts/SettingsScreen').default as typeof SettingsScreen,
-      'Settings',
-    ),
+    component: underStatusBar(later('SettingsScreen'), 'Settings'),
   },
 ];
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Landmarks: each tab's content is the page's main part, the tab bar its navigation. */
 function MainContent({ children }: { children: ReactNode }) {

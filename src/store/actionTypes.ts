@@ -19,6 +19,8 @@ export const DOWNLOAD_FILE = 'DOWNLOAD_FILE';
 /** A saved file of the downloads library was added or changed; or removed. */
 export const SAVED_FILE_PUT = 'SAVED_FILE_PUT';
 export const SAVED_FILE_REMOVE = 'SAVED_FILE_REMOVE';
+/** A unit was made available offline, or that was cancelled. */
+export const OFFLINE_UNIT_CHANGE = 'OFFLINE_UNIT_CHANGE';
 export const SETTINGS_CHANGE = 'SETTINGS_CHANGE';
 /** Internal: the saved copy has been read at start. */
 export const STORE_RESTORED = 'STORE_RESTORED';

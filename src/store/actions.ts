@@ -1,4 +1,4 @@
-import type { Article, Category, Course, Top, Unit, User } from '../api/records';
+import type { Article, Category, Course, Id, Top, Unit, User } from '../api/records';
 import * as types from './actionTypes';
 import type { DownloadEntry, RootState, SavedFile, SettingsState } from './reducers';
 
@@ -41,6 +41,8 @@ export const savedFilePut = (file: SavedFile) =>
   ({ type: types.SAVED_FILE_PUT, payload: file }) as const;
 export const savedFileRemove = (key: string) =>
   ({ type: types.SAVED_FILE_REMOVE, payload: key }) as const;
+export const offlineUnitChange = (unitId: Id, offline: boolean) =>
+  ({ type: types.OFFLINE_UNIT_CHANGE, payload: { unitId, offline } }) as const;
 export const settingsChange = (change: Partial<SettingsState>) =>
   ({ type: types.SETTINGS_CHANGE, payload: change }) as const;
 export const storeRestored = (saved: Partial<RootState>) =>
@@ -68,4 +70,5 @@ export type AppAction =
   | ReturnType<typeof savedFilePut>
   | ReturnType<typeof savedFileRemove>
   | ReturnType<typeof settingsChange>
+  | ReturnType<typeof offlineUnitChange>
   | ReturnType<typeof storeRestored>;

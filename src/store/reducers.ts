@@ -41,7 +41,8 @@ export type SavedFile = {
   resume: unknown;
 };
 
-export type SavedFilesState = { files: SavedFile[] };
+/** `units`: the units made available offline as a whole. */
+export type SavedFilesState = { files: SavedFile[]; units: Id[] };
 export type SettingsState = { videoQuality: VideoQuality; wifiOnly: boolean };
 
 export type CategoriesState = {
@@ -73,7 +74,7 @@ export const initialState: RootState = {
   topsReducer: { isFetchingTops: true, errorMessage: '', tops: [] },
   loginReducer: { isLoggedIn: false, user: null },
   downloadsReducer: { downloaded: false, video: [] },
-  savedFilesReducer: { files: [] },
+  savedFilesReducer: { files: [], units: [] },
   settingsReducer: { videoQuality: 'data_saver', wifiOnly: true },
   categoriesReducer: { isFetchingCategories: true, errorMessage: '', categories: [] },
   articlesReducer: { isFetchingArticles: true, errorMessage: '', articles: [] },
@@ -139,10 +140,16 @@ export function savedFilesReducer(
       const others = state.files.filter((file) => file.key !== action.payload.key);
       const at = state.files.findIndex((file) => file.key === action.payload.key);
       others.splice(at === -1 ? others.length : at, 0, action.payload);
-      return { files: others };
+      return { ...state, files: others };
     }
     case types.SAVED_FILE_REMOVE:
-      return { files: state.files.filter((file) => file.key !== action.payload) };
+      return { ...state, files: state.files.filter((file) => file.key !== action.payload) };
+    case types.OFFLINE_UNIT_CHANGE: {
+      const { unitId, offline } = action.payload ?? {};
+      if (typeof unitId !== 'number' && typeof unitId !== 'string') return state;
+      const others = state.units.filter((id) => id !== unitId);
+      return { ...state, units: offline ? [...others, unitId] : others };
+    }
     default:
       return state;
   }

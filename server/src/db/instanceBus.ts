@@ -16,6 +16,10 @@ type Handler = (payload: string) => void | Promise<void>;
 export interface InstanceBus {
   /** Connects; until then (and while reconnecting) messages from other instances are missed. */
   start(): Promise<void>;
+  /** Whether messages from other instances are being heard now. */
+  readonly listening: boolean;
+  /** How many times the bus has started listening: a new count means messages may have been missed. */
+  readonly connections: number;
   publish(topic: string, payload: string): Promise<void>;
   subscribe(topic: string, handler: Handler): void;
   close(): Promise<void>;
@@ -48,6 +52,9 @@ class LocalBus implements InstanceBus {
     this.subscribers = new Subscribers(log);
   }
 
+  readonly listening = true;
+  readonly connections = 1;
+
   async start(): Promise<void> {}
 
   publish(topic: string, payload: string): Promise<void> {
@@ -70,6 +77,11 @@ class PostgresBus implements InstanceBus {
   private listener?: pg.Client;
   private closed = false;
   private reconnecting?: NodeJS.Timeout;
+  connections = 0;
+
+  get listening(): boolean {
+    return this.listener !== undefined;
+  }
 
   constructor(
     private readonly url: string,
@@ -115,7 +127,10 @@ class PostgresBus implements InstanceBus {
       throw error;
     }
     if (this.closed) await client.end();
-    else this.listener = client;
+    else {
+      this.listener = client;
+      this.connections += 1;
+    }
   }
 
   private reconnectLater(error?: Error): void {

@@ -1,5 +1,7 @@
-import fastifyHelmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 export interface SecurityHeaderOptions {
   /** Origins besides the page's own that serve media and the API (PUBLIC_URL, allowed hosts). */
@@ -18,18 +20,46 @@ declare module 'fastify' {
 const MEDIA_PATH = /^\/media\//;
 
 /**
+ * The headers that helmet sets for these options, worked out once: they are the same for every
+ * reply, and building them again per request (as helmet's Fastify plugin does) is most of what
+ * a cached list costs to serve.
+ */
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let done = false;
+  helmet(options)(
+    {} as IncomingMessage,
+    response as unknown as ServerResponse,
+    (error?: unknown) => {
+      if (error) throw error;
+      done = true;
+    },
+  );
+  if (!done) throw new Error('helmet did not finish at once');
+  return headers;
+}
+
+/**
  * Security headers on every reply. The page policy fits the app's web build: scripts only from
  * files of this server (no inline scripts, which server-rendered forms need neither), inline
  * styles (react-native-web writes them), media and PDFs from this server and downloads kept
  * as blob addresses. No page may frame this server, except that the app's own pages may frame
  * a media file (its PDF viewer).
  */
-export async function registerSecurityHeaders(
+export function registerSecurityHeaders(
   app: FastifyInstance,
   { serverOrigins, appOrigins }: SecurityHeaderOptions,
-): Promise<void> {
+): void {
   const self = ["'self'", ...serverOrigins];
-  await app.register(fastifyHelmet, {
+  const headers = helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -40,7 +70,8 @@ export async function registerSecurityHeaders(
         mediaSrc: [...self, 'blob:'],
         fontSrc: ["'self'", 'data:'],
         connectSrc: self,
-        frameSrc: self,
+        // Saved PDFs open from object addresses that the app makes from its own files.
+        frameSrc: [...self, 'blob:'],
         workerSrc: ["'self'", 'blob:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
@@ -53,9 +84,13 @@ export async function registerSecurityHeaders(
     // Pictures and videos are also shown by pages of the app's other origins (Expo's dev server).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
 
   const mediaPolicy = `default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; frame-ancestors ${["'self'", ...appOrigins].join(' ')}`;
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     // Whatever a session opens is the student's own: no browser or proxy may keep it.
     if (request.routeOptions.config.noStore || request.studentId !== null) {
       reply.header('cache-control', 'no-store');
@@ -64,6 +99,6 @@ export async function registerSecurityHeaders(
       reply.header('content-security-policy', mediaPolicy);
       reply.removeHeader('x-frame-options');
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -3,7 +3,6 @@ import type { ServerContext } from '../context';
 import { type ContractApp, schemaOf } from '../http/contract';
 import { answeredNotModified } from '../http/etag';
 import {
-  chatRoomVersion,
   createComment,
   createForum,
   listComments,
@@ -12,7 +11,10 @@ import {
   postMessage,
 } from '../students/community';
 
-export function communityRoutes(app: ContractApp, { caller, noticeOutbox }: ServerContext): void {
+export function communityRoutes(
+  app: ContractApp,
+  { caller, noticeOutbox, chatRooms }: ServerContext,
+): void {
   const signedIn = { signedIn: true };
 
   app.get(routes.forums.path, { config: signedIn }, async (request) => listForums(caller(request)));
@@ -37,17 +39,18 @@ export function communityRoutes(app: ContractApp, { caller, noticeOutbox }: Serv
     routes.messages.path,
     { schema: schemaOf(routes.messages), config: signedIn },
     async (request, reply) => {
-      const asker = caller(request);
-      // The room's version is read first: a message stored meanwhile only costs one more reply.
-      const version = await chatRoomVersion(asker, request.query.unit_id);
-      if (answeredNotModified(request, reply, version)) return reply;
-      return listMessages(asker, request.query.unit_id);
+      // The room's tag is taken first: a message stored meanwhile only costs one more reply.
+      const tag = await chatRooms.tag(request.query.unit_id);
+      if (answeredNotModified(request, reply, tag)) return reply;
+      return listMessages(caller(request), request.query.unit_id);
     },
   );
   app.post(
     routes.createMessage.path,
     { schema: schemaOf(routes.createMessage), config: signedIn },
     async (request, reply) =>
-      reply.code(201).send(await postMessage(caller(request), noticeOutbox, request.body)),
+      reply
+        .code(201)
+        .send(await postMessage(caller(request), noticeOutbox, chatRooms, request.body)),
   );
 }

@@ -6,7 +6,7 @@ import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
 import { NoticeOutbox } from '../push/noticeOutbox';
 import { unitRecords } from '../records/catalogue';
-import { bumpChatRoom, chatRoomTag } from '../records/chatRooms';
+import { bumpChatRoom, type ChatRoomTags } from '../records/chatRooms';
 import { commentRecords, forumRecords, messageRecords } from '../records/community';
 import { badRequest } from '../refusal';
 import type { Caller } from './caller';
@@ -65,9 +65,6 @@ export async function createComment(
   return record;
 }
 
-/** The version of a room's messages, read without reading them (the chat room polls). */
-export const chatRoomVersion = ({ db }: Caller, unitId: number) => chatRoomTag(db, unitId);
-
 export const listMessages = async ({ db }: Caller, unitId: number) =>
   messageRecords(
     db,
@@ -83,6 +80,7 @@ export const listMessages = async ({ db }: Caller, unitId: number) =>
 export async function postMessage(
   { db, media, studentId }: Caller,
   outbox: NoticeOutbox,
+  rooms: ChatRoomTags,
   { unit_id, user_id, body }: z.output<typeof routes.createMessage.body>,
 ) {
   requireStudent(studentId, user_id);
@@ -106,5 +104,6 @@ export async function postMessage(
     return stored;
   });
   outbox.nudge();
+  await rooms.changed(unit_id);
   return record;
 }

@@ -17,6 +17,7 @@ import { colors } from '../../config/theme';
 import { useAppSelector } from '../../store';
 import { textOf } from '../../components/names';
 import { documentName } from '../../components/documentName';
+import { pdfKey } from '../../components/unitOfflinePlan';
 
 /** A slot holds a file when its record has an address. */
 const addressOf = (slot: FileRecord | null | undefined): string | null =>
@@ -34,6 +35,10 @@ export default function TopicScreen({ navigation, route }: StackScreenProps<'Top
   const { topic } = route.params;
   const downloadsSlice = useAppSelector((state) => state.downloadsReducer);
   const quality = useAppSelector((state) => state.settingsReducer.videoQuality);
+  const savedFiles = useAppSelector((state) => state.savedFilesReducer.files);
+  // A PDF made available offline opens from the device.
+  const savedCopy = (slot: PdfSlot) =>
+    savedFiles.find((file) => file.key === pdfKey(topic, slot) && file.status === 'done')?.file;
 
   useEffect(() => {
     console.log('Downloads', downloadsSlice);
@@ -49,7 +54,12 @@ export default function TopicScreen({ navigation, route }: StackScreenProps<'Top
           <Button
             variant="compact"
             title={`PDF: ${documentName(url)}`}
-            onPress={() => navigation.navigate('ReadPDF', { title: topic.title ?? '', url })}
+            onPress={() =>
+              navigation.navigate('ReadPDF', {
+                title: topic.title ?? '',
+                url: savedCopy(slot) ?? url,
+              })
+            }
           />
         </View>
       ))}

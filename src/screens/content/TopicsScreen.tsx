@@ -5,6 +5,7 @@ import { sameIdLoosely } from '../../api/access';
 import type { Top } from '../../api/records';
 import { ListRow } from '../../components/ListRow';
 import { RecordList } from '../../components/RecordList';
+import { UnitOffline } from '../../components/UnitOffline';
 import { faintBlueToWhite } from '../../config/theme';
 import type { StackScreenProps } from '../../navigation/types';
 import { useAppSelector } from '../../store';
@@ -13,6 +14,13 @@ import { useAppSelector } from '../../store';
 export default function TopicsScreen({ navigation, route }: StackScreenProps<'Topics'>) {
   const { id } = route.params;
   const allTops = useAppSelector((state) => state.topsReducer.tops);
+  const unitName = useAppSelector(
+    (state) =>
+      route.params.unit?.name ??
+      state.unitsReducer.units.find((unit) => sameIdLoosely(unit.id, id))?.name ??
+      route.params.name ??
+      '',
+  );
   const user = useAppSelector((state) => state.loginReducer.user);
   // The server sends some tops' `unit_id` as text.
   const tops = useMemo(
@@ -25,7 +33,13 @@ export default function TopicsScreen({ navigation, route }: StackScreenProps<'To
   );
   const renderTop = useCallback((top: Top) => <TopRow top={top} onOpen={open} />, [open]);
 
-  return <RecordList records={tops} renderRecord={renderTop} />;
+  return (
+    <RecordList
+      records={tops}
+      renderRecord={renderTop}
+      header={tops.length ? <UnitOffline unitId={id} unitName={unitName} tops={tops} /> : null}
+    />
+  );
 }
 
 const TopRow = memo(function TopRow({ top, onOpen }: { top: Top; onOpen: (top: Top) => void }) {

@@ -1,0 +1,93 @@
+/**
+ * Lighthouse's mobile run (slow 4G, a CPU four times slower) on the login page of the app's web
+ * build, served by the companion server on 127.0.0.1; the median of three runs of each figure.
+ */
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { buildServer } from '../server/src/app';
+import { serverOptions } from '../server/src/settings';
+
+const run = promisify(execFile);
+const LIGHTHOUSE = path.resolve(__dirname, '../node_modules/.bin/lighthouse');
+const RUNS = 3;
+
+export interface LighthouseFigures {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+}
+
+type Report = {
+  categories: Record<string, { score: number | null }>;
+  audits: Record<string, { numericValue?: number }>;
+};
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function once(url: string, folder: string, index: number): Promise<LighthouseFigures> {
+  const output = path.join(folder, `report-${index}.json`);
+  const flags = [
+    ...CHROMIUM_ARGS,
+    '--headless=new',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ];
+  await run(
+    LIGHTHOUSE,
+    [
+      url,
+      '--quiet',
+      '--output=json',
+      `--output-path=${output}`,
+      '--only-categories=performance,accessibility,best-practices',
+      `--chrome-flags=${flags.join(' ')}`,
+    ],
+    { env: { ...process.env, CHROME_PATH: chromiumPath() }, maxBuffer: 1 << 26 },
+  );
+  const report = JSON.parse(fs.readFileSync(output, 'utf8')) as Report;
+  const score = (name: string) => Math.round(100 * (report.categories[name]?.score ?? 0));
+  const value = (name: string) => report.audits[name]?.numericValue ?? Number.NaN;
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    lcpMs: value('largest-contentful-paint'),
+    tbtMs: value('total-blocking-time'),
+    cls: value('cumulative-layout-shift'),
+  };
+}
+
+/** Three runs on `/login` of the build in `webDir`; each figure is the median of the three. */
+export async function measureLighthouse(webDir: string): Promise<LighthouseFigures> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pelunta-lighthouse-'));
+  const app = await buildServer(serverOptions({ webDir }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  try {
+    const runs: LighthouseFigures[] = [];
+    for (let index = 0; index < RUNS; index += 1) {
+      runs.push(await once(`http://127.0.0.1:${port}/login`, folder, index));
+    }
+    const pick = (key: keyof LighthouseFigures) => median(runs.map((r) => r[key]));
+    return {
+      performance: pick('performance'),
+      accessibility: pick('accessibility'),
+      bestPractices: pick('bestPractices'),
+      lcpMs: pick('lcpMs'),
+      tbtMs: pick('tbtMs'),
+      cls: pick('cls'),
+    };
+  } finally {
+    await app.close();
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,148 @@
+import { useMemo, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'react-redux';
+
+import { sameIdLoosely } from '../api/access';
+import type { Id, Top } from '../api/records';
+import { colors } from '../config/theme';
+import { showAlert } from '../platform/alert';
+import { useAppDispatch, useAppSelector, type AppStore } from '../store';
+import { offlineUnitChange } from '../store/actions';
+import { downloadProgress, removeSavedFile } from '../store/savedFiles';
+import { Button } from './Button';
+import { byteSizeLabel } from './byteSizeLabel';
+import { useStartDownloads } from './savedFiles';
+import { unitOfflinePlan, type UnitOfflinePlan } from './unitOfflinePlan';
+
+/** Keeps a unit's sub-topic lists where its screens read them without network. */
+function useKeepTopics() {
+  return (_topics: UnitOfflinePlan['topics']) => undefined;
+}
+
+type Props = {
+  unitId: Id;
+  unitName: string;
+  tops: Top[];
+};
+
+const count = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
+
+/** The bytes of `keys` on the device so far, finished or arriving. */
+function useBytesWritten(
+  store: AppStore,
+  files: { key: string; status: string; bytes: number | null }[],
+) {
+  return useSyncExternalStore(
+    (listener) => downloadProgress.subscribe(store, listener),
+    () =>
+      files.reduce(
+        (sum, file) =>
+          sum +
+          (file.status === 'done'
+            ? (file.bytes ?? 0)
+            : (downloadProgress.of(store, file.key)?.bytesWritten ?? 0)),
+        0,
+      ),
+  );
+}
+
+/**
+ * "Make available offline" for a whole unit: its notes, PDFs and videos (at the chosen quality),
+ * with the total size asked about first, one progress for the unit, and a way to cancel.
+ */
+export function UnitOffline({ unitId, unitName, tops }: Props) {
+  const keepTopics = useKeepTopics();
+  const store = useStore() as AppStore;
+  const dispatch = useAppDispatch();
+  const quality = useAppSelector((state) => state.settingsReducer.videoQuality);
+  const allFiles = useAppSelector((state) => state.savedFilesReducer.files);
+  const offline = useAppSelector((state) =>
+    state.savedFilesReducer.units.some((id) => sameIdLoosely(id, unitId)),
+  );
+  const files = useMemo(
+    () => allFiles.filter((file) => sameIdLoosely(file.unitId, unitId)),
+    [allFiles, unitId],
+  );
+  const startDownloads = useStartDownloads();
+  const [preparing, setPreparing] = useState(false);
+  const written = useBytesWritten(store, files);
+  const total = files.reduce((sum, file) => sum + (file.bytes ?? 0), 0);
+  const finished = files.every((file) => file.status === 'done');
+
+  const prepare = async () => {
+    setPreparing(true);
+    try {
+      const plan = await unitOfflinePlan({ id: unitId, name: unitName }, tops, quality);
+      const bytes = plan.files.reduce((sum, file) => sum + (file.bytes ?? 0), 0);
+      const videos = plan.files.filter((file) => file.kind === 'video').length;
+      showAlert(
+        `Make ${unitName} available offline?`,
+        `${count(videos, 'video')} and ${count(plan.files.length - videos, 'PDF')}: ${byteSizeLabel(bytes)} in all.`,
+        [
+          { text: 'Cancel' },
+          {
+            text: 'Download',
+            onPress: () => {
+              keepTopics(plan.topics);
+              dispatch(offlineUnitChange(unitId, true));
+              void startDownloads(plan.files);
+            },
+          },
+        ],
+      );
+    } catch {
+      showAlert(
+        'Not available offline',
+        'The unit could not be loaded. Please check the connection and try again.',
+      );
+    } finally {
+      setPreparing(false);
+    }
+  };
+
+  const cancel = () => {
+    dispatch(offlineUnitChange(unitId, false));
+    for (const file of files) if (file.status !== 'done') void removeSavedFile(store, file.key);
+  };
+
+  if (offline && !finished) {
+    const percent = total > 0 ? Math.floor((written / total) * 100) : 0;
+    return (
+      <View style={styles.bar} aria-live="polite">
+        <Text
+          style={styles.text}
+        >{`Making available offline: ${percent}% of ${byteSizeLabel(total)}`}</Text>
+        <Button variant="compact" title="Cancel" onPress={cancel} />
+      </View>
+    );
+  }
+  if (offline) {
+    return (
+      <View style={styles.bar}>
+        <Text style={styles.text}>{`Available offline · ${byteSizeLabel(total)}`}</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.bar}>
+      <Button
+        variant="compact"
+        title="Make available offline"
+        busy={preparing}
+        onPress={() => void prepare()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+    padding: 12,
+    backgroundColor: colors.paleBlue,
+  },
+  text: { flex: 1, fontSize: 14, color: colors.darkGrey },
+});

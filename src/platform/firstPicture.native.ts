@@ -1,0 +1,5 @@
+export function firstPictureUrl(): string | null {
+  return null;
+}
+
+export function releaseFirstPicture(): void {}
