@@ -64,6 +64,7 @@ const config: ExpoConfig = {
   },
   plugins: [
     'expo-secure-store',
+    'expo-localization',
     // No background playback: it would need a foreground service and its permissions.
     ['expo-video', { supportsBackgroundPlayback: false, supportsPictureInPicture: false }],
     [

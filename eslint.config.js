@@ -4,9 +4,9 @@ const prettier = require('eslint-config-prettier');
 
 /**
  * Imports flow one way: shell → screens → components → hooks → store → api → contract, with the
- * platform adapters, the settings and theme, and the navigation types at the bottom (the
- * navigation types name the contract's records). Each entry names a layer and what it must not
- * import. Test helpers (src/test) sit above everything. The contract, shared by app and server,
+ * platform adapters, the settings and theme, the texts (i18n) and the navigation types at the
+ * bottom (the navigation types name the contract's records). Each entry names a layer and what it
+ * must not import. Test helpers (src/test) sit above everything. The contract, shared by app and server,
  * imports neither.
  */
 const upper = (...layers) => layers.map((layer) => `./src/${layer}`);
@@ -16,7 +16,7 @@ const layers = [
   ['hooks', upper('shell', 'screens', 'components')],
   ['store', upper('shell', 'screens', 'components', 'hooks')],
   ['api', upper('shell', 'screens', 'components', 'hooks', 'store')],
-  ...['platform', 'config', 'navigation'].map((bottom) => [
+  ...['platform', 'config', 'navigation', 'i18n'].map((bottom) => [
     bottom,
     upper('shell', 'screens', 'components', 'hooks', 'store', 'api'),
   ]),

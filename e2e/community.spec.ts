@@ -11,22 +11,11 @@ import {
   test,
 } from './fixtures';
 
-/** Accepts every browser dialog, keeping its text. */
-function collectDialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (dialog) => {
-    seen.push(dialog.message());
-    void dialog.accept();
-  });
-  return seen;
-}
-
 test('a student opens a forum, comments in it and sees the comment listed', async ({
   page,
   server,
   shots,
 }) => {
-  const dialogs = collectDialogs(page);
   await signInAt(page, server.url, SAMPLE_STUDENTS.amina);
   await openFromDrawer(page, 'Forums');
   await expect(page.getByText('ENGAGE YOUR LECTURERS & FELLOW STUDENTS IN A FORUM')).toBeVisible();
@@ -59,9 +48,11 @@ test('a student opens a forum, comments in it and sees the comment listed', asyn
   await expect(page.getByText('LEAD THE WAY!!! Be the first to join the discussion')).toBeVisible();
   await page.getByRole('textbox', { name: 'Write a comment here...' }).fill('Count me in');
   await page.getByRole('button', { name: 'Send' }).click();
-  await expect
-    .poll(() => dialogs)
-    .toContain('Discussion Comment\n\nYour Comment "Count me in" has been posted successfully.');
+  const posted = page.getByRole('dialog', { name: 'Discussion Comment' });
+  await expect(posted).toContainText('Your Comment "Count me in" has been posted successfully.');
+  await shots('comment posted');
+  await posted.getByRole('button', { name: 'OK' }).click();
+  await expect(posted).toHaveCount(0);
   await expect(page.getByText('Count me in')).toBeVisible();
   await expect(page.getByText('LEAD THE WAY!!! Be the first to join the discussion')).toHaveCount(
     0,

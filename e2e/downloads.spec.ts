@@ -21,7 +21,6 @@ test('a video download cut off half way goes on from there when the network retu
   server,
   shots,
 }) => {
-  page.on('dialog', (dialog) => void dialog.accept());
   await signInAt(page, server.url, SAMPLE_STUDENTS.amina);
   await openCourse(page);
   await row(page, 'Economics').click();
@@ -71,6 +70,14 @@ test('a video download cut off half way goes on from there when the network retu
   await expect(page.getByText('Storage used: ')).toBeVisible();
   await shots('my downloads');
   await page.getByRole('button', { name: 'Remove Demand and supply' }).click();
+  // The app's own confirmation: Cancel keeps the download, Remove deletes it.
+  const confirm = page.getByRole('dialog', { name: 'Remove this download?' });
+  await expect(confirm).toContainText('Demand and supply will be deleted from this device.');
+  await shots('remove confirmation');
+  await confirm.getByRole('button', { name: 'Cancel' }).click();
+  await expect(confirm).toHaveCount(0);
+  await page.getByRole('button', { name: 'Remove Demand and supply' }).click();
+  await confirm.getByRole('button', { name: 'Remove' }).click();
   await expect(page.getByRole('button', { name: 'Remove Demand and supply' })).toBeHidden();
   await expect.poll(() => savedFiles(page)).toEqual({});
 });
@@ -80,19 +87,14 @@ test('a unit made available offline plays its videos with no network', async ({
   server,
   shots,
 }) => {
-  const asked: string[] = [];
-  page.on('dialog', (dialog) => {
-    asked.push(dialog.message());
-    void dialog.accept();
-  });
   await signInAt(page, server.url, SAMPLE_STUDENTS.amina);
   await openCourse(page);
   await row(page, 'Economics').click();
   await page.getByRole('button', { name: 'Make available offline' }).click();
+  const ask = page.getByRole('dialog', { name: 'Make Economics available offline?' });
+  await expect(ask).toContainText(/5 videos and 4 PDFs: .+ in all\./);
+  await ask.getByRole('button', { name: 'Download' }).click();
   await expect(page.getByText(/^Available offline · /)).toBeVisible({ timeout: 30_000 });
-  expect(asked[0]).toMatch(
-    /^Make Economics available offline\?\n\n5 videos and 4 PDFs: .+ in all\.$/,
-  );
   await shots('unit available offline');
 
   await page.context().setOffline(true);

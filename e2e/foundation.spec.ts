@@ -20,14 +20,28 @@ test('a student signs in, stays signed in over a reload, and signs out', async (
   ).toBe(true);
   await shots('login screen');
 
-  const alerts: string[] = [];
+  const browserDialogs: string[] = [];
   page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
+    browserDialogs.push(dialog.message());
     void dialog.accept();
   });
   await signIn(page, { email: SAMPLE_STUDENTS.amina.email, password: 'not-her-password' });
-  await expect.poll(() => alerts).toContain('The Password or Email you have entered is incorrect');
+  // The alert is the app's own dialog, not the browser's: it holds the focus until closed.
+  const alert = page.getByRole('dialog', {
+    name: 'The Password or Email you have entered is incorrect',
+  });
+  await expect(alert).toBeVisible();
+  await expect(alert.getByRole('alert')).toContainText(
+    'The Password or Email you have entered is incorrect',
+  );
+  const ok = alert.getByRole('button', { name: 'OK' });
+  await expect(ok).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(ok).toBeFocused();
   await shots('wrong password');
+  await page.keyboard.press('Escape');
+  await expect(alert).toHaveCount(0);
+  expect(browserDialogs).toEqual([]);
 
   await page
     .getByRole('textbox', { name: 'Password', exact: true })

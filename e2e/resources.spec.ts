@@ -58,14 +58,16 @@ test('a priced ebook is locked until the payment is granted, then its PDF shows'
   // Opened anew, the list knows the waiting record: a red lock, and still the payment screen.
   await goBack(page);
   await goBack(page);
-  await page.getByRole('button', { name: 'eBooks', exact: true }).click();
+  // Back on Home, the drawer is shut again.
+  await openFromDrawer(page, 'eBooks');
   await expect(row(page, 'Financial Accounting Class Notes').getByLabel('Locked')).toBeVisible();
   await expect(row(page, 'Economics Summary Notes').getByLabel('Open')).toBeVisible();
   await shots('locked after the request');
 
   await server.admin('grant-payment', '--email', SAMPLE_STUDENTS.amina.email, '--ebook', '1');
   await goBack(page);
-  await page.getByRole('button', { name: 'eBooks', exact: true }).click();
+  // Back on Home, the drawer is shut again.
+  await openFromDrawer(page, 'eBooks');
   const granted = row(page, 'Financial Accounting Class Notes');
   await expect(granted.getByLabel('Open')).toBeVisible();
   await granted.click();
@@ -81,7 +83,13 @@ test('a free ebook opens, and the categories switch with their badge', async ({
 }) => {
   await signInAt(page, server.url, SAMPLE_STUDENTS.amina);
   await openFromDrawer(page, 'eBooks');
-  await row(page, 'Revision Companion').click();
+  // The categories are tabs: the chosen one says it is selected.
+  const classNotes = page.getByRole('tab', { name: 'Class Notes' });
+  const revision = page.getByRole('tab', { name: 'Revision Companion' });
+  await expect(classNotes).toHaveAttribute('aria-selected', 'true');
+  await revision.click();
+  await expect(revision).toHaveAttribute('aria-selected', 'true');
+  await expect(classNotes).toHaveAttribute('aria-selected', 'false');
   const kit = row(page, 'Networks Revision Kit');
   await expect(kit).toContainText('Free');
   // The form drawn while the student has no payment records.
@@ -124,6 +132,7 @@ test('CV requests show their age and urgency; a student without any sees the emp
   await shots('brian');
 
   await goBack(page);
+  await page.getByLabel('Open menu').click();
   await page.getByRole('button', { name: 'Log Out', exact: true }).click();
   await signIn(page, SAMPLE_STUDENTS.amina);
   await openFromDrawer(page, 'DE Virarar');

@@ -1,10 +1,11 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '../config/theme';
+import { translate } from '../i18n';
 
 /** The name of a control that carries a badge: the count is read out with it. */
 export function withCount(name: string, value: number): string {
-  return `${name}, ${value} new`;
+  return translate('app.withCount', { name, count: value });
 }
 
 /**

@@ -32,6 +32,11 @@ type Props = {
   accessibilityLabel?: string;
   /** Outer placement only (margins, alignment); the look belongs to the variant. */
   style?: StyleProp<ViewStyle>;
+  /**
+   * Set for one of several choices (the ebook categories): the button is a tab of its row, drawn
+   * as chosen when true and said to be selected.
+   */
+  selected?: boolean;
 };
 
 /** The one button of the app: pick the look by `variant`. */
@@ -43,17 +48,25 @@ export function Button({
   disabled = false,
   accessibilityLabel,
   style,
+  selected,
 }: Props) {
   const label = accessibilityLabel ?? title.trim();
   return (
     <Pressable
-      accessibilityRole={variant === 'link' ? 'link' : 'button'}
+      accessibilityRole={selected !== undefined ? 'tab' : variant === 'link' ? 'link' : 'button'}
       accessibilityLabel={label}
       accessibilityState={{ busy, disabled }}
+      // The web reads aria-* only; a phone takes it into the accessibility state.
+      aria-selected={selected}
       disabled={disabled}
       hitSlop={variant === 'link' ? 6 : undefined}
       onPress={onPress}
-      style={({ pressed }) => [boxes[variant], style, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        boxes[variant],
+        style,
+        selected && styles.selected,
+        pressed && styles.pressed,
+      ]}
     >
       {busy ? (
         // The button itself is marked busy; its spinner is only a picture of that.
@@ -141,4 +154,10 @@ const texts = StyleSheet.create<Record<ButtonVariant, TextStyle>>({
 
 const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
+  // The chosen one of a row of choices: darker, with a bar under its text.
+  selected: {
+    backgroundColor: colors.deepBlue,
+    borderBottomWidth: 4,
+    borderBottomColor: colors.orange,
+  },
 });

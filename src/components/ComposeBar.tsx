@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { colors, spacing, typeSizes } from '../config/theme';
 import { showAlert } from '../platform/alert';
 import { Icon } from './Icon';
+import { translate, useTranslation } from '../i18n';
 
 type Props = {
   value: string;
@@ -14,16 +15,16 @@ type Props = {
 };
 
 // Nothing in the app sends files: the paperclip says so instead of doing nothing.
-const explainAttachments = () =>
-  showAlert('Attach a file', 'Files cannot be attached here yet. Please write your text instead.');
+const explainAttachments = () => showAlert(translate('chat.attach'), translate('chat.attachText'));
 
 /** The one-line field under a discussion or a chat room, with its paperclip and send button. */
 export function ComposeBar({ value, onChangeText, placeholder, onSend, editable = true }: Props) {
+  const { t } = useTranslation();
   return (
     <View style={styles.bar}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Attach a file"
+        accessibilityLabel={t('chat.attach')}
         onPress={explainAttachments}
         hitSlop={8}
       >
@@ -40,7 +41,7 @@ export function ComposeBar({ value, onChangeText, placeholder, onSend, editable 
       />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Send"
+        accessibilityLabel={t('chat.send')}
         accessibilityState={{ disabled: !editable }}
         disabled={!editable}
         onPress={onSend}

@@ -2,8 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing } from '../config/theme';
 import { PdfView } from './PdfView';
-
-export const NO_DOCUMENT = 'This document cannot be shown.';
+import { useTranslation } from '../i18n';
 
 type Props = { url: string | null | undefined; title: string; viewer?: string };
 
@@ -12,12 +11,13 @@ type Props = { url: string | null | undefined; title: string; viewer?: string };
  * address of a priced ebook that the student has not been granted.
  */
 export function DocumentScreenView({ url, title, viewer }: Props) {
+  const { t } = useTranslation();
   return (
     <View style={styles.page}>
       {url ? (
         <PdfView url={url} title={title} viewer={viewer} />
       ) : (
-        <Text style={styles.line}>{NO_DOCUMENT}</Text>
+        <Text style={styles.line}>{t('topic.noDocument')}</Text>
       )}
     </View>
   );

@@ -9,9 +9,10 @@ import { useAppDispatch } from '../store';
 import { logoutUser } from '../store/actions';
 import { Badge, withCount } from './Badge';
 import { Icon, type GlyphName } from './Icon';
+import { useTranslation, type TextKey } from '../i18n';
 
 type Entry = {
-  label: string;
+  label: TextKey;
   glyph: GlyphName;
   route?: RouteName;
   /** The "eBooks" entry alone has no space before its icon. */
@@ -20,14 +21,14 @@ type Entry = {
 };
 
 const entries: Entry[] = [
-  { label: ' Home', glyph: 'home' },
-  { label: ' My Account', glyph: 'user-o', route: 'Account' },
-  { label: ' My Questions', glyph: 'questioncircleo', route: 'Questions' },
-  { label: ' Forums', glyph: 'forum', route: 'Forums' },
-  { label: ' Chat Rooms', glyph: 'message1', route: 'ChatCourses', withNotices: true },
-  { label: ' eBooks', glyph: 'book', route: 'Ebooks', lead: '' },
-  { label: ' DE Virarar', glyph: 'codesquareo', route: 'Vitaes' },
-  { label: ' Free Past Papers', glyph: 'paperclip', route: 'Papers' },
+  { label: 'drawer.home', glyph: 'home' },
+  { label: 'drawer.account', glyph: 'user-o', route: 'Account' },
+  { label: 'drawer.questions', glyph: 'questioncircleo', route: 'Questions' },
+  { label: 'drawer.forums', glyph: 'forum', route: 'Forums' },
+  { label: 'drawer.chatRooms', glyph: 'message1', route: 'ChatCourses', withNotices: true },
+  { label: 'drawer.ebooks', glyph: 'book', route: 'Ebooks', lead: '' },
+  { label: 'drawer.vitaes', glyph: 'codesquareo', route: 'Vitaes' },
+  { label: 'drawer.papers', glyph: 'paperclip', route: 'Papers' },
 ];
 
 type Props = {
@@ -36,6 +37,8 @@ type Props = {
   navigation: NavigateFn;
   /** Closed: out of view, so out of reach of the keyboard and screen readers too. */
   hidden?: boolean;
+  /** Any entry chosen: the home screen closes the drawer, so it is shut on the way back. */
+  onChoose?: () => void;
 };
 
 /** The home screen's side drawer: who is signed in, the student's areas, and signing out. */
@@ -43,8 +46,10 @@ export function DrawerMenu(props: Props) {
   // A copy taken once: the home screen makes a new menu after every sign-in.
   const [user] = useState(props.user);
   const dispatch = useAppDispatch();
+  const { t } = useTranslation();
 
   const open = (entry: Entry) => {
+    props.onChoose?.();
     if (!entry.route) return;
     const params = entry.withNotices ? { user, notifications: props.notifications } : { user };
     (props.navigation as (route: RouteName, params: object) => void)(entry.route, params);
@@ -64,8 +69,8 @@ export function DrawerMenu(props: Props) {
             accessibilityRole="button"
             accessibilityLabel={
               entry.withNotices
-                ? withCount(entry.label.trim(), props.notifications.length)
-                : entry.label.trim()
+                ? withCount(t(entry.label), props.notifications.length)
+                : t(entry.label)
             }
             onPress={() => open(entry)}
             focusable={!props.hidden}
@@ -74,7 +79,7 @@ export function DrawerMenu(props: Props) {
             <Text style={styles.label}>
               {entry.lead ?? ' '}
               <Icon glyph={entry.glyph} color={colors.blue} size={18} />
-              {entry.label}
+              {` ${t(entry.label)}`}
             </Text>
           </Pressable>
           {entry.withNotices ? (
@@ -85,7 +90,7 @@ export function DrawerMenu(props: Props) {
       <View style={styles.divider} />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Log Out"
+        accessibilityLabel={t('drawer.logOut')}
         focusable={!props.hidden}
         onPress={() => dispatch(logoutUser([]))}
         style={styles.entry}
@@ -93,7 +98,7 @@ export function DrawerMenu(props: Props) {
         <Text style={styles.label}>
           {' '}
           <Icon glyph="logout" color={colors.blue} size={18} />
-          {' Log Out'}
+          {` ${t('drawer.logOut')}`}
         </Text>
       </Pressable>
     </ScrollView>

@@ -5,6 +5,7 @@ import { wire } from '../../contract';
 import { colors, spacing, typeSizes } from '../config/theme';
 import { type ExpressItem, useExpressPayment } from '../hooks/useExpressPayment';
 import { Button } from './Button';
+import { useTranslation } from '../i18n';
 
 type Props = {
   item: ExpressItem;
@@ -15,13 +16,12 @@ type Props = {
   onOpen: () => void;
 };
 
-export const PHONE_HINT = 'Enter your phone number like 0712 345 678';
-
 /**
  * "Pay with M-Pesa": the PIN prompt comes to the student's phone, and the panel follows the
  * payment until M-Pesa answers.
  */
 export function ExpressPayPanel({ item, phone: ownPhone, itemName, onOpen }: Props) {
+  const { t } = useTranslation();
   const { state, pay, reset } = useExpressPayment(item);
   const [phone, setPhone] = useState(ownPhone);
   const [phoneWrong, setPhoneWrong] = useState(false);
@@ -36,7 +36,7 @@ export function ExpressPayPanel({ item, phone: ownPhone, itemName, onOpen }: Pro
     return (
       <View style={styles.panel} accessibilityLiveRegion="polite">
         <ActivityIndicator color={colors.blue} aria-hidden />
-        <Text style={styles.line}>Check your phone and enter your M-Pesa PIN</Text>
+        <Text style={styles.line}>{t('express.checkPhone')}</Text>
       </View>
     );
   }
@@ -45,12 +45,12 @@ export function ExpressPayPanel({ item, phone: ownPhone, itemName, onOpen }: Pro
     return (
       <View style={styles.panel} accessibilityLiveRegion="polite">
         <Text style={[styles.line, styles.paid]} accessibilityRole="header">
-          Payment received
+          {t('express.received')}
         </Text>
         {mpesa_receipt ? (
-          <Text style={styles.line}>{`M-Pesa receipt ${mpesa_receipt}`}</Text>
+          <Text style={styles.line}>{t('purchases.receipt', { receipt: mpesa_receipt })}</Text>
         ) : null}
-        <Button variant="round" title={`Open ${itemName}`} onPress={onOpen} />
+        <Button variant="round" title={t('express.open', { name: itemName })} onPress={onOpen} />
       </View>
     );
   }
@@ -60,29 +60,29 @@ export function ExpressPayPanel({ item, phone: ownPhone, itemName, onOpen }: Pro
         <Text style={[styles.line, styles.failed]} accessibilityRole="alert">
           {state.reason}
         </Text>
-        <Button variant="round" title="Try again" onPress={reset} />
+        <Button variant="round" title={t('express.tryAgain')} onPress={reset} />
       </View>
     );
   }
   return (
     <View style={styles.panel}>
-      <Text style={styles.label}>M-Pesa phone number</Text>
+      <Text style={styles.label}>{t('express.phoneLabel')}</Text>
       <TextInput
         value={phone}
         onChangeText={setPhone}
         keyboardType="phone-pad"
         autoComplete="tel"
-        accessibilityLabel="M-Pesa phone number"
+        accessibilityLabel={t('express.phoneLabel')}
         style={styles.input}
       />
       {phoneWrong ? (
         <Text style={[styles.line, styles.failed]} accessibilityRole="alert">
-          {PHONE_HINT}
+          {t('express.phoneHint')}
         </Text>
       ) : null}
       <Button
         variant="round"
-        title="Pay with M-Pesa"
+        title={t('express.pay')}
         busy={state.step === 'starting'}
         disabled={state.step === 'starting'}
         onPress={start}

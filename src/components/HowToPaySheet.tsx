@@ -3,17 +3,17 @@ import { Modal, ScrollView, StyleSheet, Text } from 'react-native';
 import { settings } from '../config';
 import { colors } from '../config/theme';
 import { Button } from './Button';
+import { translate, useTranslation } from '../i18n';
 
 /** The M-Pesa steps; the amount is written as given, nothing when there is none. */
 export function howToPayLines(amount: number | null | undefined): string[] {
   return [
-    '1. Go to Lipa Na M-Pesa',
-    '2. Go Pay Goods and Servies',
-    ` 3. Enter Till Number ${settings.mpesaTillNumber}`,
-    `4. Enter Enter Kshs. ${amount ?? ''}`,
-    '5. Enter your M-Pesa Pin',
-    '6. confirm Make payment to Pelunta',
-    `7. After confirmation call: ${settings.supportPhoneNumber} for you to be allowed access`,
+    ...translate('payment.steps', {
+      returnObjects: true,
+      till: settings.mpesaTillNumber,
+      amount: amount ?? '',
+      phone: settings.supportPhoneNumber,
+    }),
   ];
 }
 
@@ -21,18 +21,24 @@ type Props = { visible: boolean; amount: number | null | undefined; onOkay: () =
 
 /** The full-screen sheet with the payment steps, sliding in from below. */
 export function HowToPaySheet({ visible, amount, onOkay }: Props) {
+  const { t } = useTranslation();
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onOkay} aria-label="How To Pay">
+    <Modal
+      visible={visible}
+      animationType="slide"
+      onRequestClose={onOkay}
+      aria-label={t('payment.howToPay')}
+    >
       <ScrollView style={styles.page} contentContainerStyle={styles.content}>
         <Text style={styles.heading} accessibilityRole="header">
-          How To Pay
+          {t('payment.howToPay')}
         </Text>
         {howToPayLines(amount).map((line) => (
           <Text key={line} style={styles.line}>
             {line}
           </Text>
         ))}
-        <Button variant="round" title="Okay" onPress={onOkay} />
+        <Button variant="round" title={t('app.okay')} onPress={onOkay} />
       </ScrollView>
     </Modal>
   );

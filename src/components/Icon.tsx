@@ -58,6 +58,8 @@ export const glyphs = {
   wallet: mci('wallet'),
   'chat-outline': mci('chat-outline'),
   pencil: mci('pencil'),
+  pause: mci('pause'),
+  play: mci('play'),
   'user-circle-o': fa('user-circle-o'),
   'user-o': fa('user-o'),
   lock: fa('lock'),

@@ -11,6 +11,7 @@ import {
 
 import { colors } from '../config/theme';
 import { Icon, type GlyphName } from './Icon';
+import { useTranslation } from '../i18n';
 
 type Props = Omit<TextInputProps, 'secureTextEntry' | 'style'> & {
   glyph: GlyphName;
@@ -30,6 +31,7 @@ export function IconTextInput({
   style,
   ...input
 }: Props) {
+  const { t } = useTranslation();
   const [hidden, setHidden] = useState(true);
   return (
     <View style={[styles.row, { borderColor: tint }, style]}>
@@ -45,7 +47,7 @@ export function IconTextInput({
       {concealable ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+          accessibilityLabel={hidden ? t('login.showPassword') : t('login.hidePassword')}
           onPress={() => setHidden((value) => !value)}
           hitSlop={8}
         >

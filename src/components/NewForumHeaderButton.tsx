@@ -2,6 +2,7 @@ import { useLayoutEffect } from 'react';
 
 import type { StackScreenProps } from '../navigation/types';
 import { HeaderIconButton } from './HeaderIconButton';
+import { useTranslation } from '../i18n';
 
 type ForumNavigation = StackScreenProps<'Forums' | 'ViewForum'>['navigation'];
 
@@ -10,15 +11,16 @@ export function useNewForumHeaderButton(
   navigation: ForumNavigation,
   user: StackScreenProps<'NewForum'>['route']['params']['user'],
 ) {
+  const { t } = useTranslation();
   useLayoutEffect(() => {
     navigation.setOptions({
       headerRight: () => (
         <HeaderIconButton
           glyph="pencil"
-          label="Create a new Forum"
+          label={t('titles.newForum')}
           onPress={() => navigation.navigate('NewForum', { user })}
         />
       ),
     });
-  }, [navigation, user]);
+  }, [navigation, user, t]);
 }

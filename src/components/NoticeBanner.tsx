@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../config/theme';
 import { notices, type InAppNotice } from '../platform/notices';
+import { useTranslation } from '../i18n';
 
 /** How long an arriving notice stays on screen. */
 export const BANNER_MS = 5000;
@@ -13,6 +14,7 @@ export const BANNER_MS = 5000;
  * seconds; tapping one opens it as a tapped system notice would.
  */
 export function NoticeBanner() {
+  const { t } = useTranslation();
   const [notice, setNotice] = useState<InAppNotice | null>(null);
   const insets = useSafeAreaInsets();
 
@@ -29,7 +31,7 @@ export function NoticeBanner() {
     <Pressable
       // Named by its title and text, both on show.
       accessibilityRole="button"
-      accessibilityHint="Opens the chat room"
+      accessibilityHint={t('home.noticeHint')}
       onPress={() => {
         setNotice(null);
         notice.select();

@@ -2,7 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { api } from '../api/endpoints';
 import { stubFetch } from '../test/renderWithStore';
-import { OFFLINE_TEXT, OfflineLine } from './OfflineLine';
+import { OfflineLine } from './OfflineLine';
+
+const OFFLINE_TEXT = 'You are offline: showing what the app already has';
 
 jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),

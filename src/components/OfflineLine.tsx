@@ -4,14 +4,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { connectivity } from '../api/connectivity';
 import { colors } from '../config/theme';
-
-export const OFFLINE_TEXT = 'You are offline: showing what the app already has';
+import { useTranslation } from '../i18n';
 
 /**
  * A small line over the bottom of every screen while the server cannot be reached. It lies on
  * top of the screens, so what they show does not move or change.
  */
 export function OfflineLine() {
+  const { t } = useTranslation();
   const offline = useSyncExternalStore(connectivity.subscribe, connectivity.isOffline);
   const insets = useSafeAreaInsets();
   if (!offline) return null;
@@ -22,7 +22,7 @@ export function OfflineLine() {
       pointerEvents="none"
       style={[styles.line, { bottom: insets.bottom + 56 }]}
     >
-      {OFFLINE_TEXT}
+      {t('app.offline')}
     </Text>
   );
 }

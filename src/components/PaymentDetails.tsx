@@ -4,18 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../config/theme';
 import { Button } from './Button';
 import { Icon } from './Icon';
-
-export const BENEFITS = [
-  '1. Get access to notes categoriezed by topics & sub topics',
-  '2. Get PDF Downloads',
-  '3. Get Video Tutorials',
-  '4. Get Questions & Answers per every topic',
-  '5. One on One Interaction with lecturers',
-  '6. Ask Questions to Lectures',
-  '7. Discuss on Chat Rooms',
-  '8. Get Assignments & get graded',
-  '9. Discus on forums',
-] as const;
+import { useTranslation } from '../i18n';
 
 type Props = {
   /** The line naming what is unlocked, shown in capitals. */
@@ -29,6 +18,7 @@ type Props = {
 
 /** What a payment unlocks, for how much, and what the student gets; shared by units and ebooks. */
 export function PaymentDetails({ titleLine, amountText, onContinue, beforeContinue }: Props) {
+  const { t } = useTranslation();
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <Text style={styles.titleLine}>{titleLine}</Text>
@@ -36,14 +26,14 @@ export function PaymentDetails({ titleLine, amountText, onContinue, beforeContin
         <Text style={styles.amount}>{amountText}</Text>
       </View>
       <View style={styles.divider} />
-      {BENEFITS.map((benefit) => (
+      {t('payment.benefits', { returnObjects: true }).map((benefit) => (
         <View key={benefit} style={styles.benefit}>
           <Icon glyph="checkcircle" color={colors.green} size={14} />
           <Text style={styles.benefitText}>{benefit}</Text>
         </View>
       ))}
       {beforeContinue}
-      <Button variant="round" title="Continue to Payment" onPress={onContinue} />
+      <Button variant="round" title={t('payment.continue')} onPress={onContinue} />
     </ScrollView>
   );
 }

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { colors, spacing } from '../config/theme';
+import { translate } from '../i18n';
 
 type Props<T> = {
   records: readonly T[];
@@ -42,7 +43,7 @@ export function RecordList<T>({
   keyOf = byId,
   renderRecord,
   busy = false,
-  busyLabel = 'Loading',
+  busyLabel = translate('app.loading'),
   busyIndicator = (
     <ActivityIndicator color={colors.blue} style={styles.spinner} accessibilityLabel={busyLabel} />
   ),

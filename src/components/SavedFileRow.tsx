@@ -9,12 +9,20 @@ import { progressText } from './downloadProgressText';
 import { useDownloadProgress, useRemoveSavedFile } from './savedFiles';
 import { QUALITY_LABELS } from './videoVersions';
 import { VideoPlayer } from './VideoPlayer';
+import { translate, useTranslation } from '../i18n';
 
 const kindLabel = (file: SavedFile) =>
-  file.kind === 'pdf' ? 'PDF' : file.quality ? QUALITY_LABELS[file.quality] : 'Video';
+  translate(
+    file.kind === 'pdf'
+      ? 'downloads.pdf'
+      : file.quality
+        ? QUALITY_LABELS[file.quality]
+        : 'downloads.video',
+  );
 
 /** One download of the library: what it is, its size, its progress, play and remove. */
 export const SavedFileRow = memo(function SavedFileRow({ file }: { file: SavedFile }) {
+  const { t } = useTranslation();
   const progress = useDownloadProgress(file.key);
   const remove = useRemoveSavedFile();
   const [playing, setPlaying] = useState(false);
@@ -39,15 +47,19 @@ export const SavedFileRow = memo(function SavedFileRow({ file }: { file: SavedFi
         {done && file.kind === 'video' ? (
           <Button
             variant="compact"
-            title={playing ? 'Hide' : 'Play'}
-            accessibilityLabel={`${playing ? 'Hide' : 'Play'} ${file.topicName}`}
+            title={playing ? t('downloads.hide') : t('downloads.play')}
+            accessibilityLabel={
+              playing
+                ? t('downloads.hideNamed', { name: file.topicName })
+                : t('downloads.playNamed', { name: file.topicName })
+            }
             onPress={() => setPlaying(!playing)}
           />
         ) : null}
         <Button
           variant="compact"
-          title="Remove"
-          accessibilityLabel={`Remove ${file.topicName}`}
+          title={t('downloads.remove')}
+          accessibilityLabel={t('downloads.removeNamed', { name: file.topicName })}
           onPress={() => remove(file)}
         />
       </View>

@@ -4,6 +4,7 @@ import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import { colors } from '../config/theme';
 import { Icon } from './Icon';
 import { timeAgo } from './relativeTime';
+import { useTranslation } from '../i18n';
 
 const MINUTE_MS = 60_000;
 
@@ -41,6 +42,8 @@ export const TimeAgo = memo(function TimeAgo({
   style?: StyleProp<TextStyle>;
 }) {
   useSyncExternalStore(subscribe, currentMinute, currentMinute);
+  // The phrase follows the language: drawn again when it changes.
+  useTranslation();
   return (
     <Text style={[styles.line, { color }, style]}>
       <Icon glyph="clockcircleo" color={color} size={12} /> {timeAgo(at)}

@@ -13,6 +13,7 @@ import { Button } from './Button';
 import { byteSizeLabel } from './byteSizeLabel';
 import { useStartDownloads } from './savedFiles';
 import { unitOfflinePlan, type UnitOfflinePlan } from './unitOfflinePlan';
+import { translate, useTranslation } from '../i18n';
 
 /** Keeps a unit's sub-topic lists where its screens read them without network. */
 function useKeepTopics() {
@@ -25,7 +26,19 @@ type Props = {
   tops: Top[];
 };
 
-const count = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
+const count = (n: number, kind: 'video' | 'pdf') =>
+  translate(
+    kind === 'video'
+      ? n === 1
+        ? 'offline.videoOne'
+        : 'offline.videoMany'
+      : n === 1
+        ? 'offline.pdfOne'
+        : 'offline.pdfMany',
+    {
+      count: n,
+    },
+  );
 
 /** The bytes of `keys` on the device so far, finished or arriving. */
 function useBytesWritten(
@@ -51,6 +64,7 @@ function useBytesWritten(
  * with the total size asked about first, one progress for the unit, and a way to cancel.
  */
 export function UnitOffline({ unitId, unitName, tops }: Props) {
+  const { t } = useTranslation();
   const keepTopics = useKeepTopics();
   const store = useStore() as AppStore;
   const dispatch = useAppDispatch();
@@ -76,12 +90,16 @@ export function UnitOffline({ unitId, unitName, tops }: Props) {
       const bytes = plan.files.reduce((sum, file) => sum + (file.bytes ?? 0), 0);
       const videos = plan.files.filter((file) => file.kind === 'video').length;
       showAlert(
-        `Make ${unitName} available offline?`,
-        `${count(videos, 'video')} and ${count(plan.files.length - videos, 'PDF')}: ${byteSizeLabel(bytes)} in all.`,
+        t('offline.ask', { name: unitName }),
+        t('offline.contents', {
+          videos: count(videos, 'video'),
+          pdfs: count(plan.files.length - videos, 'pdf'),
+          size: byteSizeLabel(bytes),
+        }),
         [
-          { text: 'Cancel' },
+          { text: t('app.cancel') },
           {
-            text: 'Download',
+            text: t('topic.download'),
             onPress: () => {
               keepTopics(plan.topics);
               dispatch(offlineUnitChange(unitId, true));
@@ -91,10 +109,7 @@ export function UnitOffline({ unitId, unitName, tops }: Props) {
         ],
       );
     } catch {
-      showAlert(
-        'Not available offline',
-        'The unit could not be loaded. Please check the connection and try again.',
-      );
+      showAlert(t('offline.failed'), t('offline.failedText'));
     } finally {
       setPreparing(false);
     }
@@ -109,17 +124,17 @@ export function UnitOffline({ unitId, unitName, tops }: Props) {
     const percent = total > 0 ? Math.floor((written / total) * 100) : 0;
     return (
       <View style={styles.bar} aria-live="polite">
-        <Text
-          style={styles.text}
-        >{`Making available offline: ${percent}% of ${byteSizeLabel(total)}`}</Text>
-        <Button variant="compact" title="Cancel" onPress={cancel} />
+        <Text style={styles.text}>
+          {t('offline.making', { percent, size: byteSizeLabel(total) })}
+        </Text>
+        <Button variant="compact" title={t('app.cancel')} onPress={cancel} />
       </View>
     );
   }
   if (offline) {
     return (
       <View style={styles.bar}>
-        <Text style={styles.text}>{`Available offline · ${byteSizeLabel(total)}`}</Text>
+        <Text style={styles.text}>{t('offline.ready', { size: byteSizeLabel(total) })}</Text>
       </View>
     );
   }
@@ -127,7 +142,7 @@ export function UnitOffline({ unitId, unitName, tops }: Props) {
     <View style={styles.bar}>
       <Button
         variant="compact"
-        title="Make available offline"
+        title={t('offline.make')}
         busy={preparing}
         onPress={() => void prepare()}
       />

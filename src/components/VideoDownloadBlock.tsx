@@ -11,6 +11,7 @@ import { useDownloadProgress, useSavedFile, useStartDownloads } from './savedFil
 import { QUALITY_LABELS, videoDownload, videoVersions } from './videoVersions';
 import { VideoPlayer } from './VideoPlayer';
 import { progressText } from './downloadProgressText';
+import { useTranslation } from '../i18n';
 
 type Props = {
   topic: Topic;
@@ -30,16 +31,17 @@ export const VideoDownloadBlock = memo(function VideoDownloadBlock({
   url,
   quality,
 }: Props) {
+  const { t } = useTranslation();
   const planned = videoDownload(topic, slot, url, quality, '');
   const saved = useSavedFile(planned.key);
   const progress = useDownloadProgress(planned.key);
   const startDownloads = useStartDownloads();
   const done = saved?.status === 'done' && saved.file !== null;
-  const caption = done ? 'Downloaded' : saved ? 'Downloading...' : 'Download';
+  const caption = done ? 'downloaded' : saved ? 'downloading' : 'download';
 
   const sizes = videoVersions(topic, slot)
     .filter((version) => version.bytes !== null)
-    .map((version) => `${QUALITY_LABELS[version.quality]} · ${byteSizeLabel(version.bytes!)}`);
+    .map((version) => `${t(QUALITY_LABELS[version.quality])} · ${byteSizeLabel(version.bytes!)}`);
 
   // Pressed while waiting, it tries again at once; once saved, there is nothing more to do.
   const startDownload = () => {
@@ -52,7 +54,7 @@ export const VideoDownloadBlock = memo(function VideoDownloadBlock({
       <VideoPlayer source={done ? saved.file! : planned.source} />
       <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripContent}>
         <View>
-          <Button variant="download" title={caption} onPress={startDownload} />
+          <Button variant="download" title={t(`topic.${caption}`)} onPress={startDownload} />
           <View style={styles.progress} aria-live="polite">
             {saved && !done ? (
               <Text style={styles.percent}>{progressText(saved, progress)}</Text>

@@ -1,3 +1,5 @@
+import { translate } from '../i18n';
+
 /**
  * A document's name from its address: "…/pdfs/financial-accounting-notes.pdf?expires=…" reads
  * "Financial accounting notes". The records carry no name of their own for a PDF.
@@ -14,5 +16,7 @@ export function documentName(url: string): string {
     .replace(/\.pdf$/i, '')
     .replace(/[-_]+/g, ' ')
     .trim();
-  return words === '' ? 'Document' : words.charAt(0).toUpperCase() + words.slice(1);
+  return words === ''
+    ? translate('topic.document')
+    : words.charAt(0).toUpperCase() + words.slice(1);
 }

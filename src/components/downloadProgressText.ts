@@ -1,6 +1,7 @@
 import type { DownloadProgress } from '../platform/downloads';
 import type { SavedFile } from '../store/reducers';
 import { byteSizeLabel } from './byteSizeLabel';
+import { translate } from '../i18n';
 
 /**
  * The line under an unfinished download: "45% of 2.1 MB" while bytes arrive (the bytes so far
@@ -10,7 +11,10 @@ export function progressText(file: SavedFile, progress: DownloadProgress | null)
   if (file.status === 'running' && progress) {
     const total = progress.totalBytes > 0 ? progress.totalBytes : null;
     if (total === null) return byteSizeLabel(progress.bytesWritten);
-    return `${Math.floor((progress.bytesWritten / total) * 100)}% of ${byteSizeLabel(total)}`;
+    return translate('downloads.progress', {
+      percent: Math.floor((progress.bytesWritten / total) * 100),
+      size: byteSizeLabel(total),
+    });
   }
-  return file.status === 'running' ? 'Starting...' : 'Waiting for the network';
+  return translate(file.status === 'running' ? 'downloads.starting' : 'downloads.waitingNetwork');
 }

@@ -7,6 +7,7 @@ import { network } from '../platform/network';
 import { useAppSelector, type AppStore } from '../store';
 import type { SavedFile } from '../store/reducers';
 import { downloadProgress, removeSavedFile, startSavedFile } from '../store/savedFiles';
+import { translate } from '../i18n';
 
 export type NewSavedFile = Omit<SavedFile, 'status' | 'file' | 'resume'>;
 
@@ -38,16 +39,17 @@ export function useStartDownloads() {
       const kind = await network.connectionKind();
       const bytes = files.reduce((sum, file) => sum + (file.bytes ?? 0), 0);
       if (kind === 'mobile' && store.getState().settingsReducer.wifiOnly) {
-        showAlert(
-          'Waiting for Wi-Fi',
-          'Download over Wi-Fi only is on, so this download starts when the phone is on Wi-Fi. You can change this in Settings.',
-        );
+        showAlert(translate('downloads.waitingWifi'), translate('downloads.waitingWifiText'));
         start();
       } else if (kind === 'mobile' && bytes > LARGE_DOWNLOAD_BYTES) {
-        showAlert('Download over mobile data?', `This download is ${byteSizeLabel(bytes)}.`, [
-          { text: 'Cancel' },
-          { text: 'Download', onPress: start },
-        ]);
+        showAlert(
+          translate('downloads.overMobile'),
+          translate('downloads.overMobileText', { size: byteSizeLabel(bytes) }),
+          [
+            { text: translate('app.cancel') },
+            { text: translate('topic.download'), onPress: start },
+          ],
+        );
       } else start();
     },
     [store],
@@ -59,10 +61,17 @@ export function useRemoveSavedFile() {
   const store = useStore() as AppStore;
   return useCallback(
     (file: SavedFile) =>
-      showAlert('Remove this download?', `${file.topicName} will be deleted from this device.`, [
-        { text: 'Cancel' },
-        { text: 'Remove', onPress: () => void removeSavedFile(store, file.key) },
-      ]),
+      showAlert(
+        translate('downloads.removeTitle'),
+        translate('downloads.removeText', { name: file.topicName }),
+        [
+          { text: translate('app.cancel') },
+          {
+            text: translate('downloads.remove'),
+            onPress: () => void removeSavedFile(store, file.key),
+          },
+        ],
+      ),
     [store],
   );
 }

@@ -2,10 +2,12 @@ import { VIDEO_QUALITIES, type VideoQuality } from '../../contract';
 import type { Topic, VideoSlot } from '../api/records';
 import { textOf } from './names';
 import type { NewSavedFile } from './savedFiles';
+import { type TextKey } from '../i18n';
 
-export const QUALITY_LABELS: Record<VideoQuality, string> = {
-  data_saver: 'Data saver',
-  standard: 'Standard',
+/** Each version's name, as a text of the dictionaries. */
+export const QUALITY_LABELS: Record<VideoQuality, TextKey> = {
+  data_saver: 'settings.dataSaver',
+  standard: 'settings.standard',
 };
 
 export { VIDEO_QUALITIES };

@@ -4,6 +4,7 @@ import { api } from '../api/endpoints';
 import { ApiError } from '../api/problem';
 import type { Id, Payment } from '../api/records';
 import { useRequest } from './useRequest';
+import { translate, type TextKey } from '../i18n';
 
 export type ExpressItem = { unit_id: Id } | { ebook_id: Id };
 
@@ -20,19 +21,16 @@ export const EXPRESS_POLL_MS = 3000;
 /** The server asks M-Pesa itself after 2 minutes; past this the screen stops waiting. */
 export const EXPRESS_GIVE_UP_MS = 3 * 60_000;
 
-const REASONS: Record<string, string> = {
-  cancelled: 'You cancelled the payment',
-  insufficient_funds: 'Not enough money in M-Pesa',
-  unreachable: 'The phone could not be reached',
-  wrong_pin: 'The M-Pesa PIN was wrong',
+const REASONS: Record<string, TextKey> = {
+  cancelled: 'express.cancelled',
+  insufficient_funds: 'express.insufficientFunds',
+  unreachable: 'express.unreachable',
+  wrong_pin: 'express.wrongPin',
 };
-const OTHER_REASON = 'M-Pesa could not complete the payment';
-export const NO_ANSWER =
-  'M-Pesa has not answered yet. If you paid, the payment shows in Purchases once it is confirmed.';
 
 /** What the student reads for a failed or refused payment. */
 export function failureText(payment: Payment): string {
-  return REASONS[payment.failure ?? ''] ?? OTHER_REASON;
+  return translate(REASONS[payment.failure ?? ''] ?? 'express.otherReason');
 }
 
 /** Why the server would not start a payment, in its own words where it gave them. */
@@ -42,9 +40,9 @@ function refusalText(error: unknown): string {
     if (typeof said === 'string' && error.problem.status < 500) return said;
   }
   if (error instanceof ApiError && error.problem.kind === 'no-connection') {
-    return 'No connection: check your internet and try again';
+    return translate('express.noConnection');
   }
-  return 'The payment could not be started. Try again';
+  return translate('express.notStarted');
 }
 
 function settled(payment: Payment): ExpressState | null {
@@ -79,7 +77,7 @@ export function useExpressPayment(item: ExpressItem) {
     const giveUpAt = Date.now() + EXPRESS_GIVE_UP_MS;
     const timer = setInterval(() => {
       if (Date.now() > giveUpAt) {
-        setState({ step: 'failed', reason: NO_ANSWER });
+        setState({ step: 'failed', reason: translate('express.noAnswer') });
         return;
       }
       // A failed poll (no network for a moment) is only retried at the next tick.

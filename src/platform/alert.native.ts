@@ -4,3 +4,6 @@ import type { ShowAlert } from './alert';
 
 export const showAlert: ShowAlert = (title, message, buttons, options) =>
   Alert.alert(title, message, buttons, { cancelable: options?.cancelable ?? true });
+
+// The platform draws its own alerts.
+export const AlertHost = () => null;

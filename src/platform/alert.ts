@@ -1,6 +1,8 @@
+import type { ComponentType } from 'react';
+
 /**
- * Alerts. react-native-web's Alert does nothing in a browser, so the web variant uses the
- * browser's own dialog; on a phone it is the platform alert.
+ * Alerts. On a phone it is the platform's own alert; react-native-web's Alert does nothing in a
+ * browser, so the web variant draws an in-app dialog, which `AlertHost` shows over every screen.
  */
 export type AlertButton = { text: string; onPress?: () => void };
 
@@ -17,3 +19,6 @@ export type ShowAlert = (
 ) => void;
 
 export declare const showAlert: ShowAlert;
+
+/** Rendered once, over the app: where the web variant draws its dialog (nothing on a phone). */
+export declare const AlertHost: ComponentType;

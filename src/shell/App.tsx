@@ -8,6 +8,8 @@ import { releaseFirstPicture } from '../platform/firstPicture';
 import { GestureRoot } from '../platform/gestureRoot';
 import { NoticeBanner } from '../components/NoticeBanner';
 import { OfflineLine } from '../components/OfflineLine';
+import { restoreLanguage } from '../i18n';
+import { AlertHost } from '../platform/alert';
 import { makeStore, restoreAndPersist, type AppStore } from '../store';
 import { resumeSavedFiles } from '../store/savedFiles';
 import { AppNavigator } from './AppNavigator';
@@ -22,7 +24,7 @@ function RestoreGate({ store }: { store: AppStore }) {
     const leaving = AppState.addEventListener('change', (state) => {
       if (state !== 'active') saver?.flush();
     });
-    Promise.all([restoreAndPersist(store), loadSessionToken()])
+    Promise.all([restoreAndPersist(store), loadSessionToken(), restoreLanguage()])
       .then(([started]) => {
         saver = started;
         // The sign-in form takes the page's picture away once it has drawn its own.
@@ -48,6 +50,7 @@ export default function App() {
           <RestoreGate store={store} />
           <NoticeBanner />
           <OfflineLine />
+          <AlertHost />
         </Provider>
       </SafeAreaProvider>
     </GestureRoot>

@@ -12,6 +12,7 @@ import type { ComponentType, ReactNode } from 'react';
 
 import { Icon, type GlyphName } from '../components/Icon';
 import { colors } from '../config/theme';
+import { translate, useTranslation, type TextKey } from '../i18n';
 import { later } from './later';
 import { linking } from './linking';
 import { pageTitle } from './pageTitle';
@@ -51,7 +52,7 @@ function tabIcon(glyph: GlyphName) {
 
 type TabEntry = {
   name: keyof TabParamList;
-  label: string;
+  label: TextKey;
   glyph: GlyphName;
   component: ComponentType<object>;
 };
@@ -60,13 +61,14 @@ type TabEntry = {
  * A screen shown directly in a tab has no title bar: keep it clear of the status bar, and give
  * screen readers the heading that the bar would show on the stack.
  */
-function underStatusBar(getScreen: () => ComponentType<object>, heading: string) {
+function underStatusBar(getScreen: () => ComponentType<object>, heading: TextKey) {
   return function TabScreen(props: object) {
+    const { t } = useTranslation();
     const Screen = getScreen();
     return (
       <SafeAreaView edges={['top']} style={{ flex: 1 }}>
         <Text role="heading" aria-level={1} style={styles.unseen}>
-          {heading}
+          {t(heading)}
         </Text>
         <Screen {...props} />
       </SafeAreaView>
@@ -76,30 +78,30 @@ function underStatusBar(getScreen: () => ComponentType<object>, heading: string)
 
 /** The five tabs, left to right; a tab's screen is fetched when the tab is first opened. */
 export const tabs: TabEntry[] = [
-  { name: 'HomeTab', label: 'Home', glyph: 'home', component: HomeStack },
+  { name: 'HomeTab', label: 'tabs.home', glyph: 'home', component: HomeStack },
   {
     name: 'DownloadsTab',
-    label: 'Downloads',
+    label: 'tabs.downloads',
     glyph: 'clouddownloado',
-    component: underStatusBar(later('DownloadsScreen'), 'My Downloads'),
+    component: underStatusBar(later('DownloadsScreen'), 'titles.downloads'),
   },
   {
     name: 'AccountTab',
-    label: 'Account',
+    label: 'tabs.account',
     glyph: 'user',
-    component: underStatusBar(later('AccountScreen'), 'My Account'),
+    component: underStatusBar(later('AccountScreen'), 'titles.account'),
   },
   {
     name: 'PurchasesTab',
-    label: 'Purchases',
+    label: 'tabs.purchases',
     glyph: 'shoppingcart',
-    component: underStatusBar(later('PurchasesScreen'), 'My Completed Orders'),
+    component: underStatusBar(later('PurchasesScreen'), 'titles.purchases'),
   },
   {
     name: 'SettingsTab',
-    label: 'Settings',
+    label: 'tabs.settings',
     glyph: 'setting',
-    component: underStatusBar(later('SettingsScreen'), 'Settings'),
+    component: underStatusBar(later('SettingsScreen'), 'titles.settings'),
   },
 ];
 
@@ -114,13 +116,15 @@ function MainContent({ children }: { children: ReactNode }) {
 
 function TabBar(props: BottomTabBarProps) {
   return (
-    <View role="navigation" aria-label="Tabs">
+    <View role="navigation" aria-label={translate('app.tabs')}>
       <BottomTabBar {...props} />
     </View>
   );
 }
 
 export function AppNavigator() {
+  // Drawn again when the language changes, so the tabs and title bars change with it.
+  const { t } = useTranslation();
   return (
     <NavigationContainer linking={linking} documentTitle={{ formatter: pageTitle }}>
       <Tab.Navigator
@@ -138,7 +142,7 @@ export function AppNavigator() {
             key={name}
             name={name}
             component={component}
-            options={{ title: label, tabBarLabel: label, tabBarIcon: tabIcon(glyph) }}
+            options={{ title: t(label), tabBarLabel: t(label), tabBarIcon: tabIcon(glyph) }}
           />
         ))}
       </Tab.Navigator>

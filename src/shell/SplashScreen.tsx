@@ -4,9 +4,11 @@ import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../config/theme';
 import { useAppDispatch } from '../store';
 import { fetchCourses, fetchUnits } from '../store/fetchers';
+import { useTranslation } from '../i18n';
 
 /** A bar without a known end: a white block that runs across continuously. */
 function IndeterminateBar() {
+  const { t } = useTranslation();
   const [progress] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
@@ -25,7 +27,7 @@ function IndeterminateBar() {
     <View
       style={styles.track}
       accessibilityRole="progressbar"
-      accessibilityLabel="Loading your saved data"
+      accessibilityLabel={t('app.loadingSaved')}
     >
       <Animated.View style={[styles.runner, { left }]} />
     </View>
@@ -33,6 +35,7 @@ function IndeterminateBar() {
 }
 
 export function SplashScreen() {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   useEffect(() => {
     dispatch(fetchCourses());
@@ -42,8 +45,8 @@ export function SplashScreen() {
   return (
     <View style={styles.screen}>
       <IndeterminateBar />
-      <Text style={styles.name}>Pelunta</Text>
-      <Text style={styles.tagline}>Keenness Of Mind</Text>
+      <Text style={styles.name}>{t('app.name')}</Text>
+      <Text style={styles.tagline}>{t('app.tagline')}</Text>
     </View>
   );
 }

@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors } from '../config/theme';
 import type { SignedInScreenName, signedInScreens } from './signedInScreens';
+import { translate } from '../i18n';
 
 type Screens = typeof signedInScreens;
 type NamedProps = { screenName: SignedInScreenName };
@@ -29,7 +30,7 @@ const Pending = lazy(() =>
 function Loading() {
   return (
     <View style={styles.loading}>
-      <ActivityIndicator color={colors.blue} accessibilityLabel="Loading" />
+      <ActivityIndicator color={colors.blue} accessibilityLabel={translate('app.loading')} />
     </View>
   );
 }

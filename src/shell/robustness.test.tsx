@@ -3,7 +3,6 @@ import * as fc from 'fast-check';
 
 import type { RootStackParamList, RouteName } from '../navigation/types';
 import { makeStore, restoreAndPersist } from '../store';
-import { STORAGE_KEY } from '../store/persistence';
 import { rootReducer, sliceNames } from '../store/reducers';
 import * as types from '../store/actionTypes';
 import { renderRoute, stubFetch } from '../test/renderWithStore';
@@ -219,7 +218,7 @@ describe('a broken saved copy', () => {
     await fc.assert(
       fc.asyncProperty(savedText, async (text) => {
         const store = makeStore();
-        const saver = await restoreAndPersist(store, storageWith({ [STORAGE_KEY]: text }));
+        const saver = await restoreAndPersist(store, storageWith({ root: text }));
         const state = store.getState();
         expect(typeof state.loginReducer.isLoggedIn).toBe('boolean');
         expect(Array.isArray(state.unitsReducer.units)).toBe(true);

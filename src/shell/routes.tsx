@@ -2,6 +2,7 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import type { ComponentType } from 'react';
 
 import { commonTitleBar } from '../config/theme';
+import { translate, type TextKey } from '../i18n';
 import { HomeGate } from './HomeGate';
 import { later } from './later';
 import type LoginScreen from '../screens/accounts/LoginScreen';
@@ -13,8 +14,12 @@ type TitleFromParams<R extends RouteName> = (
   params: Readonly<RootStackParamList[R]> | undefined,
 ) => string | undefined;
 
-/** Fixed options, or the common title bar with a title taken from the route's own parameters. */
-type TitleBar<R extends RouteName> = NativeStackNavigationOptions | TitleFromParams<R>;
+/**
+ * Fixed options, the platform's plain bar with a text of its own (`{ plain }`), or the common
+ * title bar with a title taken from the route's own parameters.
+ */
+type TitleBar<R extends RouteName> =
+  NativeStackNavigationOptions | { plain: TextKey } | TitleFromParams<R>;
 
 type Options =
   | NativeStackNavigationOptions
@@ -44,13 +49,19 @@ function route<R extends RouteName>(
           ...commonTitleBar,
           title: titleBar(params as Readonly<RootStackParamList[R]> | undefined) ?? '',
         })
-      : titleBar;
+      : 'plain' in titleBar
+        ? () => ({ title: translate(titleBar.plain) })
+        : titleBar;
   return { name, getComponent: getComponent as RouteEntry['getComponent'], options };
 }
 
 const hidden: NativeStackNavigationOptions = { headerShown: false };
-const plain: NativeStackNavigationOptions = {};
-const fixedTitle = (title: string): NativeStackNavigationOptions => ({ ...commonTitleBar, title });
+// The plain bar shows the route's own name in English.
+const plain = (title: TextKey) => ({ plain: title });
+// Looked up each time the bar is drawn, so that it follows a change of language.
+const fixedTitle = (title: TextKey) => () => translate(title);
+const paymentTitle = (p: { name?: string } | undefined) =>
+  translate('titles.payment', { name: p?.name ?? '' });
 
 /** Every route of the Home tab's stack, in order, with its screen and title bar. */
 // One line per route (the formatter would split those given two functions).
@@ -58,36 +69,36 @@ const fixedTitle = (title: string): NativeStackNavigationOptions => ({ ...common
 // prettier-ignore
 export const stackRoutes: RouteEntry[] = [
   route('Home', () => HomeGate, hidden),
-  route('Login', () => require('../screens/accounts/LoginScreen').default as typeof LoginScreen, plain),
+  route('Login', () => require('../screens/accounts/LoginScreen').default as typeof LoginScreen, plain('titles.login')),
   route('Units', later('UnitsScreen'), (p) => p?.name),
   route('Topics', later('TopicsScreen'), (p) => p?.name),
   route('Topic', later('TopicScreen'), (p) => p?.name),
   route('SubTopics', later('SubTopicsScreen'), (p) => p?.name),
-  route('Payment', later('PaymentScreen'), (p) => `Payment for ${p?.name ?? ''}`),
-  route('Account', later('AccountScreen'), fixedTitle('My Account')),
-  route('Forums', later('ForumsScreen'), fixedTitle('Forums')),
-  route('NewForum', later('NewForumScreen'), fixedTitle('Create a new Forum')),
+  route('Payment', later('PaymentScreen'), paymentTitle),
+  route('Account', later('AccountScreen'), fixedTitle('titles.account')),
+  route('Forums', later('ForumsScreen'), fixedTitle('titles.forums')),
+  route('NewForum', later('NewForumScreen'), fixedTitle('titles.newForum')),
   route('ViewForum', later('ViewForumScreen'), (p) => p?.name),
-  route('ChatCourses', later('ChatCoursesScreen'), fixedTitle('Available chat rooms by Courses')),
-  route('ChatUnits', later('ChatUnitsScreen'), fixedTitle('Chat Rooms by Units')),
+  route('ChatCourses', later('ChatCoursesScreen'), fixedTitle('titles.chatCourses')),
+  route('ChatUnits', later('ChatUnitsScreen'), fixedTitle('titles.chatUnits')),
   route('ChatRoom', later('ChatRoomScreen'), (p) => p?.name),
-  route('Questions', later('QuestionsScreen'), fixedTitle('My Questions')),
+  route('Questions', later('QuestionsScreen'), fixedTitle('titles.questions')),
   route('Question', later('QuestionScreen'), (p) => p?.title),
-  route('NewQuestion', later('NewQuestionScreen'), fixedTitle('Ask A New Question')),
+  route('NewQuestion', later('NewQuestionScreen'), fixedTitle('titles.newQuestion')),
   route('Register', () => require('../screens/accounts/RegisterScreen').default as typeof RegisterScreen, hidden),
   route('ReadPDF', later('ReadPDFScreen'), (p) => p?.title),
-  route('Assignments', later('AssignmentsScreen'), fixedTitle('Assignments')),
-  route('Assignment', later('AssignmentScreen'), fixedTitle('Your Assignment')),
-  route('ResetPassword', () => require('../screens/accounts/ResetPasswordScreen').default as typeof ResetPasswordScreen, plain),
+  route('Assignments', later('AssignmentsScreen'), fixedTitle('titles.assignments')),
+  route('Assignment', later('AssignmentScreen'), fixedTitle('titles.assignment')),
+  route('ResetPassword', () => require('../screens/accounts/ResetPasswordScreen').default as typeof ResetPasswordScreen, plain('titles.resetPassword')),
   route('Courses', later('CoursesScreen'), (p) => p?.name),
-  route('Downloads', later('DownloadsScreen'), fixedTitle('My Downloads')),
-  route('Purchases', later('PurchasesScreen'), fixedTitle('My Completed Orders')),
-  route('Settings', later('SettingsScreen'), plain),
-  route('Ebooks', later('EbooksScreen'), fixedTitle('eBooks')),
+  route('Downloads', later('DownloadsScreen'), fixedTitle('titles.downloads')),
+  route('Purchases', later('PurchasesScreen'), fixedTitle('titles.purchases')),
+  route('Settings', later('SettingsScreen'), plain('titles.settings')),
+  route('Ebooks', later('EbooksScreen'), fixedTitle('titles.ebooks')),
   route('Ebook', later('EbookScreen'), (p) => p?.name),
-  route('EbookPayment', later('EbookPaymentScreen'), (p) => `Payment for ${p?.name ?? ''}`),
-  route('Papers', later('PapersScreen'), fixedTitle('Past Papers')),
+  route('EbookPayment', later('EbookPaymentScreen'), paymentTitle),
+  route('Papers', later('PapersScreen'), fixedTitle('titles.papers')),
   route('Paper', later('PaperScreen'), (p) => p?.title),
-  route('Vitaes', later('VitaesScreen'), fixedTitle('Your C.V Requests')),
+  route('Vitaes', later('VitaesScreen'), fixedTitle('titles.vitaes')),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -1,8 +1,11 @@
 import type { KeyValueStorage } from '../platform/storage';
 import { fetchingUnitsSuccess, loginUser } from './actions';
 import { makeStore } from './index';
-import { PART_CHARS, readSavedState, startSaving, STORAGE_KEY } from './persistence';
+import { PART_CHARS, readSavedState, startSaving } from './persistence';
 import { initialState } from './reducers';
+
+// The saved store's key on the device, as other versions of the app read it.
+const STORAGE_KEY = 'root';
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const items = new Map(Object.entries(initial));

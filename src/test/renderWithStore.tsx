@@ -1,4 +1,8 @@
-import { NavigationContainer, type NavigationState } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationState,
+} from '@react-navigation/native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
@@ -63,6 +67,7 @@ export function renderRoute<R extends RouteName>(
 ) {
   const store = options.store ?? makeStore(stateWith(options.state));
   let navigationState: NavigationState | undefined;
+  const navigation = createNavigationContainerRef();
   const registered = new Set(stackRoutes.map((entry) => entry.name));
   const extras = (options.extraScreens ?? []).filter((extra) => !registered.has(extra.name));
 
@@ -87,7 +92,7 @@ export function renderRoute<R extends RouteName>(
 
   const utils = render(
     <Provider store={store}>
-      <NavigationContainer onStateChange={(state) => (navigationState = state)}>
+      <NavigationContainer ref={navigation} onStateChange={(state) => (navigationState = state)}>
         <Tab.Navigator screenOptions={{ headerShown: false }}>
           <Tab.Screen name="HomeTab" component={HomeTab} />
         </Tab.Navigator>
@@ -98,6 +103,8 @@ export function renderRoute<R extends RouteName>(
     store,
     ...utils,
     currentRoute: () => topRoute(navigationState),
+    /** The back arrow of the top screen. */
+    goBack: () => navigation.goBack(),
     stackNames: () => stackNames(navigationState),
   };
 }

@@ -34,6 +34,16 @@ describe('banner slider', () => {
     expect(current()).toBe(1);
   });
 
+  it('has a pause button that stops the slides until it is pressed again', () => {
+    render(<BannerSlider images={['http://127.0.0.1/a', 'http://127.0.0.1/b']} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Pause the banners' }));
+    act(() => jest.advanceTimersByTime(3 * SLIDE_INTERVAL_MS));
+    expect(current()).toBe(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Play the banners' }));
+    act(() => jest.advanceTimersByTime(SLIDE_INTERVAL_MS));
+    expect(current()).toBe(1);
+  });
+
   it('stops its timer when it goes away', () => {
     const view = render(<BannerSlider images={['http://127.0.0.1/a', 'http://127.0.0.1/b']} />);
     expect(jest.getTimerCount()).toBeGreaterThan(0);

@@ -6,6 +6,7 @@ import type { NavigateFn } from '../../navigation/types';
 import { colors } from '../../config/theme';
 import { textOf } from '../names';
 import { capitaliseWords, inRows, TILES_PER_ROW } from './categoryGrid';
+import { useTranslation } from '../../i18n';
 
 type Props = { categories: Category[]; navigation: NavigateFn };
 
@@ -46,11 +47,12 @@ const Tile = memo(function Tile({
 
 /** Every course category as a tile, four to a row; a tile lists the category's courses. */
 export function CategoryStrip({ categories, navigation }: Props) {
+  const { t } = useTranslation();
   const { width } = useWindowDimensions();
   return (
     <View style={styles.strip}>
       <Text style={styles.heading} accessibilityRole="header">
-        Categories
+        {t('home.categories')}
       </Text>
       {inRows(categories).map((row) => (
         <View

@@ -10,6 +10,7 @@ import type { NavigateFn } from '../../navigation/types';
 import { discountPercent, discountUnits } from './offers';
 import { SectionHeading } from './SectionHeading';
 import { UnitStrip } from './UnitCard';
+import { useTranslation } from '../../i18n';
 
 type Props = { user_id?: Id; navigation: NavigateFn; units: Unit[] };
 
@@ -34,14 +35,15 @@ const logPaymentsFailure = (error: unknown) =>
 
 /** Units on offer; a card leads to payment, or to the topics once the unit is open to the student. */
 export function DiscountSection({ user_id, navigation, units }: Props) {
+  const { t } = useTranslation();
   const { payments } = useStudentPayments(user_id, logPaymentsFailure);
   const open = useOpenUnit(navigation, payments, user_id);
 
   return (
     <View>
       <SectionHeading
-        title="Get at a Discount"
-        subtitle="Grab them before the offer ends"
+        title={t('home.discountTitle')}
+        subtitle={t('home.discountLead')}
         avatarUrl={settings.discountSectionImageUrl}
         titleStyle={styles.title}
       />

@@ -7,20 +7,22 @@ import { colors } from '../../config/theme';
 import { freeUnits } from './offers';
 import { SectionHeading } from './SectionHeading';
 import { UnitStrip } from './UnitCard';
+import { translate, useTranslation } from '../../i18n';
 
 type Props = { navigation: NavigateFn; units: Unit[] };
 
-const priceLine = () => <Text style={styles.free}>Free</Text>;
+const priceLine = () => <Text style={styles.free}>{translate('app.free')}</Text>;
 
 /** Units without a price; a card opens the unit's topics. */
 export function FreeSection({ navigation, units }: Props) {
+  const { t } = useTranslation();
   const open = useCallback(
     (unit: Unit) => navigation('Topics', { id: unit.id, name: unit.name, unit }),
     [navigation],
   );
   return (
     <View>
-      <SectionHeading title="Study for Free" subtitle="Discover more from our provided guides" />
+      <SectionHeading title={t('home.freeTitle')} subtitle={t('home.freeLead')} />
       <UnitStrip units={freeUnits(units)} priceLine={priceLine} onPress={open} />
     </View>
   );

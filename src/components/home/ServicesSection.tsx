@@ -4,29 +4,30 @@ import { settings } from '../../config';
 import { colors } from '../../config/theme';
 import { keyboardScrollable } from '../keyboardScrollable';
 import { SectionHeading } from './SectionHeading';
+import { useTranslation } from '../../i18n';
 
 const services = [
   {
     picture: settings.cvServiceImageUrl,
-    title: 'Professional CV Development',
-    description:
-      'We assist you to establish your value proposition and become a candidate of choice',
+    title: 'home.cvTitle',
+    description: 'home.cvText',
   },
   {
     picture: settings.liveLessonsImageUrl,
-    title: 'Register for Live Lessons',
-    description: 'Get intouch with our lecturers and get one on one tutorials on live class',
+    title: 'home.liveTitle',
+    description: 'home.liveText',
   },
-];
+] as const;
 
 /** Two teaser cards for the service's other offers; they open nothing. */
 export function ServicesSection() {
+  const { t } = useTranslation();
   const { width } = useWindowDimensions();
   return (
     <View>
-      <SectionHeading title="Get More" subtitle="Get More of our Services" />
+      <SectionHeading title={t('home.moreTitle')} subtitle={t('home.moreLead')} />
       <ScrollView
-        {...keyboardScrollable('Our services')}
+        {...keyboardScrollable(t('home.services'))}
         horizontal
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.strip}
@@ -40,8 +41,8 @@ export function ServicesSection() {
               accessibilityIgnoresInvertColors
             />
             <View style={styles.texts}>
-              <Text style={styles.title}>{service.title}</Text>
-              <Text style={styles.description}>{service.description}</Text>
+              <Text style={styles.title}>{t(service.title)}</Text>
+              <Text style={styles.description}>{t(service.description)}</Text>
             </View>
           </View>
         ))}

@@ -1,7 +1,9 @@
 import { screen } from '@testing-library/react-native';
 
 import { renderWithStore } from '../../test/renderWithStore';
-import AccountScreen, { SIGNED_OUT_LINE } from './AccountScreen';
+import AccountScreen from './AccountScreen';
+
+const SIGNED_OUT_LINE = 'Sign in from the Home tab to see your account.';
 
 describe('account screen', () => {
   it("shows the student's name, phone number, wallet line and referral code", () => {

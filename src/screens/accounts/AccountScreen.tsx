@@ -6,17 +6,17 @@ import { settings } from '../../config';
 import { colors, shadows } from '../../config/theme';
 import { useAppSelector } from '../../store';
 import { textOf } from '../../components/names';
-
-export const SIGNED_OUT_LINE = 'Sign in from the Home tab to see your account.';
+import { useTranslation } from '../../i18n';
 
 /** The signed-in student's name, phone number, wallet line and referral code. */
 export default function AccountScreen() {
+  const { t } = useTranslation();
   const user = useAppSelector((state) => state.loginReducer.user);
 
   if (!user) {
     return (
       <View style={styles.page}>
-        <Text style={styles.signedOut}>{SIGNED_OUT_LINE}</Text>
+        <Text style={styles.signedOut}>{t('account.signedOut')}</Text>
       </View>
     );
   }
@@ -34,7 +34,7 @@ export default function AccountScreen() {
             />
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Edit picture"
+              accessibilityLabel={t('account.editPicture')}
               style={styles.edit}
               hitSlop={6}
             >
@@ -48,13 +48,13 @@ export default function AccountScreen() {
       <ListRow
         chevron={false}
         left={<Icon glyph="wallet" color={colors.blue} size={28} />}
-        title="Wallet"
-        subtitle={<Text style={styles.wallet}>Kshs. 0</Text>}
+        title={t('account.wallet')}
+        subtitle={<Text style={styles.wallet}>{t('account.walletAmount', { amount: 0 })}</Text>}
       />
       <View style={styles.referral}>
-        <Text style={styles.referralText}>Your Referral code</Text>
+        <Text style={styles.referralText}>{t('account.referralCode')}</Text>
         <Text style={[styles.referralText, styles.code]}>{textOf(user.u_reffer_code)}</Text>
-        <Text style={styles.referralText}>Earn Kshs. 150 once you invite a friend</Text>
+        <Text style={styles.referralText}>{t('account.earn')}</Text>
       </View>
     </ScrollView>
   );

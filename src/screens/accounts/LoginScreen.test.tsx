@@ -5,7 +5,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { startSaving } from '../../store/persistence';
 import { renderWithStore, stubFetch } from '../../test/renderWithStore';
-import { LoginForm, SIGN_IN_FAILED } from './LoginScreen';
+import { LoginForm } from './LoginScreen';
+
+const SIGN_IN_FAILED = 'The Password or Email you have entered is incorrect';
 
 const amina = { id: 7, first_name: 'Amina', phone_number: '254712000001' };
 

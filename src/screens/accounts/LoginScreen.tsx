@@ -14,8 +14,7 @@ import { drawNoticeCode } from '../../platform/random';
 import { showAlert } from '../../platform/alert';
 import { useAppDispatch } from '../../store';
 import { loginUser } from '../../store/actions';
-
-export const SIGN_IN_FAILED = 'The Password or Email you have entered is incorrect';
+import { translate, useTranslation } from '../../i18n';
 
 /** The home page needs the record's id; anything else is not a signed-in user. */
 export function isUserRecord(value: unknown): value is User {
@@ -25,6 +24,7 @@ export function isUserRecord(value: unknown): value is User {
 type Props = { navigate: NavigateFn };
 
 export function LoginForm({ navigate }: Props) {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const { width } = useWindowDimensions();
   const [email, setEmail] = useState('');
@@ -43,38 +43,46 @@ export function LoginForm({ navigate }: Props) {
       dispatch(loginUser(user));
       sendSmsNotice(user, code);
     } catch {
-      showAlert(SIGN_IN_FAILED);
+      showAlert(translate('login.failed'));
       setIsLoading(false);
     }
   };
 
   return (
     <AuthBackground>
-      <Text style={styles.title}>Welcome to Pelunta</Text>
-      <Text style={styles.subtitle}>Login to your account</Text>
+      <Text style={styles.title}>{t('login.welcome')}</Text>
+      <Text style={styles.subtitle}>{t('login.lead')}</Text>
       <IconTextInput
         glyph="email-outline"
-        placeholder="Email"
+        placeholder={t('login.email')}
         keyboardType="email-address"
         value={email}
         onChangeText={setEmail}
       />
       <IconTextInput
         glyph="lock"
-        placeholder="Password"
+        placeholder={t('login.password')}
         concealable
         value={password}
         onChangeText={setPassword}
       />
-      <Button variant="arrow" title="Log In" onPress={signIn} busy={isLoading} />
+      <Button variant="arrow" title={t('login.logIn')} onPress={signIn} busy={isLoading} />
       <ScrollView horizontal showsHorizontalScrollIndicator={false}>
         <View style={[styles.half, { width: width / 2 - 20 }]}>
-          <Text style={styles.plain}>Don&apos;t have an account?</Text>
-          <Button variant="link" title="Create an Account" onPress={() => navigate('Register')} />
+          <Text style={styles.plain}>{t('login.noAccount')}</Text>
+          <Button
+            variant="link"
+            title={t('login.createAccount')}
+            onPress={() => navigate('Register')}
+          />
         </View>
         <View style={[styles.half, { width: width / 2 - 20 }]}>
-          <Text style={styles.plain}>Forgot Password?</Text>
-          <Button variant="link" title="Reset Password" onPress={() => navigate('ResetPassword')} />
+          <Text style={styles.plain}>{t('login.forgot')}</Text>
+          <Button
+            variant="link"
+            title={t('login.resetPassword')}
+            onPress={() => navigate('ResetPassword')}
+          />
         </View>
       </ScrollView>
     </AuthBackground>

@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { renderRoute, stubFetch } from '../../test/renderWithStore';
-import { EMAIL_IN_USE, REGISTRATION_FAILED } from './RegisterScreen';
 
 jest.mock('../../platform/notices', () => ({
   notices: { listen: () => () => undefined, getPushToken: async () => ({ kind: 'unavailable' }) },
@@ -26,7 +25,9 @@ function heldEmailChecks() {
 }
 
 const typeEmail = (text: string) => fireEvent.changeText(screen.getByLabelText('Email'), text);
-const warning = (email: string) => `${email}${EMAIL_IN_USE}`;
+const warning = (email: string) =>
+  `${email} is already in use. Use another email or login to your account`;
+const REGISTRATION_FAILED = 'Password Does not Match';
 
 describe('e-mail check', () => {
   it('sends the address as typed and warns only while the server knows it', async () => {

@@ -16,27 +16,29 @@ import { showAlert } from '../../platform/alert';
 import { useAppDispatch } from '../../store';
 import { loginUser } from '../../store/actions';
 import { isUserRecord } from './LoginScreen';
-
-export const REGISTRATION_FAILED = 'Password Does not Match';
+import { translate, useTranslation, type TextKey } from '../../i18n';
 
 /** The form's fields by the names the server gives them when it refuses one. */
-const FIELD_LABELS: Record<string, string> = {
-  first_name: 'First Name',
-  second_name: 'Second Name',
-  email: 'Email',
-  phone_number: 'Phone Number',
-  password: 'Password',
+const FIELD_LABELS: Record<string, TextKey> = {
+  first_name: 'register.firstName',
+  second_name: 'register.secondName',
+  email: 'register.email',
+  phone_number: 'register.phone',
+  password: 'register.password',
 };
 
 /** What to tell the student: the field the server refused and why, or the generic alert. */
 function failureAlert(error: unknown): string {
   const refused = refusedField(error);
   const label = refused && FIELD_LABELS[refused.field];
-  return label ? `${label} ${refused.problem}` : REGISTRATION_FAILED;
+  // The server's own reason is shown as it gives it.
+  return label
+    ? translate('register.refused', { field: translate(label), problem: refused.problem })
+    : translate('register.failed');
 }
-export const EMAIL_IN_USE = ' is already in use. Use another email or login to your account';
 
 export default function RegisterScreen({ navigation }: StackScreenProps<'Register'>) {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const { width } = useWindowDimensions();
   const [first_name, setFirstName] = useState('');
@@ -56,7 +58,7 @@ export default function RegisterScreen({ navigation }: StackScreenProps<'Registe
     api.userByEmail({ email: text }).then(
       (found) => {
         const inUse = found !== null;
-        setEmailUsed(inUse ? `${currentEmail.current}${EMAIL_IN_USE}` : '');
+        setEmailUsed(inUse ? currentEmail.current : '');
         setEmailIsUsed(inUse);
       },
       (error: unknown) => console.log('E-mail check', error),
@@ -97,19 +99,19 @@ export default function RegisterScreen({ navigation }: StackScreenProps<'Registe
     <AuthBackground>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Icon glyph="user" color={colors.white} size={72} style={styles.person} />
-        <Text style={styles.title}>Registration</Text>
-        <Text style={styles.subtitle}>Create an Account & Start Learning</Text>
+        <Text style={styles.title}>{t('register.title')}</Text>
+        <Text style={styles.subtitle}>{t('register.lead')}</Text>
         <View style={styles.names}>
           <IconTextInput
             glyph="user"
-            placeholder="First Name"
+            placeholder={t('register.firstName')}
             value={first_name}
             onChangeText={setFirstName}
             style={half}
           />
           <IconTextInput
             glyph="user"
-            placeholder="Second Name"
+            placeholder={t('register.secondName')}
             value={second_name}
             onChangeText={setSecondName}
             style={half}
@@ -117,31 +119,33 @@ export default function RegisterScreen({ navigation }: StackScreenProps<'Registe
         </View>
         {email_is_used ? (
           <View style={styles.warning} accessibilityRole="alert">
-            <Text style={styles.warningText}>{email_used}</Text>
+            <Text style={styles.warningText}>
+              {t('register.emailInUse', { email: email_used })}
+            </Text>
           </View>
         ) : null}
         <IconTextInput
           glyph="email-outline"
-          placeholder="Email"
+          placeholder={t('register.email')}
           keyboardType="email-address"
           value={email}
           onChangeText={checkEmail}
         />
         <IconTextInput
           glyph="phone"
-          placeholder="Phone Number"
+          placeholder={t('register.phone')}
           keyboardType="phone-pad"
           value={phone}
           onChangeText={setPhone}
         />
         <IconTextInput
           glyph="key"
-          placeholder="Password"
+          placeholder={t('register.password')}
           concealable
           value={password}
           onChangeText={setPassword}
         />
-        <Button variant="arrow" title="Create Account" onPress={register} busy={isLoading} />
+        <Button variant="arrow" title={t('register.create')} onPress={register} busy={isLoading} />
       </ScrollView>
     </AuthBackground>
   );

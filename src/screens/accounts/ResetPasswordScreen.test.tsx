@@ -1,7 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderRoute, stubFetch } from '../../test/renderWithStore';
-import { NO_SUCH_ACCOUNT, RESET_SENT } from './ResetPasswordScreen';
+
+const RESET_SENT = 'Reset password instructions has been sent to your email';
+const NO_SUCH_ACCOUNT =
+  'The email you have entered is not associated with any account. Please check and try again';
 
 const known = 'amina@pelunta.test';
 

@@ -5,13 +5,11 @@ import { api } from '../../api/endpoints';
 import { Button } from '../../components/Button';
 import { IconTextInput } from '../../components/IconTextInput';
 import { colors } from '../../config/theme';
-
-export const RESET_SENT = 'Reset password instructions has been sent to your email';
-export const NO_SUCH_ACCOUNT =
-  'The email you have entered is not associated with any account. Please check and try again';
+import { useTranslation } from '../../i18n';
 
 /** Asks the server to mail reset instructions; the server decides and sends them itself. */
 export default function ResetPasswordScreen() {
+  const { t } = useTranslation();
   const [email, setEmail] = useState('');
   const [email_checked, setEmailChecked] = useState(false);
   const [email_is_available, setEmailIsAvailable] = useState(false);
@@ -28,11 +26,11 @@ export default function ResetPasswordScreen() {
 
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-      <Text style={styles.title}>Password Reset</Text>
-      <Text style={styles.lead}> Enter your email below to reset your password</Text>
+      <Text style={styles.title}>{t('reset.title')}</Text>
+      <Text style={styles.lead}>{t('reset.lead')}</Text>
       <IconTextInput
         glyph="email-outline"
-        placeholder="Email"
+        placeholder={t('reset.email')}
         keyboardType="email-address"
         tint={colors.black}
         iconColor={colors.blue}
@@ -40,11 +38,11 @@ export default function ResetPasswordScreen() {
         onChangeText={setEmail}
       />
       {email_is_available ? (
-        <Text style={styles.sent}>{RESET_SENT}</Text>
+        <Text style={styles.sent}>{t('reset.sent')}</Text>
       ) : email_checked ? (
-        <Text style={styles.unknown}>{NO_SUCH_ACCOUNT}</Text>
+        <Text style={styles.unknown}>{t('reset.noSuchAccount')}</Text>
       ) : null}
-      <Button variant="arrow" title="Reset Password" onPress={reset} />
+      <Button variant="arrow" title={t('reset.button')} onPress={reset} />
     </ScrollView>
   );
 }

@@ -19,12 +19,12 @@ describe('settings', () => {
     });
 
     expect(screen.getByText('Settings')).toBeOnTheScreen();
-    expect(screen.getByRole('radio', { name: 'Data saver' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: /^Data saver/ })).toBeChecked();
     expect(screen.getByRole('switch', { name: 'Download over Wi-Fi only' })).toBeChecked();
     // Only finished downloads take room.
     expect(screen.getByText('3 MB')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('radio', { name: 'Standard' }));
+    fireEvent.press(screen.getByRole('radio', { name: /^Standard/ }));
     fireEvent(
       screen.getByRole('switch', { name: 'Download over Wi-Fi only' }),
       'valueChange',
@@ -32,7 +32,7 @@ describe('settings', () => {
     );
 
     expect(store.getState().settingsReducer).toEqual({ videoQuality: 'standard', wifiOnly: false });
-    expect(screen.getByRole('radio', { name: 'Standard' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: /^Standard/ })).toBeChecked();
   });
 
   it.each([

@@ -3,43 +3,46 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-nat
 import { byteSizeLabel } from '../../components/byteSizeLabel';
 import { storageUsed } from '../../components/storageUsed';
 import { QUALITY_LABELS, VIDEO_QUALITIES } from '../../components/videoVersions';
+import { LanguageChoice } from '../../components/LanguageChoice';
 import { colors } from '../../config/theme';
 import { network } from '../../platform/network';
 import { useAppDispatch, useAppSelector } from '../../store';
 import { settingsChange } from '../../store/actions';
+import { useTranslation, type TextKey } from '../../i18n';
 
 const QUALITY_HINTS = {
-  data_saver: 'Smaller files, for mobile data',
-  standard: 'Sharper picture, about five times the data',
-} as const;
+  data_saver: 'settings.dataSaverHint',
+  standard: 'settings.standardHint',
+} as const satisfies Record<string, TextKey>;
 
 /** The app's settings: how videos play and download, and the storage that downloads take. */
 export default function SettingsScreen() {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const { videoQuality, wifiOnly } = useAppSelector((state) => state.settingsReducer);
   const files = useAppSelector((state) => state.savedFilesReducer.files);
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <Text style={styles.name}>Settings</Text>
+      <Text style={styles.name}>{t('titles.settings')}</Text>
 
       <Text style={styles.heading} accessibilityRole="header">
-        Video quality
+        {t('settings.videoQuality')}
       </Text>
-      <View role="radiogroup" aria-label="Video quality">
+      <View role="radiogroup" aria-label={t('settings.videoQuality')}>
         {VIDEO_QUALITIES.map((quality) => (
+          // Named by its label and hint as shown, so the name holds the words on screen.
           <Pressable
             key={quality}
             role="radio"
             aria-checked={quality === videoQuality}
-            aria-label={QUALITY_LABELS[quality]}
             onPress={() => dispatch(settingsChange({ videoQuality: quality }))}
             style={styles.row}
           >
             <View style={[styles.radio, quality === videoQuality && styles.radioOn]} />
             <View style={styles.rowText}>
-              <Text style={styles.label}>{QUALITY_LABELS[quality]}</Text>
-              <Text style={styles.hint}>{QUALITY_HINTS[quality]}</Text>
+              <Text style={styles.label}>{t(QUALITY_LABELS[quality])}</Text>
+              <Text style={styles.hint}>{t(QUALITY_HINTS[quality])}</Text>
             </View>
           </Pressable>
         ))}
@@ -47,15 +50,13 @@ export default function SettingsScreen() {
 
       <View style={styles.row}>
         <View style={styles.rowText}>
-          <Text style={styles.label}>Download over Wi-Fi only</Text>
+          <Text style={styles.label}>{t('settings.wifiOnly')}</Text>
           <Text style={styles.hint}>
-            {network.knowsKind
-              ? 'On mobile data, downloads wait until the phone is on Wi-Fi.'
-              : 'A browser cannot tell Wi-Fi from mobile data, so here downloads go ahead on any connection.'}
+            {network.knowsKind ? t('settings.wifiOnlyHint') : t('settings.wifiUnknownHint')}
           </Text>
         </View>
         <Switch
-          aria-label="Download over Wi-Fi only"
+          aria-label={t('settings.wifiOnly')}
           value={wifiOnly}
           onValueChange={(value) => {
             dispatch(settingsChange({ wifiOnly: value }));
@@ -64,11 +65,11 @@ export default function SettingsScreen() {
       </View>
 
       <View style={styles.row}>
-        <Text style={styles.label}>Storage used by downloads</Text>
+        <Text style={styles.label}>{t('settings.storage')}</Text>
         <Text style={styles.value}>{byteSizeLabel(storageUsed(files))}</Text>
       </View>
 
-      {/* The language row goes here. */}
+      <LanguageChoice />
     </ScrollView>
   );
 }

@@ -9,9 +9,11 @@ import { RecordList } from '../../components/RecordList';
 import { colors } from '../../config/theme';
 import { useRequest } from '../../hooks/useRequest';
 import type { StackScreenProps } from '../../navigation/types';
+import { useTranslation } from '../../i18n';
 
 /** The assignments of one sub-topic. */
 export default function AssignmentsScreen({ navigation, route }: StackScreenProps<'Assignments'>) {
+  const { t } = useTranslation();
   const { topic, user } = route.params;
   const { data } = useRequest(
     () => api.assignments({ topic_id: topic.id }),
@@ -34,7 +36,7 @@ export default function AssignmentsScreen({ navigation, route }: StackScreenProp
       records={data ?? []}
       renderRecord={renderAssignment}
       busy={data === undefined}
-      emptyText={`There is no assignments on ${topic.name ?? ''}`}
+      emptyText={t('assignments.none', { topic: topic.name ?? '' })}
     />
   );
 }

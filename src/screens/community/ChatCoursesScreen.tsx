@@ -8,6 +8,7 @@ import { RecordList } from '../../components/RecordList';
 import { settings } from '../../config';
 import { useRequest } from '../../hooks/useRequest';
 import type { StackScreenProps } from '../../navigation/types';
+import { useTranslation } from '../../i18n';
 
 /** The courses, each leading to the chat rooms of its units. */
 export default function ChatCoursesScreen({ navigation, route }: StackScreenProps<'ChatCourses'>) {
@@ -34,10 +35,11 @@ const CourseRow = memo(function CourseRow({
   course: Course;
   onOpen: (course: Course) => void;
 }) {
+  const { t } = useTranslation();
   return (
     <ListRow
       title={course.name ?? ''}
-      subtitle="Chat Rooms"
+      subtitle={t('chat.rooms')}
       avatarUrl={pictureOr(course.picture, 'thumb', settings.avatarPlaceholderImageUrl)}
       onPress={() => onOpen(course)}
     />

@@ -5,7 +5,8 @@ import { showAlert } from '../../platform/alert';
 import { renderRoute, stubFetch } from '../../test/renderWithStore';
 import { POLL_MS } from './chatPoll';
 import { amina, brian, chatMessage, chatServer, ledgers } from './chatRoomFixture';
-import { SIGN_IN_TO_WRITE } from './ChatRoomScreen';
+
+const SIGN_IN_TO_WRITE = 'Sign in from the Home tab to write in this chat room.';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
 

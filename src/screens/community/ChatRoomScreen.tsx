@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo } from 'react';
 import { Image, KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../api/endpoints';
@@ -13,9 +13,7 @@ import type { StackScreenProps } from '../../navigation/types';
 import { hasSystemBack } from '../../platform/systemBack';
 import { useChatPoll, type LoadMessages } from './chatPoll';
 import { MessageBubble } from './MessageBubble';
-
-export const SIGN_IN_TO_WRITE = 'Sign in from the Home tab to write in this chat room.';
-const NOT_SENT = { title: 'Not sent', message: 'Your message was not sent. Please try again.' };
+import { useTranslation } from '../../i18n';
 
 const MessageRow = memo(MessageBubble);
 
@@ -24,6 +22,7 @@ const MessageRow = memo(MessageBubble);
  * field for a new one. The server sends the other students' notices of each stored message.
  */
 export default function ChatRoomScreen({ navigation, route }: StackScreenProps<'ChatRoom'>) {
+  const { t } = useTranslation();
   const { user, image } = route.params;
   // A room opened from a notice carries whatever the notice held.
   const unitId = route.params.unit?.id;
@@ -40,7 +39,11 @@ export default function ChatRoomScreen({ navigation, route }: StackScreenProps<'
       headerLeft: () => (
         <View style={styles.headerLeft}>
           {hasSystemBack ? null : (
-            <HeaderIconButton glyph="arrowleft" label="Back" onPress={() => navigation.goBack()} />
+            <HeaderIconButton
+              glyph="arrowleft"
+              label={t('app.back')}
+              onPress={() => navigation.goBack()}
+            />
           )}
           <Image
             source={{ uri: image || settings.unitPlaceholderImageUrl }}
@@ -50,14 +53,18 @@ export default function ChatRoomScreen({ navigation, route }: StackScreenProps<'
         </View>
       ),
     });
-  }, [navigation, image]);
+  }, [navigation, image, t]);
 
   const post = useCallback(
     (body: string) =>
       api.createMessage({ unit_id: unitId as number, user_id: userId as number, body }),
     [unitId, userId],
   );
-  const composer = useComposer(post, reload, NOT_SENT);
+  const notSent = useMemo(
+    () => ({ title: t('app.notSent'), message: t('chat.messageNotSent') }),
+    [t],
+  );
+  const composer = useComposer(post, reload, notSent);
   const signedIn = userId !== undefined && unitId !== undefined;
 
   const renderMessage = useCallback(
@@ -73,11 +80,11 @@ export default function ChatRoomScreen({ navigation, route }: StackScreenProps<'
         style={styles.messages}
         contentContainerStyle={styles.list}
       />
-      {signedIn ? null : <Text style={styles.signIn}>{SIGN_IN_TO_WRITE}</Text>}
+      {signedIn ? null : <Text style={styles.signIn}>{t('chat.signInToWrite')}</Text>}
       <ComposeBar
         value={composer.text}
         onChangeText={composer.setText}
-        placeholder="Write a message here..."
+        placeholder={t('chat.writeMessage')}
         onSend={composer.send}
         editable={signedIn}
       />

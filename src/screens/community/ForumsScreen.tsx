@@ -12,11 +12,11 @@ import { TimeAgo } from '../../components/TimeAgo';
 import { colors, spacing, typeSizes } from '../../config/theme';
 import { useReloadableRequest, useReloadOnReturn } from '../../hooks/useReloadableRequest';
 import type { StackScreenProps } from '../../navigation/types';
-
-const INTRO = 'Engage your lecturers & fellow students in a forum';
+import { useTranslation } from '../../i18n';
 
 /** Every forum on the server; it loads again when the student comes back to it. */
 export default function ForumsScreen({ navigation, route }: StackScreenProps<'Forums'>) {
+  const { t } = useTranslation();
   const { user } = route.params;
   const { data, reload } = useReloadableRequest(
     () => api.forums(),
@@ -48,8 +48,8 @@ export default function ForumsScreen({ navigation, route }: StackScreenProps<'Fo
       renderRecord={renderForum}
       // The list has no empty text: it is busy until forums arrive.
       busy={forums.length === 0}
-      busyLabel="Loading forums"
-      header={<Text style={styles.intro}>{INTRO.toUpperCase()}</Text>}
+      busyLabel={t('forums.loading')}
+      header={<Text style={styles.intro}>{t('forums.intro').toUpperCase()}</Text>}
     />
   );
 }

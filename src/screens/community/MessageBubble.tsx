@@ -5,6 +5,7 @@ import { fullName, titleCase } from '../../components/names';
 import { TimeAgo } from '../../components/TimeAgo';
 import { settings } from '../../config';
 import { colors, spacing, typeSizes } from '../../config/theme';
+import { useTranslation } from '../../i18n';
 
 type Props = { message: Message; own: boolean };
 
@@ -14,6 +15,7 @@ type Props = { message: Message; own: boolean };
  * brings the same message again does not draw it again.
  */
 export function MessageBubble({ message, own }: Props) {
+  const { t } = useTranslation();
   const name = fullName(message.user);
   const avatar = (
     <Image
@@ -26,7 +28,7 @@ export function MessageBubble({ message, own }: Props) {
     <View style={[styles.bubble, own ? styles.own : styles.other]}>
       {own ? null : avatar}
       <View style={styles.text}>
-        <Text style={styles.title}>{titleCase(own ? `${name}(You)` : name)}</Text>
+        <Text style={styles.title}>{titleCase(own ? t('chat.you', { name }) : name)}</Text>
         <Text style={styles.body}>{message.body ?? ''}</Text>
         <TimeAgo at={message.created_at} color={colors.darkGrey} />
       </View>

@@ -19,16 +19,18 @@ import { useReloadableRequest } from '../../hooks/useReloadableRequest';
 import { useRequest } from '../../hooks/useRequest';
 import type { StackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
+import { translate, useTranslation } from '../../i18n';
 
 /** The server names the field it refused; a missing unit is the one a student can mend here. */
 function notCreatedMessage(error: unknown): string {
   if (error instanceof ApiError && error.problem.kind === 'status' && error.problem.status === 400)
-    return 'Your forum was not created. Pick its course and unit, then submit it again.';
-  return 'Your forum was not created. Check your connection and submit it again.';
+    return translate('forums.pickCourseAndUnit');
+  return translate('forums.checkConnection');
 }
 
 /** The form that opens a new forum about one unit; only its content is required. */
 export default function NewForumScreen({ navigation, route }: StackScreenProps<'NewForum'>) {
+  const { t } = useTranslation();
   const { user } = route.params;
   const [courseId, setCourseId] = useState('');
   const [unit_id, setUnitId] = useState('');
@@ -58,7 +60,7 @@ export default function NewForumScreen({ navigation, route }: StackScreenProps<'
       .catch((error: unknown) => {
         console.log('Forum not created', error);
         setLoading(false);
-        showAlert('Not created', notCreatedMessage(error));
+        showAlert(translate('forums.notCreated'), notCreatedMessage(error));
       });
   };
 
@@ -66,17 +68,17 @@ export default function NewForumScreen({ navigation, route }: StackScreenProps<'
     <KeyboardAvoidingView behavior="padding" style={formStyles.page}>
       <ScrollView contentContainerStyle={formStyles.form} keyboardShouldPersistTaps="handled">
         {courses.length === 0 ? (
-          <ActivityIndicator color={colors.blue} accessibilityLabel="Loading courses" />
+          <ActivityIndicator color={colors.blue} accessibilityLabel={t('forums.loadingCourses')} />
         ) : null}
-        <Text style={formStyles.label}>Select Course</Text>
+        <Text style={formStyles.label}>{t('forums.selectCourse')}</Text>
         <Picker
-          accessibilityLabel="Select Course"
+          accessibilityLabel={t('forums.selectCourse')}
           selectedValue={courseId}
           onValueChange={(value) => {
             if (value !== '') setCourseId(String(value));
           }}
         >
-          <Picker.Item label="Pick a course" value="" />
+          <Picker.Item label={t('forums.pickCourse')} value="" />
           {courses.map((course) => (
             <Picker.Item
               key={course.id}
@@ -85,33 +87,31 @@ export default function NewForumScreen({ navigation, route }: StackScreenProps<'
             />
           ))}
         </Picker>
-        <Text style={formStyles.label}>Select Unit</Text>
+        <Text style={formStyles.label}>{t('forums.selectUnit')}</Text>
         <Picker
-          accessibilityLabel="Select Unit"
+          accessibilityLabel={t('forums.selectUnit')}
           enabled={!disabled}
           selectedValue={unit_id}
           onValueChange={(value) => {
             if (value !== '') setUnitId(String(value));
           }}
         >
-          <Picker.Item label="Pick a unit" value="" />
+          <Picker.Item label={t('forums.pickUnit')} value="" />
           {units.map((unit) => (
             <Picker.Item key={unit.id} label={String(unit.name ?? '')} value={String(unit.id)} />
           ))}
         </Picker>
-        <Text style={formStyles.label}>Forum Title</Text>
+        <Text style={formStyles.label}>{t('forums.forumTitle')}</Text>
         <TextInput
-          accessibilityLabel="Forum Title"
+          accessibilityLabel={t('forums.forumTitle')}
           style={formStyles.input}
           value={title}
           onChangeText={setTitle}
           editable={!disabled}
         />
-        <Text style={formStyles.label}>
-          Forum Content(here you describe your discussion or question)
-        </Text>
+        <Text style={formStyles.label}>{t('forums.forumContentLabel')}</Text>
         <TextInput
-          accessibilityLabel="Forum Content"
+          accessibilityLabel={t('forums.forumContent')}
           style={[formStyles.input, styles.content]}
           value={body}
           onChangeText={setBody}
@@ -121,7 +121,7 @@ export default function NewForumScreen({ navigation, route }: StackScreenProps<'
         />
         <Button
           variant="round"
-          title="submit"
+          title={t('forums.submit')}
           onPress={submit}
           busy={loading}
           disabled={body === '' || loading}

@@ -8,9 +8,11 @@ import { colors, spacing } from '../../config/theme';
 import type { StackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { textOf } from '../../components/names';
+import { translate, useTranslation } from '../../i18n';
 
 /** A question about one sub-topic to its unit's lecturer; nothing in it is required. */
 export default function NewQuestionScreen({ navigation, route }: StackScreenProps<'NewQuestion'>) {
+  const { t } = useTranslation();
   const { topic, user } = route.params;
   const [title, setTitle] = useState('');
   const [notes, setNotes] = useState('');
@@ -20,7 +22,7 @@ export default function NewQuestionScreen({ navigation, route }: StackScreenProp
     const unit_id = topic.unit_id ?? topic.unit?.id;
     const top_id = topic.top_id;
     if (unit_id === undefined || top_id === undefined) {
-      showAlert('Not sent', 'This sub-topic does not name its unit, so it cannot take questions.');
+      showAlert(translate('app.notSent'), translate('questions.noUnit'));
       return;
     }
     setLoading(true);
@@ -42,7 +44,7 @@ export default function NewQuestionScreen({ navigation, route }: StackScreenProp
       .catch((error: unknown) => {
         console.log('Question not sent', error);
         setLoading(false);
-        showAlert('Not sent', 'Your question was not sent. Please try again.');
+        showAlert(translate('app.notSent'), translate('questions.notSent'));
       });
   };
 
@@ -50,20 +52,20 @@ export default function NewQuestionScreen({ navigation, route }: StackScreenProp
     <KeyboardAvoidingView behavior="padding" style={formStyles.page}>
       <ScrollView contentContainerStyle={formStyles.form} keyboardShouldPersistTaps="handled">
         <Text style={styles.band}>{textOf(topic.name).toUpperCase()}</Text>
-        <Text style={formStyles.label}>Title</Text>
+        <Text style={formStyles.label}>{t('questions.title')}</Text>
         <TextInput
-          accessibilityLabel="Title"
+          accessibilityLabel={t('questions.title')}
           style={formStyles.input}
-          placeholder="Enter title here..."
+          placeholder={t('questions.titlePlaceholder')}
           placeholderTextColor={colors.grey}
           value={title}
           onChangeText={setTitle}
         />
-        <Text style={formStyles.label}>Your Question</Text>
+        <Text style={formStyles.label}>{t('questions.question')}</Text>
         <TextInput
-          accessibilityLabel="Your Question"
+          accessibilityLabel={t('questions.question')}
           style={[formStyles.input, styles.question]}
-          placeholder={`Ask you question here, describe your question which should be related to ${topic.name ?? ''}`}
+          placeholder={t('questions.questionPlaceholder', { topic: topic.name ?? '' })}
           placeholderTextColor={colors.grey}
           value={notes}
           onChangeText={setNotes}
@@ -71,7 +73,7 @@ export default function NewQuestionScreen({ navigation, route }: StackScreenProp
         />
         <Button
           variant="round"
-          title="Submit Question"
+          title={t('questions.submit')}
           onPress={submit}
           busy={loading}
           disabled={loading}

@@ -11,14 +11,14 @@ import { colors, spacing, typeSizes } from '../../config/theme';
 import { useRequest } from '../../hooks/useRequest';
 import type { StackScreenProps } from '../../navigation/types';
 import { textOf } from '../../components/names';
-
-export const NO_QUESTIONS = 'You have not asked any questions yet';
+import { useTranslation } from '../../i18n';
 
 /** A question is answered once the lecturer has written at least one answer. */
 export const isAnswered = (question: Question) => (question.answers?.length ?? 0) > 0;
 
 /** The student's own questions to the lecturers, answered or waiting. */
 export default function QuestionsScreen({ navigation, route }: StackScreenProps<'Questions'>) {
+  const { t } = useTranslation();
   const { user } = route.params;
   const userId = user?.id;
   // eslint-disable-next-line react-hooks/exhaustive-deps -- null: nobody signed in, nothing to ask
@@ -44,7 +44,7 @@ export default function QuestionsScreen({ navigation, route }: StackScreenProps<
       records={data ?? []}
       renderRecord={renderQuestion}
       busy={data === undefined}
-      emptyText={NO_QUESTIONS}
+      emptyText={t('questions.none')}
     />
   );
 }
@@ -56,6 +56,7 @@ const QuestionRow = memo(function QuestionRow({
   question: Question;
   onOpen: (question: Question) => void;
 }) {
+  const { t } = useTranslation();
   const answered = isAnswered(question);
   const tint = answered ? colors.green : colors.blue;
   return (
@@ -69,7 +70,7 @@ const QuestionRow = memo(function QuestionRow({
           <Text style={styles.line}>{question.topic?.name ?? ''}</Text>
           <Text style={[styles.line, { color: tint }]}>
             <Icon glyph={answered ? 'checkcircle' : 'exclamationcircle'} color={tint} size={12} />{' '}
-            {answered ? 'Answered' : 'Waiting Answer'}
+            {answered ? t('questions.answered') : t('questions.waiting')}
           </Text>
           <TimeAgo at={question.created_at} />
         </View>

@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import {
   KeyboardAvoidingView,
   ScrollView,
@@ -23,21 +23,20 @@ import { useComposer } from '../../hooks/useComposer';
 import { useReloadableRequest } from '../../hooks/useReloadableRequest';
 import type { StackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
-
-const EMPTY = 'LEAD THE WAY!!! Be the first to join the discussion';
-const NOT_SENT = { title: 'Not sent', message: 'Your comment was not sent. Please try again.' };
+import { translate, useTranslation } from '../../i18n';
 
 function confirmPosted(comment: string) {
   showAlert(
-    'Discussion Comment',
-    `Your Comment "${comment}" has been posted successfully.`,
-    [{ text: 'OK', onPress: () => console.log('OK Pressed') }],
+    translate('forums.posted'),
+    translate('forums.postedText', { comment }),
+    [{ text: translate('app.ok'), onPress: () => console.log('OK Pressed') }],
     { cancelable: false },
   );
 }
 
 /** One forum with its comments, and the field for a new comment. */
 export default function ViewForumScreen({ navigation, route }: StackScreenProps<'ViewForum'>) {
+  const { t } = useTranslation();
   const { forum, user } = route.params;
   const { data, reload } = useReloadableRequest(
     () => api.comments({ forum_id: forum.id }),
@@ -58,7 +57,11 @@ export default function ViewForumScreen({ navigation, route }: StackScreenProps<
     },
     [reload],
   );
-  const composer = useComposer(post, posted, NOT_SENT);
+  const notSent = useMemo(
+    () => ({ title: t('app.notSent'), message: t('forums.commentNotSent') }),
+    [t],
+  );
+  const composer = useComposer(post, posted, notSent);
   const renderComment = useCallback((comment: Comment) => <CommentRow comment={comment} />, []);
 
   return (
@@ -66,7 +69,7 @@ export default function ViewForumScreen({ navigation, route }: StackScreenProps<
       <RecordList
         records={comments}
         renderRecord={renderComment}
-        emptyText={EMPTY}
+        emptyText={t('forums.empty')}
         header={
           <>
             <FactStrip
@@ -80,14 +83,14 @@ export default function ViewForumScreen({ navigation, route }: StackScreenProps<
               <Text style={styles.title}>{textOf(forum.title).toUpperCase()}</Text>
               <Text style={styles.body}>{textOf(forum.body)}</Text>
             </View>
-            <Text style={styles.band}>DISCUSSION</Text>
+            <Text style={styles.band}>{t('forums.discussion')}</Text>
           </>
         }
       />
       <ComposeBar
         value={composer.text}
         onChangeText={composer.setText}
-        placeholder="Write a comment here..."
+        placeholder={t('forums.writeComment')}
         onSend={composer.send}
       />
     </KeyboardAvoidingView>

@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Question, Topic } from '../../api/records';
 import { showAlert } from '../../platform/alert';
 import { onPath, renderRoute, stubFetch } from '../../test/renderWithStore';
-import { NO_QUESTIONS } from './QuestionsScreen';
+
+const NO_QUESTIONS = 'You have not asked any questions yet';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
 

@@ -8,10 +8,12 @@ import { RecordList } from '../../components/RecordList';
 import { colors, faintBlueToWhite, shadows } from '../../config/theme';
 import { useRequest } from '../../hooks/useRequest';
 import type { StackScreenProps } from '../../navigation/types';
+import { useTranslation, type TextKey } from '../../i18n';
 
 type StudyRoute = 'Assignments' | 'NewQuestion' | 'ChatRoom';
 
 export default function SubTopicsScreen({ navigation, route }: StackScreenProps<'SubTopics'>) {
+  const { t } = useTranslation();
   const { id, user } = route.params;
   const { data: topics } = useRequest(() => api.topics({ top_id: id }), [id], logFailure);
 
@@ -50,7 +52,7 @@ export default function SubTopicsScreen({ navigation, route }: StackScreenProps<
       records={topics ?? noTopics}
       renderRecord={renderTopic}
       busy={topics === undefined}
-      busyLabel="Loading sub-topics"
+      busyLabel={t('subTopics.loading')}
     />
   );
 }
@@ -58,16 +60,17 @@ export default function SubTopicsScreen({ navigation, route }: StackScreenProps<
 const noTopics: Topic[] = [];
 const logFailure = (error: unknown) => console.log('Sub-topics request failed', error);
 
-const hints: { glyph: GlyphName; text: string; color: string }[] = [
-  { glyph: 'download', text: ' Download', color: colors.green },
-  { glyph: 'videocamera', text: ' Video', color: colors.red },
-  { glyph: 'filetext', text: ' Read Notes', color: colors.darkOrange },
+const hints: { glyph: GlyphName; text: TextKey; color: string }[] = [
+  { glyph: 'download', text: 'subTopics.hintDownload', color: colors.green },
+  { glyph: 'videocamera', text: 'subTopics.hintVideo', color: colors.red },
+  { glyph: 'filetext', text: 'subTopics.hintNotes', color: colors.darkOrange },
 ];
 
-const pills: { route: StudyRoute; glyph: GlyphName; text: string }[] = [
-  { route: 'Assignments', glyph: 'form', text: ' Assignments' },
-  { route: 'NewQuestion', glyph: 'questioncircleo', text: 'Ask Question' },
-  { route: 'ChatRoom', glyph: 'message1', text: ' Chat Room' },
+/** `lead`: the blank some pills keep between their icon and their text. */
+const pills: { route: StudyRoute; glyph: GlyphName; text: TextKey; lead: string }[] = [
+  { route: 'Assignments', glyph: 'form', text: 'subTopics.assignments', lead: ' ' },
+  { route: 'NewQuestion', glyph: 'questioncircleo', text: 'subTopics.askQuestion', lead: '' },
+  { route: 'ChatRoom', glyph: 'message1', text: 'subTopics.chatRoom', lead: ' ' },
 ];
 
 type CardProps = {
@@ -77,12 +80,14 @@ type CardProps = {
 };
 
 const SubTopicCard = memo(function SubTopicCard({ topic, onOpen, onStudy }: CardProps) {
+  const { t } = useTranslation();
   const { width } = useWindowDimensions();
   return (
     <View style={styles.card}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={topic.name}
+        // Named by all it shows, the sub-topic first, so the name holds the words on screen.
+        accessibilityLabel={[topic.name, ...hints.map((hint) => t(hint.text))].join(' ')}
         onPress={() => onOpen(topic)}
       >
         <View style={styles.heading}>
@@ -94,7 +99,7 @@ const SubTopicCard = memo(function SubTopicCard({ topic, onOpen, onStudy }: Card
           {hints.map((hint) => (
             <Text key={hint.text} style={[styles.hint, { color: hint.color }]}>
               <Icon glyph={hint.glyph} color={hint.color} size={14} />
-              {hint.text}
+              {` ${t(hint.text)}`}
             </Text>
           ))}
         </ScrollView>
@@ -106,7 +111,7 @@ const SubTopicCard = memo(function SubTopicCard({ topic, onOpen, onStudy }: Card
             <Pressable
               key={pill.route}
               accessibilityRole="button"
-              accessibilityLabel={pill.text.trim()}
+              accessibilityLabel={t(pill.text)}
               accessibilityState={{ disabled }}
               disabled={disabled}
               onPress={() => onStudy(pill.route, topic)}
@@ -114,7 +119,7 @@ const SubTopicCard = memo(function SubTopicCard({ topic, onOpen, onStudy }: Card
             >
               {pill.route === 'ChatRoom' ? <Text style={styles.pillText}> </Text> : null}
               <Icon glyph={pill.glyph} color={colors.blue} size={14} />
-              <Text style={styles.pillText}>{pill.text}</Text>
+              <Text style={styles.pillText}>{pill.lead + t(pill.text)}</Text>
             </Pressable>
           );
         })}

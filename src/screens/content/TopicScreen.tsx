@@ -18,6 +18,7 @@ import { useAppSelector } from '../../store';
 import { textOf } from '../../components/names';
 import { documentName } from '../../components/documentName';
 import { pdfKey } from '../../components/unitOfflinePlan';
+import { useTranslation } from '../../i18n';
 
 /** A slot holds a file when its record has an address. */
 const addressOf = (slot: FileRecord | null | undefined): string | null =>
@@ -32,6 +33,7 @@ function filledSlots<S extends VideoSlot | PdfSlot>(topic: Topic, slots: readonl
 
 /** The sub-topic reader: its videos with their downloads, its PDF documents, name and notes. */
 export default function TopicScreen({ navigation, route }: StackScreenProps<'Topic'>) {
+  const { t } = useTranslation();
   const { topic } = route.params;
   const downloadsSlice = useAppSelector((state) => state.downloadsReducer);
   const quality = useAppSelector((state) => state.settingsReducer.videoQuality);
@@ -53,7 +55,7 @@ export default function TopicScreen({ navigation, route }: StackScreenProps<'Top
         <View key={slot} style={styles.pdfRow}>
           <Button
             variant="compact"
-            title={`PDF: ${documentName(url)}`}
+            title={t('topic.pdfNamed', { name: documentName(url) })}
             onPress={() =>
               navigation.navigate('ReadPDF', {
                 title: topic.title ?? '',

@@ -2,7 +2,8 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import type { Course, Payment, Unit } from '../../api/records';
 import { onPath, renderRoute, stubFetch } from '../../test/renderWithStore';
-import { LOADING_NOTICE } from './UnitsScreen';
+const LOADING_NOTICE =
+  'We are getting the payment status & syncing the content for offline viewing, this process requires internet access';
 
 const course: Course = { id: 3, name: 'bookkeeping', description: 'Ledgers and books' };
 const picture = { url: '/a.png', thumb: { url: '/a-thumb.png' } };

@@ -15,15 +15,14 @@ import { useRequest } from '../../hooks/useRequest';
 import { useStudentPayments } from '../../hooks/useStudentPayments';
 import type { NavigateFn, StackScreenProps } from '../../navigation/types';
 import { useAppSelector } from '../../store';
-
-export const LOADING_NOTICE =
-  'We are getting the payment status & syncing the content for offline viewing, this process requires internet access';
+import { useTranslation } from '../../i18n';
 
 type Row = { unit: Unit; rowCase: UnitRowCase; labels: string[] };
 
 const rowKey = (row: Row) => String(row.unit.id);
 
 export default function UnitsScreen({ navigation, route }: StackScreenProps<'Units'>) {
+  const { t } = useTranslation();
   const { id, course } = route.params;
   const allUnits = useAppSelector((state) => state.unitsReducer.units);
   const userId = useAppSelector((state) => state.loginReducer.user?.id);
@@ -56,8 +55,8 @@ export default function UnitsScreen({ navigation, route }: StackScreenProps<'Uni
       busy={paymentLoading}
       busyIndicator={
         <View style={styles.notice}>
-          <Text style={styles.noticeText}>{LOADING_NOTICE}</Text>
-          <ActivityIndicator color={colors.blue} accessibilityLabel="Loading your payments" />
+          <Text style={styles.noticeText}>{t('units.loadingNotice')}</Text>
+          <ActivityIndicator color={colors.blue} accessibilityLabel={t('units.loadingPayments')} />
         </View>
       }
     />
@@ -89,6 +88,7 @@ function labelsOf(unit: Unit, parts: Part[], sections: Section[]): string[] {
 type UnitRowProps = Row & { onOpen: (unit: Unit) => void };
 
 const UnitRow = memo(function UnitRow({ unit, rowCase, labels, onOpen }: UnitRowProps) {
+  const { t } = useTranslation();
   const locked = rowCase.opens === 'Payment';
   return (
     <ListRow
@@ -96,7 +96,8 @@ const UnitRow = memo(function UnitRow({ unit, rowCase, labels, onOpen }: UnitRow
       titleStyle={styles.unitTitle}
       avatarUrl={pictureOr(unit.picture, rowCase.avatar, settings.unitPlaceholderImageUrl)}
       left={
-        <View accessibilityLabel={locked ? 'Locked' : 'Open'}>
+        // A box of one width for every icon, so that the titles after it line up.
+        <View style={styles.lockBox} accessibilityLabel={locked ? t('app.locked') : t('app.open')}>
           <Icon
             glyph={locked ? 'lock' : 'unlock'}
             color={locked ? colors.red : colors.green}
@@ -113,7 +114,11 @@ const UnitRow = memo(function UnitRow({ unit, rowCase, labels, onOpen }: UnitRow
           ))}
         </View>
       }
-      right={<Text style={styles.price}>{hasPrice(unit) ? `Kshs ${unit.price}` : 'Free'}</Text>}
+      right={
+        <Text style={styles.price}>
+          {hasPrice(unit) ? t('units.price', { price: unit.price }) : t('app.free')}
+        </Text>
+      }
       onPress={() => onOpen(unit)}
     />
   );
@@ -128,6 +133,7 @@ const styles = StyleSheet.create({
   },
   notice: { alignItems: 'center', gap: 10, padding: 16 },
   noticeText: { textAlign: 'center', color: colors.darkGrey },
+  lockBox: { width: 24, alignItems: 'center' },
   unitTitle: { textTransform: 'capitalize' },
   labels: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
   label: { fontSize: 11, color: colors.grey },

@@ -48,6 +48,19 @@ describe('home screen', () => {
     expect(screen.getByRole('button', { name: 'Chat Rooms, 3 new' })).toBeTruthy();
   });
 
+  it('has the drawer closed when the student comes back from a screen opened from it', async () => {
+    stubFetch(() => ({ body: [] }));
+    const view = renderHome();
+    await screen.findByText('Pelunta');
+    fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Forums' }));
+    await waitFor(() => expect(view.currentRoute().name).toBe('Forums'));
+    act(() => view.goBack());
+    await waitFor(() => expect(view.currentRoute().name).toBe('Home'));
+    // Closed: out of reach of screen readers and the keyboard.
+    expect(screen.queryByRole('button', { name: 'Forums' })).toBeNull();
+  });
+
   it('opens a new chat room for each tapped notice, also over another room', async () => {
     stubFetch(() => ({ body: [] }));
     const view = renderHome();

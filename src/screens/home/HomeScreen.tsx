@@ -27,8 +27,10 @@ import {
 } from '../../store/fetchers';
 import { LoginForm } from '../accounts/LoginScreen';
 import { registerDevice, streamTicket } from './registerDevice';
+import { useTranslation } from '../../i18n';
 
 export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const isLoggedIn = useAppSelector((state) => state.loginReducer.isLoggedIn);
@@ -87,6 +89,8 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
     [navigation, store, isLoggedIn],
   );
 
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+
   const userId = user?.id;
   useEffect(() => {
     if (isLoggedIn && userId != null) registerDevice(userId);
@@ -105,6 +109,7 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
           notifications={notifications}
           navigation={navigate}
           hidden={!drawerOpen}
+          onChoose={closeDrawer}
         />
       )}
     >
@@ -112,18 +117,18 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
         <View style={[styles.header, { marginTop: insets.top + 10 }]}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Open menu"
+            accessibilityLabel={t('home.openMenu')}
             onPress={() => setDrawerOpen(true)}
             hitSlop={8}
           >
             <Icon glyph="menu" color={colors.white} size={26} />
           </Pressable>
           <Text style={styles.title} accessibilityRole="header">
-            Pelunta
+            {t('app.name')}
           </Text>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={withCount('Chat rooms', notifications.length)}
+            accessibilityLabel={withCount(t('home.chatRooms'), notifications.length)}
             onPress={() => navigate('ChatCourses', { user, notifications })}
             hitSlop={8}
           >

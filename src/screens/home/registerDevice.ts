@@ -2,6 +2,7 @@ import { api } from '../../api/endpoints';
 import type { Id } from '../../api/records';
 import { showAlert } from '../../platform/alert';
 import { notices } from '../../platform/notices';
+import { translate } from '../../i18n';
 
 /** Adds this device to the server's push tokens for the signed-in student, once per token. */
 export async function registerDevice(userId: Id): Promise<void> {
@@ -11,11 +12,11 @@ export async function registerDevice(userId: Id): Promise<void> {
   });
   if (result === null) return;
   if (result.kind === 'not-physical-device') {
-    showAlert('Must use physical device for Push Notifications');
+    showAlert(translate('home.physicalDevice'));
     return;
   }
   if (result.kind === 'permission-denied') {
-    showAlert('Failed to get push token for push notification!');
+    showAlert(translate('home.noPushToken'));
     return;
   }
   try {

@@ -1,9 +1,20 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Ebook, Unit } from '../../api/records';
-import { BENEFITS } from '../../components/PaymentDetails';
 import { settings } from '../../config';
 import { onPath, renderRoute, stubFetch } from '../../test/renderWithStore';
+
+const BENEFITS = [
+  '1. Get access to notes categoriezed by topics & sub topics',
+  '2. Get PDF Downloads',
+  '3. Get Video Tutorials',
+  '4. Get Questions & Answers per every topic',
+  '5. One on One Interaction with lecturers',
+  '6. Ask Questions to Lectures',
+  '7. Discuss on Chat Rooms',
+  '8. Get Assignments & get graded',
+  '9. Discus on forums',
+];
 
 const ledgers: Unit = { id: 1, name: 'ledgers', course_id: 3, price: 500 };
 

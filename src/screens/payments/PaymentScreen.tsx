@@ -8,6 +8,7 @@ import { HowToPaySheet } from '../../components/HowToPaySheet';
 import { PaymentDetails } from '../../components/PaymentDetails';
 import { type ExpressItem, useExpressAvailable } from '../../hooks/useExpressPayment';
 import { useAppSelector } from '../../store';
+import { translate, useTranslation } from '../../i18n';
 
 type PaymentRoute = 'Payment' | 'EbookPayment';
 
@@ -42,14 +43,14 @@ function variantOf(route: PaymentRouteOf): Variant {
   if (route.name === 'EbookPayment') {
     const { ebook } = route.params;
     return {
-      titleLine: `Unlock ${ebook?.title ?? ''}(Ebook)`,
-      amountText: `Kshs. ${amount ?? ''}`,
+      titleLine: translate('payment.unlockEbook', { name: ebook?.title ?? '' }),
+      amountText: translate('payment.amount', { amount: amount ?? '' }),
       record: (user_id) =>
         api
           .createEbookPayment({ user_id, ebook_id: id, ...common })
           .then((reply) => console.log('Ebook payment request recorded', reply)),
       express: { ebook_id: id },
-      itemName: ebook?.title ?? 'the ebook',
+      itemName: ebook?.title ?? translate('express.theEbook'),
       open: (navigate) =>
         void paidEbook(ebook).then((fresh) =>
           navigate('Ebook', { id, name: fresh.title, ebook: fresh }),
@@ -58,11 +59,11 @@ function variantOf(route: PaymentRouteOf): Variant {
   }
   const { unit } = route.params;
   return {
-    titleLine: `Unlock ${unit?.name ?? ''}`,
+    titleLine: translate('payment.unlock', { name: unit?.name ?? '' }),
     amountText: String(amount ?? ''),
     record: (user_id) => api.createUnitPayment({ user_id, unit_id: id, ...common }),
     express: { unit_id: id },
-    itemName: unit?.name ?? 'the unit',
+    itemName: unit?.name ?? translate('express.theUnit'),
     open: (navigate) => navigate('Topics', { id, name: unit?.name, unit }),
   };
 }
@@ -73,6 +74,8 @@ function variantOf(route: PaymentRouteOf): Variant {
  * that staff confirm. One screen serves units (`Payment`) and ebooks (`EbookPayment`).
  */
 export default function PaymentScreen({ route, navigation }: StackScreenProps<PaymentRoute>) {
+  // Drawn again when the language changes: the variant's texts come from the dictionary.
+  useTranslation();
   const variant = variantOf(route as PaymentRouteOf);
   const { amount, user_id } = route.params;
   const [modalVisible, setModalVisible] = useState(false);

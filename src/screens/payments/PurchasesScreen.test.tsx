@@ -11,7 +11,9 @@ import { settings } from '../../config';
 import { loginUser, logoutUser } from '../../store/actions';
 import { onPath, renderRoute, renderWithStore, stubFetch } from '../../test/renderWithStore';
 import TopicsScreen from '../content/TopicsScreen';
-import PurchasesScreen, { SIGN_IN_FIRST } from './PurchasesScreen';
+import PurchasesScreen from './PurchasesScreen';
+
+const SIGN_IN_FIRST = 'Sign in from the Home tab to see your purchases.';
 
 const student = { id: 7, first_name: 'Amina' };
 const signedIn = { loginReducer: { isLoggedIn: true, user: student } };

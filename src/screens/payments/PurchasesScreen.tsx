@@ -12,6 +12,7 @@ import { failureText } from '../../hooks/useExpressPayment';
 import { useStudentPayments } from '../../hooks/useStudentPayments';
 import { useStackNavigate } from '../../navigation/useStackNavigate';
 import { useAppSelector } from '../../store';
+import { translate, useTranslation } from '../../i18n';
 
 type Purchase = {
   id: Payment['id'];
@@ -29,7 +30,8 @@ function paidLine(payment: Payment): string | null {
   const date = payment.paid_at ? dayjs(payment.paid_at) : null;
   const day = date?.isValid() ? date.format('D MMM YYYY') : null;
   if (payment.mpesa_receipt) {
-    return `M-Pesa receipt ${payment.mpesa_receipt}${day ? ` · ${day}` : ''}`;
+    const receipt = translate('purchases.receipt', { receipt: payment.mpesa_receipt });
+    return day ? `${receipt} · ${day}` : receipt;
   }
   return day;
 }
@@ -64,21 +66,24 @@ export function purchaseRows(payments: Payment[]): Purchase[] {
       state === 'paid'
         ? paidLine(payment)
         : state === 'waiting'
-          ? 'Waiting for confirmation'
+          ? translate('purchases.waiting')
           : failureText(payment);
     return [{ id: payment.id, ...item, state, line }];
   });
 }
 
-export const SIGN_IN_FIRST = 'Sign in from the Home tab to see your purchases.';
-
 /** The student's orders; also the fourth tab, so it opens units on the Home tab's stack. */
 export default function PurchasesScreen() {
+  const { t } = useTranslation();
   const userId = useAppSelector((state) => state.loginReducer.user?.id);
   const navigate = useStackNavigate();
   // A tab screen outlives sign-out and sign-in: the list is asked for again for each student.
   const { payments, paymentLoading } = useStudentPayments(userId);
-  const purchases = useMemo(() => purchaseRows(payments), [payments]);
+  const purchases = useMemo(
+    () => purchaseRows(payments),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the rows' lines follow the language
+    [payments, t],
+  );
   const open = useCallback(
     (unit: Unit) => navigate('Topics', { id: unit.id, name: unit.name, unit }),
     [navigate],
@@ -91,14 +96,14 @@ export default function PurchasesScreen() {
   return (
     <View style={styles.page}>
       {userId === undefined ? (
-        <ListLine text={SIGN_IN_FIRST} />
+        <ListLine text={t('purchases.signInFirst')} />
       ) : (
         <RecordList
           records={purchases}
           renderRecord={renderPurchase}
           busy={paymentLoading}
-          busyIndicator={<ListLine text="Loading..." />}
-          emptyText="You have no made any purchase yet"
+          busyIndicator={<ListLine text={t('app.loadingDots')} />}
+          emptyText={t('purchases.none')}
         />
       )}
     </View>

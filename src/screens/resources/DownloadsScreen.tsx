@@ -10,6 +10,7 @@ import { useRequest } from '../../hooks/useRequest';
 import { downloads } from '../../platform/downloads';
 import { useAppSelector } from '../../store';
 import type { SavedFile } from '../../store/reducers';
+import { translate, useTranslation } from '../../i18n';
 
 type Entry = { key: string; file: SavedFile | null; address: string };
 type Section = { title: string; data: Entry[] };
@@ -20,7 +21,7 @@ const noDocuments: string[] = [];
 function sectionsOf(files: SavedFile[], documents: string[]): Section[] {
   const byUnit = new Map<string, Entry[]>();
   for (const file of files) {
-    const title = file.unitName || 'Other downloads';
+    const title = file.unitName || translate('downloads.other');
     byUnit.set(title, [...(byUnit.get(title) ?? []), { key: file.key, file, address: '' }]);
   }
   const known = new Set(files.map((file) => file.file));
@@ -29,16 +30,21 @@ function sectionsOf(files: SavedFile[], documents: string[]): Section[] {
     .map((address) => ({ key: address, file: null, address }));
   return [
     ...[...byUnit].map(([title, data]) => ({ title, data })),
-    ...(earlier.length ? [{ title: 'Earlier downloads', data: earlier }] : []),
+    ...(earlier.length ? [{ title: translate('downloads.earlier'), data: earlier }] : []),
   ];
 }
 
 /** Every download: by unit, with its size and progress, removable; the storage used on top. */
 export default function DownloadsScreen() {
+  const { t } = useTranslation();
   const files = useAppSelector((state) => state.savedFilesReducer.files);
   // An unreadable directory leaves the earlier downloads out.
   const { data: documents } = useRequest(() => downloads.listDocuments(), []);
-  const sections = useMemo(() => sectionsOf(files, documents ?? noDocuments), [files, documents]);
+  const sections = useMemo(
+    () => sectionsOf(files, documents ?? noDocuments),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the section titles follow the language
+    [files, documents, t],
+  );
 
   const renderItem = useCallback(
     ({ item }: { item: Entry }) =>
@@ -61,7 +67,7 @@ export default function DownloadsScreen() {
         files.length ? (
           <View style={styles.total}>
             <Text style={styles.totalText}>
-              {`Storage used: ${byteSizeLabel(storageUsed(files))}`}
+              {t('downloads.storageUsed', { size: byteSizeLabel(storageUsed(files)) })}
             </Text>
           </View>
         ) : null

@@ -122,8 +122,8 @@ describe('ebooks', () => {
     renderRoute('Ebooks', { user: student });
     await waitFor(() => expect(pending['1']).toHaveLength(1));
 
-    fireEvent.press(screen.getByRole('button', { name: 'Revision Companion' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Class Notes' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Revision Companion' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Class Notes' }));
     await waitFor(() => expect(pending['1']).toHaveLength(2));
     expect(pending['2']).toHaveLength(1);
 
@@ -146,7 +146,13 @@ describe('ebooks', () => {
     await screen.findByText('Ledgers');
     expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Revision Companion' }));
+    const tab = (name: string) => screen.getByRole('tab', { name });
+    expect(tab('Class Notes')).toBeSelected();
+    expect(tab('Revision Companion')).not.toBeSelected();
+    fireEvent.press(tab('Revision Companion'));
+    // The chosen category shows at once, before its list arrives.
+    expect(tab('Revision Companion')).toBeSelected();
+    expect(tab('Class Notes')).not.toBeSelected();
     expect(screen.queryByText('Ledgers')).toBeNull();
     await act(async () => undefined);
     expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();

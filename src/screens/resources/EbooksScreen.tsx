@@ -12,6 +12,7 @@ import { colors, spacing, typeSizes } from '../../config/theme';
 import { useStudentPayments } from '../../hooks/useStudentPayments';
 import type { StackScreenProps } from '../../navigation/types';
 import { EBOOK_CATEGORIES, ebookRowForm, type EbookCategory, type EbookRowForm } from './ebookRows';
+import { useTranslation } from '../../i18n';
 
 /** The rows shown and the category they came from: one reply sets both, so the badge matches. */
 type Shown = { e_id: EbookCategory | undefined; ebooks: Ebook[] };
@@ -22,6 +23,8 @@ type Shown = { e_id: EbookCategory | undefined; ebooks: Ebook[] };
  */
 function useEbookCategory() {
   const [shown, setShown] = useState<Shown>({ e_id: undefined, ebooks: [] });
+  // The category last asked for: its button shows as chosen at once, before the reply.
+  const [chosen, setChosen] = useState<EbookCategory>(1);
   const request = useCallback((e_id: EbookCategory) => {
     api
       .ebooks({ e_id })
@@ -33,17 +36,19 @@ function useEbookCategory() {
   const load = useCallback(
     (e_id: EbookCategory) => {
       setShown((current) => ({ ...current, ebooks: [] }));
+      setChosen(e_id);
       request(e_id);
     },
     [request],
   );
-  return { shown, load };
+  return { shown, chosen, load };
 }
 
 export default function EbooksScreen({ navigation, route }: StackScreenProps<'Ebooks'>) {
+  const { t, i18n } = useTranslation();
   const userId = route.params?.user?.id;
   const { payments } = useStudentPayments(userId);
-  const { shown, load } = useEbookCategory();
+  const { shown, chosen, load } = useEbookCategory();
 
   const open = useCallback(
     (ebook: Ebook, opens: EbookRowForm['opens']) => {
@@ -65,7 +70,8 @@ export default function EbooksScreen({ navigation, route }: StackScreenProps<'Eb
 
   const rows = useMemo(
     () => shown.ebooks.map((ebook) => ({ ebook, form: ebookRowForm(ebook, shown.e_id, payments) })),
-    [shown, payments],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the forms' texts follow the language
+    [shown, payments, i18n.language],
   );
   const renderRecord = useCallback(
     ({ ebook, form }: (typeof rows)[number]) => (
@@ -76,12 +82,13 @@ export default function EbooksScreen({ navigation, route }: StackScreenProps<'Eb
 
   return (
     <View style={styles.page}>
-      <View style={styles.categories}>
+      <View style={styles.categories} role="tablist">
         {EBOOK_CATEGORIES.map(({ e_id, label }, index) => (
           <Button
             key={e_id}
             variant="square"
-            title={label}
+            title={t(label)}
+            selected={chosen === e_id}
             onPress={() => load(e_id)}
             style={index > 0 && styles.categoryDivider}
           />
@@ -91,7 +98,7 @@ export default function EbooksScreen({ navigation, route }: StackScreenProps<'Eb
         records={rows}
         keyOf={rowKey}
         busy={rows.length === 0}
-        busyLabel="Loading ebooks"
+        busyLabel={t('ebooks.loading')}
         renderRecord={renderRecord}
       />
     </View>
@@ -107,6 +114,7 @@ type EbookRowProps = {
 };
 
 const EbookRow = memo(function EbookRow({ ebook, form, onOpen }: EbookRowProps) {
+  const { t } = useTranslation();
   return (
     <ListRow
       title={ebook.title ?? ''}
@@ -120,7 +128,9 @@ const EbookRow = memo(function EbookRow({ ebook, form, onOpen }: EbookRowProps) 
         <View style={styles.lines}>
           <Text style={styles.course}>{ebook.course?.name ?? ''}</Text>
           <Text style={styles.unit}>{ebook.unit?.name ?? ''}</Text>
-          <Text style={styles.price}>{hasPrice(ebook) ? `Kshs. ${ebook.price}` : 'Free'}</Text>
+          <Text style={styles.price}>
+            {hasPrice(ebook) ? t('ebooks.price', { price: ebook.price }) : t('app.free')}
+          </Text>
           <Text style={[styles.badge, { backgroundColor: form.badge.color }]}>
             {form.badge.text}
           </Text>

@@ -8,11 +8,13 @@ import { RecordList } from '../../components/RecordList';
 import { colors } from '../../config/theme';
 import { useRequest } from '../../hooks/useRequest';
 import type { StackScreenProps } from '../../navigation/types';
+import { useTranslation } from '../../i18n';
 
 const logFailure = (error: unknown) => console.log('Past papers request failed', error);
 
 /** Free past papers: no lock, no payment. */
 export default function PapersScreen({ navigation }: StackScreenProps<'Papers'>) {
+  const { t } = useTranslation();
   const { data } = useRequest(() => api.papers(), [], logFailure);
   // A failed request leaves the busy indicator showing.
   const isLoading = data === undefined;
@@ -30,7 +32,7 @@ export default function PapersScreen({ navigation }: StackScreenProps<'Papers'>)
     <RecordList
       records={data ?? []}
       busy={isLoading}
-      busyLabel="Loading past papers"
+      busyLabel={t('papers.loading')}
       renderRecord={renderRecord}
     />
   );
@@ -43,10 +45,11 @@ const PaperRow = memo(function PaperRow({
   paper: Paper;
   onOpen: (paper: Paper) => void;
 }) {
+  const { t } = useTranslation();
   return (
     <ListRow
       title={paper.title ?? ''}
-      subtitle="View Paper"
+      subtitle={t('papers.view')}
       left={<Icon glyph="paperclip" color={colors.blue} size={22} />}
       onPress={() => onOpen(paper)}
     />

@@ -3,7 +3,11 @@ import { ActivityIndicator } from 'react-native';
 
 import type { Vitae } from '../../api/records';
 import { onPath, renderRoute, stubFetch } from '../../test/renderWithStore';
-import { NO_REQUESTS } from './VitaesScreen';
+
+const NO_REQUESTS = [
+  "You haven't made any C.V application yey",
+  'Apply today & get a professional C.V that increases your chances of job application',
+];
 
 const brian = { id: 4, first_name: 'Brian' };
 const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();

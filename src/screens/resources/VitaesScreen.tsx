@@ -12,28 +12,28 @@ import { settings } from '../../config';
 import { colors, spacing, typeSizes } from '../../config/theme';
 import { useRequest } from '../../hooks/useRequest';
 import type { StackScreenProps } from '../../navigation/types';
-
-export const NO_REQUESTS = [
-  "You haven't made any C.V application yey",
-  'Apply today & get a professional C.V that increases your chances of job application',
-] as const;
-
-export const SIGN_IN_FIRST = 'Sign in to see your C.V requests.';
+import { useTranslation } from '../../i18n';
 
 /** The student's requests for a written CV; the app only lists them, and the rows open nothing. */
 export default function VitaesScreen({ route }: StackScreenProps<'Vitaes'>) {
+  const { t } = useTranslation();
   const userId = route.params?.user?.id;
-  return userId === undefined ? <ListLine text={SIGN_IN_FIRST} /> : <Requests userId={userId} />;
+  return userId === undefined ? (
+    <ListLine text={t('vitaes.signInFirst')} />
+  ) : (
+    <Requests userId={userId} />
+  );
 }
 
 function Requests({ userId }: { userId: Id }) {
+  const { t } = useTranslation();
   // No failure path: the busy indicator stays.
   const { data: vitaes } = useRequest(() => api.vitaes({ user_id: userId }), [userId]);
   return (
     <RecordList
       records={vitaes ?? []}
       busy={vitaes === undefined}
-      busyLabel="Loading your CV requests"
+      busyLabel={t('vitaes.loading')}
       header={vitaes?.length === 0 ? <NoRequests /> : null}
       renderRecord={renderVitae}
     />
@@ -41,7 +41,8 @@ function Requests({ userId }: { userId: Id }) {
 }
 
 function NoRequests() {
-  return NO_REQUESTS.map((line) => (
+  const { t } = useTranslation();
+  return [t('vitaes.none'), t('vitaes.apply')].map((line) => (
     <Text key={line} style={styles.empty}>
       {line}
     </Text>
@@ -51,13 +52,14 @@ function NoRequests() {
 const renderVitae = (vitae: Vitae) => <VitaeRow vitae={vitae} />;
 
 const VitaeRow = memo(function VitaeRow({ vitae }: { vitae: Vitae }) {
+  const { t } = useTranslation();
   return (
     <ListRow
       avatarUrl={pictureOr(vitae.picture, 'standard', settings.avatarPlaceholderImageUrl)}
       titleIcon={<Icon glyph="clockcircleo" color={colors.darkGrey} size={12} />}
-      title={`Applied ${timeAgo(vitae.created_at)}`}
+      title={t('vitaes.applied', { ago: timeAgo(vitae.created_at) })}
       titleStyle={styles.title}
-      subtitle={`Urgency ${vitae.urgency ?? ''}`}
+      subtitle={t('vitaes.urgency', { urgency: vitae.urgency ?? '' })}
     />
   );
 });

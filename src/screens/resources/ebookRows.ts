@@ -2,12 +2,13 @@ import { ebookUnlocked } from '../../api/access';
 import type { Ebook, Payment } from '../../api/records';
 import type { GlyphName } from '../../components/Icon';
 import { colors } from '../../config/theme';
+import { translate, type TextKey } from '../../i18n';
 
 /** The two ebook categories, by the number the server files them under. */
 export const EBOOK_CATEGORIES = [
-  { e_id: 1, label: 'Class Notes' },
-  { e_id: 2, label: 'Revision Companion' },
-] as const;
+  { e_id: 1, label: 'ebooks.classNotes' },
+  { e_id: 2, label: 'ebooks.revision' },
+] as const satisfies readonly { e_id: number; label: TextKey }[];
 
 export type EbookCategory = (typeof EBOOK_CATEGORIES)[number]['e_id'];
 
@@ -21,6 +22,7 @@ export type EbookRowForm = {
  * How an ebook's row is drawn and where a tap leads. The tap follows the unlock rule alone; the
  * icons tell locked from open only once the student's payment list holds a record, and until
  * then every row carries the book, and the second category's badge keeps its old spelling.
+ * Its texts are in the language of the moment: draw the rows again when it changes.
  */
 export function ebookRowForm(
   ebook: Ebook,
@@ -30,13 +32,16 @@ export function ebookRowForm(
   const open = ebookUnlocked(ebook, payments);
   const known = payments.length > 0;
   const icon: EbookRowForm['icon'] = !known
-    ? { glyph: 'book', color: colors.blue, label: 'Ebook' }
+    ? { glyph: 'book', color: colors.blue, label: translate('ebooks.ebook') }
     : open
-      ? { glyph: 'unlock', color: colors.green, label: 'Open' }
-      : { glyph: 'lock', color: colors.red, label: 'Locked' };
+      ? { glyph: 'unlock', color: colors.green, label: translate('app.open') }
+      : { glyph: 'lock', color: colors.red, label: translate('app.locked') };
   const badge =
     e_id === 1
-      ? { text: 'Class Notes', color: colors.red }
-      : { text: known ? 'Revision Companion' : 'Revison Companion', color: colors.blue };
+      ? { text: translate('ebooks.classNotes'), color: colors.red }
+      : {
+          text: translate(known ? 'ebooks.revision' : 'ebooks.revisionMisspelt'),
+          color: colors.blue,
+        };
   return { opens: open ? 'Ebook' : 'EbookPayment', icon, badge };
 }

@@ -1,0 +1,5 @@
+import type { SetPageLanguage } from './pageLanguage';
+
+export const setPageLanguage: SetPageLanguage = (language) => {
+  if (typeof document !== 'undefined') document.documentElement.lang = language;
+};
