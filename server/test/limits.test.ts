@@ -169,7 +169,8 @@ describe('sign-in limits cannot be turned against the student', () => {
 });
 
 describe('request limits', () => {
-  const small = { max: 3, windowMs: 60_000 };
+  // An hour's window, so that a slow run cannot straddle two windows.
+  const small = { max: 3, windowMs: 3_600_000 };
   let server: TestServer;
   afterEach(() => server.close());
 
