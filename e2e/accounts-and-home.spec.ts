@@ -97,6 +97,22 @@ test('password reset answers for a known and an unknown address', async ({
 
   const mail = await server.admin('outbox', 'mail');
   expect(mail).toContain(SAMPLE_STUDENTS.amina.email);
+
+  // The mailed link's page: styled like the app, one column on the phone.
+  const link = /https?:\/\/[^\s"\\]+\/reset-password\?token=[\w-]+/.exec(mail)?.[0] as string;
+  await page.goto(link);
+  await expect(page.getByRole('heading', { name: 'Choose a new password' })).toBeVisible();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(412);
+  await shots('reset page');
+  await page.getByLabel('New password (at least 8 characters)').fill('amina-new-pass-2026');
+  await page.getByRole('button', { name: 'Set new password' }).click();
+  await expect(page.getByRole('heading', { name: 'Password changed' })).toBeVisible();
+
+  // Used once, the same link says plainly that it has expired.
+  await page.goto(link);
+  await expect(page.getByRole('heading', { name: 'This link has expired' })).toBeVisible();
+  await expect(page.getByRole('textbox')).toHaveCount(0);
+  await shots('reset link expired');
 });
 
 test('the Account tab shows the student, the wallet and the referral code', async ({

@@ -46,6 +46,15 @@ test('a student asks to pay for a unit; an administrator confirms it in the cons
   await expect(desk.getByRole('article').filter({ hasText: 'Amina Wanjiru' })).toHaveCount(0);
   await consoleShot(desk, testInfo, 'payment confirmed');
 
+  // The audit table is wider than a phone: it scrolls sideways in its own box.
+  await desk.getByRole('link', { name: 'Audit log' }).click();
+  const audit = desk.getByRole('region', { name: 'Latest entries' });
+  await expect(audit).toContainText('Esther Njeri');
+  const widths = await audit.evaluate((box) => ({ box: box.clientWidth, table: box.scrollWidth }));
+  expect(widths.table).toBeGreaterThan(widths.box);
+  expect(await desk.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(412);
+  await consoleShot(desk, testInfo, 'audit log');
+
   await goBack(page);
   await goBack(page);
   await row(page, 'CPA Foundation').click();

@@ -236,6 +236,35 @@ describe('address check and password reset', () => {
     expect((await signIn('amina@pelunta.test', 'amina-pass-2024')).status).toBe(200);
   });
 
+  test('the link opens a form that fits a phone, and a dead link says at once that it expired', async () => {
+    await server.get('/api/v1/users?email=amina%40pelunta.test&state=reset');
+    const link = await mailedLink();
+    const live = await fetch(link);
+    expect(live.status).toBe(200);
+    const form = await live.text();
+    expect(form).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
+    expect(form).toContain('<label for="password">New password (at least 8 characters)</label>');
+    expect(form).toContain('<button type="submit">Set new password</button>');
+
+    expect((await resetWith(link, 'amina-new-pass')).status).toBe(200);
+    const used = await fetch(link);
+    expect(used.status).toBe(410);
+    const page = await used.text();
+    expect(page).toContain('<h1>This link has expired</h1>');
+    expect(page).toContain(
+      'This link has expired or was already used. Ask for a new one in the app.',
+    );
+    expect(page).not.toContain('<form');
+
+    await server.app.db
+      .updateTable('password_resets')
+      .set({ used_at: null, expires_at: new Date(Date.now() - 1000).toISOString() })
+      .execute();
+    expect((await fetch(link)).status).toBe(410);
+    const unknown = await fetch(`${server.url}/reset-password?token=${'a'.repeat(43)}`);
+    expect(unknown.status).toBe(410);
+  });
+
   test('a reset for an unknown address mails nothing', async () => {
     const reply = await server.get('/api/v1/users?email=nobody%40pelunta.test&state=reset');
     expect(reply.body).toBeNull();

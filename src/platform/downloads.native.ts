@@ -17,12 +17,14 @@ function documentsAddress(): string {
  * A resumable download: every few MB it pauses, hands its resume state on to be saved (so a
  * restart or a lost connection goes on from there) and carries on.
  */
-async function fillPart(job: DownloadJob, partial: File): Promise<void> {
+async function fillPart(job: DownloadJob, partial: File): Promise<number | null> {
   let lastCheckpoint = 0;
+  let reportedTotal = -1;
   let task: DownloadTask | undefined;
   const options = {
     signal: job.signal,
     onProgress: (progress: { bytesWritten: number; totalBytes: number }) => {
+      reportedTotal = progress.totalBytes;
       job.onProgress({
         bytesWritten: progress.bytesWritten,
         totalBytes: job.expectedBytes ?? progress.totalBytes,
@@ -46,17 +48,19 @@ async function fillPart(job: DownloadJob, partial: File): Promise<void> {
     job.onResumeState?.(task.savable());
     done = await task.resumeAsync();
   }
+  // The size the file should have: the record's, else the server's.
+  return job.expectedBytes ?? (reportedTotal > 0 ? reportedTotal : null);
 }
 
 export const downloads = {
   async download(job) {
     const partial = new File(Paths.document, `${job.fileName}${PARTIAL_SUFFIX}`);
     const saved = new File(Paths.document, job.fileName);
-    await fillPart(job, partial);
-    if (job.expectedBytes !== null && partial.size !== job.expectedBytes) {
+    const expected = await fillPart(job, partial);
+    if (expected !== null && partial.size !== expected) {
       const size = partial.size;
       partial.delete();
-      throw new Error(`${job.fileName} has ${size} bytes, not ${job.expectedBytes}`);
+      throw new Error(`${job.fileName} has ${size} bytes, not ${expected}`);
     }
     partial.move(saved);
     return saved.uri;

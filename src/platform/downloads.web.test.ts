@@ -160,6 +160,16 @@ describe('downloads in the browser', () => {
     expect([...disk.files.keys()]).toEqual(left);
   });
 
+  it('without a size in the record, keeps no reply that ends short of its Content-Length', async () => {
+    globalThis.fetch = jest.fn(
+      async () => new Response(Uint8Array.from([1, 2, 3]), { headers: { 'Content-Length': '8' } }),
+    ) as never;
+
+    await expect(downloads.download(job(jest.fn(), null))).rejects.toThrow('3 bytes, not 8');
+
+    expect(await downloads.listDocuments()).toEqual([]);
+  });
+
   it('fails on an error status and saves nothing', async () => {
     globalThis.fetch = jest.fn(async () => new Response('missing', { status: 404 })) as never;
 

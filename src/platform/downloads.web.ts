@@ -37,11 +37,17 @@ async function openFrom(job: DownloadJob, offset: number) {
   return { body: response.body, start, total };
 }
 
-/** Appends the rest of the file to `partial`; what arrived stays written when the network fails. */
-async function fillPart(job: DownloadJob, partial: FileSystemFileHandle): Promise<number> {
+/**
+ * Appends the rest of the file to `partial`; what arrived stays written when the network fails.
+ * Gives the size written and the size the file should have (the record's, else the reply's).
+ */
+async function fillPart(
+  job: DownloadJob,
+  partial: FileSystemFileHandle,
+): Promise<{ size: number; expected: number | null }> {
   const have = (await partial.getFile()).size;
   const opened = await openFrom(job, have);
-  if (opened === null) return have;
+  if (opened === null) return { size: have, expected: have };
   const { body, start, total } = opened;
   const writable = await partial.createWritable({ keepExistingData: start > 0 });
   if (start === 0) await writable.truncate(0);
@@ -60,7 +66,7 @@ async function fillPart(job: DownloadJob, partial: FileSystemFileHandle): Promis
     // Closing keeps what was written, for the next run to go on from.
     await writable.close();
   }
-  return bytesWritten;
+  return { size: bytesWritten, expected: total > 0 ? total : null };
 }
 
 async function removeEntry(directory: FileSystemDirectoryHandle, name: string): Promise<void> {
@@ -83,11 +89,11 @@ export const downloads = {
     const directory = await documents();
     const partialName = `${job.fileName}${PARTIAL_SUFFIX}`;
     const partial = await directory.getFileHandle(partialName, { create: true });
-    const size = await fillPart(job, partial);
-    if (job.expectedBytes !== null && size !== job.expectedBytes) {
-      // A reply cut short is gone on with next time; more bytes than the record gives are wrong.
-      if (size > job.expectedBytes) await removeEntry(directory, partialName);
-      throw new Error(`${job.fileName} has ${size} bytes, not ${job.expectedBytes}`);
+    const { size, expected } = await fillPart(job, partial);
+    if (expected !== null && size !== expected) {
+      // A reply cut short is gone on with next time; more bytes than expected are wrong.
+      if (size > expected) await removeEntry(directory, partialName);
+      throw new Error(`${job.fileName} has ${size} bytes, not ${expected}`);
     }
     // Never replace an earlier download that drew the same name.
     if (await exists(directory, job.fileName)) throw new Error(`${job.fileName} is already saved`);

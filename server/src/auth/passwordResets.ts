@@ -82,3 +82,15 @@ export async function redeemResetLink(
   await forgetSessionsOf(db, userId);
   return 'changed';
 }
+
+/** Whether a reset link can still be used: known, unused and not expired. Reads only. */
+export async function resetLinkIsLive(db: Db, token: string): Promise<boolean> {
+  const reset = await db
+    .selectFrom('password_resets')
+    .select('id')
+    .where('token_hash', '=', digestToken(token))
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', isoNow())
+    .executeTakeFirst();
+  return reset !== undefined;
+}

@@ -4,7 +4,7 @@ import * as z from 'zod/mini';
 import { wire } from '../../../contract';
 
 import { TOO_COMMON } from '../auth/commonPasswords';
-import { redeemResetLink } from '../auth/passwordResets';
+import { redeemResetLink, resetLinkIsLive } from '../auth/passwordResets';
 import type { ServerContext } from '../context';
 import type { ContractApp } from '../http/contract';
 
@@ -12,6 +12,25 @@ import type { ContractApp } from '../http/contract';
 const TOKEN = z.string().check(z.regex(/^[A-Za-z0-9_-]{43}$/));
 
 const escapeHtml = (value: string) => value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+// The app's look: its blue bar, a white card and its red button, in one column that fits a phone.
+const STYLE =
+  'body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;line-height:1.45;background:#f0f0f0;color:#333}' +
+  'header{background:#1f5ce0;color:#fff;padding:1rem 1.25rem;font-size:1.25rem;font-weight:700}' +
+  'main{box-sizing:border-box;max-width:28rem;margin:1.25rem auto;padding:1.25rem;background:#fff;border-radius:14px;box-shadow:0 2px 6px rgba(0,0,0,.15)}' +
+  '@media (max-width:30rem){main{margin:0;border-radius:0;box-shadow:none}}' +
+  'h1{font-size:1.35rem;margin:0 0 .75rem}p{margin:.5rem 0 1rem}' +
+  'label{display:block;font-weight:600;margin:.5rem 0 .25rem}' +
+  'input{box-sizing:border-box;width:100%;font-size:1rem;padding:.75rem;border:1px solid #767676;border-radius:8px}' +
+  'input:focus-visible,button:focus-visible{outline:3px solid #1f5ce0;outline-offset:2px}' +
+  'button{display:block;width:100%;min-height:48px;margin-top:1.25rem;border:0;border-radius:24px;background:#c62828;color:#fff;font-size:1rem;font-weight:600;cursor:pointer}' +
+  '.hint{color:#5c5c5c;font-size:.9rem}';
+
+/** The student's way back when a link is dead: the same steps that sent it. */
+const EXPIRED =
+  '<h1>This link has expired</h1>' +
+  '<p>This link has expired or was already used. Ask for a new one in the app.</p>' +
+  '<p class="hint">In the app: Forgot Password? then Reset Password. A link works once, for one hour.</p>';
 
 function page(reply: FastifyReply, status: number, body: string) {
   return (
@@ -26,9 +45,9 @@ function page(reply: FastifyReply, status: number, body: string) {
         "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
       )
       .send(
-        `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
-          `<title>Pelunta password reset</title><style>body{font-family:sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem}input,button{font-size:1rem;padding:.5rem;width:100%;margin:.5rem 0}</style>` +
-          `</head><body><h1>Pelunta</h1>${body}</body></html>`,
+        `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+          `<title>Pelunta password reset</title><style>${STYLE}</style>` +
+          `</head><body><header>Pelunta</header><main>${body}</main></body></html>`,
       )
   );
 }
@@ -36,7 +55,7 @@ function page(reply: FastifyReply, status: number, body: string) {
 const resetForm = (token: string) =>
   `<form method="post" action="/reset-password">` +
   `<input type="hidden" name="token" value="${escapeHtml(token)}">` +
-  `<label>New password (at least 8 characters)<input type="password" name="password" minlength="8" maxlength="200" required autocomplete="new-password"></label>` +
+  `<label for="password">New password (at least 8 characters)</label><input id="password" type="password" name="password" minlength="8" maxlength="200" required autocomplete="new-password">` +
   `<button type="submit">Set new password</button></form>`;
 
 /** The page behind the mailed reset link: a form that sets a new password once. */
@@ -50,7 +69,11 @@ export function passwordResetPageRoutes(app: ContractApp, { db }: ServerContext)
   app.get(
     '/reset-password',
     { schema: { querystring: z.object({ token: TOKEN }) } },
-    async (request, reply) => page(reply, 200, resetForm(request.query.token)),
+    async (request, reply) =>
+      // A dead link says so at once, before the student types a new password for nothing.
+      (await resetLinkIsLive(db, request.query.token))
+        ? page(reply, 200, `<h1>Choose a new password</h1>${resetForm(request.query.token)}`)
+        : page(reply, 410, EXPIRED),
   );
 
   app.post(
@@ -63,16 +86,16 @@ export function passwordResetPageRoutes(app: ContractApp, { db }: ServerContext)
           return page(
             reply,
             200,
-            '<p>Your password has been changed. Sign in with it in the app.</p>',
+            '<h1>Password changed</h1><p>Your password has been changed. Sign in with it in the app.</p>',
           );
         case 'too-common':
-          return page(reply, 400, `<p>password: ${TOO_COMMON}</p>${resetForm(token)}`);
-        case 'expired':
           return page(
             reply,
             400,
-            '<p>This link has expired or was already used. Ask for a new one in the app.</p>',
+            `<h1>Choose a new password</h1><p>password: ${TOO_COMMON}</p>${resetForm(token)}`,
           );
+        case 'expired':
+          return page(reply, 400, EXPIRED);
       }
     },
   );

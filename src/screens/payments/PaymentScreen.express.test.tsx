@@ -90,6 +90,22 @@ describe('pay with M-Pesa', () => {
     expect(screen.getByRole('button', { name: 'Pay with M-Pesa' })).toBeTruthy();
   });
 
+  it('stops waiting when M-Pesa has not answered after three minutes', async () => {
+    const { calls } = stubExpress({ body: waiting }, [waiting]);
+    openPayment();
+    fireEvent.press(await screen.findByRole('button', { name: 'Pay with M-Pesa' }));
+    await screen.findByText('Check your phone and enter your M-Pesa PIN');
+    for (let i = 0; i < 61; i++) tick();
+    expect(
+      await screen.findByText(
+        'M-Pesa has not answered yet. If you paid, the payment shows in Purchases once it is confirmed.',
+      ),
+    ).toBeTruthy();
+    const polls = calls.filter((call) => call.url.endsWith('/70')).length;
+    tick();
+    expect(calls.filter((call) => call.url.endsWith('/70'))).toHaveLength(polls);
+  });
+
   it("shows the server's refusal, and checks the phone number before asking", async () => {
     const { calls } = stubExpress({
       status: 409,

@@ -136,7 +136,7 @@ function outboxSection(
     </h2>
     ${
       rows.length
-        ? html`<div class="table">
+        ? html`<div class="table" role="region" aria-label="${title}" tabindex="0">
             <table>
               <thead>
                 <tr>
