@@ -47,8 +47,11 @@ export const nullableField = <T extends z.ZodMiniType>(schema: T) =>
  * A list that keeps the records it can read and drops the others: one odd record never costs the
  * rest of the list. Anything but a list is still a wrong reply.
  */
+/** The record schema of each list made by listOf: what a document of the API shows as its items. */
+export const listRecords = new WeakMap<z.ZodMiniType, z.ZodMiniType>();
+
 export function listOf<T extends z.ZodMiniType>(record: T) {
-  return z.pipe(
+  const list = z.pipe(
     z.array(z.unknown()),
     z.transform((items: unknown[]) =>
       items.flatMap((item) => {
@@ -59,4 +62,6 @@ export function listOf<T extends z.ZodMiniType>(record: T) {
       }),
     ),
   ) as unknown as z.ZodMiniType<z.output<T>[], z.input<T>[]>;
+  listRecords.set(list, record);
+  return list;
 }

@@ -1,25 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { makeClip, TINY_PDF } from '../server/test/mediaFixtures';
 import {
-  checkAccessibility,
   consoleFor,
+  consoleShot,
   expect,
   goBack,
   row,
   SAMPLE_STUDENTS,
-  screenFile,
   signInAt,
   test,
 } from './fixtures';
-
-async function consoleShot(page: Page, testInfo: TestInfo, name: string) {
-  await page.screenshot({ path: screenFile(testInfo, `console ${name}`), fullPage: true });
-  await checkAccessibility(page, testInfo, `console: ${name}`);
-}
 
 /** Fills a new row's form on the kind's page, adds it, and publishes it. */
 async function addAndPublish(

@@ -228,3 +228,9 @@ export async function consoleFor(browser: Browser, url: string, who: keyof typeo
   await expect(page.getByRole('heading', { name: 'Questions' })).toBeVisible();
   return page;
 }
+
+/** A full-page picture of a console page, checked for accessibility like the app's screens. */
+export async function consoleShot(page: Page, testInfo: TestInfo, name: string) {
+  await page.screenshot({ path: screenFile(testInfo, `console ${name}`), fullPage: true });
+  await checkAccessibility(page, testInfo, `console: ${name}`);
+}

@@ -1,22 +1,14 @@
-import type { Page, TestInfo } from '@playwright/test';
-
 import {
-  checkAccessibility,
   consoleFor,
+  consoleShot,
   expect,
   goBack,
   openCourse,
   row,
   SAMPLE_STUDENTS,
-  screenFile,
   signInAt,
   test,
 } from './fixtures';
-
-async function consoleShot(page: Page, testInfo: TestInfo, name: string) {
-  await page.screenshot({ path: screenFile(testInfo, `console ${name}`), fullPage: true });
-  await checkAccessibility(page, testInfo, `console: ${name}`);
-}
 
 test('a student asks to pay for a unit; an administrator confirms it in the console; the unit opens', async ({
   page,

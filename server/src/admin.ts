@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import {
@@ -14,6 +15,7 @@ import {
   type OutboxName,
   readOutbox,
 } from './admin/commands';
+import { backUp, restore } from './admin/backup';
 import { readSecret } from './admin/readSecret';
 import { openDatabase, type Db } from './db/connection';
 import { databaseLocationFrom } from './settings';
@@ -29,6 +31,8 @@ const USAGE = `Usage: npm run admin -- <command>
   staff-password --email <address>
   remove-staff --email <address>
   list-staff
+  backup <file>      a consistent copy of the database, also while the server runs
+  restore <file>     puts a backup in place of the database; stop every server on it first
 The staff commands ask for the password (or read the first line of piped input).`;
 
 type Options = Record<string, string | undefined>;
@@ -119,7 +123,15 @@ async function main(): Promise<number> {
       ) as Record<string, { type: 'string' }>,
     });
     const [command, ...rest] = positionals;
-    db = await openDatabase(databaseLocationFrom(process.env));
+    const location = databaseLocationFrom(process.env);
+    if (command === 'backup' || command === 'restore') {
+      const file = rest[0];
+      if (!file) throw new AdminError(`${command} needs the backup file`);
+      await (command === 'backup' ? backUp : restore)(location, path.resolve(file));
+      process.stdout.write(`${command === 'backup' ? 'Backed up to' : 'Restored from'} ${file}\n`);
+      return 0;
+    }
+    db = await openDatabase(location);
     await run(db, command, values as Options, rest);
     return 0;
   } catch (error) {

@@ -22,6 +22,8 @@ import { registerErrorHandler } from './http/errorHandler';
 import { registerHealth } from './http/health';
 import { registerEtags } from './http/etag';
 import { registerPublicListCache } from './http/publicListCache';
+import { registerMetrics } from './http/metrics';
+import { registerOpenApi } from './http/openApi';
 import { loggerOptions, RequestLog } from './http/requestLog';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { registerWeb } from './http/web';
@@ -92,10 +94,10 @@ const NEEDS_DATABASE = /^\/(api|staff|push|sms|reset-password)(\/|$|\?)/;
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     trustProxy: options.trustProxy.length ? options.trustProxy : false,
-    logger: options.logger ? loggerOptions : false,
+    logger: options.logger ? loggerOptions(options.logger) : false,
     logController: new RequestLog(),
   });
-  const { db } = connectDatabase(options.databaseUrl ?? options.databasePath, (error) =>
+  const { db, poolUse } = connectDatabase(options.databaseUrl ?? options.databasePath, (error) =>
     app.log.warn({ err: error }, 'database connection lost'),
   );
   app.decorate('db', db);
@@ -127,6 +129,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Route-level hook, so it runs after the ETag is taken from the plain reply.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
   registerErrorHandler(app);
+  registerOpenApi(app);
+  let openPushStreams = () => 0;
+  registerMetrics(app, {
+    db,
+    poolUse,
+    openPushStreams: () => openPushStreams(),
+    token: options.metricsToken,
+    production: options.production,
+  });
   app.addHook('onRequest', async (request) => {
     if (!readiness?.ready && NEEDS_DATABASE.test(request.url)) {
       throw new Refusal(
@@ -244,11 +255,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       mediaOrigins: storeOrigins,
     },
   });
-  pushServiceRoutes(contractApp, db, bus, {
+  ({ openStreams: openPushStreams } = pushServiceRoutes(contractApp, db, bus, {
     accessToken: options.pushAccessToken,
     tickets: ctx.streamTickets,
     ...options.pushStreams,
-  });
+  }));
   smsRoutes(contractApp, db);
   await registerWeb(app, options.webDir, mediaSigner, store);
 

@@ -20,3 +20,13 @@ export const unauthorized = () =>
   new Refusal('Sign in first: a valid session token is needed', 401);
 export const forbidden = (message = 'This belongs to another student') => new Refusal(message, 403);
 export const notFound = (what: string) => new Refusal(`${what} not found`, 404);
+
+/** Over a request limit: a 429 that names the limit (say "write:student"), for the metrics. */
+export class TooMany extends Refusal {
+  constructor(
+    message: string,
+    readonly limit: string,
+  ) {
+    super(message, 429);
+  }
+}

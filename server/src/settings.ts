@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { isPostgresUrl } from './db/connection';
 import type { OutboxTuning } from './push/noticeOutbox';
+import type { LogFormat } from './http/requestLog';
 import type { Rate } from './limits/rateCounters';
 import type { Limits } from './limits/requestLimits';
 import type { ExpressOptions, TransactionType } from './payments/mpesaClient';
@@ -121,13 +122,18 @@ export interface ServerOptions {
   webDir?: string;
   /** Fill an empty database with the sample data and the sample accounts. */
   seed: boolean;
-  logger: boolean;
+  /** Log to stdout, and how: JSON lines, or short coloured lines for a terminal. */
+  logger: false | LogFormat;
   /** Addresses of reverse proxies whose X-Forwarded-For names the client. */
   trustProxy: string[];
   limits: Limits;
   /** Development over plain HTTP: staff cookies go without Secure. */
   development: boolean;
   mpesa: ExpressOptions;
+  /** NODE_ENV=production: GET /metrics needs metricsToken. */
+  production: boolean;
+  /** What `Authorization: Bearer …` must carry to read GET /metrics. */
+  metricsToken?: string;
   /** Where staff uploads go, shared by every instance. */
   mediaStore: MediaStoreSetting;
   /** Largest upload of each kind, in bytes. */
@@ -162,6 +168,7 @@ export function serverOptions(overrides: ServerOverrides = {}): ServerOptions {
     logger: false,
     trustProxy: [],
     development: false,
+    production: false,
     ...overrides,
     mediaUrlSecret: overrides.mediaUrlSecret ?? randomSecret(),
     pushAccessToken: overrides.pushAccessToken ?? randomSecret(),
@@ -182,7 +189,6 @@ export interface Settings extends ServerOptions {
   port: number;
   /** After SIGTERM, how long GET /health reports 503 while requests are still served. */
   shutdownDelayMs: number;
-  production: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -248,6 +254,15 @@ function flag(name: string, value: string | undefined, fallback: boolean): boole
   if (text === 'true' || text === '1') return true;
   if (text === 'false' || text === '0') return false;
   throw new SettingsError(`${name} must be true or false`);
+}
+
+/** JSON unless a developer watches a terminal; production always defaults to JSON. */
+function logFormat(value: string | undefined, production: boolean): LogFormat {
+  const text = optional(value);
+  if (text === undefined) return !production && process.stdout.isTTY ? 'pretty' : 'json';
+  if (text !== 'json' && text !== 'pretty')
+    throw new SettingsError('LOG_FORMAT must be json or pretty');
+  return text;
 }
 
 /** "<count>/<seconds>", e.g. "60/60" for 60 per minute. */
@@ -477,11 +492,13 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       },
       // Sample accounts have published passwords: a production database starts empty.
       seed: flag('SEED_SAMPLE_DATA', env.SEED_SAMPLE_DATA, !production),
-      logger: true,
+      logger: logFormat(env.LOG_FORMAT, production),
       trustProxy: list(env.TRUST_PROXY),
       limits: limitsFrom(env),
       development: optional(env.NODE_ENV) === 'development',
       mpesa: mpesaFrom(env, production, publicUrl),
+      production,
+      metricsToken: secret('METRICS_TOKEN', env.METRICS_TOKEN, false),
       mediaStore: mediaStoreFrom(env, production),
       uploadLimits: {
         videoBytes: megabytes(
@@ -511,6 +528,5 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     host: optional(env.HOST) ?? d.host,
     port,
     shutdownDelayMs,
-    production,
   };
 }

@@ -92,6 +92,18 @@ describe('production settings', () => {
     else expect(read).toThrow(SettingsError);
   });
 
+  test('the log is JSON in production unless LOG_FORMAT says otherwise', () => {
+    const production = {
+      NODE_ENV: 'production',
+      PUBLIC_URL: 'https://pelunta.example',
+      MEDIA_URL_SECRET: 'x'.repeat(32),
+      PUSH_ACCESS_TOKEN: 'y'.repeat(32),
+    };
+    expect(readSettings(production).logger).toBe('json');
+    expect(readSettings({ ...production, LOG_FORMAT: 'pretty' }).logger).toBe('pretty');
+    expect(() => readSettings({ LOG_FORMAT: 'xml' })).toThrow(SettingsError);
+  });
+
   test('development needs none of them', () => {
     expect(readSettings({ NODE_ENV: 'development' }).publicUrl).toBeUndefined();
   });

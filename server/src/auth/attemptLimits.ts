@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { Refusal } from '../refusal';
+import { TooMany } from '../refusal';
 import type { RateCounters, Reservation } from '../limits/rateCounters';
 
 export interface SignInLimit {
@@ -21,8 +21,8 @@ export interface AttemptLimit {
   windowMs: number;
 }
 
-export const tooMany = (seconds: number) =>
-  new Refusal(`Too many attempts: try again in ${Math.max(1, Math.ceil(seconds))} s`, 429);
+export const tooMany = (seconds: number, limit: string) =>
+  new TooMany(`Too many attempts: try again in ${Math.max(1, Math.ceil(seconds))} s`, limit);
 
 /** One sign-in that holds its place in the counters until its outcome is known. */
 export interface SignInAttempt {
@@ -79,7 +79,7 @@ export class SignInLimiter {
         await Promise.all(held.map((each) => each.release()));
         const seconds = this.counters.retryAfter(windowMs);
         reply.header('retry-after', String(seconds));
-        throw tooMany(seconds);
+        throw tooMany(seconds, key.split(':').slice(0, 2).join(':'));
       }
     }
     return {
@@ -106,7 +106,8 @@ export class AttemptLimiter {
     const byClient = await this.counters.hit(`${this.name}:client:${request.ip}`, windowMs);
     const byAddress = await this.counters.hit(`${this.name}:address:${address}`, windowMs);
     if (byClient > perClient || byAddress > perAddress) {
-      throw tooMany(this.counters.retryAfter(windowMs));
+      const limit = `${this.name}:${byClient > perClient ? 'client' : 'address'}`;
+      throw tooMany(this.counters.retryAfter(windowMs), limit);
     }
   }
 }

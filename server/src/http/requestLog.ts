@@ -4,9 +4,27 @@ import {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
+import pinoPretty from 'pino-pretty';
 
-/** No host or process fields: one short line per request is what the log is read for. */
-export const loggerOptions: FastifyServerOptions['logger'] = { base: undefined };
+export type LogFormat = 'json' | 'pretty';
+
+/**
+ * No host or process fields: one short line per request is what the log is read for. JSON for
+ * a log collector; on a developer's terminal one coloured line per entry ("[14:02:07] INFO: GET
+ * /api/v1/units 200 3.1 ms"), written at once rather than by a worker thread.
+ */
+export function loggerOptions(format: LogFormat): FastifyServerOptions['logger'] {
+  if (format === 'json') return { base: undefined };
+  return {
+    base: undefined,
+    stream: pinoPretty({
+      translateTime: 'SYS:HH:MM:ss',
+      ignore: 'reqId',
+      singleLine: true,
+      sync: true,
+    }),
+  };
+}
 
 /**
  * One short line per finished request instead of two full records: the chat room polls every

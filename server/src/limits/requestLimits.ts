@@ -78,7 +78,8 @@ export function registerRequestLimits(
       if ((await counters.hit(key, rate.windowMs)) > rate.max) {
         const seconds = counters.retryAfter(rate.windowMs);
         reply.header('retry-after', String(seconds));
-        throw tooMany(seconds);
+        // The key's kind names the limit: "write:student:12" is "write:student".
+        throw tooMany(seconds, key.split(':').slice(0, 2).join(':'));
       }
     }
   });

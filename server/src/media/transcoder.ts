@@ -9,6 +9,7 @@ import type { Kysely, Updateable } from 'kysely';
 import { VIDEO_QUALITIES, type VideoQuality, type VideoSlot } from '../../../contract';
 import type { Db } from '../db/connection';
 import type { Database, TranscodeJobTable } from '../db/schema';
+import { WorkerLoops } from '../jobs/workerLoops';
 import { posterArgs, renditionArgs } from './renditionProfiles';
 import type { MediaStore } from './store';
 
@@ -77,16 +78,16 @@ export function renditionKey(source: string, version: VideoQuality | 'poster'): 
  * after a wait; after `maxAttempts` the job is shown as failed with ffmpeg's reason.
  */
 export class Transcoder {
-  private running = false;
-  private loops: Promise<void>[] = [];
-  private readonly waiters = new Set<() => void>();
+  private readonly workers: WorkerLoops;
 
   constructor(
     private readonly db: Db,
     private readonly store: MediaStore,
     private readonly log: FastifyBaseLogger,
     private readonly options: TranscoderOptions,
-  ) {}
+  ) {
+    this.workers = new WorkerLoops(() => this.step(), options.pollMs);
+  }
 
   /** Queues the making of a slot's renditions; call it in the transaction that names the source. */
   static async enqueue(trx: Kysely<Database>, topicId: number, slot: VideoSlot, source: string) {
@@ -116,41 +117,28 @@ export class Transcoder {
   }
 
   start(): void {
-    if (this.running) return;
-    this.running = true;
-    this.loops = Array.from({ length: this.options.workers }, () => this.loop());
+    this.workers.start(this.options.workers);
   }
 
+  /** Work a job at once instead of at the next poll (a video was just uploaded). */
   nudge(): void {
-    for (const wake of this.waiters) wake();
+    this.workers.nudge();
   }
 
-  async stop(): Promise<void> {
-    this.running = false;
-    this.nudge();
-    await Promise.all(this.loops);
+  stop(): Promise<void> {
+    return this.workers.stop();
   }
 
-  private async loop(): Promise<void> {
-    while (this.running) {
-      const job = await this.claim().catch((error: unknown) => {
-        this.log.error({ err: error }, 'transcoder: claim failed');
-        return undefined;
-      });
-      if (job) {
-        await this.work(job);
-        continue;
-      }
-      await new Promise<void>((resolve) => {
-        const wake = () => {
-          clearTimeout(timer);
-          this.waiters.delete(wake);
-          resolve();
-        };
-        const timer = setTimeout(wake, this.options.pollMs);
-        this.waiters.add(wake);
-      });
-    }
+  private async step(): Promise<boolean> {
+    const job = await this.claim().catch((error: unknown) => {
+      this.log.error({ err: error }, 'transcoder: claim failed');
+      return undefined;
+    });
+    if (!job) return false;
+    await this.work(job).catch((error: unknown) =>
+      this.log.error({ err: error }, 'transcoder: job failed'),
+    );
+    return true;
   }
 
   private async claim(): Promise<Job | undefined> {

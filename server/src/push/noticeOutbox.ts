@@ -4,6 +4,7 @@ import type { Kysely, Updateable } from 'kysely';
 import type { Db } from '../db/connection';
 import { isDatabaseUnavailable } from '../db/errors';
 import type { Database, NoticeJobTable } from '../db/schema';
+import { WorkerLoops } from '../jobs/workerLoops';
 import { chatNotice, type ChatNoticeSource } from './chatNotice';
 import { PUSH_BATCH_SIZE, type PushMessage, type PushTicket } from './pushMessage';
 
@@ -53,16 +54,16 @@ function isTicketList(value: unknown): value is PushTicket[] {
  * `maxAttempts` failures in a row the job is marked failed.
  */
 export class NoticeOutbox {
-  private running = false;
-  private readonly waiters = new Set<() => void>();
-  private loops: Promise<void>[] = [];
   private failing = false;
+  private readonly workers: WorkerLoops;
 
   constructor(
     private readonly db: Db,
     private readonly options: OutboxOptions,
     private readonly log: FastifyBaseLogger,
-  ) {}
+  ) {
+    this.workers = new WorkerLoops(() => this.step(), options.pollMs);
+  }
 
   /** Queues the notices of a message; call it inside the transaction that stores the message. */
   static async enqueue(
@@ -94,20 +95,16 @@ export class NoticeOutbox {
   }
 
   start(): void {
-    if (this.running) return;
-    this.running = true;
-    this.loops = Array.from({ length: this.options.workers }, () => this.loop());
+    this.workers.start(this.options.workers);
   }
 
   /** Work a job at once instead of at the next poll (a message was just queued). */
   nudge(): void {
-    for (const wake of this.waiters) wake();
+    this.workers.nudge();
   }
 
-  async stop(): Promise<void> {
-    this.running = false;
-    this.nudge();
-    await Promise.all(this.loops);
+  stop(): Promise<void> {
+    return this.workers.stop();
   }
 
   /** Resolves once no job is due to be sent now (jobs waiting for a retry do not count); for tests. */
@@ -125,38 +122,25 @@ export class NoticeOutbox {
     }
   }
 
-  private async loop(): Promise<void> {
-    while (this.running) {
-      const job = await this.claim().catch((error: unknown) => {
-        this.failed('claim', error);
-        return undefined;
-      });
-      if (job) {
-        const done = await this.work(job).then(
-          () => true,
-          async (error: unknown) => {
-            this.failed('job', error);
-            // Give the job back at once, so that a worker whose database is fine takes it now
-            // rather than after the lease; this one pauses before its next claim.
-            await this.update(job, { lease_until: null }).catch(() => undefined);
-            return false;
-          },
-        );
-        if (done) {
-          this.failing = false;
-          continue;
-        }
-      }
-      await new Promise<void>((resolve) => {
-        const wake = () => {
-          clearTimeout(timer);
-          this.waiters.delete(wake);
-          resolve();
-        };
-        const timer = setTimeout(wake, this.options.pollMs);
-        this.waiters.add(wake);
-      });
-    }
+  /** Claims and works one job; true when it was done, so that the worker looks again at once. */
+  private async step(): Promise<boolean> {
+    const job = await this.claim().catch((error: unknown) => {
+      this.failed('claim', error);
+      return undefined;
+    });
+    if (!job) return false;
+    const done = await this.work(job).then(
+      () => true,
+      async (error: unknown) => {
+        this.failed('job', error);
+        // Give the job back at once, so that a worker whose database is fine takes it now
+        // rather than after the lease; this one pauses before its next claim.
+        await this.update(job, { lease_until: null }).catch(() => undefined);
+        return false;
+      },
+    );
+    if (done) this.failing = false;
+    return done;
   }
 
   /** One log line when the workers start failing (say the database is away), not one a poll. */
@@ -246,7 +230,7 @@ export class NoticeOutbox {
         attempts: 0,
         lease_until: iso(Date.now() + this.options.leaseMs),
       });
-      if (!kept || !this.running) return;
+      if (!kept || !this.workers.active) return;
     }
   }
 

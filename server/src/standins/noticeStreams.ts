@@ -29,6 +29,11 @@ export class NoticeStreams {
 
   constructor(private readonly limits: StreamLimits) {}
 
+  /** Streams open now, for the metrics. */
+  get openCount(): number {
+    return this.total;
+  }
+
   /** Why a new stream may not open now, or undefined when it may. */
   refusal({ studentId, client }: StreamOwner): string | undefined {
     if ((this.perStudent.get(studentId) ?? 0) >= this.limits.streamsPerStudent)

@@ -1,11 +1,12 @@
-import { randomUUID, timingSafeEqual } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 
 import { routes } from '../../../contract';
+import { bearerMatches } from '../auth/secretTokens';
 import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
 import type { InstanceBus } from '../db/instanceBus';
 import { type ContractApp, schemaOf } from '../http/contract';
-import { badRequest, Refusal } from '../refusal';
+import { badRequest, Refusal, TooMany } from '../refusal';
 import {
   MAX_MESSAGE_BYTES,
   messageBytes,
@@ -38,12 +39,6 @@ function depthOf(value: unknown): number {
     for (const child of Object.values(node)) stack.push([child, depth + 1]);
   }
   return deepest;
-}
-
-function sameSecret(given: string, expected: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 async function ticketFor(db: Db, message: PushMessage): Promise<PushTicket> {
@@ -83,7 +78,7 @@ export function pushServiceRoutes(
   db: Db,
   bus: InstanceBus,
   options: PushServiceOptions,
-): void {
+): { openStreams: () => number } {
   const streams = new NoticeStreams(options);
   app.addHook('preClose', async () => streams.closeAll());
 
@@ -109,8 +104,7 @@ export function pushServiceRoutes(
       bodyLimit: SEND_BODY_LIMIT,
       // Before validation, which would walk a deep `data` by recursion.
       preValidation: async (request) => {
-        const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
-        if (!match || !sameSecret(match[1], options.accessToken)) {
+        if (!bearerMatches(request.headers.authorization, options.accessToken)) {
           throw new Refusal('A valid push access token is needed', 401);
         }
         const messages: unknown[] = Array.isArray(request.body) ? request.body : [request.body];
@@ -169,9 +163,10 @@ export function pushServiceRoutes(
       if (!device) throw new Refusal('No device is registered with this push token', 404);
       const owner = { ...ticket, client: request.ip };
       const refusal = streams.refusal(owner);
-      if (refusal) throw new Refusal(refusal, 429);
+      if (refusal) throw new TooMany(refusal, 'push-streams');
       reply.hijack();
       streams.open(owner, reply.raw, headers);
     },
   );
+  return { openStreams: () => streams.openCount };
 }
