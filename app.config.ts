@@ -76,6 +76,16 @@ const config: ExpoConfig = {
       { image: './assets/splash-icon.png', imageWidth: 160, backgroundColor: BLUE },
     ],
     '@config-plugins/react-native-pdf',
+    // The camera photographs written work for an assignment; no video is recorded, so no microphone.
+    [
+      'expo-image-picker',
+      {
+        cameraPermission:
+          'Pelunta uses the camera to photograph your written work for an assignment.',
+        photosPermission: 'Pelunta opens your photos to attach written work to an assignment.',
+        microphonePermission: false,
+      },
+    ],
   ],
 };
 

@@ -74,8 +74,10 @@ export async function measureLighthouse(webDir: string): Promise<LighthouseFigur
   const { port } = app.server.address() as AddressInfo;
   try {
     const runs: LighthouseFigures[] = [];
+    const url = `http://127.0.0.1:${port}/login`;
     for (let index = 0; index < RUNS; index += 1) {
-      runs.push(await once(`http://127.0.0.1:${port}/login`, folder, index));
+      // Lighthouse now and then fails to record a trace (NO_NAVSTART): such a run is tried again.
+      runs.push(await once(url, folder, index).catch(() => once(url, folder, index)));
     }
     const pick = (key: keyof LighthouseFigures) => median(runs.map((r) => r[key]));
     return {

@@ -38,6 +38,8 @@ test('a student signs in and reaches the payment sheet by keyboard alone; the sh
   // The closed drawer is out of the way: the first stops are the header's controls.
   await tabTo(page, /^Open menu$/);
   await page.keyboard.press('Tab');
+  expect(await focused(page)).toBe('Search');
+  await page.keyboard.press('Tab');
   expect(await focused(page)).toBe('Chat rooms, 0 new');
 
   await tabTo(page, /^Business & Finance$/);

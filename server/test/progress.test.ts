@@ -63,6 +63,25 @@ describe('progress of a sub-topic', () => {
   });
 });
 
+describe('drafts', () => {
+  test('a sub-topic taken back to draft neither counts nor shows as the last one opened', async () => {
+    await sample.server.app.db
+      .updateTable('topics')
+      .set({ published: 0 })
+      .where('id', '=', 1)
+      .execute();
+    const { units, topics, last } = await progress();
+    expect(units).toEqual([{ id: 1, done: 1, total: 3 }]);
+    expect(topics.map((t) => t.topic_id)).not.toContain(1);
+    expect(last).toMatchObject({ id: 3 });
+    await sample.server.app.db
+      .updateTable('topics')
+      .set({ published: 1 })
+      .where('id', '=', 1)
+      .execute();
+  });
+});
+
 describe('progress is the student’s own and follows the access rule', () => {
   test.each([
     [

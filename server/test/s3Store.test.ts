@@ -129,6 +129,8 @@ describe('uploads kept in an S3 bucket', () => {
     );
     const picture = await fetch(category.image.standard.url);
     expect(picture.headers.get('content-type')).toBe('image/jpeg');
-    expect(reply.headers.get('content-security-policy')).toContain(`media-src 'self' ${endpoint}`);
+    // The pages' policy (an API reply loads nothing, so its own allows nothing).
+    const page = await server.get('/');
+    expect(page.headers.get('content-security-policy')).toContain(`media-src 'self' ${endpoint}`);
   });
 });

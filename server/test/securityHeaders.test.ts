@@ -43,6 +43,14 @@ describe('security headers', () => {
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
   });
 
+  test('an API reply loads nothing, and carries none of the headers only a page acts on', async () => {
+    const reply = await fetch(`${server.url}/api/v1/parts`);
+    const policy = directives(reply.headers.get('content-security-policy'));
+    expect(policy.get('default-src')).toEqual(["'none'"]);
+    expect(reply.headers.get('cross-origin-opener-policy')).toBeNull();
+    expect(reply.headers.get('strict-transport-security')).toMatch(/max-age=\d+/);
+  });
+
   test('the page runs only scripts of this server', async () => {
     const reply = await fetch(`${server.url}/`);
     const policy = directives(reply.headers.get('content-security-policy'));

@@ -100,6 +100,8 @@ export type SignUpBody = BodyOf<typeof routes.signUp>;
 export type UnitPaymentBody = z.input<typeof unitPaymentBody>;
 export type EbookPaymentBody = z.input<typeof ebookPaymentBody>;
 export type NewQuestionBody = BodyOf<typeof routes.createQuestion>;
+export type ProgressReport = BodyOf<typeof routes.saveProgress>;
+export type HandInBody = BodyOf<typeof routes.handIn>;
 
 /** Every endpoint of the server, with its parameters and its reply, from the shared contract. */
 export const api = {
@@ -150,6 +152,11 @@ export const api = {
   createQuestion: post(routes.createQuestion),
   assignments: get(routes.assignments),
   assigns: get(routes.assigns),
+  handIn: post(routes.handIn),
+
+  progress: get(routes.progress),
+  saveProgress: post(routes.saveProgress),
+  search: get(routes.search),
 
   ebooks: get(routes.ebooks),
   papers: get(routes.papers),

@@ -22,6 +22,7 @@ type Entry = {
 
 const entries: Entry[] = [
   { label: 'drawer.home', glyph: 'home' },
+  { label: 'drawer.search', glyph: 'search', route: 'Search' },
   { label: 'drawer.account', glyph: 'user-o', route: 'Account' },
   { label: 'drawer.questions', glyph: 'questioncircleo', route: 'Questions' },
   { label: 'drawer.forums', glyph: 'forum', route: 'Forums' },

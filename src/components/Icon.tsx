@@ -47,6 +47,7 @@ export const glyphs = {
   download: ant('download'),
   filetext: ant('file-text'),
   form: ant('form'),
+  search: ant('search'),
   'email-outline': mci('email-outline'),
   'eye-off': mci('eye-off'),
   eye: mci('eye'),

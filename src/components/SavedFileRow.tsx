@@ -1,7 +1,10 @@
-import { memo, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { VIDEO_SLOTS } from '../api/records';
 import { colors } from '../config/theme';
+import { useTopicProgress } from '../queries/progress';
+import { useAppSelector } from '../store';
 import type { SavedFile } from '../store/reducers';
 import { Button } from './Button';
 import { byteSizeLabel } from './byteSizeLabel';
@@ -10,6 +13,24 @@ import { useDownloadProgress, useRemoveSavedFile } from './savedFiles';
 import { QUALITY_LABELS } from './videoVersions';
 import { VideoPlayer } from './VideoPlayer';
 import { translate, useTranslation } from '../i18n';
+
+/** A saved video that starts where the student stopped it, here or in the reader. */
+function ResumingPlayer({ file, address }: { file: SavedFile; address: string }) {
+  const userId = useAppSelector((state) => state.loginReducer.user?.id);
+  const { positions, videoPlayed } = useTopicProgress(userId, file.topicId);
+  const slot = VIDEO_SLOTS.find((known) => known === file.slot);
+  const onPosition = useCallback(
+    (seconds: number, duration: number) => slot && videoPlayed(slot, seconds, duration),
+    [slot, videoPlayed],
+  );
+  return (
+    <VideoPlayer
+      source={address}
+      startAt={slot ? positions[slot] : undefined}
+      onPosition={slot ? onPosition : undefined}
+    />
+  );
+}
 
 const kindLabel = (file: SavedFile) =>
   translate(
@@ -63,7 +84,7 @@ export const SavedFileRow = memo(function SavedFileRow({ file }: { file: SavedFi
           onPress={() => remove(file)}
         />
       </View>
-      {playing && done ? <VideoPlayer source={file.file!} /> : null}
+      {playing && done ? <ResumingPlayer file={file} address={file.file!} /> : null}
     </View>
   );
 });

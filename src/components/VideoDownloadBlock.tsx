@@ -19,6 +19,9 @@ type Props = {
   /** The slot's own file. */
   url: string;
   quality: VideoQuality;
+  /** Where the student stopped, in seconds, and who hears the place while it plays. */
+  startAt?: number;
+  onPosition?: (seconds: number, duration: number) => void;
 };
 
 /**
@@ -30,6 +33,8 @@ export const VideoDownloadBlock = memo(function VideoDownloadBlock({
   slot,
   url,
   quality,
+  startAt,
+  onPosition,
 }: Props) {
   const { t } = useTranslation();
   const planned = videoDownload(topic, slot, url, quality, '');
@@ -51,7 +56,11 @@ export const VideoDownloadBlock = memo(function VideoDownloadBlock({
 
   return (
     <View>
-      <VideoPlayer source={done ? saved.file! : planned.source} />
+      <VideoPlayer
+        source={done ? saved.file! : planned.source}
+        startAt={startAt}
+        onPosition={onPosition}
+      />
       <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripContent}>
         <View>
           <Button variant="download" title={t(`topic.${caption}`)} onPress={startDownload} />

@@ -1,5 +1,5 @@
 import { useVideoPlayer, VideoView } from 'expo-video';
-import { memo, useEffect } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 
 import { colors } from '../config/theme';
@@ -15,11 +15,22 @@ function usePlayableAddress(source: string): string | null {
   );
 }
 
+type Props = {
+  source: string;
+  /** Where to start, in seconds: where the student stopped last time. */
+  startAt?: number;
+  /** Hears the place while the video plays, about once a second. */
+  onPosition?: (seconds: number, duration: number) => void;
+};
+
+// Stopped this close to the end, a video starts again from the beginning.
+const END_MARGIN_S = 3;
+
 /**
  * A remote or saved video, as wide as the window and 0.6 times as high: fitted without cropping,
  * with the platform's controls, looping, at full volume and not starting by itself.
  */
-export const VideoPlayer = memo(function VideoPlayer({ source }: { source: string }) {
+export const VideoPlayer = memo(function VideoPlayer({ source, startAt, onPosition }: Props) {
   const { width } = useWindowDimensions();
   const playable = usePlayableAddress(source);
   const player = useVideoPlayer(playable, (created) => {
@@ -27,6 +38,8 @@ export const VideoPlayer = memo(function VideoPlayer({ source }: { source: strin
     created.muted = false;
     created.volume = 1;
     created.playbackRate = 1;
+    // The place is heard once a second, for the student's progress.
+    created.timeUpdateEventInterval = 1;
   });
 
   useEffect(() => {
@@ -35,6 +48,33 @@ export const VideoPlayer = memo(function VideoPlayer({ source }: { source: strin
     });
     return () => subscription.remove();
   }, [player]);
+
+  // Resumes once per loaded source, when the video's length is known.
+  const resumed = useRef<string | null>(null);
+  useEffect(() => {
+    if (!startAt || playable === null) return;
+    const resume = () => {
+      if (resumed.current === playable || !(player.duration > 0)) return;
+      resumed.current = playable;
+      if (startAt < player.duration - END_MARGIN_S) player.seekBy(startAt - player.currentTime);
+    };
+    resume();
+    const subscription = player.addListener('statusChange', resume);
+    return () => subscription.remove();
+  }, [player, playable, startAt]);
+
+  const onPositionRef = useRef(onPosition);
+  useEffect(() => {
+    onPositionRef.current = onPosition;
+  });
+  const reports = onPosition !== undefined;
+  useEffect(() => {
+    if (!reports) return;
+    const subscription = player.addListener('timeUpdate', ({ currentTime }) => {
+      if (player.duration > 0) onPositionRef.current?.(currentTime, player.duration);
+    });
+    return () => subscription.remove();
+  }, [player, reports]);
 
   return (
     <VideoView

@@ -26,6 +26,8 @@ export const colors = {
   paleGreen: '#e3f5e6',
   darkPage: '#1c1f26',
   lightBlue: '#cfe0ff',
+  /** The ground of words a search found. */
+  highlight: '#fff3a0',
 } as const;
 
 /** The blue title bar that every stack screen with a title shares. */

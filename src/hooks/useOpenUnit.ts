@@ -4,6 +4,18 @@ import { unitRowCase } from '../api/access';
 import type { Id, Payment, Unit } from '../api/records';
 import type { NavigateFn } from '../navigation/types';
 
+/** The payment screen of a unit, as every locked unit opens it. */
+export function openUnitPayment(navigate: NavigateFn, unit: Unit, userId: Id | undefined): void {
+  navigate('Payment', {
+    id: unit.id,
+    name: unit.name,
+    unit,
+    course_id: unit.course_id,
+    amount: unit.price,
+    user_id: userId,
+  });
+}
+
 /**
  * Opens a unit the way the access rule decides: its topics when the student may study it, its
  * payment screen otherwise.
@@ -18,14 +30,7 @@ export function useOpenUnit(
       if (unitRowCase(unit, payments).opens === 'Topics') {
         navigate('Topics', { id: unit.id, name: unit.name, unit });
       } else {
-        navigate('Payment', {
-          id: unit.id,
-          name: unit.name,
-          unit,
-          course_id: unit.course_id,
-          amount: unit.price,
-          user_id: userId,
-        });
+        openUnitPayment(navigate, unit, userId);
       }
     },
     [navigate, payments, userId],

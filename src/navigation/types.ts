@@ -65,6 +65,7 @@ export type RootStackParamList = {
   Downloads: undefined;
   Purchases: undefined;
   Settings: undefined;
+  Search: Partial<SignedInUser> | undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -85,6 +85,7 @@ const params: { [R in RouteName]: RootStackParamList[R] } = {
   Downloads: undefined,
   Purchases: undefined,
   Settings: undefined,
+  Search: { user: student },
 };
 
 type Leaf = string | readonly string[] | { readonly [key: string]: Leaf };

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { AppState } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -32,7 +32,8 @@ function RestoreGate({ store }: { store: AppStore }) {
         // Downloads left unfinished by the last run go on from where they stopped.
         resumeSavedFiles(store);
       })
-      .finally(() => setRestored(true));
+      // Drawn in slices that let the page answer meanwhile, rather than in one long task.
+      .finally(() => startTransition(() => setRestored(true)));
     return () => {
       leaving.remove();
       saver?.stop();

@@ -1,17 +1,20 @@
 import { useIsFocused } from '@react-navigation/native';
-import { createElement, useEffect, useState } from 'react';
+import { createElement, useState } from 'react';
 
 import { useStackNavigate } from '../navigation/useStackNavigate';
 import type { StackScreenProps } from '../navigation/types';
 import { LoginForm } from '../screens/accounts/LoginScreen';
 import { useAppSelector } from '../store';
-import { later, prefetchSignedIn } from './later';
+import { later } from './later';
+import { prefetchOnIntent } from './prefetchOnIntent';
 
 const homeScreen = later('HomeScreen');
+const SignInForm = prefetchOnIntent(LoginForm);
 
 /**
  * The Home route: the sign-in form for a signed-out student, drawn from the first bundle, and
- * the home page once signed in. The screens behind sign-in are fetched while the form is shown.
+ * the home page once signed in. The screens behind sign-in are fetched once the student starts
+ * on the form.
  * Under another screen (an address that opens the login or registration page) the form waits
  * until the student comes back to it, so that the first page is drawn once, not twice.
  */
@@ -21,10 +24,7 @@ export function HomeGate(props: StackScreenProps<'Home'>) {
   const focused = useIsFocused();
   const [shown, setShown] = useState(focused);
   if (focused && !shown) setShown(true);
-  useEffect(() => {
-    if (!isLoggedIn) prefetchSignedIn();
-  }, [isLoggedIn]);
-  if (!isLoggedIn) return shown ? <LoginForm navigate={navigate} /> : null;
+  if (!isLoggedIn) return shown ? <SignInForm navigate={navigate} /> : null;
   // The same screen on every render: `later` hands out one component per route.
   return createElement(homeScreen(), props);
 }

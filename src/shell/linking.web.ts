@@ -43,6 +43,7 @@ const stackPaths: Record<RouteName, string> = {
   Downloads: 'downloads',
   Purchases: 'purchases',
   Settings: 'settings',
+  Search: 'search',
 };
 
 // The stack's Downloads, Purchases and Settings share their tab's address, which opens the tab.

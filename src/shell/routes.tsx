@@ -5,6 +5,7 @@ import { commonTitleBar } from '../config/theme';
 import { translate, type TextKey } from '../i18n';
 import { HomeGate } from './HomeGate';
 import { later } from './later';
+import { signedOutPage } from './prefetchOnIntent';
 import type LoginScreen from '../screens/accounts/LoginScreen';
 import type RegisterScreen from '../screens/accounts/RegisterScreen';
 import type ResetPasswordScreen from '../screens/accounts/ResetPasswordScreen';
@@ -69,7 +70,7 @@ const paymentTitle = (p: { name?: string } | undefined) =>
 // prettier-ignore
 export const stackRoutes: RouteEntry[] = [
   route('Home', () => HomeGate, hidden),
-  route('Login', () => require('../screens/accounts/LoginScreen').default as typeof LoginScreen, plain('titles.login')),
+  route('Login', signedOutPage(() => require('../screens/accounts/LoginScreen').default as typeof LoginScreen), plain('titles.login')),
   route('Units', later('UnitsScreen'), (p) => p?.name),
   route('Topics', later('TopicsScreen'), (p) => p?.name),
   route('Topic', later('TopicScreen'), (p) => p?.name),
@@ -85,11 +86,11 @@ export const stackRoutes: RouteEntry[] = [
   route('Questions', later('QuestionsScreen'), fixedTitle('titles.questions')),
   route('Question', later('QuestionScreen'), (p) => p?.title),
   route('NewQuestion', later('NewQuestionScreen'), fixedTitle('titles.newQuestion')),
-  route('Register', () => require('../screens/accounts/RegisterScreen').default as typeof RegisterScreen, hidden),
+  route('Register', signedOutPage(() => require('../screens/accounts/RegisterScreen').default as typeof RegisterScreen), hidden),
   route('ReadPDF', later('ReadPDFScreen'), (p) => p?.title),
   route('Assignments', later('AssignmentsScreen'), fixedTitle('titles.assignments')),
   route('Assignment', later('AssignmentScreen'), fixedTitle('titles.assignment')),
-  route('ResetPassword', () => require('../screens/accounts/ResetPasswordScreen').default as typeof ResetPasswordScreen, plain('titles.resetPassword')),
+  route('ResetPassword', signedOutPage(() => require('../screens/accounts/ResetPasswordScreen').default as typeof ResetPasswordScreen), plain('titles.resetPassword')),
   route('Courses', later('CoursesScreen'), (p) => p?.name),
   route('Downloads', later('DownloadsScreen'), fixedTitle('titles.downloads')),
   route('Purchases', later('PurchasesScreen'), fixedTitle('titles.purchases')),
@@ -100,5 +101,6 @@ export const stackRoutes: RouteEntry[] = [
   route('Papers', later('PapersScreen'), fixedTitle('titles.papers')),
   route('Paper', later('PaperScreen'), (p) => p?.title),
   route('Vitaes', later('VitaesScreen'), fixedTitle('titles.vitaes')),
+  route('Search', later('SearchScreen'), fixedTitle('titles.search')),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */

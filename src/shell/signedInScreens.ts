@@ -26,6 +26,7 @@ import type EbookScreen from '../screens/resources/EbookScreen';
 import type EbooksScreen from '../screens/resources/EbooksScreen';
 import type PaperScreen from '../screens/resources/PaperScreen';
 import type PapersScreen from '../screens/resources/PapersScreen';
+import type SearchScreen from '../screens/home/SearchScreen';
 import type VitaesScreen from '../screens/resources/VitaesScreen';
 
 /**
@@ -66,6 +67,7 @@ export const signedInScreens = {
   PaperScreen: () => require('../screens/resources/PaperScreen').default as typeof PaperScreen,
   PapersScreen: () => require('../screens/resources/PapersScreen').default as typeof PapersScreen,
   VitaesScreen: () => require('../screens/resources/VitaesScreen').default as typeof VitaesScreen,
+  SearchScreen: () => require('../screens/home/SearchScreen').default as typeof SearchScreen,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -38,13 +38,9 @@ async function studiedAssignment(db: Db, studentId: number | null, assignmentId:
   return assignment;
 }
 
-/** Hand-ins with their files (without the bytes), each file at a signed address. */
-export async function handinRecords(
-  db: Db,
-  fileUrl: (fileId: number) => string,
-  rows: HandinRow[],
-) {
-  const ids = rows.map((row) => row.id);
+/** The files of each hand-in, without their bytes, in the order they were added. */
+export async function filesOfHandins(db: Db, handins: { id: number }[]) {
+  const ids = handins.map((handin) => handin.id);
   const files = ids.length
     ? await db
         .selectFrom('handin_files')
@@ -53,7 +49,16 @@ export async function handinRecords(
         .orderBy('id')
         .execute()
     : [];
-  const byHandin = groupBy(files, (file) => file.handin_id);
+  return groupBy(files, (file) => file.handin_id);
+}
+
+/** Hand-ins with their files (without the bytes), each file at a signed address. */
+export async function handinRecords(
+  db: Db,
+  fileUrl: (fileId: number) => string,
+  rows: HandinRow[],
+) {
+  const byHandin = await filesOfHandins(db, rows);
   return rows.map(
     (row) =>
       ({

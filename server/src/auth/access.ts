@@ -13,6 +13,18 @@ export async function hasUnitGrant(db: Db, userId: number, unitId: number): Prom
   return row !== undefined;
 }
 
+export async function grantedUnitIds(db: Db, userId: number | null): Promise<Set<number>> {
+  if (userId === null) return new Set();
+  const rows = await db
+    .selectFrom('payments')
+    .select('unit_id')
+    .where('user_id', '=', userId)
+    .where('allow', '=', 1)
+    .where('unit_id', 'is not', null)
+    .execute();
+  return new Set(rows.map((row) => row.unit_id as number));
+}
+
 export async function grantedEbookIds(db: Db, userId: number | null): Promise<Set<number>> {
   if (userId === null) return new Set();
   const rows = await db

@@ -18,6 +18,29 @@ declare module 'fastify' {
 }
 
 const MEDIA_PATH = /^\/media\//;
+const API_PATH = /^\/api\//;
+
+/** Headers that only a page (a document) acts on: a JSON reply does not carry them. */
+const PAGE_ONLY = [
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
+/**
+ * An API reply is data, never a page: it loads nothing and may not be framed, so its policy is
+ * the strictest one (as OWASP's REST guidance has it), and the page-only headers stay off. A
+ * poll answered 304 then carries a few hundred bytes of headers instead of a kilobyte.
+ */
+export function apiHeaders(pageHeaders: Record<string, string>): Record<string, string> {
+  const headers = Object.fromEntries(
+    Object.entries(pageHeaders).filter(([name]) => !PAGE_ONLY.includes(name)),
+  );
+  return { ...headers, 'content-security-policy': "default-src 'none'; frame-ancestors 'none'" };
+}
 
 /**
  * The headers that helmet sets for these options, worked out once: they are the same for every
@@ -84,8 +107,9 @@ export function registerSecurityHeaders(
     // Pictures and videos are also shown by pages of the app's other origins (Expo's dev server).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  const forApi = apiHeaders(headers);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(API_PATH.test(request.url) ? forApi : headers);
     done();
   });
 

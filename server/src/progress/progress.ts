@@ -120,6 +120,7 @@ async function totals(db: Db, unitIds: number[]) {
     .selectFrom('topics')
     .select(({ fn }) => ['unit_id', 'top_id', fn.countAll<number>().as('count')])
     .where('unit_id', 'in', unitIds)
+    .where('published', '=', 1)
     .groupBy(['unit_id', 'top_id'])
     .execute();
   const units = new Map<number, number>();
@@ -145,11 +146,14 @@ function counts(rows: ProgressRow[], key: 'unit_id' | 'top_id', total: Map<numbe
  */
 export async function progressOf({ db, media, studentId }: Caller, userId: number) {
   requireStudent(studentId, userId);
+  // Drafts a lecturer has not published yet neither count nor show.
   const rows = await db
     .selectFrom('progress')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('topic_id')
+    .innerJoin('topics', 'topics.id', 'progress.topic_id')
+    .selectAll('progress')
+    .where('progress.user_id', '=', userId)
+    .where('topics.published', '=', 1)
+    .orderBy('progress.topic_id')
     .execute();
   const total = await totals(db, [...new Set(rows.map((row) => row.unit_id))]);
   const last = rows
@@ -178,6 +182,7 @@ async function readableTopic(
     .selectAll()
     .where('id', '=', topicId)
     .executeTakeFirstOrThrow();
+  if (topic.published !== 1) return null;
   const [record] = await topicRecords(db, media, [topic]);
   try {
     await requireUnitAccess(db, studentId, record.unit);

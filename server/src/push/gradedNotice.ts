@@ -5,6 +5,9 @@ import type { NoticeOutbox } from './noticeOutbox';
 import type { GradedNotice } from '../staff/handins';
 import type { PushMessage } from './pushMessage';
 
+/** Well under the push service's 4 KiB for the whole notice. */
+const NOTICE_TEXT_BYTES = 2048;
+
 export const gradedNoticeText = (title: string) => `Your assignment “${title}” was graded`;
 
 /** The notice of a graded hand-in; the app opens the assignment from `data.assignment`. */
@@ -13,7 +16,13 @@ export const gradedNotice = (to: string, { assignment }: GradedNotice): PushMess
   sound: 'default',
   title: 'Assignment graded',
   body: gradedNoticeText(assignment.title),
-  data: { assignment: { id: assignment.id, title: assignment.title } },
+  // The whole assignment, so that the app opens it from the notice; its text only when short.
+  data: {
+    assignment:
+      Buffer.byteLength(assignment.assignment) <= NOTICE_TEXT_BYTES
+        ? assignment
+        : { id: assignment.id, title: assignment.title },
+  },
 });
 
 /** Sends the notice to each of the student's devices; a failure is logged, never thrown. */

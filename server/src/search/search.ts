@@ -1,7 +1,7 @@
 import { PostgresAdapter, sql } from 'kysely';
 
 import { hasPrice, type SearchKind } from '../../../contract';
-import { grantedEbookIds } from '../auth/access';
+import { grantedEbookIds, grantedUnitIds } from '../auth/access';
 import type { Db } from '../db/connection';
 import { courseRecord, topicRecords, unitRecordsById } from '../records/catalogue';
 import type { SentSearchResult } from '../records/contract';
@@ -93,18 +93,6 @@ function scored(
 ): Scored[] {
   const found = match(words, title, body);
   return found ? [{ kind, id, title, ...found }] : [];
-}
-
-async function grantedUnitIds(db: Db, studentId: number | null): Promise<Set<number>> {
-  if (studentId === null) return new Set();
-  const rows = await db
-    .selectFrom('payments')
-    .select('unit_id')
-    .where('user_id', '=', studentId)
-    .where('allow', '=', 1)
-    .where('unit_id', 'is not', null)
-    .execute();
-  return new Set(rows.map((row) => row.unit_id as number));
 }
 
 /**

@@ -1,5 +1,6 @@
 import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
+import { filesOfHandins } from '../assignments/handins';
 import { groupBy } from '../records/lookup';
 import { Refusal } from '../refusal';
 import { type Actor, lecturerScope, requireTeaches } from './actor';
@@ -30,16 +31,7 @@ function deskHandins(db: Db, actor: Actor) {
 }
 
 async function withFiles<T extends { id: number }>(db: Db, rows: T[]) {
-  const ids = rows.map((row) => row.id);
-  const files = ids.length
-    ? await db
-        .selectFrom('handin_files')
-        .select(['id', 'handin_id', 'name', 'content_type', 'bytes'])
-        .where('handin_id', 'in', ids)
-        .orderBy('id')
-        .execute()
-    : [];
-  const byHandin = groupBy(files, (file) => file.handin_id);
+  const byHandin = await filesOfHandins(db, rows);
   return rows.map((row) => ({ ...row, files: byHandin.get(row.id) ?? [] }));
 }
 
@@ -148,7 +140,9 @@ export async function unitProgressForDesk(db: Db, actor: Actor) {
   const units = await db
     .selectFrom('units')
     .innerJoin('courses', 'courses.id', 'units.course_id')
-    .leftJoin('topics', 'topics.unit_id', 'units.id')
+    .leftJoin('topics', (join) =>
+      join.onRef('topics.unit_id', '=', 'units.id').on('topics.published', '=', 1),
+    )
     .select(({ fn }) => [
       'units.id',
       'units.name',
@@ -164,9 +158,15 @@ export async function unitProgressForDesk(db: Db, actor: Actor) {
   const students = ids.length
     ? await db
         .selectFrom('progress')
-        .select(({ fn }) => ['unit_id', 'user_id', fn.count<number>('done_at').as('done')])
-        .where('unit_id', 'in', ids)
-        .groupBy(['unit_id', 'user_id'])
+        .innerJoin('topics', 'topics.id', 'progress.topic_id')
+        .select(({ fn }) => [
+          'progress.unit_id',
+          'progress.user_id',
+          fn.count<number>('progress.done_at').as('done'),
+        ])
+        .where('progress.unit_id', 'in', ids)
+        .where('topics.published', '=', 1)
+        .groupBy(['progress.unit_id', 'progress.user_id'])
         .execute()
     : [];
   const byUnit = groupBy(students, (row) => row.unit_id);

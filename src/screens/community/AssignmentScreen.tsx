@@ -1,27 +1,39 @@
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { api } from '../../api/endpoints';
 import { HtmlNotes } from '../../components/HtmlNotes';
 import { colors, spacing, typeSizes } from '../../config/theme';
-import { useRequest } from '../../hooks/useRequest';
+import { useTranslation } from '../../i18n';
+import { useHandins } from '../../queries/handins';
 import type { StackScreenProps } from '../../navigation/types';
+import { HandInForm } from './HandInForm';
 
 /** One assignment as it was handed over, its text drawn from HTML. */
 export default function AssignmentScreen({ route }: StackScreenProps<'Assignment'>) {
   const { assignment, user } = route.params;
-  const userId = user?.id;
-  // The student's hand-ins for this assignment: asked for, not shown yet.
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- null: nobody signed in, nothing to ask
-  useRequest(
-    userId === undefined ? null : () => api.assigns({ id: assignment.id, user_id: userId }),
-    [assignment.id, userId],
-    (error) => console.log('Assigns request failed', error),
-  );
+  const handins = useHandins(assignment.id, user?.id);
+  const handin = handins.data?.[0];
+  const { t } = useTranslation();
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
       <Text style={styles.title}>{assignment.title ?? ''}</Text>
       <HtmlNotes html={assignment.assignment} />
+      {!user ? null : handins.data ? (
+        <HandInForm
+          key={handin ? `${handin.id}:${handin.updated_at ?? ''}` : 'new'}
+          assignment={assignment}
+          user={user}
+          handin={handin}
+        />
+      ) : handins.isError ? (
+        <Text style={styles.problem}>{t('handIn.notLoaded')}</Text>
+      ) : (
+        <ActivityIndicator color={colors.blue} accessibilityLabel={t('handIn.loading')} />
+      )}
     </ScrollView>
   );
 }
@@ -35,4 +47,5 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     color: colors.darkGrey,
   },
+  problem: { marginHorizontal: spacing.md, color: colors.red },
 });

@@ -32,6 +32,7 @@ describe('sub-topics', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Posting' }));
     expect(view.calls.map((call) => call.url)).toEqual([
       'http://127.0.0.1:8787/api/v1/topics?top_id=2',
+      'http://127.0.0.1:8787/api/v1/progress?user_id=7',
     ]);
     expect(view.currentRoute()).toEqual({
       name: 'Topic',

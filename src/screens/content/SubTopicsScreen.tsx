@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { api } from '../../api/endpoints';
@@ -7,6 +7,7 @@ import { Icon, type GlyphName } from '../../components/Icon';
 import { RecordList } from '../../components/RecordList';
 import { colors, faintBlueToWhite, shadows } from '../../config/theme';
 import { useRequest } from '../../hooks/useRequest';
+import { useProgress } from '../../queries/progress';
 import type { StackScreenProps } from '../../navigation/types';
 import { useTranslation, type TextKey } from '../../i18n';
 
@@ -16,6 +17,11 @@ export default function SubTopicsScreen({ navigation, route }: StackScreenProps<
   const { t } = useTranslation();
   const { id, user } = route.params;
   const { data: topics } = useRequest(() => api.topics({ top_id: id }), [id], logFailure);
+  const { data: progress } = useProgress(user?.id);
+  const doneIds = useMemo(
+    () => new Set((progress?.topics ?? []).filter((t) => t.done).map((t) => t.topic_id)),
+    [progress],
+  );
 
   const openStudy = useCallback(
     (name: StudyRoute, topic: Topic) => {
@@ -41,8 +47,15 @@ export default function SubTopicsScreen({ navigation, route }: StackScreenProps<
   );
 
   const renderTopic = useCallback(
-    (topic: Topic) => <SubTopicCard topic={topic} onOpen={openReader} onStudy={openStudy} />,
-    [openReader, openStudy],
+    (topic: Topic) => (
+      <SubTopicCard
+        topic={topic}
+        done={doneIds.has(topic.id)}
+        onOpen={openReader}
+        onStudy={openStudy}
+      />
+    ),
+    [openReader, openStudy, doneIds],
   );
 
   // A failed request keeps the spinner: the list never arrived.
@@ -75,11 +88,12 @@ const pills: { route: StudyRoute; glyph: GlyphName; text: TextKey; lead: string 
 
 type CardProps = {
   topic: Topic;
+  done: boolean;
   onOpen: (topic: Topic) => void;
   onStudy: (name: StudyRoute, topic: Topic) => void;
 };
 
-const SubTopicCard = memo(function SubTopicCard({ topic, onOpen, onStudy }: CardProps) {
+const SubTopicCard = memo(function SubTopicCard({ topic, done, onOpen, onStudy }: CardProps) {
   const { t } = useTranslation();
   const { width } = useWindowDimensions();
   return (
@@ -87,11 +101,21 @@ const SubTopicCard = memo(function SubTopicCard({ topic, onOpen, onStudy }: Card
       <Pressable
         accessibilityRole="button"
         // Named by all it shows, the sub-topic first, so the name holds the words on screen.
-        accessibilityLabel={[topic.name, ...hints.map((hint) => t(hint.text))].join(' ')}
+        accessibilityLabel={[
+          topic.name,
+          ...(done ? [t('progress.done')] : []),
+          ...hints.map((hint) => t(hint.text)),
+        ].join(' ')}
         onPress={() => onOpen(topic)}
       >
         <View style={styles.heading}>
           <Text style={styles.title}>{topic.name}</Text>
+          {done ? (
+            <View style={styles.doneMark}>
+              <Icon glyph="checkcircle" color={colors.green} size={14} />
+              <Text style={styles.done}>{t('progress.done')}</Text>
+            </View>
+          ) : null}
           <Icon glyph="right" color={colors.grey} size={16} />
         </View>
         {/* What the reader holds; a tap here is a tap on the card. */}
@@ -141,6 +165,8 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: 18, fontWeight: '200', color: colors.darkGrey },
   strip: { gap: 14, paddingHorizontal: 14, paddingTop: 10 },
   hint: { fontWeight: 'bold', fontSize: 13 },
+  doneMark: { flexDirection: 'row', alignItems: 'center', gap: 4, marginRight: 8 },
+  done: { color: colors.green, fontWeight: 'bold', fontSize: 13 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

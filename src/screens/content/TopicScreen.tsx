@@ -1,5 +1,12 @@
-import { useEffect } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useRef } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import {
   PDF_SLOTS,
@@ -19,6 +26,11 @@ import { textOf } from '../../components/names';
 import { documentName } from '../../components/documentName';
 import { pdfKey } from '../../components/unitOfflinePlan';
 import { useTranslation } from '../../i18n';
+import { Icon } from '../../components/Icon';
+import { useTopicProgress } from '../../queries/progress';
+
+// The notes count as read once their end has been scrolled to within this distance.
+const END_OF_NOTES_PX = 40;
 
 /** A slot holds a file when its record has an address. */
 const addressOf = (slot: FileRecord | null | undefined): string | null =>
@@ -46,10 +58,50 @@ export default function TopicScreen({ navigation, route }: StackScreenProps<'Top
     console.log('Downloads', downloadsSlice);
   }, [downloadsSlice]);
 
+  const userId = useAppSelector((state) => state.loginReducer.user?.id);
+  const { done, positions, report, videoPlayed } = useTopicProgress(userId, topic.id);
+  useEffect(() => {
+    report({ opened: true });
+  }, [report]);
+  const onPosition = useMemo(
+    () =>
+      Object.fromEntries(
+        VIDEO_SLOTS.map((slot) => [
+          slot,
+          (seconds: number, duration: number) => videoPlayed(slot, seconds, duration),
+        ]),
+      ) as Record<VideoSlot, (seconds: number, duration: number) => void>,
+    [videoPlayed],
+  );
+  const notesRead = useRef(false);
+  const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { layoutMeasurement, contentOffset, contentSize } = nativeEvent;
+    const atEnd =
+      contentOffset.y > 0 &&
+      layoutMeasurement.height + contentOffset.y >= contentSize.height - END_OF_NOTES_PX;
+    if (atEnd && !notesRead.current) {
+      notesRead.current = true;
+      report({ notes_read: true });
+    }
+  };
+
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      onScroll={onScroll}
+      scrollEventThrottle={250}
+    >
       {filledSlots(topic, VIDEO_SLOTS).map(({ slot, url }) => (
-        <VideoDownloadBlock key={slot} topic={topic} slot={slot} url={url} quality={quality} />
+        <VideoDownloadBlock
+          key={slot}
+          topic={topic}
+          slot={slot}
+          url={url}
+          quality={quality}
+          startAt={positions[slot]}
+          onPosition={onPosition[slot]}
+        />
       ))}
       {filledSlots(topic, PDF_SLOTS).map(({ slot, url }) => (
         <View key={slot} style={styles.pdfRow}>
@@ -67,6 +119,21 @@ export default function TopicScreen({ navigation, route }: StackScreenProps<'Top
       ))}
       <Text style={styles.name}>{textOf(topic.name).toUpperCase()}</Text>
       <HtmlNotes html={topic.notes} />
+      <View style={styles.doneRow}>
+        {done ? (
+          <>
+            <Icon glyph="checkcircle" color={colors.green} size={16} />
+            <Text style={styles.done}>{t('progress.done')}</Text>
+          </>
+        ) : null}
+        {userId !== undefined ? (
+          <Button
+            variant="compact"
+            title={t(done ? 'progress.markNotDone' : 'progress.markDone')}
+            onPress={() => report({ done: !done })}
+          />
+        ) : null}
+      </View>
     </ScrollView>
   );
 }
@@ -75,6 +142,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { paddingBottom: 24 },
   pdfRow: { alignItems: 'center', marginTop: 10 },
+  doneRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  done: { color: colors.green, fontWeight: 'bold' },
   name: {
     color: colors.blue,
     fontWeight: 'bold',

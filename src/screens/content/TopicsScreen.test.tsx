@@ -24,7 +24,10 @@ describe('unit topics', () => {
     expect(screen.getByText('Debits and credits')).toBeTruthy();
     expect(screen.getByText('Day books')).toBeTruthy();
     expect(screen.queryByText('Payroll')).toBeNull();
-    expect(calls).toEqual([]);
+    // Only the student's progress, for the done counts; the list itself is the store's.
+    expect(calls.map((call) => call.url)).toEqual([
+      'http://127.0.0.1:8787/api/v1/progress?user_id=7',
+    ]);
   });
 
   it('opens the sub-topics of a top with the signed-in student', async () => {

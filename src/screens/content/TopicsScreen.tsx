@@ -1,13 +1,15 @@
 import { memo, useCallback, useMemo } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { sameIdLoosely } from '../../api/access';
-import type { Top } from '../../api/records';
+import type { DoneCount as DoneCountRecord, Top } from '../../api/records';
+import { DoneCount } from '../../components/DoneCount';
 import { ListRow } from '../../components/ListRow';
 import { RecordList } from '../../components/RecordList';
 import { UnitOffline } from '../../components/UnitOffline';
-import { faintBlueToWhite } from '../../config/theme';
+import { colors, faintBlueToWhite, spacing } from '../../config/theme';
 import type { StackScreenProps } from '../../navigation/types';
+import { useProgress } from '../../queries/progress';
 import { useAppSelector } from '../../store';
 
 /** The unit topics of one unit, straight from the saved store, so it works without network. */
@@ -31,22 +33,47 @@ export default function TopicsScreen({ navigation, route }: StackScreenProps<'To
     (top: Top) => navigation.navigate('SubTopics', { id: top.id, name: top.name, user }),
     [navigation, user],
   );
-  const renderTop = useCallback((top: Top) => <TopRow top={top} onOpen={open} />, [open]);
+  const { data: progress } = useProgress(user?.id);
+  const topCount = useCallback(
+    (top: Top) => progress?.tops?.find((count) => count.id === top.id),
+    [progress],
+  );
+  const renderTop = useCallback(
+    (top: Top) => <TopRow top={top} count={topCount(top)} onOpen={open} />,
+    [open, topCount],
+  );
+  const unitCount = progress?.units?.find((count) => sameIdLoosely(count.id, id));
 
   return (
     <RecordList
       records={tops}
       renderRecord={renderTop}
-      header={tops.length ? <UnitOffline unitId={id} unitName={unitName} tops={tops} /> : null}
+      header={
+        <>
+          {unitCount ? (
+            <View style={styles.count}>
+              <DoneCount count={unitCount} />
+            </View>
+          ) : null}
+          {tops.length ? <UnitOffline unitId={id} unitName={unitName} tops={tops} /> : null}
+        </>
+      }
     />
   );
 }
 
-const TopRow = memo(function TopRow({ top, onOpen }: { top: Top; onOpen: (top: Top) => void }) {
+type TopRowProps = { top: Top; count: DoneCountRecord | undefined; onOpen: (top: Top) => void };
+
+const TopRow = memo(function TopRow({ top, count, onOpen }: TopRowProps) {
   return (
     <ListRow
       title={top.name ?? ''}
-      subtitle={top.description}
+      subtitle={
+        <View>
+          {top.description ? <Text style={styles.description}>{top.description}</Text> : null}
+          <DoneCount count={count} />
+        </View>
+      }
       style={styles.row}
       onPress={() => onOpen(top)}
     />
@@ -55,4 +82,6 @@ const TopRow = memo(function TopRow({ top, onOpen }: { top: Top; onOpen: (top: T
 
 const styles = StyleSheet.create({
   row: faintBlueToWhite,
+  count: { paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
+  description: { color: colors.grey },
 });

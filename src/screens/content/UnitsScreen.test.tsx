@@ -53,6 +53,7 @@ describe('course units', () => {
     expect(calls.map((call) => call.url).sort()).toEqual([
       'http://127.0.0.1:8787/api/v1/parts',
       'http://127.0.0.1:8787/api/v1/payments?user_id=7',
+      'http://127.0.0.1:8787/api/v1/progress?user_id=7',
       'http://127.0.0.1:8787/api/v1/sections',
     ]);
     expect(screen.getByText('bookkeeping')).toBeTruthy();

@@ -3,7 +3,15 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { hasPrice, sameId, unitRowCase, type UnitRowCase } from '../../api/access';
 import { api } from '../../api/endpoints';
-import type { Course, Id, Part, Section, Unit } from '../../api/records';
+import type {
+  Course,
+  DoneCount as DoneCountRecord,
+  Id,
+  Part,
+  Section,
+  Unit,
+} from '../../api/records';
+import { DoneCount } from '../../components/DoneCount';
 import { Icon } from '../../components/Icon';
 import { ListRow } from '../../components/ListRow';
 import { pictureOr } from '../../components/picture';
@@ -14,10 +22,11 @@ import { useOpenUnit } from '../../hooks/useOpenUnit';
 import { useRequest } from '../../hooks/useRequest';
 import { useStudentPayments } from '../../hooks/useStudentPayments';
 import type { NavigateFn, StackScreenProps } from '../../navigation/types';
+import { useProgress } from '../../queries/progress';
 import { useAppSelector } from '../../store';
 import { useTranslation } from '../../i18n';
 
-type Row = { unit: Unit; rowCase: UnitRowCase; labels: string[] };
+type Row = { unit: Unit; rowCase: UnitRowCase; labels: string[]; count?: DoneCountRecord };
 
 const rowKey = (row: Row) => String(row.unit.id);
 
@@ -31,6 +40,7 @@ export default function UnitsScreen({ navigation, route }: StackScreenProps<'Uni
   const parts = useRequest(() => api.parts(), []).data ?? noParts;
   const sections = useRequest(() => api.sections(), []).data ?? noSections;
   const openUnit = useOpenUnit(navigation.navigate as NavigateFn, payments, userId);
+  const { data: progress } = useProgress(userId);
 
   const rows = useMemo(
     () =>
@@ -40,8 +50,9 @@ export default function UnitsScreen({ navigation, route }: StackScreenProps<'Uni
           unit,
           rowCase: unitRowCase(unit, payments),
           labels: labelsOf(unit, parts, sections),
+          count: progress?.units?.find((count) => count.id === unit.id),
         })),
-    [allUnits, id, payments, parts, sections],
+    [allUnits, id, payments, parts, sections, progress],
   );
 
   const renderRow = useCallback((row: Row) => <UnitRow {...row} onOpen={openUnit} />, [openUnit]);
@@ -87,7 +98,7 @@ function labelsOf(unit: Unit, parts: Part[], sections: Section[]): string[] {
 
 type UnitRowProps = Row & { onOpen: (unit: Unit) => void };
 
-const UnitRow = memo(function UnitRow({ unit, rowCase, labels, onOpen }: UnitRowProps) {
+const UnitRow = memo(function UnitRow({ unit, rowCase, labels, count, onOpen }: UnitRowProps) {
   const { t } = useTranslation();
   const locked = rowCase.opens === 'Payment';
   return (
@@ -112,6 +123,7 @@ const UnitRow = memo(function UnitRow({ unit, rowCase, labels, onOpen }: UnitRow
               {label}
             </Text>
           ))}
+          <DoneCount count={count} />
         </View>
       }
       right={

@@ -5,18 +5,20 @@ import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'react-redux';
 
-import type { Unit } from '../../api/records';
+import type { Assignment, Unit } from '../../api/records';
 import type { NavigateFn, RouteName, StackScreenProps } from '../../navigation/types';
 import { Badge, withCount } from '../../components/Badge';
 import { DrawerMenu } from '../../components/DrawerMenu';
 import { BannerSlider, bannerImages } from '../../components/home/BannerSlider';
 import { CategoryStrip } from '../../components/home/CategoryStrip';
+import { ContinueCard } from '../../components/ContinueCard';
 import { DiscountSection } from '../../components/home/DiscountSection';
 import { FreeSection } from '../../components/home/FreeSection';
 import { ServicesSection } from '../../components/home/ServicesSection';
 import { Icon } from '../../components/Icon';
 import { colors } from '../../config/theme';
 import { notices, type Notice } from '../../platform/notices';
+import { useProgress } from '../../queries/progress';
 import { useAppDispatch, useAppSelector, type RootState } from '../../store';
 import {
   fetchArticles,
@@ -28,6 +30,16 @@ import {
 import { LoginForm } from '../accounts/LoginScreen';
 import { registerDevice, streamTicket } from './registerDevice';
 import { useTranslation } from '../../i18n';
+
+/** The assignment of a "was graded" notice; undefined for a chat notice. */
+function gradedAssignment(data: Notice['data']): Assignment | undefined {
+  const assignment = (data as { assignment?: unknown }).assignment;
+  return typeof assignment === 'object' &&
+    assignment !== null &&
+    typeof (assignment as { id?: unknown }).id === 'number'
+    ? (assignment as Assignment)
+    : undefined;
+}
 
 export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
   const { t } = useTranslation();
@@ -43,6 +55,7 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
   // Signing out takes the drawer away: the next student starts with it closed.
   if (!isLoggedIn && drawerOpen) setDrawerOpen(false);
   const insets = useSafeAreaInsets();
+  const { data: progress } = useProgress(isLoggedIn ? user?.id : undefined);
 
   const navigate = useCallback<NavigateFn>(
     (...[route, params]: Parameters<NavigateFn>) =>
@@ -70,13 +83,17 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
           setNotifications((list) => [...list, notice]);
           if (notice.origin === 'selected') {
             const { data } = notice;
+            const user = store.getState().loginReducer.user;
+            const graded = gradedAssignment(data);
             navigation.dispatch(
-              StackActions.push('ChatRoom', {
-                user: store.getState().loginReducer.user,
-                unit: data.unit as Unit,
-                image: data.image,
-                name: data.name,
-              }),
+              graded
+                ? StackActions.push('Assignment', { user, assignment: graded })
+                : StackActions.push('ChatRoom', {
+                    user,
+                    unit: data.unit as Unit,
+                    image: data.image,
+                    name: data.name,
+                  }),
             );
             // Tapped while another tab is in front, the room would open out of sight.
             navigation.getParent()?.navigate('HomeTab');
@@ -128,6 +145,14 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
           </Text>
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel={t('search.open')}
+            onPress={() => navigate('Search', { user })}
+            hitSlop={8}
+          >
+            <Icon glyph="search" color={colors.white} size={24} />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
             accessibilityLabel={withCount(t('home.chatRooms'), notifications.length)}
             onPress={() => navigate('ChatCourses', { user, notifications })}
             hitSlop={8}
@@ -139,6 +164,7 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
           </Pressable>
         </View>
         <ScrollView contentContainerStyle={styles.sections}>
+          <ContinueCard topic={progress?.last} navigation={navigate} />
           <BannerSlider images={bannerImages(articles)} />
           <CategoryStrip navigation={navigate} categories={categories} />
           <DiscountSection user_id={user?.id} navigation={navigate} units={units} />

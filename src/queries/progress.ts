@@ -1,0 +1,73 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { api, type ProgressReport } from '../api/endpoints';
+import type { Id, Progress, VideoSlot } from '../api/records';
+import { useRequest } from '../hooks/useRequest';
+import { changed, useChanges } from './changes';
+
+const PROGRESS = 'progress';
+
+/** The student's progress, asked again after each report that the server stored. */
+export function useProgress(userId: Id | undefined) {
+  const version = useChanges(PROGRESS);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- null: nobody signed in, nothing to ask
+  const { data } = useRequest(
+    userId === undefined ? null : () => api.progress({ user_id: userId }),
+    [userId, version],
+  );
+  // While it is asked again, the last answer stays on show.
+  const [kept, setKept] = useState<Progress | undefined>(undefined);
+  if (data && data !== kept) setKept(data);
+  return { data: data ?? kept };
+}
+
+/** Sends one report of the reader; a failure is logged and the next report carries on. */
+export function sendProgress(report: ProgressReport): void {
+  api.saveProgress(report).then(
+    () => changed(PROGRESS),
+    (error: unknown) => console.log('Progress not stored', error),
+  );
+}
+
+// While a video plays, its place is sent this often; reaching 90 % is sent at once.
+const POSITION_EVERY_MS = 15_000;
+const WATCHED_SHARE = 0.9;
+
+type Sent = { at: number; seconds: number; watched: boolean };
+
+/**
+ * One sub-topic's progress for the reader: whether it is done, where each video stopped, and
+ * the reports the reader makes (opened, notes read, marked done, a video's place).
+ */
+export function useTopicProgress(userId: Id | undefined, topicId: Id) {
+  const { data } = useProgress(userId);
+  const sent = useRef<Partial<Record<VideoSlot, Sent>>>({});
+  const entry = data?.topics?.find((topic) => topic.topic_id === topicId);
+
+  const report = useCallback(
+    (fields: Omit<ProgressReport, 'user_id' | 'topic_id'>) => {
+      if (userId !== undefined) sendProgress({ user_id: userId, topic_id: topicId, ...fields });
+    },
+    [userId, topicId],
+  );
+
+  const videoPlayed = useCallback(
+    (slot: VideoSlot, seconds: number, duration: number) => {
+      const last = sent.current[slot];
+      const watched = duration > 0 && seconds >= WATCHED_SHARE * duration;
+      const due = !last || Date.now() - last.at >= POSITION_EVERY_MS;
+      const moved = !last || Math.abs(seconds - last.seconds) >= 1;
+      if (!((watched && !last?.watched) || (due && moved))) return;
+      sent.current[slot] = { at: Date.now(), seconds, watched: watched || Boolean(last?.watched) };
+      report({ slot, position: seconds, ...(duration > 0 ? { duration } : {}) });
+    },
+    [report],
+  );
+
+  return {
+    done: entry?.done ?? false,
+    positions: entry?.positions ?? {},
+    report,
+    videoPlayed,
+  };
+}

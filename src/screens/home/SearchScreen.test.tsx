@@ -1,0 +1,93 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { SearchResult, Unit } from '../../api/records';
+import { onPath, renderRoute, stubFetch } from '../../test/renderWithStore';
+
+const unit: Unit = { id: 2, name: 'Introduction to Law', course_id: 1, price: 1200 };
+const top: SearchResult = {
+  kind: 'top',
+  id: 4,
+  title: 'Law of contract',
+  title_marks: [[7, 15]],
+  snippet: 'Law of contract: what you need to know in Introduction to Law.',
+  snippet_marks: [[7, 15]],
+  locked: false,
+  unit,
+  top: { id: 4, name: 'Law of contract', unit_id: 2 },
+};
+const lockedTopic: SearchResult = {
+  kind: 'topic',
+  id: 8,
+  title: 'Law of contract in practice',
+  title_marks: [[7, 15]],
+  snippet: '',
+  snippet_marks: [],
+  locked: true,
+  unit,
+  topic: null,
+};
+const user = { id: 7, first_name: 'Brian' };
+
+async function typeQuery(text: string) {
+  fireEvent.changeText(screen.getByLabelText('Search'), text);
+  await act(async () => {
+    jest.advanceTimersByTime(400);
+  });
+}
+
+describe('search', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('asks once the typing pauses, with at least 2 letters, and marks the words found', async () => {
+    const { calls } = stubFetch(onPath('/api/v1/search', [top, lockedTopic]));
+    renderRoute('Search', { user });
+    expect(screen.getByText('Type at least 2 letters.')).toBeTruthy();
+    await typeQuery('c');
+    expect(calls).toHaveLength(0);
+    fireEvent.changeText(screen.getByLabelText('Search'), 'con');
+    fireEvent.changeText(screen.getByLabelText('Search'), 'contrct');
+    await act(async () => {
+      jest.advanceTimersByTime(400);
+    });
+    expect((await screen.findAllByText('contract', { exact: true })).length).toBeGreaterThan(0);
+    expect(calls.map((call) => call.url)).toEqual([
+      'http://127.0.0.1:8787/api/v1/search?q=contrct',
+    ]);
+    expect(screen.getByText('Unit topic')).toBeTruthy();
+    expect(screen.getByText('Sub-topic · locked')).toBeTruthy();
+  });
+
+  it('opens a unit topic, and sends a locked sub-topic to its unit’s payment', async () => {
+    stubFetch(onPath('/api/v1/search', [top, lockedTopic]));
+    const view = renderRoute('Search', { user });
+    await typeQuery('contract');
+    fireEvent.press(await screen.findByRole('button', { name: 'Law of contract' }));
+    await waitFor(() => expect(view.currentRoute().name).toBe('SubTopics'));
+    expect(view.currentRoute().params).toEqual({ id: 4, name: 'Law of contract', user });
+
+    view.unmount();
+    stubFetch(onPath('/api/v1/search', [lockedTopic]));
+    const again = renderRoute('Search', { user });
+    await typeQuery('practice');
+    fireEvent.press(await screen.findByRole('button', { name: 'Law of contract in practice' }));
+    await waitFor(() => expect(again.currentRoute().name).toBe('Payment'));
+    expect(again.currentRoute().params).toMatchObject({ id: 2, amount: 1200, user_id: 7 });
+  });
+
+  it('says when nothing is found, and when the server cannot be reached', async () => {
+    stubFetch(onPath('/api/v1/search', []));
+    const view = renderRoute('Search', { user });
+    await typeQuery('zzqx');
+    expect(await screen.findByText('Nothing found for “zzqx”.')).toBeTruthy();
+    view.unmount();
+    stubFetch();
+    renderRoute('Search', { user });
+    await typeQuery('law');
+    expect(
+      await screen.findByText(
+        'Search needs a connection to the server. Try again when you are online.',
+      ),
+    ).toBeTruthy();
+  });
+});

@@ -1,0 +1,29 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { prefetchSignedIn } from './later';
+
+type Page<P> = (props: P) => ReactNode;
+
+/**
+ * A signed-out page that starts fetching the screens behind sign-in once the student starts on
+ * its form (a field or a button takes the focus, or a touch), not while the page is still
+ * being drawn: the fetch then costs the first page nothing.
+ */
+export function prefetchOnIntent<P extends object>(Screen: Page<P>): Page<P> {
+  return function WithPrefetch(props: P) {
+    return (
+      <View style={styles.page} onFocus={prefetchSignedIn} onTouchStart={prefetchSignedIn}>
+        <Screen {...props} />
+      </View>
+    );
+  };
+}
+
+/** The route table's form of it: the page is loaded on first show, and wrapped once. */
+export function signedOutPage<P extends object>(getScreen: () => Page<P>): () => Page<P> {
+  let page: Page<P> | undefined;
+  return () => (page ??= prefetchOnIntent(getScreen()));
+}
+
+const styles = StyleSheet.create({ page: { flex: 1 } });
