@@ -3,10 +3,12 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
 /**
- * Imports flow one way: shell → screens → components → hooks → store → api → contract, with the
- * platform adapters, the settings and theme, the texts (i18n) and the navigation types at the
- * bottom (the navigation types name the contract's records). Each entry names a layer and what it
- * must not import. Test helpers (src/test) sit above everything. The contract, shared by app and server,
+ * Imports flow one way: shell → screens → components → hooks and queries → store → api →
+ * contract, with the platform adapters, the settings and theme, the texts (i18n), the navigation
+ * types and the logger at the bottom (the navigation types name the contract's records). The
+ * server data layer (queries) sits beside the hooks: screens, components and hooks use it; it uses
+ * store, api and contract. Each entry names a layer and what it must not
+ * import. Test helpers (src/test) sit above everything. The contract, shared by app and server,
  * imports neither.
  */
 const upper = (...layers) => layers.map((layer) => `./src/${layer}`);
@@ -14,11 +16,12 @@ const layers = [
   ['screens', upper('shell')],
   ['components', upper('shell', 'screens')],
   ['hooks', upper('shell', 'screens', 'components')],
-  ['store', upper('shell', 'screens', 'components', 'hooks')],
-  ['api', upper('shell', 'screens', 'components', 'hooks', 'store')],
-  ...['platform', 'config', 'navigation', 'i18n'].map((bottom) => [
+  ['queries', upper('shell', 'screens', 'components', 'hooks')],
+  ['store', upper('shell', 'screens', 'components', 'hooks', 'queries')],
+  ['api', upper('shell', 'screens', 'components', 'hooks', 'queries', 'store')],
+  ...['platform', 'config', 'navigation', 'i18n', 'lib'].map((bottom) => [
     bottom,
-    upper('shell', 'screens', 'components', 'hooks', 'store', 'api'),
+    upper('shell', 'screens', 'components', 'hooks', 'queries', 'store', 'api'),
   ]),
 ];
 const layerZones = layers.flatMap(([target, forbidden]) =>
@@ -47,7 +50,7 @@ module.exports = defineConfig([
   },
   {
     files: ['jest.setup.js', 'jest.after-env.js'],
-    languageOptions: { globals: { jest: 'readonly' } },
+    languageOptions: { globals: { jest: 'readonly', afterEach: 'readonly' } },
   },
   {
     // Playwright fixtures take an empty object pattern when they need no other fixture.
@@ -60,7 +63,7 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       // The loader hook takes its inputs as a dependency list, like useEffect.
-      'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '^useRequest$' }],
+      'react-hooks/exhaustive-deps': 'warn',
     },
   },
   {
@@ -83,6 +86,11 @@ module.exports = defineConfig([
         {
           zones: [
             ...layerZones,
+            // Screens and their pieces ask for server data through src/queries only.
+            ...['screens', 'components', 'hooks', 'shell'].map((layer) => ({
+              target: `./src/${layer}`,
+              from: './src/api/endpoints.ts',
+            })),
             { target: './server', from: './src' },
             { target: './src', from: './server' },
             { target: './contract', from: ['./src', './server', './e2e'] },

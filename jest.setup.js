@@ -87,3 +87,9 @@ jest.mock('expo-network', () => {
     })),
   };
 });
+
+// The query library hands its news to React on a timer; tests with fake timers would never see
+// it. A resolved promise keeps the same order without a timer.
+require('@tanstack/react-query').notifyManager.setScheduler((callback) =>
+  Promise.resolve().then(callback),
+);

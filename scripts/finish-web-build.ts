@@ -2,8 +2,9 @@
  * Runs after `expo export --platform web`: cuts the icon fonts, and their glyph maps in the
  * bundle, down to the glyphs of the app's icon map (src/components/Icon.tsx), renames every file whose content changed after its new
  * content (so that a long-lived cache never serves a stale copy), gives the page what it draws
- * before the bundle runs (./firstPaint.ts), and writes a brotli and a gzip copy beside each text
- * file for the server to send as they are.
+ * before the bundle runs (./firstPaint.ts), adds the web app manifest and the service worker
+ * (./offlineWebApp.ts), and writes a brotli and a gzip copy beside each text file for the server
+ * to send as they are.
  * Run: npx tsx scripts/finish-web-build.ts [build folder, default dist] [icon map module]
  */
 import { createHash } from 'node:crypto';
@@ -15,13 +16,14 @@ import zlib from 'node:zlib';
 import subsetFont from 'subset-font';
 
 import { addFirstPaint } from './firstPaint';
+import { makeOfflineWebApp } from './offlineWebApp';
 
 const ROOT = path.resolve(__dirname, '..');
 const GLYPH_MAPS = path.join(
   ROOT,
   'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps',
 );
-const COMPRESSIBLE = /\.(js|html|css|json|ttf|otf|svg|map|txt)$/;
+const COMPRESSIBLE = /\.(js|html|css|json|ttf|otf|svg|map|txt|webmanifest)$/;
 /** The bundler's content names: `index-<md5>.js`, `AntDesign.<md5>.ttf`. */
 const HASH_IN_NAME = /([.-])([0-9a-f]{32})(\.\w+)$/;
 
@@ -223,6 +225,8 @@ export async function finishWebBuild(
   if (firstPaint) {
     await addFirstPaint(dist, process.env.EXPO_PUBLIC_AUTH_BACKGROUND_IMAGE_URL || undefined);
   }
+  // The worker lists the files under their final names, and is compressed with them.
+  await makeOfflineWebApp(dist);
   compressAll(dist);
 }
 

@@ -20,6 +20,7 @@ import { ChatRoomTags } from './records/chatRooms';
 import { validateByContract } from './http/contract';
 import { registerErrorHandler } from './http/errorHandler';
 import { registerHealth } from './http/health';
+import { registerIdempotency } from './http/idempotency';
 import { registerEtags } from './http/etag';
 import { registerPublicListCache } from './http/publicListCache';
 import { registerMetrics } from './http/metrics';
@@ -108,7 +109,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(fastifyCors, {
     origin: options.corsOrigins,
     methods: ['GET', 'POST', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match', 'Idempotency-Key'],
     exposedHeaders: ['ETag'],
   });
   const store = openMediaStore(options.mediaStore, options.mediaUrlTtlSeconds);
@@ -147,6 +148,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   });
   registerRequestAuth(app, db);
+  registerIdempotency(app, db);
   const { limits } = options;
   const counters = new RateCounters(db);
   registerRequestLimits(app, counters, limits);

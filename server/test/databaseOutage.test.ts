@@ -108,6 +108,15 @@ describeWithPostgres('the database goes away', () => {
         503,
         { status: 'database unavailable' },
       ]);
+      // The staff console answers the same refusal as a page.
+      const page = await fetch(`${server.url}/staff/questions`, {
+        headers: { cookie: 'pelunta_staff=a-session-token' },
+      });
+      expect([page.status, page.headers.get('content-type')]).toEqual([
+        503,
+        expect.stringContaining('text/html'),
+      ]);
+      expect(await page.text()).toContain('The database cannot be reached just now');
       await cluster.start();
       const readyMs = await msUntilReady(server);
       await sleep(1000);

@@ -77,16 +77,27 @@ function get<R extends Route>(route: R): Get<R> {
   }) as unknown as Get<R>;
 }
 
+export type PostOptions = {
+  /**
+   * Made once when the student sends; a retry of the same write carries the same key, and the
+   * server answers it with the first reply instead of storing it again.
+   */
+  idempotencyKey?: string;
+};
+
 /** A POST whose body keys and their order come from `body` (the route's own unless narrower). */
 function post<R extends Route, B extends z.ZodMiniType = NonNullable<R['body']>>(
   route: R,
   body?: B,
+  sessionBound = true,
 ) {
   const schema = body ?? route.body;
-  return (values: z.input<B>): Promise<ReplyOf<R>> =>
+  return (values: z.input<B>, options: PostOptions = {}): Promise<ReplyOf<R>> =>
     requestJson<R['reply']>(urlOf(route), route.reply, {
       method: 'POST',
       body: bodyOf(schema, values as object),
+      headers: options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined,
+      sessionBound,
     });
 }
 
@@ -118,12 +129,16 @@ export const api = {
   parts: get(routes.parts),
   sections: get(routes.sections),
 
-  signIn: post(routes.signIn),
+  signIn: post(routes.signIn, undefined, false),
   signOut: (sessionToken: string) =>
     requestJson(urlOf(routes.signOut), routes.signOut.reply, {
       method: 'DELETE',
       headers: { Authorization: `Bearer ${sessionToken}` },
+      sessionBound: false,
     }),
+  /** A light request that only finds out whether the server can be reached. */
+  reachServer: () =>
+    requestJson(`${settings.apiBaseUrl}/health`, z.unknown(), { ignoreStatus: true }),
   userByEmail: get(routes.userByEmail),
   resetPassword: (query: { email: string; state: 'reset' }) => get(routes.userByEmail)(query),
   signUp: post(routes.signUp),

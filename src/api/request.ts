@@ -2,7 +2,7 @@ import * as z from 'zod/mini';
 
 import { connectivity } from './connectivity';
 import { ApiError } from './problem';
-import { authorizationFor } from './session';
+import { authorizationFor, currentSessionToken, reportUnauthorized } from './session';
 
 export type QueryValue = string | number | boolean | null | undefined;
 export type Query = readonly (readonly [string, QueryValue])[];
@@ -14,6 +14,11 @@ export type RequestOptions = {
   headers?: Record<string, string>;
   /** The catalogue fetches take any JSON body, whatever the status. */
   ignoreStatus?: boolean;
+  /**
+   * False for the requests whose 401 is an answer rather than an ended session: signing in with a
+   * wrong password, signing out.
+   */
+  sessionBound?: boolean;
 };
 
 function queryText(value: QueryValue): string {
@@ -31,6 +36,7 @@ export function buildUrl(base: string, path: string, query: Query = []): string 
 type Sent = { response: Response; text: string };
 
 async function send(url: string, options: RequestOptions): Promise<Sent> {
+  const tokenUsed = currentSessionToken();
   const headers: Record<string, string> = { ...authorizationFor(url), ...options.headers };
   let bodyText: string | undefined;
   if (options.body !== undefined) {
@@ -48,6 +54,7 @@ async function send(url: string, options: RequestOptions): Promise<Sent> {
     });
   }
   connectivity.report(true);
+  if (response.status === 401 && options.sessionBound !== false) reportUnauthorized(url, tokenUsed);
   const text = await response.text().catch(() => '');
   return { response, text };
 }

@@ -29,10 +29,11 @@ export async function loadSessionToken(): Promise<void> {
   if (keepsDeviceToken) deviceToken = await read(DEVICE_KEY);
 }
 
+const isApiAddress = (url: string) => url.startsWith(`${settings.apiBaseUrl}/api/`);
 const SIGN_IN_PATHS = ['/api/v1/sessions', '/api/v1/users'];
 
 export function authorizationFor(url: string): Record<string, string> {
-  if (!url.startsWith(`${settings.apiBaseUrl}/api/`)) return {};
+  if (!isApiAddress(url)) return {};
   const path = url.slice(settings.apiBaseUrl.length).split('?')[0];
   return {
     ...(token === null ? {} : { Authorization: `Bearer ${token}` }),
@@ -41,6 +42,27 @@ export function authorizationFor(url: string): Record<string, string> {
       ? { 'X-Device-Token': deviceToken ?? 'new' }
       : {}),
   };
+}
+
+/** The token a request goes out with, so that its reply can be matched to the session. */
+export const currentSessionToken = (): string | null => token;
+
+const endedListeners = new Set<() => void>();
+
+/** Hears each end of the session that the server reports (a 401 on a request of this session). */
+export function onSessionEnded(listener: () => void): () => void {
+  endedListeners.add(listener);
+  return () => endedListeners.delete(listener);
+}
+
+/**
+ * A request to the API was answered 401. Only a reply to a request of the current session ends
+ * it: one sent before a new sign-in says nothing about the new session.
+ */
+export function reportUnauthorized(url: string, tokenUsed: string | null): void {
+  if (!isApiAddress(url) || tokenUsed !== token) return;
+  forgetSessionToken();
+  for (const listener of endedListeners) listener();
 }
 
 /** Forgets the token at once and hands back the one that was held, so it can be revoked. */

@@ -2,6 +2,9 @@ import { routes } from '../../contract';
 import { settings } from '../config';
 import type { User } from './records';
 import { buildUrl, requestJson } from './request';
+import { createLogger } from '../lib/logger';
+
+const log = createLogger('sms notice');
 
 /** Asks the SMS endpoint to text the student; its answer is only logged, a failure ignored. */
 export function sendSmsNotice(user: User, code: number): void {
@@ -11,7 +14,7 @@ export function sendSmsNotice(user: User, code: number): void {
     ['code', code],
   ]);
   requestJson(url, routes.smsNotice.reply).then(
-    (reply) => console.log('SMS notice', reply),
+    (reply) => log.info('SMS notice', reply),
     () => undefined,
   );
 }

@@ -4,6 +4,9 @@ import { WebView } from 'react-native-webview';
 
 import { onlineReaderAddress } from './documentAddress';
 import type { PdfViewComponent } from './PdfView';
+import { createLogger } from '../lib/logger';
+
+const log = createLogger('pdf');
 
 export const PdfView = (({ url, viewer }) => {
   if (viewer) {
@@ -17,7 +20,7 @@ export const PdfView = (({ url, viewer }) => {
       source={{ uri: url, cache: true }}
       // The viewer would otherwise accept any certificate for the document's server.
       trustAllCerts={false}
-      onError={(error) => console.log('The PDF could not be shown', error)}
+      onError={(error) => log.info('The PDF could not be shown', error)}
       style={styles.page}
     />
   );

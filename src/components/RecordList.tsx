@@ -4,12 +4,14 @@ import {
   FlatList,
   StyleSheet,
   Text,
+  View,
   type ListRenderItemInfo,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
 import { colors, spacing } from '../config/theme';
+import { Button } from './Button';
 import { translate } from '../i18n';
 
 type Props<T> = {
@@ -26,14 +28,20 @@ type Props<T> = {
   busyLabel?: string;
   /** Shown when the list is empty and not busy; nothing by default. */
   emptyText?: string;
-  /** When set, the load failed: `failureText` replaces the empty text, if the screen has one. */
-  error?: unknown;
-  failureText?: string;
+  /**
+   * The load failed: its line ("You are offline") and "Try again" take the busy indicator's
+   * place, above whatever records the app still has.
+   */
+  failure?: LoadFailure | null;
   /** Drawn above everything else, such as the record the list belongs to. */
   header?: ReactElement | null;
+  /** Drawn below the records: what the student sent that is not stored yet. */
+  footer?: ReactElement | null;
   style?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;
 };
+
+export type LoadFailure = { text: string; retry: () => void };
 
 const byId = (record: unknown) => String((record as { id: unknown }).id);
 
@@ -48,9 +56,9 @@ export function RecordList<T>({
     <ActivityIndicator color={colors.blue} style={styles.spinner} accessibilityLabel={busyLabel} />
   ),
   emptyText,
-  error,
-  failureText,
+  failure = null,
   header = null,
+  footer = null,
   style,
   contentContainerStyle,
 }: Props<T>) {
@@ -58,8 +66,7 @@ export function RecordList<T>({
     ({ item, index }: ListRenderItemInfo<T>) => renderRecord(item, index),
     [renderRecord],
   );
-  const failed = error !== undefined && failureText !== undefined;
-  const emptyLine = busy ? null : failed ? failureText : emptyText;
+  const emptyLine = busy || failure ? null : emptyText;
   return (
     <FlatList
       style={[styles.page, style]}
@@ -70,11 +77,24 @@ export function RecordList<T>({
       ListHeaderComponent={
         <>
           {header}
-          {busy ? busyIndicator : null}
+          {failure ? <FailureLine failure={failure} /> : busy ? busyIndicator : null}
         </>
       }
       ListEmptyComponent={emptyLine ? <ListLine text={emptyLine} /> : null}
+      ListFooterComponent={footer}
     />
+  );
+}
+
+/** Why a load failed, and the control that asks again. */
+export function FailureLine({ failure }: { failure: LoadFailure }) {
+  return (
+    <View style={styles.failure}>
+      <Text accessibilityRole="alert" style={styles.failureText}>
+        {failure.text}
+      </Text>
+      <Button variant="compact" title={translate('load.tryAgain')} onPress={failure.retry} />
+    </View>
   );
 }
 
@@ -87,4 +107,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   spinner: { marginVertical: spacing.md },
   line: { padding: spacing.xl, textAlign: 'center', color: colors.darkGrey },
+  failure: { alignItems: 'center', gap: spacing.sm, padding: spacing.md },
+  failureText: { textAlign: 'center', color: colors.darkGrey, fontWeight: 'bold' },
 });

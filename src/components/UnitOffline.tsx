@@ -12,13 +12,9 @@ import { downloadProgress, removeSavedFile } from '../store/savedFiles';
 import { Button } from './Button';
 import { byteSizeLabel } from './byteSizeLabel';
 import { useStartDownloads } from './savedFiles';
-import { unitOfflinePlan, type UnitOfflinePlan } from './unitOfflinePlan';
+import { useKeepSubTopics } from '../queries/topics';
+import { unitOfflinePlan } from './unitOfflinePlan';
 import { translate, useTranslation } from '../i18n';
-
-/** Keeps a unit's sub-topic lists where its screens read them without network. */
-function useKeepTopics() {
-  return (_topics: UnitOfflinePlan['topics']) => undefined;
-}
 
 type Props = {
   unitId: Id;
@@ -65,7 +61,7 @@ function useBytesWritten(
  */
 export function UnitOffline({ unitId, unitName, tops }: Props) {
   const { t } = useTranslation();
-  const keepTopics = useKeepTopics();
+  const keepTopics = useKeepSubTopics();
   const store = useStore() as AppStore;
   const dispatch = useAppDispatch();
   const quality = useAppSelector((state) => state.settingsReducer.videoQuality);

@@ -3,17 +3,12 @@ import { memo, useEffect, useRef } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 
 import { colors } from '../config/theme';
-import { useRequest } from '../hooks/useRequest';
-import { downloads } from '../platform/downloads';
+import { createLogger } from '../lib/logger';
+import { usePlayableAddress } from '../hooks/usePlayableAddress';
 
-const reportUnplayable = () => console.log('There is an error');
+const log = createLogger('video');
 
-/** The address a player can load for `source`, once the platform has resolved it. */
-function usePlayableAddress(source: string): string | null {
-  return (
-    useRequest(() => downloads.playableAddress(source), [source], reportUnplayable).data ?? null
-  );
-}
+const reportUnplayable = () => log.info('There is an error');
 
 type Props = {
   source: string;
@@ -32,7 +27,7 @@ const END_MARGIN_S = 3;
  */
 export const VideoPlayer = memo(function VideoPlayer({ source, startAt, onPosition }: Props) {
   const { width } = useWindowDimensions();
-  const playable = usePlayableAddress(source);
+  const playable = usePlayableAddress(source, reportUnplayable);
   const player = useVideoPlayer(playable, (created) => {
     created.loop = true;
     created.muted = false;

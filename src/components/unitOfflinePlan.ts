@@ -1,7 +1,7 @@
 import type { VideoQuality } from '../../contract';
-import { api } from '../api/endpoints';
 import { PDF_SLOTS, VIDEO_SLOTS, type Id, type Top, type Topic } from '../api/records';
 import { drawNoticeCode } from '../platform/random';
+import { subTopicsOf } from '../queries/topics';
 import { documentName } from './documentName';
 import { textOf } from './names';
 import type { NewSavedFile } from './savedFiles';
@@ -59,7 +59,7 @@ export async function unitOfflinePlan(
   quality: VideoQuality,
 ): Promise<UnitOfflinePlan> {
   const topics = await Promise.all(
-    tops.map(async (top) => ({ top, topics: await api.topics({ top_id: top.id }) })),
+    tops.map(async (top) => ({ top, topics: await subTopicsOf(top.id) })),
   );
   const files: NewSavedFile[] = [];
   for (const topic of topics.flatMap((entry) => entry.topics)) {

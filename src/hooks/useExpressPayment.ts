@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { api } from '../api/endpoints';
 import { ApiError } from '../api/problem';
 import type { Id, Payment } from '../api/records';
-import { useRequest } from './useRequest';
 import { translate, type TextKey } from '../i18n';
+import { expressPaymentStatus, startExpressPayment } from '../queries/express';
+
+export { useExpressAvailable } from '../queries/express';
 
 export type ExpressItem = { unit_id: Id } | { ebook_id: Id };
 
@@ -51,12 +52,6 @@ function settled(payment: Payment): ExpressState | null {
   return { step: 'failed', reason: failureText(payment) };
 }
 
-/** Whether the server offers "Pay with M-Pesa"; false until it has said so. */
-export function useExpressAvailable(): boolean {
-  const { data } = useRequest(() => api.expressPaymentOption(), []);
-  return data?.available === true;
-}
-
 /**
  * An M-Pesa Express payment: asks the server to send the PIN prompt, then follows the payment
  * until M-Pesa has answered (paid or failed), or until the wait is too long.
@@ -81,7 +76,7 @@ export function useExpressPayment(item: ExpressItem) {
         return;
       }
       // A failed poll (no network for a moment) is only retried at the next tick.
-      api.expressPayment({ id: waitingId }).then(
+      expressPaymentStatus(waitingId).then(
         (payment) => {
           const next = settled(payment);
           if (next && live.current) setState(next);
@@ -95,7 +90,7 @@ export function useExpressPayment(item: ExpressItem) {
   const pay = useCallback(
     (phone: string) => {
       setState({ step: 'starting' });
-      api.startExpressPayment({ ...item, phone }).then(
+      startExpressPayment({ ...item, phone }).then(
         (payment) => {
           if (live.current) setState(settled(payment) ?? { step: 'waiting', payment });
         },

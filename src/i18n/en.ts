@@ -86,6 +86,7 @@ export const en = {
     video: 'Video',
   },
   login: {
+    sessionEnded: 'Your session has ended. Please sign in again.',
     welcome: 'Welcome to Pelunta',
     lead: 'Login to your account',
     email: 'Email',
@@ -303,6 +304,7 @@ export const en = {
     notStarted: 'The payment could not be started. Try again',
   },
   forums: {
+    commentRefused: 'Not sent: the server refused this comment',
     intro: 'Engage your lecturers & fellow students in a forum',
     loading: 'Loading forums',
     notCreated: 'Not created',
@@ -326,6 +328,7 @@ export const en = {
     writeComment: 'Write a comment here...',
   },
   chat: {
+    refused: 'Not sent: the server refused this message',
     rooms: 'Chat Rooms',
     signInToWrite: 'Sign in from the Home tab to write in this chat room.',
     messageNotSent: 'Your message was not sent. Please try again.',
@@ -370,6 +373,27 @@ export const en = {
     loading: 'Loading your CV requests',
     applied: 'Applied {{ago}}',
     urgency: 'Urgency {{urgency}}',
+  },
+  /** Where a load failed: its line, with what it could not load. */
+  load: {
+    offline: 'You are offline',
+    failed: 'Could not load {{what}}',
+    tryAgain: 'Try again',
+    forums: 'the forums',
+    comments: 'the comments',
+    subTopics: 'the sub-topics',
+    chatRooms: 'the chat rooms',
+    questions: 'your questions',
+    assignments: 'the assignments',
+    papers: 'the past papers',
+    vitaes: 'your C.V requests',
+    ebooks: 'the ebooks',
+    payments: 'your payments',
+    purchases: 'your purchases',
+  },
+  /** Beside a write that the app keeps until the network returns. */
+  writes: {
+    waiting: 'Waiting for the network',
   },
 } as const;
 

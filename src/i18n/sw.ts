@@ -89,6 +89,7 @@ export const sw: Dictionary = {
     video: 'Video',
   },
   login: {
+    sessionEnded: 'Muda wa kuingia kwako umeisha. Tafadhali ingia tena.',
     welcome: 'Karibu Pelunta',
     lead: 'Ingia kwenye akaunti yako',
     email: 'Barua pepe',
@@ -306,6 +307,7 @@ export const sw: Dictionary = {
     notStarted: 'Malipo hayakuweza kuanzishwa. Jaribu tena',
   },
   forums: {
+    commentRefused: 'Hayakutumwa: seva imeyakataa maoni haya',
     intro: 'Jadiliana na wahadhiri na wanafunzi wenzako kwenye jukwaa',
     loading: 'Majukwaa yanapakia',
     notCreated: 'Halijaanzishwa',
@@ -329,6 +331,7 @@ export const sw: Dictionary = {
     writeComment: 'Andika maoni hapa...',
   },
   chat: {
+    refused: 'Haukutumwa: seva imeukataa ujumbe huu',
     rooms: 'Vyumba vya Gumzo',
     signInToWrite: 'Ingia kupitia kichupo cha Mwanzo ili uandike kwenye chumba hiki cha gumzo.',
     messageNotSent: 'Ujumbe wako haujatumwa. Tafadhali jaribu tena.',
@@ -372,5 +375,24 @@ export const sw: Dictionary = {
     loading: 'Maombi yako ya CV yanapakia',
     applied: 'Uliomba {{ago}}',
     urgency: 'Uharaka: {{urgency}}',
+  },
+  load: {
+    offline: 'Huna mtandao',
+    failed: 'Imeshindikana kupakia {{what}}',
+    tryAgain: 'Jaribu tena',
+    forums: 'majukwaa',
+    comments: 'maoni',
+    subTopics: 'mada ndogo',
+    chatRooms: 'vyumba vya mazungumzo',
+    questions: 'maswali yako',
+    assignments: 'kazi',
+    papers: 'karatasi za mitihani iliyopita',
+    vitaes: 'maombi yako ya C.V',
+    ebooks: 'vitabu pepe',
+    payments: 'malipo yako',
+    purchases: 'ununuzi wako',
+  },
+  writes: {
+    waiting: 'Inasubiri mtandao',
   },
 };

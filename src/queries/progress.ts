@@ -1,31 +1,34 @@
-import { useCallback, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useRef } from 'react';
 
 import { api, type ProgressReport } from '../api/endpoints';
-import type { Id, Progress, VideoSlot } from '../api/records';
-import { useRequest } from '../hooks/useRequest';
-import { changed, useChanges } from './changes';
+import type { Id, VideoSlot } from '../api/records';
+import { createLogger } from '../lib/logger';
 
-const PROGRESS = 'progress';
+const log = createLogger('progress');
+
+const progressKey = (userId: Id | '') => ['progress', userId] as const;
 
 /** The student's progress, asked again after each report that the server stored. */
 export function useProgress(userId: Id | undefined) {
-  const version = useChanges(PROGRESS);
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- null: nobody signed in, nothing to ask
-  const { data } = useRequest(
-    userId === undefined ? null : () => api.progress({ user_id: userId }),
-    [userId, version],
-  );
-  // While it is asked again, the last answer stays on show.
-  const [kept, setKept] = useState<Progress | undefined>(undefined);
-  if (data && data !== kept) setKept(data);
-  return { data: data ?? kept };
+  const { data } = useQuery({
+    queryKey: progressKey(userId ?? ''),
+    queryFn: () => api.progress({ user_id: userId as Id }),
+    enabled: userId !== undefined,
+  });
+  return { data };
 }
 
 /** Sends one report of the reader; a failure is logged and the next report carries on. */
-export function sendProgress(report: ProgressReport): void {
-  api.saveProgress(report).then(
-    () => changed(PROGRESS),
-    (error: unknown) => console.log('Progress not stored', error),
+function useSendProgress() {
+  const client = useQueryClient();
+  return useCallback(
+    (report: ProgressReport) =>
+      api.saveProgress(report).then(
+        () => client.invalidateQueries({ queryKey: progressKey(report.user_id) }),
+        (error: unknown) => log.info('Progress not stored', error),
+      ),
+    [client],
   );
 }
 
@@ -41,6 +44,7 @@ type Sent = { at: number; seconds: number; watched: boolean };
  */
 export function useTopicProgress(userId: Id | undefined, topicId: Id) {
   const { data } = useProgress(userId);
+  const sendProgress = useSendProgress();
   const sent = useRef<Partial<Record<VideoSlot, Sent>>>({});
   const entry = data?.topics?.find((topic) => topic.topic_id === topicId);
 
@@ -48,7 +52,7 @@ export function useTopicProgress(userId: Id | undefined, topicId: Id) {
     (fields: Omit<ProgressReport, 'user_id' | 'topic_id'>) => {
       if (userId !== undefined) sendProgress({ user_id: userId, topic_id: topicId, ...fields });
     },
-    [userId, topicId],
+    [userId, topicId, sendProgress],
   );
 
   const videoPlayed = useCallback(

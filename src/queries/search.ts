@@ -1,14 +1,23 @@
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+
 import { api } from '../api/endpoints';
-import { useRequest } from '../hooks/useRequest';
 
 export const SEARCH_MIN_LETTERS = 2;
 
-/** Search results for a query of at least two letters. */
+/** Search results for a query of at least two letters; not kept on the device. */
 export function useSearch(query: string) {
-  const enabled = query.length >= SEARCH_MIN_LETTERS;
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- null: too short to ask for
-  const { data, error, isLoading } = useRequest(enabled ? () => api.search({ q: query }) : null, [
-    query,
-  ]);
-  return { data, error, isFetching: isLoading };
+  const result = useQuery({
+    queryKey: ['search', query],
+    queryFn: () => api.search({ q: query }),
+    enabled: query.length >= SEARCH_MIN_LETTERS,
+    placeholderData: keepPreviousData,
+    retry: false,
+    meta: { keep: false },
+  });
+  return {
+    data: result.data,
+    error: result.error ?? undefined,
+    isFetching: result.isFetching,
+    retry: () => void result.refetch(),
+  };
 }

@@ -10,9 +10,11 @@ import { NoticeBanner } from '../components/NoticeBanner';
 import { OfflineLine } from '../components/OfflineLine';
 import { restoreLanguage } from '../i18n';
 import { AlertHost } from '../platform/alert';
+import { offlineApp } from '../platform/offlineApp';
+import { DataLayer } from '../queries/DataLayer';
 import { makeStore, restoreAndPersist, type AppStore } from '../store';
 import { resumeSavedFiles } from '../store/savedFiles';
-import { AppNavigator } from './AppNavigator';
+import { AppNavigator, backToStart } from './AppNavigator';
 import { SplashScreen } from './SplashScreen';
 
 /** Shows the splash screen until the saved state is back, then the app for the rest of the run. */
@@ -39,11 +41,19 @@ function RestoreGate({ store }: { store: AppStore }) {
       saver?.stop();
     };
   }, [store]);
-  return restored ? <AppNavigator /> : <SplashScreen />;
+  return restored ? (
+    <DataLayer onSessionEnd={backToStart}>
+      <AppNavigator />
+    </DataLayer>
+  ) : (
+    <SplashScreen />
+  );
 }
 
 export default function App() {
   const [store] = useState(makeStore);
+  // The installed web app opens offline from the second visit on.
+  useEffect(() => offlineApp.register(), []);
   return (
     <GestureRoot>
       <SafeAreaProvider>

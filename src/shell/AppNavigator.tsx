@@ -3,7 +3,7 @@ import {
   createBottomTabNavigator,
   type BottomTabBarProps,
 } from '@react-navigation/bottom-tabs';
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -122,11 +122,22 @@ function TabBar(props: BottomTabBarProps) {
   );
 }
 
+const navigationRef = createNavigationContainerRef<TabParamList>();
+
+/** Back to the Home tab's first screen: the login form, once the student is signed out. */
+export function backToStart(): void {
+  if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: 'HomeTab' }] });
+}
+
 export function AppNavigator() {
   // Drawn again when the language changes, so the tabs and title bars change with it.
   const { t } = useTranslation();
   return (
-    <NavigationContainer linking={linking} documentTitle={{ formatter: pageTitle }}>
+    <NavigationContainer
+      ref={navigationRef}
+      linking={linking}
+      documentTitle={{ formatter: pageTitle }}
+    >
       <Tab.Navigator
         tabBar={TabBar}
         screenLayout={MainContent}

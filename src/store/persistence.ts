@@ -1,5 +1,8 @@
 import type { KeyValueStorage } from '../platform/storage';
 import { initialState, sliceNames, type RootState, type SliceName } from './reducers';
+import { createLogger } from '../lib/logger';
+
+const log = createLogger('saved store');
 
 export const STORAGE_KEY = 'root';
 
@@ -77,7 +80,7 @@ async function readSlices(
     try {
       slices[name] = JSON.parse(parts.join(''));
     } catch {
-      console.warn(`The saved ${name} could not be read; it starts afresh`);
+      log.warn(`The saved ${name} could not be read; it starts afresh`);
     }
   }
   return slices;
@@ -92,7 +95,7 @@ export async function readSavedState(storage: KeyValueStorage): Promise<Partial<
     parsed = JSON.parse(text);
     if (isIndex(parsed)) parsed = await readSlices(storage, parsed);
   } catch (error) {
-    console.warn('The saved state could not be read; starting afresh', error);
+    log.warn('The saved state could not be read; starting afresh', error);
     return {};
   }
   if (!isRecord(parsed)) return {};
@@ -139,7 +142,7 @@ export function startSaving(store: Observable, storage: KeyValueStorage, delayMs
       .multiSet(pairs)
       .then(() => (stale.length ? storage.multiRemove(stale) : undefined))
       .catch((error: unknown) => {
-        console.warn('The state could not be saved', error);
+        log.warn('The state could not be saved', error);
       });
   };
 

@@ -3,6 +3,9 @@ import { network } from '../platform/network';
 import { downloadFile, savedFilePut, savedFileRemove } from './actions';
 import type { AppStore } from './index';
 import type { SavedFile } from './reducers';
+import { createLogger } from '../lib/logger';
+
+const log = createLogger('downloads');
 
 /** Tries again after a lost connection: soon at first, then at most every half minute. */
 const RETRY_MS = [2_000, 5_000, 10_000, 30_000];
@@ -94,7 +97,7 @@ async function run(store: AppStore, key: string): Promise<void> {
     if (file.kind === 'video') store.dispatch(downloadFile([{ id: file.topicId, file: address }]));
   } catch (error) {
     if (job.abort.signal.aborted) return;
-    console.error('The download stopped', error);
+    log.error('The download stopped', error);
     put(store, key, { status: 'waiting' });
     scheduleRetry(store, key);
   } finally {

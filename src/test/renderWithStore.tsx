@@ -9,6 +9,7 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { Provider } from 'react-redux';
 
+import { DataLayer } from '../queries/DataLayer';
 import { stackRoutes } from '../shell/routes';
 import type { RootStackParamList, RouteName } from '../navigation/types';
 import { makeStore, type AppStore } from '../store';
@@ -26,7 +27,14 @@ export function stateWith(partial: PartialState = {}): RootState {
 
 export function renderWithStore(ui: ReactElement, partial: PartialState = {}) {
   const store = makeStore(stateWith(partial));
-  return { store, ...render(<Provider store={store}>{ui}</Provider>) };
+  return {
+    store,
+    ...render(
+      <Provider store={store}>
+        <DataLayer>{ui}</DataLayer>
+      </Provider>,
+    ),
+  };
 }
 
 type ExtraScreen = { name: RouteName; component: ComponentType<object> };
@@ -92,11 +100,13 @@ export function renderRoute<R extends RouteName>(
 
   const utils = render(
     <Provider store={store}>
-      <NavigationContainer ref={navigation} onStateChange={(state) => (navigationState = state)}>
-        <Tab.Navigator screenOptions={{ headerShown: false }}>
-          <Tab.Screen name="HomeTab" component={HomeTab} />
-        </Tab.Navigator>
-      </NavigationContainer>
+      <DataLayer>
+        <NavigationContainer ref={navigation} onStateChange={(state) => (navigationState = state)}>
+          <Tab.Navigator screenOptions={{ headerShown: false }}>
+            <Tab.Screen name="HomeTab" component={HomeTab} />
+          </Tab.Navigator>
+        </NavigationContainer>
+      </DataLayer>
     </Provider>,
   );
   return {

@@ -450,7 +450,29 @@ const migrations: Record<string, Migration> = {
       });
     },
   },
-  '0012_trusted_devices': {
+  '0012_idempotent_replies': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('idempotent_replies')
+        .addColumn('student_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('request', 'text', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .addColumn('content_type', 'text')
+        .addColumn('body', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('idempotent_replies_student_key_unique', ['student_id', 'key'])
+        .execute();
+      await db.schema
+        .createIndex('idempotent_replies_created_at_idx')
+        .on('idempotent_replies')
+        .column('created_at')
+        .execute();
+    },
+  },
+  '0013_trusted_devices': {
     async up(db: AnyDb) {
       await createTable(db, {
         name: 'trusted_devices',

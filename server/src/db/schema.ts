@@ -458,6 +458,18 @@ export interface Database {
   handins: HandinTable;
   handin_files: HandinFileTable;
   transcode_jobs: TranscodeJobTable;
+  idempotent_replies: IdempotentReplyTable;
+}
+
+/** The first reply to a signed-in POST that carried an Idempotency-Key; status 0 while it runs. */
+export interface IdempotentReplyTable {
+  student_id: number;
+  key: string;
+  request: string;
+  status: number;
+  content_type: string | null;
+  body: string | null;
+  created_at: string;
 }
 
 export type Unit = Selectable<UnitTable>;

@@ -18,9 +18,13 @@ const FILE_ADDRESS = /\/[^/]*\.\w+$/;
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-/** Built files never change under their name; the page itself is asked for again each visit. */
+/**
+ * Built files never change under their name; the page itself is asked for again each visit, and
+ * so is the service worker, which may then control every page of the app.
+ */
 function setWebCacheHeaders(reply: FastifyReply, filePath: string): void {
   reply.header('cache-control', HASHED_FILE.test(filePath) ? IMMUTABLE : 'no-cache');
+  if (path.basename(filePath) === 'sw.js') reply.header('service-worker-allowed', '/');
 }
 
 /**

@@ -5,8 +5,8 @@ import { settings } from '../../config';
 import { colors } from '../../config/theme';
 import { textOf } from '../names';
 import { useOpenUnit } from '../../hooks/useOpenUnit';
-import { useStudentPayments } from '../../hooks/useStudentPayments';
 import type { NavigateFn } from '../../navigation/types';
+import { usePayments } from '../../queries/payments';
 import { discountPercent, discountUnits } from './offers';
 import { SectionHeading } from './SectionHeading';
 import { UnitStrip } from './UnitCard';
@@ -30,13 +30,11 @@ function PriceLine({ unit }: { unit: Unit }) {
 }
 
 const priceLine = (unit: Unit) => <PriceLine unit={unit} />;
-const logPaymentsFailure = (error: unknown) =>
-  console.log('Payments of the discount section', error);
 
 /** Units on offer; a card leads to payment, or to the topics once the unit is open to the student. */
 export function DiscountSection({ user_id, navigation, units }: Props) {
   const { t } = useTranslation();
-  const { payments } = useStudentPayments(user_id, logPaymentsFailure);
+  const { payments } = usePayments(user_id);
   const open = useOpenUnit(navigation, payments, user_id);
 
   return (

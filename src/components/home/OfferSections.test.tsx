@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { Unit } from '../../api/records';
-import { onPath, stubFetch } from '../../test/renderWithStore';
+import { onPath, renderWithStore, stubFetch } from '../../test/renderWithStore';
 import { DiscountSection } from './DiscountSection';
 import { FreeSection } from './FreeSection';
 import { ServicesSection } from './ServicesSection';
@@ -43,7 +43,7 @@ describe('discount section', () => {
       ]),
     );
     const navigate = jest.fn();
-    render(<DiscountSection user_id={4} navigation={navigate} units={units} />);
+    renderWithStore(<DiscountSection user_id={4} navigation={navigate} units={units} />);
     return { calls, navigate };
   }
 
@@ -112,7 +112,7 @@ describe('free section', () => {
 
 it('shows the holder picture for a unit whose picture has no address of its own', () => {
   stubFetch(() => ({ body: [] }));
-  render(<DiscountSection user_id={4} navigation={jest.fn()} units={[onOffer]} />);
+  renderWithStore(<DiscountSection user_id={4} navigation={jest.fn()} units={[onOffer]} />);
   const source = screen.getByTestId('unit-card-picture').props.source;
   expect(source).not.toEqual({ uri: 'http://127.0.0.1/standard.jpg' });
   expect(source).toEqual(require('../../screens/holder.png'));

@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { captureLogs } from '../../lib/logger';
 import { Alert } from 'react-native';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -45,9 +46,7 @@ describe('login screen', () => {
 
   it('keeps the session token and the password out of the device storage and the logs', async () => {
     const TOKEN = 'session-token-that-must-stay-in-memory';
-    const logged: unknown[][] = [];
-    for (const level of ['log', 'warn', 'error', 'info', 'debug'] as const)
-      jest.spyOn(console, level).mockImplementation((...args) => void logged.push(args));
+    const logged = captureLogs();
     const view = renderWithStore(<LoginForm navigate={jest.fn()} />);
     const saver = startSaving(view.store, AsyncStorage, 0);
     stubFetch((url) =>

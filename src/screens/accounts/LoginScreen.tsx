@@ -1,9 +1,6 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { api } from '../../api/endpoints';
-import type { User } from '../../api/records';
-import { takeSessionToken } from '../../api/session';
 import { sendSmsNotice } from '../../api/smsNotice';
 import type { NavigateFn } from '../../navigation/types';
 import { Button } from '../../components/Button';
@@ -11,15 +8,12 @@ import { AuthBackground } from '../../components/AuthBackground';
 import { IconTextInput } from '../../components/IconTextInput';
 import { colors } from '../../config/theme';
 import { drawNoticeCode } from '../../platform/random';
+import { useSignIn } from '../../queries/accounts';
+import { useSessionEnded } from '../../queries/session';
 import { showAlert } from '../../platform/alert';
 import { useAppDispatch } from '../../store';
 import { loginUser } from '../../store/actions';
 import { translate, useTranslation } from '../../i18n';
-
-/** The home page needs the record's id; anything else is not a signed-in user. */
-export function isUserRecord(value: unknown): value is User {
-  return typeof value === 'object' && value !== null && 'id' in value && value.id != null;
-}
 
 type Props = { navigate: NavigateFn };
 
@@ -29,29 +23,40 @@ export function LoginForm({ navigate }: Props) {
   const { width } = useWindowDimensions();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [isLoading, setIsLoading] = useState(false);
+  const sessionEnded = useSessionEnded();
+  const signInRequest = useSignIn();
 
-  const signIn = async () => {
-    if (isLoading) return;
+  // Two presses in one moment both see the form idle; only the first may send.
+  const sending = useRef(false);
+
+  const signIn = () => {
+    if (sending.current) return;
+    sending.current = true;
     const code = drawNoticeCode();
-    setIsLoading(true);
-    try {
-      const reply = await api.signIn({ email: email.toLowerCase(), password });
-      if (!isUserRecord(reply)) throw new Error('The sign-in reply is not a user record');
-      const user = await takeSessionToken(reply);
-      setIsLoading(false);
-      dispatch(loginUser(user));
-      sendSmsNotice(user, code);
-    } catch {
-      showAlert(translate('login.failed'));
-      setIsLoading(false);
-    }
+    signInRequest.mutate(
+      { email: email.toLowerCase(), password },
+      {
+        onSuccess: (user) => {
+          dispatch(loginUser(user));
+          sendSmsNotice(user, code);
+        },
+        onError: () => showAlert(translate('login.failed')),
+        onSettled: () => {
+          sending.current = false;
+        },
+      },
+    );
   };
 
   return (
     <AuthBackground>
       <Text style={styles.title}>{t('login.welcome')}</Text>
       <Text style={styles.subtitle}>{t('login.lead')}</Text>
+      {sessionEnded ? (
+        <Text accessibilityRole="alert" style={styles.ended}>
+          {t('login.sessionEnded')}
+        </Text>
+      ) : null}
       <IconTextInput
         glyph="email-outline"
         placeholder={t('login.email')}
@@ -66,7 +71,12 @@ export function LoginForm({ navigate }: Props) {
         value={password}
         onChangeText={setPassword}
       />
-      <Button variant="arrow" title={t('login.logIn')} onPress={signIn} busy={isLoading} />
+      <Button
+        variant="arrow"
+        title={t('login.logIn')}
+        onPress={signIn}
+        busy={signInRequest.isPending}
+      />
       <ScrollView horizontal showsHorizontalScrollIndicator={false}>
         <View style={[styles.half, { width: width / 2 - 20 }]}>
           <Text style={styles.plain}>{t('login.noAccount')}</Text>
@@ -103,6 +113,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   subtitle: { color: colors.white, textAlign: 'center', marginBottom: 24 },
+  ended: { color: colors.white, fontWeight: 'bold', textAlign: 'center', marginBottom: 16 },
   half: { alignItems: 'center', paddingVertical: 8 },
   plain: { color: colors.white },
 });

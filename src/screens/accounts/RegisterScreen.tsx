@@ -1,9 +1,7 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { api } from '../../api/endpoints';
 import { refusedField } from '../../api/problem';
-import { takeSessionToken } from '../../api/session';
 import { sendSmsNotice } from '../../api/smsNotice';
 import type { StackScreenProps } from '../../navigation/types';
 import { Button } from '../../components/Button';
@@ -15,8 +13,8 @@ import { drawNoticeCode } from '../../platform/random';
 import { showAlert } from '../../platform/alert';
 import { useAppDispatch } from '../../store';
 import { loginUser } from '../../store/actions';
-import { isUserRecord } from './LoginScreen';
 import { translate, useTranslation, type TextKey } from '../../i18n';
+import { useAccountLookup, useSignUp } from '../../queries/accounts';
 
 /** The form's fields by the names the server gives them when it refuses one. */
 const FIELD_LABELS: Record<string, TextKey> = {
@@ -46,51 +44,56 @@ export default function RegisterScreen({ navigation }: StackScreenProps<'Registe
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
-  const [isLoading, setIsLoading] = useState(false);
   const [email_used, setEmailUsed] = useState('');
   const [email_is_used, setEmailIsUsed] = useState(false);
   // The warning names the field as it reads when an answer arrives, not as it was sent.
   const currentEmail = useRef('');
+  const lookup = useAccountLookup();
 
   const checkEmail = (text: string) => {
     currentEmail.current = text;
     setEmail(text);
-    api.userByEmail({ email: text }).then(
+    // Every answer counts, in the order it arrives; a failed check changes nothing.
+    lookup.mutateAsync(text).then(
       (found) => {
         const inUse = found !== null;
         setEmailUsed(inUse ? currentEmail.current : '');
         setEmailIsUsed(inUse);
       },
-      (error: unknown) => console.log('E-mail check', error),
+      () => undefined,
     );
   };
 
-  const register = async () => {
+  const signUp = useSignUp();
+  // Two presses in one moment both see the form idle; only the first may send.
+  const sending = useRef(false);
+
+  const register = () => {
     // A second press while the first is under way would try to create the same account again.
-    if (isLoading) return;
+    if (sending.current) return;
+    sending.current = true;
     const code = drawNoticeCode();
-    setIsLoading(true);
-    try {
-      const reply = await api.signUp({
-        first_name,
-        second_name,
-        phone_number: phone,
-        email,
-        password,
-        password_confirmation: '',
-        user_is: 'student',
-      });
-      if (!isUserRecord(reply)) throw new Error('The sign-up reply is not a user record');
-      const user = await takeSessionToken(reply);
-      dispatch(loginUser(user));
-      // Back to the root Home beneath: a second Home would listen for notices twice.
-      navigation.navigate('Home', undefined, { pop: true });
-      setIsLoading(false);
-      sendSmsNotice(user, code);
-    } catch (error) {
-      showAlert(failureAlert(error));
-      setIsLoading(false);
-    }
+    const body = {
+      first_name,
+      second_name,
+      phone_number: phone,
+      email,
+      password,
+      password_confirmation: '',
+      user_is: 'student' as const,
+    };
+    signUp.mutate(body, {
+      onSuccess: (user) => {
+        dispatch(loginUser(user));
+        // Back to the root Home beneath: a second Home would listen for notices twice.
+        navigation.navigate('Home', undefined, { pop: true });
+        sendSmsNotice(user, code);
+      },
+      onError: (error) => showAlert(failureAlert(error)),
+      onSettled: () => {
+        sending.current = false;
+      },
+    });
   };
 
   const half = { width: width / 2 - 26 };
@@ -145,7 +148,12 @@ export default function RegisterScreen({ navigation }: StackScreenProps<'Registe
           value={password}
           onChangeText={setPassword}
         />
-        <Button variant="arrow" title={t('register.create')} onPress={register} busy={isLoading} />
+        <Button
+          variant="arrow"
+          title={t('register.create')}
+          onPress={register}
+          busy={signUp.isPending}
+        />
       </ScrollView>
     </AuthBackground>
   );

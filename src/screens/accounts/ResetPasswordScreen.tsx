@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { api } from '../../api/endpoints';
 import { Button } from '../../components/Button';
 import { IconTextInput } from '../../components/IconTextInput';
 import { colors } from '../../config/theme';
 import { useTranslation } from '../../i18n';
+import { useResetPassword } from '../../queries/accounts';
 
 /** Asks the server to mail reset instructions; the server decides and sends them itself. */
 export default function ResetPasswordScreen() {
@@ -13,16 +13,15 @@ export default function ResetPasswordScreen() {
   const [email, setEmail] = useState('');
   const [email_checked, setEmailChecked] = useState(false);
   const [email_is_available, setEmailIsAvailable] = useState(false);
+  const resetRequest = useResetPassword();
 
-  const reset = () => {
-    api.resetPassword({ email: email.toLowerCase(), state: 'reset' }).then(
-      (found) => {
+  const reset = () =>
+    resetRequest.mutate(email.toLowerCase(), {
+      onSuccess: (found) => {
         setEmailChecked(true);
         setEmailIsAvailable(found !== null);
       },
-      (error: unknown) => console.log('Password reset', error),
-    );
-  };
+    });
 
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">

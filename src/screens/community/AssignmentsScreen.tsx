@@ -1,25 +1,21 @@
 import { memo, useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { api } from '../../api/endpoints';
 import type { Assignment } from '../../api/records';
 import { Icon } from '../../components/Icon';
 import { ListRow } from '../../components/ListRow';
 import { RecordList } from '../../components/RecordList';
 import { colors } from '../../config/theme';
-import { useRequest } from '../../hooks/useRequest';
 import type { StackScreenProps } from '../../navigation/types';
 import { useTranslation } from '../../i18n';
+import { useAssignments } from '../../queries/assignments';
+import { loadState } from '../../queries/loadState';
 
 /** The assignments of one sub-topic. */
 export default function AssignmentsScreen({ navigation, route }: StackScreenProps<'Assignments'>) {
   const { t } = useTranslation();
   const { topic, user } = route.params;
-  const { data } = useRequest(
-    () => api.assignments({ topic_id: topic.id }),
-    [topic.id],
-    (error) => console.log('Assignments request failed', error),
-  );
+  const { records, busy, failure } = loadState(useAssignments(topic.id), 'assignments');
 
   const open = useCallback(
     (assignment: Assignment) => navigation.navigate('Assignment', { user, assignment }),
@@ -30,12 +26,13 @@ export default function AssignmentsScreen({ navigation, route }: StackScreenProp
     [open],
   );
 
-  // A failed request leaves the indicator spinning and shows no empty text.
+  // The empty text shows only once a list has arrived, never after a failure.
   return (
     <RecordList
-      records={data ?? []}
+      records={records}
       renderRecord={renderAssignment}
-      busy={data === undefined}
+      busy={busy}
+      failure={failure}
       emptyText={t('assignments.none', { topic: topic.name ?? '' })}
     />
   );

@@ -1,19 +1,19 @@
 import { memo, useCallback } from 'react';
 
-import { api } from '../../api/endpoints';
 import type { Course } from '../../api/records';
 import { ListRow } from '../../components/ListRow';
 import { pictureOr } from '../../components/picture';
 import { RecordList } from '../../components/RecordList';
 import { settings } from '../../config';
-import { useRequest } from '../../hooks/useRequest';
 import type { StackScreenProps } from '../../navigation/types';
 import { useTranslation } from '../../i18n';
+import { useCourseList } from '../../queries/courses';
+import { loadState } from '../../queries/loadState';
 
 /** The courses, each leading to the chat rooms of its units. */
 export default function ChatCoursesScreen({ navigation, route }: StackScreenProps<'ChatCourses'>) {
   const { user } = route.params;
-  const { data } = useRequest(() => api.courseList(), []);
+  const { records, busy, failure } = loadState(useCourseList(), 'chatRooms');
 
   const open = useCallback(
     (course: Course) => navigation.navigate('ChatUnits', { course, units: course.units, user }),
@@ -24,8 +24,7 @@ export default function ChatCoursesScreen({ navigation, route }: StackScreenProp
     [open],
   );
 
-  // A failed request leaves the indicator spinning.
-  return <RecordList records={data ?? []} renderRecord={renderCourse} busy={data === undefined} />;
+  return <RecordList records={records} renderRecord={renderCourse} busy={busy} failure={failure} />;
 }
 
 const CourseRow = memo(function CourseRow({

@@ -6,7 +6,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import type { Message } from '../../api/records';
 import { renderRoute, stubFetch } from '../../test/renderWithStore';
-import { POLL_MS } from './chatPoll';
+import { POLL_MS } from '../../queries/messages';
 import { amina, brian, chatMessage, chatServer, ledgers } from './chatRoomFixture';
 import { MessageBubble } from './MessageBubble';
 

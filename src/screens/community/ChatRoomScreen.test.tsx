@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { settings } from '../../config';
+import { OFFLINE_CHECK_MS } from '../../api/connectivity';
 import { showAlert } from '../../platform/alert';
 import { renderRoute, stubFetch } from '../../test/renderWithStore';
-import { POLL_MS } from './chatPoll';
+import { POLL_MS } from '../../queries/messages';
 import { amina, brian, chatMessage, chatServer, ledgers } from './chatRoomFixture';
 
 const SIGN_IN_TO_WRITE = 'Sign in from the Home tab to write in this chat room.';
@@ -91,19 +92,44 @@ describe('chat room', () => {
     expect(calls.some((call) => call.url.startsWith(settings.pushSendUrl))).toBe(false);
   });
 
-  it('puts a message that was not sent back into the field and says so', async () => {
+  it('keeps a message that the server refuses in sight, marked as not sent', async () => {
     const room = chatServer([]);
     room.state.failPosts = true;
-    stubFetch(room.handler);
+    const { calls } = stubFetch(room.handler);
     renderRoute('ChatRoom', params(amina));
     fireEvent.changeText(screen.getByLabelText('Write a message here...'), 'Meet at six');
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     await act(async () => undefined);
-    expect(screen.getByLabelText('Write a message here...').props.value).toBe('Meet at six');
-    expect(showAlert).toHaveBeenCalledWith(
-      'Not sent',
-      'Your message was not sent. Please try again.',
-    );
+    expect(screen.getByText('Meet at six')).toBeTruthy();
+    // A server error is tried a few more times before the message counts as refused.
+    await tick(1000);
+    await tick(2000);
+    await tick(4000);
+    expect(await screen.findByText('Not sent: the server refused this message')).toBeTruthy();
+    expect(screen.getByText('Meet at six')).toBeTruthy();
+    expect(calls.filter((call) => call.method === 'POST')).toHaveLength(4);
+  });
+
+  it('keeps a message written offline, marked as waiting, and sends it once when the network returns', async () => {
+    const room = chatServer([]);
+    let online = false;
+    const { calls } = stubFetch((url, init) => (online ? room.handler(url, init) : undefined));
+    renderRoute('ChatRoom', params(amina));
+    fireEvent.changeText(screen.getByLabelText('Write a message here...'), 'Meet at six');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(await screen.findByText('Waiting for the network')).toBeTruthy();
+    expect(screen.getByText('Meet at six')).toBeTruthy();
+
+    online = true;
+    await tick(OFFLINE_CHECK_MS);
+    await tick();
+    expect(screen.queryByText('Waiting for the network')).toBeNull();
+    expect(screen.getByText('Meet at six')).toBeTruthy();
+    const posts = calls.filter((call) => call.method === 'POST' && call.url.includes('messages'));
+    expect(posts).toHaveLength(2);
+    expect(posts[0].headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
+    expect(posts[1].headers['Idempotency-Key']).toBe(posts[0].headers['Idempotency-Key']);
+    expect(room.state.messages.map((message) => message.body)).toEqual(['Meet at six']);
   });
 
   it('opened from a notice with nobody signed in, shows the messages and asks to sign in', async () => {

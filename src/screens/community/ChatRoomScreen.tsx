@@ -1,21 +1,30 @@
-import { memo, useCallback, useLayoutEffect, useMemo } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { Image, KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 
-import { api } from '../../api/endpoints';
-import type { Message } from '../../api/records';
+import type { Id, Message, User } from '../../api/records';
 import { ComposeBar } from '../../components/ComposeBar';
 import { HeaderIconButton } from '../../components/HeaderIconButton';
 import { RecordList } from '../../components/RecordList';
 import { settings } from '../../config';
 import { colors, spacing, typeSizes } from '../../config/theme';
-import { useComposer } from '../../hooks/useComposer';
 import type { StackScreenProps } from '../../navigation/types';
 import { hasSystemBack } from '../../platform/systemBack';
-import { useChatPoll, type LoadMessages } from './chatPoll';
+import { useKeptWrite, useWaitingWrites, type WaitingWrite } from '../../queries/keptWrites';
+import { messageWrite, POLL_MS, useRoomMessages, type NewMessage } from '../../queries/messages';
 import { MessageBubble } from './MessageBubble';
 import { useTranslation } from '../../i18n';
 
 const MessageRow = memo(MessageBubble);
+
+/** False until the first tick of the room's timer: the first ask is POLL_MS after opening. */
+function useFirstTick(): boolean {
+  const [ticked, setTicked] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setTicked(true), POLL_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return ticked;
+}
 
 /**
  * One unit's chat room: its messages, asked for every few seconds while the room is open, and a
@@ -28,11 +37,8 @@ export default function ChatRoomScreen({ navigation, route }: StackScreenProps<'
   const unitId = route.params.unit?.id;
   const userId = user?.id;
 
-  const load = useCallback<LoadMessages>(
-    (etag) => api.messages.ifChanged({ unit_id: unitId as number }, etag),
-    [unitId],
-  );
-  const { messages, reload } = useChatPoll(unitId === undefined ? null : load);
+  // What the app kept from the last visit shows at once; the asking starts at the first tick.
+  const { messages } = useRoomMessages(unitId, useFirstTick());
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -55,17 +61,17 @@ export default function ChatRoomScreen({ navigation, route }: StackScreenProps<'
     });
   }, [navigation, image, t]);
 
-  const post = useCallback(
-    (body: string) =>
-      api.createMessage({ unit_id: unitId as number, user_id: userId as number, body }),
-    [unitId, userId],
-  );
-  const notSent = useMemo(
-    () => ({ title: t('app.notSent'), message: t('chat.messageNotSent') }),
-    [t],
-  );
-  const composer = useComposer(post, reload, notSent);
+  const [text, setText] = useState('');
+  const message = useKeptWrite(messageWrite);
   const signedIn = userId !== undefined && unitId !== undefined;
+  const send = () => {
+    if (!signedIn) return;
+    // The text leaves the field at once; it stays in sight below until the room holds it.
+    setText('');
+    message.send({ unit_id: unitId, user_id: userId, body: text });
+  };
+  const inThisRoom = useCallback((body: NewMessage) => body.unit_id === unitId, [unitId]);
+  const waiting = useWaitingWrites(messageWrite, inThisRoom);
 
   const renderMessage = useCallback(
     (message: Message) => <MessageRow message={message} own={message.user_id === userId} />,
@@ -79,18 +85,45 @@ export default function ChatRoomScreen({ navigation, route }: StackScreenProps<'
         renderRecord={renderMessage}
         style={styles.messages}
         contentContainerStyle={styles.list}
+        footer={<WaitingMessages writes={waiting} user={user} />}
       />
       {signedIn ? null : <Text style={styles.signIn}>{t('chat.signInToWrite')}</Text>}
       <ComposeBar
-        value={composer.text}
-        onChangeText={composer.setText}
+        value={text}
+        onChangeText={setText}
         placeholder={t('chat.writeMessage')}
-        onSend={composer.send}
+        onSend={send}
         editable={signedIn}
       />
     </KeyboardAvoidingView>
   );
 }
+
+/** The student's messages not yet in the room, in the order they were sent. */
+function WaitingMessages({
+  writes,
+  user,
+}: {
+  writes: WaitingWrite<NewMessage>[];
+  user: User | null;
+}) {
+  const { t } = useTranslation();
+  return writes.map((write) => (
+    <MessageRow
+      key={write.id}
+      message={pendingMessage(write, user)}
+      own
+      pending={{ waiting: write.waiting, failure: write.failed ? t('chat.refused') : null }}
+    />
+  ));
+}
+
+const pendingMessage = (write: WaitingWrite<NewMessage>, user: User | null): Message => ({
+  id: -write.id as Id,
+  user_id: write.body.user_id,
+  body: write.body.body,
+  user: user ?? undefined,
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.darkPage },

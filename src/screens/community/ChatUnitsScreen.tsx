@@ -1,7 +1,6 @@
 import { memo, useCallback } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { api } from '../../api/endpoints';
 import type { Unit } from '../../api/records';
 import { Icon } from '../../components/Icon';
 import { ListRow } from '../../components/ListRow';
@@ -9,14 +8,14 @@ import { pictureOr, pictureUrl } from '../../components/picture';
 import { RecordList } from '../../components/RecordList';
 import { settings } from '../../config';
 import { colors, typeSizes } from '../../config/theme';
-import { useRequest } from '../../hooks/useRequest';
 import type { StackScreenProps } from '../../navigation/types';
+import { useCourseUnits } from '../../queries/courses';
+import { loadState } from '../../queries/loadState';
 
 /** The chat rooms of one course's units, with the number of messages in each. */
 export default function ChatUnitsScreen({ navigation, route }: StackScreenProps<'ChatUnits'>) {
   const { course, user } = route.params;
-  const { data } = useRequest(() => api.courseUnits({ course_id: course.id }), [course.id]);
-  const units = data ?? [];
+  const { records: units, failure } = loadState(useCourseUnits(course.id), 'chatRooms');
 
   const open = useCallback(
     (unit: Unit) =>
@@ -31,7 +30,14 @@ export default function ChatUnitsScreen({ navigation, route }: StackScreenProps<
   const renderUnit = useCallback((unit: Unit) => <UnitRow unit={unit} onOpen={open} />, [open]);
 
   // Busy while there is no unit: a course without units keeps it spinning.
-  return <RecordList records={units} renderRecord={renderUnit} busy={units.length === 0} />;
+  return (
+    <RecordList
+      records={units}
+      renderRecord={renderUnit}
+      busy={units.length === 0}
+      failure={failure}
+    />
+  );
 }
 
 const UnitRow = memo(function UnitRow({

@@ -1,7 +1,6 @@
 import { memo, useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { api } from '../../api/endpoints';
 import type { Forum } from '../../api/records';
 import { useNewForumHeaderButton } from '../../components/NewForumHeaderButton';
 import { Icon } from '../../components/Icon';
@@ -10,21 +9,20 @@ import { fullName, textOf } from '../../components/names';
 import { RecordList } from '../../components/RecordList';
 import { TimeAgo } from '../../components/TimeAgo';
 import { colors, spacing, typeSizes } from '../../config/theme';
-import { useReloadableRequest, useReloadOnReturn } from '../../hooks/useReloadableRequest';
+import { useReloadOnReturn } from '../../hooks/useReloadOnReturn';
 import type { StackScreenProps } from '../../navigation/types';
 import { useTranslation } from '../../i18n';
+import { useForums } from '../../queries/forums';
+import { loadState } from '../../queries/loadState';
 
 /** Every forum on the server; it loads again when the student comes back to it. */
 export default function ForumsScreen({ navigation, route }: StackScreenProps<'Forums'>) {
   const { t } = useTranslation();
   const { user } = route.params;
-  const { data, reload } = useReloadableRequest(
-    () => api.forums(),
-    [],
-    (error) => console.log('Forums request failed', error),
-  );
-  useReloadOnReturn(reload);
-  const forums = data ?? [];
+  const query = useForums();
+  const { refetch } = query;
+  useReloadOnReturn(refetch);
+  const { records: forums, failure } = loadState(query, 'forums');
 
   useNewForumHeaderButton(navigation, user);
 
@@ -46,8 +44,9 @@ export default function ForumsScreen({ navigation, route }: StackScreenProps<'Fo
     <RecordList
       records={forums}
       renderRecord={renderForum}
-      // The list has no empty text: it is busy until forums arrive.
+      // The list has no empty text: it is busy until forums arrive, or says why they did not.
       busy={forums.length === 0}
+      failure={failure}
       busyLabel={t('forums.loading')}
       header={<Text style={styles.intro}>{t('forums.intro').toUpperCase()}</Text>}
     />

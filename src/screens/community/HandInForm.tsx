@@ -10,6 +10,9 @@ import { colors, spacing, typeSizes } from '../../config/theme';
 import { type TFunction, useTranslation } from '../../i18n';
 import { attachments, type PickedFile } from '../../platform/attachments';
 import { useHandIn } from '../../queries/handins';
+import { createLogger } from '../../lib/logger';
+
+const log = createLogger('hand-ins');
 
 type Attached =
   { kind: 'kept'; id: number; name: string; bytes: number } | { kind: 'new'; file: PickedFile };
@@ -89,7 +92,7 @@ export function HandInForm({
       setProblem(refusal);
       if (!refusal) setFiles(next);
     } catch (error) {
-      console.log('The file could not be read', error);
+      log.info('The file could not be read', error);
       setProblem(t('handIn.unreadable'));
     }
   };

@@ -3,18 +3,24 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import type { Message } from '../../api/records';
 import { fullName, titleCase } from '../../components/names';
 import { TimeAgo } from '../../components/TimeAgo';
+import { WriteStatus } from '../../components/WriteStatus';
 import { settings } from '../../config';
 import { colors, spacing, typeSizes } from '../../config/theme';
 import { useTranslation } from '../../i18n';
 
-type Props = { message: Message; own: boolean };
+type Props = {
+  message: Message;
+  own: boolean;
+  /** A message the student sent that is not stored yet: it waits, or it was refused. */
+  pending?: { waiting: boolean; failure: string | null };
+};
 
 /**
  * One chat message: the student's own stand at the right in light blue, marked "(You)"; the
  * others' at the left in white. The chat room draws each through `memo`, so that a poll that
  * brings the same message again does not draw it again.
  */
-export function MessageBubble({ message, own }: Props) {
+export function MessageBubble({ message, own, pending }: Props) {
   const { t } = useTranslation();
   const name = fullName(message.user);
   const avatar = (
@@ -30,7 +36,11 @@ export function MessageBubble({ message, own }: Props) {
       <View style={styles.text}>
         <Text style={styles.title}>{titleCase(own ? t('chat.you', { name }) : name)}</Text>
         <Text style={styles.body}>{message.body ?? ''}</Text>
-        <TimeAgo at={message.created_at} color={colors.darkGrey} />
+        {pending ? (
+          <WriteStatus waiting={pending.waiting} failure={pending.failure} />
+        ) : (
+          <TimeAgo at={message.created_at} color={colors.darkGrey} />
+        )}
       </View>
       {own ? avatar : null}
     </View>

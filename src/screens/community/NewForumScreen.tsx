@@ -9,17 +9,20 @@ import {
   TextInput,
 } from 'react-native';
 
-import { api } from '../../api/endpoints';
 import { ApiError } from '../../api/problem';
 import type { Unit } from '../../api/records';
 import { Button } from '../../components/Button';
 import { formStyles } from '../../components/formStyles';
 import { colors } from '../../config/theme';
-import { useReloadableRequest } from '../../hooks/useReloadableRequest';
-import { useRequest } from '../../hooks/useRequest';
+import { WriteStatus } from '../../components/WriteStatus';
 import type { StackScreenProps } from '../../navigation/types';
-import { showAlert } from '../../platform/alert';
 import { translate, useTranslation } from '../../i18n';
+import { createLogger } from '../../lib/logger';
+import { useCourseList, useCourseUnits } from '../../queries/courses';
+import { forumWrite } from '../../queries/forums';
+import { useKeptWrite } from '../../queries/keptWrites';
+
+const log = createLogger('forums');
 
 /** The server names the field it refused; a missing unit is the one a student can mend here. */
 function notCreatedMessage(error: unknown): string {
@@ -36,33 +39,22 @@ export default function NewForumScreen({ navigation, route }: StackScreenProps<'
   const [unit_id, setUnitId] = useState('');
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
-  const [loading, setLoading] = useState(false);
 
-  const courses = useRequest(() => api.courseList(), []).data ?? [];
-  // The units of the course picked last, whichever reply comes in last; until they arrive the
-  // picker keeps what it had.
-  const arrivedUnits = useReloadableRequest(
-    courseId === '' ? null : () => api.courseUnits({ course_id: courseId }),
-    [courseId],
-  ).data;
+  const courses = useCourseList().data ?? [];
+  // The units of the course picked last; until they arrive the picker keeps what it had.
+  const arrivedUnits = useCourseUnits(courseId).data;
   const units: Unit[] = arrivedUnits ?? [];
   const disabled = arrivedUnits === undefined;
 
-  const submit = () => {
-    setLoading(true);
-    api
-      .createForum({ user_id: user?.id ?? 0, unit_id, title, body })
-      .then((answer) => {
-        console.log('Forum created', answer);
-        // Back to the list beneath, which loads again and shows the new forum.
-        navigation.popTo('Forums', { user });
-      })
-      .catch((error: unknown) => {
-        console.log('Forum not created', error);
-        setLoading(false);
-        showAlert(translate('forums.notCreated'), notCreatedMessage(error));
-      });
-  };
+  // Kept while offline: the forum is created once the network returns, even if the student
+  // has left the form by then.
+  const forum = useKeptWrite(forumWrite);
+  const submit = () =>
+    forum.send({ user_id: user?.id ?? 0, unit_id, title, body }, (answer) => {
+      log.info('Forum created', answer);
+      // Back to the list beneath, which loads again and shows the new forum.
+      navigation.popTo('Forums', { user });
+    });
 
   return (
     <KeyboardAvoidingView behavior="padding" style={formStyles.page}>
@@ -123,8 +115,12 @@ export default function NewForumScreen({ navigation, route }: StackScreenProps<'
           variant="round"
           title={t('forums.submit')}
           onPress={submit}
-          busy={loading}
-          disabled={body === '' || loading}
+          busy={forum.isPending}
+          disabled={body === '' || forum.isPending}
+        />
+        <WriteStatus
+          waiting={forum.isPaused}
+          failure={forum.error ? notCreatedMessage(forum.error) : null}
         />
       </ScrollView>
     </KeyboardAvoidingView>

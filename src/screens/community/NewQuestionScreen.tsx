@@ -1,14 +1,16 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 
-import { api } from '../../api/endpoints';
 import { Button } from '../../components/Button';
 import { formStyles } from '../../components/formStyles';
 import { colors, spacing } from '../../config/theme';
 import type { StackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { textOf } from '../../components/names';
+import { WriteStatus } from '../../components/WriteStatus';
 import { translate, useTranslation } from '../../i18n';
+import { useKeptWrite } from '../../queries/keptWrites';
+import { questionWrite } from '../../queries/questions';
 
 /** A question about one sub-topic to its unit's lecturer; nothing in it is required. */
 export default function NewQuestionScreen({ navigation, route }: StackScreenProps<'NewQuestion'>) {
@@ -16,7 +18,7 @@ export default function NewQuestionScreen({ navigation, route }: StackScreenProp
   const { topic, user } = route.params;
   const [title, setTitle] = useState('');
   const [notes, setNotes] = useState('');
-  const [loading, setLoading] = useState(false);
+  const question = useKeptWrite(questionWrite);
 
   const submit = () => {
     const unit_id = topic.unit_id ?? topic.unit?.id;
@@ -25,27 +27,17 @@ export default function NewQuestionScreen({ navigation, route }: StackScreenProp
       showAlert(translate('app.notSent'), translate('questions.noUnit'));
       return;
     }
-    setLoading(true);
-    api
-      .createQuestion({
-        user_id: user?.id ?? 0,
-        unit_id,
-        top_id,
-        topic_id: topic.id,
-        lecturer_id: topic.unit?.lecturer_id,
-        title,
-        notes,
-      })
-      .then(() => {
-        setLoading(false);
-        // The list opens in the form's place, so that going back leads to the sub-topics.
-        navigation.replace('Questions', { user });
-      })
-      .catch((error: unknown) => {
-        console.log('Question not sent', error);
-        setLoading(false);
-        showAlert(translate('app.notSent'), translate('questions.notSent'));
-      });
+    const body = {
+      user_id: user?.id ?? 0,
+      unit_id,
+      top_id,
+      topic_id: topic.id,
+      lecturer_id: topic.unit?.lecturer_id,
+      title,
+      notes,
+    };
+    // The list opens in the form's place, so that going back leads to the sub-topics.
+    question.send(body, () => navigation.replace('Questions', { user }));
   };
 
   return (
@@ -75,8 +67,12 @@ export default function NewQuestionScreen({ navigation, route }: StackScreenProp
           variant="round"
           title={t('questions.submit')}
           onPress={submit}
-          busy={loading}
-          disabled={loading}
+          busy={question.isPending}
+          disabled={question.isPending}
+        />
+        <WriteStatus
+          waiting={question.isPaused}
+          failure={question.error ? t('questions.notSent') : null}
         />
       </ScrollView>
     </KeyboardAvoidingView>

@@ -1,17 +1,17 @@
 import { memo, useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { api } from '../../api/endpoints';
 import type { Question } from '../../api/records';
 import { Icon } from '../../components/Icon';
 import { ListRow } from '../../components/ListRow';
 import { RecordList } from '../../components/RecordList';
 import { TimeAgo } from '../../components/TimeAgo';
 import { colors, spacing, typeSizes } from '../../config/theme';
-import { useRequest } from '../../hooks/useRequest';
 import type { StackScreenProps } from '../../navigation/types';
 import { textOf } from '../../components/names';
 import { useTranslation } from '../../i18n';
+import { loadState } from '../../queries/loadState';
+import { useQuestions } from '../../queries/questions';
 
 /** A question is answered once the lecturer has written at least one answer. */
 export const isAnswered = (question: Question) => (question.answers?.length ?? 0) > 0;
@@ -20,13 +20,7 @@ export const isAnswered = (question: Question) => (question.answers?.length ?? 0
 export default function QuestionsScreen({ navigation, route }: StackScreenProps<'Questions'>) {
   const { t } = useTranslation();
   const { user } = route.params;
-  const userId = user?.id;
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- null: nobody signed in, nothing to ask
-  const { data } = useRequest(
-    userId === undefined ? null : () => api.questions({ user_id: userId }),
-    [userId],
-    (error) => console.log('Questions request failed', error),
-  );
+  const { records, busy, failure } = loadState(useQuestions(user?.id), 'questions');
 
   const open = useCallback(
     (question: Question) =>
@@ -38,12 +32,13 @@ export default function QuestionsScreen({ navigation, route }: StackScreenProps<
     [open],
   );
 
-  // A failed request leaves the indicator spinning and shows no empty text.
+  // The empty text shows only once a list has arrived, never after a failure.
   return (
     <RecordList
-      records={data ?? []}
+      records={records}
       renderRecord={renderQuestion}
-      busy={data === undefined}
+      busy={busy}
+      failure={failure}
       emptyText={t('questions.none')}
     />
   );

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useState } from 'react';
 import {
   KeyboardAvoidingView,
   ScrollView,
@@ -8,8 +8,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { api } from '../../api/endpoints';
-import type { Comment } from '../../api/records';
+import type { Comment, User } from '../../api/records';
 import { ComposeBar } from '../../components/ComposeBar';
 import { useNewForumHeaderButton } from '../../components/NewForumHeaderButton';
 import { Icon, type GlyphName } from '../../components/Icon';
@@ -19,17 +18,22 @@ import { RecordList } from '../../components/RecordList';
 import { timeAgo } from '../../components/relativeTime';
 import { TimeAgo } from '../../components/TimeAgo';
 import { colors, spacing, typeSizes } from '../../config/theme';
-import { useComposer } from '../../hooks/useComposer';
-import { useReloadableRequest } from '../../hooks/useReloadableRequest';
+import { WriteStatus } from '../../components/WriteStatus';
 import type { StackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { translate, useTranslation } from '../../i18n';
+import { createLogger } from '../../lib/logger';
+import { commentWrite, useComments, type NewComment } from '../../queries/forums';
+import { useKeptWrite, useWaitingWrites, type WaitingWrite } from '../../queries/keptWrites';
+import { loadState } from '../../queries/loadState';
+
+const log = createLogger('forums');
 
 function confirmPosted(comment: string) {
   showAlert(
     translate('forums.posted'),
     translate('forums.postedText', { comment }),
-    [{ text: translate('app.ok'), onPress: () => console.log('OK Pressed') }],
+    [{ text: translate('app.ok'), onPress: () => log.info('OK Pressed') }],
     { cancelable: false },
   );
 }
@@ -38,30 +42,22 @@ function confirmPosted(comment: string) {
 export default function ViewForumScreen({ navigation, route }: StackScreenProps<'ViewForum'>) {
   const { t } = useTranslation();
   const { forum, user } = route.params;
-  const { data, reload } = useReloadableRequest(
-    () => api.comments({ forum_id: forum.id }),
-    [forum.id],
-  );
-  const comments = data ?? [];
+  const { records: comments, failure } = loadState(useComments(forum.id), 'comments');
 
   useNewForumHeaderButton(navigation, user);
 
-  const post = useCallback(
-    (body: string) => api.createComment({ user_id: user?.id ?? 0, forum_id: forum.id, body }),
-    [forum.id, user],
-  );
-  const posted = useCallback(
-    (comment: string) => {
-      confirmPosted(comment);
-      reload();
-    },
-    [reload],
-  );
-  const notSent = useMemo(
-    () => ({ title: t('app.notSent'), message: t('forums.commentNotSent') }),
-    [t],
-  );
-  const composer = useComposer(post, posted, notSent);
+  const [text, setText] = useState('');
+  const comment = useKeptWrite(commentWrite);
+  const send = () => {
+    const taken = text;
+    setText('');
+    // Once stored, the comments are asked for again by the write itself.
+    comment.send({ user_id: user?.id ?? 0, forum_id: forum.id, body: taken }, () =>
+      confirmPosted(taken),
+    );
+  };
+  const onThisForum = useCallback((body: NewComment) => body.forum_id === forum.id, [forum.id]);
+  const waiting = useWaitingWrites(commentWrite, onThisForum);
   const renderComment = useCallback((comment: Comment) => <CommentRow comment={comment} />, []);
 
   return (
@@ -69,7 +65,9 @@ export default function ViewForumScreen({ navigation, route }: StackScreenProps<
       <RecordList
         records={comments}
         renderRecord={renderComment}
-        emptyText={t('forums.empty')}
+        emptyText={waiting.length > 0 ? undefined : t('forums.empty')}
+        failure={failure}
+        footer={<WaitingComments writes={waiting} user={user} />}
         header={
           <>
             <FactStrip
@@ -88,10 +86,10 @@ export default function ViewForumScreen({ navigation, route }: StackScreenProps<
         }
       />
       <ComposeBar
-        value={composer.text}
-        onChangeText={composer.setText}
+        value={text}
+        onChangeText={setText}
         placeholder={t('forums.writeComment')}
-        onSend={composer.send}
+        onSend={send}
       />
     </KeyboardAvoidingView>
   );
@@ -111,7 +109,34 @@ function FactStrip({ facts }: { facts: { glyph: GlyphName; text: string }[] }) {
   );
 }
 
-const CommentRow = memo(function CommentRow({ comment }: { comment: Comment }) {
+/** The student's comments not yet stored, in the order they were sent. */
+function WaitingComments({
+  writes,
+  user,
+}: {
+  writes: WaitingWrite<NewComment>[];
+  user: User | null;
+}) {
+  const { t } = useTranslation();
+  return writes.map((write) => (
+    <CommentRow
+      key={write.id}
+      comment={{ id: -write.id, body: write.body.body, user: user ?? undefined }}
+      pending={{
+        waiting: write.waiting,
+        failure: write.failed ? t('forums.commentRefused') : null,
+      }}
+    />
+  ));
+}
+
+const CommentRow = memo(function CommentRow({
+  comment,
+  pending,
+}: {
+  comment: Comment;
+  pending?: { waiting: boolean; failure: string | null };
+}) {
   return (
     <ListRow
       title={fullName(comment.user)}
@@ -120,7 +145,11 @@ const CommentRow = memo(function CommentRow({ comment }: { comment: Comment }) {
       subtitle={
         <View style={styles.subtitle}>
           <Text style={styles.comment}>{comment.body ?? ''}</Text>
-          <TimeAgo at={comment.created_at} />
+          {pending ? (
+            <WriteStatus waiting={pending.waiting} failure={pending.failure} />
+          ) : (
+            <TimeAgo at={comment.created_at} />
+          )}
         </View>
       }
     />

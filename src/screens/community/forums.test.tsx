@@ -170,12 +170,11 @@ describe('new forum', () => {
     await waitFor(() => expect(screen.getByLabelText('Forum Content').props.editable).toBe(true));
     fireEvent.changeText(screen.getByLabelText('Forum Content'), 'Why?');
     fireEvent.press(submit());
-    await waitFor(() =>
-      expect(showAlert).toHaveBeenCalledWith(
-        'Not created',
+    expect(
+      await screen.findByText(
         'Your forum was not created. Pick its course and unit, then submit it again.',
       ),
-    );
+    ).toBeTruthy();
     expect(submit()).toBeEnabled();
     expect(screen.getByLabelText('Forum Content').props.value).toBe('Why?');
   });
@@ -239,19 +238,16 @@ describe('forum discussion', () => {
     },
   );
 
-  it('puts a comment that was not sent back into the field and says so', async () => {
+  it('keeps a comment written offline in sight, waiting for the network', async () => {
     stubFetch(onPath('/api/v1/comments', []));
     renderRoute('ViewForum', { user: student, forum, name: 'x' });
     const field = screen.getByLabelText('Write a comment here...');
     fireEvent.changeText(field, 'Debits first');
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
-    await waitFor(() =>
-      expect(showAlert).toHaveBeenCalledWith(
-        'Not sent',
-        'Your comment was not sent. Please try again.',
-      ),
-    );
-    expect(screen.getByLabelText('Write a comment here...').props.value).toBe('Debits first');
+    expect(await screen.findByText('Waiting for the network')).toBeTruthy();
+    expect(screen.getByText('Debits first')).toBeTruthy();
+    expect(screen.queryByText('LEAD THE WAY!!! Be the first to join the discussion')).toBeNull();
+    expect(showAlert).not.toHaveBeenCalled();
   });
 
   it('the paperclip only explains that files cannot be attached', async () => {

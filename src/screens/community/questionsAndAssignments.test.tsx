@@ -58,16 +58,23 @@ describe('my questions', () => {
     expect(busy()).toBe(0);
   });
 
-  it('stays busy, without the empty text, when the list cannot be had', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    stubFetch();
+  it('says it is offline, without the empty text, when the list cannot be had, and tries again', async () => {
+    const { calls } = stubFetch();
     renderRoute('Questions', { user: student });
-    await waitFor(() =>
-      expect(log).toHaveBeenCalledWith('Questions request failed', expect.anything()),
-    );
-    expect(busy()).toBe(1);
+    expect(await screen.findByText('You are offline')).toBeTruthy();
+    expect(busy()).toBe(0);
     expect(screen.queryByText(NO_QUESTIONS)).toBeNull();
-    log.mockRestore();
+    const asked = calls.length;
+    stubFetch(onPath('/api/v1/questions', []));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText(NO_QUESTIONS)).toBeTruthy();
+    expect(asked).toBe(2);
+  });
+
+  it('names what failed when the server answers with an error', async () => {
+    stubFetch(onPath('/api/v1/questions', { error: 'down' }, 503));
+    renderRoute('Questions', { user: student });
+    expect(await screen.findByText('Could not load your questions')).toBeTruthy();
   });
 
   it('opens a question with its text and every answer drawn from HTML', async () => {
@@ -140,19 +147,23 @@ describe('new question', () => {
     ]);
   });
 
-  it('says when a question was not sent, keeping what was typed', async () => {
+  it('says when a question was refused, keeping what was typed', async () => {
+    stubFetch(onPath('/api/v1/questions', { error: 'title: too long' }, 400, 'POST'));
+    renderRoute('NewQuestion', { user: student, topic });
+    fireEvent.changeText(screen.getByLabelText('Title'), 'Suspense?');
+    fireEvent.press(screen.getByRole('button', { name: 'Submit Question' }));
+    expect(await screen.findByText('Your question was not sent. Please try again.')).toBeTruthy();
+    expect(screen.getByLabelText('Title').props.value).toBe('Suspense?');
+    expect(screen.getByRole('button', { name: 'Submit Question' })).toBeEnabled();
+  });
+
+  it('keeps a question asked offline, waiting for the network, with the form still busy', async () => {
     stubFetch();
     renderRoute('NewQuestion', { user: student, topic });
     fireEvent.changeText(screen.getByLabelText('Title'), 'Suspense?');
     fireEvent.press(screen.getByRole('button', { name: 'Submit Question' }));
-    await waitFor(() =>
-      expect(showAlert).toHaveBeenCalledWith(
-        'Not sent',
-        'Your question was not sent. Please try again.',
-      ),
-    );
-    expect(screen.getByLabelText('Title').props.value).toBe('Suspense?');
-    expect(screen.getByRole('button', { name: 'Submit Question' })).toBeEnabled();
+    expect(await screen.findByText('Waiting for the network')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Submit Question' })).toBeDisabled();
   });
 });
 

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { ActivityIndicator, Text } from 'react-native';
 
 import type { Topic } from '../../api/records';
@@ -74,15 +74,12 @@ describe('sub-topics', () => {
     }
   });
 
-  it('keeps the spinner over an empty list when the request fails', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  it('says it is offline in place of the spinner when the request fails', async () => {
     stubFetch();
     renderRoute('SubTopics', { id: 2, name: 'Double entry', user: student });
-    await waitFor(() =>
-      expect(log).toHaveBeenCalledWith('Sub-topics request failed', expect.anything()),
-    );
-    expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+    expect(await screen.findByText('You are offline')).toBeTruthy();
+    expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Chat Room' })).toBeNull();
-    log.mockRestore();
   });
 });

@@ -1,22 +1,22 @@
 import { memo, useCallback, useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { api } from '../../api/endpoints';
 import type { Topic } from '../../api/records';
 import { Icon, type GlyphName } from '../../components/Icon';
 import { RecordList } from '../../components/RecordList';
 import { colors, faintBlueToWhite, shadows } from '../../config/theme';
-import { useRequest } from '../../hooks/useRequest';
 import { useProgress } from '../../queries/progress';
 import type { StackScreenProps } from '../../navigation/types';
 import { useTranslation, type TextKey } from '../../i18n';
+import { loadState } from '../../queries/loadState';
+import { useSubTopics } from '../../queries/topics';
 
 type StudyRoute = 'Assignments' | 'NewQuestion' | 'ChatRoom';
 
 export default function SubTopicsScreen({ navigation, route }: StackScreenProps<'SubTopics'>) {
   const { t } = useTranslation();
   const { id, user } = route.params;
-  const { data: topics } = useRequest(() => api.topics({ top_id: id }), [id], logFailure);
+  const { records, busy, failure } = loadState(useSubTopics(id), 'subTopics');
   const { data: progress } = useProgress(user?.id);
   const doneIds = useMemo(
     () => new Set((progress?.topics ?? []).filter((t) => t.done).map((t) => t.topic_id)),
@@ -58,20 +58,17 @@ export default function SubTopicsScreen({ navigation, route }: StackScreenProps<
     [openReader, openStudy, doneIds],
   );
 
-  // A failed request keeps the spinner: the list never arrived.
   return (
     <RecordList
       contentContainerStyle={styles.list}
-      records={topics ?? noTopics}
+      records={records}
       renderRecord={renderTopic}
-      busy={topics === undefined}
+      busy={busy}
+      failure={failure}
       busyLabel={t('subTopics.loading')}
     />
   );
 }
-
-const noTopics: Topic[] = [];
-const logFailure = (error: unknown) => console.log('Sub-topics request failed', error);
 
 const hints: { glyph: GlyphName; text: TextKey; color: string }[] = [
   { glyph: 'download', text: 'subTopics.hintDownload', color: colors.green },

@@ -27,7 +27,10 @@ import { documentName } from '../../components/documentName';
 import { pdfKey } from '../../components/unitOfflinePlan';
 import { useTranslation } from '../../i18n';
 import { Icon } from '../../components/Icon';
+import { createLogger } from '../../lib/logger';
 import { useTopicProgress } from '../../queries/progress';
+
+const log = createLogger('reader');
 
 // The notes count as read once their end has been scrolled to within this distance.
 const END_OF_NOTES_PX = 40;
@@ -55,7 +58,7 @@ export default function TopicScreen({ navigation, route }: StackScreenProps<'Top
     savedFiles.find((file) => file.key === pdfKey(topic, slot) && file.status === 'done')?.file;
 
   useEffect(() => {
-    console.log('Downloads', downloadsSlice);
+    log.info('Downloads', downloadsSlice);
   }, [downloadsSlice]);
 
   const userId = useAppSelector((state) => state.loginReducer.user?.id);

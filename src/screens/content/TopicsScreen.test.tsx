@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderRoute, stubFetch } from '../../test/renderWithStore';
 
@@ -24,10 +24,12 @@ describe('unit topics', () => {
     expect(screen.getByText('Debits and credits')).toBeTruthy();
     expect(screen.getByText('Day books')).toBeTruthy();
     expect(screen.queryByText('Payroll')).toBeNull();
-    // Only the student's progress, for the done counts; the list itself is the store's.
-    expect(calls.map((call) => call.url)).toEqual([
-      'http://127.0.0.1:8787/api/v1/progress?user_id=7',
-    ]);
+    // Only the student's progress, for the done counts (asked once the student's kept data is
+    // read); the list itself is the store's.
+    await waitFor(() => expect(calls.length).toBeGreaterThan(0));
+    expect(new Set(calls.map((call) => call.url))).toEqual(
+      new Set(['http://127.0.0.1:8787/api/v1/progress?user_id=7']),
+    );
   });
 
   it('opens the sub-topics of a top with the signed-in student', async () => {

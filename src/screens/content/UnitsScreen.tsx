@@ -2,7 +2,6 @@ import { memo, useCallback, useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { hasPrice, sameId, unitRowCase, type UnitRowCase } from '../../api/access';
-import { api } from '../../api/endpoints';
 import type {
   Course,
   DoneCount as DoneCountRecord,
@@ -19,9 +18,10 @@ import { RecordList } from '../../components/RecordList';
 import { settings } from '../../config';
 import { colors } from '../../config/theme';
 import { useOpenUnit } from '../../hooks/useOpenUnit';
-import { useRequest } from '../../hooks/useRequest';
-import { useStudentPayments } from '../../hooks/useStudentPayments';
 import type { NavigateFn, StackScreenProps } from '../../navigation/types';
+import { useParts, useSections } from '../../queries/labels';
+import { failureText } from '../../queries/loadState';
+import { usePayments } from '../../queries/payments';
 import { useProgress } from '../../queries/progress';
 import { useAppSelector } from '../../store';
 import { useTranslation } from '../../i18n';
@@ -35,10 +35,12 @@ export default function UnitsScreen({ navigation, route }: StackScreenProps<'Uni
   const { id, course } = route.params;
   const allUnits = useAppSelector((state) => state.unitsReducer.units);
   const userId = useAppSelector((state) => state.loginReducer.user?.id);
-  // Sent once per opening; a failure leaves its fields as they were, silently.
-  const { payments, paymentLoading } = useStudentPayments(userId);
-  const parts = useRequest(() => api.parts(), []).data ?? noParts;
-  const sections = useRequest(() => api.sections(), []).data ?? noSections;
+  // Asked for at each opening; the kept list decides meanwhile, also offline. A failed list
+  // says so in place of the waiting notice; failed labels are left out.
+  const { payments, paymentLoading, error, refetch } = usePayments(userId);
+  const failure = error ? { text: failureText(error, 'payments'), retry: refetch } : null;
+  const parts = useParts().data ?? noParts;
+  const sections = useSections().data ?? noSections;
   const openUnit = useOpenUnit(navigation.navigate as NavigateFn, payments, userId);
   const { data: progress } = useProgress(userId);
 
@@ -64,6 +66,7 @@ export default function UnitsScreen({ navigation, route }: StackScreenProps<'Uni
       renderRecord={renderRow}
       header={<CourseRow course={course} />}
       busy={paymentLoading}
+      failure={failure}
       busyIndicator={
         <View style={styles.notice}>
           <Text style={styles.noticeText}>{t('units.loadingNotice')}</Text>

@@ -28,8 +28,11 @@ import {
   fetchUnits,
 } from '../../store/fetchers';
 import { LoginForm } from '../accounts/LoginScreen';
-import { registerDevice, streamTicket } from './registerDevice';
 import { useTranslation } from '../../i18n';
+import { registerDevice, streamTicket } from '../../queries/devices';
+import { createLogger } from '../../lib/logger';
+
+const log = createLogger('home');
 
 /** The assignment of a "was graded" notice; undefined for a chat notice. */
 function gradedAssignment(data: Notice['data']): Assignment | undefined {
@@ -98,7 +101,7 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
             // Tapped while another tab is in front, the room would open out of sight.
             navigation.getParent()?.navigate('HomeTab');
           }
-          console.log('Notice', notice);
+          log.info('Notice', notice);
         },
         // The web build's stream opens only for a signed-in student.
         isLoggedIn ? streamTicket : undefined,

@@ -111,8 +111,7 @@ export default function SearchScreen({ navigation, route }: StackScreenProps<'Se
           keyOf={(hit) => `${hit.kind}:${hit.id}`}
           renderRecord={renderRecord}
           emptyText={t('search.nothing', { query })}
-          error={search.error ?? undefined}
-          failureText={t('search.failed')}
+          failure={search.error ? { text: t('search.failed'), retry: search.retry } : null}
         />
       )}
     </View>

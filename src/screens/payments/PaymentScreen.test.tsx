@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { captureLogs } from '../../lib/logger';
 
 import type { Ebook, Unit } from '../../api/records';
 import { settings } from '../../config';
@@ -23,7 +24,11 @@ const recorded = <T extends { url: string }>(calls: T[]) =>
   calls.filter((call) => call.url.endsWith('/api/v1/payments'));
 
 function openPayment(unit: Unit) {
-  const { calls } = stubFetch(onPath('/api/v1/payments', { id: 90 }, 201, 'POST'));
+  // The server answers: without M-Pesa Express here, but online (a write offline would wait).
+  const { calls } = stubFetch(onPath('/api/v1/payments', { id: 90 }, 201, 'POST'), () => ({
+    status: 404,
+    body: { error: 'not found' },
+  }));
   renderRoute('Payment', {
     id: unit.id,
     name: unit.name,
@@ -83,9 +88,12 @@ describe('payment screen', () => {
   });
 
   it('serves an ebook: the title and amount lines, ebook_id in place of unit_id, the reply logged', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = captureLogs();
     const ebook: Ebook = { id: 4, title: 'Ledgers notes', price: 750, course_id: 3 };
-    const { calls } = stubFetch(onPath('/api/v1/payments', { id: 91, allow: false }, 201, 'POST'));
+    const { calls } = stubFetch(
+      onPath('/api/v1/payments', { id: 91, allow: false }, 201, 'POST'),
+      () => ({ status: 404, body: { error: 'not found' } }),
+    );
     renderRoute('EbookPayment', {
       id: ebook.id,
       name: ebook.title,
@@ -110,8 +118,12 @@ describe('payment screen', () => {
       ['allow', false],
     ]);
     await waitFor(() =>
-      expect(log).toHaveBeenCalledWith('Ebook payment request recorded', { id: 91, allow: false }),
+      expect(log).toContainEqual(
+        expect.objectContaining({
+          message: 'Ebook payment request recorded',
+          detail: { id: 91, allow: false },
+        }),
+      ),
     );
-    log.mockRestore();
   });
 });

@@ -1,14 +1,20 @@
 import { useState } from 'react';
 
-import { api } from '../../api/endpoints';
-import type { Ebook, Id } from '../../api/records';
+import type { Id } from '../../api/records';
 import type { NavigateFn, RootStackParamList, StackScreenProps } from '../../navigation/types';
 import { ExpressPayPanel } from '../../components/ExpressPayPanel';
 import { HowToPaySheet } from '../../components/HowToPaySheet';
 import { PaymentDetails } from '../../components/PaymentDetails';
+import { WriteStatus } from '../../components/WriteStatus';
 import { type ExpressItem, useExpressAvailable } from '../../hooks/useExpressPayment';
+import { paidEbook } from '../../queries/express';
+import { useKeptWrite } from '../../queries/keptWrites';
+import { paymentWrite, type PaymentRequest } from '../../queries/payments';
+import { createLogger } from '../../lib/logger';
 import { useAppSelector } from '../../store';
 import { translate, useTranslation } from '../../i18n';
+
+const log = createLogger('payments');
 
 type PaymentRoute = 'Payment' | 'EbookPayment';
 
@@ -20,21 +26,15 @@ type PaymentRouteOf = {
 type Variant = {
   titleLine: string;
   amountText: string;
-  /** Records the payment request for this student; the reply is the variant's to read. */
-  record: (user_id: Id) => Promise<unknown>;
+  /** The payment request of this student. */
+  request: (user_id: Id) => PaymentRequest;
+  /** What the variant does with the reply. */
+  onRecorded?: (reply: unknown) => void;
   express: ExpressItem;
   itemName: string;
   /** Opens what was paid for, once it is. */
   open: (navigate: NavigateFn) => void;
 };
-
-/** The ebook as the list sends it now that it is paid for: with its attachment's address. */
-async function paidEbook(ebook: Ebook): Promise<Ebook> {
-  const lists = await Promise.all([api.ebooks({ e_id: 1 }), api.ebooks({ e_id: 2 })]).catch(
-    () => [],
-  );
-  return lists.flat().find((fresh) => fresh.id === ebook.id) ?? ebook;
-}
 
 /** What the unit and ebook variants show and send; everything else is the same screen. */
 function variantOf(route: PaymentRouteOf): Variant {
@@ -45,10 +45,8 @@ function variantOf(route: PaymentRouteOf): Variant {
     return {
       titleLine: translate('payment.unlockEbook', { name: ebook?.title ?? '' }),
       amountText: translate('payment.amount', { amount: amount ?? '' }),
-      record: (user_id) =>
-        api
-          .createEbookPayment({ user_id, ebook_id: id, ...common })
-          .then((reply) => console.log('Ebook payment request recorded', reply)),
+      request: (user_id) => ({ kind: 'ebook', body: { user_id, ebook_id: id, ...common } }),
+      onRecorded: (reply) => log.info('Ebook payment request recorded', reply),
       express: { ebook_id: id },
       itemName: ebook?.title ?? translate('express.theEbook'),
       open: (navigate) =>
@@ -61,7 +59,7 @@ function variantOf(route: PaymentRouteOf): Variant {
   return {
     titleLine: translate('payment.unlock', { name: unit?.name ?? '' }),
     amountText: String(amount ?? ''),
-    record: (user_id) => api.createUnitPayment({ user_id, unit_id: id, ...common }),
+    request: (user_id) => ({ kind: 'unit', body: { user_id, unit_id: id, ...common } }),
     express: { unit_id: id },
     itemName: unit?.name ?? translate('express.theUnit'),
     open: (navigate) => navigate('Topics', { id, name: unit?.name, unit }),
@@ -79,6 +77,7 @@ export default function PaymentScreen({ route, navigation }: StackScreenProps<Pa
   const variant = variantOf(route as PaymentRouteOf);
   const { amount, user_id } = route.params;
   const [modalVisible, setModalVisible] = useState(false);
+  const payment = useKeptWrite(paymentWrite);
   const phone = useAppSelector((state) => state.loginReducer.user?.phone_number) ?? '';
   // Offered where the server has M-Pesa Express, to a signed-in student, for a priced item.
   const expressOffered = useExpressAvailable() && user_id !== undefined && Boolean(amount);
@@ -87,7 +86,7 @@ export default function PaymentScreen({ route, navigation }: StackScreenProps<Pa
     setModalVisible(true);
     // Without a signed-in student there is nobody to record the request for.
     if (user_id === undefined) return;
-    variant.record(user_id).catch(() => undefined);
+    payment.send(variant.request(user_id), variant.onRecorded);
   };
 
   return (
@@ -107,6 +106,7 @@ export default function PaymentScreen({ route, navigation }: StackScreenProps<Pa
           ) : null
         }
       />
+      <WriteStatus waiting={payment.isPaused} />
       <HowToPaySheet
         visible={modalVisible}
         amount={amount}

@@ -1,7 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
@@ -45,6 +45,8 @@ describe('purchases', () => {
     );
     renderRoute('Purchases', undefined, { state: signedIn });
     expect(await screen.findByText('Loading...')).toBeTruthy();
+    // The student's kept data is read first; the list is asked for after that.
+    await waitFor(() => expect(calls).toHaveLength(1));
     answer(payments);
 
     const rows = await screen.findAllByRole('button', { name: 'Ledgers' });

@@ -9,8 +9,9 @@ import { ListLine, RecordList } from '../../components/RecordList';
 import { settings } from '../../config';
 import { colors } from '../../config/theme';
 import { failureText } from '../../hooks/useExpressPayment';
-import { useStudentPayments } from '../../hooks/useStudentPayments';
 import { useStackNavigate } from '../../navigation/useStackNavigate';
+import { failureText as loadFailureText } from '../../queries/loadState';
+import { usePayments } from '../../queries/payments';
 import { useAppSelector } from '../../store';
 import { translate, useTranslation } from '../../i18n';
 
@@ -78,7 +79,8 @@ export default function PurchasesScreen() {
   const userId = useAppSelector((state) => state.loginReducer.user?.id);
   const navigate = useStackNavigate();
   // A tab screen outlives sign-out and sign-in: the list is asked for again for each student.
-  const { payments, paymentLoading } = useStudentPayments(userId);
+  const { payments, paymentLoading, error, refetch } = usePayments(userId);
+  const failure = error ? { text: loadFailureText(error, 'purchases'), retry: refetch } : null;
   const purchases = useMemo(
     () => purchaseRows(payments),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the rows' lines follow the language
@@ -102,6 +104,7 @@ export default function PurchasesScreen() {
           records={purchases}
           renderRecord={renderPurchase}
           busy={paymentLoading}
+          failure={failure}
           busyIndicator={<ListLine text={t('app.loadingDots')} />}
           emptyText={t('purchases.none')}
         />

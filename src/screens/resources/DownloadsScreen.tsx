@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { byteSizeLabel } from '../../components/byteSizeLabel';
@@ -6,7 +6,6 @@ import { SavedFileRow } from '../../components/SavedFileRow';
 import { storageUsed } from '../../components/storageUsed';
 import { VideoPlayer } from '../../components/VideoPlayer';
 import { colors } from '../../config/theme';
-import { useRequest } from '../../hooks/useRequest';
 import { downloads } from '../../platform/downloads';
 import { useAppSelector } from '../../store';
 import type { SavedFile } from '../../store/reducers';
@@ -39,7 +38,17 @@ export default function DownloadsScreen() {
   const { t } = useTranslation();
   const files = useAppSelector((state) => state.savedFilesReducer.files);
   // An unreadable directory leaves the earlier downloads out.
-  const { data: documents } = useRequest(() => downloads.listDocuments(), []);
+  const [documents, setDocuments] = useState<string[] | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    downloads.listDocuments().then(
+      (list) => live && setDocuments(list),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
   const sections = useMemo(
     () => sectionsOf(files, documents ?? noDocuments),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the section titles follow the language

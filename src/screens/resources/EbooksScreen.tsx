@@ -1,7 +1,6 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { api } from '../../api/endpoints';
 import type { Ebook } from '../../api/records';
 import { hasPrice } from '../../api/access';
 import { Button } from '../../components/Button';
@@ -9,46 +8,17 @@ import { Icon } from '../../components/Icon';
 import { ListRow } from '../../components/ListRow';
 import { RecordList } from '../../components/RecordList';
 import { colors, spacing, typeSizes } from '../../config/theme';
-import { useStudentPayments } from '../../hooks/useStudentPayments';
 import type { StackScreenProps } from '../../navigation/types';
-import { EBOOK_CATEGORIES, ebookRowForm, type EbookCategory, type EbookRowForm } from './ebookRows';
 import { useTranslation } from '../../i18n';
-
-/** The rows shown and the category they came from: one reply sets both, so the badge matches. */
-type Shown = { e_id: EbookCategory | undefined; ebooks: Ebook[] };
-
-/**
- * One category's ebooks at a time. Every press empties the list and asks again; replies are not
- * awaited by one another, so when presses overlap the reply that arrives last decides.
- */
-function useEbookCategory() {
-  const [shown, setShown] = useState<Shown>({ e_id: undefined, ebooks: [] });
-  // The category last asked for: its button shows as chosen at once, before the reply.
-  const [chosen, setChosen] = useState<EbookCategory>(1);
-  const request = useCallback((e_id: EbookCategory) => {
-    api
-      .ebooks({ e_id })
-      .then((ebooks) => setShown({ e_id, ebooks }))
-      .catch((error: unknown) => console.log('Ebooks request failed', error));
-  }, []);
-  // The first category at opening, into the empty list; later ones by the buttons.
-  useEffect(() => request(1), [request]);
-  const load = useCallback(
-    (e_id: EbookCategory) => {
-      setShown((current) => ({ ...current, ebooks: [] }));
-      setChosen(e_id);
-      request(e_id);
-    },
-    [request],
-  );
-  return { shown, chosen, load };
-}
+import { useEbookCategory } from '../../queries/ebooks';
+import { usePayments } from '../../queries/payments';
+import { EBOOK_CATEGORIES, ebookRowForm, type EbookRowForm } from './ebookRows';
 
 export default function EbooksScreen({ navigation, route }: StackScreenProps<'Ebooks'>) {
   const { t, i18n } = useTranslation();
   const userId = route.params?.user?.id;
-  const { payments } = useStudentPayments(userId);
-  const { shown, chosen, load } = useEbookCategory();
+  const { payments } = usePayments(userId);
+  const { shown, chosen, failure, load } = useEbookCategory();
 
   const open = useCallback(
     (ebook: Ebook, opens: EbookRowForm['opens']) => {
@@ -98,6 +68,7 @@ export default function EbooksScreen({ navigation, route }: StackScreenProps<'Eb
         records={rows}
         keyOf={rowKey}
         busy={rows.length === 0}
+        failure={failure}
         busyLabel={t('ebooks.loading')}
         renderRecord={renderRecord}
       />

@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { captureLogs } from '../../lib/logger';
 import { ActivityIndicator } from 'react-native';
 
 import type { Paper } from '../../api/records';
@@ -43,12 +44,11 @@ describe('past papers', () => {
     ['an empty list shows neither rows nor a busy indicator', [], 200, false],
     ['a failed request leaves the busy indicator showing', null, 500, true],
   ])('%s', async (_case, body, status, stillBusy) => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = captureLogs();
     stubFetch(onPath('/api/v1/papers', body, status));
     renderRoute('Papers', undefined);
     await waitFor(() => expect(busy()).toBe(stillBusy));
-    await waitFor(() => expect(log.mock.calls.length > 0).toBe(stillBusy));
+    await waitFor(() => expect(log.length > 0).toBe(stillBusy));
     expect(screen.queryByText('View Paper')).toBeNull();
-    log.mockRestore();
   });
 });

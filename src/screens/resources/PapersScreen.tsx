@@ -1,23 +1,19 @@
 import { memo, useCallback } from 'react';
 
-import { api } from '../../api/endpoints';
 import type { Paper } from '../../api/records';
 import { Icon } from '../../components/Icon';
 import { ListRow } from '../../components/ListRow';
 import { RecordList } from '../../components/RecordList';
 import { colors } from '../../config/theme';
-import { useRequest } from '../../hooks/useRequest';
 import type { StackScreenProps } from '../../navigation/types';
 import { useTranslation } from '../../i18n';
-
-const logFailure = (error: unknown) => console.log('Past papers request failed', error);
+import { loadState } from '../../queries/loadState';
+import { usePapers } from '../../queries/papers';
 
 /** Free past papers: no lock, no payment. */
 export default function PapersScreen({ navigation }: StackScreenProps<'Papers'>) {
   const { t } = useTranslation();
-  const { data } = useRequest(() => api.papers(), [], logFailure);
-  // A failed request leaves the busy indicator showing.
-  const isLoading = data === undefined;
+  const { records, busy, failure } = loadState(usePapers(), 'papers');
 
   const open = useCallback(
     (paper: Paper) => navigation.navigate('Paper', { title: paper.title, paper }),
@@ -30,8 +26,9 @@ export default function PapersScreen({ navigation }: StackScreenProps<'Papers'>)
 
   return (
     <RecordList
-      records={data ?? []}
-      busy={isLoading}
+      records={records}
+      busy={busy}
+      failure={failure}
       busyLabel={t('papers.loading')}
       renderRecord={renderRecord}
     />

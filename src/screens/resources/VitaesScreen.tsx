@@ -1,7 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { api } from '../../api/endpoints';
 import type { Id, Vitae } from '../../api/records';
 import { Icon } from '../../components/Icon';
 import { ListRow } from '../../components/ListRow';
@@ -10,9 +9,10 @@ import { pictureOr } from '../../components/picture';
 import { timeAgo } from '../../components/relativeTime';
 import { settings } from '../../config';
 import { colors, spacing, typeSizes } from '../../config/theme';
-import { useRequest } from '../../hooks/useRequest';
 import type { StackScreenProps } from '../../navigation/types';
 import { useTranslation } from '../../i18n';
+import { loadState } from '../../queries/loadState';
+import { useVitaes } from '../../queries/vitaes';
 
 /** The student's requests for a written CV; the app only lists them, and the rows open nothing. */
 export default function VitaesScreen({ route }: StackScreenProps<'Vitaes'>) {
@@ -27,14 +27,15 @@ export default function VitaesScreen({ route }: StackScreenProps<'Vitaes'>) {
 
 function Requests({ userId }: { userId: Id }) {
   const { t } = useTranslation();
-  // No failure path: the busy indicator stays.
-  const { data: vitaes } = useRequest(() => api.vitaes({ user_id: userId }), [userId]);
+  const query = useVitaes(userId);
+  const { records, busy, failure } = loadState(query, 'vitaes');
   return (
     <RecordList
-      records={vitaes ?? []}
-      busy={vitaes === undefined}
+      records={records}
+      busy={busy}
+      failure={failure}
       busyLabel={t('vitaes.loading')}
-      header={vitaes?.length === 0 ? <NoRequests /> : null}
+      header={query.data?.length === 0 ? <NoRequests /> : null}
       renderRecord={renderVitae}
     />
   );

@@ -1,13 +1,16 @@
-import { api } from '../../api/endpoints';
-import type { Id } from '../../api/records';
-import { showAlert } from '../../platform/alert';
-import { notices } from '../../platform/notices';
-import { translate } from '../../i18n';
+import { api } from '../api/endpoints';
+import type { Id } from '../api/records';
+import { translate } from '../i18n';
+import { createLogger } from '../lib/logger';
+import { showAlert } from '../platform/alert';
+import { notices } from '../platform/notices';
+
+const log = createLogger('push notices');
 
 /** Adds this device to the server's push tokens for the signed-in student, once per token. */
 export async function registerDevice(userId: Id): Promise<void> {
   const result = await notices.getPushToken().catch((error: unknown) => {
-    console.log('No push token', error);
+    log.info('No push token', error);
     return null;
   });
   if (result === null) return;
@@ -23,7 +26,7 @@ export async function registerDevice(userId: Id): Promise<void> {
     const stored = await api.deviceToken({ token: result.token });
     if (stored === 0) await api.registerDevice({ expo_token: result.token, user_id: userId });
   } catch (error) {
-    console.log('Device registration failed', error);
+    log.info('Device registration failed', error);
   }
 }
 

@@ -1,0 +1,104 @@
+import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
+import type { PersistedClient, Persister } from '@tanstack/react-query-persist-client';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { Id } from '../api/records';
+import { createLogger } from '../lib/logger';
+
+const log = createLogger('saved cache');
+
+/**
+ * The most characters the saved copy of one student's server data may take (about 1 MB): well
+ * under a phone's 2 MB window per stored value and a browser's few MB of local storage, which the
+ * saved store shares. Past it the oldest answers are dropped first; kept writes always stay.
+ */
+export const SAVED_CACHE_CHARS = 1_000_000;
+
+export const savedCacheKey = (userId: Id) => `pelunta.cache.${String(userId)}`;
+
+type Storage = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+};
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isEntry = (value: unknown) => isRecord(value) && isRecord(value.state);
+
+/** The saved text, newest answers first until the bound; the writes are never dropped. */
+export function boundedText(client: PersistedClient, limit = SAVED_CACHE_CHARS): string {
+  const { queries, mutations } = client.clientState;
+  const whole = JSON.stringify(client);
+  if (whole.length <= limit) return whole;
+  const empty = JSON.stringify({ ...client, clientState: { mutations, queries: [] } });
+  const newestFirst = [...queries].sort((a, b) => b.state.dataUpdatedAt - a.state.dataUpdatedAt);
+  let room = limit - empty.length;
+  const kept = newestFirst.filter((query) => {
+    const size = JSON.stringify(query).length + 1;
+    if (size > room) return false;
+    room -= size;
+    return true;
+  });
+  log.info(`Saved copy over its bound: ${queries.length - kept.length} oldest answers dropped`);
+  const keptSet = new Set(kept);
+  return JSON.stringify({
+    ...client,
+    clientState: { mutations, queries: queries.filter((query) => keptSet.has(query)) },
+  });
+}
+
+/**
+ * Reads a saved copy. One that cannot be read is dropped alone (the student's other data and the
+ * saved store stay): the cache starts empty and is written again.
+ */
+export function readSavedText(text: string): PersistedClient | undefined {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!isRecord(parsed) || !isRecord(parsed.clientState)) throw new Error('not a saved cache');
+    const { queries, mutations } = parsed.clientState;
+    return {
+      ...(parsed as unknown as PersistedClient),
+      clientState: {
+        queries: (Array.isArray(queries) ? queries : []).filter(
+          (query) => isEntry(query) && Array.isArray(query.queryKey),
+        ),
+        mutations: (Array.isArray(mutations) ? mutations : []).filter(isEntry),
+      },
+    } as PersistedClient;
+  } catch (error) {
+    log.warn('The saved server data could not be read; it starts afresh', error);
+    return undefined;
+  }
+}
+
+export type StudentCache = { persister: Persister; drop(): Promise<void> };
+
+/**
+ * The saved copy of one student's server data. `drop` removes it and stops every later write to
+ * it, also one that the throttled saving still had pending.
+ */
+export function studentCache(userId: Id, storage: Storage = AsyncStorage): StudentCache {
+  const key = savedCacheKey(userId);
+  let dropped = false;
+  const guarded: Storage = {
+    getItem: (name) => storage.getItem(name),
+    setItem: (name, value) => (dropped ? Promise.resolve() : storage.setItem(name, value)),
+    removeItem: (name) => storage.removeItem(name),
+  };
+  const persister = createAsyncStoragePersister({
+    storage: guarded,
+    key,
+    throttleTime: 1000,
+    serialize: (client) => boundedText(client),
+    deserialize: (text) => readSavedText(text) as PersistedClient,
+  });
+  return {
+    persister,
+    async drop() {
+      dropped = true;
+      await storage.removeItem(key);
+    },
+  };
+}

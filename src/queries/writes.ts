@@ -1,0 +1,14 @@
+import { commentWrite, forumWrite } from './forums';
+import type { KeptWrite } from './keptWrites';
+import { messageWrite } from './messages';
+import { paymentWrite } from './payments';
+import { questionWrite } from './questions';
+
+/** Every kind of kept write: each query client learns them all before it restores any. */
+export const keptWrites: KeptWrite<never, unknown>[] = [
+  messageWrite,
+  commentWrite,
+  forumWrite,
+  questionWrite,
+  paymentWrite,
+] as KeptWrite<never, unknown>[];
