@@ -1,4 +1,4 @@
-import { expect, openCourse, row, SAMPLE_STUDENTS, signInAt, test } from './fixtures';
+import { expect, goBack, openCourse, row, SAMPLE_STUDENTS, signInAt, test } from './fixtures';
 
 test('a student pays for a locked unit with M-Pesa Express and studies it, with no staff action', async ({
   page,
@@ -27,7 +27,11 @@ test('a student pays for a locked unit with M-Pesa Express and studies it, with 
     page.getByText(/^Payment received: Financial Accounting is unlocked\. M-Pesa receipt /),
   ).toBeVisible();
   await shots('payment received');
-  await page.getByRole('button', { name: 'Open Financial Accounting' }).click();
+  await expect(page.getByRole('button', { name: 'Open Financial Accounting' })).toBeVisible();
+  // The units list under the payment screen shows the unit open now, and opens it.
+  await goBack(page);
+  await expect(row(page, 'Financial Accounting').getByLabel('Open')).toBeVisible();
+  await row(page, 'Financial Accounting').click();
   await row(page, 'The accounting equation').first().click();
   await row(page, 'The accounting equation').first().click();
   await expect(page.locator('video')).toHaveCount(2);

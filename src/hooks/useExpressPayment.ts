@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ApiError } from '../api/problem';
@@ -57,7 +58,18 @@ function settled(payment: Payment): ExpressState | null {
  * until M-Pesa has answered (paid or failed), or until the wait is too long.
  */
 export function useExpressPayment(item: ExpressItem) {
-  const [state, setState] = useState<ExpressState>({ step: 'ready' });
+  const [state, setExpressState] = useState<ExpressState>({ step: 'ready' });
+  const client = useQueryClient();
+  // Once M-Pesa has answered, the units, ebooks and purchases read the student's list again.
+  const setState = useCallback(
+    (next: ExpressState) => {
+      setExpressState(next);
+      if (next.step === 'paid' || next.step === 'failed') {
+        void client.invalidateQueries({ queryKey: ['payments'] });
+      }
+    },
+    [client],
+  );
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -85,7 +97,7 @@ export function useExpressPayment(item: ExpressItem) {
       );
     }, EXPRESS_POLL_MS);
     return () => clearInterval(timer);
-  }, [waitingId]);
+  }, [waitingId, setState]);
 
   const pay = useCallback(
     (phone: string) => {
@@ -99,8 +111,8 @@ export function useExpressPayment(item: ExpressItem) {
         },
       );
     },
-    [item],
+    [item, setState],
   );
-  const reset = useCallback(() => setState({ step: 'ready' }), []);
+  const reset = useCallback(() => setExpressState({ step: 'ready' }), []);
   return { state, pay, reset };
 }

@@ -1,15 +1,13 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useCallback, useRef } from 'react';
 
 import { api, type ProgressReport } from '../api/endpoints';
 import type { Id, VideoSlot } from '../api/records';
-import { createLogger } from '../lib/logger';
-
-const log = createLogger('progress');
+import { keptWrite, useKeptWrite } from './keptWrites';
 
 const progressKey = (userId: Id | '') => ['progress', userId] as const;
 
-/** The student's progress, asked again after each report that the server stored. */
+/** The student's progress, kept on the device; asked again after each stored report. */
 export function useProgress(userId: Id | undefined) {
   const { data } = useQuery({
     queryKey: progressKey(userId ?? ''),
@@ -19,18 +17,12 @@ export function useProgress(userId: Id | undefined) {
   return { data };
 }
 
-/** Sends one report of the reader; a failure is logged and the next report carries on. */
-function useSendProgress() {
-  const client = useQueryClient();
-  return useCallback(
-    (report: ProgressReport) =>
-      api.saveProgress(report).then(
-        () => client.invalidateQueries({ queryKey: progressKey(report.user_id) }),
-        (error: unknown) => log.info('Progress not stored', error),
-      ),
-    [client],
-  );
-}
+/** What the reader reports: made offline it waits, survives a restart, and goes once. */
+export const progressWrite = keptWrite<ProgressReport, unknown>(
+  'progress',
+  (body, options) => api.saveProgress(body, options),
+  (body) => [progressKey(body.user_id)],
+);
 
 // While a video plays, its place is sent this often; reaching 90 % is sent at once.
 const POSITION_EVERY_MS = 15_000;
@@ -44,7 +36,7 @@ type Sent = { at: number; seconds: number; watched: boolean };
  */
 export function useTopicProgress(userId: Id | undefined, topicId: Id) {
   const { data } = useProgress(userId);
-  const sendProgress = useSendProgress();
+  const { send: sendProgress } = useKeptWrite(progressWrite);
   const sent = useRef<Partial<Record<VideoSlot, Sent>>>({});
   const entry = data?.topics?.find((topic) => topic.topic_id === topicId);
 

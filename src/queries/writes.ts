@@ -2,6 +2,7 @@ import { commentWrite, forumWrite } from './forums';
 import type { KeptWrite } from './keptWrites';
 import { messageWrite } from './messages';
 import { paymentWrite } from './payments';
+import { progressWrite } from './progress';
 import { questionWrite } from './questions';
 
 /** Every kind of kept write: each query client learns them all before it restores any. */
@@ -11,4 +12,5 @@ export const keptWrites: KeptWrite<never, unknown>[] = [
   forumWrite,
   questionWrite,
   paymentWrite,
+  progressWrite,
 ] as KeptWrite<never, unknown>[];
