@@ -43,8 +43,14 @@ export const userRecord = z.looseObject({
   user_is: field(text),
 });
 
-/** Sign-in and sign-up add the session token to the user record. */
-export const signedInUserRecord = z.extend(userRecord, { auth_token: field(text) });
+/**
+ * Sign-in and sign-up add the session token to the user record, and the device token to the
+ * phone app that sent `X-Device-Token` (a browser keeps its device token as a cookie).
+ */
+export const signedInUserRecord = z.extend(userRecord, {
+  auth_token: field(text),
+  device_token: field(text),
+});
 
 export const messageRecord = z.looseObject({
   id,

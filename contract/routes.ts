@@ -387,10 +387,17 @@ export const routes = {
     ]),
     reply: z.object({ data: z.union([pushTicket, z.array(pushTicket)]) }),
   }),
+  /** A short-lived ticket that opens the push stand-in's stream for the caller's own device. */
+  streamTicket: route({
+    method: 'POST',
+    path: '/api/v1/stream_tickets',
+    body: z.object({ expo_token: pushToken }),
+    reply: z.object({ ticket: z.string() }),
+  }),
   pushStream: route({
     method: 'GET',
     path: '/push/stream',
-    query: z.object({ token: text(200, 1) }),
+    query: z.object({ ticket: text(600, 1) }),
     reply: notRead,
   }),
 } as const;

@@ -64,15 +64,33 @@ test('a student signs in, stays signed in over a reload, and signs out', async (
   await shots('signed out');
 });
 
+test('the sign-in links stay readable while the background picture has not loaded', async ({
+  page,
+  server,
+  shots,
+}) => {
+  // A slow network: the picture never comes, and the blue fallback is what shows.
+  await page.route('**/auth-background.jpg', (route) => route.abort());
+  await page.goto(server.url);
+  await expect(page.getByRole('link', { name: 'Create an Account' })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Reset Password' })).toBeVisible();
+  await shots('login screen without its picture');
+});
+
 test('a chat message from another student reaches the signed-in browser as a notice', async ({
   page,
   server,
   shots,
 }) => {
+  // The stream opens with a ticket that the signed-in page asks for, once its device is known.
+  const streamOpen = page.waitForResponse(
+    (response) => /\/push\/stream\?ticket=/.test(response.url()) && response.status() === 200,
+  );
   await signInAt(page, server.url, SAMPLE_STUDENTS.amina);
   await expect(page.getByRole('button', { name: 'Chat rooms, 0 new' })).toBeVisible();
   // The home page registers this browser's push token after sign-in.
   await expect.poll(() => registeredDevice(page)).toBe(true);
+  await streamOpen;
 
   const session = await fetch(`${server.url}/api/v1/sessions`, {
     method: 'POST',

@@ -6,6 +6,9 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 
 import { AttemptLimiter, SignInLimiter } from './auth/attemptLimits';
+import { SignInGuard } from './auth/signInGuard';
+import { Signer } from './auth/signer';
+import { TrustedDevices } from './auth/trustedDevices';
 import { registerRequestAuth } from './auth/requestAuth';
 import { shareRevocations } from './auth/sessions';
 import type { ServerContext } from './context';
@@ -48,6 +51,7 @@ import { staffConsole } from './staff/console/plugin';
 import { BucketMediaStore, FolderMediaStore, type MediaStore } from './media/store';
 import { Transcoder } from './media/transcoder';
 import { pushServiceRoutes } from './standins/pushService';
+import { StreamTickets } from './standins/streamTickets';
 import { smsRoutes } from './standins/sms';
 import type { ServerOptions } from './settings';
 
@@ -189,11 +193,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const mediaSigner = new MediaSigner(options.mediaUrlSecret, options.mediaUrlTtlSeconds);
   const media = (request: FastifyRequest) =>
     new MediaUrls(links.forRequest(request), mediaSigner, store);
+  const { development, signingSecret } = options;
+  const signInLimiter = new SignInLimiter(counters, limits.signIn);
+  const studentDevices = new TrustedDevices(db, {
+    name: 'pelunta_device',
+    path: '/api/v1/sessions',
+    development,
+  });
   const ctx: ServerContext = {
     db,
     media,
     caller: (request) => ({ db, media: media(request), studentId: request.studentId }),
-    signInLimiter: new SignInLimiter(counters, limits.signIn),
+    signIn: new SignInGuard(signInLimiter, studentDevices),
+    studentDevices,
+    streamTickets: new StreamTickets(new Signer(signingSecret, 'push stream ticket')),
     resetLimiter: new AttemptLimiter(counters, 'reset', limits.reset),
     noticeOutbox,
     chatRooms: new ChatRoomTags(db, bus),
@@ -229,8 +242,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     prefix: '/staff',
     db,
     notifyGraded: (notice) => void sendGradedNotice(db, noticeOutbox, notice, app.log),
-    development: options.development,
-    signInLimiter: new SignInLimiter(counters, limits.signIn),
+    development,
+    signInForm: new Signer(signingSecret, 'staff sign-in form'),
+    signIn: new SignInGuard(
+      signInLimiter,
+      new TrustedDevices(db, { name: 'pelunta_staff_device', path: '/staff/sign-in', development }),
+    ),
     expressPayments,
     content: {
       store,
@@ -242,6 +259,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   ({ openStreams: openPushStreams } = pushServiceRoutes(contractApp, db, bus, {
     accessToken: options.pushAccessToken,
+    tickets: ctx.streamTickets,
     ...options.pushStreams,
   }));
   smsRoutes(contractApp, db);

@@ -1,23 +1,29 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { AttemptLimiter, SignInLimiter } from './auth/attemptLimits';
+import type { AttemptLimiter } from './auth/attemptLimits';
+import type { SignInGuard } from './auth/signInGuard';
+import type { TrustedDevices } from './auth/trustedDevices';
 import type { Db } from './db/connection';
 import type { MediaSigner } from './http/mediaSigner';
 import type { NoticeOutbox } from './push/noticeOutbox';
 import type { ChatRoomTags } from './records/chatRooms';
 import type { MediaUrls } from './records/media';
+import type { StreamTickets } from './standins/streamTickets';
 import type { Caller } from './students/caller';
 
 /** What the route modules share. */
 export interface ServerContext {
   db: Db;
   media(request: FastifyRequest): MediaUrls;
+  signIn: SignInGuard;
+  /** Device tokens of the students' sign-in (sign-up trusts the new account's device too). */
+  studentDevices: TrustedDevices;
   /** The request as the students' rules take it. */
   caller(request: FastifyRequest): Caller;
-  signInLimiter: SignInLimiter;
   resetLimiter: AttemptLimiter;
   noticeOutbox: NoticeOutbox;
   chatRooms: ChatRoomTags;
   /** Checks the signed addresses that records hand out. */
   mediaSigner: MediaSigner;
+  streamTickets: StreamTickets;
 }

@@ -25,7 +25,14 @@ export const DEFAULTS = {
   shutdownDelayMs: 0,
   corsOrigins: ['http://localhost:8081'],
   mediaUrlTtlSeconds: 6 * 3600,
-  pushStreams: { streamsPerToken: 5, streamsTotal: 1000 } satisfies StreamLimits,
+  // A phone app needs no stream; a web student has a tab or two. Behind one carrier NAT address
+  // there may be many web students, so the per-client cap only stops one client from taking
+  // every stream of the instance.
+  pushStreams: {
+    streamsPerStudent: 5,
+    streamsPerClient: 100,
+    streamsTotal: 1000,
+  } satisfies StreamLimits,
   outbox: {
     maxAttempts: 5,
     retryBaseMs: 1000,
@@ -34,7 +41,9 @@ export const DEFAULTS = {
     workers: 4,
   } satisfies OutboxTuning,
   limits: {
-    signIn: { perPair: 5, perClient: 100, backoffAfter: 5, windowMs: FIFTEEN_MINUTES },
+    // Many students share a carrier's NAT address: an address counts as one client only for its
+    // own failures, and a device that signed in before counts only against itself.
+    signIn: { perPair: 5, perClient: 100, perAccount: 20, windowMs: FIFTEEN_MINUTES },
     reset: { perAddress: 3, perClient: 20, windowMs: FIFTEEN_MINUTES },
     // A lively chat is a message every few seconds; a flood is many per second.
     writePerStudent: { max: 60, windowMs: MINUTE },
@@ -102,7 +111,9 @@ export interface ServerOptions {
   mediaUrlTtlSeconds: number;
   /** Access token of the push service (sent by the fan-out, required by the stand-in). */
   pushAccessToken: string;
-  /** Open notice streams of the stand-in, per push token and in all. */
+  /** Key of the staff sign-in form tokens and the push stream tickets (shared by instances). */
+  signingSecret: string;
+  /** Open notice streams of the stand-in, per student, per client and in all. */
   pushStreams: StreamLimits;
   /** Retry, lease and polling of the notice outbox. */
   outbox: OutboxTuning;
@@ -161,6 +172,7 @@ export function serverOptions(overrides: ServerOverrides = {}): ServerOptions {
     ...overrides,
     mediaUrlSecret: overrides.mediaUrlSecret ?? randomSecret(),
     pushAccessToken: overrides.pushAccessToken ?? randomSecret(),
+    signingSecret: overrides.signingSecret ?? randomSecret(),
     pushStreams: { ...DEFAULTS.pushStreams, ...overrides.pushStreams },
     outbox: { ...DEFAULTS.outbox, ...overrides.outbox },
     limits: { ...DEFAULTS.limits, ...overrides.limits },
@@ -278,10 +290,10 @@ function limitsFrom(env: NodeJS.ProcessEnv): Limits {
         env.SIGN_IN_FAILURES_PER_CLIENT,
         d.signIn.perClient,
       ),
-      backoffAfter: count(
-        'SIGN_IN_BACKOFF_AFTER',
-        env.SIGN_IN_BACKOFF_AFTER,
-        d.signIn.backoffAfter,
+      perAccount: count(
+        'SIGN_IN_FAILURES_PER_ACCOUNT',
+        env.SIGN_IN_FAILURES_PER_ACCOUNT,
+        d.signIn.perAccount,
       ),
       windowMs:
         count('SIGN_IN_WINDOW_SECONDS', env.SIGN_IN_WINDOW_SECONDS, d.signIn.windowMs / 1000) *
@@ -426,6 +438,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   }
   const pushAccessToken = secret('PUSH_ACCESS_TOKEN', env.PUSH_ACCESS_TOKEN, production);
   const mediaUrlSecret = secret('MEDIA_URL_SECRET', env.MEDIA_URL_SECRET, production);
+  const signingSecret = secret('SIGNING_SECRET', env.SIGNING_SECRET, production);
   const shutdownDelayMs = Number(optional(env.SHUTDOWN_DELAY_MS) ?? DEFAULTS.shutdownDelayMs);
   if (!Number.isInteger(shutdownDelayMs) || shutdownDelayMs < 0) {
     throw new SettingsError('SHUTDOWN_DELAY_MS must be a whole number of milliseconds');
@@ -450,16 +463,22 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       webDir,
       pushAccessToken,
       mediaUrlSecret,
+      signingSecret,
       mediaUrlTtlSeconds: count(
         'MEDIA_URL_TTL_SECONDS',
         env.MEDIA_URL_TTL_SECONDS,
         d.mediaUrlTtlSeconds,
       ),
       pushStreams: {
-        streamsPerToken: count(
-          'PUSH_STREAMS_PER_TOKEN',
-          env.PUSH_STREAMS_PER_TOKEN,
-          d.pushStreams.streamsPerToken,
+        streamsPerStudent: count(
+          'PUSH_STREAMS_PER_STUDENT',
+          env.PUSH_STREAMS_PER_STUDENT,
+          d.pushStreams.streamsPerStudent,
+        ),
+        streamsPerClient: count(
+          'PUSH_STREAMS_PER_CLIENT',
+          env.PUSH_STREAMS_PER_CLIENT,
+          d.pushStreams.streamsPerClient,
         ),
         streamsTotal: count(
           'PUSH_STREAMS_TOTAL',

@@ -1,10 +1,11 @@
+import { hashPassword } from '../src/auth/passwords';
 import { startServer, type TestServer } from './helpers';
 
 let server: TestServer;
 beforeEach(async () => {
   server = await startServer({
     limits: {
-      signIn: { perPair: 3, perClient: 6, backoffAfter: 3, windowMs: 60_000 },
+      signIn: { perPair: 3, perClient: 6, perAccount: 20, windowMs: 60_000 },
       reset: { perAddress: 2, perClient: 4, windowMs: 60_000 },
     },
   });
@@ -144,6 +145,32 @@ describe('sign-up', () => {
   });
 });
 
+describe('common passwords', () => {
+  test.each([
+    'password',
+    'password1',
+    '12345678',
+    'qwertyuiop',
+    'iloveyou',
+    'P@ssw0rd',
+    'chegemwangi',
+  ])('sign-up refuses %j, naming the field and why', async (password) => {
+    const reply = await server.post('/api/v1/users', { ...NEW_STUDENT, password });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ error: 'password: is too common: choose another' });
+    expect(await server.count('users')).toBe(2);
+  });
+
+  test('an account whose password is common still signs in', async () => {
+    await server.app.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword('password') })
+      .where('email', '=', 'amina@pelunta.test')
+      .execute();
+    expect((await signIn('amina@pelunta.test', 'password')).status).toBe(200);
+  });
+});
+
 describe('address check and password reset', () => {
   test.each([
     ['amina@pelunta.test', true],
@@ -187,6 +214,15 @@ describe('address check and password reset', () => {
     expect((await resetWith(link, 'amina-other-pass')).status).toBe(400);
     expect((await signIn('amina@pelunta.test', 'amina-new-pass')).status).toBe(200);
     expect((await server.get(`/api/v1/payments?user_id=${id}`, { token })).status).toBe(401);
+  });
+
+  test('the reset page refuses a common password and keeps the link for another try', async () => {
+    await server.get('/api/v1/users?email=amina%40pelunta.test&state=reset');
+    const link = await mailedLink();
+    const refused = await resetWith(link, 'password123');
+    expect(refused.status).toBe(400);
+    expect(await refused.text()).toContain('password: is too common: choose another');
+    expect((await resetWith(link, 'amina-new-pass')).status).toBe(200);
   });
 
   test('an expired link sets nothing', async () => {

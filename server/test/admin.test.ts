@@ -160,6 +160,13 @@ describe('admin commands', () => {
       'peter@pelunta.test',
     );
     expect(short.stderr).toContain('The password must have 10 to 200 characters');
+    const common = await adminWithInput(
+      'password1234\n',
+      'staff-password',
+      '--email',
+      'peter@pelunta.test',
+    );
+    expect(common.stderr).toContain('password: is too common: choose another');
     expect(
       (
         await adminWithInput(

@@ -375,6 +375,7 @@ describe('M-Pesa settings', () => {
     PUBLIC_URL: 'https://pelunta.example',
     MEDIA_URL_SECRET: 'x'.repeat(32),
     PUSH_ACCESS_TOKEN: 'y'.repeat(32),
+    SIGNING_SECRET: 'w'.repeat(32),
   };
   const account = {
     MPESA_API_URL: 'https://api.safaricom.co.ke',

@@ -154,6 +154,25 @@ export async function startServer(options: ServerOverrides = {}): Promise<TestSe
   return server;
 }
 
+/** Registers the device for the student and asks for a ticket to its notice stream. */
+export async function streamTicket(
+  server: TestServer,
+  student: { id: number; token: string },
+  pushToken: string,
+) {
+  await server.post(
+    '/api/v1/stores',
+    { expo_token: pushToken, user_id: student.id },
+    { token: student.token },
+  );
+  const reply = await server.post(
+    '/api/v1/stream_tickets',
+    { expo_token: pushToken },
+    { token: student.token },
+  );
+  return (reply.body as { ticket: string }).ticket;
+}
+
 /** The record at `path` ("a.b.0.c") of a reply body. */
 export function at(value: unknown, path: string): unknown {
   return path

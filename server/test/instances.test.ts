@@ -2,6 +2,7 @@ import { SESSION_CACHE_MS } from '../src/auth/sessions';
 import {
   onPostgres,
   startServer,
+  streamTicket,
   testDatabase,
   type TestDatabase,
   type TestServer,
@@ -13,8 +14,8 @@ class StreamReader {
   private readonly abort = new AbortController();
   private done: Promise<void> = Promise.resolve();
 
-  async open(server: TestServer, token: string): Promise<void> {
-    const response = await fetch(`${server.url}/push/stream?token=${encodeURIComponent(token)}`, {
+  async open(server: TestServer, ticket: string): Promise<void> {
+    const response = await fetch(`${server.url}/push/stream?ticket=${encodeURIComponent(ticket)}`, {
       signal: this.abort.signal,
     });
     const reader = (response.body as ReadableStream<Uint8Array>).getReader();
@@ -56,7 +57,9 @@ class StreamReader {
   beforeAll(async () => {
     database = await testDatabase();
     // Started together, as behind a load balancer: one of them seeds.
-    [a, b] = await Promise.all([startServer(database.options), startServer(database.options)]);
+    // Instances on one database share the signing secret, as they must in production.
+    const shared = { ...database.options, signingSecret: 'shared-signing-secret-of-the-test' };
+    [a, b] = await Promise.all([startServer(shared), startServer(shared)]);
   });
   afterAll(async () => {
     await Promise.all([a.app.pushQueueIdle(), b.app.pushQueueIdle()]);
@@ -72,19 +75,12 @@ class StreamReader {
     expect(poll.status).toBe(200);
 
     const device = 'ExponentPushToken[web-other-instance]';
-    expect(
-      (
-        await b.post(
-          '/api/v1/stores',
-          { expo_token: device, user_id: amina.id },
-          { token: amina.token },
-        )
-      ).status,
-    ).toBe(201);
     const onB = new StreamReader();
     const onA = new StreamReader();
-    await onB.open(b, device);
-    await onA.open(a, 'ExponentPushToken[web-nobody]');
+    // A ticket from one instance opens the stream on the other.
+    await onB.open(b, await streamTicket(a, amina, device));
+    // The sender's own device gets no notice of the sender's message.
+    await onA.open(a, await streamTicket(b, brian, 'ExponentPushToken[web-sender]'));
 
     const sent = await a.post(
       '/api/v1/messages',

@@ -7,6 +7,7 @@ interface Reply {
   status: number;
   body: unknown;
   retryAfter?: string;
+  setCookie?: string[];
 }
 
 /** A request from another loopback address, which the server sees as another client. */
@@ -17,6 +18,7 @@ function from(
   address: string,
   body?: unknown,
   token?: string,
+  headers: Record<string, string> = {},
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const request = http.request(
@@ -27,6 +29,7 @@ function from(
         headers: {
           ...(body === undefined ? {} : { 'content-type': 'application/json' }),
           ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...headers,
         },
       },
       (response) => {
@@ -37,6 +40,7 @@ function from(
             status: response.statusCode ?? 0,
             body: text ? JSON.parse(text) : undefined,
             retryAfter: response.headers['retry-after'] as string | undefined,
+            setCookie: response.headers['set-cookie'],
           }),
         );
       },
@@ -46,12 +50,25 @@ function from(
   });
 }
 
-const signIn = (client: string, server: TestServer, email: string, password: string) =>
-  from(client, server, 'POST', '/api/v1/sessions', { email, password });
+const signIn = (
+  client: string,
+  server: TestServer,
+  email: string,
+  password: string,
+  headers?: Record<string, string>,
+) => from(client, server, 'POST', '/api/v1/sessions', { email, password }, undefined, headers);
 
 const AMINA = 'amina@pelunta.test';
 const ATTACKER = '127.0.0.2';
 const STUDENT = '127.0.0.1';
+const count = (replies: Reply[], status: number) =>
+  replies.filter((reply) => reply.status === status).length;
+/** 127.0.0.<first>, 127.0.0.<first + 1>, …: one client each. */
+const clients = (first: number, n: number) =>
+  Array.from(
+    { length: n },
+    (_, i) => `127.0.${Math.floor((first + i) / 250)}.${((first + i) % 250) + 2}`,
+  );
 
 describe('sign-in limits cannot be turned against the student', () => {
   let server: TestServer;
@@ -72,18 +89,62 @@ describe('sign-in limits cannot be turned against the student', () => {
     expect((await signIn(STUDENT, server, AMINA, 'amina-pass-2024')).status).toBe(200);
   });
 
-  test('a client that fails on an address under attack waits a growing delay, not a lock', async () => {
-    for (let i = 0; i < 5; i += 1) await signIn(ATTACKER, server, AMINA, `guess-${i}`);
-    // Guessers spread over many clients: each one's first try is free.
-    for (let i = 10; i < 16; i += 1) await signIn(`127.0.0.${i}`, server, AMINA, 'spread');
-    expect((await signIn('127.0.0.3', server, AMINA, 'typo')).status).toBe(401);
-    const held = await signIn('127.0.0.3', server, AMINA, 'amina-pass-2024');
-    expect(held.status).toBe(429);
-    expect(held.body).toEqual({ error: expect.stringMatching(/try again in \d+ s/) });
-    const seconds = Number(/(\d+) s/.exec((held.body as { error: string }).error)?.[1]);
-    // Twelve failures from anywhere: the delay has grown to its ceiling of a minute.
-    expect(seconds).toBeGreaterThan(30);
-    expect(seconds).toBeLessThanOrEqual(60);
+  test('a burst of parallel guesses from one client gets no more checks than the limit', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => signIn(ATTACKER, server, AMINA, `guess-${i}`)),
+    );
+    expect(count(replies, 401)).toBe(5);
+    expect(count(replies, 429)).toBe(45);
+  });
+
+  test('guesses from many addresses stop at the account ceiling; a device that signed in before goes on', async () => {
+    // Amina's phone signed in once, from whatever address her carrier gave it then.
+    const first = await signIn('127.0.9.1', server, AMINA, 'amina-pass-2024', {
+      'x-device-token': 'new',
+    });
+    const { device_token: phone } = first.body as { device_token: string };
+    expect(phone).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const replies = await Promise.all(
+      clients(10, 60).map((client, i) => signIn(client, server, AMINA, `guess-${i}`)),
+    );
+    expect(count(replies, 401)).toBe(20);
+    expect(count(replies, 429)).toBe(40);
+    const refused = replies.find((reply) => reply.status === 429);
+    expect(Number(refused?.retryAfter)).toBeGreaterThan(0);
+
+    // A new phone waits (or uses the reset link), even with the right password…
+    expect((await signIn('127.0.9.2', server, AMINA, 'amina-pass-2024')).status).toBe(429);
+    // …but her own phone, now behind yet another address, signs in as before.
+    const own = await signIn('127.0.9.3', server, AMINA, 'amina-pass-2024', {
+      'x-device-token': phone,
+    });
+    expect(own.status).toBe(200);
+    // Another account is not held back by Amina's.
+    expect(
+      (await signIn('127.0.9.2', server, 'brian@pelunta.test', 'brian-pass-2024')).status,
+    ).toBe(200);
+  });
+
+  test('the device token is random, kept only as a digest, and a browser gets it as an HttpOnly cookie', async () => {
+    const web = await signIn(STUDENT, server, AMINA, 'amina-pass-2024');
+    expect(web.body).not.toHaveProperty('device_token');
+    const cookie = web.setCookie?.find((line) => line.startsWith('pelunta_device='));
+    expect(cookie).toMatch(/HttpOnly/i);
+    expect(cookie).toMatch(/SameSite=Strict/i);
+    expect(cookie).toMatch(/Path=\/api\/v1\/sessions/);
+    const token = /pelunta_device=([^;]+)/.exec(cookie ?? '')?.[1] ?? '';
+
+    const rows = await server.app.db.selectFrom('trusted_devices').selectAll().execute();
+    expect(rows).toHaveLength(1);
+    expect(JSON.stringify(rows)).not.toContain(token);
+
+    // The cookie counts as the device token: its owner passes the ceiling set off by others.
+    await Promise.all(clients(10, 25).map((client) => signIn(client, server, AMINA, 'guess')));
+    const again = await signIn('127.0.9.4', server, AMINA, 'amina-pass-2024', {
+      cookie: `pelunta_device=${token}`,
+    });
+    expect(again.status).toBe(200);
   });
 
   test('the counts are kept in the database, shared by every server instance on it', async () => {
@@ -91,10 +152,14 @@ describe('sign-in limits cannot be turned against the student', () => {
     const first = await startServer(database.options);
     const second = await startServer({ ...database.options, seed: false });
     try {
-      for (let i = 0; i < 3; i += 1) await signIn(ATTACKER, first, AMINA, `guess-${i}`);
-      for (let i = 3; i < 5; i += 1) await signIn(ATTACKER, second, AMINA, `guess-${i}`);
-      expect((await signIn(ATTACKER, first, AMINA, 'guess-6')).status).toBe(429);
-      expect((await signIn(ATTACKER, second, AMINA, 'guess-7')).status).toBe(429);
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          signIn(ATTACKER, i % 2 ? first : second, AMINA, `guess-${i}`),
+        ),
+      );
+      expect(count(replies, 401)).toBe(5);
+      expect((await signIn(ATTACKER, first, AMINA, 'amina-pass-2024')).status).toBe(429);
+      expect((await signIn(ATTACKER, second, AMINA, 'amina-pass-2024')).status).toBe(429);
     } finally {
       await first.close();
       await second.close();
@@ -104,7 +169,8 @@ describe('sign-in limits cannot be turned against the student', () => {
 });
 
 describe('request limits', () => {
-  const small = { max: 3, windowMs: 60_000 };
+  // An hour's window, so that a slow run cannot straddle two windows.
+  const small = { max: 3, windowMs: 3_600_000 };
   let server: TestServer;
   afterEach(() => server.close());
 
@@ -137,16 +203,19 @@ describe('request limits', () => {
         from(client, server, 'GET', `/sms/pelunta.php?phone=25471200000${n}&name=A&code=123456`),
     ],
     [
-      'the SMS notice per phone number',
+      'the SMS notice per phone number, however it is written',
       { smsPerPhone: small },
       // The last call, from another client, texts another phone.
-      (client, n) =>
-        from(
+      (client, n) => {
+        const written = ['0712000001', '254712000001', '+254712000001', '00254712000001'];
+        const phone = n === 6 ? '254712000002' : written[(n - 1) % written.length];
+        return from(
           client,
           server,
           'GET',
-          `/sms/pelunta.php?phone=25471200000${n === 6 ? 2 : 1}&name=A&code=123456`,
-        ),
+          `/sms/pelunta.php?phone=${encodeURIComponent(phone)}&name=A&code=123456`,
+        );
+      },
     ],
     [
       'writes per client',

@@ -85,6 +85,7 @@ describe('production settings', () => {
         NODE_ENV: 'production',
         MEDIA_URL_SECRET: 'x'.repeat(32),
         PUSH_ACCESS_TOKEN: 'y'.repeat(32),
+        SIGNING_SECRET: 'z'.repeat(32),
         ...env,
       });
     if (starts) expect(read).not.toThrow();
@@ -97,6 +98,7 @@ describe('production settings', () => {
       PUBLIC_URL: 'https://pelunta.example',
       MEDIA_URL_SECRET: 'x'.repeat(32),
       PUSH_ACCESS_TOKEN: 'y'.repeat(32),
+      SIGNING_SECRET: 'z'.repeat(32),
     };
     expect(readSettings(production).logger).toBe('json');
     expect(readSettings({ ...production, LOG_FORMAT: 'pretty' }).logger).toBe('pretty');

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startServer, type TestServer } from './helpers';
+import { startServer, streamTicket, type TestServer } from './helpers';
 
 type Message = {
   to: string;
@@ -178,6 +178,9 @@ describe('chat message fan-out', () => {
   });
 });
 
+const openStream = (server: TestServer, ticket: string, signal: AbortSignal) =>
+  fetch(`${server.url}/push/stream?ticket=${encodeURIComponent(ticket)}`, { signal });
+
 describe('push service stand-in', () => {
   let server: TestServer;
   beforeEach(async () => {
@@ -233,16 +236,8 @@ describe('push service stand-in', () => {
     const brian = await server.signIn('brian');
     const amina = await server.signIn('amina');
     const token = 'ExponentPushToken[web-stream-test]';
-    await server.post(
-      '/api/v1/stores',
-      { expo_token: token, user_id: amina.id },
-      { token: amina.token },
-    );
-
     const abort = new AbortController();
-    const stream = await fetch(`${server.url}/push/stream?token=${encodeURIComponent(token)}`, {
-      signal: abort.signal,
-    });
+    const stream = await openStream(server, await streamTicket(server, amina, token), abort.signal);
     expect(stream.headers.get('content-type')).toBe('text/event-stream');
     const reader = (stream.body as ReadableStream<Uint8Array>).getReader();
     const decoder = new TextDecoder();
@@ -284,7 +279,7 @@ describe('push service stand-in guards', () => {
   beforeEach(async () => {
     server = await startServer({
       pushAccessToken: PUSH_TOKEN,
-      pushStreams: { streamsPerToken: 2, streamsTotal: 3 },
+      pushStreams: { streamsPerStudent: 2, streamsPerClient: 3, streamsTotal: 10 },
     });
   });
   afterEach(() => server.close());
@@ -325,15 +320,57 @@ describe('push service stand-in guards', () => {
     expect(reply.body).toEqual({ error: expect.any(String) });
   });
 
-  test('notice streams are limited per token and in all', async () => {
+  test('a stream opens only with a ticket from a signed-in request for a device of that student', async () => {
+    const amina = await server.signIn('amina');
+    const brian = await server.signIn('brian');
     const abort = new AbortController();
-    const open = (token: string) =>
-      fetch(`${server.url}/push/stream?token=${encodeURIComponent(token)}`, {
-        signal: abort.signal,
+    try {
+      const ticket = await streamTicket(server, amina, 'ExponentPushToken[amina-web]');
+      const tampered = `${Buffer.from(JSON.stringify([brian.id, 'ExponentPushToken[amina-web]', Date.now() + 60_000])).toString('base64url')}.${ticket.split('.')[1]}`;
+      for (const made of ['x1', amina.token, tampered]) {
+        expect((await openStream(server, made, abort.signal)).status).toBe(401);
+      }
+      // Names that no device of the caller registered get no ticket.
+      for (const [who, name] of [
+        [amina, 'ExponentPushToken[never-registered]'],
+        [brian, 'ExponentPushToken[amina-web]'],
+      ] as const) {
+        const refused = await server.post(
+          '/api/v1/stream_tickets',
+          { expo_token: name },
+          { token: who.token },
+        );
+        expect(refused.status).toBe(404);
+      }
+      const anonymous = await server.post('/api/v1/stream_tickets', {
+        expo_token: 'ExponentPushToken[amina-web]',
       });
+      expect(anonymous.status).toBe(401);
+      // A device that passed to another student no longer opens with the old ticket.
+      await server.post(
+        '/api/v1/stores',
+        { expo_token: 'ExponentPushToken[amina-web]', user_id: brian.id },
+        { token: brian.token },
+      );
+      expect((await openStream(server, ticket, abort.signal)).status).toBe(404);
+    } finally {
+      abort.abort();
+    }
+  });
+
+  test('notice streams are limited per student and per client', async () => {
+    const amina = await server.signIn('amina');
+    const brian = await server.signIn('brian');
+    const abort = new AbortController();
     try {
       const statuses = [];
-      for (const token of ['A', 'A', 'A', 'B', 'C']) statuses.push((await open(token)).status);
+      const aminas = await streamTicket(server, amina, 'ExponentPushToken[amina-web]');
+      for (let i = 0; i < 3; i += 1)
+        statuses.push((await openStream(server, aminas, abort.signal)).status);
+      const brians = await streamTicket(server, brian, 'ExponentPushToken[brian-web]');
+      for (let i = 0; i < 2; i += 1)
+        statuses.push((await openStream(server, brians, abort.signal)).status);
+      // Amina's third is over her own cap; Brian's second is over this client's.
       expect(statuses).toEqual([200, 200, 429, 200, 429]);
     } finally {
       abort.abort();

@@ -10,6 +10,7 @@ const PRODUCTION = {
   PUBLIC_URL: 'https://pelunta.example',
   MEDIA_URL_SECRET: 'x'.repeat(32),
   PUSH_ACCESS_TOKEN: 'y'.repeat(32),
+  SIGNING_SECRET: 'z'.repeat(32),
 };
 
 describe('sample data', () => {

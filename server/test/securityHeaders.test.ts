@@ -59,6 +59,59 @@ describe('security headers', () => {
     expect(policy.get('form-action')).toEqual(["'self'"]);
   });
 
+  test('the reset page allows no <base> that could redirect its form', async () => {
+    const reply = await fetch(`${server.url}/reset-password?token=${'a'.repeat(43)}`);
+    expect(directives(reply.headers.get('content-security-policy')).get('base-uri')).toEqual([
+      "'none'",
+    ]);
+  });
+
+  test.each([
+    [
+      'sign-in',
+      'POST',
+      '/api/v1/sessions',
+      { email: 'amina@pelunta.test', password: 'amina-pass-2024' },
+    ],
+    [
+      'a failed sign-in',
+      'POST',
+      '/api/v1/sessions',
+      { email: 'amina@pelunta.test', password: 'wrong' },
+    ],
+    [
+      'sign-up',
+      'POST',
+      '/api/v1/users',
+      {
+        first_name: 'Chege',
+        second_name: 'Mwangi',
+        phone_number: '0712000009',
+        email: 'chege.headers@example.test',
+        password: 'chege-pass-2024',
+        password_confirmation: '',
+        user_is: 'student',
+      },
+    ],
+    ['the address check', 'GET', '/api/v1/users?email=amina%40pelunta.test', undefined],
+    ['the reset page', 'GET', `/reset-password?token=${'a'.repeat(43)}`, undefined],
+  ])('%s is never stored by a browser or proxy', async (_what, method, address, body) => {
+    const reply = await server.request(method, address, body);
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+  });
+
+  test('replies to a signed-in student are not stored; public lists stay cacheable', async () => {
+    const brian = await server.signIn('brian');
+    for (const address of [`/api/v1/payments?user_id=${brian.id}`, '/api/v1/messages?unit_id=1']) {
+      const reply = await server.get(address, brian);
+      expect(reply.status).toBe(200);
+      expect(reply.headers.get('cache-control')).toBe('no-store');
+    }
+    expect((await server.get('/api/v1/parts')).headers.get('cache-control')).toBe(
+      'private, no-cache',
+    );
+  });
+
   test("media may be framed by the app's own pages only, so that its PDF viewer works", async () => {
     const reply = await fetch(`${server.url}/media/pdfs/economics-notes.pdf`);
     expect(reply.status).toBe(200);

@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { sampleStudent } from '../../contract';
 import { startServer, testDatabase, type TestDatabase } from './helpers';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -22,6 +23,26 @@ describe('health', () => {
     }
   });
 });
+
+/** Signs Amina in at a server of its own process and opens her web device's stream ticket. */
+async function ticketAt(url: string): Promise<string> {
+  const post = async (path: string, body: unknown, token?: string) =>
+    (await fetch(`${url}${path}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    }).then((reply) => reply.json())) as Record<string, unknown>;
+  const { email, password } = sampleStudent('amina');
+  const amina = await post('/api/v1/sessions', { email, password });
+  const token = amina.auth_token as string;
+  const device = 'ExponentPushToken[web-shutdown]';
+  await post('/api/v1/stores', { expo_token: device, user_id: amina.id }, token);
+  const { ticket } = await post('/api/v1/stream_tickets', { expo_token: device }, token);
+  return encodeURIComponent(ticket as string);
+}
 
 describe('shutdown on SIGTERM', () => {
   let database: TestDatabase;
@@ -55,7 +76,7 @@ describe('shutdown on SIGTERM', () => {
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
     expect((await fetch(`${url}/health`)).status).toBe(200);
 
-    const stream = await fetch(`${url}/push/stream?token=ExponentPushToken%5Bweb-shutdown%5D`);
+    const stream = await fetch(`${url}/push/stream?ticket=${await ticketAt(url)}`);
     const reader = (stream.body as ReadableStream<Uint8Array>).getReader();
     await reader.read();
     const streamEnded = (async () => {

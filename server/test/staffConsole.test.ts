@@ -26,7 +26,7 @@ describe('staff sign-in and sessions', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startServer({
-      limits: { signIn: { perPair: 3, perClient: 50, backoffAfter: 50, windowMs: 60_000 } },
+      limits: { signIn: { perPair: 3, perClient: 50, perAccount: 50, windowMs: 60_000 } },
     });
   });
   afterAll(() => server.close());
@@ -64,6 +64,54 @@ describe('staff sign-in and sessions', () => {
     });
     expect(forged.status).toBe(403);
     expect(forged.headers.getSetCookie().some((c) => c.startsWith('pelunta_staff='))).toBe(false);
+  });
+
+  test('a cookie and form token made up together do not pass: the server signs the token it issues', async () => {
+    const selfMade = await fetch(`${server.url}/staff/sign-in`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: {
+        cookie: 'pelunta_staff_sign_in=abc',
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      body: new URLSearchParams({ _csrf: 'abc', ...STAFF.admin }).toString(),
+    });
+    expect(selfMade.status).toBe(403);
+
+    // A token issued for one browser's cookie does not pass with another cookie.
+    const first = new ConsoleClient(server.url);
+    await first.get('/staff/sign-in');
+    const second = new ConsoleClient(server.url);
+    await second.get('/staff/sign-in');
+    expect(
+      (await second.post('/staff/sign-in', { ...STAFF.admin, _csrf: first.csrf })).status,
+    ).toBe(403);
+    expect((await first.post('/staff/sign-in', STAFF.admin)).status).toBe(303);
+  });
+
+  test('a burst of parallel sign-ins with one form gets no more password checks than the limit', async () => {
+    const client = new ConsoleClient(server.url);
+    await client.get('/staff/sign-in');
+    const form = new URLSearchParams({
+      _csrf: client.csrf,
+      email: 'burst@pelunta.test',
+      password: 'x',
+    });
+    const statuses = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        fetch(`${server.url}/staff/sign-in`, {
+          method: 'POST',
+          redirect: 'manual',
+          headers: {
+            cookie: `pelunta_staff_sign_in=${client.cookie('pelunta_staff_sign_in')}`,
+            'content-type': 'application/x-www-form-urlencoded',
+          },
+          body: form.toString(),
+        }).then((reply) => reply.status),
+      ),
+    );
+    expect(statuses.filter((status) => status === 401)).toHaveLength(3);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(27);
   });
 
   test('failed sign-ins are limited per address; a right password does not count', async () => {

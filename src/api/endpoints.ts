@@ -161,6 +161,7 @@ export const api = {
   deviceTokens: get(routes.deviceTokens),
   deviceToken: get(routes.deviceToken),
   registerDevice: post(routes.registerDevice),
+  streamTicket: post(routes.streamTicket),
 
   questions: get(routes.questions),
   createQuestion: post(routes.createQuestion),

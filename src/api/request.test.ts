@@ -96,6 +96,20 @@ describe('session token', () => {
     expect(calls[1].headers.Authorization).toBeUndefined();
   });
 
+  it('sends the device token with each sign-in and keeps a new one out of the record, also after sign-out', async () => {
+    const { calls } = stubFetch((url) => ({
+      body: url.includes('/sessions') ? { id: 1, auth_token: 's', device_token: 'dev-1' } : [],
+    }));
+    const first = await takeSessionToken(await api.signIn({ email: 'a@x.ke', password: 'p' }));
+    expect(first).toEqual({ id: 1 });
+    expect(calls[0].headers['X-Device-Token']).toBe('new');
+    forgetSessionToken();
+    await api.signIn({ email: 'a@x.ke', password: 'p' });
+    await api.payments({ user_id: 1 });
+    expect(calls[1].headers['X-Device-Token']).toBe('dev-1');
+    expect(calls[2].headers['X-Device-Token']).toBeUndefined();
+  });
+
   it('changes nothing for a reply without a token, and forgets it on request', async () => {
     await takeSessionToken({ id: 1, auth_token: 'secret-2' });
     expect(await takeSessionToken({ id: 1 })).toEqual({ id: 1 });

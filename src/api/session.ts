@@ -1,4 +1,5 @@
 import { settings } from '../config';
+import { keepsDeviceToken } from '../platform/deviceToken';
 import { secureStore } from '../platform/secureStore';
 
 /**
@@ -6,22 +7,41 @@ import { secureStore } from '../platform/secureStore';
  * saved in the clear); it lives in secure storage and in memory, and goes only to the API's own paths.
  */
 const TOKEN_KEY = 'pelunta.session';
+/**
+ * The device token outlives sessions: with it the server knows this phone signed in before, and
+ * strangers' guessing at the address never holds the student back.
+ */
+const DEVICE_KEY = 'pelunta.device';
 
 let token: string | null = null;
+let deviceToken: string | null = null;
 
-export async function loadSessionToken(): Promise<void> {
+async function read(key: string): Promise<string | null> {
   try {
-    token = (await secureStore.get(TOKEN_KEY)) ?? null;
+    return (await secureStore.get(key)) ?? null;
   } catch {
-    token = null;
+    return null;
   }
 }
 
+export async function loadSessionToken(): Promise<void> {
+  token = await read(TOKEN_KEY);
+  if (keepsDeviceToken) deviceToken = await read(DEVICE_KEY);
+}
+
 const isApiAddress = (url: string) => url.startsWith(`${settings.apiBaseUrl}/api/`);
+const SIGN_IN_PATHS = ['/api/v1/sessions', '/api/v1/users'];
 
 export function authorizationFor(url: string): Record<string, string> {
-  if (token === null || !isApiAddress(url)) return {};
-  return { Authorization: `Bearer ${token}` };
+  if (!isApiAddress(url)) return {};
+  const path = url.slice(settings.apiBaseUrl.length).split('?')[0];
+  return {
+    ...(token === null ? {} : { Authorization: `Bearer ${token}` }),
+    // "new" asks for one: the server hands it back in the sign-in reply.
+    ...(keepsDeviceToken && SIGN_IN_PATHS.includes(path)
+      ? { 'X-Device-Token': deviceToken ?? 'new' }
+      : {}),
+  };
 }
 
 /** The token a request goes out with, so that its reply can be matched to the session. */
@@ -54,15 +74,24 @@ export function forgetSessionToken(): string | null {
 }
 
 /**
- * Takes `auth_token` out of a sign-in or sign-up reply and keeps it; returns the record without it.
- * A reply without a token changes nothing, so servers that issue none keep working.
+ * Takes `auth_token` (and `device_token`) out of a sign-in or sign-up reply and keeps them;
+ * returns the record without them. A reply without a token changes nothing, so servers that
+ * issue none keep working.
  */
 export async function takeSessionToken<T>(record: T): Promise<T> {
   if (record === null || typeof record !== 'object' || !('auth_token' in record)) return record;
-  const { auth_token: received, ...rest } = record as T & { auth_token: unknown };
+  const {
+    auth_token: received,
+    device_token: device,
+    ...rest
+  } = record as T & { auth_token: unknown; device_token?: unknown };
   if (typeof received === 'string' && received.length > 0) {
     token = received;
     await secureStore.set(TOKEN_KEY, received).catch(() => undefined);
+  }
+  if (keepsDeviceToken && typeof device === 'string' && device.length > 0) {
+    deviceToken = device;
+    await secureStore.set(DEVICE_KEY, device).catch(() => undefined);
   }
   return rest as T;
 }

@@ -16,7 +16,7 @@ import { Icon } from './Icon';
  * - `round`: the rounded, centred blue button of the payment screens;
  * - `compact`: a smaller blue pill (the reader's PDF button);
  * - `download`: the green square-cornered button of a download strip;
- * - `link`: light red bold text that reads as a link, for the dark sign-in page;
+ * - `link`: light red bold text on a small dark backing that reads as a link, for the sign-in page;
  * - `square`: a square-cornered blue block that fills its share of a row (the ebook categories).
  */
 export type ButtonVariant = 'arrow' | 'round' | 'compact' | 'download' | 'link' | 'square';
@@ -125,7 +125,15 @@ const boxes = StyleSheet.create<Record<ButtonVariant, ViewStyle>>({
     paddingVertical: spacing.sm,
     alignSelf: 'flex-start',
   },
-  link: {},
+  // A dark backing of its own: the light red then reads at 6.7:1 whether the picture behind has
+  // loaded or only the blue fallback shows.
+  link: {
+    marginTop: spacing.xs,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxs,
+    borderRadius: 4,
+    backgroundColor: colors.deepBlue,
+  },
   square: {
     flex: 1,
     alignItems: 'center',
@@ -140,8 +148,7 @@ const texts = StyleSheet.create<Record<ButtonVariant, TextStyle>>({
   round: whiteSemiBold,
   compact: whiteBold,
   download: whiteBold,
-  // Links sit on the dark sign-in picture: the light red keeps them readable there.
-  link: { color: colors.lightRed, fontWeight: '900', marginTop: spacing.xs },
+  link: { color: colors.lightRed, fontWeight: '900' },
   square: whiteSemiBold,
 });
 

@@ -10,7 +10,7 @@ export const colors = {
   deepBlue: '#0b1f5c',
   paleBlue: '#eaf1ff',
   red: '#c62828',
-  /** Red text on the dark picture behind the sign-in form. */
+  /** Red text on a `deepBlue` backing (the sign-in page's links). */
   lightRed: '#ff8a80',
   green: '#2e7d32',
   /** Only on the dark strips; text on light backgrounds takes `darkOrange`. */

@@ -27,9 +27,18 @@ export type InAppNotice = {
   select: () => void;
 };
 
+/**
+ * Asks the server, with the student's session, for a short-lived ticket that opens this
+ * device's notice stream (only the web build has one).
+ */
+export type StreamTicketSource = (pushToken: string) => Promise<string>;
+
 export type Notices = {
-  /** Hands over every arriving notice until the returned stop function is called. */
-  listen(onNotice: (notice: Notice) => void): () => void;
+  /**
+   * Hands over every arriving notice until the returned stop function is called. The web build
+   * needs a ticket source to open its stream: without one (signed out) it hears nothing.
+   */
+  listen(onNotice: (notice: Notice) => void, streamTicket?: StreamTicketSource): () => void;
   /** Asks for the permission where needed and returns this device's push token. */
   getPushToken(): Promise<PushTokenResult>;
   /**

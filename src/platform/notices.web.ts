@@ -38,22 +38,67 @@ function showNotice(message: PushMessage, onNotice: (notice: Notice) => void) {
   for (const show of inAppListeners) show({ title, body: message.body ?? '', select });
 }
 
+const RETRY_FIRST_MS = 500;
+const RETRY_MOST_MS = 30_000;
+
+function readMessage(text: string): PushMessage | null {
+  try {
+    return JSON.parse(text) as PushMessage;
+  } catch {
+    return null;
+  }
+}
+
 export const notices = {
-  listen(onNotice) {
-    if (typeof EventSource === 'undefined') return () => undefined;
-    const address = `${settings.apiBaseUrl}/push/stream?token=${encodeURIComponent(webPushToken())}`;
-    const stream = new EventSource(address);
-    stream.onmessage = (event: MessageEvent<string>) => {
-      let message: PushMessage;
+  listen(onNotice, streamTicket?) {
+    if (typeof EventSource === 'undefined' || !streamTicket) return () => undefined;
+    let stopped = false;
+    let stream: EventSource | null = null;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    let failures = 0;
+
+    // A ticket opens the stream once and soon expires, so a dropped stream (or a device not
+    // registered yet) asks for a new one after a growing pause, never with the old address.
+    const again = () => {
+      if (stopped) return;
+      const delay = Math.min(RETRY_MOST_MS, RETRY_FIRST_MS * 2 ** failures);
+      failures += 1;
+      retry = setTimeout(open, delay);
+    };
+    const open = async () => {
+      let ticket: string;
       try {
-        message = JSON.parse(event.data) as PushMessage;
+        ticket = await streamTicket(webPushToken());
       } catch {
+        again();
         return;
       }
-      onNotice({ origin: 'received', data: message.data ?? {} });
-      showNotice(message, onNotice);
+      if (stopped) return;
+      const opened = new EventSource(
+        `${settings.apiBaseUrl}/push/stream?ticket=${encodeURIComponent(ticket)}`,
+      );
+      stream = opened;
+      opened.onopen = () => {
+        failures = 0;
+      };
+      opened.onerror = () => {
+        opened.close();
+        if (stream === opened) stream = null;
+        again();
+      };
+      opened.onmessage = (event: MessageEvent<string>) => {
+        const message = readMessage(event.data);
+        if (message === null) return;
+        onNotice({ origin: 'received', data: message.data ?? {} });
+        showNotice(message, onNotice);
+      };
     };
-    return () => stream.close();
+    void open();
+    return () => {
+      stopped = true;
+      clearTimeout(retry);
+      stream?.close();
+    };
   },
 
   async getPushToken() {

@@ -29,3 +29,7 @@ export async function registerDevice(userId: Id): Promise<void> {
     log.info('Device registration failed', error);
   }
 }
+
+/** A ticket for this device's notice stream, asked for with the student's session. */
+export const streamTicket = async (pushToken: string): Promise<string> =>
+  (await api.streamTicket({ expo_token: pushToken })).ticket;

@@ -8,7 +8,8 @@ import type { Db } from '../db/connection';
 import { isUniqueViolation } from '../db/errors';
 import type { User } from '../db/schema';
 import { isoNow } from '../clock';
-import { Refusal } from '../refusal';
+import { badRequest, Refusal } from '../refusal';
+import { isTooCommon, TOO_COMMON } from './commonPasswords';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from './passwords';
 
 /** Addresses are kept and compared trimmed and in lower case, as sign-in sends them. */
@@ -53,6 +54,8 @@ export async function createStudent(db: Db, student: NewStudent): Promise<User> 
   const email = normalizeEmail(student.email);
   const taken = new Refusal('email: is already in use', 409);
   if (await findUserByEmail(db, email)) throw taken;
+  const ownWords = [email, student.first_name, student.second_name, student.phone_number];
+  if (isTooCommon(student.password, ownWords)) throw badRequest('password', TOO_COMMON);
   try {
     return await db
       .insertInto('users')

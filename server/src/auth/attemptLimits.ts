@@ -1,15 +1,15 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { TooMany } from '../refusal';
-import type { RateCounters } from '../limits/rateCounters';
+import type { RateCounters, Reservation } from '../limits/rateCounters';
 
 export interface SignInLimit {
-  /** Failures allowed for one address from one client within the window. */
+  /** Failures allowed for one address from one client (or one trusted device) within the window. */
   perPair: number;
   /** Failures allowed from one client, over all addresses, within the window. */
   perClient: number;
-  /** Failures of one address, from any client, after which failing clients must wait. */
-  backoffAfter: number;
+  /** Failures allowed for one address from all untrusted clients together within the window. */
+  perAccount: number;
   windowMs: number;
 }
 
@@ -21,64 +21,75 @@ export interface AttemptLimit {
   windowMs: number;
 }
 
-const MAX_BACKOFF_MS = 60_000;
-
 export const tooMany = (seconds: number, limit: string) =>
   new TooMany(`Too many attempts: try again in ${Math.max(1, Math.ceil(seconds))} s`, limit);
 
+/** One sign-in that holds its place in the counters until its outcome is known. */
+export interface SignInAttempt {
+  /** A wrong password: the attempt stays counted. */
+  failed(): Promise<void>;
+  /** The right password: the attempt is taken back, and this client's earlier typos with it. */
+  succeeded(): Promise<void>;
+}
+
 /**
- * Sign-in limits that a guesser cannot turn against the student. Failures count per address
- * and client together: a client that keeps failing for an address is stopped for that address
- * only. Once an address has many failures from anywhere, a client that has itself failed for it
- * waits a doubling delay (up to a minute) between tries. A client that has not failed for the
- * address (the student on their own phone) is never held back by either rule; only the
- * per-client ceiling, which counts that client's own failures, can stop it.
+ * Sign-in limits after OWASP's device cookies. Every attempt is counted, in one atomic upsert
+ * per counter, before the slow password check, so a burst of parallel guesses gets no more
+ * checks than the limit; a right password takes its count back.
+ *
+ * A client that has signed in to the account before presents its device token and counts only
+ * against itself, so nobody else's guessing can hold it back. Every other client counts per
+ * address and client, per client over all addresses, and per account over all such clients:
+ * that last ceiling is what bounds guessing from many addresses, and it falls only on clients
+ * the account has never seen.
  */
 export class SignInLimiter {
   constructor(
     private readonly counters: RateCounters,
     private readonly limit: SignInLimit,
-    private readonly now: () => number = Date.now,
   ) {}
 
-  private keys(request: FastifyRequest, address: string) {
+  private rules(request: FastifyRequest, account: string, device: string | null) {
+    const { perPair, perClient, perAccount } = this.limit;
+    if (device !== null) return [{ key: `sign-in:device:${device}:${account}`, max: perPair }];
+    return [
+      { key: `sign-in:pair:${request.ip}:${account}`, max: perPair },
+      { key: `sign-in:client:${request.ip}`, max: perClient },
+      { key: `sign-in:account:${account}`, max: perAccount },
+    ];
+  }
+
+  /**
+   * Counts the attempt, or answers 429 with Retry-After when a limit is already reached.
+   * `device` is the digest of a device token trusted for this account, else null.
+   */
+  async begin(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    account: string,
+    device: string | null,
+  ): Promise<SignInAttempt> {
+    const { windowMs } = this.limit;
+    const rules = this.rules(request, account, device);
+    const held: Reservation[] = [];
+    for (const { key, max } of rules) {
+      const reservation = await this.counters.reserve(key, windowMs);
+      held.push(reservation);
+      if (reservation.hits > max) {
+        await Promise.all(held.map((each) => each.release()));
+        const seconds = this.counters.retryAfter(windowMs);
+        reply.header('retry-after', String(seconds));
+        throw tooMany(seconds, key.split(':').slice(0, 2).join(':'));
+      }
+    }
     return {
-      pair: `sign-in:pair:${request.ip}:${address}`,
-      address: `sign-in:address:${address}`,
-      client: `sign-in:client:${request.ip}`,
+      failed: async () => undefined,
+      succeeded: async () => {
+        await Promise.all(held.map((each) => each.release()));
+        // The first rule is this client's own for the account (pair or device).
+        await this.counters.clear(rules[0].key);
+      },
     };
-  }
-
-  /** Throws 429 when this client may not try this address now. */
-  async check(request: FastifyRequest, address: string): Promise<void> {
-    const { windowMs, perPair, perClient, backoffAfter } = this.limit;
-    const keys = this.keys(request, address);
-    const [pair, byAddress, client] = await Promise.all([
-      this.counters.peek(keys.pair, windowMs),
-      this.counters.peek(keys.address, windowMs),
-      this.counters.peek(keys.client, windowMs),
-    ]);
-    if (client.hits >= perClient || pair.hits >= perPair) {
-      const limit = client.hits >= perClient ? 'sign-in:client' : 'sign-in:pair';
-      throw tooMany(this.counters.retryAfter(windowMs), limit);
-    }
-    if (pair.hits > 0 && byAddress.hits >= backoffAfter && byAddress.lastHitAt !== null) {
-      const delay = Math.min(MAX_BACKOFF_MS, 1000 * 2 ** (byAddress.hits - backoffAfter));
-      const wait = byAddress.lastHitAt + delay - this.now();
-      if (wait > 0) throw tooMany(wait / 1000, 'sign-in:backoff');
-    }
-  }
-
-  async failed(request: FastifyRequest, address: string): Promise<void> {
-    const keys = this.keys(request, address);
-    for (const key of [keys.pair, keys.address, keys.client]) {
-      await this.counters.hit(key, this.limit.windowMs);
-    }
-  }
-
-  /** The student's own earlier typos from this client no longer count. */
-  async succeeded(request: FastifyRequest, address: string): Promise<void> {
-    await this.counters.clear(this.keys(request, address).pair);
   }
 }
 

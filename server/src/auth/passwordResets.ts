@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection';
 import type { User } from '../db/schema';
 import { isoNow } from '../clock';
+import { isTooCommon } from './commonPasswords';
 import { hashPassword } from './passwords';
 import { forgetSessionsOf } from './sessions';
 import { digestToken, newSecretToken } from './secretTokens';
@@ -34,11 +35,30 @@ export async function sendResetLink(db: Db, user: User, baseUrl: string): Promis
   });
 }
 
+export type ResetOutcome = 'changed' | 'expired' | 'too-common';
+
 /**
  * Sets the new password when the token is live and unused, marks it used and ends every
- * session of the student. False when the link is unknown, used or expired.
+ * session of the student. A common password leaves the link unused, so the student can try
+ * another.
  */
-export async function redeemResetLink(db: Db, token: string, password: string): Promise<boolean> {
+export async function redeemResetLink(
+  db: Db,
+  token: string,
+  password: string,
+): Promise<ResetOutcome> {
+  const owner = await db
+    .selectFrom('password_resets')
+    .innerJoin('users', 'users.id', 'password_resets.user_id')
+    .where('password_resets.token_hash', '=', digestToken(token))
+    .where('password_resets.used_at', 'is', null)
+    .where('password_resets.expires_at', '>', isoNow())
+    .select(['users.email', 'users.first_name', 'users.second_name'])
+    .executeTakeFirst();
+  if (!owner) return 'expired';
+  if (isTooCommon(password, [owner.email, owner.first_name, owner.second_name])) {
+    return 'too-common';
+  }
   const passwordHash = await hashPassword(password);
   const userId = await db.transaction().execute(async (trx) => {
     const reset = await trx
@@ -58,9 +78,9 @@ export async function redeemResetLink(db: Db, token: string, password: string): 
     await trx.deleteFrom('sessions').where('user_id', '=', reset.user_id).execute();
     return reset.user_id;
   });
-  if (userId === null) return false;
+  if (userId === null) return 'expired';
   await forgetSessionsOf(db, userId);
-  return true;
+  return 'changed';
 }
 
 /** Whether a reset link can still be used: known, unused and not expired. Reads only. */

@@ -472,6 +472,21 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0013_trusted_devices': {
+    async up(db: AnyDb) {
+      await createTable(db, {
+        name: 'trusted_devices',
+        columns: { token_hash: 'text', account: 'text', expires_at: 'text' },
+        indexed: ['expires_at'],
+      });
+      await db.schema
+        .createIndex('trusted_devices_token_account_idx')
+        .on('trusted_devices')
+        .columns(['token_hash', 'account'])
+        .unique()
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

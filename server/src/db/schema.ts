@@ -324,6 +324,18 @@ export interface RateCounterTable {
   last_hit_at: string;
 }
 
+/**
+ * Clients that signed in to an account before: the digest of the device token they keep, per
+ * account (`<address>` for a student, `staff:<address>` for staff).
+ */
+export interface TrustedDeviceTable {
+  id: Generated<number>;
+  token_hash: string;
+  account: string;
+  expires_at: string;
+  created_at: string;
+}
+
 /** The chat notices of one stored message, waiting to be sent (done jobs are deleted). */
 export interface NoticeJobTable {
   id: Generated<number>;
@@ -437,6 +449,7 @@ export interface Database {
   push_outbox: PushOutboxTable;
   mpesa_callbacks: MpesaCallbackTable;
   rate_counters: RateCounterTable;
+  trusted_devices: TrustedDeviceTable;
   notice_jobs: NoticeJobTable;
   staff: StaffTable;
   staff_sessions: StaffSessionTable;

@@ -12,7 +12,10 @@ function matches(header: string | undefined, etag: string): boolean {
 
 function markRevalidated(reply: FastifyReply, etag: string): void {
   reply.header('etag', etag);
-  reply.header('cache-control', 'private, no-cache');
+  // A reply with personal data keeps its no-store; the app sends If-None-Match itself.
+  if (reply.getHeader('cache-control') !== 'no-store') {
+    reply.header('cache-control', 'private, no-cache');
+  }
 }
 
 /**

@@ -10,6 +10,13 @@ export interface SecurityHeaderOptions {
   appOrigins: string[];
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The reply carries a secret token or personal data, also to a caller without a session. */
+    noStore?: boolean;
+  }
+}
+
 const MEDIA_PATH = /^\/media\//;
 const API_PATH = /^\/api\//;
 
@@ -108,6 +115,10 @@ export function registerSecurityHeaders(
 
   const mediaPolicy = `default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; frame-ancestors ${["'self'", ...appOrigins].join(' ')}`;
   app.addHook('onSend', (request, reply, payload, done) => {
+    // Whatever a session opens is the student's own: no browser or proxy may keep it.
+    if (request.routeOptions.config.noStore || request.studentId !== null) {
+      reply.header('cache-control', 'no-store');
+    }
     if (MEDIA_PATH.test(request.url)) {
       reply.header('content-security-policy', mediaPolicy);
       reply.removeHeader('x-frame-options');

@@ -6,6 +6,13 @@ export interface Rate {
   windowMs: number;
 }
 
+export interface Reservation {
+  /** The window's count, this event included. */
+  hits: number;
+  /** Takes this event back out of its window; a second call does nothing. */
+  release(): Promise<void>;
+}
+
 /**
  * Fixed-window event counters kept in the database, so that every server instance sharing it
  * counts the same events. Only portable SQL: an upsert on (key, window_start).
@@ -23,11 +30,20 @@ export class RateCounters {
 
   /** Counts one event; returns the window's count including it. */
   async hit(key: string, windowMs: number): Promise<number> {
+    return (await this.reserve(key, windowMs)).hits;
+  }
+
+  /**
+   * Counts one event in one atomic upsert and returns the count including it, with a way to take
+   * the event back out of the same window later (an attempt that turned out not to count).
+   */
+  async reserve(key: string, windowMs: number): Promise<Reservation> {
+    const windowStart = this.windowStart(windowMs);
     const row = await this.db
       .insertInto('rate_counters')
       .values({
         key,
-        window_start: this.windowStart(windowMs),
+        window_start: windowStart,
         hits: 1,
         last_hit_at: new Date(this.now()).toISOString(),
       })
@@ -39,20 +55,21 @@ export class RateCounters {
       )
       .returning('hits')
       .executeTakeFirstOrThrow();
-    return row.hits;
-  }
-
-  /** The window's count and the time of its last event, without counting. */
-  async peek(key: string, windowMs: number): Promise<{ hits: number; lastHitAt: number | null }> {
-    const row = await this.db
-      .selectFrom('rate_counters')
-      .select(['hits', 'last_hit_at'])
-      .where('key', '=', key)
-      .where('window_start', '=', this.windowStart(windowMs))
-      .executeTakeFirst();
-    return row
-      ? { hits: row.hits, lastHitAt: Date.parse(row.last_hit_at) }
-      : { hits: 0, lastHitAt: null };
+    let released = false;
+    return {
+      hits: row.hits,
+      release: async () => {
+        if (released) return;
+        released = true;
+        await this.db
+          .updateTable('rate_counters')
+          .set((eb) => ({ hits: eb('hits', '-', 1) }))
+          .where('key', '=', key)
+          .where('window_start', '=', windowStart)
+          .where('hits', '>', 0)
+          .execute();
+      },
+    };
   }
 
   async clear(key: string): Promise<void> {

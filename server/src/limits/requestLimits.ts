@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { wire } from '../../../contract';
 import type { AttemptLimit, SignInLimit } from '../auth/attemptLimits';
 import { tooMany } from '../auth/attemptLimits';
 import { type Rate, RateCounters } from './rateCounters';
@@ -44,7 +45,10 @@ function countersFor(request: FastifyRequest, limits: Limits): [string, Rate][] 
     case 'GET /api/v1/users':
       return [[`email-check:client:${request.ip}`, limits.emailCheckPerClient]];
     case 'GET /sms/pelunta.php': {
-      const phone = String((request.query as { phone?: unknown }).phone ?? '').replace(/\D/g, '');
+      // One phone however its number is written: 0712…, 254712…, +254712…, 00254712….
+      const written = String((request.query as { phone?: unknown }).phone ?? '');
+      const phone =
+        wire.normalPhoneNumber(written.replace(/^00/, '+')) ?? written.replace(/\D/g, '');
       return [
         [`sms:client:${request.ip}`, limits.smsPerClient],
         [`sms:phone:${phone}`, limits.smsPerPhone],

@@ -1,10 +1,11 @@
 import { routes } from '../../../contract';
 import type { ServerContext } from '../context';
 import { type ContractApp, schemaOf } from '../http/contract';
+import { notFound } from '../refusal';
 import { deviceOfCaller, registerDevice } from '../students/devices';
 
 /** Device push tokens. Nobody may list them: the server sends the chat notices itself. */
-export function deviceRoutes(app: ContractApp, { caller }: ServerContext): void {
+export function deviceRoutes(app: ContractApp, { caller, streamTickets }: ServerContext): void {
   app.get(routes.deviceTokens.path, async () => []);
   app.get(
     routes.deviceToken.path,
@@ -20,5 +21,16 @@ export function deviceRoutes(app: ContractApp, { caller }: ServerContext): void 
     { schema: schemaOf(routes.registerDevice), config: { signedIn: true } },
     async (request, reply) =>
       reply.code(201).send(await registerDevice(caller(request), request.body)),
+  );
+  // The web build's notice stream opens with a ticket, never with the session token itself.
+  app.post(
+    routes.streamTicket.path,
+    { schema: schemaOf(routes.streamTicket), config: { signedIn: true, noStore: true } },
+    async (request) => {
+      const { expo_token } = request.body;
+      const device = await deviceOfCaller(caller(request), expo_token);
+      if (device === 0) throw notFound('A device of yours with this push token');
+      return { ticket: streamTickets.issue({ studentId: device.user_id, pushToken: expo_token }) };
+    },
   );
 }

@@ -3,6 +3,7 @@ import * as z from 'zod/mini';
 
 import { wire } from '../../../contract';
 
+import { TOO_COMMON } from '../auth/commonPasswords';
 import { redeemResetLink, resetLinkIsLive } from '../auth/passwordResets';
 import type { ServerContext } from '../context';
 import type { ContractApp } from '../http/contract';
@@ -32,20 +33,30 @@ const EXPIRED =
   '<p class="hint">In the app: Forgot Password? then Reset Password. A link works once, for one hour.</p>';
 
 function page(reply: FastifyReply, status: number, body: string) {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('referrer-policy', 'no-referrer')
-    .header(
-      'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
-    )
-    .send(
-      `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
-        `<title>Pelunta password reset</title><style>${STYLE}</style>` +
-        `</head><body><header>Pelunta</header><main>${body}</main></body></html>`,
-    );
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('referrer-policy', 'no-referrer')
+      // The page carries the reset token.
+      .header('cache-control', 'no-store')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+      )
+      .send(
+        `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+          `<title>Pelunta password reset</title><style>${STYLE}</style>` +
+          `</head><body><header>Pelunta</header><main>${body}</main></body></html>`,
+      )
+  );
 }
+
+const resetForm = (token: string) =>
+  `<form method="post" action="/reset-password">` +
+  `<input type="hidden" name="token" value="${escapeHtml(token)}">` +
+  `<label for="password">New password (at least 8 characters)</label><input id="password" type="password" name="password" minlength="8" maxlength="200" required autocomplete="new-password">` +
+  `<button type="submit">Set new password</button></form>`;
 
 /** The page behind the mailed reset link: a form that sets a new password once. */
 export function passwordResetPageRoutes(app: ContractApp, { db }: ServerContext): void {
@@ -61,27 +72,31 @@ export function passwordResetPageRoutes(app: ContractApp, { db }: ServerContext)
     async (request, reply) =>
       // A dead link says so at once, before the student types a new password for nothing.
       (await resetLinkIsLive(db, request.query.token))
-        ? page(
-            reply,
-            200,
-            `<h1>Choose a new password</h1><form method="post" action="/reset-password">` +
-              `<input type="hidden" name="token" value="${escapeHtml(request.query.token)}">` +
-              `<label for="password">New password (at least 8 characters)</label><input id="password" type="password" name="password" minlength="8" maxlength="200" required autocomplete="new-password">` +
-              `<button type="submit">Set new password</button></form>`,
-          )
+        ? page(reply, 200, `<h1>Choose a new password</h1>${resetForm(request.query.token)}`)
         : page(reply, 410, EXPIRED),
   );
 
   app.post(
     '/reset-password',
     { schema: { body: z.object({ token: TOKEN, password: wire.text(200, 8) }) } },
-    async (request, reply) =>
-      (await redeemResetLink(db, request.body.token, request.body.password))
-        ? page(
+    async (request, reply) => {
+      const { token, password } = request.body;
+      switch (await redeemResetLink(db, token, password)) {
+        case 'changed':
+          return page(
             reply,
             200,
             '<h1>Password changed</h1><p>Your password has been changed. Sign in with it in the app.</p>',
-          )
-        : page(reply, 400, EXPIRED),
+          );
+        case 'too-common':
+          return page(
+            reply,
+            400,
+            `<h1>Choose a new password</h1><p>password: ${TOO_COMMON}</p>${resetForm(token)}`,
+          );
+        case 'expired':
+          return page(reply, 400, EXPIRED);
+      }
+    },
   );
 }

@@ -1,4 +1,5 @@
 import { normalizeEmail } from '../auth/accounts';
+import { isTooCommon, TOO_COMMON } from '../auth/commonPasswords';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwords';
 import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
@@ -20,12 +21,13 @@ export interface NewStaff {
   password: string;
 }
 
-function checkPassword(password: string): void {
+function checkPassword(password: string, ownWords: string[]): void {
   if (password.length < STAFF_PASSWORD_MIN || password.length > STAFF_PASSWORD_MAX) {
     throw new Refusal(
       `The password must have ${STAFF_PASSWORD_MIN} to ${STAFF_PASSWORD_MAX} characters`,
     );
   }
+  if (isTooCommon(password, ownWords)) throw new Refusal(`password: ${TOO_COMMON}`);
 }
 
 export function findStaffByEmail(db: Db, email: string): Promise<Staff | undefined> {
@@ -59,7 +61,7 @@ export async function createStaff(db: Db, account: NewStaff): Promise<Staff> {
   } else if (account.lecturerId !== undefined) {
     throw new Refusal('An administrator is not linked to a lecturer');
   }
-  checkPassword(account.password);
+  checkPassword(account.password, [email, name]);
   const taken = new Refusal(`There is already a staff account for ${email}`, 409);
   if (await findStaffByEmail(db, email)) throw taken;
   try {
@@ -82,9 +84,9 @@ export async function createStaff(db: Db, account: NewStaff): Promise<Staff> {
 
 /** Sets a new password and ends every session of that account. */
 export async function setStaffPassword(db: Db, email: string, password: string): Promise<Staff> {
-  checkPassword(password);
   const staff = await findStaffByEmail(db, email);
   if (!staff) throw new Refusal(`No staff account for ${email}`, 404);
+  checkPassword(password, [staff.email, staff.name]);
   const password_hash = await hashPassword(password);
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('staff').set({ password_hash }).where('id', '=', staff.id).execute();

@@ -14,10 +14,13 @@ import {
   type PushTicket,
 } from '../push/pushMessage';
 import { NoticeStreams, type StreamLimits } from './noticeStreams';
+import type { StreamTickets } from './streamTickets';
 
 export interface PushServiceOptions extends StreamLimits {
   /** The access token that senders must give as `Authorization: Bearer …`. */
   accessToken: string;
+  /** What opens a stream: a ticket the API issued to the device's signed-in student. */
+  tickets: StreamTickets;
 }
 
 /** Deeper `data` than this is refused before anything walks it. */
@@ -66,7 +69,7 @@ const DELIVERED = 'push-delivered';
 /**
  * Stand-in for the push-notification service: POST /push/send answers like it, with
  * `{ "data": ticket }` or `{ "data": [tickets] }`, records every message in the push
- * outbox, and streams delivered notices to GET /push/stream?token=… as server-sent events.
+ * outbox, and streams delivered notices to GET /push/stream?ticket=… as server-sent events.
  * A notice sent through one instance reaches the streams of every instance: the bus carries the
  * outbox ids, and each instance reads the notices from the outbox.
  */
@@ -148,10 +151,21 @@ export function pushServiceRoutes(
       const headers = Object.fromEntries(
         Object.entries(reply.getHeaders()).map(([name, value]) => [name, String(value)]),
       );
-      const refusal = streams.refusal(request.query.token);
+      const ticket = options.tickets.read(request.query.ticket);
+      if (!ticket) throw new Refusal('A valid stream ticket is needed: ask for a new one', 401);
+      // Still the device of the student the ticket was issued to.
+      const device = await db
+        .selectFrom('device_tokens')
+        .select('id')
+        .where('expo_token', '=', ticket.pushToken)
+        .where('user_id', '=', ticket.studentId)
+        .executeTakeFirst();
+      if (!device) throw new Refusal('No device is registered with this push token', 404);
+      const owner = { ...ticket, client: request.ip };
+      const refusal = streams.refusal(owner);
       if (refusal) throw new TooMany(refusal, 'push-streams');
       reply.hijack();
-      streams.open(request.query.token, reply.raw, headers);
+      streams.open(owner, reply.raw, headers);
     },
   );
   return { openStreams: () => streams.openCount };

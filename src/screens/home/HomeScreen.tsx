@@ -29,7 +29,7 @@ import {
 } from '../../store/fetchers';
 import { LoginForm } from '../accounts/LoginScreen';
 import { useTranslation } from '../../i18n';
-import { registerDevice } from '../../queries/devices';
+import { registerDevice, streamTicket } from '../../queries/devices';
 import { createLogger } from '../../lib/logger';
 
 const log = createLogger('home');
@@ -76,33 +76,37 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
 
   useEffect(
     () =>
-      notices.listen((notice) => {
-        // A payment notice is no chat message: it opens Purchases and counts for no room.
-        if (notice.data.kind === 'payment') {
-          if (notice.origin === 'selected') navigation.getParent()?.navigate('PurchasesTab');
-          return;
-        }
-        setNotifications((list) => [...list, notice]);
-        if (notice.origin === 'selected') {
-          const { data } = notice;
-          const user = store.getState().loginReducer.user;
-          const graded = gradedAssignment(data);
-          navigation.dispatch(
-            graded
-              ? StackActions.push('Assignment', { user, assignment: graded })
-              : StackActions.push('ChatRoom', {
-                  user,
-                  unit: data.unit as Unit,
-                  image: data.image,
-                  name: data.name,
-                }),
-          );
-          // Tapped while another tab is in front, the room would open out of sight.
-          navigation.getParent()?.navigate('HomeTab');
-        }
-        log.info('Notice', notice);
-      }),
-    [navigation, store],
+      notices.listen(
+        (notice) => {
+          // A payment notice is no chat message: it opens Purchases and counts for no room.
+          if (notice.data.kind === 'payment') {
+            if (notice.origin === 'selected') navigation.getParent()?.navigate('PurchasesTab');
+            return;
+          }
+          setNotifications((list) => [...list, notice]);
+          if (notice.origin === 'selected') {
+            const { data } = notice;
+            const user = store.getState().loginReducer.user;
+            const graded = gradedAssignment(data);
+            navigation.dispatch(
+              graded
+                ? StackActions.push('Assignment', { user, assignment: graded })
+                : StackActions.push('ChatRoom', {
+                    user,
+                    unit: data.unit as Unit,
+                    image: data.image,
+                    name: data.name,
+                  }),
+            );
+            // Tapped while another tab is in front, the room would open out of sight.
+            navigation.getParent()?.navigate('HomeTab');
+          }
+          log.info('Notice', notice);
+        },
+        // The web build's stream opens only for a signed-in student.
+        isLoggedIn ? streamTicket : undefined,
+      ),
+    [navigation, store, isLoggedIn],
   );
 
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);

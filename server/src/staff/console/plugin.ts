@@ -9,7 +9,8 @@ import * as z from 'zod/mini';
 
 import { wire } from '../../../../contract';
 
-import type { SignInLimiter } from '../../auth/attemptLimits';
+import type { SignInGuard } from '../../auth/signInGuard';
+import type { Signer } from '../../auth/signer';
 import type { Db } from '../../db/connection';
 import { isDatabaseUnavailable } from '../../db/errors';
 import { RETRY_AFTER_S } from '../../http/errorHandler';
@@ -36,8 +37,13 @@ import { doneNotice, type FormBody, sameSecret } from './session';
 
 export interface ConsoleOptions {
   db: Db;
-  /** The students' sign-in limiter; staff addresses count under keys of their own. */
-  signInLimiter: SignInLimiter;
+  /** The sign-in limits, shared with the students'; staff accounts count under keys of their own. */
+  signIn: SignInGuard;
+  /**
+   * Signs the sign-in form's token for the pre-session cookie (signed double submit): a cookie
+   * and token that someone made up together do not pass.
+   */
+  signInForm: Signer;
   /** Development over plain HTTP: cookies go without Secure, which browsers would refuse there. */
   development: boolean;
   /** Tells a student that a hand-in was graded; it must not throw. */
@@ -221,11 +227,16 @@ export async function staffConsole(
     reply.redirect(request.staffSession ? '/staff/questions' : '/staff/sign-in', 303),
   );
 
+  /** A new pre-session cookie, and the form token signed for it. */
+  const freshSignInForm = (request: FastifyRequest, reply: FastifyReply): string => {
+    const nonce = newCsrfToken();
+    reply.setCookie(SIGN_IN_COOKIE, nonce, cookie(request, 60 * 60 * 1000));
+    return options.signInForm.sign(nonce);
+  };
+
   app.get('/sign-in', open, async (request, reply) => {
     if (request.staffSession) return reply.redirect('/staff/questions', 303);
-    const csrf = newCsrfToken();
-    reply.setCookie(SIGN_IN_COOKIE, csrf, cookie(request, 60 * 60 * 1000));
-    return signInPage(reply, 200, csrf, doneNotice(request));
+    return signInPage(reply, 200, freshSignInForm(request, reply), doneNotice(request));
   });
 
   app.post(
@@ -241,22 +252,17 @@ export async function staffConsole(
       },
     },
     async (request, reply) => {
-      const expected = request.cookies[SIGN_IN_COOKIE];
-      const fresh = newCsrfToken();
-      reply.setCookie(SIGN_IN_COOKIE, fresh, cookie(request, 60 * 60 * 1000));
-      if (!expected || !sameSecret(request.body._csrf, expected)) {
+      const nonce = request.cookies[SIGN_IN_COOKIE];
+      const fresh = freshSignInForm(request, reply);
+      if (!nonce || !options.signInForm.verify(nonce, request.body._csrf)) {
         return signInPage(reply, 403, fresh, 'The sign-in form had expired: try again.');
       }
       const email = request.body.email.trim().toLowerCase();
-      const limitKey = `staff:${email}`;
-      await options.signInLimiter.check(request, limitKey);
-      const staff = await checkStaffCredentials(db, email, request.body.password);
-      if (!staff) {
-        await options.signInLimiter.failed(request, limitKey);
-        return signInPage(reply, 401, fresh, 'The e-mail or password is incorrect.');
-      }
-      await options.signInLimiter.succeeded(request, limitKey);
-      const token = await startStaffSession(db, staff.id);
+      const signedIn = await options.signIn.attempt(request, reply, `staff:${email}`, () =>
+        checkStaffCredentials(db, email, request.body.password),
+      );
+      if (!signedIn) return signInPage(reply, 401, fresh, 'The e-mail or password is incorrect.');
+      const token = await startStaffSession(db, signedIn.who.id);
       reply.clearCookie(SIGN_IN_COOKIE, cookie(request, 0));
       reply.setCookie(SESSION_COOKIE, token, cookie(request, STAFF_SESSION_LIFETIME_MS));
       return reply.redirect('/staff/questions', 303);
