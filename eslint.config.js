@@ -67,6 +67,31 @@ module.exports = defineConfig([
     },
   },
   {
+    // The app reads the contract's schemas through src/api/contract.ts, which loads them with the
+    // first request: a value imported from them here would build them all before the first screen.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+contract(/(index|records|routes|wire|lenient|studyLoop))?$',
+              allowTypeImports: true,
+              message: 'Load schemas with loadContract(); plain facts come from contract/facts.',
+            },
+            {
+              regex: '^zod(/|$)',
+              allowTypeImports: true,
+              message: 'Schemas live in the contract, loaded with loadContract().',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/src/students/**', 'server/src/staff/*.ts'],
     rules: {
       'no-restricted-imports': [

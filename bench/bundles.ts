@@ -114,7 +114,7 @@ const bundleSize = (outDir: string, platform: Platform) => sizeOf(bundleFiles(ou
 
 /** The scripts that the page itself names, against all of the build's: what runs before the
  * login screen is drawn, and what the screens behind sign-in add when first shown. */
-function webSplit(outDir: string): { initial: BundleSize; whole: BundleSize } {
+export function webSplit(outDir: string): { initial: BundleSize; whole: BundleSize } {
   const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
   const named = new Set(
     [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) => path.join(outDir, match[1])),

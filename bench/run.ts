@@ -12,7 +12,7 @@ import { promisify } from 'node:util';
 import prettier from 'prettier';
 
 import { measureServer } from '../server/bench/hotPaths';
-import { type BundleSize, buildBundles, buildWebBuilds } from './bundles';
+import { type BundleSize, buildBundles, buildWebBuilds, webSplit } from './bundles';
 import { type LighthouseFigures, measureLighthouse } from './lighthouse';
 import { measureWebLoads } from './webLoad';
 
@@ -339,10 +339,35 @@ async function firstScreenOnly(rounds: number): Promise<void> {
   }
 }
 
-const p5 = process.argv.indexOf('--p5');
-(p5 >= 0 ? firstScreenOnly(Math.max(Number(process.argv[p5 + 1]) || 5, 1)) : main()).catch(
-  (error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
-    process.exit(1);
-  },
-);
+/**
+ * `npm run bench -- --f1 [web build, default dist]`: only the first page's figures (its share of
+ * the JavaScript and Lighthouse on /login) of a build made with `npm run build:web`, printed.
+ */
+async function firstPageOnly(webDir: string): Promise<void> {
+  const { initial, whole } = webSplit(webDir);
+  const figures = await measureLighthouse(webDir);
+  process.stdout.write(
+    [
+      `F1 JavaScript before the login screen ${kb(initial.gzipBytes)} / whole ${kb(whole.gzipBytes)} = ${ratio(initial.gzipBytes, whole.gzipBytes)}`,
+      `F1 Lighthouse: performance ${figures.performance}, LCP ${(figures.lcpMs / 1000).toFixed(2)} s, TBT ${figures.tbtMs.toFixed(0)} ms, CLS ${figures.cls.toFixed(3)}, accessibility ${figures.accessibility}, best practices ${figures.bestPractices}`,
+      '',
+    ].join('\n'),
+  );
+}
+
+const option = (name: string) => {
+  const at = process.argv.indexOf(name);
+  return at < 0 ? undefined : (process.argv[at + 1] ?? '');
+};
+const p5 = option('--p5');
+const f1 = option('--f1');
+const chosen =
+  p5 !== undefined
+    ? firstScreenOnly(Math.max(Number(p5) || 5, 1))
+    : f1 !== undefined
+      ? firstPageOnly(path.resolve(ROOT, f1 || 'dist'))
+      : main();
+chosen.catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exit(1);
+});

@@ -75,3 +75,29 @@ export const EXPRESS_FAILURES = [
   'other',
 ] as const;
 export type ExpressFailure = (typeof EXPRESS_FAILURES)[number];
+
+/** What a hand-in may carry: photos of written work or one PDF. */
+export const HANDIN_FILE_TYPES = [
+  'image/jpeg',
+  'image/png',
+  'image/webp',
+  'application/pdf',
+] as const;
+export type HandinFileType = (typeof HANDIN_FILE_TYPES)[number];
+export const HANDIN_MAX_FILES = 5;
+export const HANDIN_MAX_FILE_BYTES = 8 * 1024 * 1024;
+export const HANDIN_MAX_TOTAL_BYTES = 16 * 1024 * 1024;
+
+/**
+ * A phone number as people write it ("0722 111 222", "0722-111-222", "+254 722 111 222") in one
+ * normal form: the country code and the number, digits only ("254722111222"). A Kenyan number
+ * may be written with its leading 0 or without it; another country's needs its "+" and code.
+ * Null when the text is no phone number.
+ */
+export function normalPhoneNumber(written: string): string | null {
+  const compact = written.trim().replace(/[\s\-().]/g, '');
+  const kenyan = /^(?:\+?254|0)?([17]\d{8})$/.exec(compact);
+  if (kenyan) return `254${kenyan[1]}`;
+  const international = /^\+?([1-9]\d{8,14})$/.exec(compact);
+  return international ? international[1] : null;
+}

@@ -1,6 +1,7 @@
 import * as z from 'zod/mini';
 
 import { listOf } from './lenient';
+import { builtOnFirstUse } from './onFirstUse';
 import {
   articleRecord,
   assignmentRecord,
@@ -23,16 +24,8 @@ import {
   userLookupRecord,
   vitaeRecord,
 } from './records';
-import {
-  HANDIN_FILE_TYPES,
-  HANDIN_MAX_FILE_BYTES,
-  HANDIN_MAX_FILES,
-  handinRecord,
-  progressRecord,
-  searchResultRecord,
-  topicProgressRecord,
-} from './studyLoop';
-import { VIDEO_SLOTS } from './facts';
+import { handinRecord, progressRecord, searchResultRecord, topicProgressRecord } from './studyLoop';
+import { HANDIN_FILE_TYPES, HANDIN_MAX_FILE_BYTES, HANDIN_MAX_FILES, VIDEO_SLOTS } from './facts';
 import {
   bodyId,
   email,
@@ -142,265 +135,300 @@ const pushTicket = z.union([
   }),
 ]);
 
-/** Every route of the API, the SMS notice and the push service. */
-export const routes = {
-  courses: route({ method: 'GET', path: '/api/v1/courses', reply: listOf(courseRecord) }),
-  units: route({ method: 'GET', path: '/api/v1/units', reply: listOf(unitRecord) }),
-  unit: route({
-    method: 'GET',
-    path: '/api/v1/units/:id',
-    params: z.object({ id: queryId }),
-    reply: unitRecord,
-  }),
-  allUnits: route({
-    method: 'GET',
-    path: '/api/v1/allunits',
-    query: z.object({ course_id: queryId }),
-    reply: listOf(unitRecord),
-  }),
-  tops: route({ method: 'GET', path: '/api/v1/tops', reply: listOf(topRecord) }),
-  topics: route({
-    method: 'GET',
-    path: '/api/v1/topics',
-    query: z.object({ top_id: queryId }),
-    reply: listOf(topicRecord),
-  }),
-  articles: route({ method: 'GET', path: '/api/v1/articles', reply: listOf(articleRecord) }),
-  categories: route({ method: 'GET', path: '/api/v1/categories', reply: listOf(categoryRecord) }),
-  parts: route({ method: 'GET', path: '/api/v1/parts', reply: listOf(partRecord) }),
-  sections: route({ method: 'GET', path: '/api/v1/sections', reply: listOf(sectionRecord) }),
-
-  signIn: route({
-    method: 'POST',
-    path: '/api/v1/sessions',
-    body: z.object({ email: text(254), password: text(200) }),
-    reply: signedInUserRecord,
-  }),
-  signOut: route({ method: 'DELETE', path: '/api/v1/sessions', reply: notRead }),
-  userByEmail: route({
-    method: 'GET',
-    path: '/api/v1/users',
-    query: z.object({ email: text(254), state: z.optional(z.enum(['reset'])) }),
-    reply: userLookupRecord,
-  }),
-  signUp: route({
-    method: 'POST',
-    path: '/api/v1/users',
-    body: z.object({
-      first_name: text(100, 1),
-      second_name: text(100),
-      phone_number: phoneNumber,
-      email,
-      password: PASSWORD,
-      password_confirmation: text(200),
-      user_is: z.enum(['student']),
+/** Every route of the API, the SMS notice and the push service; each one built when first used. */
+export const routes = builtOnFirstUse({
+  courses: () => route({ method: 'GET', path: '/api/v1/courses', reply: listOf(courseRecord) }),
+  units: () => route({ method: 'GET', path: '/api/v1/units', reply: listOf(unitRecord) }),
+  unit: () =>
+    route({
+      method: 'GET',
+      path: '/api/v1/units/:id',
+      params: z.object({ id: queryId }),
+      reply: unitRecord,
     }),
-    reply: signedInUserRecord,
-  }),
+  allUnits: () =>
+    route({
+      method: 'GET',
+      path: '/api/v1/allunits',
+      query: z.object({ course_id: queryId }),
+      reply: listOf(unitRecord),
+    }),
+  tops: () => route({ method: 'GET', path: '/api/v1/tops', reply: listOf(topRecord) }),
+  topics: () =>
+    route({
+      method: 'GET',
+      path: '/api/v1/topics',
+      query: z.object({ top_id: queryId }),
+      reply: listOf(topicRecord),
+    }),
+  articles: () => route({ method: 'GET', path: '/api/v1/articles', reply: listOf(articleRecord) }),
+  categories: () =>
+    route({ method: 'GET', path: '/api/v1/categories', reply: listOf(categoryRecord) }),
+  parts: () => route({ method: 'GET', path: '/api/v1/parts', reply: listOf(partRecord) }),
+  sections: () => route({ method: 'GET', path: '/api/v1/sections', reply: listOf(sectionRecord) }),
 
-  payments: route({
-    method: 'GET',
-    path: '/api/v1/payments',
-    query: z.object({ user_id: queryId }),
-    reply: listOf(paymentRecord),
-  }),
-  createPayment: route({
-    method: 'POST',
-    path: '/api/v1/payments',
-    body: paymentBody,
-    reply: notRead,
-  }),
+  signIn: () =>
+    route({
+      method: 'POST',
+      path: '/api/v1/sessions',
+      body: z.object({ email: text(254), password: text(200) }),
+      reply: signedInUserRecord,
+    }),
+  signOut: () => route({ method: 'DELETE', path: '/api/v1/sessions', reply: notRead }),
+  userByEmail: () =>
+    route({
+      method: 'GET',
+      path: '/api/v1/users',
+      query: z.object({ email: text(254), state: z.optional(z.enum(['reset'])) }),
+      reply: userLookupRecord,
+    }),
+  signUp: () =>
+    route({
+      method: 'POST',
+      path: '/api/v1/users',
+      body: z.object({
+        first_name: text(100, 1),
+        second_name: text(100),
+        phone_number: phoneNumber,
+        email,
+        password: PASSWORD,
+        password_confirmation: text(200),
+        user_is: z.enum(['student']),
+      }),
+      reply: signedInUserRecord,
+    }),
+
+  payments: () =>
+    route({
+      method: 'GET',
+      path: '/api/v1/payments',
+      query: z.object({ user_id: queryId }),
+      reply: listOf(paymentRecord),
+    }),
+  createPayment: () =>
+    route({
+      method: 'POST',
+      path: '/api/v1/payments',
+      body: paymentBody,
+      reply: notRead,
+    }),
 
   /** Whether "Pay with M-Pesa" is offered: false where the server has no M-Pesa account. */
-  expressPaymentOption: route({
-    method: 'GET',
-    path: '/api/v1/payments/express',
-    reply: z.object({ available: z.boolean() }),
-  }),
+  expressPaymentOption: () =>
+    route({
+      method: 'GET',
+      path: '/api/v1/payments/express',
+      reply: z.object({ available: z.boolean() }),
+    }),
   /** Starts an M-Pesa Express payment for the signed-in student; the price is the server's. */
-  startExpressPayment: route({
-    method: 'POST',
-    path: '/api/v1/payments/express',
-    body: z.object({ unit_id: optionalBodyId, ebook_id: optionalBodyId, phone: phoneNumber }),
-    reply: paymentRecord,
-  }),
+  startExpressPayment: () =>
+    route({
+      method: 'POST',
+      path: '/api/v1/payments/express',
+      body: z.object({ unit_id: optionalBodyId, ebook_id: optionalBodyId, phone: phoneNumber }),
+      reply: paymentRecord,
+    }),
   /** One of the student's Express payments, as it stands now. */
-  expressPayment: route({
-    method: 'GET',
-    path: '/api/v1/payments/express/:id',
-    params: z.object({ id: queryId }),
-    reply: paymentRecord,
-  }),
-
-  forums: route({ method: 'GET', path: '/api/v1/forums', reply: listOf(forumRecord) }),
-  createForum: route({
-    method: 'POST',
-    path: '/api/v1/forums',
-    body: z.object({
-      user_id: bodyId,
-      unit_id: idAsTextOrNumber,
-      title: text(200),
-      body: text(5000, 1),
+  expressPayment: () =>
+    route({
+      method: 'GET',
+      path: '/api/v1/payments/express/:id',
+      params: z.object({ id: queryId }),
+      reply: paymentRecord,
     }),
-    reply: notRead,
-  }),
-  comments: route({
-    method: 'GET',
-    path: '/api/v1/comments',
-    query: z.object({ forum_id: queryId }),
-    reply: listOf(commentRecord),
-  }),
-  createComment: route({
-    method: 'POST',
-    path: '/api/v1/comments',
-    body: z.object({ user_id: bodyId, forum_id: bodyId, body: MESSAGE_BODY }),
-    reply: notRead,
-  }),
-  messages: route({
-    method: 'GET',
-    path: '/api/v1/messages',
-    query: z.object({ unit_id: queryId }),
-    reply: listOf(messageRecord),
-  }),
-  createMessage: route({
-    method: 'POST',
-    path: '/api/v1/messages',
-    body: z.object({ unit_id: bodyId, user_id: bodyId, body: MESSAGE_BODY }),
-    reply: notRead,
-  }),
 
-  deviceTokens: route({ method: 'GET', path: '/api/v1/stores', reply: listOf(deviceTokenRecord) }),
-  deviceToken: route({
-    method: 'GET',
-    path: '/api/v1/stores/1',
-    query: z.object({ token: text(200) }),
-    reply: z.union([z.number(), deviceTokenRecord]),
-  }),
-  registerDevice: route({
-    method: 'POST',
-    path: '/api/v1/stores',
-    body: z.object({ expo_token: pushToken, user_id: bodyId }),
-    reply: notRead,
-  }),
-
-  questions: route({
-    method: 'GET',
-    path: '/api/v1/questions',
-    query: z.object({ user_id: queryId }),
-    reply: listOf(questionRecord),
-  }),
-  createQuestion: route({
-    method: 'POST',
-    path: '/api/v1/questions',
-    body: z.object({
-      user_id: bodyId,
-      unit_id: bodyId,
-      top_id: bodyId,
-      topic_id: bodyId,
-      lecturer_id: optionalBodyId,
-      title: text(200),
-      notes: text(5000),
+  forums: () => route({ method: 'GET', path: '/api/v1/forums', reply: listOf(forumRecord) }),
+  createForum: () =>
+    route({
+      method: 'POST',
+      path: '/api/v1/forums',
+      body: z.object({
+        user_id: bodyId,
+        unit_id: idAsTextOrNumber,
+        title: text(200),
+        body: text(5000, 1),
+      }),
+      reply: notRead,
     }),
-    reply: notRead,
-  }),
-  assignments: route({
-    method: 'GET',
-    path: '/api/v1/assignments',
-    query: z.object({ topic_id: queryId }),
-    reply: listOf(assignmentRecord),
-  }),
+  comments: () =>
+    route({
+      method: 'GET',
+      path: '/api/v1/comments',
+      query: z.object({ forum_id: queryId }),
+      reply: listOf(commentRecord),
+    }),
+  createComment: () =>
+    route({
+      method: 'POST',
+      path: '/api/v1/comments',
+      body: z.object({ user_id: bodyId, forum_id: bodyId, body: MESSAGE_BODY }),
+      reply: notRead,
+    }),
+  messages: () =>
+    route({
+      method: 'GET',
+      path: '/api/v1/messages',
+      query: z.object({ unit_id: queryId }),
+      reply: listOf(messageRecord),
+    }),
+  createMessage: () =>
+    route({
+      method: 'POST',
+      path: '/api/v1/messages',
+      body: z.object({ unit_id: bodyId, user_id: bodyId, body: MESSAGE_BODY }),
+      reply: notRead,
+    }),
+
+  deviceTokens: () =>
+    route({ method: 'GET', path: '/api/v1/stores', reply: listOf(deviceTokenRecord) }),
+  deviceToken: () =>
+    route({
+      method: 'GET',
+      path: '/api/v1/stores/1',
+      query: z.object({ token: text(200) }),
+      reply: z.union([z.number(), deviceTokenRecord]),
+    }),
+  registerDevice: () =>
+    route({
+      method: 'POST',
+      path: '/api/v1/stores',
+      body: z.object({ expo_token: pushToken, user_id: bodyId }),
+      reply: notRead,
+    }),
+
+  questions: () =>
+    route({
+      method: 'GET',
+      path: '/api/v1/questions',
+      query: z.object({ user_id: queryId }),
+      reply: listOf(questionRecord),
+    }),
+  createQuestion: () =>
+    route({
+      method: 'POST',
+      path: '/api/v1/questions',
+      body: z.object({
+        user_id: bodyId,
+        unit_id: bodyId,
+        top_id: bodyId,
+        topic_id: bodyId,
+        lecturer_id: optionalBodyId,
+        title: text(200),
+        notes: text(5000),
+      }),
+      reply: notRead,
+    }),
+  assignments: () =>
+    route({
+      method: 'GET',
+      path: '/api/v1/assignments',
+      query: z.object({ topic_id: queryId }),
+      reply: listOf(assignmentRecord),
+    }),
   /** The student's hand-ins of one assignment: none or one. */
-  assigns: route({
-    method: 'GET',
-    path: '/api/v1/assigns',
-    query: z.object({ id: queryId, user_id: queryId }),
-    reply: listOf(handinRecord),
-  }),
-  handIn: route({
-    method: 'POST',
-    path: '/api/v1/assigns',
-    body: handInBody,
-    reply: handinRecord,
-  }),
-  handinFile: route({
-    method: 'GET',
-    path: '/api/v1/handin-files/:id',
-    params: z.object({ id: queryId }),
-    query: z.object({ expires: text(20), signature: text(100) }),
-    reply: notRead,
-  }),
-
-  progress: route({
-    method: 'GET',
-    path: '/api/v1/progress',
-    query: z.object({ user_id: queryId }),
-    reply: progressRecord,
-  }),
-  saveProgress: route({
-    method: 'POST',
-    path: '/api/v1/progress',
-    body: progressBody,
-    reply: topicProgressRecord,
-  }),
-  search: route({
-    method: 'GET',
-    path: '/api/v1/search',
-    query: z.object({ q: text(100, 2) }),
-    reply: listOf(searchResultRecord),
-  }),
-
-  ebooks: route({
-    method: 'GET',
-    path: '/api/v1/ebooks',
-    query: z.object({
-      e_id: z.pipe(
-        z.enum(['1', '2']),
-        z.transform((category) => Number(category) as 1 | 2),
-      ),
+  assigns: () =>
+    route({
+      method: 'GET',
+      path: '/api/v1/assigns',
+      query: z.object({ id: queryId, user_id: queryId }),
+      reply: listOf(handinRecord),
     }),
-    reply: listOf(ebookRecord),
-  }),
-  papers: route({ method: 'GET', path: '/api/v1/papers', reply: listOf(paperRecord) }),
-  vitaes: route({
-    method: 'GET',
-    path: '/api/v1/vitaes',
-    query: z.object({ user_id: queryId }),
-    reply: listOf(vitaeRecord),
-  }),
-
-  smsNotice: route({
-    method: 'GET',
-    path: '/sms/pelunta.php',
-    query: z.object({
-      phone: z.string().check(z.regex(/^[0-9+]{1,20}$/)),
-      name: text(100),
-      code: z.string().check(z.regex(/^[0-9]{6}$/)),
+  handIn: () =>
+    route({
+      method: 'POST',
+      path: '/api/v1/assigns',
+      body: handInBody,
+      reply: handinRecord,
     }),
-    reply: notRead,
-  }),
-  pushSend: route({
-    method: 'POST',
-    path: '/push/send',
-    body: z.union([
-      z.array(pushMessage).check(z.minLength(1), z.maxLength(PUSH_BATCH_SIZE)),
-      pushMessage,
-    ]),
-    reply: z.object({ data: z.union([pushTicket, z.array(pushTicket)]) }),
-  }),
+  handinFile: () =>
+    route({
+      method: 'GET',
+      path: '/api/v1/handin-files/:id',
+      params: z.object({ id: queryId }),
+      query: z.object({ expires: text(20), signature: text(100) }),
+      reply: notRead,
+    }),
+
+  progress: () =>
+    route({
+      method: 'GET',
+      path: '/api/v1/progress',
+      query: z.object({ user_id: queryId }),
+      reply: progressRecord,
+    }),
+  saveProgress: () =>
+    route({
+      method: 'POST',
+      path: '/api/v1/progress',
+      body: progressBody,
+      reply: topicProgressRecord,
+    }),
+  search: () =>
+    route({
+      method: 'GET',
+      path: '/api/v1/search',
+      query: z.object({ q: text(100, 2) }),
+      reply: listOf(searchResultRecord),
+    }),
+
+  ebooks: () =>
+    route({
+      method: 'GET',
+      path: '/api/v1/ebooks',
+      query: z.object({
+        e_id: z.pipe(
+          z.enum(['1', '2']),
+          z.transform((category) => Number(category) as 1 | 2),
+        ),
+      }),
+      reply: listOf(ebookRecord),
+    }),
+  papers: () => route({ method: 'GET', path: '/api/v1/papers', reply: listOf(paperRecord) }),
+  vitaes: () =>
+    route({
+      method: 'GET',
+      path: '/api/v1/vitaes',
+      query: z.object({ user_id: queryId }),
+      reply: listOf(vitaeRecord),
+    }),
+
+  smsNotice: () =>
+    route({
+      method: 'GET',
+      path: '/sms/pelunta.php',
+      query: z.object({
+        phone: z.string().check(z.regex(/^[0-9+]{1,20}$/)),
+        name: text(100),
+        code: z.string().check(z.regex(/^[0-9]{6}$/)),
+      }),
+      reply: notRead,
+    }),
+  pushSend: () =>
+    route({
+      method: 'POST',
+      path: '/push/send',
+      body: z.union([
+        z.array(pushMessage).check(z.minLength(1), z.maxLength(PUSH_BATCH_SIZE)),
+        pushMessage,
+      ]),
+      reply: z.object({ data: z.union([pushTicket, z.array(pushTicket)]) }),
+    }),
   /** A short-lived ticket that opens the push stand-in's stream for the caller's own device. */
-  streamTicket: route({
-    method: 'POST',
-    path: '/api/v1/stream_tickets',
-    body: z.object({ expo_token: pushToken }),
-    reply: z.object({ ticket: z.string() }),
-  }),
-  pushStream: route({
-    method: 'GET',
-    path: '/push/stream',
-    query: z.object({ ticket: text(600, 1) }),
-    reply: notRead,
-  }),
-} as const;
+  streamTicket: () =>
+    route({
+      method: 'POST',
+      path: '/api/v1/stream_tickets',
+      body: z.object({ expo_token: pushToken }),
+      reply: z.object({ ticket: z.string() }),
+    }),
+  pushStream: () =>
+    route({
+      method: 'GET',
+      path: '/push/stream',
+      query: z.object({ ticket: text(600, 1) }),
+      reply: notRead,
+    }),
+});
 
 export type Routes = typeof routes;
 export type PushMessage = z.output<typeof pushMessage>;

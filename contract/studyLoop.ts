@@ -67,18 +67,6 @@ export const searchResultRecord = z.looseObject({
   paper: nullableField(paperRecord),
 });
 
-/** What a hand-in may carry: photos of written work or one PDF. */
-export const HANDIN_FILE_TYPES = [
-  'image/jpeg',
-  'image/png',
-  'image/webp',
-  'application/pdf',
-] as const;
-export type HandinFileType = (typeof HANDIN_FILE_TYPES)[number];
-export const HANDIN_MAX_FILES = 5;
-export const HANDIN_MAX_FILE_BYTES = 8 * 1024 * 1024;
-export const HANDIN_MAX_TOTAL_BYTES = 16 * 1024 * 1024;
-
 export const handinFileRecord = z.looseObject({
   id,
   name: field(text),

@@ -1,5 +1,7 @@
 import * as z from 'zod/mini';
 
+import { normalPhoneNumber } from './facts';
+
 /** What requests carry, as the server checks it: no coercion, every limit stated once. */
 
 const ID_PATTERN = /^[1-9][0-9]{0,14}$/;
@@ -21,20 +23,6 @@ export const text = (max: number, min = 0) => z.string().check(z.minLength(min),
 export const email = z
   .string()
   .check(z.maxLength(254), z.regex(/^\s*[^\s@]+@[^\s@]+\.[^\s@]+\s*$/));
-
-/**
- * A phone number as people write it ("0722 111 222", "0722-111-222", "+254 722 111 222") in one
- * normal form: the country code and the number, digits only ("254722111222"). A Kenyan number
- * may be written with its leading 0 or without it; another country's needs its "+" and code.
- * Null when the text is no phone number.
- */
-export function normalPhoneNumber(written: string): string | null {
-  const compact = written.trim().replace(/[\s\-().]/g, '');
-  const kenyan = /^(?:\+?254|0)?([17]\d{8})$/.exec(compact);
-  if (kenyan) return `254${kenyan[1]}`;
-  const international = /^\+?([1-9]\d{8,14})$/.exec(compact);
-  return international ? international[1] : null;
-}
 
 export const phoneNumber = z.pipe(
   z.string().check(z.maxLength(30)),

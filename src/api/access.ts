@@ -1,4 +1,4 @@
-import { hasPrice, type Priced } from '../../contract';
+import { hasPrice, type Priced } from '../../contract/facts';
 import type { Id, Payment } from './records';
 
 type IdValue = Id | string | null | undefined;
@@ -13,7 +13,7 @@ export function sameIdLoosely(a: IdValue, b: IdValue): boolean {
   return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 }
 
-export { hasPrice, type Priced } from '../../contract';
+export { hasPrice, type Priced } from '../../contract/facts';
 
 /** The payment key that names what a payment record pays for. */
 export type GrantKey = 'unit_id' | 'ebook_id';

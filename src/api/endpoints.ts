@@ -1,21 +1,15 @@
-import * as z from 'zod/mini';
+import type * as z from 'zod/mini';
 
-import {
-  ebookPaymentBody,
-  routes,
-  unitPaymentBody,
-  type BodyOf,
-  type ParamsOf,
-  type QueryOf,
-  type ReplyOf,
-  type Route,
-} from '../../contract';
+import type { BodyOf, ParamsOf, QueryOf, ReplyOf, Route, Routes } from '../../contract';
 import { settings } from '../config';
+import { loadContract, type Contract } from './contract';
 import {
   buildUrl,
+  reach,
   requestIfChanged,
   requestJson,
   type Conditional,
+  type RequestOptions,
   type Query,
   type QueryValue,
 } from './request';
@@ -69,12 +63,30 @@ function urlOf(route: Route, args: object = {}): string {
   return buildUrl(settings.apiBaseUrl, pathOf(route, args), queryOf(route, args));
 }
 
-function get<R extends Route>(route: R): Get<R> {
-  const call = (args: object = {}) => requestJson(urlOf(route, args), route.reply);
-  return Object.assign(call, {
-    ifChanged: (args: object, etag: string | null) =>
-      requestIfChanged(urlOf(route, args), route.reply, etag),
-  }) as unknown as Get<R>;
+type RouteName = keyof Routes;
+type RouteNamed<N extends RouteName> = Routes[N] & Route;
+type ReplyNamed<N extends RouteName> = ReplyOf<RouteNamed<N>>;
+
+/** The contract is loaded by the first request that needs it; every later one finds it there. */
+const routeNamed = async (name: RouteName): Promise<Route> => (await loadContract()).routes[name];
+
+/** One request to a named route, its reply read by the route's own schema. */
+async function call<N extends RouteName>(
+  name: N,
+  args: object = {},
+  options?: RequestOptions,
+): Promise<ReplyNamed<N>> {
+  const route = await routeNamed(name);
+  return requestJson(urlOf(route, args), route.reply, options) as Promise<ReplyNamed<N>>;
+}
+
+function get<N extends RouteName>(name: N): Get<RouteNamed<N>> {
+  return Object.assign((args: object = {}) => call(name, args), {
+    ifChanged: async (args: object, etag: string | null) => {
+      const route = await routeNamed(name);
+      return requestIfChanged(urlOf(route, args), route.reply, etag);
+    },
+  }) as unknown as Get<RouteNamed<N>>;
 }
 
 export type PostOptions = {
@@ -85,95 +97,110 @@ export type PostOptions = {
   idempotencyKey?: string;
 };
 
+/** Narrower bodies than a route's own: a payment names either a unit or an ebook. */
+type BodyName = 'unitPaymentBody' | 'ebookPaymentBody';
+
 /** A POST whose body keys and their order come from `body` (the route's own unless narrower). */
-function post<R extends Route, B extends z.ZodMiniType = NonNullable<R['body']>>(
-  route: R,
+function post<N extends RouteName, B extends BodyName | undefined = undefined>(
+  name: N,
   body?: B,
   sessionBound = true,
 ) {
-  const schema = body ?? route.body;
-  return (values: z.input<B>, options: PostOptions = {}): Promise<ReplyOf<R>> =>
-    requestJson<R['reply']>(urlOf(route), route.reply, {
-      method: 'POST',
-      body: bodyOf(schema, values as object),
-      headers: options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined,
-      sessionBound,
-    });
+  type Sent = B extends BodyName ? Contract[B] : NonNullable<RouteNamed<N>['body']>;
+  return async (values: z.input<Sent>, options: PostOptions = {}) => {
+    const contract = await loadContract();
+    return call(
+      name,
+      {},
+      {
+        method: 'POST',
+        body: bodyOf(
+          body ? contract[body] : (contract.routes[name] as Route).body,
+          values as object,
+        ),
+        headers: options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined,
+        sessionBound,
+      },
+    );
+  };
 }
 
 /** The catalogue lists: any JSON body counts, whatever the status. */
-function catalogue<R extends Route>(route: R) {
-  return (): Promise<ReplyOf<R>> =>
-    requestJson<R['reply']>(urlOf(route), route.reply, { ignoreStatus: true });
-}
+const catalogue =
+  <N extends RouteName>(name: N) =>
+  () =>
+    call(name, {}, { ignoreStatus: true });
 
-export type SignUpBody = BodyOf<typeof routes.signUp>;
-export type UnitPaymentBody = z.input<typeof unitPaymentBody>;
-export type EbookPaymentBody = z.input<typeof ebookPaymentBody>;
-export type NewQuestionBody = BodyOf<typeof routes.createQuestion>;
-export type ProgressReport = BodyOf<typeof routes.saveProgress>;
-export type HandInBody = BodyOf<typeof routes.handIn>;
+export type SignUpBody = BodyOf<Routes['signUp']>;
+export type UnitPaymentBody = z.input<Contract['unitPaymentBody']>;
+export type EbookPaymentBody = z.input<Contract['ebookPaymentBody']>;
+export type NewQuestionBody = BodyOf<Routes['createQuestion']>;
+export type ProgressReport = BodyOf<Routes['saveProgress']>;
+export type HandInBody = BodyOf<Routes['handIn']>;
 
 /** Every endpoint of the server, with its parameters and its reply, from the shared contract. */
 export const api = {
-  courses: catalogue(routes.courses),
-  units: catalogue(routes.units),
-  tops: catalogue(routes.tops),
-  articles: catalogue(routes.articles),
-  categories: catalogue(routes.categories),
+  courses: catalogue('courses'),
+  units: catalogue('units'),
+  tops: catalogue('tops'),
+  articles: catalogue('articles'),
+  categories: catalogue('categories'),
 
-  courseList: get(routes.courses),
-  unit: get(routes.unit),
-  courseUnits: get(routes.allUnits),
-  topics: get(routes.topics),
-  parts: get(routes.parts),
-  sections: get(routes.sections),
+  courseList: get('courses'),
+  unit: get('unit'),
+  courseUnits: get('allUnits'),
+  topics: get('topics'),
+  parts: get('parts'),
+  sections: get('sections'),
 
-  signIn: post(routes.signIn, undefined, false),
+  signIn: post('signIn', undefined, false),
   signOut: (sessionToken: string) =>
-    requestJson(urlOf(routes.signOut), routes.signOut.reply, {
-      method: 'DELETE',
-      headers: { Authorization: `Bearer ${sessionToken}` },
-      sessionBound: false,
-    }),
+    call(
+      'signOut',
+      {},
+      {
+        method: 'DELETE',
+        headers: { Authorization: `Bearer ${sessionToken}` },
+        sessionBound: false,
+      },
+    ),
   /** A light request that only finds out whether the server can be reached. */
-  reachServer: () =>
-    requestJson(`${settings.apiBaseUrl}/health`, z.unknown(), { ignoreStatus: true }),
-  userByEmail: get(routes.userByEmail),
-  resetPassword: (query: { email: string; state: 'reset' }) => get(routes.userByEmail)(query),
-  signUp: post(routes.signUp),
+  reachServer: () => reach(`${settings.apiBaseUrl}/health`),
+  userByEmail: get('userByEmail'),
+  resetPassword: (query: { email: string; state: 'reset' }) => get('userByEmail')(query),
+  signUp: post('signUp'),
 
-  payments: get(routes.payments),
-  createUnitPayment: post(routes.createPayment, unitPaymentBody),
-  createEbookPayment: post(routes.createPayment, ebookPaymentBody),
-  expressPaymentOption: get(routes.expressPaymentOption),
-  startExpressPayment: post(routes.startExpressPayment),
-  expressPayment: get(routes.expressPayment),
+  payments: get('payments'),
+  createUnitPayment: post('createPayment', 'unitPaymentBody'),
+  createEbookPayment: post('createPayment', 'ebookPaymentBody'),
+  expressPaymentOption: get('expressPaymentOption'),
+  startExpressPayment: post('startExpressPayment'),
+  expressPayment: get('expressPayment'),
 
-  forums: get(routes.forums),
-  createForum: post(routes.createForum),
-  comments: get(routes.comments),
-  createComment: post(routes.createComment),
+  forums: get('forums'),
+  createForum: post('createForum'),
+  comments: get('comments'),
+  createComment: post('createComment'),
 
-  messages: get(routes.messages),
-  createMessage: post(routes.createMessage),
+  messages: get('messages'),
+  createMessage: post('createMessage'),
 
-  deviceTokens: get(routes.deviceTokens),
-  deviceToken: get(routes.deviceToken),
-  registerDevice: post(routes.registerDevice),
-  streamTicket: post(routes.streamTicket),
+  deviceTokens: get('deviceTokens'),
+  deviceToken: get('deviceToken'),
+  registerDevice: post('registerDevice'),
+  streamTicket: post('streamTicket'),
 
-  questions: get(routes.questions),
-  createQuestion: post(routes.createQuestion),
-  assignments: get(routes.assignments),
-  assigns: get(routes.assigns),
-  handIn: post(routes.handIn),
+  questions: get('questions'),
+  createQuestion: post('createQuestion'),
+  assignments: get('assignments'),
+  assigns: get('assigns'),
+  handIn: post('handIn'),
 
-  progress: get(routes.progress),
-  saveProgress: post(routes.saveProgress),
-  search: get(routes.search),
+  progress: get('progress'),
+  saveProgress: post('saveProgress'),
+  search: get('search'),
 
-  ebooks: get(routes.ebooks),
-  papers: get(routes.papers),
-  vitaes: get(routes.vitaes),
+  ebooks: get('ebooks'),
+  papers: get('papers'),
+  vitaes: get('vitaes'),
 };

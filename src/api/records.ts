@@ -33,4 +33,4 @@ export type {
   VideoSlot,
   Vitae,
 } from '../../contract';
-export { PDF_SLOTS, VIDEO_SLOTS } from '../../contract';
+export { PDF_SLOTS, VIDEO_SLOTS } from '../../contract/facts';

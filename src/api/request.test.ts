@@ -4,7 +4,12 @@ import { stubFetch } from '../test/renderWithStore';
 import { api } from './endpoints';
 import { ApiError } from './problem';
 import { buildUrl, requestJson } from './request';
-import { forgetSessionToken, takeSessionToken } from './session';
+import {
+  forgetSessionToken,
+  onSessionEnded,
+  reportUnauthorized,
+  takeSessionToken,
+} from './session';
 
 describe('request forming', () => {
   it('keeps a query value with "&", "=", "+" and a space as one value, keys in order', () => {
@@ -117,5 +122,21 @@ describe('session token', () => {
     const { calls } = stubFetch(() => ({ body: [] }));
     await api.payments({ user_id: 1 });
     expect(calls[0].headers.Authorization).toBeUndefined();
+  });
+
+  it('keeps an end reported before anyone listens for the first listener, unless a new session began', async () => {
+    const api401 = 'http://127.0.0.1:8787/api/v1/courses';
+    const heard = jest.fn();
+    await takeSessionToken({ auth_token: 'old' });
+    reportUnauthorized(api401, 'old');
+    const stop = onSessionEnded(heard);
+    expect(heard).toHaveBeenCalledTimes(1);
+    stop();
+
+    await takeSessionToken({ auth_token: 'old-2' });
+    reportUnauthorized(api401, 'old-2');
+    await takeSessionToken({ auth_token: 'new' });
+    onSessionEnded(heard)();
+    expect(heard).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,4 @@
-import * as z from 'zod/mini';
+import type * as z from 'zod/mini';
 
 import { connectivity } from './connectivity';
 import { ApiError } from './problem';
@@ -78,7 +78,7 @@ function readJson({ response, text }: Sent, ignoreStatus: boolean): unknown {
 
 /** A reply of the wrong shape stops here, as an ApiError, before any screen reads it. */
 function checked<S extends z.ZodMiniType>(schema: S, body: unknown, status: number): z.output<S> {
-  const read = z.safeParse(schema, body);
+  const read = schema.safeParse(body);
   if (read.success) return read.data;
   const [issue] = read.error.issues;
   const where = issue ? `${issue.path.join('.') || 'reply'}: ${issue.message}` : 'reply';
@@ -93,6 +93,11 @@ export async function requestJson<S extends z.ZodMiniType>(
 ): Promise<z.output<S>> {
   const sent = await send(url, options);
   return checked(schema, readJson(sent, options.ignoreStatus ?? false), sent.response.status);
+}
+
+/** Resolves once the server answers at all, whatever it answers: only reachability is wanted. */
+export async function reach(url: string): Promise<void> {
+  await send(url, {});
 }
 
 export type Conditional<T> =

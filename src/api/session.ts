@@ -48,10 +48,16 @@ export function authorizationFor(url: string): Record<string, string> {
 export const currentSessionToken = (): string | null => token;
 
 const endedListeners = new Set<() => void>();
+/** An end that nobody heard (a reply before the app is up), kept for the first listener. */
+let unheardEnd = false;
 
 /** Hears each end of the session that the server reports (a 401 on a request of this session). */
 export function onSessionEnded(listener: () => void): () => void {
   endedListeners.add(listener);
+  if (unheardEnd) {
+    unheardEnd = false;
+    listener();
+  }
   return () => endedListeners.delete(listener);
 }
 
@@ -62,6 +68,7 @@ export function onSessionEnded(listener: () => void): () => void {
 export function reportUnauthorized(url: string, tokenUsed: string | null): void {
   if (!isApiAddress(url) || tokenUsed !== token) return;
   forgetSessionToken();
+  unheardEnd = endedListeners.size === 0;
   for (const listener of endedListeners) listener();
 }
 
@@ -87,6 +94,7 @@ export async function takeSessionToken<T>(record: T): Promise<T> {
   } = record as T & { auth_token: unknown; device_token?: unknown };
   if (typeof received === 'string' && received.length > 0) {
     token = received;
+    unheardEnd = false;
     await secureStore.set(TOKEN_KEY, received).catch(() => undefined);
   }
   if (keepsDeviceToken && typeof device === 'string' && device.length > 0) {

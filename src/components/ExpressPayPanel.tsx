@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { wire } from '../../contract';
+import { normalPhoneNumber } from '../../contract/facts';
 import { colors, spacing, typeSizes } from '../config/theme';
 import { type ExpressItem, useExpressPayment } from '../hooks/useExpressPayment';
 import { Button } from './Button';
@@ -27,7 +27,7 @@ export function ExpressPayPanel({ item, phone: ownPhone, itemName, onOpen }: Pro
   const [phoneWrong, setPhoneWrong] = useState(false);
 
   const start = () => {
-    const normal = wire.normalPhoneNumber(phone);
+    const normal = normalPhoneNumber(phone);
     setPhoneWrong(normal === null);
     if (normal !== null) pay(normal);
   };

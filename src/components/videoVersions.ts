@@ -1,4 +1,4 @@
-import { VIDEO_QUALITIES, type VideoQuality } from '../../contract';
+import { VIDEO_QUALITIES, type VideoQuality } from '../../contract/facts';
 import type { Topic, VideoSlot } from '../api/records';
 import { textOf } from './names';
 import type { NewSavedFile } from './savedFiles';

@@ -1,19 +1,26 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { loadContract } from '../api/contract';
 import { prefetchSignedIn } from './later';
 
 type Page<P> = (props: P) => ReactNode;
 
+/** The screens behind sign-in, and the schemas that the form's reply is read with. */
+function prefetch(): void {
+  prefetchSignedIn();
+  void loadContract();
+}
+
 /**
- * A signed-out page that starts fetching the screens behind sign-in once the student starts on
- * its form (a field or a button takes the focus, or a touch), not while the page is still
- * being drawn: the fetch then costs the first page nothing.
+ * A signed-out page that starts fetching what comes after it once the student starts on its
+ * form (a field or a button takes the focus, or a touch), not while the page is still being
+ * drawn: the fetch then costs the first page nothing.
  */
 export function prefetchOnIntent<P extends object>(Screen: Page<P>): Page<P> {
   return function WithPrefetch(props: P) {
     return (
-      <View style={styles.page} onFocus={prefetchSignedIn} onTouchStart={prefetchSignedIn}>
+      <View style={styles.page} onFocus={prefetch} onTouchStart={prefetch}>
         <Screen {...props} />
       </View>
     );

@@ -1,4 +1,4 @@
-import { VIDEO_QUALITIES, type VideoQuality } from '../../contract';
+import { VIDEO_QUALITIES, type VideoQuality } from '../../contract/facts';
 import type { Article, Category, Course, Id, Top, Unit, User } from '../api/records';
 import type { AppAction } from './actions';
 import * as types from './actionTypes';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { wire } from '../../../contract';
+import { normalPhoneNumber } from '../../../contract';
 import type { AttemptLimit, SignInLimit } from '../auth/attemptLimits';
 import { tooMany } from '../auth/attemptLimits';
 import { type Rate, RateCounters } from './rateCounters';
@@ -47,8 +47,7 @@ function countersFor(request: FastifyRequest, limits: Limits): [string, Rate][] 
     case 'GET /sms/pelunta.php': {
       // One phone however its number is written: 0712…, 254712…, +254712…, 00254712….
       const written = String((request.query as { phone?: unknown }).phone ?? '');
-      const phone =
-        wire.normalPhoneNumber(written.replace(/^00/, '+')) ?? written.replace(/\D/g, '');
+      const phone = normalPhoneNumber(written.replace(/^00/, '+')) ?? written.replace(/\D/g, '');
       return [
         [`sms:client:${request.ip}`, limits.smsPerClient],
         [`sms:phone:${phone}`, limits.smsPerPhone],

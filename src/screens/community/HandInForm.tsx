@@ -1,7 +1,11 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { HANDIN_MAX_FILE_BYTES, HANDIN_MAX_FILES, HANDIN_MAX_TOTAL_BYTES } from '../../../contract';
+import {
+  HANDIN_MAX_FILE_BYTES,
+  HANDIN_MAX_FILES,
+  HANDIN_MAX_TOTAL_BYTES,
+} from '../../../contract/facts';
 import type { Assignment, Handin, User } from '../../api/records';
 import { Button } from '../../components/Button';
 import { HtmlNotes } from '../../components/HtmlNotes';
