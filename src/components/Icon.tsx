@@ -69,6 +69,15 @@ export const glyphs = {
 
 export type GlyphName = keyof typeof glyphs;
 
+/**
+ * Loads the icon fonts; done before the first screen, so that each icon draws its glyph at once
+ * instead of drawing empty, loading its font and drawing again. A font that fails to load leaves
+ * its icons to load it themselves.
+ */
+export async function loadIconFonts(): Promise<void> {
+  await Promise.all(Object.values(sets).map((set) => set.loadFont().catch(() => undefined)));
+}
+
 type Props = {
   glyph: GlyphName;
   size?: number;

@@ -6,6 +6,7 @@ import { Provider } from 'react-redux';
 import { loadSessionToken } from '../api/session';
 import { releaseFirstPicture } from '../platform/firstPicture';
 import { GestureRoot } from '../platform/gestureRoot';
+import { loadIconFonts } from '../components/Icon';
 import { NoticeBanner } from '../components/NoticeBanner';
 import { OfflineLine } from '../components/OfflineLine';
 import { restoreLanguage } from '../i18n';
@@ -26,7 +27,7 @@ function RestoreGate({ store }: { store: AppStore }) {
     const leaving = AppState.addEventListener('change', (state) => {
       if (state !== 'active') saver?.flush();
     });
-    Promise.all([restoreAndPersist(store), loadSessionToken(), restoreLanguage()])
+    Promise.all([restoreAndPersist(store), loadSessionToken(), restoreLanguage(), loadIconFonts()])
       .then(([started]) => {
         saver = started;
         // The sign-in form takes the page's picture away once it has drawn its own.
