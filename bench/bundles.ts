@@ -112,21 +112,22 @@ function sizeOf(files: string[]): BundleSize {
 
 const bundleSize = (outDir: string, platform: Platform) => sizeOf(bundleFiles(outDir, platform));
 
-/** The scripts that the page itself names, against all of the build's: what runs before the
- * login screen is drawn, and what the screens behind sign-in add when first shown. */
-export function webSplit(outDir: string): { initial: BundleSize; whole: BundleSize } {
-  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
-  const named = new Set(
-    [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) => path.join(outDir, match[1])),
-  );
+/**
+ * The scripts fetched before the login screen was drawn (their paths, as a browser asked for
+ * them), against all of the build's: what a new student waits for, and what the screens behind
+ * sign-in add when first shown.
+ */
+export function webSplit(
+  outDir: string,
+  fetchedBeforeLogin: string[],
+): { initial: BundleSize; whole: BundleSize } {
+  const fetched = new Set(fetchedBeforeLogin.map((address) => path.join(outDir, address)));
   const all = bundleFiles(outDir, 'web');
-  return { initial: sizeOf(all.filter((file) => named.has(file))), whole: sizeOf(all) };
+  return { initial: sizeOf(all.filter((file) => fetched.has(file))), whole: sizeOf(all) };
 }
 
 export interface BundleFigures {
   web: { app: BundleSize; baseline: BundleSize };
-  /** The app's finished web build: the first page's scripts and all of them. */
-  webSplit: { initial: BundleSize; whole: BundleSize };
   android: { app: BundleSize; baseline: BundleSize };
   packages: Record<Platform, string[]>;
   appWebDir: string;
@@ -166,7 +167,6 @@ export async function buildBundles(workDir: string): Promise<BundleFigures> {
   await exportProject(BASELINE, 'android', dirs.baselineAndroid);
   return {
     web: { app: appWeb, baseline: baselineWeb },
-    webSplit: webSplit(dirs.appWeb),
     android: {
       app: bundleSize(dirs.appAndroid, 'android'),
       baseline: bundleSize(dirs.baselineAndroid, 'android'),

@@ -14,7 +14,7 @@ import prettier from 'prettier';
 import { measureServer } from '../server/bench/hotPaths';
 import { type BundleSize, buildBundles, buildWebBuilds, webSplit } from './bundles';
 import { type LighthouseFigures, measureLighthouse } from './lighthouse';
-import { measureWebLoads } from './webLoad';
+import { firstLoadScripts, measureWebLoads } from './webLoad';
 
 const ROOT = path.resolve(__dirname, '..');
 const RESULTS_FILE = path.join(__dirname, 'RESULTS.md');
@@ -146,7 +146,7 @@ async function main(): Promise<void> {
     const render = await renderFigures(workDir);
 
     const { courseList, poll, ceiling } = server;
-    const { initial, whole } = bundles.webSplit;
+    const { initial, whole } = webSplit(bundles.appWebDir, web.scriptsBeforeLogin);
     const rows: Row[] = [
       chatRow(
         'P1',
@@ -344,7 +344,7 @@ async function firstScreenOnly(rounds: number): Promise<void> {
  * the JavaScript and Lighthouse on /login) of a build made with `npm run build:web`, printed.
  */
 async function firstPageOnly(webDir: string): Promise<void> {
-  const { initial, whole } = webSplit(webDir);
+  const { initial, whole } = webSplit(webDir, await firstLoadScripts(webDir));
   const figures = await measureLighthouse(webDir);
   process.stdout.write(
     [

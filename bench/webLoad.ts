@@ -18,6 +18,8 @@ export interface WebLoadFigures {
   firstLoadBytes: number;
   secondVisitBytes: number;
   firstLoadFiles: { url: string; bytes: number }[];
+  /** The paths of the scripts that the first load fetched before the login screen showed. */
+  scriptsBeforeLogin: string[];
   /** Medians over the alternating runs, in ms from the start of navigation. */
   appFirstScreenMs: number;
   baselineFirstScreenMs: number;
@@ -55,11 +57,27 @@ async function countedVisit(page: Page, url: string) {
   await cdp.send('Network.enable');
   await page.goto(url);
   await shown(page, LOGIN_TEXT);
+  const scriptsBeforeLogin = [...urls.values()]
+    .map((address) => new URL(address).pathname)
+    .filter((pathname) => pathname.endsWith('.js'));
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.waitForLoadState('networkidle');
   await cdp.detach();
   const files = [...sizes.values()];
-  return { bytes: files.reduce((sum, file) => sum + file.bytes, 0), files };
+  return { bytes: files.reduce((sum, file) => sum + file.bytes, 0), files, scriptsBeforeLogin };
+}
+
+/** The scripts that a first load of the build fetches before the login screen shows. */
+export async function firstLoadScripts(webDir: string): Promise<string[]> {
+  const app = await serve(webDir);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    const page = await browser.newPage();
+    return (await countedVisit(page, app.url)).scriptsBeforeLogin;
+  } finally {
+    await browser.close();
+    await app.app.close();
+  }
 }
 
 async function firstScreen(browser: Browser, url: string, text: string): Promise<number> {
@@ -103,6 +121,7 @@ export async function measureWebLoads(
       firstLoadBytes: first.bytes,
       secondVisitBytes: second.bytes,
       firstLoadFiles: first.files.sort((a, b) => b.bytes - a.bytes),
+      scriptsBeforeLogin: first.scriptsBeforeLogin,
       appFirstScreenMs: median(appTimes),
       baselineFirstScreenMs: median(baselineTimes),
     };
