@@ -1,0 +1,26 @@
+import { builtOnFirstUse } from '../../contract/onFirstUse';
+import { loadContract } from './contract';
+
+describe('the contract, built on first use', () => {
+  it('builds an entry when first read and keeps it; listing the entries builds none', () => {
+    const made: string[] = [];
+    const make = (name: string) => () => {
+      made.push(name);
+      return { name };
+    };
+    const table = builtOnFirstUse({ courses: make('courses'), units: make('units') });
+
+    expect(Object.keys(table)).toEqual(['courses', 'units']);
+    expect(made).toEqual([]);
+    const first = table.courses;
+    expect(table.courses).toBe(first);
+    expect(made).toEqual(['courses']);
+  });
+
+  it('is loaded once for every request that asks', async () => {
+    const [a, b] = await Promise.all([loadContract(), loadContract()]);
+    expect(a).toBe(b);
+    expect(a.routes.courses).toBe(b.routes.courses);
+    expect(a.routes.courses.path).toBe('/api/v1/courses');
+  });
+});
