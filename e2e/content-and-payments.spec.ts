@@ -1,4 +1,13 @@
-import { expect, goBack, openCourse, row, SAMPLE_STUDENTS, signInAt, test } from './fixtures';
+import {
+  expect,
+  goBack,
+  openCourse,
+  row,
+  SAMPLE_STUDENTS,
+  waitForSavedVideo,
+  signInAt,
+  test,
+} from './fixtures';
 
 test('a student pays for a unit, studies it, downloads a video and finds it in Downloads and Purchases', async ({
   page,
@@ -57,11 +66,7 @@ test('a student pays for a unit, studies it, downloads a video and finds it in D
   await page.getByRole('tab', { name: 'Downloads' }).click();
   await page.getByRole('button', { name: 'Play The accounting equation' }).click();
   // The reader, out of view in the Home tab, plays its saved copy too: the tab's is the last one.
-  const saved = page.locator('video[src^="blob:"]').last();
-  await expect(saved).toBeInViewport();
-  await expect
-    .poll(() => saved.evaluate((video: HTMLVideoElement) => video.readyState))
-    .toBeGreaterThanOrEqual(1);
+  await expect(await waitForSavedVideo(page)).toBeInViewport();
   await shots('my downloads');
 
   await page.getByRole('tab', { name: 'Purchases' }).click();

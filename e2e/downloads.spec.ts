@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 
-import { expect, openCourse, row, SAMPLE_STUDENTS, signInAt, test } from './fixtures';
+import {
+  expect,
+  openCourse,
+  row,
+  SAMPLE_STUDENTS,
+  waitForSavedVideo,
+  signInAt,
+  test,
+} from './fixtures';
 
 type Renditions = Record<string, { data_saver: { url: string; bytes: number } }>;
 
@@ -101,11 +109,7 @@ test('a unit made available offline reads its notes and plays its videos with no
   await page.getByRole('tab', { name: 'Downloads' }).click();
   await expect(page.getByRole('heading', { name: 'Economics' })).toBeVisible();
   await page.getByRole('button', { name: 'Play Demand and supply in practice' }).click();
-  const video = page.locator('video[src^="blob:"]').last();
-  await expect(video).toBeAttached();
-  await expect
-    .poll(() => video.evaluate((element: HTMLVideoElement) => element.readyState))
-    .toBeGreaterThanOrEqual(1);
+  await waitForSavedVideo(page);
   await shots('unit video offline');
 
   // The unit's own screens: its sub-topics, their notes and the saved video.
@@ -113,9 +117,6 @@ test('a unit made available offline reads its notes and plays its videos with no
   await row(page, 'Demand and supply').click();
   await row(page, 'Demand and supply in practice').click();
   await expect(page.getByText('worked examples', { exact: false })).toBeVisible();
-  const saved = page.locator('video[src^="blob:"]').last();
-  await expect
-    .poll(() => saved.evaluate((element: HTMLVideoElement) => element.readyState))
-    .toBeGreaterThanOrEqual(1);
+  await waitForSavedVideo(page);
   await shots('unit notes offline');
 });

@@ -1,5 +1,12 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { test as base, type Browser, expect, type Page, type TestInfo } from '@playwright/test';
+import {
+  test as base,
+  type Browser,
+  expect,
+  type Locator,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
 import { spawn, execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -179,6 +186,18 @@ export async function openCourse(page: Page) {
   await row(page, 'Business & Finance').click();
   await row(page, 'CPA Foundation').click();
   await expect(page.getByText('Financial Accounting', { exact: true }).last()).toBeVisible();
+}
+
+/**
+ * The last video on the page playing a saved copy (a `blob:` address), the one on the screen on
+ * top, once it has read the file's metadata: a broken or missing copy never gets that far.
+ */
+export async function waitForSavedVideo(page: Page): Promise<Locator> {
+  const video = page.locator('video[src^="blob:"]').last();
+  await expect
+    .poll(() => video.evaluate((element: HTMLVideoElement) => element.readyState))
+    .toBeGreaterThanOrEqual(1);
+  return video;
 }
 
 /** Opens the app and signs the student in, which lands on the home page. */
