@@ -174,12 +174,19 @@ export async function signIn(page: Page, student: { email: string; password: str
 export const row = (page: Page, title: string) =>
   page.getByRole('button', { name: new RegExp(`^(Locked |Open )?${title}\\b`) });
 
-/** The header's back link of the screen on top. */
-export const goBack = (page: Page) =>
-  page
-    .getByRole('link', { name: /, back$/ })
-    .filter({ visible: true })
-    .click();
+/**
+ * The header's back link of the screen on top; returns once the page is at the link's address,
+ * so that the screen left behind is gone before the next look at the page.
+ */
+export async function goBack(page: Page) {
+  const back = page.getByRole('link', { name: /, back$/ }).filter({ visible: true });
+  const address = await back.getAttribute('href');
+  await back.click();
+  if (address !== null) {
+    const { pathname } = new URL(address, page.url());
+    await expect.poll(() => new URL(page.url()).pathname).toBe(pathname);
+  }
+}
 
 /** From the home page to the sample course's list of units. */
 export async function openCourse(page: Page) {
