@@ -15,6 +15,14 @@ async function workerReady(page: Page) {
   });
 }
 
+/** From the course's list of units to the first sub-topic's notes of Economics. */
+async function readEconomicsNotes(page: Page) {
+  await row(page, 'Economics').click();
+  await row(page, 'Demand and supply').click();
+  await row(page, 'Demand and supply').first().click();
+  await expect(page.getByText(NOTES)).toBeVisible();
+}
+
 /** The messages of one chat room whose text is `body`, as the server holds them. */
 async function storedMessages(page: Page, body: string): Promise<number> {
   return page.evaluate(async (text) => {
@@ -37,10 +45,7 @@ test('a unit opened online reads again offline, also after a reload', async ({
   await expect(page.getByLabel('Open menu')).toBeVisible();
   await workerReady(page);
   await openCourse(page);
-  await row(page, 'Economics').click();
-  await row(page, 'Demand and supply').click();
-  await row(page, 'Demand and supply').first().click();
-  await expect(page.getByText(NOTES)).toBeVisible();
+  await readEconomicsNotes(page);
   // The student's data is saved a moment after it arrives.
   await page.waitForTimeout(1500);
 
@@ -50,10 +55,7 @@ test('a unit opened online reads again offline, also after a reload', async ({
   await expect(page.getByText('You are offline: showing what the app already has')).toBeVisible();
   await openCourse(page);
   await expect(row(page, 'Economics').getByLabel('Open')).toBeVisible();
-  await row(page, 'Economics').click();
-  await row(page, 'Demand and supply').click();
-  await row(page, 'Demand and supply').first().click();
-  await expect(page.getByText(NOTES)).toBeVisible();
+  await readEconomicsNotes(page);
   await shots('notes read offline after a reload');
 });
 
