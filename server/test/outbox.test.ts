@@ -117,6 +117,21 @@ function expectEachOnce(bodies: string[], devices: string[]) {
       expect([body, to, push.received.get(`${body} -> ${to}`)]).toEqual([body, to, 1]);
 }
 
+/** One outbox worker of its own on `db`, with a lease (20 s) far longer than any wait here. */
+const leasingWorker = (server: TestServer, db: TestServer['app']['db'], pollMs: number) =>
+  new NoticeOutbox(
+    db,
+    {
+      ...DEFAULTS.outbox,
+      leaseMs: 20_000,
+      pollMs,
+      workers: 1,
+      sendUrl: () => pushUrl,
+      accessToken: PUSH_TOKEN,
+    },
+    server.app.log,
+  );
+
 describe('notice outbox', () => {
   test('a batch the push service refuses is sent again later, and each notice arrives once', async () => {
     const server = await startServer({
@@ -184,21 +199,8 @@ describe('notice outbox', () => {
     const devices = tokens(3);
     await addDevices(location(), AMINA_ID, devices);
     const bodies = await sendMessages(server, 1);
-    const worker = (db: typeof server.app.db, pollMs: number) =>
-      new NoticeOutbox(
-        db,
-        {
-          ...DEFAULTS.outbox,
-          leaseMs: 20_000,
-          pollMs,
-          workers: 1,
-          sendUrl: () => pushUrl,
-          accessToken: PUSH_TOKEN,
-        },
-        server.app.log,
-      );
-    const failing = worker(server.app.db.withPlugin(failFirstDeviceRead), 60_000);
-    const healthy = worker(server.app.db, 20);
+    const failing = leasingWorker(server, server.app.db.withPlugin(failFirstDeviceRead), 60_000);
+    const healthy = leasingWorker(server, server.app.db, 20);
     failing.start();
     for (let i = 0; i < 100 && failFirstDeviceRead.failedAt === undefined; i += 1) await sleep(10);
     healthy.start();
@@ -208,6 +210,35 @@ describe('notice outbox', () => {
     await server.close();
     expectEachOnce(bodies, devices);
     // Far sooner than the 20 s lease.
+    expect(deliveredAfterMs).toBeLessThan(2000);
+  });
+
+  test('a lease that could not be given back while the database was away is given back once it is', async () => {
+    // From the worker's first read of the devices, every query fails for a moment.
+    const away: KyselyPlugin & { since?: number } = {
+      transformQuery({ node }: PluginTransformQueryArgs) {
+        const readsDevices =
+          node.kind === 'SelectQueryNode' && JSON.stringify(node.from).includes('device_tokens');
+        if (readsDevices && away.since === undefined) away.since = Date.now();
+        if (away.since !== undefined && Date.now() - away.since < 300) {
+          throw new Error('Connection terminated unexpectedly');
+        }
+        return node;
+      },
+      transformResult: async ({ result }: PluginTransformResultArgs) => result,
+    };
+    const server = await startServer({ ...database.options, outbox: { workers: 0 } });
+    const devices = tokens(2);
+    await addDevices(location(), AMINA_ID, devices);
+    const bodies = await sendMessages(server, 1);
+    const worker = leasingWorker(server, server.app.db.withPlugin(away), 20);
+    worker.start();
+    for (let i = 0; i < 300 && push.received.size < devices.length; i += 1) await sleep(10);
+    const deliveredAfterMs = Date.now() - (away.since ?? 0);
+    await worker.stop();
+    await server.close();
+    expectEachOnce(bodies, devices);
+    // The database was away for 0.3 s; the 20 s lease played no part.
     expect(deliveredAfterMs).toBeLessThan(2000);
   });
 

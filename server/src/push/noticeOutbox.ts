@@ -56,6 +56,8 @@ function isTicketList(value: unknown): value is PushTicket[] {
 export class NoticeOutbox {
   private failing = false;
   private readonly workers: WorkerLoops;
+  /** Jobs whose lease could not be given back (the database was away), to give back once it is. */
+  private readonly unreturned = new Set<Job>();
 
   constructor(
     private readonly db: Db,
@@ -124,6 +126,7 @@ export class NoticeOutbox {
 
   /** Claims and works one job; true when it was done, so that the worker looks again at once. */
   private async step(): Promise<boolean> {
+    for (const held of this.unreturned) await this.giveBack(held);
     const job = await this.claim().catch((error: unknown) => {
       this.failed('claim', error);
       return undefined;
@@ -135,12 +138,19 @@ export class NoticeOutbox {
         this.failed('job', error);
         // Give the job back at once, so that a worker whose database is fine takes it now
         // rather than after the lease; this one pauses before its next claim.
-        await this.update(job, { lease_until: null }).catch(() => undefined);
+        await this.giveBack(job);
         return false;
       },
     );
     if (done) this.failing = false;
     return done;
+  }
+
+  private async giveBack(job: Job): Promise<void> {
+    await this.update(job, { lease_until: null }).then(
+      () => this.unreturned.delete(job),
+      () => this.unreturned.add(job),
+    );
   }
 
   /** One log line when the workers start failing (say the database is away), not one a poll. */
