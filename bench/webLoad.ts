@@ -56,10 +56,17 @@ async function countedVisit(page: Page, url: string) {
   });
   await cdp.send('Network.enable');
   await page.goto(url);
-  await shown(page, LOGIN_TEXT);
-  const scriptsBeforeLogin = [...urls.values()]
-    .map((address) => new URL(address).pathname)
-    .filter((pathname) => pathname.endsWith('.js'));
+  const shownAt = await shown(page, LOGIN_TEXT);
+  // Timed in the page: a fetch that starts just after the screen showed is not counted.
+  const scriptsBeforeLogin = await page.evaluate(
+    (before) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= before)
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((pathname) => pathname.endsWith('.js')),
+    shownAt,
+  );
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.waitForLoadState('networkidle');
   await cdp.detach();

@@ -42,3 +42,29 @@ test('browser Back and Forward move within the app, and a reload of a deep scree
   await page.goBack();
   await expect(page.getByLabel('Open menu')).toBeVisible();
 });
+
+test('the first page hands its moves to the navigator, and Back comes back to it', async ({
+  page,
+  server,
+}) => {
+  await page.goto(`${server.url}/login`);
+  await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+  await expect(page).toHaveTitle('Login - Pelunta');
+
+  await page.getByRole('link', { name: 'Create an Account' }).click();
+  await expect(page).toHaveURL(/\/register$/);
+  await expect(page.getByText('Create an Account & Start Learning')).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+
+  // A fresh visit: the title bar's back link, then a tab.
+  await page.goto(`${server.url}/login`);
+  await page.getByRole('link', { name: 'Home, back' }).click();
+  await expect(page).toHaveURL(`${server.url}/`);
+  await expect(page.getByText('Welcome to Pelunta')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Login' })).toHaveCount(0);
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect(page.getByText('Video quality')).toBeVisible();
+});

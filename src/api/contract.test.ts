@@ -23,4 +23,19 @@ describe('the contract, built on first use', () => {
     expect(a.routes.courses).toBe(b.routes.courses);
     expect(a.routes.courses.path).toBe('/api/v1/courses');
   });
+
+  it('waits for the first screen before it is fetched and built', async () => {
+    await jest.isolateModulesAsync(async () => {
+      const fresh = await import('./contract');
+      let drawn = () => {};
+      fresh.holdSchemasUntil(new Promise<void>((resolve) => (drawn = resolve)));
+      let built = false;
+      const loading = fresh.loadContract().then(() => (built = true));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(built).toBe(false);
+      drawn();
+      await loading;
+      expect(built).toBe(true);
+    });
+  });
 });

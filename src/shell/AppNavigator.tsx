@@ -3,7 +3,11 @@ import {
   createBottomTabNavigator,
   type BottomTabBarProps,
 } from '@react-navigation/bottom-tabs';
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type InitialState,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -17,6 +21,7 @@ import { later } from './later';
 import { linking } from './linking';
 import { pageTitle } from './pageTitle';
 import { stackRoutes } from './routes';
+import { tabFaces } from './tabList';
 import type { RootStackParamList, TabParamList } from '../navigation/types';
 
 // Tabs out of view are taken out of the page (in a browser they would stay reachable by Tab).
@@ -50,13 +55,6 @@ function tabIcon(glyph: GlyphName) {
   };
 }
 
-type TabEntry = {
-  name: keyof TabParamList;
-  label: TextKey;
-  glyph: GlyphName;
-  component: ComponentType<object>;
-};
-
 /**
  * A screen shown directly in a tab has no title bar: keep it clear of the status bar, and give
  * screen readers the heading that the bar would show on the stack.
@@ -76,34 +74,14 @@ function underStatusBar(getScreen: () => ComponentType<object>, heading: TextKey
   };
 }
 
-/** The five tabs, left to right; a tab's screen is fetched when the tab is first opened. */
-export const tabs: TabEntry[] = [
-  { name: 'HomeTab', label: 'tabs.home', glyph: 'home', component: HomeStack },
-  {
-    name: 'DownloadsTab',
-    label: 'tabs.downloads',
-    glyph: 'clouddownloado',
-    component: underStatusBar(later('DownloadsScreen'), 'titles.downloads'),
-  },
-  {
-    name: 'AccountTab',
-    label: 'tabs.account',
-    glyph: 'user',
-    component: underStatusBar(later('AccountScreen'), 'titles.account'),
-  },
-  {
-    name: 'PurchasesTab',
-    label: 'tabs.purchases',
-    glyph: 'shoppingcart',
-    component: underStatusBar(later('PurchasesScreen'), 'titles.purchases'),
-  },
-  {
-    name: 'SettingsTab',
-    label: 'tabs.settings',
-    glyph: 'setting',
-    component: underStatusBar(later('SettingsScreen'), 'titles.settings'),
-  },
-];
+/** Each tab's screen; a tab's screen is fetched when the tab is first opened. */
+const tabScreens: Record<keyof TabParamList, ComponentType<object>> = {
+  HomeTab: HomeStack,
+  DownloadsTab: underStatusBar(later('DownloadsScreen'), 'titles.downloads'),
+  AccountTab: underStatusBar(later('AccountScreen'), 'titles.account'),
+  PurchasesTab: underStatusBar(later('PurchasesScreen'), 'titles.purchases'),
+  SettingsTab: underStatusBar(later('SettingsScreen'), 'titles.settings'),
+};
 
 /** Landmarks: each tab's content is the page's main part, the tab bar its navigation. */
 function MainContent({ children }: { children: ReactNode }) {
@@ -129,12 +107,14 @@ export function backToStart(): void {
   if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: 'HomeTab' }] });
 }
 
-export function AppNavigator() {
+/** Opens at the address (on the web) or the first screen, unless told an `initialState`. */
+export function AppNavigator({ initialState }: { initialState?: InitialState }) {
   // Drawn again when the language changes, so the tabs and title bars change with it.
   const { t } = useTranslation();
   return (
     <NavigationContainer
       ref={navigationRef}
+      initialState={initialState}
       linking={linking}
       documentTitle={{ formatter: pageTitle }}
     >
@@ -148,11 +128,11 @@ export function AppNavigator() {
           tabBarInactiveTintColor: colors.grey,
         }}
       >
-        {tabs.map(({ name, label, glyph, component }) => (
+        {tabFaces.map(({ name, label, glyph }) => (
           <Tab.Screen
             key={name}
             name={name}
-            component={component}
+            component={tabScreens[name]}
             options={{ title: t(label), tabBarLabel: t(label), tabBarIcon: tabIcon(glyph) }}
           />
         ))}

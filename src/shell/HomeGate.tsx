@@ -3,13 +3,11 @@ import { createElement, useState } from 'react';
 
 import { useStackNavigate } from '../navigation/useStackNavigate';
 import type { StackScreenProps } from '../navigation/types';
-import { LoginForm } from '../screens/accounts/LoginScreen';
 import { useAppSelector } from '../store';
 import { later } from './later';
-import { prefetchOnIntent } from './prefetchOnIntent';
+import { SignInForm } from './prefetchOnIntent';
 
 const homeScreen = later('HomeScreen');
-const SignInForm = prefetchOnIntent(LoginForm);
 
 /**
  * The Home route: the sign-in form for a signed-out student, drawn from the first bundle, and

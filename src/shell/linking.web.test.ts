@@ -1,4 +1,5 @@
 import { pageTitle } from './pageTitle';
+import { stateAfter } from './firstMove';
 import { pathFromState, stateFromPath } from './linking.web';
 
 const onStack = (...routes: { name: string; params?: object }[]) =>
@@ -58,5 +59,18 @@ describe('page title', () => {
     [{}, 'Home', 'Pelunta'],
   ])('follows the title bar %j of %s', (options, name, title) => {
     expect(pageTitle(options, { name })).toBe(title);
+  });
+});
+
+describe('a move on the first page', () => {
+  it.each([
+    ['Home', { route: 'Register' }, '/register', ['Home', 'Register']],
+    ['Login', { route: 'ResetPassword' }, '/reset-password', ['Home', 'Login', 'ResetPassword']],
+    ['Login', { back: true }, '/', ['Home']],
+    ['Login', { tab: 'SettingsTab' }, '/settings', ['Home', 'Login']],
+  ] as const)('on %s, %j leads to %s, with the stack as it would be', (page, move, path, stack) => {
+    const state = stateAfter(page, move);
+    expect(pathFromState(state)).toBe(path);
+    expect(state.routes[0].state?.routes.map((route) => route.name)).toEqual(stack);
   });
 });

@@ -2,12 +2,15 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { loadContract } from '../api/contract';
+import { LoginForm } from '../screens/accounts/LoginScreen';
 import { prefetchSignedIn } from './later';
+import { loadNavigator } from './navigator';
 
 type Page<P> = (props: P) => ReactNode;
 
-/** The screens behind sign-in, and the schemas that the form's reply is read with. */
+/** The navigator, the screens behind sign-in, and the schemas that the form's reply is read with. */
 function prefetch(): void {
+  loadNavigator().catch(() => undefined);
   prefetchSignedIn();
   void loadContract();
 }
@@ -34,3 +37,6 @@ export function signedOutPage<P extends object>(getScreen: () => Page<P>): () =>
 }
 
 const styles = StyleSheet.create({ page: { flex: 1 } });
+
+/** The sign-in form, as the home page and the first page draw it. */
+export const SignInForm = prefetchOnIntent(LoginForm);

@@ -30,8 +30,14 @@ import type SearchScreen from '../screens/home/SearchScreen';
 import type VitaesScreen from '../screens/resources/VitaesScreen';
 
 /**
- * The screens behind sign-in, each loaded when first shown. On the web the route table fetches
- * this module as one chunk when the first of them is shown (src/shell/later.web.tsx), so the
+ * The navigator that takes over from the first page: in the same chunk, as the libraries that it
+ * shares with the screens would otherwise be fetched with the first page.
+ */
+export { NavigatedApp } from './NavigatedApp';
+
+/**
+ * The screens behind sign-in, each loaded when first shown. On the web this module is one chunk,
+ * fetched with the navigator (src/shell/navigator.web.ts, src/shell/later.web.tsx), so the
  * libraries these screens share (the HTML renderer, the video player, the drawer) stay out of
  * the code that draws the login screen.
  */

@@ -1,6 +1,8 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { signIn as signInWith } from '../../api/accounts';
+import type { User } from '../../api/records';
 import { sendSmsNotice } from '../../api/smsNotice';
 import type { NavigateFn } from '../../navigation/types';
 import { Button } from '../../components/Button';
@@ -8,7 +10,6 @@ import { AuthBackground } from '../../components/AuthBackground';
 import { IconTextInput } from '../../components/IconTextInput';
 import { colors } from '../../config/theme';
 import { drawNoticeCode } from '../../platform/random';
-import { useSignIn } from '../../queries/accounts';
 import { useSessionEnded } from '../../queries/session';
 import { showAlert } from '../../platform/alert';
 import { useAppDispatch } from '../../store';
@@ -24,28 +25,28 @@ export function LoginForm({ navigate }: Props) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const sessionEnded = useSessionEnded();
-  const signInRequest = useSignIn();
+  const [busy, setBusy] = useState(false);
 
   // Two presses in one moment both see the form idle; only the first may send.
   const sending = useRef(false);
 
-  const signIn = () => {
+  const signIn = async () => {
     if (sending.current) return;
     sending.current = true;
+    setBusy(true);
     const code = drawNoticeCode();
-    signInRequest.mutate(
-      { email: email.toLowerCase(), password },
-      {
-        onSuccess: (user) => {
-          dispatch(loginUser(user));
-          sendSmsNotice(user, code);
-        },
-        onError: () => showAlert(translate('login.failed')),
-        onSettled: () => {
-          sending.current = false;
-        },
-      },
-    );
+    let user: User;
+    try {
+      user = await signInWith({ email: email.toLowerCase(), password });
+    } catch {
+      showAlert(translate('login.failed'));
+      return;
+    } finally {
+      sending.current = false;
+      setBusy(false);
+    }
+    dispatch(loginUser(user));
+    sendSmsNotice(user, code);
   };
 
   return (
@@ -71,12 +72,7 @@ export function LoginForm({ navigate }: Props) {
         value={password}
         onChangeText={setPassword}
       />
-      <Button
-        variant="arrow"
-        title={t('login.logIn')}
-        onPress={signIn}
-        busy={signInRequest.isPending}
-      />
+      <Button variant="arrow" title={t('login.logIn')} onPress={() => void signIn()} busy={busy} />
       <ScrollView horizontal showsHorizontalScrollIndicator={false}>
         <View style={[styles.half, { width: width / 2 - 20 }]}>
           <Text style={styles.plain}>{t('login.noAccount')}</Text>

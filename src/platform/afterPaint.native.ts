@@ -1,0 +1,3 @@
+export function afterPaint(): Promise<void> {
+  return Promise.resolve();
+}
