@@ -23,6 +23,7 @@ import { registerHealth } from './http/health';
 import { registerIdempotency } from './http/idempotency';
 import { registerEtags } from './http/etag';
 import { registerPublicListCache } from './http/publicListCache';
+import { quickHook } from './quickHooks';
 import { registerMetrics } from './http/metrics';
 import { registerOpenApi } from './http/openApi';
 import { loggerOptions, RequestLog } from './http/requestLog';
@@ -139,14 +140,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     token: options.metricsToken,
     production: options.production,
   });
-  app.addHook('onRequest', async (request) => {
-    if (!readiness?.ready && NEEDS_DATABASE.test(request.url)) {
-      throw new Refusal(
-        'The server is starting and cannot reach its database yet: try again shortly',
-        503,
-      );
-    }
-  });
+  app.addHook(
+    'onRequest',
+    quickHook((request) => {
+      if (!readiness?.ready && NEEDS_DATABASE.test(request.url)) {
+        throw new Refusal(
+          'The server is starting and cannot reach its database yet: try again shortly',
+          503,
+        );
+      }
+      return undefined;
+    }),
+  );
   registerRequestAuth(app, db);
   registerIdempotency(app, db);
   const { limits } = options;

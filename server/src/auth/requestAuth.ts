@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Db } from '../db/connection';
+import { quickHook } from '../quickHooks';
 import { unauthorized } from '../refusal';
 import { sessionStudent } from './sessions';
 
@@ -28,12 +29,27 @@ function bearerToken(request: FastifyRequest): string | null {
 export function registerRequestAuth(app: FastifyInstance, db: Db): void {
   app.decorateRequest('studentId', null);
   app.decorateRequest('bearerToken', null);
-  app.addHook('onRequest', async (request) => {
-    const token = bearerToken(request);
-    request.bearerToken = token;
-    request.studentId = token ? await sessionStudent(db, token) : null;
-  });
-  app.addHook('preValidation', async (request) => {
-    if (request.routeOptions.config.signedIn && request.studentId === null) throw unauthorized();
-  });
+  app.addHook(
+    'onRequest',
+    quickHook((request) => {
+      const token = bearerToken(request);
+      request.bearerToken = token;
+      const student = token ? sessionStudent(db, token) : null;
+      if (!(student instanceof Promise)) {
+        request.studentId = student;
+        return undefined;
+      }
+      return student.then((id) => {
+        request.studentId = id;
+        return undefined;
+      });
+    }),
+  );
+  app.addHook(
+    'preValidation',
+    quickHook((request) => {
+      if (request.routeOptions.config.signedIn && request.studentId === null) throw unauthorized();
+      return undefined;
+    }),
+  );
 }

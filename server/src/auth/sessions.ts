@@ -45,14 +45,19 @@ function remembered(db: Db): Map<string, Remembered> {
   return cache;
 }
 
-/** The student of a live session, or null for an unknown or expired token. */
-export async function sessionStudent(db: Db, token: string): Promise<number | null> {
+/**
+ * The student of a live session, or null for an unknown or expired token; at once for a token
+ * looked up in the last few seconds, which is most requests.
+ */
+export function sessionStudent(db: Db, token: string): number | null | Promise<number | null> {
   const digest = digestToken(token);
+  const known = remembered(db).get(digest);
+  return known && known.until > Date.now() ? known.userId : lookUp(db, digest);
+}
+
+async function lookUp(db: Db, digest: string): Promise<number | null> {
   const cache = remembered(db);
   const now = Date.now();
-  const known = cache.get(digest);
-  if (known && known.until > now) return known.userId;
-
   const row = await db
     .selectFrom('sessions')
     .select(['user_id', 'expires_at'])

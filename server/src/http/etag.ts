@@ -1,6 +1,8 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { quickOnSend } from '../quickHooks';
 
 function matches(header: string | undefined, etag: string): boolean {
   if (!header) return false;
@@ -40,17 +42,17 @@ export function answeredNotModified(
  * compression, so the plain and the compressed reply share it.
  */
 export function registerEtags(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.method !== 'GET' || reply.statusCode !== 200) return payload;
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    const known = reply.getHeader('etag');
-    const etag =
-      typeof known === 'string'
-        ? known
-        : `"${createHash('sha1').update(payload).digest('base64url')}"`;
-    markRevalidated(reply, etag);
-    if (!matches(request.headers['if-none-match'], etag)) return payload;
-    reply.code(304);
-    return '';
-  });
+  app.addHook(
+    'onSend',
+    quickOnSend((request, reply, payload: unknown) => {
+      if (request.method !== 'GET' || reply.statusCode !== 200) return payload;
+      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+      const known = reply.getHeader('etag');
+      const etag = typeof known === 'string' ? known : `"${hash('sha1', payload, 'base64url')}"`;
+      markRevalidated(reply, etag);
+      if (!matches(request.headers['if-none-match'], etag)) return payload;
+      reply.code(304);
+      return '';
+    }),
+  );
 }

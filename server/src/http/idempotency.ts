@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
 import { isUniqueViolation } from '../db/errors';
+import { quickHook, quickOnSend } from '../quickHooks';
 import { Refusal } from '../refusal';
 
 /** How long a stored reply answers a repeat of its request. */
@@ -68,14 +69,9 @@ async function replay(db: Db, owner: Owner, request: FastifyRequest, reply: Fast
 export function registerIdempotency(app: FastifyInstance, db: Db): void {
   app.decorateRequest('idempotencyKey', null);
 
-  app.addHook('preHandler', async (request, reply) => {
-    const key = request.headers['idempotency-key'];
-    if (request.method !== 'POST' || key === undefined || !request.url.startsWith('/api/')) return;
-    if (typeof key !== 'string' || !KEY.test(key)) {
-      throw new Refusal('Idempotency-Key: 8 to 128 letters, digits, "-" or "_"', 400);
-    }
-    if (request.studentId === null) return;
-    const owner = { studentId: request.studentId, key };
+  /** Keeps the key (or replays its reply): only for a signed-in write that names one. */
+  const take = async (request: FastifyRequest, reply: FastifyReply, key: string) => {
+    const owner = { studentId: request.studentId as number, key };
     await db
       .deleteFrom('idempotent_replies')
       .where('created_at', '<', isoNow(-IDEMPOTENCY_TTL_MS))
@@ -98,12 +94,27 @@ export function registerIdempotency(app: FastifyInstance, db: Db): void {
       if (!isUniqueViolation(error)) throw error;
       return replay(db, owner, request, reply);
     }
-  });
+    return undefined;
+  };
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    const key = request.idempotencyKey;
-    if (key === null || request.studentId === null) return payload;
-    const owner = { studentId: request.studentId, key };
+  app.addHook(
+    'preHandler',
+    quickHook((request, reply) => {
+      const key = request.headers['idempotency-key'];
+      if (request.method !== 'POST' || key === undefined || !request.url.startsWith('/api/')) {
+        return undefined;
+      }
+      if (typeof key !== 'string' || !KEY.test(key)) {
+        throw new Refusal('Idempotency-Key: 8 to 128 letters, digits, "-" or "_"', 400);
+      }
+      return request.studentId === null ? undefined : take(request, reply, key);
+    }),
+  );
+
+  /** Keeps a success as the key's reply; forgets the key after anything else. */
+  const settle = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const key = request.idempotencyKey as string;
+    const owner = { studentId: request.studentId as number, key };
     const stored = reply.statusCode >= 200 && reply.statusCode < 300;
     if (stored && typeof payload === 'string') {
       const contentType = reply.getHeader('content-type');
@@ -121,5 +132,14 @@ export function registerIdempotency(app: FastifyInstance, db: Db): void {
       await forget(db, owner);
     }
     return payload;
-  });
+  };
+
+  app.addHook(
+    'onSend',
+    quickOnSend((request, reply, payload: unknown) =>
+      request.idempotencyKey === null || request.studentId === null
+        ? payload
+        : settle(request, reply, payload),
+    ),
+  );
 }

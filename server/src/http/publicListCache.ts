@@ -3,6 +3,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { answeredNotModified } from './etag';
+import { quickHook, quickOnSend } from '../quickHooks';
 
 /** The catalogue lists that every client fetches at start; they are the same for everyone. */
 const CACHED_PATHS = new Set(
@@ -64,33 +65,39 @@ function cacheKey(request: FastifyRequest): string | null {
 export function registerPublicListCache(app: FastifyInstance): void {
   const entries = new Map<string, Entry>();
   const fromCache = new WeakSet<FastifyRequest>();
-  app.addHook('preHandler', async (request, reply) => {
-    const key = cacheKey(request);
-    const entry = key === null ? undefined : entries.get(key);
-    if (!entry || entry.until <= Date.now()) return;
-    fromCache.add(request);
-    if (entry.etag && answeredNotModified(request, reply, entry.etag)) return reply;
-    reply.type('application/json; charset=utf-8');
-    const encoding = chosenEncoding(request.headers['accept-encoding']);
-    if (!encoding) return reply.send(entry.body);
-    // Already compressed: the compression hook leaves a reply with an encoding alone.
-    return reply
-      .header('vary', 'accept-encoding')
-      .header('content-encoding', encoding)
-      .send(encodedBody(entry, encoding));
-  });
-  app.addHook('onSend', async (request, reply, payload) => {
-    const key = cacheKey(request);
-    if (key === null || reply.statusCode !== 200 || typeof payload !== 'string') return payload;
-    if (fromCache.has(request)) return payload;
-    if (entries.size >= MAX_ENTRIES) entries.clear();
-    const etag = reply.getHeader('etag');
-    entries.set(key, {
-      body: Buffer.from(payload),
-      etag: typeof etag === 'string' ? etag : undefined,
-      until: Date.now() + PUBLIC_LIST_TTL_MS,
-      encoded: {},
-    });
-    return payload;
-  });
+  app.addHook(
+    'preHandler',
+    quickHook((request, reply) => {
+      const key = cacheKey(request);
+      const entry = key === null ? undefined : entries.get(key);
+      if (!entry || entry.until <= Date.now()) return undefined;
+      fromCache.add(request);
+      if (entry.etag && answeredNotModified(request, reply, entry.etag)) return reply;
+      reply.type('application/json; charset=utf-8');
+      const encoding = chosenEncoding(request.headers['accept-encoding']);
+      if (!encoding) return reply.send(entry.body);
+      // Already compressed: the compression hook leaves a reply with an encoding alone.
+      return reply
+        .header('vary', 'accept-encoding')
+        .header('content-encoding', encoding)
+        .send(encodedBody(entry, encoding));
+    }),
+  );
+  app.addHook(
+    'onSend',
+    quickOnSend((request, reply, payload: unknown) => {
+      const key = cacheKey(request);
+      if (key === null || reply.statusCode !== 200 || typeof payload !== 'string') return payload;
+      if (fromCache.has(request)) return payload;
+      if (entries.size >= MAX_ENTRIES) entries.clear();
+      const etag = reply.getHeader('etag');
+      entries.set(key, {
+        body: Buffer.from(payload),
+        etag: typeof etag === 'string' ? etag : undefined,
+        until: Date.now() + PUBLIC_LIST_TTL_MS,
+        encoded: {},
+      });
+      return payload;
+    }),
+  );
 }

@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { normalPhoneNumber } from '../../../contract';
 import type { AttemptLimit, SignInLimit } from '../auth/attemptLimits';
 import { tooMany } from '../auth/attemptLimits';
+import { quickHook } from '../quickHooks';
 import { type Rate, RateCounters } from './rateCounters';
 
 export interface Limits {
@@ -72,8 +73,8 @@ export function registerRequestLimits(
   counters: RateCounters,
   limits: Limits,
 ) {
-  app.addHook('onRequest', async (request, reply) => {
-    for (const [key, rate] of countersFor(request, limits)) {
+  const count = async (counted: [string, Rate][], reply: FastifyReply) => {
+    for (const [key, rate] of counted) {
       if ((await counters.hit(key, rate.windowMs)) > rate.max) {
         const seconds = counters.retryAfter(rate.windowMs);
         reply.header('retry-after', String(seconds));
@@ -81,7 +82,16 @@ export function registerRequestLimits(
         throw tooMany(seconds, key.split(':').slice(0, 2).join(':'));
       }
     }
-  });
+    return undefined;
+  };
+  app.addHook(
+    'onRequest',
+    quickHook((request, reply) => {
+      const counted = countersFor(request, limits);
+      // Reads count against nothing: they go on at once.
+      return counted.length === 0 ? undefined : count(counted, reply);
+    }),
+  );
   const longest = Math.max(
     ...Object.values(limits).map((limit: { windowMs: number }) => limit.windowMs),
   );
