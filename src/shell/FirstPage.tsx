@@ -56,8 +56,8 @@ function TabBar({ onPress }: { onPress: (tab: OtherTab) => void }) {
         role="tablist"
         style={[styles.tabBar, { paddingBottom: bottom, height: TAB_BAR_HEIGHT + bottom }]}
       >
-        {tabFaces.map(({ name, label, glyph }, index) => {
-          const selected = index === 0;
+        {tabFaces.map(({ name, label, glyph }) => {
+          const selected = name === 'HomeTab';
           const tint = selected ? colors.white : colors.grey;
           return (
             <Pressable
@@ -87,8 +87,8 @@ function TabBar({ onPress }: { onPress: (tab: OtherTab) => void }) {
 
 /**
  * The page that a signed-out first visit opens on (the sign-in form; under its title bar at the
- * login's own address), drawn without the navigator, which comes with the screens behind it as
- * chunks of their own. The navigator takes over at the student's first move, and opens it.
+ * login's own address), drawn without the navigator, which comes with the screens behind it in a
+ * chunk of their own. The navigator takes over at the student's first move, and opens it.
  */
 export function FirstPage({
   page,
