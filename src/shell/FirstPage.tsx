@@ -159,6 +159,13 @@ const styles = StyleSheet.create({
   tabSelected: { backgroundColor: colors.tabActive },
   tabIcon: { width: 31, height: 28, alignItems: 'center', justifyContent: 'center' },
   labelBelow: { fontSize: 10, fontFamily: bar.font, fontWeight: '500' },
-  labelBeside: { fontSize: 13, fontFamily: bar.font, fontWeight: '500', marginLeft: 5 },
+  labelBeside: {
+    fontSize: 13,
+    lineHeight: 24,
+    fontFamily: bar.font,
+    fontWeight: '500',
+    marginLeft: 5,
+    marginRight: 12,
+  },
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
