@@ -6,6 +6,23 @@ type Outcome = FastifyReply | undefined;
 const isPromise = (value: unknown): value is PromiseLike<unknown> =>
   typeof (value as PromiseLike<unknown> | undefined)?.then === 'function';
 
+/** Runs `work` and hands its outcome on: at once, unless it is a promise. */
+function settle<T>(
+  work: () => T | Promise<T>,
+  then: (value: T) => void,
+  fail: (error: Error) => void,
+) {
+  let outcome: T | Promise<T>;
+  try {
+    outcome = work();
+  } catch (error) {
+    fail(error as Error);
+    return;
+  }
+  if (isPromise(outcome)) outcome.then(then, (error: unknown) => fail(error as Error));
+  else then(outcome);
+}
+
 /**
  * A request hook that has nothing to do on most requests. An async hook costs a promise and a
  * turn of the event loop on every request; this one goes on at once unless `work` hands back a
@@ -14,25 +31,14 @@ const isPromise = (value: unknown): value is PromiseLike<unknown> =>
 export function quickHook(
   work: (request: FastifyRequest, reply: FastifyReply) => Outcome | Promise<Outcome>,
 ) {
-  return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    let outcome: Outcome | Promise<Outcome>;
-    try {
-      outcome = work(request, reply);
-    } catch (error) {
-      done(error as Error);
-      return;
-    }
-    if (!isPromise(outcome)) {
-      if (outcome !== reply) done();
-      return;
-    }
-    outcome.then(
+  return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) =>
+    settle(
+      () => work(request, reply),
       (answered) => {
         if (answered !== reply) done();
       },
-      (error: unknown) => done(error as Error),
+      done,
     );
-  };
 }
 
 /** The same for an onSend hook: `work` gives back the payload to send, or a promise of it. */
@@ -44,21 +50,10 @@ export function quickOnSend<P>(
     reply: FastifyReply,
     payload: P,
     done: (error: Error | null, payload?: P) => void,
-  ) => {
-    let outcome: P | Promise<P>;
-    try {
-      outcome = work(request, reply, payload);
-    } catch (error) {
-      done(error as Error);
-      return;
-    }
-    if (!isPromise(outcome)) {
-      done(null, outcome);
-      return;
-    }
-    outcome.then(
+  ) =>
+    settle(
+      () => work(request, reply, payload),
       (sent) => done(null, sent),
-      (error: unknown) => done(error as Error),
+      done,
     );
-  };
 }

@@ -27,8 +27,7 @@ describe('the contract, built on first use', () => {
   it('waits for the first screen before it is fetched and built', async () => {
     await jest.isolateModulesAsync(async () => {
       const fresh = await import('./contract');
-      let drawn = () => {};
-      fresh.holdSchemasUntil(new Promise<void>((resolve) => (drawn = resolve)));
+      const drawn = fresh.holdSchemas();
       let built = false;
       const loading = fresh.loadContract().then(() => (built = true));
       await new Promise((resolve) => setTimeout(resolve, 20));

@@ -4,14 +4,17 @@ import { nextTask } from '../platform/nextTask';
 export type Contract = typeof SharedContract;
 
 let loading: Promise<Contract> | undefined;
-let firstScreen: Promise<unknown> = Promise.resolve();
+let firstScreen: Promise<void> = Promise.resolve();
 
 /**
- * Schemas wait until `drawn` settles: a reply that comes in while the first screen is still being
- * drawn is read a moment later, rather than fetching and building the schemas in the meantime.
+ * Schemas wait until the returned release is called (once the first screen is drawn): a reply
+ * that comes in meanwhile is read a moment later, rather than fetching and building the schemas
+ * while the screen is being drawn.
  */
-export function holdSchemasUntil(drawn: Promise<unknown>): void {
-  firstScreen = drawn;
+export function holdSchemas(): () => void {
+  let release = () => {};
+  firstScreen = new Promise<void>((resolve) => (release = resolve));
+  return release;
 }
 
 /**

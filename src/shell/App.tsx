@@ -10,7 +10,7 @@ import { loadIconFonts } from '../components/Icon';
 import { NoticeBanner } from '../components/NoticeBanner';
 import { OfflineLine } from '../components/OfflineLine';
 import { restoreLanguage, translate } from '../i18n';
-import { holdSchemasUntil } from '../api/contract';
+import { holdSchemas } from '../api/contract';
 import { AlertHost, showAlert } from '../platform/alert';
 import { afterPaint } from '../platform/afterPaint';
 import { offlineApp } from '../platform/offlineApp';
@@ -61,7 +61,7 @@ function Started({ page }: { page: FirstPageName | null }) {
 }
 
 /** Shows the splash screen until the saved state is back, then the app for the rest of the run. */
-function RestoreGate({ store }: { store: AppStore }) {
+function RestoreGate({ store, releaseSchemas }: { store: AppStore; releaseSchemas: () => void }) {
   const [page, setPage] = useState<FirstPageName | null | undefined>(undefined);
   useEffect(() => {
     let saver: { flush(): void; stop(): void } | undefined;
@@ -99,24 +99,21 @@ function RestoreGate({ store }: { store: AppStore }) {
   useEffect(() => {
     // The replies that came in meanwhile are read once the first screen is up.
     if (restored) void afterPaint().then(releaseSchemas);
-  }, [restored]);
+  }, [restored, releaseSchemas]);
   return restored ? <Started page={page} /> : <SplashScreen />;
 }
 
-let releaseSchemas = () => {};
-
 export default function App() {
-  const [store] = useState(() => {
-    holdSchemasUntil(new Promise<void>((resolve) => (releaseSchemas = resolve)));
-    return makeStore();
-  });
+  // Held before anything of the app runs: the splash asks for the catalogue at once.
+  const [releaseSchemas] = useState(holdSchemas);
+  const [store] = useState(makeStore);
   // The installed web app opens offline from the second visit on.
   useEffect(() => offlineApp.register(), []);
   return (
     <GestureRoot>
       <SafeAreaProvider>
         <Provider store={store}>
-          <RestoreGate store={store} />
+          <RestoreGate store={store} releaseSchemas={releaseSchemas} />
           <NoticeBanner />
           <OfflineLine />
           <AlertHost />

@@ -86,9 +86,9 @@ export function registerPublicListCache(app: FastifyInstance): void {
   app.addHook(
     'onSend',
     quickOnSend((request, reply, payload: unknown) => {
+      if (fromCache.has(request)) return payload;
       const key = cacheKey(request);
       if (key === null || reply.statusCode !== 200 || typeof payload !== 'string') return payload;
-      if (fromCache.has(request)) return payload;
       if (entries.size >= MAX_ENTRIES) entries.clear();
       const etag = reply.getHeader('etag');
       entries.set(key, {
