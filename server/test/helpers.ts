@@ -206,3 +206,11 @@ export function sampleServerForFile<K extends SampleStudentKey>(
   });
   return sample;
 }
+
+/** The message of a refused request's reply, whichever form its `error` takes. */
+export function refusalText(body: unknown): string {
+  const error = (body as { error?: unknown } | null)?.error;
+  if (typeof error === 'string') return error;
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+}
