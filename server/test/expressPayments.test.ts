@@ -1,7 +1,8 @@
 import type { ExpressOptions } from '../src/payments/mpesaClient';
 import { readSettings, SettingsError } from '../src/settings';
 import { MPESA_TEST_PHONES } from '../src/standins/mpesa';
-import { startServer, type TestServer } from './helpers';
+import { refusalText, startServer, testDatabase, type TestServer } from './helpers';
+import { startServerProcess } from './serverProcess';
 import { ConsoleClient } from './staffClient';
 
 const SECRET = 'callback-secret-for-tests';
@@ -365,6 +366,102 @@ describe('M-Pesa Express without a callback', () => {
       expect((await server.post(`/mpesa/callback/x`, {})).status).toBe(404);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('one PIN prompt per item', () => {
+  it.each([5, 6])('sends one prompt for %i starts at the same moment', async (starts) => {
+    const s = await expressServer({ standInCallbackDelayMs: 60_000 });
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: starts }, () => s.pay({ unit_id: UNIT, phone: '0712000001' })),
+      );
+      expect(replies.map((r) => r.status).sort()).toEqual([
+        201,
+        ...Array<number>(starts - 1).fill(409),
+      ]);
+      const refused = replies.find((r) => r.status === 409);
+      expect(refusalText(refused?.body)).toBe(
+        'A PIN prompt for this is already on its way: check your phone',
+      );
+      const pushes = s.server.app.mpesaStandIn?.requests.filter((r) => r.kind === 'stkpush');
+      expect(pushes).toHaveLength(1);
+      expect(await expressCount(s.server)).toBe(1);
+    } finally {
+      await s.server.close();
+    }
+  });
+
+  it('sends another prompt once M-Pesa says an unanswered one failed, never for a paid item', async () => {
+    const s = await expressServer({ promptAnswerMs: 300 });
+    try {
+      // The unreachable phone never answers; M-Pesa's query says so after the stand-in's delay.
+      const first = await s.pay({ unit_id: UNIT, phone: '0708001037' });
+      expect((await s.pay({ unit_id: UNIT, phone: '0708001037' })).status).toBe(409);
+      await new Promise((resolve) => setTimeout(resolve, 350));
+      const second = await s.pay({ unit_id: UNIT, phone: '0712000001' });
+      expect(second.status).toBe(201);
+      expect(await s.read((first.body as PaymentReply).id)).toMatchObject({
+        status: 'failed',
+        failure: 'unreachable',
+      });
+
+      await s.settled((second.body as PaymentReply).id);
+      await new Promise((resolve) => setTimeout(resolve, 350));
+      const third = await s.pay({ unit_id: UNIT, phone: '0712000001' });
+      expect([third.status, refusalText(third.body)]).toEqual([
+        409,
+        'You have already paid for Financial Accounting',
+      ]);
+      const pushes = s.server.app.mpesaStandIn?.requests.filter((r) => r.kind === 'stkpush');
+      expect(pushes).toHaveLength(2);
+    } finally {
+      await s.server.close();
+    }
+  });
+});
+
+describe('the M-Pesa callback address', () => {
+  it('refuses a deeply nested body with 400 and keeps a bounded copy of a long one', async () => {
+    const s = await expressServer();
+    try {
+      const deep = `${'['.repeat(30_000)}${']'.repeat(30_000)}`;
+      const reply = await s.server.post(`/mpesa/callback/${SECRET}`, deep);
+      expect(reply.status).toBe(400);
+      const long = { Body: { note: 'x'.repeat(50_000) } };
+      expect((await s.server.post(`/mpesa/callback/${SECRET}`, long)).status).toBe(200);
+      const kept = await s.server.app.db.selectFrom('mpesa_callbacks').select('body').execute();
+      expect(kept.map((c) => c.body.length)).toEqual([20_000]);
+    } finally {
+      await s.server.close();
+    }
+  });
+
+  it('never writes the secret into the log', async () => {
+    const database = await testDatabase('file');
+    const secret = 'f457c0ffee-callback-secret-0001';
+    const server = await startServerProcess({
+      ...database.env,
+      LOG_FORMAT: 'json',
+      MPESA_CALLBACK_SECRET: secret,
+    });
+    try {
+      const post = (path: string) =>
+        fetch(`${server.url}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(callback('ws_CO_nobody', 0)),
+        });
+      expect((await post(`/mpesa/callback/${secret}`)).status).toBe(200);
+      expect((await post(`/mpesa/callback/${secret}x`)).status).toBe(404);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const lines = server.output().split('\n');
+      expect(lines.filter((line) => line.includes('POST /mpesa/callback/:secret'))).toHaveLength(2);
+      expect(server.output()).not.toContain(secret);
+    } finally {
+      await server.stop();
+      await database.drop();
     }
   });
 });

@@ -6,7 +6,21 @@ import {
 } from 'fastify';
 import pinoPretty from 'pino-pretty';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A part of the address is a secret: the log names the route's pattern instead. */
+    secretInPath?: boolean;
+  }
+}
+
 export type LogFormat = 'json' | 'pretty';
+
+/** The address as the log shows it: no query string, and no secret kept in the path. */
+function loggedPath(request: FastifyRequest): string {
+  const { config, url } = request.routeOptions;
+  if (config?.secretInPath && url) return url;
+  return request.url.split('?')[0];
+}
 
 /**
  * No host or process fields: one short line per request is what the log is read for. JSON for
@@ -36,7 +50,7 @@ export class RequestLog extends LogController {
   incomingRequest(): void {}
 
   requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
-    const line = `${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`;
+    const line = `${request.method} ${loggedPath(request)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`;
     if (error) reply.log.error({ err: error }, line);
     else if (reply.statusCode === 304) reply.log.debug(line);
     else reply.log.info(line);

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely, Selectable, Updateable } from 'kysely';
+import { type Kysely, PostgresAdapter, type Selectable, type Updateable, sql } from 'kysely';
 import * as z from 'zod/mini';
 
 import { hasPrice } from '../../../contract';
@@ -36,6 +36,22 @@ const callbackBody = z.looseObject({
   }),
 });
 
+/** M-Pesa's callbacks nest six deep; what is kept for staff is bounded in depth and size. */
+const KEPT_DEPTH = 32;
+const KEPT_LENGTH = 20_000;
+
+/** The callback as text for staff; a body nested deeper than any callback is refused. */
+function keptBody(body: unknown): string {
+  const open: [unknown, number][] = [[body, 1]];
+  for (let next = open.pop(); next; next = open.pop()) {
+    const [value, depth] = next;
+    if (value === null || typeof value !== 'object') continue;
+    if (depth > KEPT_DEPTH) throw badRequest('body', `nested deeper than ${KEPT_DEPTH} levels`);
+    for (const inner of Object.values(value)) open.push([inner, depth + 1]);
+  }
+  return JSON.stringify(body ?? null).slice(0, KEPT_LENGTH);
+}
+
 /** What a success callback says the student paid. */
 type Receipt = { amount: number; receipt: string | null; phone: string | null; paidAt: string };
 
@@ -51,6 +67,23 @@ function receiptOf(items: { Name: string; Value?: unknown }[]): Receipt {
   };
 }
 
+/** Past this, a prompt M-Pesa still has no answer for can no longer be answered on the phone. */
+const PROMPT_LIFETIME_MS = 10 * 60_000;
+
+/**
+ * A prompt still on its way: undecided, and either inside its answer time or sent and not yet
+ * answered by M-Pesa. One whose sending never finished counts only inside its answer time.
+ */
+function onItsWay(
+  payment: Pick<PaymentRow, 'status' | 'mpesa_phone' | 'mpesa_checkout_id' | 'created_at'>,
+  answerBy: string,
+  deadBy: string,
+): boolean {
+  if (payment.mpesa_phone === null || payment.status !== 'initialized') return false;
+  if (payment.created_at > answerBy) return true;
+  return payment.mpesa_checkout_id !== null && payment.created_at > deadBy;
+}
+
 const isPending = (payment: PaymentRow) => payment.status === 'initialized' && payment.allow === 0;
 
 export interface ExpressDeps {
@@ -63,6 +96,8 @@ export interface ExpressDeps {
   trustCallback: boolean;
   /** Wait for a callback before asking M-Pesa once. */
   queryAfterMs: number;
+  /** How long the student has to answer a prompt before another one may be asked for. */
+  promptAnswerMs: number;
   /** Tells the student their payment was received; runs after the grant is stored. */
   notifyPaid: (payment: PaymentRow) => Promise<void>;
   log: FastifyBaseLogger;
@@ -115,38 +150,40 @@ export class ExpressPayments {
     return record;
   }
 
-  /** Creates the payment record for the server's price and sends the PIN prompt to `phone`. */
+  /**
+   * Creates the payment record for the server's price and sends the PIN prompt to `phone`. At
+   * most one prompt per student and item is on its way: the checks and the insert share one
+   * transaction, under a lock on that student and item.
+   */
   async start(studentId: number, item: ExpressItem, phone: string): Promise<PaymentRow> {
     const client = this.client();
     const { db } = this.deps;
     const target = await priced(db, item);
-    const [column, itemId] =
-      'unitId' in item
-        ? (['unit_id', item.unitId] as const)
-        : (['ebook_id', item.ebookId] as const);
-    const mine = await db
-      .selectFrom('payments')
-      .select(['allow', 'status', 'created_at', 'mpesa_checkout_id'])
-      .where('user_id', '=', studentId)
-      .where(column, '=', itemId)
-      .execute();
-    if (mine.some((payment) => payment.allow === 1)) {
-      throw new Refusal(`You have already paid for ${target.name}`, 409);
-    }
-    const since = isoNow(-this.deps.queryAfterMs);
-    if (
-      mine.some((p) => p.mpesa_checkout_id && p.status === 'initialized' && p.created_at > since)
-    ) {
-      throw new Refusal('A PIN prompt for this is already on its way: check your phone', 409);
-    }
+    const owner = ownerOf(studentId, item);
+    await this.settleUnanswered(owner);
+    const answerBy = isoNow(-this.deps.promptAnswerMs);
+    const deadBy = isoNow(-PROMPT_LIFETIME_MS);
 
     const created = await db.transaction().execute(async (trx) => {
+      await lockOwner(trx, owner);
+      const mine = await trx
+        .selectFrom('payments')
+        .select(['allow', 'status', 'mpesa_phone', 'mpesa_checkout_id', 'created_at'])
+        .where('user_id', '=', studentId)
+        .where(owner.column, '=', owner.itemId)
+        .execute();
+      if (mine.some((payment) => payment.allow === 1)) {
+        throw new Refusal(`You have already paid for ${target.name}`, 409);
+      }
+      if (mine.some((payment) => onItsWay(payment, answerBy, deadBy))) {
+        throw new Refusal('A PIN prompt for this is already on its way: check your phone', 409);
+      }
       const row = await trx
         .insertInto('payments')
         .values({
           user_id: studentId,
-          unit_id: column === 'unit_id' ? itemId : null,
-          ebook_id: column === 'ebook_id' ? itemId : null,
+          unit_id: owner.column === 'unit_id' ? owner.itemId : null,
+          ebook_id: owner.column === 'ebook_id' ? owner.itemId : null,
           course_id: target.course_id,
           amount: target.price,
           status: 'initialized',
@@ -181,10 +218,31 @@ export class ExpressPayments {
     }
   }
 
+  /**
+   * Before another prompt for the same item: an earlier one the student had time to answer is
+   * asked about first, so that a second prompt goes out only once M-Pesa says the first one
+   * failed. One still inside its answer time stays on its way.
+   */
+  private async settleUnanswered(owner: Owner): Promise<void> {
+    const answered = isoNow(-this.deps.promptAnswerMs);
+    const earlier = await this.deps.db
+      .selectFrom('payments')
+      .selectAll()
+      .where('user_id', '=', owner.studentId)
+      .where(owner.column, '=', owner.itemId)
+      .where('mpesa_checkout_id', 'is not', null)
+      .where('status', '=', 'initialized')
+      .where('allow', '=', 0)
+      .where('created_at', '<', answered)
+      .where('created_at', '>', isoNow(-PROMPT_LIFETIME_MS))
+      .execute();
+    for (const payment of earlier) await this.settleByQuery(payment, MPESA);
+  }
+
   /** M-Pesa's callback: decides the payment it names, once; anything odd is kept for staff. */
   async callback(body: unknown): Promise<void> {
     const { db } = this.deps;
-    const raw = JSON.stringify(body ?? null).slice(0, 20_000);
+    const raw = keptBody(body);
     const read = z.safeParse(callbackBody, body);
     if (!read.success) {
       await this.unmatched(null, null, raw, 'an unreadable callback');
@@ -405,6 +463,8 @@ export class ExpressPayments {
     actor: Actor,
   ): Promise<PaymentRow | undefined> {
     return this.deps.db.transaction().execute(async (trx) => {
+      // A grant and a new start for the same item come one after the other.
+      if (change.allow === 1) await lockOwner(trx, ownerOfRow(payment));
       const row = await trx
         .updateTable('payments')
         .set({ ...change, decided_at: isoNow() })
@@ -479,4 +539,28 @@ async function priced(db: Db, item: ExpressItem) {
     throw new Refusal(`${target.name} is free: there is nothing to pay`, 409);
   }
   return { ...target, price: target.price };
+}
+
+/** Whose payments for which item: what one prompt at a time is counted over. */
+type Owner = { studentId: number; column: 'unit_id' | 'ebook_id'; itemId: number };
+
+function ownerOf(studentId: number, item: ExpressItem): Owner {
+  return 'unitId' in item
+    ? { studentId, column: 'unit_id', itemId: item.unitId }
+    : { studentId, column: 'ebook_id', itemId: item.ebookId };
+}
+
+const ownerOfRow = (payment: PaymentRow): Owner =>
+  payment.unit_id !== null
+    ? { studentId: payment.user_id, column: 'unit_id', itemId: payment.unit_id }
+    : { studentId: payment.user_id, column: 'ebook_id', itemId: payment.ebook_id ?? 0 };
+
+/**
+ * Holds the student's item until the transaction ends. PostgreSQL takes a lock of its own on
+ * it; SQLite runs one transaction at a time on the server's one connection, which is the lock.
+ */
+async function lockOwner(trx: Kysely<Database>, { studentId, column, itemId }: Owner) {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  const key = `pelunta payment ${studentId} ${column} ${itemId}`;
+  await sql`select pg_advisory_xact_lock(hashtext(${key} || current_schema()))`.execute(trx);
 }

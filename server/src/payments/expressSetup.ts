@@ -55,6 +55,7 @@ export function registerExpressPayments(
     callbackUrl,
     trustCallback: options.trustCallback,
     queryAfterMs: options.queryAfterMs,
+    promptAnswerMs: options.promptAnswerMs ?? 60_000,
     notifyPaid: (payment) => sendPaymentNotice(db, channels, payment),
     log: app.log,
   });

@@ -27,6 +27,8 @@ export interface ExpressOptions {
   trustCallback: boolean;
   /** How long a payment may wait for its callback before M-Pesa is asked once. */
   queryAfterMs: number;
+  /** How long a student has to answer a PIN prompt before another may be sent (default 60 s). */
+  promptAnswerMs?: number;
   /** How often the waiting payments are looked at. */
   sweepEveryMs: number;
   /** The stand-in's delay before its callback. */

@@ -46,10 +46,14 @@ export function mpesaCallbackRoute(
   express: ExpressPayments,
   secret: string,
 ): void {
-  app.post(`${MPESA_CALLBACK_PATH}/:secret`, { bodyLimit: 64 * 1024 }, async (request, reply) => {
-    const given = (request.params as { secret?: string }).secret ?? '';
-    if (!sameSecret(given, secret)) return reply.code(404).send({ error: 'Not found' });
-    await express.callback(request.body);
-    return { ResultCode: 0, ResultDesc: 'Accepted' };
-  });
+  app.post(
+    `${MPESA_CALLBACK_PATH}/:secret`,
+    { bodyLimit: 64 * 1024, config: { secretInPath: true } },
+    async (request, reply) => {
+      const given = (request.params as { secret?: string }).secret ?? '';
+      if (!sameSecret(given, secret)) return reply.code(404).send({ error: 'Not found' });
+      await express.callback(request.body);
+      return { ResultCode: 0, ResultDesc: 'Accepted' };
+    },
+  );
 }
