@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-nati
 
 import { normalPhoneNumber } from '../../contract/facts';
 import { colors, spacing, typeSizes } from '../config/theme';
-import { type ExpressItem, useExpressPayment } from '../hooks/useExpressPayment';
+import { type ExpressItem, useExpressPayment } from '../queries/express';
 import { Button } from './Button';
 import { useTranslation } from '../i18n';
 
@@ -14,13 +14,15 @@ type Props = {
   /** What the paid item is called, on the button that opens it. */
   itemName: string;
   onOpen: () => void;
+  /** The till steps, for a prompt that never reached the phone. */
+  onTill: () => void;
 };
 
 /**
  * "Pay with M-Pesa": the PIN prompt comes to the student's phone, and the panel follows the
  * payment until M-Pesa answers.
  */
-export function ExpressPayPanel({ item, phone: ownPhone, itemName, onOpen }: Props) {
+export function ExpressPayPanel({ item, phone: ownPhone, itemName, onOpen, onTill }: Props) {
   const { t } = useTranslation();
   const { state, pay, reset } = useExpressPayment(item);
   const [phone, setPhone] = useState(ownPhone);
@@ -32,6 +34,17 @@ export function ExpressPayPanel({ item, phone: ownPhone, itemName, onOpen }: Pro
     if (normal !== null) pay(normal);
   };
 
+  if (state.step === 'waiting' && state.silent) {
+    // The first prompt still counts if M-Pesa confirms it; the server sends another only once
+    // M-Pesa says the first one failed.
+    return (
+      <View style={styles.panel} accessibilityLiveRegion="polite">
+        <Text style={styles.line}>{t('express.silent')}</Text>
+        <Button variant="round" title={t('express.tryAgain')} onPress={start} />
+        <Button variant="round" title={t('express.payAtTill')} onPress={onTill} />
+      </View>
+    );
+  }
   if (state.step === 'waiting') {
     return (
       <View style={styles.panel} accessibilityLiveRegion="polite">

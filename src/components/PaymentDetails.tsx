@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../config/theme';
-import { Button } from './Button';
 import { Icon } from './Icon';
 import { useTranslation } from '../i18n';
 
@@ -11,13 +10,12 @@ type Props = {
   titleLine: string;
   /** What the blue box shows: the amount, with or without a currency. */
   amountText: string;
-  onContinue: () => void;
-  /** Shown above "Continue to Payment": the other way to pay, where there is one. */
-  beforeContinue?: ReactNode;
+  /** Below the benefits: the ways to pay, or what the student can do instead. */
+  children: ReactNode;
 };
 
 /** What a payment unlocks, for how much, and what the student gets; shared by units and ebooks. */
-export function PaymentDetails({ titleLine, amountText, onContinue, beforeContinue }: Props) {
+export function PaymentDetails({ titleLine, amountText, children }: Props) {
   const { t } = useTranslation();
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
@@ -32,8 +30,7 @@ export function PaymentDetails({ titleLine, amountText, onContinue, beforeContin
           <Text style={styles.benefitText}>{benefit}</Text>
         </View>
       ))}
-      {beforeContinue}
-      <Button variant="round" title={t('payment.continue')} onPress={onContinue} />
+      {children}
     </ScrollView>
   );
 }

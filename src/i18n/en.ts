@@ -253,6 +253,10 @@ export const en = {
       '8. Get Assignments & get graded',
       '9. Discus on forums',
     ],
+    paid: 'You have paid for {{name}}',
+    waiting:
+      'Your payment request is waiting for staff to confirm it. You can open {{name}} once they have.',
+    showSteps: 'See how to pay',
     howToPay: 'How To Pay',
     steps: [
       '1. Go to Lipa Na M-Pesa',
@@ -292,6 +296,9 @@ export const en = {
     open: 'Open {{name}}',
     theUnit: 'the unit',
     theEbook: 'the ebook',
+    silent:
+      'Your phone may not have received the prompt. If you entered your PIN, the payment still counts once M-Pesa confirms it.',
+    payAtTill: 'Pay at the till instead',
     tryAgain: 'Try again',
     cancelled: 'You cancelled the payment',
     insufficientFunds: 'Not enough money in M-Pesa',

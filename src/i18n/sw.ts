@@ -256,6 +256,10 @@ export const sw: Dictionary = {
       '8. Pata mazoezi na usahihishiwe',
       '9. Jadili kwenye majukwaa',
     ],
+    paid: 'Umeshalipia {{name}}',
+    waiting:
+      'Ombi lako la malipo linasubiri kuthibitishwa na wahudumu. Utaweza kufungua {{name}} wakishalithibitisha.',
+    showSteps: 'Angalia jinsi ya kulipa',
     howToPay: 'Jinsi ya Kulipa',
     steps: [
       '1. Nenda kwenye Lipa na M-Pesa',
@@ -295,6 +299,9 @@ export const sw: Dictionary = {
     open: 'Fungua {{name}}',
     theUnit: 'kitengo',
     theEbook: 'kitabu pepe',
+    silent:
+      'Huenda simu yako haikupokea ombi la PIN. Kama uliweka PIN yako, malipo bado yatahesabiwa M-Pesa ikiyathibitisha.',
+    payAtTill: 'Lipia kwenye till badala yake',
     tryAgain: 'Jaribu tena',
     cancelled: 'Umesitisha malipo',
     insufficientFunds: 'Pesa kwenye M-Pesa hazitoshi',

@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { api, type EbookPaymentBody, type UnitPaymentBody } from '../api/endpoints';
+import { grants, type GrantKey, sameId } from '../api/access';
 import type { Id, Payment } from '../api/records';
 import { keptWrite } from './keptWrites';
 
@@ -26,6 +27,21 @@ export function usePayments(userId: Id | undefined) {
     isFetching: query.isFetching,
     refetch: () => void query.refetch(),
   };
+}
+
+/** Where the student stands with one item: paid, a till request waiting for staff, or neither. */
+export type ItemStanding = 'paid' | 'waiting' | 'unpaid';
+
+export function itemStanding(payments: Payment[], key: GrantKey, id: Id): ItemStanding {
+  if (payments.some((payment) => grants(payment, { id }, key))) return 'paid';
+  const waiting = payments.some(
+    (payment) =>
+      sameId(payment[key], id) &&
+      payment.status === 'initialized' &&
+      payment.allow !== true &&
+      payment.express !== true,
+  );
+  return waiting ? 'waiting' : 'unpaid';
 }
 
 export type PaymentRequest =

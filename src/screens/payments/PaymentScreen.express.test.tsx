@@ -41,6 +41,10 @@ function openPayment() {
 }
 
 const tick = () => act(() => jest.advanceTimersByTime(3000));
+/** Poll intervals, each poll's answer taken in before the next. */
+async function polls(count: number) {
+  for (let i = 0; i < count; i++) await act(async () => void jest.advanceTimersByTime(3000));
+}
 
 describe('pay with M-Pesa', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -87,7 +91,7 @@ describe('pay with M-Pesa', () => {
     tick();
     expect(await screen.findByText(text)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    expect(screen.getByRole('button', { name: 'Pay with M-Pesa' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Pay with M-Pesa' })).toBeTruthy();
   });
 
   it('stops waiting when M-Pesa has not answered after three minutes', async () => {
@@ -127,7 +131,7 @@ describe('pay with M-Pesa', () => {
   it('is not offered where the server has no M-Pesa account', async () => {
     const { calls } = stubFetch(onPath(EXPRESS, { available: false }));
     openPayment();
-    await waitFor(() => expect(calls).toHaveLength(1));
+    await waitFor(() => expect(calls.some((call) => call.url.endsWith(EXPRESS))).toBe(true));
     expect(screen.getByRole('button', { name: 'Continue to Payment' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Pay with M-Pesa' })).toBeNull();
   });
@@ -151,5 +155,60 @@ describe('pay with M-Pesa', () => {
       ebook_id: 4,
       phone: '254712000001',
     });
+  });
+
+  it('sends one start while the first is on its way, however often the button is pressed', async () => {
+    let answer: (reply: { status: number; body: unknown }) => void = () => undefined;
+    const { calls } = stubFetch(onPath(EXPRESS, { available: true }), (url, init) =>
+      new URL(url).pathname === EXPRESS && init.method === 'POST'
+        ? new Promise((resolve) => (answer = resolve))
+        : undefined,
+    );
+    openPayment();
+    const pay = await screen.findByRole('button', { name: 'Pay with M-Pesa' });
+    fireEvent.press(pay);
+    fireEvent.press(pay);
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Pay with M-Pesa' })).toBeDisabled(),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Pay with M-Pesa' }));
+    await act(async () => answer({ status: 201, body: waiting }));
+    expect(await screen.findByText('Check your phone and enter your M-Pesa PIN')).toBeTruthy();
+    expect(calls.filter((call) => call.method === 'POST')).toHaveLength(1);
+  });
+
+  it('offers a way out after a minute of silence, and still honours the first prompt', async () => {
+    const paid = { ...waiting, status: 'paid', allow: true };
+    const silent = Array<Payment>(21).fill(waiting);
+    const { calls } = stubExpress({ body: waiting }, [...silent, paid]);
+    openPayment();
+    fireEvent.press(await screen.findByRole('button', { name: 'Pay with M-Pesa' }));
+    await screen.findByText('Check your phone and enter your M-Pesa PIN');
+    await polls(20);
+    expect(
+      await screen.findByText(
+        'Your phone may not have received the prompt. If you entered your PIN, the payment still counts once M-Pesa confirms it.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Pay at the till instead' })).toBeTruthy();
+    await polls(2);
+    expect(await screen.findByText('Payment received')).toBeTruthy();
+    expect(calls.filter((call) => call.method === 'POST')).toHaveLength(1);
+  });
+
+  it.each([
+    ['Try again', 2, 'Check your phone and enter your M-Pesa PIN'],
+    ['Pay at the till instead', 1, 'How To Pay'],
+  ])('after the silence, "%s" asks again or shows the till', async (button, starts, shown) => {
+    const { calls } = stubExpress({ body: waiting }, [waiting]);
+    openPayment();
+    fireEvent.press(await screen.findByRole('button', { name: 'Pay with M-Pesa' }));
+    await screen.findByText('Check your phone and enter your M-Pesa PIN');
+    await polls(20);
+    fireEvent.press(await screen.findByRole('button', { name: button }));
+    expect(await screen.findByText(shown)).toBeTruthy();
+    const posts = calls.filter((call) => call.method === 'POST' && call.url.endsWith(EXPRESS));
+    expect(posts).toHaveLength(starts);
   });
 });

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { captureLogs } from '../../lib/logger';
 
 import type { Ebook, Unit } from '../../api/records';
@@ -44,7 +44,7 @@ describe('payment screen', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('shows the price and benefits, then the steps, and records one request per press', async () => {
+  it('shows the price and benefits, then the steps, and records one request', async () => {
     const calls = openPayment(ledgers);
     expect(await screen.findByText('Unlock ledgers')).toBeTruthy();
     expect(screen.getByText('500')).toBeTruthy();
@@ -74,9 +74,17 @@ describe('payment screen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Okay' }));
     expect(screen.queryByText('How To Pay')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Continue to Payment' }));
-    await waitFor(() => expect(calls()).toHaveLength(2));
-    expect(calls()[1].body).toEqual(calls()[0].body);
+    // The request now waits for staff: the steps are there to read again, nothing more is filed.
+    expect(
+      screen.getByText(
+        'Your payment request is waiting for staff to confirm it. You can open ledgers once they have.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Continue to Payment' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'See how to pay' }));
+    expect(screen.getByText('How To Pay')).toBeTruthy();
+    await act(async () => void jest.advanceTimersByTime(1000));
+    expect(calls().filter((call) => call.method === 'POST')).toHaveLength(1);
   });
 
   it('leaves the amount empty for a unit without a price', async () => {
@@ -125,5 +133,38 @@ describe('payment screen', () => {
         }),
       ),
     );
+  });
+
+  it.each([
+    ['paid', { allow: true, status: 'paid' }, 'You have paid for ledgers'],
+    [
+      'waiting for staff',
+      { allow: false, status: 'initialized', express: false },
+      'Your payment request is waiting for staff to confirm it. You can open ledgers once they have.',
+    ],
+  ])('offers no payment for a unit %s', async (_case, standing, text) => {
+    const payments = [{ id: 50, user_id: 7, unit_id: 1, amount: 500, ...standing }];
+    const { calls } = stubFetch(
+      onPath('/api/v1/payments', payments),
+      onPath('/api/v1/payments/express', { available: true }),
+    );
+    const { currentRoute } = renderRoute('Payment', {
+      id: 1,
+      name: 'ledgers',
+      unit: ledgers,
+      course_id: 3,
+      amount: 500,
+      user_id: 7,
+    });
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Continue to Payment' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Pay with M-Pesa' })).toBeNull();
+    const openButton = screen.queryByRole('button', { name: 'Open ledgers' });
+    expect(openButton !== null).toBe(standing.allow);
+    if (openButton) {
+      fireEvent.press(openButton);
+      await waitFor(() => expect(currentRoute().name).toBe('Topics'));
+    }
+    expect(calls.filter((call) => call.method === 'POST')).toEqual([]);
   });
 });

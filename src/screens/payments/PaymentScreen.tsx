@@ -1,15 +1,22 @@
 import { useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
 import type { Id } from '../../api/records';
+import { Button } from '../../components/Button';
+import { colors, spacing, typeSizes } from '../../config/theme';
 import type { NavigateFn, RootStackParamList, StackScreenProps } from '../../navigation/types';
 import { ExpressPayPanel } from '../../components/ExpressPayPanel';
 import { HowToPaySheet } from '../../components/HowToPaySheet';
 import { PaymentDetails } from '../../components/PaymentDetails';
 import { WriteStatus } from '../../components/WriteStatus';
-import { type ExpressItem, useExpressAvailable } from '../../hooks/useExpressPayment';
-import { paidEbook } from '../../queries/express';
+import { type ExpressItem, paidEbook, useExpressAvailable } from '../../queries/express';
 import { useKeptWrite } from '../../queries/keptWrites';
-import { paymentWrite, type PaymentRequest } from '../../queries/payments';
+import {
+  itemStanding,
+  paymentWrite,
+  type PaymentRequest,
+  usePayments,
+} from '../../queries/payments';
 import { createLogger } from '../../lib/logger';
 import { useAppSelector } from '../../store';
 import { translate, useTranslation } from '../../i18n';
@@ -31,6 +38,8 @@ type Variant = {
   /** What the variant does with the reply. */
   onRecorded?: (reply: unknown) => void;
   express: ExpressItem;
+  /** The payment key that names this item, and its id. */
+  grantKey: 'unit_id' | 'ebook_id';
   itemName: string;
   /** Opens what was paid for, once it is. */
   open: (navigate: NavigateFn) => void;
@@ -48,6 +57,7 @@ function variantOf(route: PaymentRouteOf): Variant {
       request: (user_id) => ({ kind: 'ebook', body: { user_id, ebook_id: id, ...common } }),
       onRecorded: (reply) => log.info('Ebook payment request recorded', reply),
       express: { ebook_id: id },
+      grantKey: 'ebook_id',
       itemName: ebook?.title ?? translate('express.theEbook'),
       open: (navigate) =>
         void paidEbook(ebook).then((fresh) =>
@@ -61,6 +71,7 @@ function variantOf(route: PaymentRouteOf): Variant {
     amountText: String(amount ?? ''),
     request: (user_id) => ({ kind: 'unit', body: { user_id, unit_id: id, ...common } }),
     express: { unit_id: id },
+    grantKey: 'unit_id',
     itemName: unit?.name ?? translate('express.theUnit'),
     open: (navigate) => navigate('Topics', { id, name: unit?.name, unit }),
   };
@@ -69,43 +80,68 @@ function variantOf(route: PaymentRouteOf): Variant {
 /**
  * Two ways to pay: "Pay with M-Pesa" sends a PIN prompt to the student's phone and unlocks the
  * item once M-Pesa confirms it; "Continue to Payment" shows the till steps and records a request
- * that staff confirm. One screen serves units (`Payment`) and ebooks (`EbookPayment`).
+ * that staff confirm. A paid item, or one whose till request waits for staff, offers no payment.
+ * One screen serves units (`Payment`) and ebooks (`EbookPayment`).
  */
 export default function PaymentScreen({ route, navigation }: StackScreenProps<PaymentRoute>) {
   // Drawn again when the language changes: the variant's texts come from the dictionary.
-  useTranslation();
+  const { t } = useTranslation();
   const variant = variantOf(route as PaymentRouteOf);
-  const { amount, user_id } = route.params;
+  const { id, amount, user_id } = route.params;
   const [modalVisible, setModalVisible] = useState(false);
+  const [requested, setRequested] = useState(false);
   const payment = useKeptWrite(paymentWrite);
+  const { payments } = usePayments(user_id);
   const phone = useAppSelector((state) => state.loginReducer.user?.phone_number) ?? '';
   // Offered where the server has M-Pesa Express, to a signed-in student, for a priced item.
   const expressOffered = useExpressAvailable() && user_id !== undefined && Boolean(amount);
+  const listed = itemStanding(payments, variant.grantKey, id);
+  // The request just sent waits for staff too, before the list says so.
+  const standing = listed === 'unpaid' && requested ? 'waiting' : listed;
+  const open = () => variant.open(navigation.navigate as NavigateFn);
 
   const initPayment = () => {
     setModalVisible(true);
     // Without a signed-in student there is nobody to record the request for.
-    if (user_id === undefined) return;
+    if (user_id === undefined || standing !== 'unpaid') return;
+    setRequested(true);
     payment.send(variant.request(user_id), variant.onRecorded);
   };
 
   return (
     <>
-      <PaymentDetails
-        titleLine={variant.titleLine}
-        amountText={variant.amountText}
-        onContinue={initPayment}
-        beforeContinue={
-          expressOffered ? (
-            <ExpressPayPanel
-              item={variant.express}
-              phone={phone}
-              itemName={variant.itemName}
-              onOpen={() => variant.open(navigation.navigate as NavigateFn)}
+      <PaymentDetails titleLine={variant.titleLine} amountText={variant.amountText}>
+        {standing === 'paid' ? (
+          <>
+            <Text style={styles.standing} accessibilityRole="header">
+              {t('payment.paid', { name: variant.itemName })}
+            </Text>
+            <Button
+              variant="round"
+              title={t('express.open', { name: variant.itemName })}
+              onPress={open}
             />
-          ) : null
-        }
-      />
+          </>
+        ) : standing === 'waiting' ? (
+          <>
+            <Text style={styles.standing}>{t('payment.waiting', { name: variant.itemName })}</Text>
+            <Button variant="round" title={t('payment.showSteps')} onPress={initPayment} />
+          </>
+        ) : (
+          <>
+            {expressOffered ? (
+              <ExpressPayPanel
+                item={variant.express}
+                phone={phone}
+                itemName={variant.itemName}
+                onOpen={open}
+                onTill={initPayment}
+              />
+            ) : null}
+            <Button variant="round" title={t('payment.continue')} onPress={initPayment} />
+          </>
+        )}
+      </PaymentDetails>
       <WriteStatus waiting={payment.isPaused} />
       <HowToPaySheet
         visible={modalVisible}
@@ -115,3 +151,12 @@ export default function PaymentScreen({ route, navigation }: StackScreenProps<Pa
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  standing: {
+    marginVertical: spacing.lg,
+    fontSize: typeSizes.label,
+    color: colors.darkGrey,
+    textAlign: 'center',
+  },
+});

@@ -8,7 +8,7 @@ import { pictureOr } from '../../components/picture';
 import { ListLine, RecordList } from '../../components/RecordList';
 import { settings } from '../../config';
 import { colors } from '../../config/theme';
-import { failureText } from '../../hooks/useExpressPayment';
+import { failureText } from '../../queries/express';
 import { useStackNavigate } from '../../navigation/useStackNavigate';
 import { failureText as loadFailureText } from '../../queries/loadState';
 import { usePayments } from '../../queries/payments';
