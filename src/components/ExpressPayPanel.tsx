@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { normalPhoneNumber } from '../../contract/facts';
@@ -16,15 +16,28 @@ type Props = {
   onOpen: () => void;
   /** The till steps, for a prompt that never reached the phone. */
   onTill: () => void;
+  /** M-Pesa has confirmed the payment made here. */
+  onPaid: () => void;
 };
 
 /**
  * "Pay with M-Pesa": the PIN prompt comes to the student's phone, and the panel follows the
  * payment until M-Pesa answers.
  */
-export function ExpressPayPanel({ item, phone: ownPhone, itemName, onOpen, onTill }: Props) {
+export function ExpressPayPanel({
+  item,
+  phone: ownPhone,
+  itemName,
+  onOpen,
+  onTill,
+  onPaid,
+}: Props) {
   const { t } = useTranslation();
   const { state, pay, reset } = useExpressPayment(item);
+  const paid = state.step === 'paid';
+  useEffect(() => {
+    if (paid) onPaid();
+  }, [paid, onPaid]);
   const [phone, setPhone] = useState(ownPhone);
   const [phoneWrong, setPhoneWrong] = useState(false);
 

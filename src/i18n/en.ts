@@ -272,6 +272,7 @@ export const en = {
     signInFirst: 'Sign in from the Home tab to see your purchases.',
     none: 'You have no made any purchase yet',
     waiting: 'Waiting for confirmation',
+    attempts: 'Waiting, failed and cancelled',
     receipt: 'M-Pesa receipt {{receipt}}',
   },
   offline: {

@@ -275,6 +275,7 @@ export const sw: Dictionary = {
     signInFirst: 'Ingia kupitia kichupo cha Mwanzo ili uone ununuzi wako.',
     none: 'Bado hujanunua chochote',
     waiting: 'Inasubiri uthibitisho',
+    attempts: 'Zinazosubiri, zilizoshindwa na zilizositishwa',
     receipt: 'Risiti ya M-Pesa {{receipt}}',
   },
   offline: {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import type { Id } from '../../api/records';
@@ -90,6 +90,9 @@ export default function PaymentScreen({ route, navigation }: StackScreenProps<Pa
   const { id, amount, user_id } = route.params;
   const [modalVisible, setModalVisible] = useState(false);
   const [requested, setRequested] = useState(false);
+  // A payment made here stays on its panel, receipt and all, once the list says it is paid.
+  const [paidHere, setPaidHere] = useState(false);
+  const markPaidHere = useCallback(() => setPaidHere(true), []);
   const payment = useKeptWrite(paymentWrite);
   const { payments } = usePayments(user_id);
   const phone = useAppSelector((state) => state.loginReducer.user?.phone_number) ?? '';
@@ -97,7 +100,7 @@ export default function PaymentScreen({ route, navigation }: StackScreenProps<Pa
   const expressOffered = useExpressAvailable() && user_id !== undefined && Boolean(amount);
   const listed = itemStanding(payments, variant.grantKey, id);
   // The request just sent waits for staff too, before the list says so.
-  const standing = listed === 'unpaid' && requested ? 'waiting' : listed;
+  const standing = paidHere ? 'unpaid' : listed === 'unpaid' && requested ? 'waiting' : listed;
   const open = () => variant.open(navigation.navigate as NavigateFn);
 
   const initPayment = () => {
@@ -136,9 +139,12 @@ export default function PaymentScreen({ route, navigation }: StackScreenProps<Pa
                 itemName={variant.itemName}
                 onOpen={open}
                 onTill={initPayment}
+                onPaid={markPaidHere}
               />
             ) : null}
-            <Button variant="round" title={t('payment.continue')} onPress={initPayment} />
+            {paidHere ? null : (
+              <Button variant="round" title={t('payment.continue')} onPress={initPayment} />
+            )}
           </>
         )}
       </PaymentDetails>

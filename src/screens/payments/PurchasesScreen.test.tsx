@@ -103,6 +103,32 @@ describe('purchases', () => {
     expect(screen.getAllByText('Payroll')).toHaveLength(1);
   });
 
+  it('lists completed orders newest first, with amount and date, apart from the attempts', async () => {
+    const accounting: Unit = { id: 3, name: 'Accounting' };
+    const order = (id: number, unit: Unit, more: Partial<Payment>): Payment => ({
+      id,
+      unit_id: unit.id,
+      unit,
+      amount: 1500,
+      ...more,
+    });
+    stubFetch(
+      onPath('/api/v1/payments', [
+        order(70, ledgers, { allow: true, created_at: '2026-11-02T08:00:00.000Z' }),
+        order(71, payroll, { allow: false, status: 'failed', failure: 'cancelled' }),
+        order(72, accounting, { allow: true, status: 'paid', paid_at: '2026-12-24T09:30:00Z' }),
+      ]),
+    );
+    renderRoute('Purchases', undefined, { state: signedIn });
+    await screen.findByText('Waiting, failed and cancelled');
+    const lines = screen
+      .getAllByText(/^(Accounting|Ledgers|Payroll|Waiting, failed and cancelled)$/)
+      .map((node) => node.props.children);
+    expect(lines).toEqual(['Accounting', 'Ledgers', 'Waiting, failed and cancelled', 'Payroll']);
+    expect(screen.getByText('Kshs. 1500 · 24 Dec 2026')).toBeTruthy();
+    expect(screen.getByText('Kshs. 1500 · 2 Nov 2026')).toBeTruthy();
+  });
+
   it('asks to sign in first, and lists the purchases of whoever signs in next', async () => {
     const { calls } = stubFetch((url) =>
       url.endsWith('user_id=7')

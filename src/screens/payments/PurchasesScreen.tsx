@@ -23,54 +23,83 @@ type Purchase = {
   /** The bought unit, which the row opens once it is paid. */
   unit?: Unit;
   state: 'paid' | 'waiting' | 'failed';
-  /** The receipt and date of a paid one, or how a waiting or failed one stands. */
-  line: string | null;
+  /** The receipt, amount and date. */
+  line: string;
+  /** How a waiting or failed one stands. */
+  standing: string | null;
 };
 
-function paidLine(payment: Payment): string | null {
-  const date = payment.paid_at ? dayjs(payment.paid_at) : null;
-  const day = date?.isValid() ? date.format('D MMM YYYY') : null;
-  if (payment.mpesa_receipt) {
-    const receipt = translate('purchases.receipt', { receipt: payment.mpesa_receipt });
-    return day ? `${receipt} · ${day}` : receipt;
-  }
-  return day;
+/** The line that parts completed orders from the attempts that did not complete. */
+type Heading = { id: 'attempts'; heading: string };
+
+type PurchaseEntry = Purchase | Heading;
+
+const isHeading = (entry: PurchaseEntry): entry is Heading => 'heading' in entry;
+
+/** When it was paid, or else asked for. */
+const dateOf = (payment: Payment) => payment.paid_at || payment.created_at || '';
+
+function detailLine(payment: Payment): string {
+  const date = dayjs(dateOf(payment));
+  return [
+    payment.allow === true && payment.mpesa_receipt
+      ? translate('purchases.receipt', { receipt: payment.mpesa_receipt })
+      : null,
+    typeof payment.amount === 'number'
+      ? translate('payment.amount', { amount: payment.amount })
+      : null,
+    date.isValid() ? date.format('D MMM YYYY') : null,
+  ]
+    .filter((part) => part !== null)
+    .join(' · ');
+}
+
+/** Newest first: by the date the record names, then by the order the server made them in. */
+const newestFirst = (a: Payment, b: Payment) =>
+  dateOf(b).localeCompare(dateOf(a)) || Number(b.id) - Number(a.id);
+
+function purchaseOf(payment: Payment): Purchase | null {
+  const state =
+    payment.allow === true
+      ? 'paid'
+      : payment.status === 'initialized'
+        ? 'waiting'
+        : payment.status === 'failed'
+          ? 'failed'
+          : null;
+  const item = payment.unit
+    ? {
+        title: payment.unit.name ?? '',
+        description: payment.unit.description,
+        picture: payment.unit.picture,
+        unit: payment.unit,
+      }
+    : payment.ebook?.title
+      ? { title: payment.ebook.title }
+      : null;
+  if (!state || !item) return null;
+  const standing =
+    state === 'paid'
+      ? null
+      : state === 'waiting'
+        ? translate('purchases.waiting')
+        : failureText(payment);
+  return { id: payment.id, ...item, state, line: detailLine(payment), standing };
 }
 
 /**
- * The student's purchases: the granted ones, with their M-Pesa receipt; those waiting for
- * confirmation; and the Express payments that failed. Refused requests are left out, and so are
- * records that name neither a unit nor an ebook the server described.
+ * The student's purchases: the completed orders first, newest first, with their receipt,
+ * amount and date; then, apart from them, those waiting for confirmation and the Express
+ * payments that failed or were cancelled. Refused requests are left out, and so are records
+ * that name neither a unit nor an ebook the server described.
  */
-export function purchaseRows(payments: Payment[]): Purchase[] {
-  return payments.flatMap((payment): Purchase[] => {
-    const state =
-      payment.allow === true
-        ? 'paid'
-        : payment.status === 'initialized'
-          ? 'waiting'
-          : payment.status === 'failed'
-            ? 'failed'
-            : null;
-    const item = payment.unit
-      ? {
-          title: payment.unit.name ?? '',
-          description: payment.unit.description,
-          picture: payment.unit.picture,
-          unit: payment.unit,
-        }
-      : payment.ebook?.title
-        ? { title: payment.ebook.title }
-        : null;
-    if (!state || !item) return [];
-    const line =
-      state === 'paid'
-        ? paidLine(payment)
-        : state === 'waiting'
-          ? translate('purchases.waiting')
-          : failureText(payment);
-    return [{ id: payment.id, ...item, state, line }];
-  });
+export function purchaseRows(payments: Payment[]): PurchaseEntry[] {
+  const rows = [...payments].sort(newestFirst).flatMap((payment) => purchaseOf(payment) ?? []);
+  const completed = rows.filter((row) => row.state === 'paid');
+  const attempts = rows.filter((row) => row.state !== 'paid');
+  return attempts.length === 0
+    ? completed
+    : [...completed, { id: 'attempts', heading: translate('purchases.attempts') }, ...attempts];
 }
 
 /** The student's orders; also the fourth tab, so it opens units on the Home tab's stack. */
@@ -91,7 +120,14 @@ export default function PurchasesScreen() {
     [navigate],
   );
   const renderPurchase = useCallback(
-    (purchase: Purchase) => <PurchaseRow purchase={purchase} onOpen={open} />,
+    (entry: PurchaseEntry) =>
+      isHeading(entry) ? (
+        <Text style={styles.heading} accessibilityRole="header">
+          {entry.heading}
+        </Text>
+      ) : (
+        <PurchaseRow purchase={entry} onOpen={open} />
+      ),
     [open],
   );
 
@@ -120,7 +156,7 @@ const PurchaseRow = memo(function PurchaseRow({
   purchase: Purchase;
   onOpen: (unit: Unit) => void;
 }) {
-  const { unit, state, line } = purchase;
+  const { unit, state, line, standing } = purchase;
   return (
     <ListRow
       title={purchase.title}
@@ -129,7 +165,8 @@ const PurchaseRow = memo(function PurchaseRow({
           {purchase.description ? (
             <Text style={styles.description}>{purchase.description}</Text>
           ) : null}
-          {line ? <Text style={[styles.line, styles[state]]}>{line}</Text> : null}
+          {line ? <Text style={[styles.line, state === 'paid' && styles.paid]}>{line}</Text> : null}
+          {standing ? <Text style={[styles.line, styles[state]]}>{standing}</Text> : null}
         </View>
       }
       avatarUrl={pictureOr(purchase.picture, 'standard', settings.avatarPlaceholderImageUrl)}
@@ -142,6 +179,14 @@ const PurchaseRow = memo(function PurchaseRow({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   description: { color: colors.grey, fontSize: 13 },
+  heading: {
+    paddingHorizontal: 16,
+    paddingTop: 20,
+    paddingBottom: 6,
+    fontSize: 14,
+    fontWeight: 'bold',
+    color: colors.darkGrey,
+  },
   line: { fontSize: 13, marginTop: 2 },
   paid: { color: colors.green },
   waiting: { color: colors.darkOrange },
