@@ -53,3 +53,32 @@ test('a cancelled PIN prompt says so and can be tried again', async ({ page, ser
   await page.getByRole('tab', { name: 'Purchases' }).click();
   await expect(page.getByText('You cancelled the payment')).toBeVisible();
 });
+
+test("a paid unit's payment screen offers it to open and files no second payment", async ({
+  page,
+  server,
+}) => {
+  const filed: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (request.method() === 'POST' && pathname.startsWith('/api/v1/payments'))
+      filed.push(pathname);
+  });
+  await signInAt(page, server.url, SAMPLE_STUDENTS.amina);
+  await openCourse(page);
+  await row(page, 'Introduction to Law').click();
+  await page.getByRole('button', { name: 'Pay with M-Pesa' }).click();
+  await expect(page.getByRole('heading', { name: 'Payment received' })).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(page.getByRole('button', { name: 'Continue to Payment' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Pay with M-Pesa' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Open Introduction to Law' }).click();
+  await expect(row(page, 'Sources of law').first()).toBeVisible();
+
+  // From Home, the discount on the unit now opens it rather than its payment screen.
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.getByRole('button', { name: 'Introduction to Law' }).first().click();
+  await expect(row(page, 'Law of contract').first()).toBeVisible();
+  expect(filed).toEqual(['/api/v1/payments/express']);
+});
