@@ -256,7 +256,7 @@ export const en = {
     paid: 'You have paid for {{name}}',
     waiting:
       'Your payment request is waiting for staff to confirm it. You can open {{name}} once they have.',
-    showSteps: 'See how to pay',
+    showSteps: 'Show the payment steps',
     howToPay: 'How To Pay',
     steps: [
       '1. Go to Lipa Na M-Pesa',

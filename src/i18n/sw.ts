@@ -259,7 +259,7 @@ export const sw: Dictionary = {
     paid: 'Umeshalipia {{name}}',
     waiting:
       'Ombi lako la malipo linasubiri kuthibitishwa na wahudumu. Utaweza kufungua {{name}} wakishalithibitisha.',
-    showSteps: 'Angalia jinsi ya kulipa',
+    showSteps: 'Onyesha hatua za kulipa',
     howToPay: 'Jinsi ya Kulipa',
     steps: [
       '1. Nenda kwenye Lipa na M-Pesa',

@@ -81,7 +81,7 @@ describe('payment screen', () => {
       ),
     ).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Continue to Payment' })).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'See how to pay' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Show the payment steps' }));
     expect(screen.getByText('How To Pay')).toBeTruthy();
     await act(async () => void jest.advanceTimersByTime(1000));
     expect(calls().filter((call) => call.method === 'POST')).toHaveLength(1);
