@@ -420,6 +420,22 @@ describe('one PIN prompt per item', () => {
       await s.server.close();
     }
   });
+  it('sends no second prompt while M-Pesa has no answer for the first one', async () => {
+    const s = await expressServer({ promptAnswerMs: 100, standInCallbackDelayMs: 60_000 });
+    try {
+      expect((await s.pay({ unit_id: UNIT, phone: '0708001037' })).status).toBe(201);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      const again = await s.pay({ unit_id: UNIT, phone: '0708001037' });
+      expect([again.status, refusalText(again.body)]).toEqual([
+        409,
+        'M-Pesa has not answered your last PIN prompt yet: try again in a minute',
+      ]);
+      const kinds = s.server.app.mpesaStandIn?.requests.map((r) => r.kind);
+      expect(kinds?.filter((kind) => kind !== 'oauth')).toEqual(['stkpush', 'query']);
+    } finally {
+      await s.server.close();
+    }
+  });
 });
 
 describe('the M-Pesa callback address', () => {
@@ -438,7 +454,7 @@ describe('the M-Pesa callback address', () => {
     }
   });
 
-  it('never writes the secret into the log', async () => {
+  it('never writes the secret into the log or the metrics', async () => {
     const database = await testDatabase('file');
     const secret = 'f457c0ffee-callback-secret-0001';
     const server = await startServerProcess({
@@ -459,6 +475,9 @@ describe('the M-Pesa callback address', () => {
       const lines = server.output().split('\n');
       expect(lines.filter((line) => line.includes('POST /mpesa/callback/:secret'))).toHaveLength(2);
       expect(server.output()).not.toContain(secret);
+      const metrics = await (await fetch(`${server.url}/metrics`)).text();
+      expect(metrics).toContain('route="/mpesa/callback/:secret"');
+      expect(metrics).not.toContain(secret);
     } finally {
       await server.stop();
       await database.drop();

@@ -70,18 +70,17 @@ function receiptOf(items: { Name: string; Value?: unknown }[]): Receipt {
 /** Past this, a prompt M-Pesa still has no answer for can no longer be answered on the phone. */
 const PROMPT_LIFETIME_MS = 10 * 60_000;
 
+type PromptRow = Pick<PaymentRow, 'status' | 'mpesa_phone' | 'mpesa_checkout_id' | 'created_at'>;
+
 /**
- * A prompt still on its way: undecided, and either inside its answer time or sent and not yet
- * answered by M-Pesa. One whose sending never finished counts only inside its answer time.
+ * Where an earlier prompt stands for a new start: inside its answer time; past it but still
+ * without M-Pesa's answer; or out of the way (decided, a till request, or too old to answer). One
+ * whose sending never finished counts only inside its answer time.
  */
-function onItsWay(
-  payment: Pick<PaymentRow, 'status' | 'mpesa_phone' | 'mpesa_checkout_id' | 'created_at'>,
-  answerBy: string,
-  deadBy: string,
-): boolean {
-  if (payment.mpesa_phone === null || payment.status !== 'initialized') return false;
-  if (payment.created_at > answerBy) return true;
-  return payment.mpesa_checkout_id !== null && payment.created_at > deadBy;
+function promptStanding(payment: PromptRow, answerBy: string, deadBy: string) {
+  if (payment.mpesa_phone === null || payment.status !== 'initialized') return 'done';
+  if (payment.created_at > answerBy) return 'answering';
+  return payment.mpesa_checkout_id !== null && payment.created_at > deadBy ? 'unanswered' : 'done';
 }
 
 const isPending = (payment: PaymentRow) => payment.status === 'initialized' && payment.allow === 0;
@@ -175,8 +174,15 @@ export class ExpressPayments {
       if (mine.some((payment) => payment.allow === 1)) {
         throw new Refusal(`You have already paid for ${target.name}`, 409);
       }
-      if (mine.some((payment) => onItsWay(payment, answerBy, deadBy))) {
+      const earlier = mine.map((payment) => promptStanding(payment, answerBy, deadBy));
+      if (earlier.includes('answering')) {
         throw new Refusal('A PIN prompt for this is already on its way: check your phone', 409);
+      }
+      if (earlier.includes('unanswered')) {
+        throw new Refusal(
+          'M-Pesa has not answered your last PIN prompt yet: try again in a minute',
+          409,
+        );
       }
       const row = await trx
         .insertInto('payments')
