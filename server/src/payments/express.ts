@@ -131,7 +131,7 @@ export class ExpressPayments {
       .where(column, '=', itemId)
       .execute();
     if (mine.some((payment) => payment.allow === 1)) {
-      throw new Refusal(`You have already paid for ${target.name}`, 409);
+      throw new Refusal(`You have already paid for ${target.name}`, 409, 'already_paid');
     }
     const since = isoNow(-this.deps.queryAfterMs);
     if (
@@ -310,7 +310,8 @@ export class ExpressPayments {
       .executeTakeFirst();
     if (!payment?.mpesa_checkout_id)
       throw new Refusal(`No Express payment with id ${paymentId}`, 404);
-    if (payment.allow === 1) throw new Refusal(`Payment ${paymentId} is already paid`, 409);
+    if (payment.allow === 1)
+      throw new Refusal(`Payment ${paymentId} is already paid`, 409, 'already_paid');
     this.client();
     return this.settleByQuery(payment, actor);
   }
