@@ -1,10 +1,10 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { ApiError } from '../api/problem';
 import type { Id, Payment } from '../api/records';
 import { translate, type TextKey } from '../i18n';
 import { expressPaymentStatus, startExpressPayment } from '../queries/express';
+import { problemText } from '../queries/problemText';
 
 export { useExpressAvailable } from '../queries/express';
 
@@ -35,17 +35,11 @@ export function failureText(payment: Payment): string {
   return translate(REASONS[payment.failure ?? ''] ?? 'express.otherReason');
 }
 
-/** Why the server would not start a payment, in its own words where it gave them. */
-function refusalText(error: unknown): string {
-  if (error instanceof ApiError && error.problem.kind === 'status') {
-    const said = (error.problem.body as { error?: unknown } | null)?.error;
-    if (typeof said === 'string' && error.problem.status < 500) return said;
-  }
-  if (error instanceof ApiError && error.problem.kind === 'no-connection') {
-    return translate('express.noConnection');
-  }
-  return translate('express.notStarted');
-}
+/** Why the server would not start a payment, in the student's language. */
+const refusalText = (error: unknown) =>
+  problemText(error, {
+    texts: { offline: 'express.noConnection', server_error: 'express.notStarted' },
+  });
 
 function settled(payment: Payment): ExpressState | null {
   if (payment.allow === true) return { step: 'paid', payment };

@@ -1,8 +1,6 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { refusedField } from '../../api/problem';
-import { sendSmsNotice } from '../../api/smsNotice';
 import type { StackScreenProps } from '../../navigation/types';
 import { Button } from '../../components/Button';
 import { AuthBackground } from '../../components/AuthBackground';
@@ -14,7 +12,8 @@ import { showAlert } from '../../platform/alert';
 import { useAppDispatch } from '../../store';
 import { loginUser } from '../../store/actions';
 import { translate, useTranslation, type TextKey } from '../../i18n';
-import { useAccountLookup, useSignUp } from '../../queries/accounts';
+import { useAccountLookup, useSignUp, useSmsNotice } from '../../queries/accounts';
+import { problemText, refusedField } from '../../queries/problemText';
 
 /** The form's fields by the names the server gives them when it refuses one. */
 const FIELD_LABELS: Record<string, TextKey> = {
@@ -25,13 +24,11 @@ const FIELD_LABELS: Record<string, TextKey> = {
   password: 'register.password',
 };
 
-/** What to tell the student: the field the server refused and why, or the generic alert. */
+/** What to tell the student: the field the server refused, or the form's own alert. */
 function failureAlert(error: unknown): string {
-  const refused = refusedField(error);
-  const label = refused && FIELD_LABELS[refused.field];
-  // The server's own reason is shown as it gives it.
-  return label
-    ? translate('register.refused', { field: translate(label), problem: refused.problem })
+  const field = refusedField(error);
+  return field !== undefined && field in FIELD_LABELS
+    ? problemText(error, { fields: FIELD_LABELS })
     : translate('register.failed');
 }
 
@@ -65,6 +62,7 @@ export default function RegisterScreen({ navigation }: StackScreenProps<'Registe
   };
 
   const signUp = useSignUp();
+  const smsNotice = useSmsNotice();
   // Two presses in one moment both see the form idle; only the first may send.
   const sending = useRef(false);
 
@@ -87,7 +85,7 @@ export default function RegisterScreen({ navigation }: StackScreenProps<'Registe
         dispatch(loginUser(user));
         // Back to the root Home beneath: a second Home would listen for notices twice.
         navigation.navigate('Home', undefined, { pop: true });
-        sendSmsNotice(user, code);
+        smsNotice.mutate({ user, code });
       },
       onError: (error) => showAlert(failureAlert(error)),
       onSettled: () => {
