@@ -92,3 +92,27 @@ test('a student switches to Swahili in Settings and studies, pays and chats in S
   await expect(page.getByText(/zilizopita|iliyopita|uliopita/).last()).toBeVisible();
   await shots('chat room in Swahili');
 });
+
+test('a refusal of the server reads in Swahili', async ({ page, server }) => {
+  await page.goto(server.url);
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByRole('radio', { name: 'Kiswahili' }).click();
+  await page.getByRole('tab', { name: 'Mwanzo' }).click();
+  await page
+    .getByRole('textbox', { name: 'Barua pepe', exact: true })
+    .fill(SAMPLE_STUDENTS.amina.email);
+  await page
+    .getByRole('textbox', { name: 'Nenosiri', exact: true })
+    .fill(SAMPLE_STUDENTS.amina.password);
+  await page.getByRole('button', { name: 'Ingia' }).click();
+  await swahiliRow(page, 'Business & Finance').click();
+  await swahiliRow(page, 'CPA Foundation').click();
+  await swahiliRow(page, 'Financial Accounting').click();
+  await expect(page.getByText('Malipo ya Financial Accounting')).toBeVisible();
+
+  // Paid meanwhile, elsewhere: the server refuses a second payment.
+  await server.admin('grant-payment', '--email', SAMPLE_STUDENTS.amina.email, '--unit', '1');
+  await page.getByRole('button', { name: 'Lipa kwa M-Pesa' }).click();
+  await expect(page.getByText('Umeshalipia hiki: kimefunguliwa kwako')).toBeVisible();
+  await expect(page.getByText(/already paid/)).toHaveCount(0);
+});

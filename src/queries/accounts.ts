@@ -1,34 +1,7 @@
 import { useMutation } from '@tanstack/react-query';
 
-import { signIn, signedInUser } from '../api/accounts';
+import { signedInUser } from '../api/accounts';
 import { api, type SignUpBody } from '../api/endpoints';
-import type { User } from '../api/records';
-import { requestSmsNotice } from '../api/smsNotice';
-import { createLogger } from '../lib/logger';
-
-const log = createLogger('sms notice');
-
-/** Signs in with an address and a password; needs the network, so it is never kept for later. */
-export function useSignIn() {
-  return useMutation({
-    mutationFn: signIn,
-    networkMode: 'always',
-    retry: false,
-  });
-}
-
-/**
- * Asks the SMS endpoint to text the student after a sign-in or sign-up. Its answer is only
- * logged; a failure changes nothing and shows nothing.
- */
-export function useSmsNotice() {
-  return useMutation({
-    mutationFn: ({ user, code }: { user: User; code: number }) => requestSmsNotice(user, code),
-    networkMode: 'always',
-    retry: false,
-    onSuccess: (reply) => log.info('SMS notice', reply),
-  });
-}
 
 /** Creates the account and signs in with it. */
 export function useSignUp() {

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { NavigateFn } from '../../navigation/types';
@@ -7,9 +7,8 @@ import { AuthBackground } from '../../components/AuthBackground';
 import { IconTextInput } from '../../components/IconTextInput';
 import { colors } from '../../config/theme';
 import { drawNoticeCode } from '../../platform/random';
-import { useSignIn, useSmsNotice } from '../../queries/accounts';
 import { problemText, type ProblemTexts } from '../../queries/problemText';
-import { useSessionEnded } from '../../queries/session';
+import { sendSmsNotice, useSessionEnded, useSignIn } from '../../queries/session';
 import { showAlert } from '../../platform/alert';
 import { useAppDispatch } from '../../store';
 import { loginUser } from '../../store/actions';
@@ -41,26 +40,17 @@ export function LoginForm({ navigate }: Props) {
   const [password, setPassword] = useState('');
   const sessionEnded = useSessionEnded();
   const signIn = useSignIn();
-  const smsNotice = useSmsNotice();
-
-  // Two presses in one moment both see the form idle; only the first may send.
-  const sending = useRef(false);
 
   const logIn = () => {
-    if (sending.current) return;
-    sending.current = true;
     const code = drawNoticeCode();
     signIn.mutate(
       { email: email.toLowerCase(), password },
       {
         onSuccess: (user) => {
           dispatch(loginUser(user));
-          smsNotice.mutate({ user, code });
+          sendSmsNotice(user, code);
         },
         onError: (error) => showAlert(problemText(error, SIGN_IN_TEXTS)),
-        onSettled: () => {
-          sending.current = false;
-        },
       },
     );
   };

@@ -12,7 +12,8 @@ import { showAlert } from '../../platform/alert';
 import { useAppDispatch } from '../../store';
 import { loginUser } from '../../store/actions';
 import { translate, useTranslation, type TextKey } from '../../i18n';
-import { useAccountLookup, useSignUp, useSmsNotice } from '../../queries/accounts';
+import { useAccountLookup, useSignUp } from '../../queries/accounts';
+import { sendSmsNotice } from '../../queries/session';
 import { problemText, refusedField } from '../../queries/problemText';
 
 /** The form's fields by the names the server gives them when it refuses one. */
@@ -62,7 +63,6 @@ export default function RegisterScreen({ navigation }: StackScreenProps<'Registe
   };
 
   const signUp = useSignUp();
-  const smsNotice = useSmsNotice();
   // Two presses in one moment both see the form idle; only the first may send.
   const sending = useRef(false);
 
@@ -85,7 +85,7 @@ export default function RegisterScreen({ navigation }: StackScreenProps<'Registe
         dispatch(loginUser(user));
         // Back to the root Home beneath: a second Home would listen for notices twice.
         navigation.navigate('Home', undefined, { pop: true });
-        smsNotice.mutate({ user, code });
+        sendSmsNotice(user, code);
       },
       onError: (error) => showAlert(failureAlert(error)),
       onSettled: () => {
