@@ -29,6 +29,11 @@ describe('the text a student reads for a failed request', () => {
       coded(400, 'invalid', 'user_is'),
       'Something you entered was not accepted: check it and try again',
     ],
+    [
+      'a field named like an object key',
+      coded(400, 'invalid', 'constructor'),
+      'Something you entered was not accepted: check it and try again',
+    ],
     ['a code this app does not know', coded(409, 'seat_taken'), 'English words of the server'],
     [
       'an unknown code with no message',

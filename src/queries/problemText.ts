@@ -36,7 +36,8 @@ export function problemText(
   // A reply that is not JSON or not of the expected form is the server's fault too.
   const code = refusal?.code ?? 'server_error';
   if (texts[code]) return translate(texts[code]);
-  const label = refusal?.field === undefined ? undefined : fields[refusal.field];
+  const field = refusal?.field;
+  const label = field !== undefined && Object.hasOwn(fields, field) ? fields[field] : undefined;
   if (label && hasFieldText(code)) return translate(FIELD_TEXTS[code], { field: translate(label) });
   return translate(`problem.${code}`);
 }

@@ -28,7 +28,7 @@ const FIELD_LABELS: Record<string, TextKey> = {
 /** What to tell the student: the field the server refused, or the form's own alert. */
 function failureAlert(error: unknown): string {
   const field = refusedField(error);
-  return field !== undefined && field in FIELD_LABELS
+  return field !== undefined && Object.hasOwn(FIELD_LABELS, field)
     ? problemText(error, { fields: FIELD_LABELS })
     : translate('register.failed');
 }
