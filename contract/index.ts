@@ -1,3 +1,5 @@
+export * from './errorCodes';
+export * from './errors';
 export * from './facts';
 export * from './lenient';
 export * from './records';

@@ -1,4 +1,4 @@
-import { expect, openCourse, row, SAMPLE_STUDENTS, signInAt, test } from './fixtures';
+import { expect, openCourse, row, SAMPLE_STUDENTS, signIn, signInAt, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const NOTES = 'This lesson of Economics introduces the key ideas and terms of demand and supply.';
@@ -88,4 +88,29 @@ test('a chat message written offline waits, then is stored exactly once when the
   await page.waitForTimeout(5000);
   expect(await storedMessages(page, 'Written offline')).toBe(1);
   await expect(page.getByText('Written offline')).toHaveCount(1);
+});
+
+test('signing in offline says so, not that the password is wrong', async ({
+  page,
+  context,
+  server,
+  shots,
+}) => {
+  await page.goto(server.url);
+  await expect(page.getByText('Welcome to Pelunta')).toBeVisible();
+  await context.setOffline(true);
+  await signIn(page, SAMPLE_STUDENTS.amina);
+  const alert = page.getByRole('dialog', {
+    name: 'You are offline: check your connection and try again',
+  });
+  await expect(alert).toBeVisible();
+  await expect(page.getByText('The Password or Email you have entered is incorrect')).toHaveCount(
+    0,
+  );
+  await shots('signing in offline');
+  await alert.getByRole('button', { name: 'OK' }).click();
+
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await expect(page.getByLabel('Open menu')).toBeVisible();
 });

@@ -6,6 +6,12 @@ import { expect, goBack, SAMPLE_STUDENTS, test } from './fixtures';
 const swahiliRow = (page: Page, title: string) =>
   page.getByRole('button', { name: new RegExp(`^(Imefungwa |Imefunguliwa )?${title}\\b`) });
 
+async function signInInSwahili(page: Page, student: { email: string; password: string }) {
+  await page.getByRole('textbox', { name: 'Barua pepe', exact: true }).fill(student.email);
+  await page.getByRole('textbox', { name: 'Nenosiri', exact: true }).fill(student.password);
+  await page.getByRole('button', { name: 'Ingia' }).click();
+}
+
 test('a student switches to Swahili in Settings and studies, pays and chats in Swahili', async ({
   page,
   server,
@@ -29,9 +35,7 @@ test('a student switches to Swahili in Settings and studies, pays and chats in S
   await page.getByRole('tab', { name: 'Mwanzo' }).click();
   await expect(page.getByText('Karibu Pelunta')).toBeVisible();
   await shots('sign-in in Swahili');
-  await page.getByRole('textbox', { name: 'Barua pepe', exact: true }).fill('nobody@pelunta.test');
-  await page.getByRole('textbox', { name: 'Nenosiri', exact: true }).fill('not-a-password');
-  await page.getByRole('button', { name: 'Ingia' }).click();
+  await signInInSwahili(page, { email: 'nobody@pelunta.test', password: 'not-a-password' });
   const failed = page.getByRole('dialog', {
     name: 'Barua pepe au nenosiri uliloandika si sahihi',
   });
@@ -40,13 +44,7 @@ test('a student switches to Swahili in Settings and studies, pays and chats in S
   await failed.getByRole('button', { name: 'Sawa' }).click();
   await expect(failed).toHaveCount(0);
 
-  await page
-    .getByRole('textbox', { name: 'Barua pepe', exact: true })
-    .fill(SAMPLE_STUDENTS.amina.email);
-  await page
-    .getByRole('textbox', { name: 'Nenosiri', exact: true })
-    .fill(SAMPLE_STUDENTS.amina.password);
-  await page.getByRole('button', { name: 'Ingia' }).click();
+  await signInInSwahili(page, SAMPLE_STUDENTS.amina);
   await expect(page.getByText('Kategoria')).toBeVisible();
   await expect(page.getByText('Pata kwa Punguzo')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Simamisha matangazo' })).toBeVisible();
@@ -91,4 +89,22 @@ test('a student switches to Swahili in Settings and studies, pays and chats in S
   await expect(page.getByText('Amina Wanjiru(Wewe)').last()).toBeVisible();
   await expect(page.getByText(/zilizopita|iliyopita|uliopita/).last()).toBeVisible();
   await shots('chat room in Swahili');
+});
+
+test('a refusal of the server reads in Swahili', async ({ page, server }) => {
+  await page.goto(server.url);
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByRole('radio', { name: 'Kiswahili' }).click();
+  await page.getByRole('tab', { name: 'Mwanzo' }).click();
+  await signInInSwahili(page, SAMPLE_STUDENTS.amina);
+  await swahiliRow(page, 'Business & Finance').click();
+  await swahiliRow(page, 'CPA Foundation').click();
+  await swahiliRow(page, 'Financial Accounting').click();
+  await expect(page.getByText('Malipo ya Financial Accounting')).toBeVisible();
+
+  // Paid meanwhile, elsewhere: the server refuses a second payment.
+  await server.admin('grant-payment', '--email', SAMPLE_STUDENTS.amina.email, '--unit', '1');
+  await page.getByRole('button', { name: 'Lipa kwa M-Pesa' }).click();
+  await expect(page.getByText('Umeshalipia hiki: kimefunguliwa kwako')).toBeVisible();
+  await expect(page.getByText(/already paid/)).toHaveCount(0);
 });

@@ -1,21 +1,30 @@
-export type RefusalStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 429 | 503;
+import { codeOfStatus, type ErrorCode } from '../../contract';
+
+export type RefusalStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 422 | 429 | 503;
 
 /**
  * A request refused for a reason meant for the person: the students' API answers it as JSON
- * `{ "error": message }`, the staff console as a page, the command line prints it. Rules throw
- * it without knowing which of them asked.
+ * `{ "error": { code, message, field? } }`, the staff console as a page, the command line prints
+ * it. Rules throw it without knowing which of them asked.
  */
 export class Refusal extends Error {
+  /** The body, query or path key at fault, when one is. */
+  readonly field?: string;
+
   constructor(
     message: string,
     readonly statusCode: RefusalStatus = 400,
+    readonly code: ErrorCode = codeOfStatus(statusCode),
   ) {
     super(message);
   }
 }
 
-export const badRequest = (field: string, message: string) =>
-  new Refusal(`${field}: ${message}`, 400);
+/** A refusal that names the key at fault, for the client's form; the message names it too. */
+export const aboutField = (field: string, message: string, status: RefusalStatus = 400) =>
+  Object.assign(new Refusal(`${field}: ${message}`, status), { field });
+
+export const badRequest = (field: string, message: string) => aboutField(field, message);
 export const unauthorized = () =>
   new Refusal('Sign in first: a valid session token is needed', 401);
 export const forbidden = (message = 'This belongs to another student') => new Refusal(message, 403);

@@ -1,5 +1,5 @@
 import { grantPayment } from '../src/admin/commands';
-import { at, sampleServerForFile } from './helpers';
+import { at, refusedAs, sampleServerForFile } from './helpers';
 
 const sample = sampleServerForFile('brian', 'amina');
 
@@ -36,7 +36,7 @@ describe('sub-topics and assignments of priced units need a granted payment', ()
     });
     expect(reply.status).toBe(status);
     if (status === 200) expect((reply.body as unknown[]).length).toBeGreaterThan(0);
-    else expect(reply.body).toEqual({ error: expect.any(String) });
+    else expect(reply.body).toEqual(refusedAs(status === 401 ? 'unauthorized' : 'forbidden'));
   });
 
   test.each([

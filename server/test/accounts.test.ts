@@ -1,5 +1,5 @@
 import { hashPassword } from '../src/auth/passwords';
-import { startServer, type TestServer } from './helpers';
+import { refusedAs, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -54,7 +54,7 @@ describe('sign-in', () => {
   ])('refuses %s with 401 JSON', async (_case, email, password) => {
     const reply = await signIn(email, password);
     expect(reply.status).toBe(401);
-    expect(reply.body).toEqual({ error: expect.any(String) });
+    expect(reply.body).toEqual(refusedAs('unauthorized'));
   });
 
   test('the session token is stored only as a digest', async () => {
@@ -80,7 +80,7 @@ describe('sign-in', () => {
       expect((await signIn('amina@pelunta.test', 'guess')).status).toBe(401);
     const blocked = await signIn('amina@pelunta.test', 'amina-pass-2024');
     expect(blocked.status).toBe(429);
-    expect(blocked.body).toEqual({ error: expect.any(String) });
+    expect(blocked.body).toEqual(refusedAs('limited'));
     // Another address from the same client still gets through, until the client limit.
     expect((await signIn('brian@pelunta.test', 'brian-pass-2024')).status).toBe(200);
   });
@@ -112,7 +112,7 @@ describe('sign-up', () => {
     async (written) => {
       const reply = await server.post('/api/v1/users', { ...NEW_STUDENT, phone_number: written });
       expect(reply.status).toBe(400);
-      expect(reply.body).toEqual({ error: expect.stringMatching(/^phone_number: /) });
+      expect(reply.body).toEqual(refusedAs('invalid', 'phone_number'));
       expect(await server.count('users')).toBe(2);
     },
   );
@@ -132,15 +132,27 @@ describe('sign-up', () => {
   });
 
   test.each([
-    ['an address already in use, whatever its case', { email: 'BRIAN@pelunta.test' }, 409],
-    ['a filled confirmation that differs', { password_confirmation: 'other-pass-2024' }, 400],
-    ['a role other than student', { user_is: 'lecturer' }, 400],
-    ['a short password', { password: 'short' }, 400],
-  ])('refuses %s', async (_case, change, status) => {
+    [
+      'an address already in use, whatever its case',
+      { email: 'BRIAN@pelunta.test' },
+      409,
+      'conflict',
+      'email',
+    ],
+    [
+      'a filled confirmation that differs',
+      { password_confirmation: 'other-pass-2024' },
+      400,
+      'invalid',
+      'password_confirmation',
+    ],
+    ['a role other than student', { user_is: 'lecturer' }, 400, 'invalid', 'user_is'],
+    ['a short password', { password: 'short' }, 400, 'invalid', 'password'],
+  ])('refuses %s, naming the field', async (_case, change, status, code, field) => {
     const before = await server.count('users');
     const reply = await server.post('/api/v1/users', { ...NEW_STUDENT, ...change });
     expect(reply.status).toBe(status);
-    expect(reply.body).toEqual({ error: expect.any(String) });
+    expect(reply.body).toEqual(refusedAs(code, field));
     expect(await server.count('users')).toBe(before);
   });
 });
@@ -157,7 +169,13 @@ describe('common passwords', () => {
   ])('sign-up refuses %j, naming the field and why', async (password) => {
     const reply = await server.post('/api/v1/users', { ...NEW_STUDENT, password });
     expect(reply.status).toBe(400);
-    expect(reply.body).toEqual({ error: 'password: is too common: choose another' });
+    expect(reply.body).toEqual({
+      error: {
+        code: 'invalid',
+        field: 'password',
+        message: 'password: is too common: choose another',
+      },
+    });
     expect(await server.count('users')).toBe(2);
   });
 

@@ -1,4 +1,4 @@
-import { sampleServerForFile } from './helpers';
+import { refusedAs, sampleServerForFile } from './helpers';
 
 const sample = sampleServerForFile('brian', 'amina');
 
@@ -97,7 +97,7 @@ describe.each(namingAStudent)('$name ($method)', ({ method, path, body, table })
     const before = table ? await sample.server.count(table) : 0;
     const reply = await send(token());
     expect(reply.status).toBe(status);
-    expect(reply.body).toEqual({ error: expect.any(String) });
+    expect(reply.body).toEqual(refusedAs(status === 401 ? 'unauthorized' : 'forbidden'));
     if (table) expect(await sample.server.count(table)).toBe(before);
   });
 

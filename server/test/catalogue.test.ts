@@ -1,5 +1,5 @@
 import { PDF_SLOTS, VIDEO_SLOTS } from '../../contract/facts';
-import { at, sampleServerForFile } from './helpers';
+import { at, refusedAs, sampleServerForFile } from './helpers';
 
 const sample = sampleServerForFile();
 
@@ -99,7 +99,7 @@ describe('public catalogue replies', () => {
   test('an unknown unit is a JSON 404', async () => {
     const reply = await sample.server.get('/api/v1/units/9999');
     expect(reply.status).toBe(404);
-    expect(reply.body).toEqual({ error: expect.any(String) });
+    expect(reply.body).toEqual(refusedAs('not_found'));
   });
 
   test('sub-topics of a free unit are public, with seven video and five PDF slots and the unit', async () => {

@@ -1,5 +1,6 @@
 import pg from 'pg';
 
+import { refusedAs } from './helpers';
 import { signInBrian, startServerProcess, UNLIMITED, type ServerProcess } from './serverProcess';
 import { postgresBinaries, ThrowawayPostgres } from './throwawayPostgres';
 
@@ -50,7 +51,7 @@ async function msUntilReady(server: ServerProcess): Promise<number> {
   return Infinity;
 }
 
-type Outcome = { status: number; error?: unknown };
+type Outcome = { status: number; code?: unknown };
 
 /** Students writing payments and chat messages without pause; every reply is kept. */
 function startWriters(server: ServerProcess, brian: { id: number; auth_token: string }) {
@@ -72,7 +73,7 @@ function startWriters(server: ServerProcess, brian: { id: number; auth_token: st
       return;
     }
     const text = (await reply?.text()) ?? '';
-    failures.push({ status: reply?.status ?? 0, error: text && JSON.parse(text).error });
+    failures.push({ status: reply?.status ?? 0, code: text && JSON.parse(text).error?.code });
     await sleep(20);
   };
   const writers = Array.from({ length: 6 }, async (_, w) => {
@@ -125,7 +126,7 @@ describeWithPostgres('the database goes away', () => {
       expect(server.child.exitCode).toBeNull();
       const { acknowledged, failures } = writers;
       // Every failure was a clean 503 with a JSON error: no 500, no dropped connection.
-      expect(failures.filter((f) => f.status !== 503 || typeof f.error !== 'string')).toEqual([]);
+      expect(failures.filter((f) => f.status !== 503 || f.code !== 'unavailable')).toEqual([]);
       expect(failures.length).toBeGreaterThan(0);
       expect(readyMs).toBeLessThan(2000);
       for (const table of ['payments', 'messages'] as const) {
@@ -156,7 +157,7 @@ describeWithPostgres('the database goes away', () => {
       await sleep(2500);
       const api = await fetch(`${server.url}/api/v1/courses`);
       expect(api.status).toBe(503);
-      expect(typeof ((await api.json()) as { error: unknown }).error).toBe('string');
+      expect(await api.json()).toEqual(refusedAs('unavailable'));
       const health = await fetch(`${server.url}/health`);
       expect([health.status, await health.json()]).toEqual([
         503,

@@ -270,18 +270,19 @@ describe('M-Pesa Express', () => {
 
   it('refuses free, already paid, foreign and unsigned requests', async () => {
     const brian = await s.server.signIn('brian');
-    const cases: [object, string | undefined, number][] = [
-      [{ unit_id: 3, phone: '0712000001' }, s.amina.token, 409], // price null
-      [{ unit_id: 5, phone: '0712000001' }, s.amina.token, 409], // price 0
-      [{ unit_id: 1, phone: '0712000002' }, brian.token, 409], // already granted
-      [{ unit_id: 999, phone: '0712000001' }, s.amina.token, 404],
-      [{ unit_id: 1, phone: '12' }, s.amina.token, 400],
-      [{ unit_id: 1, ebook_id: 1, phone: '0712000001' }, s.amina.token, 400],
-      [{ unit_id: 1, phone: '0712000001' }, undefined, 401],
+    const cases: [object, string | undefined, number, string][] = [
+      [{ unit_id: 3, phone: '0712000001' }, s.amina.token, 409, 'conflict'], // price null
+      [{ unit_id: 5, phone: '0712000001' }, s.amina.token, 409, 'conflict'], // price 0
+      [{ unit_id: 1, phone: '0712000002' }, brian.token, 409, 'already_paid'], // granted
+      [{ unit_id: 999, phone: '0712000001' }, s.amina.token, 404, 'not_found'],
+      [{ unit_id: 1, phone: '12' }, s.amina.token, 400, 'invalid'],
+      [{ unit_id: 1, ebook_id: 1, phone: '0712000001' }, s.amina.token, 400, 'invalid'],
+      [{ unit_id: 1, phone: '0712000001' }, undefined, 401, 'unauthorized'],
     ];
-    for (const [body, token, status] of cases) {
+    for (const [body, token, status, code] of cases) {
       const reply = await s.server.post('/api/v1/payments/express', body, { token });
-      expect([body, reply.status]).toEqual([body, status]);
+      const said = (reply.body as { error: { code: string } }).error.code;
+      expect([body, reply.status, said]).toEqual([body, status, code]);
     }
     const { body } = await s.pay({ unit_id: UNIT, phone: '0712000001' });
     const own = `/api/v1/payments/express/${(body as PaymentReply).id}`;

@@ -214,3 +214,8 @@ export function refusalText(body: unknown): string {
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' ? message : '';
 }
+
+/** What a refusal's reply is: its code, any message, and the field where one is named. */
+export const refusedAs = (code: string, field?: string) => ({
+  error: { code, message: expect.any(String), ...(field === undefined ? {} : { field }) },
+});

@@ -1,7 +1,7 @@
 import http from 'node:http';
 
 import type { Limits } from '../src/limits/requestLimits';
-import { startServer, testDatabase, type TestServer } from './helpers';
+import { refusedAs, startServer, testDatabase, type TestServer } from './helpers';
 
 interface Reply {
   status: number;
@@ -242,7 +242,7 @@ describe('request limits', () => {
       expect(statuses.slice(0, 3).every((status) => status < 400)).toBe(true);
       const refused = await call(STUDENT, 5, token);
       expect([statuses[3], refused.status]).toEqual([429, 429]);
-      expect(refused.body).toEqual({ error: expect.any(String) });
+      expect(refused.body).toEqual(refusedAs('limited'));
       expect(Number(refused.retryAfter)).toBeGreaterThan(0);
       expect((await call(ATTACKER, 6, token)).status).toBeLessThan(400);
     },

@@ -1,4 +1,4 @@
-import { onPostgres, startServer, type TestServer } from './helpers';
+import { onPostgres, refusedAs, startServer, type TestServer } from './helpers';
 
 const metrics = (server: TestServer, token?: string) =>
   fetch(`${server.url}/metrics`, {
@@ -71,7 +71,8 @@ describe('GET /metrics', () => {
       // Read in full, or the reply's connection would hold up the server's close.
       const text = await reply.text();
       expect(reply.status).toBe(status);
-      if (status !== 200) expect(typeof JSON.parse(text).error).toBe('string');
+      if (status !== 200)
+        expect(JSON.parse(text)).toEqual(refusedAs(status === 401 ? 'unauthorized' : 'forbidden'));
     } finally {
       await server.close();
     }

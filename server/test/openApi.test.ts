@@ -1,6 +1,6 @@
 import Fastify, { type HTTPMethods } from 'fastify';
 
-import { routes } from '../../contract';
+import { ERROR_STATUS, routes } from '../../contract';
 import { registerOpenApi } from '../src/http/openApi';
 import { sampleServerForFile } from './helpers';
 
@@ -11,7 +11,11 @@ type Operation = {
   security?: unknown[];
   responses: Record<string, { content?: { 'application/json': { schema: { type?: string } } } }>;
 };
-type Document = { openapi: string; paths: Record<string, Record<string, Operation>> };
+type Document = {
+  openapi: string;
+  paths: Record<string, Record<string, Operation>>;
+  components: { schemas: Record<string, Record<string, unknown>> };
+};
 
 const sample = sampleServerForFile();
 let document: Document;
@@ -66,6 +70,23 @@ describe('GET /api/openapi.json', () => {
     expect(list.type).toBe('array');
     expect(Object.keys(list.items.properties)).toEqual(
       expect.arrayContaining(['id', 'name', 'units']),
+    );
+  });
+
+  test('documents every refusal code with its status, and every route refers to it', () => {
+    const error = document.components.schemas.Error as {
+      description: string;
+      properties: { error: { properties: { code: { enum: string[] } }; required: string[] } };
+    };
+    expect(error.properties.error.properties.code.enum).toEqual(Object.keys(ERROR_STATUS));
+    expect(error.properties.error.required).toEqual(['code', 'message']);
+    expect(error.description).toContain('already_paid (409)');
+    expect(error.description).toContain('limited (429)');
+    const refusals = operations().map(({ operation }) => operation.responses.default?.content);
+    expect(new Set(refusals.map((content) => JSON.stringify(content)))).toEqual(
+      new Set([
+        JSON.stringify({ 'application/json': { schema: { $ref: '#/components/schemas/Error' } } }),
+      ]),
     );
   });
 

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startServer, streamTicket, type TestServer } from './helpers';
+import { refusalText, refusedAs, startServer, streamTicket, type TestServer } from './helpers';
 
 type Message = {
   to: string;
@@ -293,7 +293,7 @@ describe('push service stand-in guards', () => {
   ])('a sender with %s is refused with 401 and nothing is recorded', async (_case, headers) => {
     const reply = await server.post('/push/send', notice, { headers });
     expect(reply.status).toBe(401);
-    expect(reply.body).toEqual({ error: expect.any(String) });
+    expect(reply.body).toEqual(refusedAs('unauthorized'));
     expect(await server.count('push_outbox')).toBe(0);
   });
 
@@ -306,7 +306,7 @@ describe('push service stand-in guards', () => {
         headers: { authorization: `Bearer ${PUSH_TOKEN}` },
       });
       expect([400, 413]).toContain(reply.status);
-      expect(reply.body).toEqual({ error: expect.stringMatching(/data|large/) });
+      expect(refusalText(reply.body)).toMatch(/data|large/);
     },
   );
 
@@ -317,7 +317,7 @@ describe('push service stand-in guards', () => {
       { headers: { authorization: `Bearer ${PUSH_TOKEN}` } },
     );
     expect(reply.status).toBe(413);
-    expect(reply.body).toEqual({ error: expect.any(String) });
+    expect(reply.body).toEqual(refusedAs('too_large'));
   });
 
   test('a stream opens only with a ticket from a signed-in request for a device of that student', async () => {

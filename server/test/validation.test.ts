@@ -132,7 +132,7 @@ const badInputs: [string, 'GET' | 'POST', string, unknown, string][] = [
   ['an empty first name', 'POST', '/api/v1/users', { ...student, first_name: '' }, 'first_name'],
   ['an address as a number', 'POST', '/api/v1/sessions', { email: 5, password: 'x' }, 'email'],
   ['a body that is not JSON', 'POST', '/api/v1/messages', '{"unit_id": 1,', 'JSON'],
-  ['a JSON list as body', 'POST', '/api/v1/messages', [1, 2], 'body'],
+  ['a JSON list as body', 'POST', '/api/v1/messages', [1, 2], 'request body'],
   ['a user id of letters', 'GET', `/api/v1/payments?user_id=abc`, undefined, 'user_id'],
   ['a user id of 0', 'GET', `/api/v1/payments?user_id=0`, undefined, 'user_id'],
   ['a repeated user id', 'GET', `/api/v1/payments?user_id=${ME}&user_id=1`, undefined, 'user_id'],
@@ -162,13 +162,13 @@ const badInputs: [string, 'GET' | 'POST', string, unknown, string][] = [
     undefined,
     'name',
   ],
-  ['an empty push batch', 'POST', '/push/send', [], 'body'],
+  ['an empty push batch', 'POST', '/push/send', [], 'request body'],
   [
     'a push batch over 100',
     'POST',
     '/push/send',
     Array.from({ length: 101 }, () => ({ to: 'x' })),
-    'body',
+    'request body',
   ],
   [
     'a push message without a recipient',
@@ -186,7 +186,11 @@ test.each(badInputs)(
     const token = path.startsWith('/push/') ? TEST_PUSH_TOKEN : sample.brian.token;
     const reply = await sample.server.request(method, path, body, { token });
     expect(reply.status).toBe(400);
-    expect(reply.body).toEqual({ error: expect.stringContaining(field) });
+    // A fault of the whole body names no key.
+    const named = ['request body', 'JSON'].includes(field) ? {} : { field };
+    expect(reply.body).toEqual({
+      error: { code: 'invalid', message: expect.stringContaining(field), ...named },
+    });
     expect(await rowCounts()).toEqual(before);
   },
 );

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import http from 'node:http';
 
-import { startServer, type TestServer } from './helpers';
+import { refusedAs, startServer, type TestServer } from './helpers';
 
 function rawGet(url: string, headers: Record<string, string>) {
   return new Promise<{ headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {
@@ -118,7 +118,7 @@ describe('media, web build and CORS', () => {
   ])('%s is a JSON 404, not the web build', async (address) => {
     const reply = await server.get(address);
     expect(reply.status).toBe(404);
-    expect(reply.body).toEqual({ error: expect.any(String) });
+    expect(reply.body).toEqual(refusedAs('not_found'));
   });
 
   test('CORS lets the configured origin send the session header, and nobody else', async () => {

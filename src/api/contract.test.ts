@@ -37,4 +37,22 @@ describe('the contract, built on first use', () => {
       expect(built).toBe(true);
     });
   });
+
+  it('that cannot be fetched is a failure of the connection, and is fetched again next time', async () => {
+    await jest.isolateModulesAsync(async () => {
+      let reachable = false;
+      jest.doMock('./contractSteps', () => {
+        if (!reachable) throw new TypeError('Failed to fetch dynamically imported module');
+        return jest.requireActual('./contractSteps');
+      });
+      const fresh = await import('./contract');
+      const { ApiError } = await import('./problem');
+      const failure = await fresh.loadContract().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ApiError);
+      expect((failure as InstanceType<typeof ApiError>).problem.kind).toBe('no-connection');
+      reachable = true;
+      expect((await fresh.loadContract()).routes.courses.path).toBe('/api/v1/courses');
+    });
+    jest.dontMock('./contractSteps');
+  });
 });

@@ -1,5 +1,6 @@
 import type * as SharedContract from '../../contract';
 import { nextTask } from '../platform/nextTask';
+import { ApiError } from './problem';
 
 export type Contract = typeof SharedContract;
 
@@ -20,10 +21,20 @@ export function holdSchemas(): () => void {
 /**
  * The shared contract's schemas, built when the first request needs them rather than before the
  * first screen. On the web they come as a chunk of their own, with the schema library, and their
- * code runs in steps that let the page answer in between.
+ * code runs in steps that let the page answer in between. A chunk that could not be fetched is
+ * a failure of the connection.
  */
 export function loadContract(): Promise<Contract> {
-  const go = () => import('./contractSteps');
+  // The chunk comes from the server like any reply: offline, its request fails as one does, and
+  // the next request tries again.
+  const go = () =>
+    import('./contractSteps').catch((error: unknown) => {
+      loading = undefined;
+      throw new ApiError({
+        kind: 'no-connection',
+        message: error instanceof Error ? error.message : String(error),
+      });
+    });
   loading ??= firstScreen.then(go, go).then(async ({ partsInOrder, contract }) => {
     for (const part of partsInOrder) {
       part();

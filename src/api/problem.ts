@@ -1,3 +1,5 @@
+import { codeOfStatus, type ErrorCode, isErrorCode } from '../../contract/errorCodes';
+
 /** Every way a request can fail, as one closed set of kinds. */
 export type ApiProblem =
   | { kind: 'no-connection'; message: string }
@@ -36,14 +38,23 @@ export function failureDescription(error: unknown): string {
 }
 
 /**
- * The field that a 400 reply names, and what is wrong with it: the server answers a request
- * that does not fit its schema with `{ "error": "<field>: <problem>" }`.
+ * What the server said when it refused: its code (null for a code this app does not know yet),
+ * its message (English, for the log and as a last resort) and the field at fault, if any.
  */
-export function refusedField(error: unknown): { field: string; problem: string } | null {
-  if (!(error instanceof ApiError)) return null;
-  const { problem } = error;
-  if (problem.kind !== 'status' || problem.status !== 400) return null;
-  const text = (problem.body as { error?: unknown } | null)?.error;
-  const match = typeof text === 'string' ? /^([a-z_]+): (.+)$/s.exec(text) : null;
-  return match ? { field: match[1], problem: match[2] } : null;
+export type Refusal = { code: ErrorCode | null; message: string; field?: string };
+
+/** The refusal that an error status carries; a reply without one (a proxy's page) by its status. */
+export function refusalOf(error: unknown): Refusal | null {
+  if (!(error instanceof ApiError) || error.problem.kind !== 'status') return null;
+  const { status, body } = error.problem;
+  const said = (body as { error?: unknown } | null)?.error;
+  if (said === null || typeof said !== 'object') {
+    return { code: codeOfStatus(status), message: typeof said === 'string' ? said : '' };
+  }
+  const { code, message, field } = said as Record<string, unknown>;
+  return {
+    code: isErrorCode(code) ? code : null,
+    message: typeof message === 'string' ? message : '',
+    ...(typeof field === 'string' ? { field } : {}),
+  };
 }

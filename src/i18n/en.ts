@@ -97,6 +97,8 @@ export const en = {
     forgot: 'Forgot Password?',
     resetPassword: 'Reset Password',
     failed: 'The Password or Email you have entered is incorrect',
+    limited: 'Too many tries: wait a few minutes, or reset your password',
+    serverFailed: 'Signing in failed on our side: try again in a few minutes',
     showPassword: 'Show password',
     hidePassword: 'Hide password',
   },
@@ -111,7 +113,6 @@ export const en = {
     create: 'Create Account',
     failed: 'Password Does not Match',
     emailInUse: '{{email}} is already in use. Use another email or login to your account',
-    refused: '{{field}} {{problem}}',
   },
   reset: {
     title: 'Password Reset',
@@ -398,6 +399,26 @@ export const en = {
     ebooks: 'the ebooks',
     payments: 'your payments',
     purchases: 'your purchases',
+  },
+  /** Why the server refused, by the code it gave; `offline` when it could not be reached. */
+  problem: {
+    offline: 'You are offline: check your connection and try again',
+    invalid: 'Something you entered was not accepted: check it and try again',
+    invalidField: '{{field}} was not accepted: check it and try again',
+    unauthorized: 'Sign in again to go on',
+    forbidden: 'This is not open to your account',
+    not_found: 'This is no longer there',
+    conflict: 'This has changed meanwhile: go back and try again',
+    conflictField: '{{field}} is already in use',
+    already_paid: 'You have already paid for this: it is open to you',
+    prompt_pending: 'A PIN prompt is already on its way: check your phone',
+    still_running: 'Your last try is still being worked on: wait a moment',
+    too_large: 'This is too large to send',
+    unsupported_type: 'This kind of file cannot be sent',
+    key_reused: 'This was already sent as something else: try again',
+    limited: 'Too many tries: wait a few minutes and try again',
+    unavailable: 'The service is busy just now: try again shortly',
+    server_error: 'Something went wrong on our side: try again later',
   },
   /** Beside a write that the app keeps until the network returns. */
   writes: {

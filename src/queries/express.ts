@@ -2,9 +2,9 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { api } from '../api/endpoints';
-import { ApiError } from '../api/problem';
 import type { Ebook, Id, Payment } from '../api/records';
 import { translate, type TextKey } from '../i18n';
+import { problemText } from './problemText';
 
 export type ExpressItem = { unit_id: Id } | { ebook_id: Id };
 
@@ -46,18 +46,11 @@ export function failureText(payment: Payment): string {
   return translate(REASONS[payment.failure ?? ''] ?? 'express.otherReason');
 }
 
-/** Why the server would not start a payment, in its own words where it gave them. */
-function refusalText(error: unknown): string {
-  if (error instanceof ApiError && error.problem.kind === 'status') {
-    const said = (error.problem.body as { error?: unknown } | null)?.error;
-    const message = typeof said === 'string' ? said : (said as { message?: unknown })?.message;
-    if (typeof message === 'string' && error.problem.status < 500) return message;
-  }
-  if (error instanceof ApiError && error.problem.kind === 'no-connection') {
-    return translate('express.noConnection');
-  }
-  return translate('express.notStarted');
-}
+/** Why the server would not start a payment, in the student's language. */
+const refusalText = (error: unknown) =>
+  problemText(error, {
+    texts: { offline: 'express.noConnection', server_error: 'express.notStarted' },
+  });
 
 const answered = (payment: Payment | undefined) =>
   payment !== undefined && (payment.allow === true || payment.status !== 'initialized');

@@ -8,7 +8,7 @@ import type { Db } from '../db/connection';
 import { isUniqueViolation } from '../db/errors';
 import type { User } from '../db/schema';
 import { isoNow } from '../clock';
-import { badRequest, Refusal } from '../refusal';
+import { aboutField, badRequest } from '../refusal';
 import { isTooCommon, TOO_COMMON } from './commonPasswords';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from './passwords';
 
@@ -52,7 +52,7 @@ export type NewStudent = Omit<
 
 export async function createStudent(db: Db, student: NewStudent): Promise<User> {
   const email = normalizeEmail(student.email);
-  const taken = new Refusal('email: is already in use', 409);
+  const taken = aboutField('email', 'is already in use', 409);
   if (await findUserByEmail(db, email)) throw taken;
   const ownWords = [email, student.first_name, student.second_name, student.phone_number];
   if (isTooCommon(student.password, ownWords)) throw badRequest('password', TOO_COMMON);

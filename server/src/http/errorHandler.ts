@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
 
+import { codeOfStatus, type ErrorCode, type ErrorReply } from '../../../contract';
 import { isDatabaseUnavailable } from '../db/errors';
 import { Refusal } from '../refusal';
 
@@ -64,7 +65,11 @@ function problemOf(issue: Issue, missing: boolean): string {
   }
 }
 
-function describe(error: FastifySchemaValidationError, context: string, data: unknown): string {
+function describe(
+  error: FastifySchemaValidationError,
+  context: string,
+  data: unknown,
+): { field?: string; message: string } {
   const issue = deepest({
     ...(error.params as Omit<Issue, 'path'>),
     code: error.keyword,
@@ -73,15 +78,21 @@ function describe(error: FastifySchemaValidationError, context: string, data: un
   });
   const field = issue.path.map(String).join('.');
   const missing = issue.path.length > 0 && valueAt(data, issue.path) === undefined;
-  return `${field || `request ${PART_NAMES[context] ?? context}`}: ${problemOf(issue, missing)}`;
+  const message = `${field || `request ${PART_NAMES[context] ?? context}`}: ${problemOf(issue, missing)}`;
+  return field ? { field, message } : { message };
 }
+
+/** The body of every refusal the API sends. */
+export const errorBody = (code: ErrorCode, message: string, field?: string): ErrorReply => ({
+  error: field === undefined ? { code, message } : { code, message, field },
+});
 
 export const DATABASE_UNAVAILABLE = 'The database is unavailable just now: try again shortly';
 /** A client that sees 503 may try again after this many seconds. */
 export const RETRY_AFTER_S = '2';
 
 /**
- * Every failure is answered as JSON `{ "error": … }`; details of a 500 stay in the log. A lost
+ * Every failure is answered as JSON `{ "error": { code, message, field? } }`; details of a 500 stay in the log. A lost
  * database is a 503 that the client may retry, not a fault of the server.
  */
 export function registerErrorHandler(app: FastifyInstance): void {
@@ -90,24 +101,25 @@ export function registerErrorHandler(app: FastifyInstance): void {
       return reply
         .code(503)
         .header('retry-after', RETRY_AFTER_S)
-        .send({ error: DATABASE_UNAVAILABLE });
+        .send(errorBody('unavailable', DATABASE_UNAVAILABLE));
     }
     if (error instanceof Refusal) {
       if (error.statusCode === 503) reply.header('retry-after', RETRY_AFTER_S);
-      return reply.code(error.statusCode).send({ error: error.message });
+      return reply.code(error.statusCode).send(errorBody(error.code, error.message, error.field));
     }
     if (error.validation?.length) {
       const context = error.validationContext ?? 'body';
       const data = { body: request.body, querystring: request.query, params: request.params }[
         context as 'body'
       ];
-      return reply.code(400).send({ error: describe(error.validation[0], context, data) });
+      const { field, message } = describe(error.validation[0], context, data);
+      return reply.code(400).send(errorBody('invalid', message, field));
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error(error);
-      return reply.code(500).send({ error: 'Internal server error' });
+      return reply.code(500).send(errorBody('server_error', 'Internal server error'));
     }
-    return reply.code(status).send({ error: error.message });
+    return reply.code(status).send(errorBody(codeOfStatus(status), error.message));
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import * as z from 'zod/mini';
 
-import { listRecords, type Route, routes } from '../../../contract';
+import { ERROR_STATUS, errorReply, listRecords, type Route, routes } from '../../../contract';
 
 type JsonSchema = Record<string, unknown>;
 
@@ -59,12 +59,16 @@ function operation(name: string, route: Route, signedIn: boolean) {
       },
       default: {
         description:
-          'Refused: 400 names the field, 401/403 the session, 429 a limit, 503 try again',
+          'Refused: the code says why (see the Error schema), a 400 may name the field, 503 may be tried again',
         content: json({ $ref: '#/components/schemas/Error' }),
       },
     },
   };
 }
+
+const errorCodeList = Object.entries(ERROR_STATUS)
+  .map(([code, status]) => `${code} (${status})`)
+  .join(', ');
 
 /** "/api/v1/units/:id" as OpenAPI writes it: "/api/v1/units/{id}". */
 const openApiPath = (path: string) => path.replace(/:([A-Za-z_]+)/g, '{$1}');
@@ -109,9 +113,8 @@ function openApiDocument(registered: Registered[]) {
       },
       schemas: {
         Error: {
-          type: 'object',
-          properties: { error: { type: 'string' } },
-          required: ['error'],
+          ...jsonSchema(errorReply),
+          description: `Every refusal. Its code, with the status that carries it: ${errorCodeList}. \`field\` names the body, query or path key at fault, when one is; the message is English, for developers.`,
         },
       },
     },

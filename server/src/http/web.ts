@@ -4,6 +4,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { errorBody } from './errorHandler';
 import { type MediaSigner, PRICED_FOLDER } from './mediaSigner';
 import { type MediaStore, UPLOADS_FOLDER } from '../media/store';
 
@@ -48,7 +49,9 @@ export async function registerWeb(
       app.get(`/media/${folder}*`, async (request, reply) => {
         const key = decodeURIComponent(request.url.split('?')[0].slice('/media/'.length));
         if (!verified(key, request.query)) {
-          return reply.code(404).send({ error: `GET ${request.url.split('?')[0]} not found` });
+          return reply
+            .code(404)
+            .send(errorBody('not_found', `GET ${request.url.split('?')[0]} not found`));
         }
         reply.header('cache-control', 'private, no-store');
         return reply.redirect(await redirect(key), 302);
@@ -85,6 +88,6 @@ export async function registerWeb(
       setWebCacheHeaders(reply, 'index.html');
       return reply.sendFile('index.html', webDir, { cacheControl: false });
     }
-    return reply.code(404).send({ error: `${request.method} ${pathname} not found` });
+    return reply.code(404).send(errorBody('not_found', `${request.method} ${pathname} not found`));
   });
 }

@@ -172,16 +172,21 @@ export class ExpressPayments {
         .where(owner.column, '=', owner.itemId)
         .execute();
       if (mine.some((payment) => payment.allow === 1)) {
-        throw new Refusal(`You have already paid for ${target.name}`, 409);
+        throw new Refusal(`You have already paid for ${target.name}`, 409, 'already_paid');
       }
       const earlier = mine.map((payment) => promptStanding(payment, answerBy, deadBy));
       if (earlier.includes('answering')) {
-        throw new Refusal('A PIN prompt for this is already on its way: check your phone', 409);
+        throw new Refusal(
+          'A PIN prompt for this is already on its way: check your phone',
+          409,
+          'prompt_pending',
+        );
       }
       if (earlier.includes('unanswered')) {
         throw new Refusal(
           'M-Pesa has not answered your last PIN prompt yet: try again in a minute',
           409,
+          'prompt_pending',
         );
       }
       const row = await trx
@@ -374,7 +379,8 @@ export class ExpressPayments {
       .executeTakeFirst();
     if (!payment?.mpesa_checkout_id)
       throw new Refusal(`No Express payment with id ${paymentId}`, 404);
-    if (payment.allow === 1) throw new Refusal(`Payment ${paymentId} is already paid`, 409);
+    if (payment.allow === 1)
+      throw new Refusal(`Payment ${paymentId} is already paid`, 409, 'already_paid');
     this.client();
     return this.settleByQuery(payment, actor);
   }

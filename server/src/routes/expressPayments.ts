@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { routes } from '../../../contract';
 import type { ServerContext } from '../context';
 import { type ContractApp, schemaOf } from '../http/contract';
+import { errorBody } from '../http/errorHandler';
 import type { ExpressPayments } from '../payments/express';
 
 /** The callback's address: M-Pesa signs nothing, so the address itself carries a secret. */
@@ -51,7 +52,8 @@ export function mpesaCallbackRoute(
     { bodyLimit: 64 * 1024, config: { secretInPath: true } },
     async (request, reply) => {
       const given = (request.params as { secret?: string }).secret ?? '';
-      if (!sameSecret(given, secret)) return reply.code(404).send({ error: 'Not found' });
+      if (!sameSecret(given, secret))
+        return reply.code(404).send(errorBody('not_found', 'Not found'));
       await express.callback(request.body);
       return { ResultCode: 0, ResultDesc: 'Accepted' };
     },

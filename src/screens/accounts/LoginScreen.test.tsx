@@ -4,6 +4,7 @@ import { Alert } from 'react-native';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { chooseLanguage } from '../../i18n';
 import { startSaving } from '../../store/persistence';
 import { renderWithStore, stubFetch } from '../../test/renderWithStore';
 import { LoginForm } from './LoginScreen';
@@ -70,19 +71,64 @@ describe('login screen', () => {
     jest.restoreAllMocks();
   });
 
+  const refusal = (status: number, code: string) => ({
+    status,
+    body: { error: { code, message: 'said in English' } },
+  });
+  const OFFLINE = 'You are offline: check your connection and try again';
+  const LIMITED = 'Too many tries: wait a few minutes, or reset your password';
+  const SERVER_FAILED = 'Signing in failed on our side: try again in a few minutes';
+
   it.each([
-    ['a refusal', { status: 401, body: { error: 'wrong' } }],
-    ['a success reply that is no user record', { status: 200, body: { ok: true } }],
-    ['no connection', undefined],
-  ])('shows the alert and sends no notice after %s', async (_case, reply) => {
+    ['a wrong password', refusal(401, 'unauthorized'), SIGN_IN_FAILED],
+    ['empty fields', refusal(400, 'invalid'), SIGN_IN_FAILED],
+    ['no connection', undefined, OFFLINE],
+    ['the limit', refusal(429, 'limited'), LIMITED],
+    ['a server failure', refusal(500, 'server_error'), SERVER_FAILED],
+    ['a database outage', refusal(503, 'unavailable'), SERVER_FAILED],
+    ['a proxy page', { status: 502, text: '<html>Bad gateway</html>' }, SERVER_FAILED],
+    ['a success reply that is no user record', { status: 200, body: { ok: true } }, SERVER_FAILED],
+  ])('tells the student apart %s, and sends no notice', async (_case, reply, text) => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     const { calls } = stubFetch(() => reply);
     const view = renderWithStore(<LoginForm navigate={jest.fn()} />);
     fillIn('', '');
-    await waitFor(() => expect(alert.mock.calls[0]?.[0]).toBe(SIGN_IN_FAILED));
+    await waitFor(() => expect(alert).toHaveBeenCalled());
+    expect(alert.mock.calls.map(([title]) => title)).toEqual([text]);
     expect(calls).toHaveLength(1);
     expect(view.store.getState().loginReducer.isLoggedIn).toBe(false);
     expect(screen.getByRole('button', { name: 'Log In' })).toBeTruthy();
+    alert.mockRestore();
+  });
+
+  it('says each of them in Swahili', async () => {
+    await chooseLanguage('sw');
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    try {
+      for (const [reply, text] of [
+        [refusal(401, 'unauthorized'), 'Barua pepe au nenosiri uliloandika si sahihi'],
+        [undefined, 'Huna mtandao: angalia muunganisho wako kisha ujaribu tena'],
+        [
+          refusal(429, 'limited'),
+          'Umejaribu mara nyingi mno: subiri dakika chache, au weka nenosiri jipya',
+        ],
+        [
+          refusal(500, 'server_error'),
+          'Kuingia hakukufaulu upande wetu: jaribu tena baada ya dakika chache',
+        ],
+      ] as const) {
+        alert.mockClear();
+        stubFetch(() => reply);
+        const view = renderWithStore(<LoginForm navigate={jest.fn()} />);
+        fireEvent.changeText(screen.getByLabelText('Barua pepe'), 'a@b.c');
+        fireEvent.press(screen.getByRole('button', { name: 'Ingia' }));
+        await waitFor(() => expect(alert.mock.calls[0]?.[0]).toBe(text));
+        view.unmount();
+      }
+    } finally {
+      alert.mockRestore();
+      await chooseLanguage('en');
+    }
   });
 
   it('switches the password between hidden and shown', () => {

@@ -1,22 +1,36 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { signIn as signInWith } from '../../api/accounts';
-import type { User } from '../../api/records';
-import { sendSmsNotice } from '../../api/smsNotice';
 import type { NavigateFn } from '../../navigation/types';
 import { Button } from '../../components/Button';
 import { AuthBackground } from '../../components/AuthBackground';
 import { IconTextInput } from '../../components/IconTextInput';
 import { colors } from '../../config/theme';
 import { drawNoticeCode } from '../../platform/random';
-import { useSessionEnded } from '../../queries/session';
+import { problemText, type ProblemTexts } from '../../queries/problemText';
+import { sendSmsNotice, useSessionEnded, useSignIn } from '../../queries/session';
 import { showAlert } from '../../platform/alert';
 import { useAppDispatch } from '../../store';
 import { loginUser } from '../../store/actions';
-import { translate, useTranslation } from '../../i18n';
+import { useTranslation } from '../../i18n';
 
 type Props = { navigate: NavigateFn };
+
+/**
+ * A refused address or password, also an empty one, reads as the wrong password; the limit, a
+ * server failure and no connection each say what the student can do.
+ */
+const SIGN_IN_TEXTS: ProblemTexts = {
+  texts: {
+    invalid: 'login.failed',
+    unauthorized: 'login.failed',
+    forbidden: 'login.failed',
+    not_found: 'login.failed',
+    limited: 'login.limited',
+    unavailable: 'login.serverFailed',
+    server_error: 'login.serverFailed',
+  },
+};
 
 export function LoginForm({ navigate }: Props) {
   const { t } = useTranslation();
@@ -25,28 +39,20 @@ export function LoginForm({ navigate }: Props) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const sessionEnded = useSessionEnded();
-  const [busy, setBusy] = useState(false);
+  const signIn = useSignIn();
 
-  // Two presses in one moment both see the form idle; only the first may send.
-  const sending = useRef(false);
-
-  const signIn = async () => {
-    if (sending.current) return;
-    sending.current = true;
-    setBusy(true);
+  const logIn = () => {
     const code = drawNoticeCode();
-    let user: User;
-    try {
-      user = await signInWith({ email: email.toLowerCase(), password });
-    } catch {
-      showAlert(translate('login.failed'));
-      return;
-    } finally {
-      sending.current = false;
-      setBusy(false);
-    }
-    dispatch(loginUser(user));
-    sendSmsNotice(user, code);
+    signIn.mutate(
+      { email: email.toLowerCase(), password },
+      {
+        onSuccess: (user) => {
+          dispatch(loginUser(user));
+          sendSmsNotice(user, code);
+        },
+        onError: (error) => showAlert(problemText(error, SIGN_IN_TEXTS)),
+      },
+    );
   };
 
   return (
@@ -72,7 +78,7 @@ export function LoginForm({ navigate }: Props) {
         value={password}
         onChangeText={setPassword}
       />
-      <Button variant="arrow" title={t('login.logIn')} onPress={() => void signIn()} busy={busy} />
+      <Button variant="arrow" title={t('login.logIn')} onPress={logIn} busy={signIn.isPending} />
       <ScrollView horizontal showsHorizontalScrollIndicator={false}>
         <View style={[styles.half, { width: width / 2 - 20 }]}>
           <Text style={styles.plain}>{t('login.noAccount')}</Text>

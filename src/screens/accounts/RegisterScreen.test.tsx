@@ -118,30 +118,35 @@ describe('registration', () => {
     expect(await screen.findByText('Pelunta')).toBeTruthy();
   });
 
-  it('names the field that the server refused, so that the student can put it right', async () => {
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    stubFetch((url, init) =>
-      init.method === 'POST'
-        ? {
-            status: 400,
-            body: { error: 'phone_number: is not a phone number: write it like 0722 111 222' },
-          }
-        : { body: null },
-    );
-    renderRoute('Register', undefined);
-    fillIn();
-    fireEvent.press(screen.getByRole('button', { name: 'Create Account' }));
-    await waitFor(() =>
-      expect(alert.mock.calls[0]?.[0]).toBe(
-        'Phone Number is not a phone number: write it like 0722 111 222',
-      ),
-    );
-    alert.mockRestore();
-  });
+  it.each([
+    ['invalid', 400, 'phone_number', 'Phone Number was not accepted: check it and try again'],
+    ['conflict', 409, 'email', 'Email is already in use'],
+  ])(
+    'names the field of a refusal (%s), so that the student can put it right',
+    async (code, status, field, text) => {
+      const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+      stubFetch((url, init) =>
+        init.method === 'POST'
+          ? { status, body: { error: { code, message: `${field}: said in English`, field } } }
+          : { body: null },
+      );
+      renderRoute('Register', undefined);
+      fillIn();
+      fireEvent.press(screen.getByRole('button', { name: 'Create Account' }));
+      await waitFor(() => expect(alert.mock.calls[0]?.[0]).toBe(text));
+      alert.mockRestore();
+    },
+  );
 
   it.each([
     ['a refusal', { status: 422, body: { error: 'taken' } }],
-    ['a refusal naming no field of the form', { status: 400, body: { error: 'user_is: no' } }],
+    [
+      'a refusal naming no field of the form',
+      {
+        status: 400,
+        body: { error: { code: 'invalid', message: 'user_is: no', field: 'user_is' } },
+      },
+    ],
     ['a reply that is no user record', { status: 201, body: { ok: true } }],
     ['no connection', undefined],
   ])('shows the alert after %s and keeps the fields', async (_case, reply) => {

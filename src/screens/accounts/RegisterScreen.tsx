@@ -1,8 +1,6 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { refusedField } from '../../api/problem';
-import { sendSmsNotice } from '../../api/smsNotice';
 import type { StackScreenProps } from '../../navigation/types';
 import { Button } from '../../components/Button';
 import { AuthBackground } from '../../components/AuthBackground';
@@ -15,6 +13,8 @@ import { useAppDispatch } from '../../store';
 import { loginUser } from '../../store/actions';
 import { translate, useTranslation, type TextKey } from '../../i18n';
 import { useAccountLookup, useSignUp } from '../../queries/accounts';
+import { sendSmsNotice } from '../../queries/session';
+import { problemText, refusedField } from '../../queries/problemText';
 
 /** The form's fields by the names the server gives them when it refuses one. */
 const FIELD_LABELS: Record<string, TextKey> = {
@@ -25,13 +25,11 @@ const FIELD_LABELS: Record<string, TextKey> = {
   password: 'register.password',
 };
 
-/** What to tell the student: the field the server refused and why, or the generic alert. */
+/** What to tell the student: the field the server refused, or the form's own alert. */
 function failureAlert(error: unknown): string {
-  const refused = refusedField(error);
-  const label = refused && FIELD_LABELS[refused.field];
-  // The server's own reason is shown as it gives it.
-  return label
-    ? translate('register.refused', { field: translate(label), problem: refused.problem })
+  const field = refusedField(error);
+  return field !== undefined && Object.hasOwn(FIELD_LABELS, field)
+    ? problemText(error, { fields: FIELD_LABELS })
     : translate('register.failed');
 }
 

@@ -9,27 +9,26 @@ import {
   TextInput,
 } from 'react-native';
 
-import { ApiError } from '../../api/problem';
 import type { Unit } from '../../api/records';
 import { Button } from '../../components/Button';
 import { formStyles } from '../../components/formStyles';
 import { colors } from '../../config/theme';
 import { WriteStatus } from '../../components/WriteStatus';
 import type { StackScreenProps } from '../../navigation/types';
-import { translate, useTranslation } from '../../i18n';
+import { useTranslation } from '../../i18n';
 import { createLogger } from '../../lib/logger';
 import { useCourseList, useCourseUnits } from '../../queries/courses';
 import { forumWrite } from '../../queries/forums';
 import { useKeptWrite } from '../../queries/keptWrites';
+import { problemText } from '../../queries/problemText';
 
 const log = createLogger('forums');
 
-/** The server names the field it refused; a missing unit is the one a student can mend here. */
-function notCreatedMessage(error: unknown): string {
-  if (error instanceof ApiError && error.problem.kind === 'status' && error.problem.status === 400)
-    return translate('forums.pickCourseAndUnit');
-  return translate('forums.checkConnection');
-}
+/** A refused unit is the one thing a student can mend here. */
+const notCreatedMessage = (error: unknown) =>
+  problemText(error, {
+    texts: { invalid: 'forums.pickCourseAndUnit', offline: 'forums.checkConnection' },
+  });
 
 /** The form that opens a new forum about one unit; only its content is required. */
 export default function NewForumScreen({ navigation, route }: StackScreenProps<'NewForum'>) {

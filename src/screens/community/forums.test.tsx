@@ -163,7 +163,10 @@ describe('new forum', () => {
     const answer = mock.getMockImplementation();
     mock.mockImplementation(async (input, init) =>
       init?.method === 'POST'
-        ? new Response('{"error":"unit_id: no such record"}', { status: 400 })
+        ? new Response(
+            '{"error":{"code":"invalid","message":"unit_id: no such record","field":"unit_id"}}',
+            { status: 400 },
+          )
         : answer!(input, init),
     );
     await pick('Select Course', '1');

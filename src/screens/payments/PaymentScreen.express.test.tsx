@@ -110,10 +110,10 @@ describe('pay with M-Pesa', () => {
     expect(calls.filter((call) => call.url.endsWith('/70'))).toHaveLength(polls);
   });
 
-  it("shows the server's refusal, and checks the phone number before asking", async () => {
+  it('says why the server refused, in its own words, and checks the phone number before asking', async () => {
     const { calls } = stubExpress({
       status: 409,
-      body: { error: 'A PIN prompt for this is already on its way: check your phone' },
+      body: { error: { code: 'already_paid', message: 'You have already paid for Accounting' } },
     });
     openPayment();
     fireEvent.changeText(await screen.findByLabelText('M-Pesa phone number'), '12345');
@@ -124,7 +124,7 @@ describe('pay with M-Pesa', () => {
     fireEvent.changeText(screen.getByLabelText('M-Pesa phone number'), '+254 712 000 001');
     fireEvent.press(screen.getByRole('button', { name: 'Pay with M-Pesa' }));
     expect(
-      await screen.findByText('A PIN prompt for this is already on its way: check your phone'),
+      await screen.findByText('You have already paid for this: it is open to you'),
     ).toBeTruthy();
   });
 
