@@ -98,7 +98,9 @@ async function takeKey(trx: Db, row: Insertable<IdempotentReplyTable>): Promise<
 }
 
 /** The rule of a kept write, run on the database (a transaction) it is given. */
-export type KeptRule<T> = (db: Db) => Promise<T>;
+type KeptRule<T> = (db: Db) => Promise<T>;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
  * A kept write: the app sends it with an `Idempotency-Key` and sends it again, with the same key,
@@ -131,11 +133,11 @@ export function keptWrites(db: Db) {
           body: null,
           created_at: isoNow(),
         });
-        reply.code(status).type('application/json; charset=utf-8');
+        reply.code(status).type(JSON_TYPE);
         const serialized = reply.serialize(await rule(trx)) as string;
         await trx
           .updateTable('idempotent_replies')
-          .set({ status, content_type: 'application/json; charset=utf-8', body: serialized })
+          .set({ status, content_type: JSON_TYPE, body: serialized })
           .where('student_id', '=', owner.studentId)
           .where('key', '=', key)
           .execute();
@@ -149,5 +151,3 @@ export function keptWrites(db: Db) {
     }
   };
 }
-
-export type KeptWrites = ReturnType<typeof keptWrites>;
