@@ -20,7 +20,7 @@ import { ChatRoomTags } from './records/chatRooms';
 import { validateByContract } from './http/contract';
 import { registerErrorHandler } from './http/errorHandler';
 import { registerHealth } from './http/health';
-import { registerIdempotency } from './http/idempotency';
+import { keptWrites } from './http/idempotency';
 import { registerEtags } from './http/etag';
 import { registerPublicListCache } from './http/publicListCache';
 import { quickHook } from './quickHooks';
@@ -153,7 +153,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }),
   );
   registerRequestAuth(app, db);
-  registerIdempotency(app, db);
   const { limits } = options;
   const counters = new RateCounters(db);
   registerRequestLimits(app, counters, limits);
@@ -205,10 +204,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     path: '/api/v1/sessions',
     development,
   });
+  const caller = (request: FastifyRequest) => ({
+    db,
+    media: media(request),
+    studentId: request.studentId,
+  });
+  const keep = keptWrites(db);
   const ctx: ServerContext = {
     db,
     media,
-    caller: (request) => ({ db, media: media(request), studentId: request.studentId }),
+    caller,
+    kept: (request, reply, status, rule) =>
+      keep(request, reply, status, (trx) => rule({ ...caller(request), db: trx })),
     signIn: new SignInGuard(signInLimiter, studentDevices),
     studentDevices,
     streamTickets: new StreamTickets(new Signer(signingSecret, 'push stream ticket')),

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AttemptLimiter } from './auth/attemptLimits';
 import type { SignInGuard } from './auth/signInGuard';
@@ -20,6 +20,16 @@ export interface ServerContext {
   studentDevices: TrustedDevices;
   /** The request as the students' rules take it. */
   caller(request: FastifyRequest): Caller;
+  /**
+   * Answers a kept write with `status` and what `rule` gives back: with an Idempotency-Key, the
+   * rule's writes and the reply are kept in one transaction (see http/idempotency).
+   */
+  kept<T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status: 200 | 201,
+    rule: (caller: Caller) => Promise<T>,
+  ): Promise<FastifyReply>;
   resetLimiter: AttemptLimiter;
   noticeOutbox: NoticeOutbox;
   chatRooms: ChatRoomTags;

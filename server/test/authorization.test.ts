@@ -1,3 +1,5 @@
+import net from 'node:net';
+
 import { refusedAs, sampleServerForFile } from './helpers';
 
 const sample = sampleServerForFile('brian', 'amina');
@@ -118,4 +120,44 @@ describe('community reads need a signed-in student', () => {
     expect((await sample.server.get(path)).status).toBe(401);
     expect((await sample.server.get(path, { token: sample.amina.token })).status).toBe(200);
   });
+});
+
+/**
+ * Sends a POST that declares `declared` bytes, slowly, by a raw socket; resolves with the status
+ * line of the reply and how many body bytes had been sent when it came.
+ */
+function slowUpload(url: string, path: string, declared: number) {
+  const { hostname, port } = new URL(url);
+  return new Promise<{ status: string; sent: number }>((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname);
+    let sent = 0;
+    let timer: NodeJS.Timeout | undefined;
+    const chunk = Buffer.alloc(16 * 1024, 'a');
+    socket.on('connect', () => {
+      socket.write(
+        `POST ${path} HTTP/1.1\r\nHost: ${hostname}\r\n` +
+          `Content-Type: application/json\r\nContent-Length: ${declared}\r\n\r\n`,
+      );
+      timer = setInterval(() => {
+        if (sent + chunk.length > declared || socket.destroyed) return clearInterval(timer);
+        socket.write(chunk);
+        sent += chunk.length;
+      }, 10);
+    });
+    socket.once('data', (data) => {
+      clearInterval(timer);
+      socket.destroy();
+      resolve({ status: data.toString().split('\r\n')[0], sent });
+    });
+    socket.on('error', (error) => {
+      clearInterval(timer);
+      reject(error);
+    });
+  });
+}
+
+test('an anonymous upload to a signed-in route is refused before its body is read', async () => {
+  const { status, sent } = await slowUpload(sample.server.url, '/api/v1/assigns', 20 * 1024 ** 2);
+  expect(status).toBe('HTTP/1.1 401 Unauthorized');
+  expect(sent).toBeLessThan(1024 ** 2);
 });

@@ -97,6 +97,31 @@ function startWriters(server: TestServer, brian: { id: number; token: string }) 
   };
 }
 
+/** Polls the files' modes until stopped; what it saw with any group or other permission. */
+function watchModes(files: string[]) {
+  const open = new Set<string>();
+  let looked = 0;
+  let watching = true;
+  const done = (async () => {
+    while (watching) {
+      for (const file of files) {
+        const mode = fs.statSync(file, { throwIfNoEntry: false })?.mode;
+        if (mode === undefined) continue;
+        looked += 1;
+        if (mode & 0o077) open.add(`${path.basename(file)} ${(mode & 0o777).toString(8)}`);
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  })();
+  return {
+    async stop() {
+      watching = false;
+      await done;
+      return { looked, open: [...open] };
+    },
+  };
+}
+
 const backends: [string, () => Promise<Backend>][] = [
   ['SQLite', sqliteBackend],
   ...(bin ? [['PostgreSQL', postgresBackend] as [string, () => Promise<Backend>]] : []),
@@ -107,11 +132,12 @@ describe.each(backends)('backup and restore on %s', (_name, makeBackend) => {
   let file: string;
   beforeAll(async () => {
     backend = await makeBackend();
-    file = path.join(folder(), 'pelunta.backup');
+    // A folder the backup makes itself.
+    file = path.join(folder(), 'backups', 'pelunta.backup');
   });
   afterAll(async () => {
     await backend.done();
-    fs.rmSync(path.dirname(file), { recursive: true, force: true });
+    fs.rmSync(path.dirname(path.dirname(file)), { recursive: true, force: true });
   });
 
   test('a backup under writes, restored into a new database, holds every acknowledged payment and message', async () => {
@@ -120,18 +146,39 @@ describe.each(backends)('backup and restore on %s', (_name, makeBackend) => {
       ...(location.startsWith('postgres') ? { databaseUrl: location } : { databasePath: location }),
       limits: { writePerStudent: UNLIMITED, writePerClient: UNLIMITED },
     });
-    const writers = startWriters(server, await server.signIn('brian'));
+    const brian = await server.signIn('brian');
+    // Enough pages that the copy takes a while to write.
+    const long = 'x'.repeat(20_000);
+    for (let batch = 0; batch < 10; batch += 1) {
+      await server.app.db
+        .insertInto('messages')
+        .values(
+          Array.from({ length: 100 }, () => ({
+            unit_id: 1,
+            user_id: brian.id,
+            body: long,
+            created_at: new Date().toISOString(),
+          })),
+        )
+        .execute();
+    }
+    const writers = startWriters(server, brian);
     const count = (kind: string) => writers.acknowledged.filter((w) => w.kind === kind).length;
     for (let i = 0; i < 200 && (count('payments') < 10 || count('messages') < 10); i += 1) {
       await sleep(50);
     }
     const startedAt = Date.now();
+    const watching = watchModes([file, `${file}-journal`]);
     const backup = await admin(backend.source.env, 'backup', file);
+    const seen = await watching.stop();
     await sleep(200);
     await writers.stop();
     await server.close();
     expect(backup).toEqual({ code: 0, output: expect.stringContaining('Backed up') });
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
+    expect(seen.looked).toBeGreaterThan(0);
+    expect(seen.open).toEqual([]);
 
     // A backup never overwrites a file.
     expect((await admin(backend.source.env, 'backup', file)).code).toBe(1);

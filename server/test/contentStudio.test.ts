@@ -377,6 +377,24 @@ describe('a lecturer changes only the units they teach', () => {
     const units = await grace.get('/staff/content/units');
     expect(units.status).toBe(403);
   });
+
+  test('a note at its longest saves, whatever its letters weigh once form-encoded', async () => {
+    // "’" is three bytes of UTF-8, nine characters of form encoding.
+    const notes = '’'.repeat(100_000);
+    const saved = await grace.post('/staff/content/topics/2', {
+      name: 'Ledgers',
+      title: '',
+      top_id: '1',
+      notes,
+    });
+    expect(saved.location).toBe('/staff/content/topics/2?done=content-saved');
+    const row = await server.app.db
+      .selectFrom('topics')
+      .select('notes_source')
+      .where('id', '=', 2)
+      .executeTakeFirstOrThrow();
+    expect(row.notes_source).toBe(notes);
+  });
 });
 
 describe('the transcoding queue', () => {

@@ -1,4 +1,6 @@
-import { sampleServerForFile } from './helpers';
+import { sampleStudent } from '../../contract';
+import { ChatRoomTags } from '../src/records/chatRooms';
+import { refusalText, sampleServerForFile, streamTicket } from './helpers';
 
 const sample = sampleServerForFile('brian', 'amina');
 
@@ -15,6 +17,40 @@ describe('Idempotency-Key on a write', () => {
     expect(again.status).toBe(201);
     expect(again.body).toEqual(first.body);
     expect(again.headers.get('idempotent-replayed')).toBe('true');
+    expect(await server.count('messages')).toBe(before + 1);
+  });
+
+  test('a write that fails after its commit is stored once when sent again', async () => {
+    const { server, brian } = sample;
+    const before = await server.count('messages');
+    const options = { token: brian.token, headers: { 'idempotency-key': 'fails-after-commit' } };
+    // The instance fails once the message is committed, before it has answered.
+    const failure = jest
+      .spyOn(ChatRoomTags.prototype, 'changed')
+      .mockRejectedValueOnce(new Error('instance lost'));
+    try {
+      const lost = await server.post('/api/v1/messages', message(brian.id, 'Kept'), options);
+      expect(lost.status).toBe(500);
+    } finally {
+      failure.mockRestore();
+    }
+    const again = await server.post('/api/v1/messages', message(brian.id, 'Kept'), options);
+    expect(again.status).toBe(201);
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+    expect(await server.count('messages')).toBe(before + 1);
+  });
+
+  test('repeats sent while the first is running wait for its reply and store nothing', async () => {
+    const { server, brian } = sample;
+    const before = await server.count('messages');
+    const options = { token: brian.token, headers: { 'idempotency-key': 'five-at-once-key' } };
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        server.post('/api/v1/messages', message(brian.id, 'At once'), options),
+      ),
+    );
+    expect(replies.map((reply) => reply.status)).toEqual([201, 201, 201, 201, 201]);
+    expect(new Set(replies.map((reply) => JSON.stringify(reply.body))).size).toBe(1);
     expect(await server.count('messages')).toBe(before + 1);
   });
 
@@ -44,24 +80,76 @@ describe('Idempotency-Key on a write', () => {
     expect(stored.headers.get('idempotent-replayed')).toBeNull();
   });
 
-  test('a key used for another request, or a malformed key, is refused', async () => {
+  test('a key sent again with another body or to another route is refused with 422', async () => {
     const { server, brian } = sample;
-    const headers = { 'idempotency-key': 'one-key-two-requests' };
-    await server.post('/api/v1/messages', message(brian.id, 'First'), {
-      token: brian.token,
-      headers,
-    });
-    const other = await server.post(
-      '/api/v1/comments',
-      { user_id: brian.id, forum_id: 1, body: 'Other' },
-      { token: brian.token, headers },
-    );
-    expect(other.status).toBe(400);
+    const options = { token: brian.token, headers: { 'idempotency-key': 'one-key-two-requests' } };
+    await server.post('/api/v1/messages', message(brian.id, 'First'), options);
+    const before = await server.count('messages');
+    for (const [path, body] of [
+      ['/api/v1/messages', message(brian.id, 'Second')],
+      ['/api/v1/comments', { user_id: brian.id, forum_id: 1, body: 'First' }],
+    ] as const) {
+      const reused = await server.post(path, body, options);
+      expect(reused.status).toBe(422);
+      expect(refusalText(reused.body)).toBe(
+        'Idempotency-Key: this key was used for another request',
+      );
+      expect(reused.headers.get('idempotent-replayed')).toBeNull();
+    }
+    expect(await server.count('messages')).toBe(before);
     const malformed = await server.post('/api/v1/messages', message(brian.id, 'x'), {
       token: brian.token,
       headers: { 'idempotency-key': 'no spaces allowed' },
     });
     expect(malformed.status).toBe(400);
+  });
+
+  test('replies that carry a secret are never kept, even when sent with a key', async () => {
+    const { server } = sample;
+    const headers = { 'idempotency-key': 'secret-bearing-reply' };
+    const { email, password } = sampleStudent('amina');
+    const signIns = [
+      await server.post('/api/v1/sessions', { email, password }, { headers }),
+      await server.post('/api/v1/sessions', { email, password }, { headers }),
+    ];
+    const tokens = signIns.map((reply) => (reply.body as { auth_token: string }).auth_token);
+    // Each sign-in starts a session of its own.
+    expect(new Set(tokens).size).toBe(2);
+    const signedUp = await server.post(
+      '/api/v1/users',
+      {
+        first_name: 'Neema',
+        second_name: 'Otieno',
+        phone_number: '0712345678',
+        email: 'neema@example.test',
+        password: 'neema-pass-2024',
+        password_confirmation: 'neema-pass-2024',
+        user_is: 'student',
+      },
+      { headers },
+    );
+    expect(signedUp.status).toBe(201);
+    const neema = signedUp.body as { id: number; auth_token: string };
+    const ticket = await streamTicket(
+      server,
+      { id: neema.id, token: neema.auth_token },
+      'ExponentPushToken[kept-secret]',
+    );
+    const keptTicket = await server.post(
+      '/api/v1/stream_tickets',
+      { expo_token: 'ExponentPushToken[kept-secret]' },
+      { token: neema.auth_token, headers },
+    );
+    const secrets = [
+      ...tokens,
+      neema.auth_token,
+      ticket,
+      (keptTicket.body as { ticket: string }).ticket,
+    ];
+    const kept = await server.app.db.selectFrom('idempotent_replies').selectAll().execute();
+    const stored = JSON.stringify(kept);
+    expect(secrets.filter((secret) => stored.includes(secret))).toEqual([]);
+    expect(kept.filter((row) => row.key === 'secret-bearing-reply')).toEqual([]);
   });
 
   test('a kept reply answers for 24 hours, then the key is free again', async () => {

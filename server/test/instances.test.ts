@@ -115,4 +115,27 @@ class StreamReader {
     while (status === 200 && Date.now() < deadline) status = (await payments()).status;
     expect(status).toBe(401);
   });
+
+  test("a sign-out on one instance ends the student's streams on the other within a second", async () => {
+    const amina = await a.signIn('amina');
+    const abort = new AbortController();
+    const stream = await fetch(
+      `${b.url}/push/stream?ticket=${encodeURIComponent(await streamTicket(b, amina, 'ExponentPushToken[amina-b]'))}`,
+      { signal: abort.signal },
+    );
+    expect(stream.status).toBe(200);
+    const reader = (stream.body as ReadableStream<Uint8Array>).getReader();
+    const ended = (async () => {
+      while (!(await reader.read()).done);
+      return Date.now();
+    })();
+    const signedOutAt = Date.now();
+    await a.request('DELETE', '/api/v1/sessions', undefined, { token: amina.token });
+    const timeout = new Promise<number>((resolve) => setTimeout(() => resolve(Infinity), 1500));
+    try {
+      expect((await Promise.race([ended, timeout])) - signedOutAt).toBeLessThan(1000);
+    } finally {
+      abort.abort();
+    }
+  });
 });

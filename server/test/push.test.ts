@@ -377,3 +377,80 @@ describe('push service stand-in guards', () => {
     }
   });
 });
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** When the server ended the stream: resolves with Infinity while it is still open after `ms`. */
+function endedWithin(response: Response, ms: number): Promise<number> {
+  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+  const ended = (async () => {
+    for (;;) {
+      const { done } = await reader.read().catch(() => ({ done: true }));
+      if (done) return Date.now();
+    }
+  })();
+  return Promise.race([ended, sleep(ms).then(() => Infinity)]);
+}
+
+/** Asks for a reset link for Amina and sets a new password with it. */
+async function resetAminasPassword(server: TestServer) {
+  await server.get('/api/v1/users?email=amina%40pelunta.test&state=reset');
+  const mail = await server.app.db.selectFrom('mail_outbox').select('body').execute();
+  const link = /reset-password\?token=([\w-]+)/.exec(mail[0].body) as RegExpExecArray;
+  const reply = await fetch(`${server.url}/reset-password`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token: link[1], password: 'amina-new-pass-2025' }),
+  });
+  expect(reply.status).toBe(200);
+}
+
+describe('a notice stream ends with its session', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startServer();
+  });
+  afterEach(() => server.close());
+
+  test.each([
+    {
+      ending: 'sign-out',
+      end: (amina: { token: string }) =>
+        server.request('DELETE', '/api/v1/sessions', undefined, { token: amina.token }),
+      otherSessionStays: true,
+    },
+    {
+      ending: 'a password reset',
+      end: () => resetAminasPassword(server),
+      otherSessionStays: false,
+    },
+  ])('$ending ends it within a second, and its tickets open nothing after', async (ending) => {
+    const abort = new AbortController();
+    try {
+      const [phone, laptop] = [await server.signIn('amina'), await server.signIn('amina')];
+      const ticket = await streamTicket(server, phone, 'ExponentPushToken[amina-phone]');
+      const spare = await streamTicket(server, phone, 'ExponentPushToken[amina-phone]');
+      const ofPhone = await openStream(server, ticket, abort.signal);
+      const ofLaptop = await openStream(
+        server,
+        await streamTicket(server, laptop, 'ExponentPushToken[amina-laptop]'),
+        abort.signal,
+      );
+      expect([ofPhone.status, ofLaptop.status]).toEqual([200, 200]);
+      const phoneEnd = endedWithin(ofPhone, 1000);
+      const laptopEnd = endedWithin(ofLaptop, 1300);
+
+      const endedAt = Date.now();
+      await ending.end(phone);
+      expect((await phoneEnd) - endedAt).toBeLessThan(1000);
+      expect((await laptopEnd) === Infinity).toBe(ending.otherSessionStays);
+      const refused = await openStream(server, spare, abort.signal);
+      expect(refused.status).toBe(401);
+      expect(refusalText(await refused.json())).toBe(
+        'The session of this ticket has ended: sign in again',
+      );
+    } finally {
+      abort.abort();
+    }
+  });
+});

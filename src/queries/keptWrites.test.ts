@@ -111,4 +111,33 @@ describe('writes kept while offline', () => {
     client.unmount();
     client.clear();
   });
+
+  it('a "still running" reply is asked again with the same key until the write has its reply', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      const client = makeQueryClient();
+      client.mount();
+      const replies = [
+        {
+          status: 409,
+          body: { error: { code: 'still_running', message: 'The first request is still running' } },
+        },
+        { status: 201, body: { id: 4 } },
+      ];
+      const { calls } = stubFetch((_url, init) =>
+        init.method === 'POST' ? replies.shift() : { body: [] },
+      );
+      send(client, 'hello', 'key-running-0001');
+      await jest.advanceTimersByTimeAsync(2000);
+      expect(posts(calls)).toEqual([
+        ['hello', 'key-running-0001'],
+        ['hello', 'key-running-0001'],
+      ]);
+      expect(client.getMutationCache().getAll()[0].state.status).toBe('success');
+      client.unmount();
+      client.clear();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

@@ -8,10 +8,24 @@ import {
 import { useCallback } from 'react';
 
 import type { PostOptions } from '../api/endpoints';
+import { ApiError } from '../api/problem';
 import { randomId } from '../lib/randomId';
 
 /** Kept writes share one queue, so that they reach the server in the order they were made. */
 const KEPT_WRITES = 'kept-writes';
+
+/** A repeat that reached the server while the first send of its key was still being stored. */
+const STILL_RUNNING_TRIES = 5;
+const STILL_RUNNING_WAIT_MS = 1000;
+
+function stillRunning(error: unknown): boolean {
+  if (!(error instanceof ApiError) || error.problem.kind !== 'status') return false;
+  const { status, body } = error.problem;
+  const refusal = (body as { error?: { code?: unknown } } | null)?.error;
+  return status === 409 && refusal?.code === 'still_running';
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** What a kept write holds: its body and the key made when the student sent it. */
 export type KeptVariables<B> = { body: B; idempotencyKey: string };
@@ -43,8 +57,17 @@ export function keptWrite<B, R>(
     register(client, maySend) {
       client.setMutationDefaults(mutationKey, {
         mutationFn: async ({ body, idempotencyKey }: KeptVariables<B>) => {
-          if (!maySend()) throw new Error('This write belongs to a session that has ended');
-          return send(body, { idempotencyKey });
+          // The server answers "still running" until the first send has its reply: then it
+          // gives that reply, so asking again with the same key never stores the write twice.
+          for (let tries = 1; ; tries += 1) {
+            if (!maySend()) throw new Error('This write belongs to a session that has ended');
+            try {
+              return await send(body, { idempotencyKey });
+            } catch (error) {
+              if (!stillRunning(error) || tries >= STILL_RUNNING_TRIES) throw error;
+            }
+            await pause(STILL_RUNNING_WAIT_MS);
+          }
         },
         scope: { id: KEPT_WRITES },
         onSuccess: async (_reply: unknown, { body }: KeptVariables<B>) => {

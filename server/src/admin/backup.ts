@@ -10,6 +10,7 @@ import { Refusal } from '../refusal';
 
 // Backups hold password hashes and the students' contacts: only their owner may read them.
 const PRIVATE = 0o600;
+const PRIVATE_FOLDER = 0o700;
 
 /** A backup that was reported done survives a power cut. */
 function syncToDisk(file: string): void {
@@ -21,9 +22,19 @@ function syncToDisk(file: string): void {
   }
 }
 
-function refuseExisting(file: string): void {
-  if (fs.existsSync(file))
+/**
+ * Makes the backup's file, empty and private, before a byte is copied into it (SQLite gives its
+ * journal the file's own mode), in a private folder when there is none yet. Never over a file.
+ */
+function createPrivateFile(file: string): void {
+  const folder = path.dirname(file);
+  if (!fs.existsSync(folder)) fs.mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER });
+  try {
+    fs.closeSync(fs.openSync(file, 'wx', PRIVATE));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     throw new Refusal(`${file} exists already: a backup never overwrites a file`);
+  }
 }
 
 /** A PostgreSQL program: from PATH, else from Debian's folder of the newest installed version. */
@@ -131,10 +142,11 @@ function sqliteInUse(databasePath: string): boolean {
  * custom format. The file is readable by its owner only.
  */
 export async function backUp(location: string, file: string): Promise<void> {
-  refuseExisting(file);
+  if (location === ':memory:') throw new Refusal('An in-memory database has nothing to back up');
   if (isPostgresUrl(location)) {
     const { schema, extensions } = await postgresContents(location);
-    const out = fs.createWriteStream(file, { flags: 'wx', mode: PRIVATE });
+    createPrivateFile(file);
+    const out = fs.createWriteStream(file, { flags: 'r+' });
     const written = new Promise<void>((resolve, reject) => {
       out.on('close', () => resolve());
       out.on('error', reject);
@@ -160,12 +172,14 @@ export async function backUp(location: string, file: string): Promise<void> {
     }
     return syncToDisk(file);
   }
-  if (location === ':memory:') throw new Refusal('An in-memory database has nothing to back up');
   const source = new SqliteDatabase(location, { fileMustExist: true });
+  createPrivateFile(file);
   try {
     // The rest in one step after the first: a busy database would otherwise restart it forever.
     await source.backup(file, { progress: () => 0x7fffffff });
-    fs.chmodSync(file, PRIVATE);
+  } catch (error) {
+    fs.rmSync(file, { force: true });
+    throw error;
   } finally {
     source.close();
   }

@@ -24,32 +24,26 @@ function bearerToken(request: FastifyRequest): string | null {
 
 /**
  * Resolves the caller from `Authorization: Bearer <token>` on every request. Public routes
- * ignore a missing or stale token; routes marked `signedIn` answer 401 before validation.
+ * ignore a missing or stale token; routes marked `signedIn` answer 401 at once, before their
+ * body is read, so that an anonymous caller cannot make the server take in a large upload.
  */
 export function registerRequestAuth(app: FastifyInstance, db: Db): void {
   app.decorateRequest('studentId', null);
   app.decorateRequest('bearerToken', null);
+  const admit = (request: FastifyRequest, student: number | null) => {
+    request.studentId = student;
+    if (student === null && request.routeOptions.config.signedIn) throw unauthorized();
+    return undefined;
+  };
   app.addHook(
     'onRequest',
     quickHook((request) => {
       const token = bearerToken(request);
       request.bearerToken = token;
       const student = token ? sessionStudent(db, token) : null;
-      if (!(student instanceof Promise)) {
-        request.studentId = student;
-        return undefined;
-      }
-      return student.then((id) => {
-        request.studentId = id;
-        return undefined;
-      });
-    }),
-  );
-  app.addHook(
-    'preValidation',
-    quickHook((request) => {
-      if (request.routeOptions.config.signedIn && request.studentId === null) throw unauthorized();
-      return undefined;
+      return student instanceof Promise
+        ? student.then((id) => admit(request, id))
+        : admit(request, student);
     }),
   );
 }

@@ -75,25 +75,69 @@ async function lookUp(db: Db, digest: string): Promise<number | null> {
 const REVOKED = 'sessions-revoked';
 const busByDb = new WeakMap<Db, InstanceBus>();
 
-/** `digest:<token digest>` or `user:<id>`. */
-function forgetLocally(db: Db, revoked: string): void {
+/** A session ended (by its token's digest), or every session of a student. */
+export type Revoked = { digest: string } | { userId: number };
+
+/** `digest:<token digest>` or `user:<id>`, as the bus carries it. */
+function readRevoked(text: string): Revoked | undefined {
+  const [kind, value] = text.split(':');
+  if (kind === 'digest' && value) return { digest: value };
+  if (kind === 'user' && Number.isInteger(Number(value))) return { userId: Number(value) };
+  return undefined;
+}
+
+function forgetLocally(db: Db, revoked: Revoked): void {
   const cache = remembered(db);
-  const [kind, value] = revoked.split(':');
-  if (kind === 'digest') cache.delete(value);
-  if (kind === 'user') {
-    for (const [digest, entry] of cache) if (entry.userId === Number(value)) cache.delete(digest);
-  }
+  if ('digest' in revoked) cache.delete(revoked.digest);
+  else
+    for (const [digest, entry] of cache) if (entry.userId === revoked.userId) cache.delete(digest);
 }
 
 async function revoke(db: Db, revoked: string): Promise<void> {
-  forgetLocally(db, revoked);
+  const read = readRevoked(revoked);
+  if (read) forgetLocally(db, read);
   await busByDb.get(db)?.publish(REVOKED, revoked);
+}
+
+/** Calls `handler` for every sign-out and password reset on any instance of the database. */
+export function onRevocation(bus: InstanceBus, handler: (revoked: Revoked) => void): void {
+  bus.subscribe(REVOKED, (text) => {
+    const revoked = readRevoked(text);
+    if (revoked) handler(revoked);
+  });
 }
 
 /** Sign-outs and password resets on any instance of the database clear this one's cache. */
 export function shareRevocations(db: Db, bus: InstanceBus): void {
   busByDb.set(db, bus);
-  bus.subscribe(REVOKED, (revoked) => forgetLocally(db, revoked));
+  onRevocation(bus, (revoked) => forgetLocally(db, revoked));
+}
+
+/** The id of the live session of `token`, if there is one. */
+export async function sessionIdOf(db: Db, token: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('token_hash', '=', digestToken(token))
+    .where('expires_at', '>', isoNow())
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** The token digest of a student's session while it lives: what its sign-out is told by. */
+export async function liveSessionDigest(
+  db: Db,
+  sessionId: number,
+  userId: number,
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('id', '=', sessionId)
+    .where('user_id', '=', userId)
+    .where('expires_at', '>', isoNow())
+    .executeTakeFirst();
+  return row?.token_hash;
 }
 
 export async function endSession(db: Db, token: string): Promise<void> {

@@ -1,9 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { type Insertable, PostgresAdapter, sql } from 'kysely';
 
 import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
 import { isUniqueViolation } from '../db/errors';
-import { quickHook, quickOnSend } from '../quickHooks';
+import { withEffectsAfterCommit } from '../db/transactions';
+import type { IdempotentReplyTable } from '../db/schema';
 import { Refusal } from '../refusal';
 
 /** How long a stored reply answers a repeat of its request. */
@@ -12,134 +16,142 @@ export const IDEMPOTENCY_TTL_MS = 24 * 3600 * 1000;
 /** A key the app makes (32 hex digits), or any client's reasonable token. */
 const KEY = /^[A-Za-z0-9_-]{8,128}$/;
 
-/** Marks a reply still being worked out: a repeat then waits for the first one to finish. */
+/**
+ * A key taken, its reply not yet worked out. The reply is stored in the same transaction, so no
+ * other request sees this (bar rows that an earlier version of the server left).
+ */
 const IN_PROGRESS = 0;
-/** A first request that never finished (it failed before answering) frees its key after this. */
-const ABANDONED_MS = 60_000;
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The key of a signed-in POST whose reply is to be kept for its repeats. */
-    idempotencyKey: string | null;
-  }
-}
+/** How long a repeat waits for the first request with its key before it answers "still running". */
+const WAIT_FOR_FIRST = '5s';
+/** PostgreSQL's lock_not_available, what a wait past lock_timeout fails with. */
+const LOCK_NOT_AVAILABLE = '55P03';
 
 type Owner = { studentId: number; key: string };
+type KeptReply = Pick<IdempotentReplyTable, 'request' | 'status' | 'content_type' | 'body'>;
+
+/** The keyed write's own text (method, address and body) as a digest: only digests are kept. */
+function fingerprint(request: FastifyRequest): string {
+  return createHash('sha256')
+    .update(`${request.method} ${request.url}\n${JSON.stringify(request.body ?? null)}`)
+    .digest('hex');
+}
 
 const find = (db: Db, { studentId, key }: Owner) =>
   db
     .selectFrom('idempotent_replies')
-    .selectAll()
+    .select(['request', 'status', 'content_type', 'body'])
     .where('student_id', '=', studentId)
     .where('key', '=', key)
     .executeTakeFirst();
 
-const forget = (db: Db, { studentId, key }: Owner, onlyBefore?: string) => {
-  let query = db
+/** Replies older than a day answer nothing any more. */
+export async function forgetOldReplies(db: Db): Promise<void> {
+  await db
     .deleteFrom('idempotent_replies')
-    .where('student_id', '=', studentId)
-    .where('key', '=', key);
-  if (onlyBefore !== undefined) query = query.where('created_at', '<', onlyBefore);
-  return query.execute();
-};
+    .where('created_at', '<', isoNow(-IDEMPOTENCY_TTL_MS))
+    .execute();
+}
 
-const requestLine = (request: FastifyRequest) => `${request.method} ${request.url}`;
+const stillRunning = () =>
+  new Refusal(
+    'The first request with this Idempotency-Key is still running: try again',
+    409,
+    'still_running',
+  );
 
-/** Answers a repeat with the first reply, once there is one. */
-async function replay(db: Db, owner: Owner, request: FastifyRequest, reply: FastifyReply) {
-  const kept = await find(db, owner);
-  if (!kept || kept.status === IN_PROGRESS) {
-    if (kept) await forget(db, owner, isoNow(-ABANDONED_MS));
-    throw new Refusal('The first request with this Idempotency-Key is still running', 409);
-  }
-  if (kept.request !== requestLine(request)) {
-    throw new Refusal('Idempotency-Key: this key was used for another request', 400);
+/** Answers a repeat with the first reply; a key sent with another request is refused. */
+function replay(kept: KeptReply | undefined, request: FastifyRequest, reply: FastifyReply) {
+  if (!kept || kept.status === IN_PROGRESS) throw stillRunning();
+  if (kept.request !== fingerprint(request)) {
+    throw new Refusal('Idempotency-Key: this key was used for another request', 422);
   }
   reply.code(kept.status).header('idempotent-replayed', 'true');
   if (kept.content_type) reply.header('content-type', kept.content_type);
   return reply.send(kept.body);
 }
 
-/**
- * `Idempotency-Key` on a signed-in POST under /api: the first request with a key runs and its
- * reply is kept with the student for 24 hours; a repeat of it (a retry after a lost reply) gets
- * that reply again and changes nothing. A reply that is not a success is not kept, so that the
- * write may be tried again. Two students' keys never meet.
- */
-export function registerIdempotency(app: FastifyInstance, db: Db): void {
-  app.decorateRequest('idempotencyKey', null);
+/** The request's Idempotency-Key, checked; undefined without one. */
+function keyOf(request: FastifyRequest): string | undefined {
+  const key = request.headers['idempotency-key'];
+  if (key === undefined) return undefined;
+  if (typeof key !== 'string' || !KEY.test(key)) {
+    throw new Refusal('Idempotency-Key: 8 to 128 letters, digits, "-" or "_"', 400);
+  }
+  return key;
+}
 
-  /** Keeps the key (or replays its reply): only for a signed-in write that names one. */
-  const take = async (request: FastifyRequest, reply: FastifyReply, key: string) => {
+/** The key is another request's already (committed, or committed while this one waited). */
+class KeyTaken extends Error {}
+
+/**
+ * Takes the key in the write's transaction. On PostgreSQL a repeat waits here for the first
+ * one's transaction, which holds the key uncommitted; never for long.
+ */
+async function takeKey(trx: Db, row: Insertable<IdempotentReplyTable>): Promise<void> {
+  const postgres = trx.getExecutor().adapter instanceof PostgresAdapter;
+  if (postgres) await sql`set local lock_timeout = ${sql.lit(WAIT_FOR_FIRST)}`.execute(trx);
+  try {
+    await trx.insertInto('idempotent_replies').values(row).execute();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new KeyTaken();
+    if ((error as { code?: unknown } | null)?.code === LOCK_NOT_AVAILABLE) throw stillRunning();
+    throw error;
+  }
+  if (postgres) await sql`set local lock_timeout to default`.execute(trx);
+}
+
+/** The rule of a kept write, run on the database (a transaction) it is given. */
+type KeptRule<T> = (db: Db) => Promise<T>;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * A kept write: the app sends it with an `Idempotency-Key` and sends it again, with the same key,
+ * until it has a reply. The key is stored in the write's own transaction, with the reply, so
+ * that a repeat (after a lost reply, or a crash at any point) gets that reply again and changes
+ * nothing: either the write and its key are both committed, or neither is. A refusal is not kept,
+ * so the write may be tried again. Two students' keys never meet. Without a key the rule just runs.
+ */
+export function keptWrites(db: Db) {
+  return async <T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status: 200 | 201,
+    rule: KeptRule<T>,
+  ): Promise<FastifyReply> => {
+    const key = keyOf(request);
+    if (key === undefined) return reply.code(status).send(await rule(db));
     const owner = { studentId: request.studentId as number, key };
-    await db
-      .deleteFrom('idempotent_replies')
-      .where('created_at', '<', isoNow(-IDEMPOTENCY_TTL_MS))
-      .execute();
+    await forgetOldReplies(db);
+    const kept = await find(db, owner);
+    if (kept) return replay(kept, request, reply);
     try {
-      await db
-        .insertInto('idempotent_replies')
-        .values({
+      const body = await withEffectsAfterCommit(db, async (trx) => {
+        await takeKey(trx, {
           student_id: owner.studentId,
           key,
-          request: requestLine(request),
+          request: fingerprint(request),
           status: IN_PROGRESS,
           content_type: null,
           body: null,
           created_at: isoNow(),
-        })
-        .execute();
-      request.idempotencyKey = key;
+        });
+        reply.code(status).type(JSON_TYPE);
+        const serialized = reply.serialize(await rule(trx)) as string;
+        await trx
+          .updateTable('idempotent_replies')
+          .set({ status, content_type: JSON_TYPE, body: serialized })
+          .where('student_id', '=', owner.studentId)
+          .where('key', '=', key)
+          .execute();
+        return serialized;
+      });
+      return reply.send(body);
     } catch (error) {
-      if (!isUniqueViolation(error)) throw error;
-      return replay(db, owner, request, reply);
+      // A repeat that came while the first was running: the first has committed now.
+      if (error instanceof KeyTaken) return replay(await find(db, owner), request, reply);
+      throw error;
     }
-    return undefined;
   };
-
-  app.addHook(
-    'preHandler',
-    quickHook((request, reply) => {
-      const key = request.headers['idempotency-key'];
-      if (request.method !== 'POST' || key === undefined || !request.url.startsWith('/api/')) {
-        return undefined;
-      }
-      if (typeof key !== 'string' || !KEY.test(key)) {
-        throw new Refusal('Idempotency-Key: 8 to 128 letters, digits, "-" or "_"', 400);
-      }
-      return request.studentId === null ? undefined : take(request, reply, key);
-    }),
-  );
-
-  /** Keeps a success as the key's reply; forgets the key after anything else. */
-  const settle = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    const key = request.idempotencyKey as string;
-    const owner = { studentId: request.studentId as number, key };
-    const stored = reply.statusCode >= 200 && reply.statusCode < 300;
-    if (stored && typeof payload === 'string') {
-      const contentType = reply.getHeader('content-type');
-      await db
-        .updateTable('idempotent_replies')
-        .set({
-          status: reply.statusCode,
-          content_type: typeof contentType === 'string' ? contentType : null,
-          body: payload,
-        })
-        .where('student_id', '=', owner.studentId)
-        .where('key', '=', key)
-        .execute();
-    } else {
-      await forget(db, owner);
-    }
-    return payload;
-  };
-
-  app.addHook(
-    'onSend',
-    quickOnSend((request, reply, payload: unknown) =>
-      request.idempotencyKey === null || request.studentId === null
-        ? payload
-        : settle(request, reply, payload),
-    ),
-  );
 }

@@ -5,6 +5,7 @@ import { type routes, VIDEO_SLOTS, type VideoSlot } from '../../../contract';
 import { requireStudent, requireUnitAccess } from '../auth/access';
 import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
+import { inTransaction } from '../db/transactions';
 import type { ProgressTable } from '../db/schema';
 import { badRequest } from '../refusal';
 import { topicRecords } from '../records/catalogue';
@@ -80,7 +81,7 @@ export async function saveProgress({ db, studentId }: Caller, report: Report) {
   if (!topic) throw badRequest('topic_id', 'no such record');
   await requireUnitAccess(db, studentId, { id: topic.unit_id, price: topic.price });
 
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const now = isoNow();
     await trx
       .insertInto('progress')

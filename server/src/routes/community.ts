@@ -13,7 +13,7 @@ import {
 
 export function communityRoutes(
   app: ContractApp,
-  { caller, noticeOutbox, chatRooms }: ServerContext,
+  { caller, kept, noticeOutbox, chatRooms }: ServerContext,
 ): void {
   const signedIn = { signedIn: true };
 
@@ -22,7 +22,7 @@ export function communityRoutes(
     routes.createForum.path,
     { schema: schemaOf(routes.createForum), config: signedIn },
     async (request, reply) =>
-      reply.code(201).send(await createForum(caller(request), request.body)),
+      kept(request, reply, 201, (writer) => createForum(writer, request.body)),
   );
   app.get(
     routes.comments.path,
@@ -33,7 +33,7 @@ export function communityRoutes(
     routes.createComment.path,
     { schema: schemaOf(routes.createComment), config: signedIn },
     async (request, reply) =>
-      reply.code(201).send(await createComment(caller(request), request.body)),
+      kept(request, reply, 201, (writer) => createComment(writer, request.body)),
   );
   app.get(
     routes.messages.path,
@@ -49,8 +49,8 @@ export function communityRoutes(
     routes.createMessage.path,
     { schema: schemaOf(routes.createMessage), config: signedIn },
     async (request, reply) =>
-      reply
-        .code(201)
-        .send(await postMessage(caller(request), noticeOutbox, chatRooms, request.body)),
+      kept(request, reply, 201, (writer) =>
+        postMessage(writer, noticeOutbox, chatRooms, request.body),
+      ),
   );
 }

@@ -1,11 +1,12 @@
 import { routes } from '../../../contract';
 import type { ServerContext } from '../context';
 import { type ContractApp, schemaOf } from '../http/contract';
-import { notFound } from '../refusal';
+import { sessionIdOf } from '../auth/sessions';
+import { notFound, unauthorized } from '../refusal';
 import { deviceOfCaller, registerDevice } from '../students/devices';
 
 /** Device push tokens. Nobody may list them: the server sends the chat notices itself. */
-export function deviceRoutes(app: ContractApp, { caller, streamTickets }: ServerContext): void {
+export function deviceRoutes(app: ContractApp, { db, caller, streamTickets }: ServerContext): void {
   app.get(routes.deviceTokens.path, async () => []);
   app.get(
     routes.deviceToken.path,
@@ -30,7 +31,10 @@ export function deviceRoutes(app: ContractApp, { caller, streamTickets }: Server
       const { expo_token } = request.body;
       const device = await deviceOfCaller(caller(request), expo_token);
       if (device === 0) throw notFound('A device of yours with this push token');
-      return { ticket: streamTickets.issue({ studentId: device.user_id, pushToken: expo_token }) };
+      const sessionId = await sessionIdOf(db, request.bearerToken as string);
+      if (sessionId === undefined) throw unauthorized();
+      const ticket = { studentId: device.user_id, pushToken: expo_token, sessionId };
+      return { ticket: streamTickets.issue(ticket) };
     },
   );
 }

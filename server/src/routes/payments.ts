@@ -3,7 +3,7 @@ import type { ServerContext } from '../context';
 import { type ContractApp, schemaOf } from '../http/contract';
 import { listPayments, requestPayment } from '../students/payments';
 
-export function paymentRoutes(app: ContractApp, { caller }: ServerContext): void {
+export function paymentRoutes(app: ContractApp, { caller, kept }: ServerContext): void {
   app.get(
     routes.payments.path,
     { schema: schemaOf(routes.payments), config: { signedIn: true } },
@@ -13,6 +13,6 @@ export function paymentRoutes(app: ContractApp, { caller }: ServerContext): void
     routes.createPayment.path,
     { schema: schemaOf(routes.createPayment), config: { signedIn: true } },
     async (request, reply) =>
-      reply.code(201).send(await requestPayment(caller(request), request.body)),
+      kept(request, reply, 201, (writer) => requestPayment(writer, request.body)),
   );
 }

@@ -4,7 +4,7 @@ import { type ContractApp, schemaOf } from '../http/contract';
 import { askQuestion, listAssignments, listQuestions, listVitaes } from '../students/study';
 
 /** Questions to lecturers, assignments and CV requests. */
-export function studyRoutes(app: ContractApp, { caller }: ServerContext): void {
+export function studyRoutes(app: ContractApp, { caller, kept }: ServerContext): void {
   const signedIn = { signedIn: true };
 
   app.get(
@@ -16,7 +16,7 @@ export function studyRoutes(app: ContractApp, { caller }: ServerContext): void {
     routes.createQuestion.path,
     { schema: schemaOf(routes.createQuestion), config: signedIn },
     async (request, reply) =>
-      reply.code(201).send(await askQuestion(caller(request), request.body)),
+      kept(request, reply, 201, (writer) => askQuestion(writer, request.body)),
   );
   app.get(routes.assignments.path, { schema: schemaOf(routes.assignments) }, async (request) =>
     listAssignments(caller(request), request.query.topic_id),

@@ -12,7 +12,7 @@ const HANDIN_BODY_LIMIT = Math.ceil((HANDIN_MAX_TOTAL_BYTES * 4) / 3) + 256 * 10
 /** Progress, search and hand-ins of assignments. */
 export function studyLoopRoutes(
   app: ContractApp,
-  { db, caller, mediaSigner }: ServerContext,
+  { db, caller, kept, mediaSigner }: ServerContext,
 ): void {
   const signedIn = { signedIn: true };
 
@@ -24,7 +24,8 @@ export function studyLoopRoutes(
   app.post(
     routes.saveProgress.path,
     { schema: schemaOf(routes.saveProgress), config: signedIn },
-    async (request) => saveProgress(caller(request), request.body),
+    async (request, reply) =>
+      kept(request, reply, 200, (writer) => saveProgress(writer, request.body)),
   );
 
   app.get(routes.search.path, { schema: schemaOf(routes.search) }, async (request) =>

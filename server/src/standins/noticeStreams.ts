@@ -18,11 +18,14 @@ export interface StreamOwner {
   pushToken: string;
   studentId: number;
   client: string;
+  /** The token digest of the session that the stream's ticket was issued in. */
+  session: string;
 }
 
 /** Open server-sent-event streams by push token: how the web build receives its notices. */
 export class NoticeStreams {
   private readonly streams = new Map<string, Set<ServerResponse>>();
+  private readonly owners = new Map<ServerResponse, StreamOwner>();
   private readonly perStudent = new Map<number, number>();
   private readonly perClient = new Map<string, number>();
   private total = 0;
@@ -57,6 +60,7 @@ export class NoticeStreams {
     const listeners = this.streams.get(pushToken) ?? new Set();
     listeners.add(response);
     this.streams.set(pushToken, listeners);
+    this.owners.set(response, owner);
     const count = <K>(map: Map<K, number>, key: K, by: number) => {
       const next = (map.get(key) ?? 0) + by;
       if (next > 0) map.set(key, next);
@@ -69,6 +73,7 @@ export class NoticeStreams {
     const heartbeat = setInterval(() => response.write(': heartbeat\n\n'), HEARTBEAT_MS);
     response.on('close', () => {
       clearInterval(heartbeat);
+      this.owners.delete(response);
       if (listeners.delete(response)) {
         count(this.perStudent, studentId, -1);
         count(this.perClient, client, -1);
@@ -87,6 +92,11 @@ export class NoticeStreams {
   publish(message: PushMessage): void {
     const event = `data: ${JSON.stringify(message)}\n\n`;
     for (const response of this.streams.get(message.to) ?? []) response.write(event);
+  }
+
+  /** Ends the streams whose owner `ended` picks (a session that has ended, say). */
+  close(ended: (owner: StreamOwner) => boolean): void {
+    for (const [response, owner] of this.owners) if (ended(owner)) response.end();
   }
 
   closeAll(): void {

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { routes } from '../../../contract';
 import { bearerMatches } from '../auth/secretTokens';
+import { liveSessionDigest, onRevocation } from '../auth/sessions';
 import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
 import type { InstanceBus } from '../db/instanceBus';
@@ -81,6 +82,12 @@ export function pushServiceRoutes(
 ): { openStreams: () => number } {
   const streams = new NoticeStreams(options);
   app.addHook('preClose', async () => streams.closeAll());
+  // A stream lasts no longer than its session, on whichever instance it was ended.
+  onRevocation(bus, (revoked) =>
+    streams.close((owner) =>
+      'digest' in revoked ? owner.session === revoked.digest : owner.studentId === revoked.userId,
+    ),
+  );
 
   bus.subscribe(DELIVERED, async (payload) => {
     const ids = payload.split(',').map(Number).filter(Number.isInteger);
@@ -161,7 +168,14 @@ export function pushServiceRoutes(
         .where('user_id', '=', ticket.studentId)
         .executeTakeFirst();
       if (!device) throw new Refusal('No device is registered with this push token', 404);
-      const owner = { ...ticket, client: request.ip };
+      const session = await liveSessionDigest(db, ticket.sessionId, ticket.studentId);
+      if (!session) throw new Refusal('The session of this ticket has ended: sign in again', 401);
+      const owner = {
+        pushToken: ticket.pushToken,
+        studentId: ticket.studentId,
+        client: request.ip,
+        session,
+      };
       const refusal = streams.refusal(owner);
       if (refusal) throw new TooMany(refusal, 'push-streams');
       reply.hijack();

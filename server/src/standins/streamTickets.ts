@@ -6,6 +6,8 @@ export const STREAM_TICKET_TTL_MS = 60_000;
 export interface StreamTicket {
   studentId: number;
   pushToken: string;
+  /** The session it was issued in: once that has ended, the ticket opens nothing. */
+  sessionId: number;
 }
 
 /**
@@ -19,11 +21,11 @@ export class StreamTickets {
     private readonly now: () => number = Date.now,
   ) {}
 
-  issue({ studentId, pushToken }: StreamTicket): string {
+  issue({ studentId, pushToken, sessionId }: StreamTicket): string {
     const expires = this.now() + STREAM_TICKET_TTL_MS;
-    const payload = Buffer.from(JSON.stringify([studentId, pushToken, expires])).toString(
-      'base64url',
-    );
+    const payload = Buffer.from(
+      JSON.stringify([studentId, pushToken, expires, sessionId]),
+    ).toString('base64url');
     return `${payload}.${this.signer.sign(payload)}`;
   }
 
@@ -31,9 +33,10 @@ export class StreamTickets {
   read(ticket: string): StreamTicket | undefined {
     const [payload, signature, ...rest] = ticket.split('.');
     if (rest.length || !payload || !this.signer.verify(payload, signature)) return undefined;
-    const [studentId, pushToken, expires] = JSON.parse(
+    const [studentId, pushToken, expires, sessionId] = JSON.parse(
       Buffer.from(payload, 'base64url').toString(),
-    ) as [number, string, number];
-    return expires > this.now() ? { studentId, pushToken } : undefined;
+    ) as [number, string, number, number | undefined];
+    if (!(expires > this.now()) || !Number.isInteger(sessionId)) return undefined;
+    return { studentId, pushToken, sessionId: sessionId as number };
   }
 }

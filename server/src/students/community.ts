@@ -4,6 +4,7 @@ import type { routes } from '../../../contract';
 import { requireStudent } from '../auth/access';
 import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
+import { afterCommit, inTransaction } from '../db/transactions';
 import { NoticeOutbox } from '../push/noticeOutbox';
 import { unitRecords } from '../records/catalogue';
 import { bumpChatRoom, type ChatRoomTags } from '../records/chatRooms';
@@ -92,7 +93,7 @@ export async function postMessage(
   if (!unit) throw badRequest('unit_id', 'no such record');
   const [unitRecord] = await unitRecords(db, media, [unit]);
   // The notices are queued with the message: once it is acknowledged, none can be lost.
-  const record = await db.transaction().execute(async (trx) => {
+  const record = await inTransaction(db, async (trx) => {
     const inserted = await trx
       .insertInto('messages')
       .values({ unit_id, user_id, body, created_at: isoNow() })
@@ -103,7 +104,9 @@ export async function postMessage(
     await NoticeOutbox.enqueue(trx, stored.id, { unit: unitRecord, sender: stored.user, body });
     return stored;
   });
-  outbox.nudge();
-  await rooms.changed(unit_id);
+  await afterCommit(db, async () => {
+    outbox.nudge();
+    await rooms.changed(unit_id);
+  });
   return record;
 }

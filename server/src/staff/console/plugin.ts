@@ -98,6 +98,12 @@ function signInPage(reply: FastifyReply, status: number, csrf: string, message: 
   );
 }
 
+/**
+ * A form with a sub-topic's notes at their longest (100,000 characters), each as much as nine
+ * bytes once percent-encoded (three UTF-8 bytes as "%XX"), and room for the other fields.
+ */
+const FORM_BODY_LIMIT = 100_000 * 9 + 64 * 1024;
+
 /** The staff console under /staff: server-rendered pages with plain forms. */
 export async function staffConsole(
   instance: FastifyInstance,
@@ -111,7 +117,7 @@ export async function staffConsole(
   await app.register(fastifyMultipart, { limits: { files: 1, fields: 10, fieldSize: 1000 } });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 64 * 1024 },
+    { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
 
