@@ -106,7 +106,6 @@ describe('the video download block', () => {
         file: saved,
       }),
     ]);
-    expect(store.getState().downloadsReducer.video).toEqual([{ id: 40, file: saved }]);
   });
 
   it('waits after a lost connection and goes on with the same file by itself', async () => {

@@ -390,6 +390,7 @@ export const en = {
     ebooks: 'the ebooks',
     payments: 'your payments',
     purchases: 'your purchases',
+    units: 'the units',
   },
   /** Beside a write that the app keeps until the network returns. */
   writes: {

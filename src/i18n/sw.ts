@@ -391,6 +391,7 @@ export const sw: Dictionary = {
     ebooks: 'vitabu pepe',
     payments: 'malipo yako',
     purchases: 'ununuzi wako',
+    units: 'vitengo',
   },
   writes: {
     waiting: 'Inasubiri mtandao',

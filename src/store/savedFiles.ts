@@ -1,6 +1,6 @@
 import { downloads, type DownloadProgress } from '../platform/downloads';
 import { network } from '../platform/network';
-import { downloadFile, savedFilePut, savedFileRemove } from './actions';
+import { savedFilePut, savedFileRemove } from './actions';
 import type { AppStore } from './index';
 import type { SavedFile } from './reducers';
 import { createLogger } from '../lib/logger';
@@ -94,7 +94,6 @@ async function run(store: AppStore, key: string): Promise<void> {
     });
     retries.delete(key);
     put(store, key, { status: 'done', file: address, resume: null });
-    if (file.kind === 'video') store.dispatch(downloadFile([{ id: file.topicId, file: address }]));
   } catch (error) {
     if (job.abort.signal.aborted) return;
     log.error('The download stopped', error);

@@ -13,7 +13,10 @@ import { loadState } from '../../queries/loadState';
 /** The courses, each leading to the chat rooms of its units. */
 export default function ChatCoursesScreen({ navigation, route }: StackScreenProps<'ChatCourses'>) {
   const { user } = route.params;
-  const { records, busy, failure } = loadState(useCatalogue('courses', { fresh: true }).query, 'chatRooms');
+  const { records, busy, failure } = loadState(
+    useCatalogue('courses', { fresh: true }).query,
+    'chatRooms',
+  );
 
   const open = useCallback(
     (course: Course) => navigation.navigate('ChatUnits', { course, units: course.units, user }),

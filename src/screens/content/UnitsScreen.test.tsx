@@ -31,10 +31,8 @@ function openUnits(payments: Payment[] | null) {
     'Units',
     { id: 3, name: 'Bookkeeping', course },
     {
-      state: {
-        unitsReducer: { units },
-        loginReducer: { isLoggedIn: true, user: student },
-      },
+      state: { loginReducer: { isLoggedIn: true, user: student } },
+      catalogue: { units },
     },
   );
   return { calls, ...view };
@@ -123,7 +121,7 @@ describe('course units', () => {
     const view = renderRoute(
       'Units',
       { id: 3, name: 'Bookkeeping', course },
-      { state: { unitsReducer: { units }, loginReducer: { isLoggedIn: true, user: student } } },
+      { catalogue: { units }, state: { loginReducer: { isLoggedIn: true, user: student } } },
     );
     expect(screen.getByText(LOADING_NOTICE)).toBeTruthy();
     fireEvent.press(row('trial balance'));
