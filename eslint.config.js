@@ -33,6 +33,19 @@ const layerZones = layers.flatMap(([target, forbidden]) =>
   })),
 );
 
+const schemaImports = [
+  {
+    regex: '^(\\.\\./)+contract(/(index|records|routes|wire|lenient|studyLoop))?$',
+    allowTypeImports: true,
+    message: 'Load schemas with loadContract(); plain facts come from contract/facts.',
+  },
+  {
+    regex: '^zod(/|$)',
+    allowTypeImports: true,
+    message: 'Schemas live in the contract, loaded with loadContract().',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -71,20 +84,30 @@ module.exports = defineConfig([
     // first request: a value imported from them here would build them all before the first screen.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: schemaImports }] },
+  },
+  {
+    // Screens, components and hooks reach the server through src/queries only; the record types
+    // may still be named. The files listed are on their way out of src/api (sign-in, the SMS
+    // notice, the Express payment status).
+    files: ['src/screens/**', 'src/components/**', 'src/hooks/**'],
+    ignores: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'src/screens/accounts/LoginScreen.tsx',
+      'src/screens/accounts/RegisterScreen.tsx',
+      'src/hooks/useExpressPayment.ts',
+    ],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
+            ...schemaImports,
             {
-              regex: '^(\\.\\./)+contract(/(index|records|routes|wire|lenient|studyLoop))?$',
+              regex: '^(\\.\\./)+api(/|$)',
               allowTypeImports: true,
-              message: 'Load schemas with loadContract(); plain facts come from contract/facts.',
-            },
-            {
-              regex: '^zod(/|$)',
-              allowTypeImports: true,
-              message: 'Schemas live in the contract, loaded with loadContract().',
+              message: 'Server data comes through src/queries (one file per resource).',
             },
           ],
         },

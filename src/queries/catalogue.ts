@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { api } from '../api/endpoints';
 import type { Article, Category, Course, Top, Unit } from '../api/records';
@@ -48,16 +48,19 @@ function takeEarly<N extends CatalogueName>(name: N): Promise<Lists[N]> | undefi
 
 const none: never[] = [];
 
+/** The query of one list: read from what the app keeps, asked again only when told to. */
+export const catalogueQuery = <N extends CatalogueName>(name: N) =>
+  queryOptions({
+    queryKey: catalogueKey(name),
+    queryFn: () => takeEarly(name) ?? load(name),
+    staleTime: Infinity,
+  });
+
 /**
  * One catalogue list. Screens read what the app has and never wait for a fresh copy; the home
  * page (`fresh`) asks the server again each time it opens, which is once per run.
  */
 export function useCatalogue<N extends CatalogueName>(name: N, { fresh = false } = {}) {
-  const query = useQuery({
-    queryKey: catalogueKey(name),
-    queryFn: () => takeEarly(name) ?? load(name),
-    staleTime: Infinity,
-    refetchOnMount: fresh ? 'always' : true,
-  });
+  const query = useQuery({ ...catalogueQuery(name), refetchOnMount: fresh ? 'always' : true });
   return { list: (query.data ?? none) as Lists[N], query };
 }

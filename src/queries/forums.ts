@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { api } from '../api/endpoints';
+import { ApiError } from '../api/problem';
 import type { Id } from '../api/records';
 import { keptWrite } from './keptWrites';
 
@@ -19,6 +20,10 @@ export function useComments(forumId: Id) {
 }
 
 export type NewForum = { user_id: Id; unit_id: string; title: string; body: string };
+
+/** The server refused the new forum as it stands (a field it names is wrong or missing). */
+export const forumRefused = (error: unknown): boolean =>
+  error instanceof ApiError && error.problem.kind === 'status' && error.problem.status === 400;
 
 /** A new forum: the forum list changes. */
 export const forumWrite = keptWrite<NewForum, unknown>(

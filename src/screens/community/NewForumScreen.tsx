@@ -9,7 +9,6 @@ import {
   TextInput,
 } from 'react-native';
 
-import { ApiError } from '../../api/problem';
 import type { Unit } from '../../api/records';
 import { Button } from '../../components/Button';
 import { formStyles } from '../../components/formStyles';
@@ -20,15 +19,14 @@ import { translate, useTranslation } from '../../i18n';
 import { createLogger } from '../../lib/logger';
 import { useCatalogue } from '../../queries/catalogue';
 import { useCourseUnits } from '../../queries/courses';
-import { forumWrite } from '../../queries/forums';
+import { forumRefused, forumWrite } from '../../queries/forums';
 import { useKeptWrite } from '../../queries/keptWrites';
 
 const log = createLogger('forums');
 
 /** The server names the field it refused; a missing unit is the one a student can mend here. */
 function notCreatedMessage(error: unknown): string {
-  if (error instanceof ApiError && error.problem.kind === 'status' && error.problem.status === 400)
-    return translate('forums.pickCourseAndUnit');
+  if (forumRefused(error)) return translate('forums.pickCourseAndUnit');
   return translate('forums.checkConnection');
 }
 

@@ -8,14 +8,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import {
-  PDF_SLOTS,
-  VIDEO_SLOTS,
-  type FileRecord,
-  type PdfSlot,
-  type Topic,
-  type VideoSlot,
-} from '../../api/records';
+import { PDF_SLOTS, VIDEO_SLOTS } from '../../../contract/facts';
+import type { FileRecord, PdfSlot, Topic, VideoSlot } from '../../api/records';
 import type { StackScreenProps } from '../../navigation/types';
 import { Button } from '../../components/Button';
 import { HtmlNotes } from '../../components/HtmlNotes';

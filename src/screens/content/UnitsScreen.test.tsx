@@ -129,7 +129,10 @@ describe('course units', () => {
   });
 
   it('says so when the units cannot be loaded, and loads them on "Try again"', async () => {
-    let unitsReply = { status: 500, body: { error: 'The database cannot be reached just now' } };
+    let unitsReply: { status: number; body: unknown } = {
+      status: 500,
+      body: { error: 'The database cannot be reached just now' },
+    };
     const { calls } = stubFetch(
       (url) => (new URL(url).pathname === '/api/v1/units' ? unitsReply : undefined),
       () => ({ body: [] }),
