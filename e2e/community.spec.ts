@@ -4,6 +4,7 @@ import {
   checkAccessibility,
   expect,
   openFromDrawer,
+  openSampleChatRoom,
   registeredDevice,
   SAMPLE_STUDENTS,
   signIn,
@@ -161,12 +162,7 @@ test('a chat room whose poll reply is held for 10 s still shows a new message wi
   server,
 }) => {
   await signInAt(page, server.url, SAMPLE_STUDENTS.amina);
-  await page.getByRole('button', { name: 'Chat rooms, 0 new' }).click();
-  await page.getByRole('button', { name: 'CPA Foundation' }).click();
-  await page.getByRole('button', { name: 'Financial Accounting' }).click();
-  await expect(
-    page.getByText('Hello everyone, has anyone finished the first assignment?'),
-  ).toBeVisible();
+  await openSampleChatRoom(page);
 
   // The next ask's reply hangs for 10 s, as on a stalled mobile connection.
   let held = false;
