@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../config/theme';
-import { loadCatalogueEarly } from '../queries/catalogue';
+import { loadCatalogueEarly } from '../queries/catalogueLoad';
 import { useTranslation } from '../i18n';
 
 /** A bar without a known end: a white block that runs across continuously. */

@@ -34,7 +34,7 @@ const CourseRow = memo(function CourseRow({
   );
 });
 
-/** The courses of one category, from the catalogue held in the store. */
+/** The courses of one category, from the kept catalogue. */
 export default function CoursesScreen({ navigation, route }: StackScreenProps<'Courses'>) {
   const courses = useCatalogue('courses').list;
   const navigate = navigation.navigate as NavigateFn;
