@@ -184,7 +184,11 @@ test('a chat room whose poll reply is held for 10 s still shows a new message wi
     data: { unit_id: 1, user_id: brian.id, body: 'A stalled ask holds nobody up' },
   });
   expect(stored.status()).toBe(201);
-  await expect(page.getByText('A stalled ask holds nobody up')).toBeVisible({ timeout: 5_000 });
+  // In the room's list, not only in the notice banner that the same message brings.
+  const inRoom = page.locator(
+    'xpath=//*[text()="A stalled ask holds nobody up" and not(ancestor::*[@role="button"])]',
+  );
+  await expect(inRoom).toBeVisible({ timeout: 5_000 });
 });
 
 test('a question asked from a sub-topic waits, then shows its answer', async ({
