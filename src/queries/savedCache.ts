@@ -1,4 +1,5 @@
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
+import type { Query } from '@tanstack/react-query';
 import type { PersistedClient, Persister } from '@tanstack/react-query-persist-client';
 
 import type { Id } from '../api/records';
@@ -24,6 +25,23 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const isEntry = (value: unknown) => isRecord(value) && isRecord(value.state);
+
+/**
+ * Answers are kept on the device once they arrived, unless their query says it is not worth it;
+ * also when the last ask failed (offline, say), since what the student sees is the answer before.
+ */
+export const worthKeeping = (query: Query) =>
+  query.state.data !== undefined && query.meta?.keep !== false;
+
+/** A kept answer whose last ask failed comes back as the answer it is, not as that failure. */
+function asAnswer(entry: Record<string, unknown>) {
+  const state = entry.state as Record<string, unknown>;
+  if (state.status !== 'error' || state.data === undefined) return entry;
+  return {
+    ...entry,
+    state: { ...state, status: 'success', error: null, fetchFailureReason: null },
+  };
+}
 
 /** The saved text, newest answers first until the bound; the writes are never dropped. */
 export function boundedText(client: PersistedClient, limit = SAVED_CACHE_CHARS): string {
@@ -59,12 +77,12 @@ export function readSavedText(text: string): PersistedClient | undefined {
     return {
       ...(parsed as unknown as PersistedClient),
       clientState: {
-        queries: (Array.isArray(queries) ? queries : []).filter(
-          (query) => isEntry(query) && Array.isArray(query.queryKey),
-        ),
+        queries: (Array.isArray(queries) ? queries : [])
+          .filter((query) => isEntry(query) && Array.isArray(query.queryKey))
+          .map(asAnswer),
         mutations: (Array.isArray(mutations) ? mutations : []).filter(isEntry),
       },
-    } as PersistedClient;
+    } as unknown as PersistedClient;
   } catch (error) {
     log.warn('The saved server data could not be read; it starts afresh', error);
     return undefined;
