@@ -33,6 +33,19 @@ const layerZones = layers.flatMap(([target, forbidden]) =>
   })),
 );
 
+const schemaImports = [
+  {
+    regex: '^(\\.\\./)+contract(/(index|records|routes|wire|lenient|studyLoop))?$',
+    allowTypeImports: true,
+    message: 'Load schemas with loadContract(); plain facts come from contract/facts.',
+  },
+  {
+    regex: '^zod(/|$)',
+    allowTypeImports: true,
+    message: 'Schemas live in the contract, loaded with loadContract().',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -71,20 +84,23 @@ module.exports = defineConfig([
     // first request: a value imported from them here would build them all before the first screen.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: schemaImports }] },
+  },
+  {
+    // Screens, components and hooks reach the server through src/queries only; the record types
+    // may still be named.
+    files: ['src/screens/**', 'src/components/**', 'src/hooks/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
+            ...schemaImports,
             {
-              regex: '^(\\.\\./)+contract(/(index|records|routes|wire|lenient|studyLoop))?$',
+              regex: '^(\\.\\./)+api(/|$)',
               allowTypeImports: true,
-              message: 'Load schemas with loadContract(); plain facts come from contract/facts.',
-            },
-            {
-              regex: '^zod(/|$)',
-              allowTypeImports: true,
-              message: 'Schemas live in the contract, loaded with loadContract().',
+              message: 'Server data comes through src/queries (one file per resource).',
             },
           ],
         },

@@ -4,6 +4,7 @@ import {
   checkAccessibility,
   expect,
   openFromDrawer,
+  openSampleChatRoom,
   registeredDevice,
   SAMPLE_STUDENTS,
   signIn,
@@ -154,6 +155,41 @@ async function questionId(
   }).then((reply) => reply.json())) as { id: number; title: string }[];
   return questions.find((question) => question.title === title)?.id ?? -1;
 }
+
+test('a chat room whose poll reply is held for 10 s still shows a new message within 5 s', async ({
+  page,
+  request,
+  server,
+}) => {
+  await signInAt(page, server.url, SAMPLE_STUDENTS.amina);
+  await openSampleChatRoom(page);
+
+  // The next ask's reply hangs for 10 s, as on a stalled mobile connection.
+  let held = false;
+  await page.route('**/api/v1/messages?*', async (route) => {
+    if (held || route.request().method() !== 'GET') return route.fallback();
+    held = true;
+    await new Promise((resolve) => setTimeout(resolve, 10_000));
+    await route.fallback().catch(() => undefined);
+  });
+  await expect.poll(() => held, { timeout: 10_000 }).toBe(true);
+
+  // Meanwhile Brian writes in the room, through the server.
+  const signedIn = await request.post(`${server.url}/api/v1/sessions`, {
+    data: { email: SAMPLE_STUDENTS.brian.email, password: SAMPLE_STUDENTS.brian.password },
+  });
+  const brian = (await signedIn.json()) as { id: number; auth_token: string };
+  const stored = await request.post(`${server.url}/api/v1/messages`, {
+    headers: { Authorization: `Bearer ${brian.auth_token}` },
+    data: { unit_id: 1, user_id: brian.id, body: 'A stalled ask holds nobody up' },
+  });
+  expect(stored.status()).toBe(201);
+  // In the room's list, not only in the notice banner that the same message brings.
+  const inRoom = page.locator(
+    'xpath=//*[text()="A stalled ask holds nobody up" and not(ancestor::*[@role="button"])]',
+  );
+  await expect(inRoom).toBeVisible({ timeout: 5_000 });
+});
 
 test('a question asked from a sub-topic waits, then shows its answer', async ({
   page,

@@ -217,6 +217,16 @@ export async function signInAt(
   await signIn(page, student);
 }
 
+/** From the home page into the sample course's Financial Accounting chat room. */
+export async function openSampleChatRoom(page: Page) {
+  await page.getByRole('button', { name: 'Chat rooms, 0 new' }).click();
+  await page.getByRole('button', { name: 'CPA Foundation' }).click();
+  await page.getByRole('button', { name: 'Financial Accounting' }).click();
+  await expect(
+    page.getByText('Hello everyone, has anyone finished the first assignment?'),
+  ).toBeVisible();
+}
+
 /** Opens one of the side drawer's entries from the home page. */
 export async function openFromDrawer(page: Page, entry: string) {
   await page.getByLabel('Open menu').click();

@@ -1,4 +1,13 @@
-import { expect, openCourse, row, SAMPLE_STUDENTS, signIn, signInAt, test } from './fixtures';
+import {
+  expect,
+  openCourse,
+  openSampleChatRoom,
+  row,
+  SAMPLE_STUDENTS,
+  signIn,
+  signInAt,
+  test,
+} from './fixtures';
 import type { Page } from '@playwright/test';
 
 const NOTES = 'This lesson of Economics introduces the key ideas and terms of demand and supply.';
@@ -66,12 +75,7 @@ test('a chat message written offline waits, then is stored exactly once when the
   shots,
 }) => {
   await signInAt(page, server.url, SAMPLE_STUDENTS.amina);
-  await page.getByRole('button', { name: 'Chat rooms, 0 new' }).click();
-  await page.getByRole('button', { name: 'CPA Foundation' }).click();
-  await page.getByRole('button', { name: 'Financial Accounting' }).click();
-  await expect(
-    page.getByText('Hello everyone, has anyone finished the first assignment?'),
-  ).toBeVisible();
+  await openSampleChatRoom(page);
 
   await context.setOffline(true);
   await page.getByRole('textbox', { name: 'Write a message here...' }).fill('Written offline');

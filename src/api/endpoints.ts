@@ -12,6 +12,7 @@ import {
   type RequestOptions,
   type Query,
   type QueryValue,
+  UPLOAD_TIME_LIMIT_MS,
 } from './request';
 
 type Shape = Record<string, unknown>;
@@ -105,6 +106,7 @@ function post<N extends RouteName, B extends BodyName | undefined = undefined>(
   name: N,
   body?: B,
   sessionBound = true,
+  timeLimitMs?: number,
 ) {
   type Sent = B extends BodyName ? Contract[B] : NonNullable<RouteNamed<N>['body']>;
   return async (values: z.input<Sent>, options: PostOptions = {}) => {
@@ -120,16 +122,11 @@ function post<N extends RouteName, B extends BodyName | undefined = undefined>(
         ),
         headers: options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined,
         sessionBound,
+        timeLimitMs,
       },
     );
   };
 }
-
-/** The catalogue lists: any JSON body counts, whatever the status. */
-const catalogue =
-  <N extends RouteName>(name: N) =>
-  () =>
-    call(name, {}, { ignoreStatus: true });
 
 export type SignUpBody = BodyOf<Routes['signUp']>;
 export type UnitPaymentBody = z.input<Contract['unitPaymentBody']>;
@@ -140,13 +137,12 @@ export type HandInBody = BodyOf<Routes['handIn']>;
 
 /** Every endpoint of the server, with its parameters and its reply, from the shared contract. */
 export const api = {
-  courses: catalogue('courses'),
-  units: catalogue('units'),
-  tops: catalogue('tops'),
-  articles: catalogue('articles'),
-  categories: catalogue('categories'),
+  courses: get('courses'),
+  units: get('units'),
+  tops: get('tops'),
+  articles: get('articles'),
+  categories: get('categories'),
 
-  courseList: get('courses'),
   unit: get('unit'),
   courseUnits: get('allUnits'),
   topics: get('topics'),
@@ -194,7 +190,7 @@ export const api = {
   createQuestion: post('createQuestion'),
   assignments: get('assignments'),
   assigns: get('assigns'),
-  handIn: post('handIn'),
+  handIn: post('handIn', undefined, true, UPLOAD_TIME_LIMIT_MS),
 
   progress: get('progress'),
   saveProgress: post('saveProgress'),

@@ -31,12 +31,6 @@ export function describeProblem(problem: ApiProblem): string {
   }
 }
 
-/** The text that a failed fetch leaves in the store's `errorMessage`. */
-export function failureDescription(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
 /**
  * What the server said when it refused: its code (null for a code this app does not know yet),
  * its message (English, for the log and as a last resort) and the field at fault, if any.

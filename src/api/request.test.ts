@@ -58,6 +58,49 @@ describe('request forming', () => {
   });
 });
 
+describe('time limit', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A server that takes the request and never answers; like a real one, it heeds an abort. */
+  function silentServer() {
+    const signals: AbortSignal[] = [];
+    globalThis.fetch = jest.fn(
+      (_url: RequestInfo | URL, init: RequestInit = {}) =>
+        new Promise<Response>((_resolve, reject) => {
+          signals.push(init.signal!);
+          init.signal?.addEventListener('abort', () => reject(new Error('Aborted')));
+        }),
+    ) as unknown as typeof fetch;
+    return signals;
+  }
+
+  it.each([
+    ['a read', () => api.forums(), 20_000],
+    [
+      'a hand-in, which carries files up',
+      () => api.handIn({ user_id: 1, assignment_id: 2, answer: 'a' }),
+      120_000,
+    ],
+  ])(
+    'ends %s that never answers after its limit, as no connection that timed out',
+    async (_case, call, limit) => {
+      const signals = silentServer();
+      let settled: unknown = 'pending';
+      call().catch((error: unknown) => (settled = error));
+      await jest.advanceTimersByTimeAsync(limit - 1000);
+      expect(settled).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(signals[0].aborted).toBe(true);
+      expect(settled).toBeInstanceOf(ApiError);
+      expect((settled as ApiError).problem).toEqual({
+        kind: 'no-connection',
+        message: `timed out: no answer within ${limit / 1000} s`,
+      });
+    },
+  );
+});
+
 describe('reply shape', () => {
   const payments = () => api.payments({ user_id: 1 });
   const unit = () => api.unit({ id: 1 });

@@ -12,8 +12,8 @@ export type RequestOptions = {
   /** Sent as JSON; key order is the object's own. */
   body?: unknown;
   headers?: Record<string, string>;
-  /** The catalogue fetches take any JSON body, whatever the status. */
-  ignoreStatus?: boolean;
+  /** How long the request may take in all; by default TIME_LIMIT_MS. */
+  timeLimitMs?: number;
   /**
    * False for the requests whose 401 is an answer rather than an ended session: signing in with a
    * wrong password, signing out.
@@ -33,7 +33,51 @@ export function buildUrl(base: string, path: string, query: Query = []): string 
   return `${base}${path}?${pairs.join('&')}`;
 }
 
+/**
+ * How long a request may take before it counts as no connection: a connection that hangs without
+ * closing (common on a mobile network) must not hold a screen or a poll for ever.
+ */
+export const TIME_LIMIT_MS = 20_000;
+/** A request that carries files up, such as a hand-in with its attachments. */
+export const UPLOAD_TIME_LIMIT_MS = 120_000;
+
 type Sent = { response: Response; text: string };
+
+const noConnection = (message: string) => {
+  connectivity.report(false);
+  return new ApiError({ kind: 'no-connection', message });
+};
+
+/** `fetch` and the reading of its body, given up after `limitMs` as no connection. */
+async function fetchWithin(url: string, init: RequestInit, limitMs: number): Promise<Sent> {
+  const abort = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    abort.abort();
+  }, limitMs);
+  const failure = (error: unknown) =>
+    noConnection(
+      timedOut
+        ? `timed out: no answer within ${limitMs / 1000} s`
+        : error instanceof Error
+          ? error.message
+          : String(error),
+    );
+  try {
+    const response = await fetch(url, { ...init, signal: abort.signal }).catch((error) => {
+      throw failure(error);
+    });
+    // A body that breaks off is judged as the text that came (not JSON), unless time ran out.
+    const text = await response.text().catch((error) => {
+      if (timedOut) throw failure(error);
+      return '';
+    });
+    return { response, text };
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 async function send(url: string, options: RequestOptions): Promise<Sent> {
   const tokenUsed = currentSessionToken();
@@ -43,24 +87,20 @@ async function send(url: string, options: RequestOptions): Promise<Sent> {
     headers['Content-Type'] = 'application/json';
     bodyText = JSON.stringify(options.body);
   }
-  let response: Response;
-  try {
-    response = await fetch(url, { method: options.method ?? 'GET', headers, body: bodyText });
-  } catch (error) {
-    connectivity.report(false);
-    throw new ApiError({
-      kind: 'no-connection',
-      message: error instanceof Error ? error.message : String(error),
-    });
-  }
+  const sent = await fetchWithin(
+    url,
+    { method: options.method ?? 'GET', headers, body: bodyText },
+    options.timeLimitMs ?? TIME_LIMIT_MS,
+  );
   connectivity.report(true);
-  if (response.status === 401 && options.sessionBound !== false) reportUnauthorized(url, tokenUsed);
-  const text = await response.text().catch(() => '');
-  return { response, text };
+  if (sent.response.status === 401 && options.sessionBound !== false) {
+    reportUnauthorized(url, tokenUsed);
+  }
+  return sent;
 }
 
 /** Judges a reply by its status and reads its JSON body; every failure is an ApiError. */
-function readJson({ response, text }: Sent, ignoreStatus: boolean): unknown {
+function readJson({ response, text }: Sent): unknown {
   let parsed: unknown;
   let isJson = true;
   try {
@@ -69,7 +109,7 @@ function readJson({ response, text }: Sent, ignoreStatus: boolean): unknown {
     isJson = false;
   }
   const ok = response.status >= 200 && response.status <= 299;
-  if (!ok && !ignoreStatus) {
+  if (!ok) {
     throw new ApiError({ kind: 'status', status: response.status, body: isJson ? parsed : text });
   }
   if (!isJson) throw new ApiError({ kind: 'not-json', status: response.status });
@@ -92,7 +132,7 @@ export async function requestJson<S extends z.ZodMiniType>(
   options: RequestOptions = {},
 ): Promise<z.output<S>> {
   const sent = await send(url, options);
-  return checked(schema, readJson(sent, options.ignoreStatus ?? false), sent.response.status);
+  return checked(schema, readJson(sent), sent.response.status);
 }
 
 /** Resolves once the server answers at all, whatever it answers: only reachability is wanted. */
@@ -116,6 +156,6 @@ export async function requestIfChanged<S extends z.ZodMiniType>(
   const sent = await send(url, { headers: etag === null ? {} : { 'If-None-Match': etag } });
   const nextEtag = sent.response.headers.get('ETag') ?? etag;
   if (sent.response.status === 304) return { changed: false, etag: nextEtag };
-  const data = checked(schema, readJson(sent, false), sent.response.status);
+  const data = checked(schema, readJson(sent), sent.response.status);
   return { changed: true, data, etag: nextEtag };
 }

@@ -1,10 +1,9 @@
-import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { connectivity } from '../api/connectivity';
 import { colors } from '../config/theme';
 import { useTranslation } from '../i18n';
+import { useOffline } from '../queries/connectivity';
 
 /**
  * A small line over the bottom of every screen while the server cannot be reached. It lies on
@@ -12,7 +11,7 @@ import { useTranslation } from '../i18n';
  */
 export function OfflineLine() {
   const { t } = useTranslation();
-  const offline = useSyncExternalStore(connectivity.subscribe, connectivity.isOffline);
+  const offline = useOffline();
   const insets = useSafeAreaInsets();
   if (!offline) return null;
   return (

@@ -1,7 +1,7 @@
 import { memo, useCallback, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { VIDEO_SLOTS } from '../api/records';
+import { VIDEO_SLOTS } from '../../contract/facts';
 import { colors } from '../config/theme';
 import { useTopicProgress } from '../queries/progress';
 import { useAppSelector } from '../store';

@@ -62,7 +62,7 @@ function holdDownloads(): Pending[] {
 }
 
 function openUnit() {
-  return renderRoute('Topics', { id: 12, name: 'Ledgers' }, { state: { topsReducer: { tops } } });
+  return renderRoute('Topics', { id: 12, name: 'Ledgers' }, { catalogue: { tops } });
 }
 
 async function askAndAccept() {

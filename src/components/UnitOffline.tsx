@@ -2,7 +2,7 @@ import { useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { sameIdLoosely } from '../api/access';
+import { sameIdLoosely } from '../queries/access';
 import type { Id, Top } from '../api/records';
 import { colors } from '../config/theme';
 import { showAlert } from '../platform/alert';

@@ -5,6 +5,7 @@ import { useVideoPlayer } from 'expo-video';
 import type { Topic } from '../api/records';
 import { showAlert } from '../platform/alert';
 import { downloads, type DownloadJob } from '../platform/downloads';
+import { STALL_MS } from '../store/savedFiles';
 import { renderWithStore, type PartialState } from '../test/renderWithStore';
 import { VideoDownloadBlock } from './VideoDownloadBlock';
 
@@ -106,7 +107,6 @@ describe('the video download block', () => {
         file: saved,
       }),
     ]);
-    expect(store.getState().downloadsReducer.video).toEqual([{ id: 40, file: saved }]);
   });
 
   it('waits after a lost connection and goes on with the same file by itself', async () => {
@@ -126,6 +126,32 @@ describe('the video download block', () => {
       expect(pending[1].job.fileName).toBe(pending[0].job.fileName);
       await act(async () => pending[1].finish());
       expect(screen.getByRole('button', { name: 'Downloaded' })).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('stops a download that gets no byte for a minute and goes on with it', async () => {
+    jest.useFakeTimers();
+    try {
+      const pending = holdDownloads();
+      renderBlock();
+      fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+      await waitFor(() => expect(pending).toHaveLength(1));
+      const { signal } = pending[0].job;
+      signal?.addEventListener('abort', () => pending[0].fail());
+
+      await act(async () => jest.advanceTimersByTime(STALL_MS - 1_000));
+      act(() => pending[0].job.onProgress({ bytesWritten: 512, totalBytes: 2048 }));
+      await act(async () => jest.advanceTimersByTime(STALL_MS - 1_000));
+      expect(signal?.aborted).toBe(false);
+      await act(async () => jest.advanceTimersByTime(1_000));
+      expect(signal?.aborted).toBe(true);
+      expect(screen.getByText('Waiting for the network')).toBeOnTheScreen();
+
+      await act(async () => jest.advanceTimersByTime(2_000));
+      await waitFor(() => expect(pending).toHaveLength(2));
+      expect(pending[1].job.fileName).toBe(pending[0].job.fileName);
     } finally {
       jest.useRealTimers();
     }

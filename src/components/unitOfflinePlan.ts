@@ -1,5 +1,6 @@
 import type { VideoQuality } from '../../contract';
-import { PDF_SLOTS, VIDEO_SLOTS, type Id, type Top, type Topic } from '../api/records';
+import { PDF_SLOTS, VIDEO_SLOTS } from '../../contract/facts';
+import type { Id, Top, Topic } from '../api/records';
 import { drawNoticeCode } from '../platform/random';
 import { subTopicsOf } from '../queries/topics';
 import { documentName } from './documentName';

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 
-import { unitRowCase } from '../api/access';
+import { unitRowCase } from '../queries/access';
 import type { Id, Payment, Unit } from '../api/records';
 import type { NavigateFn } from '../navigation/types';
 

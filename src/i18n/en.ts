@@ -399,6 +399,7 @@ export const en = {
     ebooks: 'the ebooks',
     payments: 'your payments',
     purchases: 'your purchases',
+    units: 'the units',
   },
   /** Why the server refused, by the code it gave; `offline` when it could not be reached. */
   problem: {

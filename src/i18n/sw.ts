@@ -400,6 +400,7 @@ export const sw: Dictionary = {
     ebooks: 'vitabu pepe',
     payments: 'malipo yako',
     purchases: 'ununuzi wako',
+    units: 'vitengo',
   },
   problem: {
     offline: 'Huna mtandao: angalia muunganisho wako kisha ujaribu tena',

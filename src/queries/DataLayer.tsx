@@ -1,9 +1,4 @@
-import {
-  IsRestoringProvider,
-  QueryClientProvider,
-  type Query,
-  type QueryClient,
-} from '@tanstack/react-query';
+import { IsRestoringProvider, QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import {
   persistQueryClientRestore,
   persistQueryClientSubscribe,
@@ -18,14 +13,10 @@ import { createLogger } from '../lib/logger';
 import { useAppDispatch, useAppSelector } from '../store';
 import { logoutUser } from '../store/actions';
 import { KEEP_FOR_MS, makeQueryClient } from './client';
-import { studentCache, type StudentCache } from './savedCache';
+import { studentCache, worthKeeping, type StudentCache } from './savedCache';
 import { clearSessionEnded, markSessionEnded } from './session';
 
 const log = createLogger('data layer');
-
-/** Answers are kept on the device once they arrived, unless their query says it is not worth it. */
-const worthKeeping = (query: Query) =>
-  query.state.status === 'success' && query.meta?.keep !== false;
 
 type Held = { userId: Id | undefined; client: QueryClient; cache: StudentCache | null };
 

@@ -3,11 +3,6 @@ import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { api } from '../api/endpoints';
 import type { Id } from '../api/records';
 
-/** The course list as the forum form and the chat directory ask for it (the catalogue's own is in the store). */
-export function useCourseList() {
-  return useQuery({ queryKey: ['courses'], queryFn: () => api.courseList() });
-}
-
 /**
  * The units of one course with their rooms' messages; nothing to ask for before a course is
  * picked. When the course changes, the last course's units stay until the new ones arrive.

@@ -5,21 +5,12 @@ import {
 } from '@tanstack/react-query-persist-client';
 
 import { connectivity } from '../api/connectivity';
+import { memoryStorage } from '../test/memoryStorage';
 import { stubFetch } from '../test/renderWithStore';
 import { makeQueryClient } from './client';
 import type { KeptVariables } from './keptWrites';
 import { messageWrite, type NewMessage } from './messages';
 import { studentCache } from './savedCache';
-
-function memoryStorage() {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: async (key: string) => items.get(key) ?? null,
-    setItem: async (key: string, value: string) => void items.set(key, value),
-    removeItem: async (key: string) => void items.delete(key),
-  };
-}
 
 const settle = async () => {
   for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -41,7 +32,7 @@ afterEach(() => connectivity.report(true));
 
 describe('writes kept while offline', () => {
   it('survive a restart and go out once the network is back, in order, with their keys', async () => {
-    const storage = memoryStorage();
+    const { storage } = memoryStorage();
     connectivity.report(false);
     const before = makeQueryClient();
     before.mount();

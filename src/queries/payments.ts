@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { api, type EbookPaymentBody, type UnitPaymentBody } from '../api/endpoints';
-import { grants, type GrantKey, sameId } from '../api/access';
+import { grants, type GrantKey, sameId } from './access';
 import type { Id, Payment } from '../api/records';
 import { keptWrite } from './keptWrites';
 

@@ -1,6 +1,8 @@
+import { dehydrate, hydrate } from '@tanstack/react-query';
 import type { PersistedClient } from '@tanstack/react-query-persist-client';
 
-import { boundedText, readSavedText } from './savedCache';
+import { makeQueryClient } from './client';
+import { boundedText, readSavedText, worthKeeping } from './savedCache';
 
 const query = (name: string, updatedAt: number, size: number) => ({
   queryKey: [name],
@@ -38,6 +40,36 @@ describe('the saved copy of a student’s server data', () => {
     ['JSON of another shape', '[1,2,3]'],
   ])('starts afresh from %s', (_case, text) => {
     expect(readSavedText(text)).toBeUndefined();
+  });
+
+  it('keeps an answer whose last ask failed, and reads it back as that answer', async () => {
+    const client = makeQueryClient();
+    client.setQueryData(['catalogue', 'units'], [{ id: 1 }]);
+    await client
+      .fetchQuery({
+        queryKey: ['catalogue', 'units'],
+        queryFn: () => Promise.reject(new Error('offline')),
+        retry: false,
+      })
+      .catch(() => undefined);
+    await client
+      .fetchQuery({
+        queryKey: ['never'],
+        queryFn: () => Promise.reject(new Error('x')),
+        retry: false,
+      })
+      .catch(() => undefined);
+    const saved = dehydrate(client, { shouldDehydrateQuery: worthKeeping });
+    expect(saved.queries.map((entry) => entry.queryKey)).toEqual([['catalogue', 'units']]);
+
+    const read = readSavedText(JSON.stringify({ timestamp: 1, buster: '', clientState: saved }));
+    const later = makeQueryClient();
+    hydrate(later, read!.clientState);
+    expect(later.getQueryState(['catalogue', 'units'])).toMatchObject({
+      status: 'success',
+      data: [{ id: 1 }],
+      error: null,
+    });
   });
 
   it('leaves out only the entries that cannot be read', () => {

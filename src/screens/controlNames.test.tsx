@@ -131,10 +131,8 @@ describe('names of the controls', () => {
       'Units',
       { id: 3, name: 'CPA Foundation', course },
       {
-        state: {
-          ...signedIn,
-          unitsReducer: { units: [law, { id: 4, name: 'Economics', course_id: 3 }] },
-        },
+        state: signedIn,
+        catalogue: { units: [law, { id: 4, name: 'Economics', course_id: 3 }] },
       },
     );
     await screen.findByText('Economics');

@@ -155,7 +155,8 @@ describe('every screen in Swahili', () => {
         return { body: replies[path] ?? [] };
       });
       renderRoute(name, params[name] as never, {
-        state: { ...signedIn, unitsReducer: { units: [unit, freeUnit] } },
+        state: signedIn,
+        catalogue: { units: [unit, freeUnit] },
       });
       // Let the screen's requests answer and its module load.
       await act(async () => {

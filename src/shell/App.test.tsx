@@ -1,6 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { persistQueryClientSave } from '@tanstack/react-query-persist-client';
 import { render, screen } from '@testing-library/react-native';
 
+import { catalogueKey } from '../queries/catalogue';
+import { makeQueryClient } from '../queries/client';
+import { studentCache } from '../queries/savedCache';
 import { onPath, stubFetch } from '../test/renderWithStore';
 import App from './App';
 
@@ -36,5 +40,27 @@ describe('start-up', () => {
     render(<App />);
     expect(await screen.findByLabelText('Open menu')).toBeTruthy();
     expect(calls.some((call) => call.url.includes('/sessions'))).toBe(false);
+  });
+
+  it('shows the catalogue of the last run on a start without network', async () => {
+    const brian = { id: 8, first_name: 'Brian' };
+    await AsyncStorage.setItem(
+      'root',
+      JSON.stringify({ loginReducer: { isLoggedIn: true, user: brian } }),
+    );
+    const lastRun = makeQueryClient();
+    lastRun.setQueryData(catalogueKey('categories'), [{ id: 1, name: 'business studies' }]);
+    lastRun.setQueryData(catalogueKey('units'), [
+      { id: 4, name: 'Introduction to Law', price: null, course_id: 2 },
+    ]);
+    await persistQueryClientSave({ queryClient: lastRun, persister: studentCache(8).persister });
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+
+    const { calls } = stubFetch();
+    render(<App />);
+    expect(await screen.findByText('Business Studies')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Introduction to Law/ })).toBeTruthy();
+    // The home page did ask, and the failed asks left the kept lists in place.
+    expect(calls.some((call) => call.url.endsWith('/api/v1/units'))).toBe(true);
   });
 });

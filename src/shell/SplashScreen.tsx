@@ -2,8 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../config/theme';
-import { useAppDispatch } from '../store';
-import { fetchCourses, fetchUnits } from '../store/fetchers';
+import { loadCatalogueEarly } from '../queries/catalogueLoad';
 import { useTranslation } from '../i18n';
 
 /** A bar without a known end: a white block that runs across continuously. */
@@ -36,11 +35,8 @@ function IndeterminateBar() {
 
 export function SplashScreen() {
   const { t } = useTranslation();
-  const dispatch = useAppDispatch();
-  useEffect(() => {
-    dispatch(fetchCourses());
-    dispatch(fetchUnits());
-  }, [dispatch]);
+  // Asked for while the saved state is read; the home page takes the replies.
+  useEffect(() => loadCatalogueEarly(['courses', 'units']), []);
 
   return (
     <View style={styles.screen}>

@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
 import type { RootStackParamList, RouteName } from '../navigation/types';
 import { makeStore, restoreAndPersist } from '../store';
 import { rootReducer, sliceNames } from '../store/reducers';
-import * as types from '../store/actionTypes';
+import * as actions from '../store/actions';
 import { renderRoute, stubFetch } from '../test/renderWithStore';
 import type { KeyValueStorage } from '../platform/storage';
 import { stackRoutes } from './routes';
@@ -118,32 +118,12 @@ const params = fc.record(
   ]),
 );
 const brokenState = fc.record({
-  coursesReducer: fc.record({
-    isFetchingCourses: fc.boolean(),
-    errorMessage: fc.string(),
-    courses: list,
-  }),
-  unitsReducer: fc.record({
-    isFetchingUnits: fc.boolean(),
-    errorMessage: fc.string(),
-    units: list,
-  }),
-  topsReducer: fc.record({ isFetchingTops: fc.boolean(), errorMessage: fc.string(), tops: list }),
   loginReducer: fc.record({ isLoggedIn: fc.boolean(), user: fc.option(recordish) }),
-  downloadsReducer: fc.record({ downloaded: fc.boolean(), video: list }),
-  categoriesReducer: fc.record({
-    isFetchingCategories: fc.boolean(),
-    errorMessage: fc.string(),
-    categories: list,
-  }),
-  articlesReducer: fc.record({
-    isFetchingArticles: fc.boolean(),
-    errorMessage: fc.string(),
-    articles: list,
-  }),
+  savedFilesReducer: fc.record({ files: list, units: list }),
+  settingsReducer: fc.record({ videoQuality: leaf, wifiOnly: leaf }),
 });
 
-const ACTION_TYPES = Object.values(types) as string[];
+const ACTION_TYPES = Object.values(actions).map((maker) => maker.type);
 
 jest.setTimeout(120_000);
 // One fixed seed, so that a run in CI tries the same records as the run before it.
@@ -221,7 +201,7 @@ describe('a broken saved copy', () => {
         const saver = await restoreAndPersist(store, storageWith({ root: text }));
         const state = store.getState();
         expect(typeof state.loginReducer.isLoggedIn).toBe('boolean');
-        expect(Array.isArray(state.unitsReducer.units)).toBe(true);
+        expect(Array.isArray(state.savedFilesReducer.files)).toBe(true);
         saver.stop();
       }),
       { numRuns: 1690 },

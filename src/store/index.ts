@@ -4,14 +4,12 @@ import { useDispatch, useSelector } from 'react-redux';
 import { api } from '../api/endpoints';
 import { forgetSessionToken } from '../api/session';
 import { deviceStorage, type KeyValueStorage } from '../platform/storage';
-import { storeRestored, type AppAction } from './actions';
-import { LOGOUT_USER } from './actionTypes';
 import { readSavedState, startSaving } from './persistence';
-import { rootReducer, type RootState } from './reducers';
+import { logoutUser, rootReducer, storeRestored, type RootState } from './reducers';
 
 /** Signing out also ends the session on the server and forgets its token on the device. */
 const sessionMiddleware: Middleware = () => (next) => (action) => {
-  if ((action as AppAction).type === LOGOUT_USER) {
+  if (logoutUser.match(action)) {
     const revoked = forgetSessionToken();
     if (revoked !== null) api.signOut(revoked).catch(() => undefined);
   }

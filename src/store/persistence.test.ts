@@ -1,29 +1,12 @@
-import type { KeyValueStorage } from '../platform/storage';
-import { fetchingUnitsSuccess, loginUser } from './actions';
+import { memoryStorage } from '../test/memoryStorage';
+import { loginUser, savedFilePut, savedFileRemove } from './actions';
 import { makeStore } from './index';
-import { PART_CHARS, readSavedState, startSaving } from './persistence';
+import { PART_CHARS, partedTexts, readSavedState, startSaving } from './persistence';
 import { initialState } from './reducers';
+import { savedFile } from '../test/savedFile';
 
 // The saved store's key on the device, as other versions of the app read it.
 const STORAGE_KEY = 'root';
-
-function memoryStorage(initial: Record<string, string> = {}) {
-  const items = new Map(Object.entries(initial));
-  /** The keys of each write, one entry per write. */
-  const writes: string[][] = [];
-  const storage: KeyValueStorage = {
-    getItem: async (key) => items.get(key) ?? null,
-    multiGet: async (keys) => keys.map((key) => [key, items.get(key) ?? null] as const),
-    multiSet: async (pairs) => {
-      writes.push(pairs.map(([key]) => key));
-      for (const [key, value] of pairs) items.set(key, value);
-    },
-    multiRemove: async (keys) => {
-      for (const key of keys) items.delete(key);
-    },
-  };
-  return { storage, items, writes };
-}
 
 describe('saved state', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -61,10 +44,10 @@ describe('saved state', () => {
       'a slice of the wrong shape beside a good one',
       JSON.stringify({
         loginReducer: { isLoggedIn: 'yes', user: null },
-        unitsReducer: { isFetchingUnits: false, errorMessage: '', units: [{ id: 1 }] },
-        topsReducer: { isFetchingTops: false, errorMessage: '', tops: {} },
+        settingsReducer: { videoQuality: 'standard', wifiOnly: false },
+        savedFilesReducer: { files: {}, units: [] },
       }),
-      { unitsReducer: { isFetchingUnits: false, errorMessage: '', units: [{ id: 1 }] } },
+      { settingsReducer: { videoQuality: 'standard', wifiOnly: false } },
     ],
   ])('falls back slice by slice for %s', async (_case, text, expected) => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -76,28 +59,43 @@ describe('saved state', () => {
     const { storage, items, writes } = memoryStorage();
     const store = makeStore();
     const saver = startSaving(store, storage);
-    const units = Array.from({ length: 3000 }, (_, id) => ({ id, name: `Unit ${id} `.repeat(12) }));
-    store.dispatch(fetchingUnitsSuccess(units));
+    const files = Array.from({ length: 1000 }, (_, i) =>
+      savedFile(`f${i}`, { topicName: `Topic ${i} `.repeat(30) }),
+    );
+    for (const file of files) store.dispatch(savedFilePut(file));
     jest.runAllTimers();
-    const partsOfUnits = [...items.keys()].filter((key) => key.startsWith('root:unitsReducer:'));
-    expect(partsOfUnits.length).toBeGreaterThan(1);
+    const partsOfFiles = () =>
+      [...items.keys()].filter((key) => key.startsWith('root:savedFilesReducer:'));
+    expect(partsOfFiles().length).toBeGreaterThan(1);
     expect(Math.max(...[...items.values()].map((value) => value.length))).toBeLessThanOrEqual(
       PART_CHARS,
     );
-    expect((await readSavedState(storage)).unitsReducer?.units).toEqual(units);
+    expect((await readSavedState(storage)).savedFilesReducer?.files).toEqual(files);
 
     store.dispatch(loginUser({ id: 4 }));
     jest.runAllTimers();
     expect(writes.at(-1)).toEqual(['root:loginReducer:0', STORAGE_KEY]);
 
-    store.dispatch(fetchingUnitsSuccess([{ id: 1 }]));
+    for (const file of files.slice(1)) store.dispatch(savedFileRemove(file.key));
     jest.runAllTimers();
     await Promise.resolve();
     saver.stop();
-    expect([...items.keys()].filter((key) => key.startsWith('root:unitsReducer:'))).toEqual([
-      'root:unitsReducer:0',
-    ]);
-    expect((await readSavedState(storage)).unitsReducer?.units).toEqual([{ id: 1 }]);
+    expect(partsOfFiles()).toEqual(['root:savedFilesReducer:0']);
+    expect((await readSavedState(storage)).savedFilesReducer?.files).toEqual([files[0]]);
+  });
+
+  it('reads a copy an older version saved with the catalogue in it, and removes the catalogue', async () => {
+    const { storage, items } = memoryStorage({
+      root: JSON.stringify({ parts: { loginReducer: 1, unitsReducer: 2 } }),
+      'root:loginReducer:0': JSON.stringify({ isLoggedIn: true, user: { id: 4 } }),
+      'root:unitsReducer:0': '{"units":[',
+      'root:unitsReducer:1': ']}',
+    });
+    expect(await readSavedState(storage)).toEqual({
+      loginReducer: { isLoggedIn: true, user: { id: 4 } },
+    });
+    await Promise.resolve();
+    expect([...items.keys()].sort()).toEqual(['root', 'root:loginReducer:0']);
   });
 
   it('a missing part starts that slice afresh and keeps the others', async () => {
@@ -107,9 +105,32 @@ describe('saved state', () => {
     store.dispatch(loginUser({ id: 4 }));
     saver.flush();
     saver.stop();
-    items.delete('root:unitsReducer:0');
+    items.delete('root:settingsReducer:0');
     const restored = await readSavedState(storage);
-    expect(restored.unitsReducer).toBeUndefined();
+    expect(restored.settingsReducer).toBeUndefined();
     expect(restored.loginReducer).toEqual({ isLoggedIn: true, user: { id: 4 } });
+  });
+});
+
+describe('long texts in parts', () => {
+  it('keep a text longer than a part, read it back whole, and leave no stale part', async () => {
+    const { storage, items } = memoryStorage({ old: 'kept whole by an older version' });
+    const texts = partedTexts(storage);
+    expect(await texts.getItem('old')).toBe('kept whole by an older version');
+    const long = 'é'.repeat(PART_CHARS * 2 + 10);
+    await texts.setItem('cache', long);
+    expect([...items.keys()].filter((key) => key.startsWith('cache:'))).toHaveLength(3);
+    expect(await texts.getItem('cache')).toBe(long);
+
+    await texts.setItem('cache', 'short');
+    expect([...items.keys()].filter((key) => key.startsWith('cache'))).toEqual([
+      'cache:0',
+      'cache',
+    ]);
+    expect(await texts.getItem('cache')).toBe('short');
+    items.delete('cache:0');
+    expect(await texts.getItem('cache')).toBeNull();
+    await texts.removeItem('cache');
+    expect(items.has('cache')).toBe(false);
   });
 });

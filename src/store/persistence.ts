@@ -7,14 +7,16 @@ const log = createLogger('saved store');
 export const STORAGE_KEY = 'root';
 
 /**
- * Characters per stored value. A phone reads a stored value through a 2 MB window, and a
- * catalogue of thousands of records is several MB of JSON, so each slice is saved in parts of
- * at most this many characters (under 1 MB in UTF-8), listed under "root".
+ * Characters per stored value. A phone reads a stored value through a 2 MB window, and what the
+ * app keeps (the downloads library, a student's server data with the catalogue of thousands of
+ * records) can be several MB of JSON, so everything is saved in parts of at most this many
+ * characters (under 1 MB in UTF-8): the device state slice by slice, listed under "root", and
+ * each long text under its own key (`partedTexts`).
  */
 export const PART_CHARS = 250_000;
 const MAX_PARTS = 1000;
 
-const partKey = (slice: SliceName, index: number) => `${STORAGE_KEY}:${slice}:${index}`;
+const partKey = (slice: string, index: number) => `${STORAGE_KEY}:${slice}:${index}`;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -59,10 +61,20 @@ type Index = { parts: Partial<Record<SliceName, number>> };
 const isIndex = (value: unknown): value is Index =>
   isRecord(value) && isRecord(value.parts) && Object.keys(value).length === 1;
 
+/** The parts of slices that an older version of the app kept and this one no longer has. */
+function forgetOldSlices(storage: KeyValueStorage, index: Index): void {
+  const known = new Set<string>(sliceNames);
+  const stale = Object.entries(index.parts)
+    .filter(([name, count]) => !known.has(name) && Number.isInteger(count) && count! <= MAX_PARTS)
+    .flatMap(([name, count]) => Array.from({ length: count! }, (_, i) => partKey(name, i)));
+  if (stale.length) storage.multiRemove(stale).catch(() => undefined);
+}
+
 async function readSlices(
   storage: KeyValueStorage,
   index: Index,
 ): Promise<Record<string, unknown>> {
+  forgetOldSlices(storage, index);
   const counts = sliceNames
     .map((name) => [name, index.parts[name]] as const)
     .filter((entry): entry is readonly [SliceName, number] => {
@@ -159,6 +171,63 @@ export function startSaving(store: Observable, storage: KeyValueStorage, delayMs
       if (timer !== null) clearTimeout(timer);
       timer = null;
       unsubscribe();
+    },
+  };
+}
+
+type TextIndex = { parts: number };
+
+const isTextIndex = (value: unknown): value is TextIndex =>
+  isRecord(value) &&
+  Object.keys(value).length === 1 &&
+  Number.isInteger(value.parts) &&
+  (value.parts as number) > 0 &&
+  (value.parts as number) <= MAX_PARTS;
+
+/**
+ * Long texts kept in parts of at most PART_CHARS: `key` holds how many, `key:0`... the text.
+ * A text that an older version kept whole under `key` is still read.
+ */
+export function partedTexts(storage: KeyValueStorage) {
+  const keysOf = (key: string, count: number) =>
+    Array.from({ length: count }, (_, i) => `${key}:${i}`);
+
+  async function countOf(key: string): Promise<number> {
+    const head = await storage.getItem(key);
+    try {
+      const index: unknown = head === null ? null : JSON.parse(head);
+      return isTextIndex(index) ? index.parts : 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  return {
+    async getItem(key: string): Promise<string | null> {
+      const head = await storage.getItem(key);
+      if (head === null) return null;
+      let index: unknown;
+      try {
+        index = JSON.parse(head);
+      } catch {
+        return head;
+      }
+      if (!isTextIndex(index)) return head;
+      const parts = (await storage.multiGet(keysOf(key, index.parts))).map(([, part]) => part);
+      // A part gone missing makes the whole text unreadable, never a text cut short.
+      return parts.every((part) => typeof part === 'string') ? parts.join('') : null;
+    },
+    async setItem(key: string, text: string): Promise<void> {
+      const before = await countOf(key);
+      const parts = partsOf(text);
+      await storage.multiSet([
+        ...parts.map((part, i) => [`${key}:${i}`, part] as const),
+        [key, JSON.stringify({ parts: parts.length } satisfies TextIndex)],
+      ]);
+      if (before > parts.length) await storage.multiRemove(keysOf(key, before).slice(parts.length));
+    },
+    async removeItem(key: string): Promise<void> {
+      await storage.multiRemove([key, ...keysOf(key, await countOf(key))]);
     },
   };
 }

@@ -1,73 +1,69 @@
-import * as actions from './actions';
-import { initialState, rootReducer, type RootState } from './reducers';
+import {
+  initialState,
+  loginUser,
+  logoutUser,
+  offlineUnitChange,
+  rootReducer,
+  savedFilePut,
+  settingsChange,
+  storeRestored,
+  type RootState,
+  type SavedFile,
+} from './reducers';
+import { savedFile } from '../test/savedFile';
 
-const reduce = (...list: actions.AppAction[]): RootState =>
+const reduce = (...list: Parameters<typeof rootReducer>[1][]): RootState =>
   list.reduce<RootState>((state, action) => rootReducer(state, action), initialState);
 
-describe('reducers', () => {
+const file = (key: string, status: SavedFile['status'] = 'waiting') => savedFile(key, { status });
+
+describe('the device state', () => {
   it('leaves the very same state for an action no slice handles', () => {
-    const state = reduce(actions.fetchingUnitsSuccess([{ id: 1 }]));
-    expect(rootReducer(state, { type: 'SOMETHING_ELSE' } as never)).toBe(state);
-  });
-
-  it('replaces a list whole, also by an empty one', () => {
-    const state = reduce(
-      actions.fetchingUnitsSuccess([{ id: 1 }, { id: 2 }]),
-      actions.fetchingUnitsSuccess([]),
-    );
-    expect(state.unitsReducer).toEqual({ isFetchingUnits: false, errorMessage: '', units: [] });
-  });
-
-  it('keeps the list on an error, and the failure after a later success', () => {
-    const state = reduce(
-      actions.fetchingTopsSuccess([{ id: 3 }]),
-      actions.fetchingTopsError('No connection'),
-    );
-    expect(state.topsReducer).toEqual({
-      isFetchingTops: false,
-      errorMessage: 'No connection',
-      tops: [{ id: 3 }],
-    });
-    const later = rootReducer(state, actions.fetchingTopsSuccess([]));
-    expect(later.topsReducer.errorMessage).toBe('No connection');
+    const state = reduce(loginUser({ id: 1 }));
+    expect(rootReducer(state, { type: 'SOMETHING_ELSE' })).toBe(state);
   });
 
   it('signs in and out whatever the sign-out payload', () => {
-    const signedIn = reduce(actions.loginUser({ id: 9, first_name: 'Amina' }));
+    const signedIn = reduce(loginUser({ id: 9, first_name: 'Amina' }));
     expect(signedIn.loginReducer).toEqual({
       isLoggedIn: true,
       user: { id: 9, first_name: 'Amina' },
     });
-    expect(rootReducer(signedIn, actions.logoutUser({ any: 'thing' })).loginReducer).toEqual(
+    expect(rootReducer(signedIn, logoutUser({ any: 'thing' })).loginReducer).toEqual(
       initialState.loginReducer,
     );
   });
 
-  it('keeps only the entries of the last download', () => {
+  it('keeps a changed file in its place, and a unit made available offline once', () => {
     const state = reduce(
-      actions.downloadFile([{ id: 1, file: 'file:///docs/111111.mp4' }]),
-      actions.downloadFile([{ id: 2, file: 'file:///docs/222222.mp4' }]),
+      savedFilePut(file('a')),
+      savedFilePut(file('b')),
+      savedFilePut(file('a', 'done')),
+      offlineUnitChange(2, true),
+      offlineUnitChange(2, true),
     );
-    expect(state.downloadsReducer).toEqual({
-      downloaded: true,
-      video: [{ id: 2, file: 'file:///docs/222222.mp4' }],
-    });
+    expect(state.savedFilesReducer.files.map((f) => [f.key, f.status])).toEqual([
+      ['a', 'done'],
+      ['b', 'waiting'],
+    ]);
+    expect(state.savedFilesReducer.units).toEqual([2]);
+    expect(rootReducer(state, offlineUnitChange(2, false)).savedFilesReducer.units).toEqual([]);
   });
 
-  it('takes restored slices whole but keeps a list that a fetch filled during restoring', () => {
-    const live = reduce(
-      actions.fetchingCoursesRequest(),
-      actions.fetchingCoursesSuccess([{ id: 5 }]),
+  it('ignores a setting of the wrong kind', () => {
+    const state = reduce(
+      settingsChange({ videoQuality: 'standard' }),
+      settingsChange({ videoQuality: 'huge' as never, wifiOnly: 'no' as never }),
     );
+    expect(state.settingsReducer).toEqual({ videoQuality: 'standard', wifiOnly: true });
+  });
+
+  it('takes restored slices whole and leaves out those of an older copy', () => {
     const saved = {
-      ...initialState,
-      coursesReducer: { isFetchingCourses: false, errorMessage: '', courses: [{ id: 1 }] },
-      unitsReducer: { isFetchingUnits: true, errorMessage: '', units: [{ id: 8 }] },
       loginReducer: { isLoggedIn: true, user: { id: 2 } },
-    };
-    const state = rootReducer(live, actions.storeRestored(saved));
-    expect(state.coursesReducer.courses).toEqual([{ id: 5 }]);
-    expect(state.unitsReducer).toEqual(saved.unitsReducer);
-    expect(state.loginReducer).toEqual(saved.loginReducer);
+      unitsReducer: { units: [{ id: 8 }] },
+    } as Partial<RootState>;
+    const state = rootReducer(initialState, storeRestored(saved));
+    expect(state).toEqual({ ...initialState, loginReducer: saved.loginReducer });
   });
 });

@@ -1,6 +1,6 @@
 import { downloads, type DownloadProgress } from '../platform/downloads';
 import { network } from '../platform/network';
-import { downloadFile, savedFilePut, savedFileRemove } from './actions';
+import { savedFilePut, savedFileRemove } from './actions';
 import type { AppStore } from './index';
 import type { SavedFile } from './reducers';
 import { createLogger } from '../lib/logger';
@@ -10,7 +10,14 @@ const log = createLogger('downloads');
 /** Tries again after a lost connection: soon at first, then at most every half minute. */
 const RETRY_MS = [2_000, 5_000, 10_000, 30_000];
 
-type Running = { abort: AbortController; progress: DownloadProgress | null };
+/**
+ * A download that receives no byte for this long is stopped and tried again, like one whose
+ * connection was lost: a connection that hangs without closing must not hold it for ever. (Its
+ * whole length has no limit: a large video on a slow network takes as long as it takes.)
+ */
+export const STALL_MS = 60_000;
+
+type Running = { abort: AbortController; progress: DownloadProgress | null; stalled: boolean };
 
 /** The downloads running for one store (the app has one; each test its own). */
 type Runs = {
@@ -75,7 +82,16 @@ async function run(store: AppStore, key: string): Promise<void> {
     scheduleRetry(store, key);
     return;
   }
-  const job: Running = { abort: new AbortController(), progress: null };
+  const job: Running = { abort: new AbortController(), progress: null, stalled: false };
+  let stallTimer: ReturnType<typeof setTimeout> | undefined;
+  const watchStall = () => {
+    clearTimeout(stallTimer);
+    stallTimer = setTimeout(() => {
+      job.stalled = true;
+      job.abort.abort();
+    }, STALL_MS);
+  };
+  watchStall();
   running.set(key, job);
   put(store, key, { status: 'running' });
   notify(store);
@@ -87,6 +103,7 @@ async function run(store: AppStore, key: string): Promise<void> {
       resume: file.resume ?? undefined,
       signal: job.abort.signal,
       onProgress: (progress) => {
+        watchStall();
         job.progress = progress;
         notify(store);
       },
@@ -94,13 +111,14 @@ async function run(store: AppStore, key: string): Promise<void> {
     });
     retries.delete(key);
     put(store, key, { status: 'done', file: address, resume: null });
-    if (file.kind === 'video') store.dispatch(downloadFile([{ id: file.topicId, file: address }]));
   } catch (error) {
-    if (job.abort.signal.aborted) return;
-    log.error('The download stopped', error);
+    // Stopped by the student (removed), not by a stall: nothing to go on with.
+    if (job.abort.signal.aborted && !job.stalled) return;
+    log.error(job.stalled ? 'The download stalled' : 'The download stopped', error);
     put(store, key, { status: 'waiting' });
     scheduleRetry(store, key);
   } finally {
+    clearTimeout(stallTimer);
     running.delete(key);
     notify(store);
   }

@@ -6,9 +6,11 @@ import {
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import type { ComponentType, ReactElement } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
+import { catalogueKey, type CatalogueName } from '../queries/catalogue';
 import { DataLayer } from '../queries/DataLayer';
 import { stackRoutes } from '../shell/routes';
 import type { RootStackParamList, RouteName } from '../navigation/types';
@@ -25,13 +27,32 @@ export function stateWith(partial: PartialState = {}): RootState {
   return state as RootState;
 }
 
-export function renderWithStore(ui: ReactElement, partial: PartialState = {}) {
+/** Catalogue lists the app already has, as if loaded at start. */
+export type CatalogueSeed = { [N in CatalogueName]?: unknown[] };
+
+function WithCatalogue({ lists, children }: { lists: CatalogueSeed; children: ReactNode }) {
+  const client = useQueryClient();
+  useState(() => {
+    for (const [name, list] of Object.entries(lists)) {
+      client.setQueryData(catalogueKey(name as CatalogueName), list);
+    }
+  });
+  return children;
+}
+
+export function renderWithStore(
+  ui: ReactElement,
+  partial: PartialState = {},
+  catalogue: CatalogueSeed = {},
+) {
   const store = makeStore(stateWith(partial));
   return {
     store,
     ...render(
       <Provider store={store}>
-        <DataLayer>{ui}</DataLayer>
+        <DataLayer>
+          <WithCatalogue lists={catalogue}>{ui}</WithCatalogue>
+        </DataLayer>
       </Provider>,
     ),
   };
@@ -71,7 +92,12 @@ export function stackNames(state: NavigationState | undefined): string[] {
 export function renderRoute<R extends RouteName>(
   name: R,
   params: RootStackParamList[R],
-  options: { state?: PartialState; store?: AppStore; extraScreens?: ExtraScreen[] } = {},
+  options: {
+    state?: PartialState;
+    catalogue?: CatalogueSeed;
+    store?: AppStore;
+    extraScreens?: ExtraScreen[];
+  } = {},
 ) {
   const store = options.store ?? makeStore(stateWith(options.state));
   let navigationState: NavigationState | undefined;
@@ -101,11 +127,16 @@ export function renderRoute<R extends RouteName>(
   const utils = render(
     <Provider store={store}>
       <DataLayer>
-        <NavigationContainer ref={navigation} onStateChange={(state) => (navigationState = state)}>
-          <Tab.Navigator screenOptions={{ headerShown: false }}>
-            <Tab.Screen name="HomeTab" component={HomeTab} />
-          </Tab.Navigator>
-        </NavigationContainer>
+        <WithCatalogue lists={options.catalogue ?? {}}>
+          <NavigationContainer
+            ref={navigation}
+            onStateChange={(state) => (navigationState = state)}
+          >
+            <Tab.Navigator screenOptions={{ headerShown: false }}>
+              <Tab.Screen name="HomeTab" component={HomeTab} />
+            </Tab.Navigator>
+          </NavigationContainer>
+        </WithCatalogue>
       </DataLayer>
     </Provider>,
   );

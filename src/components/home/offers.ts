@@ -1,4 +1,4 @@
-import { hasPrice } from '../../api/access';
+import { hasPrice } from '../../queries/access';
 import type { Unit } from '../../api/records';
 
 /** A unit is on offer once the server gives it an offer price. */

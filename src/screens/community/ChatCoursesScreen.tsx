@@ -7,13 +7,16 @@ import { RecordList } from '../../components/RecordList';
 import { settings } from '../../config';
 import type { StackScreenProps } from '../../navigation/types';
 import { useTranslation } from '../../i18n';
-import { useCourseList } from '../../queries/courses';
+import { useCatalogue } from '../../queries/catalogue';
 import { loadState } from '../../queries/loadState';
 
 /** The courses, each leading to the chat rooms of its units. */
 export default function ChatCoursesScreen({ navigation, route }: StackScreenProps<'ChatCourses'>) {
   const { user } = route.params;
-  const { records, busy, failure } = loadState(useCourseList(), 'chatRooms');
+  const { records, busy, failure } = loadState(
+    useCatalogue('courses', { fresh: true }).query,
+    'chatRooms',
+  );
 
   const open = useCallback(
     (course: Course) => navigation.navigate('ChatUnits', { course, units: course.units, user }),

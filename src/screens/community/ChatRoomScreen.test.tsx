@@ -70,6 +70,33 @@ describe('chat room', () => {
     ]);
   });
 
+  it("asks on each tick while an earlier ask hangs, and drops that ask's late, older reply", async () => {
+    const room = chatServer([chatMessage(1, brian, 'Anyone revising tonight?')]);
+    let release = () => undefined as void;
+    let held = false;
+    const { calls } = stubFetch((url, init) => {
+      const reply = room.handler(url, init);
+      if (held || !reply) return reply;
+      held = true;
+      // The first ask's reply, as the room stood then, arrives only when released.
+      return new Promise((resolve) => (release = () => resolve(reply)));
+    });
+    renderRoute('ChatRoom', params(amina));
+    await tick();
+    expect(messageCalls(calls)).toHaveLength(1);
+    room.add(chatMessage(2, brian, 'Page 40 first'));
+    await tick();
+    expect(messageCalls(calls)).toHaveLength(2);
+    expect(screen.getByText('Page 40 first')).toBeTruthy();
+
+    await act(async () => release());
+    await act(async () => undefined);
+    expect(screen.getByText('Page 40 first')).toBeTruthy();
+    await tick();
+    expect(messageCalls(calls)).toHaveLength(3);
+    expect(screen.getByText('Page 40 first')).toBeTruthy();
+  });
+
   it('sends a message, asks again at once, and sends no notice of its own', async () => {
     const room = chatServer([]);
     const { calls } = stubFetch(room.handler);

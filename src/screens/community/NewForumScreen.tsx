@@ -17,7 +17,8 @@ import { WriteStatus } from '../../components/WriteStatus';
 import type { StackScreenProps } from '../../navigation/types';
 import { useTranslation } from '../../i18n';
 import { createLogger } from '../../lib/logger';
-import { useCourseList, useCourseUnits } from '../../queries/courses';
+import { useCatalogue } from '../../queries/catalogue';
+import { useCourseUnits } from '../../queries/courses';
 import { forumWrite } from '../../queries/forums';
 import { useKeptWrite } from '../../queries/keptWrites';
 import { problemText } from '../../queries/problemText';
@@ -39,7 +40,7 @@ export default function NewForumScreen({ navigation, route }: StackScreenProps<'
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
 
-  const courses = useCourseList().data ?? [];
+  const courses = useCatalogue('courses', { fresh: true }).list;
   // The units of the course picked last; until they arrive the picker keeps what it had.
   const arrivedUnits = useCourseUnits(courseId).data;
   const units: Unit[] = arrivedUnits ?? [];

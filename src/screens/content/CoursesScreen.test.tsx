@@ -3,7 +3,6 @@ import { Image } from 'react-native';
 
 import type { Course } from '../../api/records';
 import { settings } from '../../config';
-import { fetchingCoursesSuccess } from '../../store/actions';
 import { renderRoute, stubFetch } from '../../test/renderWithStore';
 
 const withPicture: Course = {
@@ -24,11 +23,7 @@ const elsewhere: Course = { id: 3, name: 'Nursing', category_id: 8 };
 
 function renderCourses(courses: Course[]) {
   stubFetch(() => ({ body: [] }));
-  return renderRoute(
-    'Courses',
-    { id: 7, name: 'business' },
-    { state: { coursesReducer: { courses } } },
-  );
+  return renderRoute('Courses', { id: 7, name: 'business' }, { catalogue: { courses } });
 }
 
 describe('category course list', () => {
@@ -52,12 +47,17 @@ describe('category course list', () => {
     );
   });
 
-  it('follows the store: empty until the catalogue arrives', () => {
-    const view = renderCourses([]);
+  it('asks for the catalogue when the app has none yet, and lists it once it arrives', async () => {
+    let answer = () => undefined as void;
+    const { calls } = stubFetch((url) =>
+      url.endsWith('/api/v1/courses')
+        ? new Promise((resolve) => (answer = () => resolve({ body: [withPicture] })))
+        : undefined,
+    );
+    renderRoute('Courses', { id: 7, name: 'business' });
+    await waitFor(() => expect(calls).toHaveLength(1));
     expect(screen.queryAllByRole('button', { name: /Diploma/ })).toHaveLength(0);
-    act(() => {
-      view.store.dispatch(fetchingCoursesSuccess([withPicture]));
-    });
-    expect(screen.getByText('Diploma in Accounting')).toBeTruthy();
+    await act(async () => answer());
+    expect(await screen.findByText('Diploma in Accounting')).toBeTruthy();
   });
 });

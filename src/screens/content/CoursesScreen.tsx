@@ -8,8 +8,8 @@ import { pictureOr } from '../../components/picture';
 import { RecordList } from '../../components/RecordList';
 import { settings } from '../../config';
 import { colors } from '../../config/theme';
-import { useAppSelector } from '../../store';
-import { sameIdLoosely } from '../../api/access';
+import { useCatalogue } from '../../queries/catalogue';
+import { sameIdLoosely } from '../../queries/access';
 
 /** A course belongs to the category whose id it names, also when it names it as text. */
 export function coursesOfCategory(courses: Course[], categoryId: Id): Course[] {
@@ -34,9 +34,9 @@ const CourseRow = memo(function CourseRow({
   );
 });
 
-/** The courses of one category, from the catalogue held in the store. */
+/** The courses of one category, from the kept catalogue. */
 export default function CoursesScreen({ navigation, route }: StackScreenProps<'Courses'>) {
-  const courses = useAppSelector((state) => state.coursesReducer.courses);
+  const courses = useCatalogue('courses').list;
   const navigate = navigation.navigate as NavigateFn;
   const categoryId = route.params.id;
   const listed = useMemo(() => coursesOfCategory(courses, categoryId), [courses, categoryId]);

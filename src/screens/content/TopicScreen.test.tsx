@@ -89,7 +89,7 @@ describe('the topic reader', () => {
     });
   });
 
-  it('keeps only the later of two finished downloads in the store', async () => {
+  it('finishes two downloads started together, each kept in the library', async () => {
     const finishers: (() => void)[] = [];
     jest
       .mocked(downloads.download)
@@ -106,11 +106,10 @@ describe('the topic reader', () => {
     await act(async () => finishers[0]());
     await act(async () => finishers[1]());
 
-    const laterName = jest.mocked(downloads.download).mock.calls[1][0].fileName;
-    expect(view.store.getState().downloadsReducer).toEqual({
-      downloaded: true,
-      video: [{ id: 40, file: `file:///docs/${laterName}` }],
-    });
+    const names = jest.mocked(downloads.download).mock.calls.map(([job]) => job.fileName);
+    expect(view.store.getState().savedFilesReducer.files.map((file) => file.file)).toEqual(
+      names.map((name) => `file:///docs/${name}`),
+    );
     expect(screen.getAllByRole('button', { name: 'Downloaded' })).toHaveLength(2);
   });
 

@@ -8,14 +8,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import {
-  PDF_SLOTS,
-  VIDEO_SLOTS,
-  type FileRecord,
-  type PdfSlot,
-  type Topic,
-  type VideoSlot,
-} from '../../api/records';
+import { PDF_SLOTS, VIDEO_SLOTS } from '../../../contract/facts';
+import type { FileRecord, PdfSlot, Topic, VideoSlot } from '../../api/records';
 import type { StackScreenProps } from '../../navigation/types';
 import { Button } from '../../components/Button';
 import { HtmlNotes } from '../../components/HtmlNotes';
@@ -27,10 +21,7 @@ import { documentName } from '../../components/documentName';
 import { pdfKey } from '../../components/unitOfflinePlan';
 import { useTranslation } from '../../i18n';
 import { Icon } from '../../components/Icon';
-import { createLogger } from '../../lib/logger';
 import { useTopicProgress } from '../../queries/progress';
-
-const log = createLogger('reader');
 
 // The notes count as read once their end has been scrolled to within this distance.
 const END_OF_NOTES_PX = 40;
@@ -50,16 +41,11 @@ function filledSlots<S extends VideoSlot | PdfSlot>(topic: Topic, slots: readonl
 export default function TopicScreen({ navigation, route }: StackScreenProps<'Topic'>) {
   const { t } = useTranslation();
   const { topic } = route.params;
-  const downloadsSlice = useAppSelector((state) => state.downloadsReducer);
   const quality = useAppSelector((state) => state.settingsReducer.videoQuality);
   const savedFiles = useAppSelector((state) => state.savedFilesReducer.files);
   // A PDF made available offline opens from the device.
   const savedCopy = (slot: PdfSlot) =>
     savedFiles.find((file) => file.key === pdfKey(topic, slot) && file.status === 'done')?.file;
-
-  useEffect(() => {
-    log.info('Downloads', downloadsSlice);
-  }, [downloadsSlice]);
 
   const userId = useAppSelector((state) => state.loginReducer.user?.id);
   const { done, positions, report, videoPlayed } = useTopicProgress(userId, topic.id);

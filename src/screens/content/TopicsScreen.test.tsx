@@ -13,19 +13,22 @@ describe('unit topics', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it("lists the unit's tops from the store, text ids included, and asks the server nothing", async () => {
+  it("lists the unit's tops from the kept catalogue, text ids included, and asks the server nothing", async () => {
     const { calls } = stubFetch();
     renderRoute(
       'Topics',
       { id: 12, name: 'Ledgers' },
-      { state: { topsReducer: { tops }, loginReducer: { isLoggedIn: true, user: student } } },
+      {
+        catalogue: { tops, units: [] },
+        state: { loginReducer: { isLoggedIn: true, user: student } },
+      },
     );
     expect(await screen.findByText('Double entry')).toBeTruthy();
     expect(screen.getByText('Debits and credits')).toBeTruthy();
     expect(screen.getByText('Day books')).toBeTruthy();
     expect(screen.queryByText('Payroll')).toBeNull();
     // Only the student's progress, for the done counts (asked once the student's kept data is
-    // read); the list itself is the store's.
+    // read); the list itself is the kept catalogue's.
     await waitFor(() => expect(calls.length).toBeGreaterThan(0));
     expect(new Set(calls.map((call) => call.url))).toEqual(
       new Set(['http://127.0.0.1:8787/api/v1/progress?user_id=7']),
@@ -37,7 +40,10 @@ describe('unit topics', () => {
     const view = renderRoute(
       'Topics',
       { id: 12, name: 'Ledgers' },
-      { state: { topsReducer: { tops }, loginReducer: { isLoggedIn: true, user: student } } },
+      {
+        catalogue: { tops, units: [] },
+        state: { loginReducer: { isLoggedIn: true, user: student } },
+      },
     );
     fireEvent.press(await screen.findByRole('button', { name: 'Day books' }));
     expect(view.currentRoute()).toEqual({

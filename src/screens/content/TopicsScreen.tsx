@@ -1,7 +1,7 @@
 import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { sameIdLoosely } from '../../api/access';
+import { sameIdLoosely } from '../../queries/access';
 import type { DoneCount as DoneCountRecord, Top } from '../../api/records';
 import { DoneCount } from '../../components/DoneCount';
 import { ListRow } from '../../components/ListRow';
@@ -9,20 +9,20 @@ import { RecordList } from '../../components/RecordList';
 import { UnitOffline } from '../../components/UnitOffline';
 import { colors, faintBlueToWhite, spacing } from '../../config/theme';
 import type { StackScreenProps } from '../../navigation/types';
+import { useCatalogue } from '../../queries/catalogue';
 import { useProgress } from '../../queries/progress';
 import { useAppSelector } from '../../store';
 
-/** The unit topics of one unit, straight from the saved store, so it works without network. */
+/** The unit topics of one unit, read from the kept catalogue, so it works without network. */
 export default function TopicsScreen({ navigation, route }: StackScreenProps<'Topics'>) {
   const { id } = route.params;
-  const allTops = useAppSelector((state) => state.topsReducer.tops);
-  const unitName = useAppSelector(
-    (state) =>
-      route.params.unit?.name ??
-      state.unitsReducer.units.find((unit) => sameIdLoosely(unit.id, id))?.name ??
-      route.params.name ??
-      '',
-  );
+  const allTops = useCatalogue('tops').list;
+  const units = useCatalogue('units').list;
+  const unitName =
+    route.params.unit?.name ??
+    units.find((unit) => sameIdLoosely(unit.id, id))?.name ??
+    route.params.name ??
+    '';
   const user = useAppSelector((state) => state.loginReducer.user);
   // The server sends some tops' `unit_id` as text.
   const tops = useMemo(

@@ -31,10 +31,8 @@ function openUnits(payments: Payment[] | null) {
     'Units',
     { id: 3, name: 'Bookkeeping', course },
     {
-      state: {
-        unitsReducer: { units },
-        loginReducer: { isLoggedIn: true, user: student },
-      },
+      state: { loginReducer: { isLoggedIn: true, user: student } },
+      catalogue: { units },
     },
   );
   return { calls, ...view };
@@ -123,10 +121,35 @@ describe('course units', () => {
     const view = renderRoute(
       'Units',
       { id: 3, name: 'Bookkeeping', course },
-      { state: { unitsReducer: { units }, loginReducer: { isLoggedIn: true, user: student } } },
+      { catalogue: { units }, state: { loginReducer: { isLoggedIn: true, user: student } } },
     );
     expect(screen.getByText(LOADING_NOTICE)).toBeTruthy();
     fireEvent.press(row('trial balance'));
     expect(view.currentRoute().name).toBe('Topics');
+  });
+
+  it('says so when the units cannot be loaded, and loads them on "Try again"', async () => {
+    let unitsReply: { status: number; body: unknown } = {
+      status: 500,
+      body: { error: 'The database cannot be reached just now' },
+    };
+    const { calls } = stubFetch(
+      (url) => (new URL(url).pathname === '/api/v1/units' ? unitsReply : undefined),
+      () => ({ body: [] }),
+    );
+    renderRoute(
+      'Units',
+      { id: 3, name: 'Bookkeeping', course },
+      // A student of their own: no other test's kept data on the device.
+      { state: { loginReducer: { isLoggedIn: true, user: { id: 8, first_name: 'Brian' } } } },
+    );
+    // (A server error is asked once more before it shows.)
+    expect(await screen.findByText('Could not load the units', {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'ledgers' })).toBeNull();
+    unitsReply = { status: 200, body: units };
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('button', { name: 'ledgers' })).toBeTruthy();
+    expect(screen.queryByText('Could not load the units')).toBeNull();
+    expect(calls.filter((call) => call.url.endsWith('/api/v1/units')).length).toBeGreaterThan(1);
   });
 });

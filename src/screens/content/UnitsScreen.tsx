@@ -1,7 +1,7 @@
 import { memo, useCallback, useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { hasPrice, sameId, unitRowCase, type UnitRowCase } from '../../api/access';
+import { hasPrice, sameId, unitRowCase, type UnitRowCase } from '../../queries/access';
 import type {
   Course,
   DoneCount as DoneCountRecord,
@@ -20,6 +20,7 @@ import { colors } from '../../config/theme';
 import { useOpenUnit } from '../../hooks/useOpenUnit';
 import type { NavigateFn, StackScreenProps } from '../../navigation/types';
 import { useParts, useSections } from '../../queries/labels';
+import { useCatalogue } from '../../queries/catalogue';
 import { failureText } from '../../queries/loadState';
 import { usePayments } from '../../queries/payments';
 import { useProgress } from '../../queries/progress';
@@ -33,12 +34,17 @@ const rowKey = (row: Row) => String(row.unit.id);
 export default function UnitsScreen({ navigation, route }: StackScreenProps<'Units'>) {
   const { t } = useTranslation();
   const { id, course } = route.params;
-  const allUnits = useAppSelector((state) => state.unitsReducer.units);
+  const { list: allUnits, query: unitsQuery } = useCatalogue('units');
   const userId = useAppSelector((state) => state.loginReducer.user?.id);
   // Asked for at each opening; the kept list decides meanwhile, also offline. A failed list
-  // says so in place of the waiting notice; failed labels are left out.
+  // says so in place of the waiting notice (the units' own failure first); failed labels are
+  // left out.
   const { payments, paymentLoading, error, refetch } = usePayments(userId);
-  const failure = error ? { text: failureText(error, 'payments'), retry: refetch } : null;
+  const failure = unitsQuery.isError
+    ? { text: failureText(unitsQuery.error, 'units'), retry: () => void unitsQuery.refetch() }
+    : error
+      ? { text: failureText(error, 'payments'), retry: refetch }
+      : null;
   const parts = useParts().data ?? noParts;
   const sections = useSections().data ?? noSections;
   const openUnit = useOpenUnit(navigation.navigate as NavigateFn, payments, userId);

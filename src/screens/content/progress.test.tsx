@@ -57,10 +57,8 @@ describe('progress in the lists', () => {
       'Topics',
       { id: 1, name: 'Financial Accounting' },
       {
-        state: {
-          ...signedIn,
-          topsReducer: { tops: [{ id: 2, name: 'Books of prime entry', unit_id: 1 }] },
-        },
+        state: signedIn,
+        catalogue: { tops: [{ id: 2, name: 'Books of prime entry', unit_id: 1 }] },
       },
     );
     expect(await screen.findByText('3 of 8 done')).toBeTruthy();

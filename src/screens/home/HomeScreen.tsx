@@ -19,14 +19,8 @@ import { Icon } from '../../components/Icon';
 import { colors } from '../../config/theme';
 import { notices, type Notice } from '../../platform/notices';
 import { useProgress } from '../../queries/progress';
-import { useAppDispatch, useAppSelector, type RootState } from '../../store';
-import {
-  fetchArticles,
-  fetchCategories,
-  fetchCourses,
-  fetchTops,
-  fetchUnits,
-} from '../../store/fetchers';
+import { useCatalogue } from '../../queries/catalogue';
+import { useAppSelector, type RootState } from '../../store';
 import { LoginForm } from '../accounts/LoginScreen';
 import { useTranslation } from '../../i18n';
 import { registerDevice, streamTicket } from '../../queries/devices';
@@ -46,13 +40,15 @@ function gradedAssignment(data: Notice['data']): Assignment | undefined {
 
 export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
   const { t } = useTranslation();
-  const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const isLoggedIn = useAppSelector((state) => state.loginReducer.isLoggedIn);
   const user = useAppSelector((state) => state.loginReducer.user);
-  const articles = useAppSelector((state) => state.articlesReducer.articles);
-  const categories = useAppSelector((state) => state.categoriesReducer.categories);
-  const units = useAppSelector((state) => state.unitsReducer.units);
+  // The whole catalogue is asked for when the home page opens; the other screens read it.
+  useCatalogue('courses', { fresh: true });
+  useCatalogue('tops', { fresh: true });
+  const units = useCatalogue('units', { fresh: true }).list;
+  const articles = useCatalogue('articles', { fresh: true }).list;
+  const categories = useCatalogue('categories', { fresh: true }).list;
   const [notifications, setNotifications] = useState<Notice[]>([]);
   const [drawerOpen, setDrawerOpen] = useState(false);
   // Signing out takes the drawer away: the next student starts with it closed.
@@ -65,14 +61,6 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
       (navigation.navigate as (r: RouteName, p?: object) => void)(route, params),
     [navigation],
   );
-
-  useEffect(() => {
-    dispatch(fetchCourses());
-    dispatch(fetchUnits());
-    dispatch(fetchTops());
-    dispatch(fetchArticles());
-    dispatch(fetchCategories());
-  }, [dispatch]);
 
   useEffect(
     () =>

@@ -158,9 +158,8 @@ describe('purchases', () => {
 
   it("opens a bought unit's topics on the Home tab's stack", async () => {
     stubFetch(onPath('/api/v1/payments', payments));
-    renderWithStore(<PurchasesTabBeside HomeTab={HomeStackWithTopics} />, {
-      ...signedIn,
-      topsReducer: { tops: [{ id: 5, name: 'Double entry', unit_id: 1 }] },
+    renderWithStore(<PurchasesTabBeside HomeTab={HomeStackWithTopics} />, signedIn, {
+      tops: [{ id: 5, name: 'Double entry', unit_id: 1 }],
     });
     const [row] = await screen.findAllByRole('button', { name: 'Ledgers' });
     fireEvent.press(row);

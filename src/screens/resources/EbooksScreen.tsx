@@ -2,7 +2,7 @@ import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Ebook } from '../../api/records';
-import { hasPrice } from '../../api/access';
+import { hasPrice } from '../../queries/access';
 import { Button } from '../../components/Button';
 import { Icon } from '../../components/Icon';
 import { ListRow } from '../../components/ListRow';

@@ -1,4 +1,4 @@
-import { ebookUnlocked } from '../../api/access';
+import { ebookUnlocked } from '../../queries/access';
 import type { Ebook, Payment } from '../../api/records';
 import type { GlyphName } from '../../components/Icon';
 import { colors } from '../../config/theme';

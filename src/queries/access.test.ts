@@ -1,4 +1,4 @@
-import type { Payment } from './records';
+import type { Payment } from '../api/records';
 import { ebookUnlocked, grants, sameId, sameIdLoosely, unitRowCase } from './access';
 
 const priced = { id: 1, price: 500 };

@@ -1,5 +1,5 @@
 import { hasPrice, type Priced } from '../../contract/facts';
-import type { Id, Payment } from './records';
+import type { Id, Payment } from '../api/records';
 
 type IdValue = Id | string | null | undefined;
 
