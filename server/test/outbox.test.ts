@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs } from 'kysely';
 
 import { openDatabase } from '../src/db/connection';
+import { JobRunner } from '../src/jobs/runner';
 import { NoticeOutbox } from '../src/push/noticeOutbox';
 import { DEFAULTS } from '../src/settings';
 import { startServer, testDatabase, type TestDatabase, type TestServer } from './helpers';
@@ -118,19 +119,17 @@ function expectEachOnce(bodies: string[], devices: string[]) {
 }
 
 /** One outbox worker of its own on `db`, with a lease (20 s) far longer than any wait here. */
-const leasingWorker = (server: TestServer, db: TestServer['app']['db'], pollMs: number) =>
+/** A job runner of its own that works only the outbox, on `db`. */
+function leasingWorker(server: TestServer, db: TestServer['app']['db'], pollMs: number) {
+  const runner = new JobRunner(db, server.app.log);
+  const options = { ...DEFAULTS.outbox, leaseMs: 20_000, pollMs, workers: 1 };
   new NoticeOutbox(
     db,
-    {
-      ...DEFAULTS.outbox,
-      leaseMs: 20_000,
-      pollMs,
-      workers: 1,
-      sendUrl: () => pushUrl,
-      accessToken: PUSH_TOKEN,
-    },
+    { ...options, sendUrl: () => pushUrl, accessToken: PUSH_TOKEN },
     server.app.log,
-  );
+  ).register(runner);
+  return runner;
+}
 
 describe('notice outbox', () => {
   test('a batch the push service refuses is sent again later, and each notice arrives once', async () => {

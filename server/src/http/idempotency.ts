@@ -72,10 +72,6 @@ export function registerIdempotency(app: FastifyInstance, db: Db): void {
   /** Keeps the key (or replays its reply): only for a signed-in write that names one. */
   const take = async (request: FastifyRequest, reply: FastifyReply, key: string) => {
     const owner = { studentId: request.studentId as number, key };
-    await db
-      .deleteFrom('idempotent_replies')
-      .where('created_at', '<', isoNow(-IDEMPOTENCY_TTL_MS))
-      .execute();
     try {
       await db
         .insertInto('idempotent_replies')
