@@ -272,7 +272,7 @@ export class JobRunner {
         () => undefined,
       );
     }
-    const job = await this.claim(registered.kind).catch((error: unknown) => {
+    const job = await this.claim(registered).catch((error: unknown) => {
       this.failed(registered, error);
       return undefined;
     });
@@ -290,7 +290,8 @@ export class JobRunner {
     this.log.error({ err: error, job: registered.kind.name }, 'jobs: claim failed');
   }
 
-  private async claim(kind: JobKind): Promise<HeldJob | undefined> {
+  private async claim(registered: Registered): Promise<HeldJob | undefined> {
+    const { kind } = registered;
     const now = iso(Date.now());
     const candidates = await this.table(kind)
       .select(['id', 'lease'])
@@ -302,23 +303,34 @@ export class JobRunner {
       .limit(kind.workers * 2)
       .execute();
     for (const candidate of candidates) {
-      const claimed = await this.db
-        .updateTable(kind.table as 'jobs')
-        .set({
-          ...kind.onClaim,
-          status: 'running',
-          lease: candidate.lease + 1,
-          lease_until: iso(Date.now() + kind.leaseMs),
-        })
-        .where('id', '=', candidate.id)
-        .where('lease', '=', candidate.lease)
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) === 1) {
+      const held = { id: candidate.id, lease: candidate.lease + 1, attempts: 0 };
+      try {
+        const claimed = await this.db
+          .updateTable(kind.table as 'jobs')
+          .set({
+            ...kind.onClaim,
+            status: 'running',
+            lease: held.lease,
+            lease_until: iso(Date.now() + kind.leaseMs),
+          })
+          .where('id', '=', candidate.id)
+          .where('lease', '=', candidate.lease)
+          .executeTakeFirst();
+        if (Number(claimed.numUpdatedRows) !== 1) continue;
         return (await this.db
           .selectFrom(kind.table as 'jobs')
           .selectAll()
           .where('id', '=', candidate.id)
-          .executeTakeFirst()) as HeldJob | undefined;
+          .executeTakeFirstOrThrow()) as HeldJob;
+      } catch (error) {
+        // The claim may have been stored though its answer was lost: give it back once the
+        // database answers, rather than leave the job held by nobody until its lease ends.
+        registered.unreturned.set(candidate.id, () =>
+          this.update(kind, held, { status: 'pending', lease_until: null }).catch((lost) => {
+            if (!(lost instanceof LostLease)) throw lost;
+          }),
+        );
+        throw error;
       }
     }
     return undefined;

@@ -58,15 +58,20 @@ export class StoreUnavailable extends Refusal {
 export type StoreTrouble = (store: string, error: unknown) => void;
 
 /** Network failures, timeouts, and a server that answers 5xx: the store may be back soon. */
-function isUnreachable(error: unknown): boolean {
+function isUnreachable(error: unknown, depth = 0): boolean {
+  if (!(error instanceof Error) || depth > 3) return false;
   if (isDatabaseUnavailable(error)) return true;
-  const status = (error as { $metadata?: { httpStatusCode?: number } })?.$metadata?.httpStatusCode;
-  const name = (error as { name?: unknown })?.name;
-  const code = (error as { code?: unknown })?.code;
+  const status = (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
+  const code = (error as { code?: unknown }).code;
   return (
     (typeof status === 'number' && status >= 500) ||
-    name === 'TimeoutError' ||
-    (typeof code === 'string' && ['EIO', 'ENOTCONN', 'ESTALE', 'EHOSTDOWN'].includes(code))
+    error.name === 'TimeoutError' ||
+    (typeof code === 'string' && ['EIO', 'ENOTCONN', 'ESTALE', 'EHOSTDOWN'].includes(code)) ||
+    // The SDK wraps a socket's error in one of its own.
+    isUnreachable(error.cause, depth + 1) ||
+    /\b(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EHOSTUNREACH|ENOTFOUND|EPIPE)\b|socket hang up/.test(
+      error.message,
+    )
   );
 }
 
