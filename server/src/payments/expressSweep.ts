@@ -4,18 +4,13 @@ import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
 import type { JobKind } from '../jobs/runner';
 import { type ExpressPayments, MPESA, type PaymentRow } from './express';
+import type { ExpressOptions } from './mpesaClient';
 
-export interface SweepTiming {
-  /** How long a payment may wait for its callback before M-Pesa is asked. */
-  queryAfterMs: number;
-  /** How often the waiting payments are looked at. */
-  sweepEveryMs: number;
-  /** Wait before asking again when M-Pesa had no final answer; it doubles, up to the most. */
-  queryRetryBaseMs: number;
-  queryRetryMaxMs: number;
-  /** After this long without a final answer, a payment is left to staff. */
-  giveUpAfterMs: number;
-}
+/** When to ask, how often to look, how long to wait between asks, and when to leave it to staff. */
+export type SweepTiming = Pick<
+  ExpressOptions,
+  'queryAfterMs' | 'sweepEveryMs' | 'queryRetryBaseMs' | 'queryRetryMaxMs' | 'giveUpAfterMs'
+>;
 
 export const MPESA_DUE = 'mpesa-due';
 export const MPESA_QUERY = 'mpesa-query';
