@@ -84,6 +84,8 @@ type Registered = {
   /** Writes that give a job back, which failed (the database was away): tried again first. */
   unreturned: Map<number, () => Promise<unknown>>;
   failing: boolean;
+  /** A recurring kind's one job is known to exist. */
+  ensured: boolean;
 };
 
 /**
@@ -113,6 +115,7 @@ export class JobRunner {
       pauses: 0,
       unreturned: new Map(),
       failing: false,
+      ensured: !kind.recurring,
     };
     this.kinds.set(kind.name, registered);
     if (this.running) this.loops.push(...this.startKind(registered));
@@ -223,11 +226,11 @@ export class JobRunner {
 
   private startKind(registered: Registered): Promise<void>[] {
     const { kind } = registered;
-    const ready = (async () => {
-      if (kind.recurring) await this.ensureRecurring(kind).catch((e) => this.failed(registered, e));
-      await kind.prepare?.().catch((error: unknown) => this.failed(registered, error));
-    })();
-    return Array.from({ length: kind.workers }, () => ready.then(() => this.loop(registered)));
+    const ready = kind.prepare?.().catch((error: unknown) => this.failed(registered, error));
+    return Array.from({ length: kind.workers }, async () => {
+      await ready;
+      await this.loop(registered);
+    });
   }
 
   private async ensureRecurring(kind: JobKind): Promise<void> {
@@ -266,6 +269,14 @@ export class JobRunner {
 
   /** Claims and runs one job; true when it ran well, so that the worker looks again at once. */
   private async step(registered: Registered): Promise<boolean> {
+    if (!registered.ensured) {
+      const made = await this.ensureRecurring(registered.kind).then(
+        () => true,
+        (error: unknown) => this.failed(registered, error),
+      );
+      if (!made) return false;
+      registered.ensured = true;
+    }
     for (const [id, giveBack] of registered.unreturned) {
       await giveBack().then(
         () => registered.unreturned.delete(id),
@@ -283,11 +294,13 @@ export class JobRunner {
   }
 
   /** One log line when a kind starts failing (say the database is away), not one a poll. */
-  private failed(registered: Registered, error: unknown): void {
+  private failed(registered: Registered, error: unknown): false {
     const unavailable = isDatabaseUnavailable(error);
-    if (registered.failing && unavailable) return;
+    if (!(registered.failing && unavailable)) {
+      this.log.error({ err: error, job: registered.kind.name }, 'jobs: claim failed');
+    }
     registered.failing = unavailable;
-    this.log.error({ err: error, job: registered.kind.name }, 'jobs: claim failed');
+    return false;
   }
 
   private async claim(registered: Registered): Promise<HeldJob | undefined> {
