@@ -217,7 +217,9 @@ describe('an S3 store that is away', () => {
         .selectFrom('transcode_jobs')
         .select(['status', 'attempts'])
         .executeTakeFirstOrThrow();
-      expect(during).toEqual({ status: 'pending', attempts: 0 });
+      // Waiting for the store, or trying it again just now: never failed, no try used.
+      expect(['pending', 'running']).toContain(during.status);
+      expect(during.attempts).toBe(0);
       const paused = server.app.jobs
         .eventTotals()
         .find((e) => e.kind === 'transcode' && e.event === 'paused');
