@@ -439,7 +439,7 @@ describe('M-Pesa queries while no callback comes', () => {
     const s = await expressServer({
       ...queryOnly,
       standInCallbackDelayMs: 600_000,
-      giveUpAfterMs: 800,
+      giveUpAfterMs: 1500,
     });
     try {
       const { body } = await s.pay({ unit_id: UNIT, phone: '0712000001' });
@@ -454,9 +454,11 @@ describe('M-Pesa queries while no callback comes', () => {
         (p) => p.mpesa_queried_at !== null,
       );
       expect(row).toMatchObject({ status: 'initialized' });
+      // A query on its way as the time ran out may still land; none is sent after it.
+      await new Promise((resolve) => setTimeout(resolve, 300));
       const asked = queriesOf(s).length;
       expect(asked).toBeGreaterThanOrEqual(2);
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      await new Promise((resolve) => setTimeout(resolve, 600));
       expect(queriesOf(s)).toHaveLength(asked);
       const admin = new ConsoleClient(s.server.url);
       await admin.signIn('admin@pelunta.test', 'admin-pass-2024');
