@@ -20,7 +20,7 @@ import { ChatRoomTags } from './records/chatRooms';
 import { validateByContract } from './http/contract';
 import { registerErrorHandler } from './http/errorHandler';
 import { registerHealth } from './http/health';
-import { keptWrites } from './http/idempotency';
+import { IDEMPOTENCY_TTL_MS, keptWrites } from './http/idempotency';
 import { registerEtags } from './http/etag';
 import { registerPublicListCache } from './http/publicListCache';
 import { quickHook } from './quickHooks';
@@ -33,6 +33,8 @@ import { sendGradedNotice } from './push/gradedNotice';
 import { NoticeOutbox } from './push/noticeOutbox';
 import { createLinkBase } from './http/linkBase';
 import { MediaSigner } from './http/mediaSigner';
+import { housekeepingKind, type ExpiredRows } from './jobs/housekeeping';
+import { JobRunner } from './jobs/runner';
 import { RateCounters } from './limits/rateCounters';
 import { registerRequestLimits } from './limits/requestLimits';
 import { registerExpressPayments } from './payments/expressSetup';
@@ -49,7 +51,12 @@ import { studyLoopRoutes } from './routes/studyLoop';
 import { Refusal } from './refusal';
 import { seedIfEmpty } from './seed';
 import { staffConsole } from './staff/console/plugin';
-import { BucketMediaStore, FolderMediaStore, type MediaStore } from './media/store';
+import {
+  BucketMediaStore,
+  FolderMediaStore,
+  type MediaStore,
+  type StoreTrouble,
+} from './media/store';
 import { Transcoder } from './media/transcoder';
 import { pushServiceRoutes } from './standins/pushService';
 import { StreamTickets } from './standins/streamTickets';
@@ -63,6 +70,8 @@ declare module 'fastify' {
     db: Db;
     /** Settles once the start-up steps that need the database have run (see startUp). */
     databaseReady: Promise<void>;
+    /** The server's background work. */
+    jobs: JobRunner;
     /** Resolves once no queued chat notice is due to be sent now. */
     pushQueueIdle(): Promise<void>;
     /** Resolves once no uploaded video waits for its renditions. */
@@ -80,11 +89,47 @@ function ownOrigin(app: FastifyInstance): string {
 
 const ownPushUrl = (app: FastifyInstance) => `${ownOrigin(app)}/push/send`;
 
-function openMediaStore(setting: ServerOptions['mediaStore'], ttlSeconds: number): MediaStore {
-  if (setting.kind === 'folder') return new FolderMediaStore(setting.folder);
+function openMediaStore(
+  setting: ServerOptions['mediaStore'],
+  ttlSeconds: number,
+  trouble: StoreTrouble,
+): MediaStore {
+  if (setting.kind === 'folder') return new FolderMediaStore(setting.folder, trouble);
   // A presigned address lives as long as a signed one would, within S3's limit of a week.
-  return new BucketMediaStore({ ...setting, ttlSeconds: Math.min(ttlSeconds, 7 * 24 * 3600) });
+  return new BucketMediaStore(
+    { ...setting, ttlSeconds: Math.min(ttlSeconds, 7 * 24 * 3600) },
+    trouble,
+  );
 }
+
+const HOUR = 3600_000;
+
+/** Rows past their use, swept as jobs: counters of ended windows, old replies, ended sessions. */
+const housekeeping = (longestWindowMs: number): ExpiredRows[] => [
+  {
+    name: 'sweep-rate-counters',
+    table: 'rate_counters',
+    column: 'window_start',
+    keepMs: 2 * longestWindowMs,
+    everyMs: 5 * 60_000,
+  },
+  {
+    name: 'sweep-idempotent-replies',
+    table: 'idempotent_replies',
+    column: 'created_at',
+    keepMs: IDEMPOTENCY_TTL_MS,
+    everyMs: 10 * 60_000,
+  },
+  ...(['sessions', 'staff_sessions', 'password_resets', 'trusted_devices'] as const).map(
+    (table) => ({
+      name: `sweep-${table.replace('_', '-')}`,
+      table,
+      column: 'expires_at' as const,
+      keepMs: 0,
+      everyMs: HOUR,
+    }),
+  ),
+];
 
 /** Paths whose answers need the database: while it is not ready at start they get 503. */
 const NEEDS_DATABASE = /^\/(api|staff|push|sms|reset-password)(\/|$|\?)/;
@@ -113,7 +158,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match', 'Idempotency-Key'],
     exposedHeaders: ['ETag'],
   });
-  const store = openMediaStore(options.mediaStore, options.mediaUrlTtlSeconds);
+  const store = openMediaStore(options.mediaStore, options.mediaUrlTtlSeconds, (name, error) =>
+    app.log.error({ err: error, store: name }, `file store unreachable: ${name}`),
+  );
+  const jobs = new JobRunner(db, app.log);
   const storeOrigins = store instanceof BucketMediaStore ? store.origins() : [];
   registerSecurityHeaders(app, {
     serverOrigins: [
@@ -134,7 +182,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerOpenApi(app);
   let openPushStreams = () => 0;
   registerMetrics(app, {
-    db,
+    jobs,
     poolUse,
     openPushStreams: () => openPushStreams(),
     token: options.metricsToken,
@@ -156,6 +204,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const { limits } = options;
   const counters = new RateCounters(db);
   registerRequestLimits(app, counters, limits);
+  const longestWindow = Math.max(...Object.values(limits).map((limit) => limit.windowMs));
+  for (const sweep of housekeeping(longestWindow)) jobs.register(housekeepingKind(db, sweep));
 
   const noticeOutbox = new NoticeOutbox(
     db,
@@ -166,15 +216,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     app.log,
   );
-  const transcoder = new Transcoder(db, store, app.log, options.transcoder);
+  noticeOutbox.register(jobs);
+  const transcoder = new Transcoder(db, store, options.transcoder);
+  transcoder.register(jobs);
   let closing = false;
-  // Jobs left by an earlier run are sent as soon as the server listens and its database answers.
+  // Jobs left by an earlier run start as soon as the server listens and its database answers.
   app.addHook('onListen', async () => {
     void readiness?.whenReady.then(
       () => {
-        if (!readiness?.ready || closing) return;
-        noticeOutbox.start();
-        transcoder.start();
+        if (readiness?.ready && !closing) jobs.start();
       },
       () => undefined,
     );
@@ -182,11 +232,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('preClose', async () => {
     closing = true;
     readiness?.cancel();
-    await Promise.all([noticeOutbox.stop(), transcoder.stop()]);
+    await jobs.stop();
   });
-  app.decorate('pushQueueIdle', () => noticeOutbox.idle());
-  app.decorate('transcodesIdle', () => transcoder.idle());
-  // After the running requests; the outbox has stopped in preClose (its jobs stay queued).
+  app.decorate('jobs', jobs);
+  app.decorate('pushQueueIdle', () => jobs.idle(NoticeOutbox.KIND));
+  app.decorate('transcodesIdle', () => jobs.idle(Transcoder.KIND, { waiting: true }));
+  // After the running requests; the jobs have stopped in preClose (what is left stays queued).
   app.addHook('onClose', async () => {
     await bus.close();
     await db.destroy();
@@ -225,12 +276,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     mediaSigner,
   };
 
-  const expressPayments = registerExpressPayments(app, db, options.mpesa, {
-    pushUrl: () => options.pushSendUrl ?? ownPushUrl(app),
-    pushAccessToken: options.pushAccessToken,
-    ownOrigin: () => ownOrigin(app),
-    publicUrl: options.publicUrl,
-  });
+  const expressPayments = registerExpressPayments(
+    app,
+    db,
+    options.mpesa,
+    {
+      pushUrl: () => options.pushSendUrl ?? ownPushUrl(app),
+      pushAccessToken: options.pushAccessToken,
+      ownOrigin: () => ownOrigin(app),
+      publicUrl: options.publicUrl,
+    },
+    jobs,
+  );
 
   const contractApp = validateByContract(app);
   await app.register(async (api) => {

@@ -59,6 +59,10 @@ export const DEFAULTS = {
     trustCallback: false,
     queryAfterMs: 2 * MINUTE,
     sweepEveryMs: 10_000,
+    // M-Pesa keeps an unanswered prompt open about two minutes; its answer is final well before this.
+    queryRetryBaseMs: 30_000,
+    queryRetryMaxMs: 5 * MINUTE,
+    giveUpAfterMs: 30 * MINUTE,
     standInCallbackDelayMs: 3000,
   } satisfies ExpressOptions,
   /** Where uploads go unless MEDIA_STORE says otherwise (git-ignored, beside the database). */
@@ -76,6 +80,9 @@ export const DEFAULTS = {
     workers: 1,
     maxAttempts: 3,
     pollMs: 2000,
+    retryBaseMs: 5000,
+    retryMaxMs: 5 * MINUTE,
+    timeLimitMs: 3 * 3600 * 1000,
   } satisfies TranscoderOptions,
 } as const;
 
@@ -385,6 +392,8 @@ function mpesaFrom(
     queryAfterMs:
       count('MPESA_QUERY_AFTER_SECONDS', env.MPESA_QUERY_AFTER_SECONDS, d.queryAfterMs / 1000) *
       1000,
+    giveUpAfterMs:
+      count('MPESA_GIVE_UP_MINUTES', env.MPESA_GIVE_UP_MINUTES, d.giveUpAfterMs / MINUTE) * MINUTE,
   };
 }
 
@@ -516,6 +525,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       transcoder: {
         ffmpeg: optional(env.FFMPEG_PATH) ?? d.transcoder.ffmpeg,
         ffprobe: optional(env.FFPROBE_PATH) ?? d.transcoder.ffprobe,
+        tempDir: optional(env.TRANSCODE_TEMP_DIR),
         workers: count('TRANSCODE_WORKERS', env.TRANSCODE_WORKERS, d.transcoder.workers),
         leaseMs:
           count(

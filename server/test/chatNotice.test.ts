@@ -37,11 +37,15 @@ describe('chat notice size', () => {
   test('every notice fits in 4 KiB, shortening the text to a prefix marked with an ellipsis', () => {
     fc.assert(
       fc.property(anyText, anyText, (body, description) => {
-        const notice = chatNotice('ExponentPushToken[x]', {
-          unit: unit(description),
-          sender,
-          body,
-        });
+        const notice = chatNotice(
+          'ExponentPushToken[x]',
+          {
+            unit: unit(description),
+            sender,
+            body,
+          },
+          1,
+        );
         expect(bytes(notice)).toBeLessThanOrEqual(4096);
         const sent = notice.body as string;
         if (sent !== body) {
@@ -54,11 +58,15 @@ describe('chat notice size', () => {
   });
 
   test('a notice that fits is left whole', () => {
-    const notice = chatNotice('ExponentPushToken[x]', {
-      unit: unit('Short'),
-      sender,
-      body: 'Hello "you"',
-    });
+    const notice = chatNotice(
+      'ExponentPushToken[x]',
+      {
+        unit: unit('Short'),
+        sender,
+        body: 'Hello "you"',
+      },
+      1,
+    );
     expect(notice.body).toBe('Hello "you"');
     expect((notice.data as { unit: UnitRecord }).unit.description).toBe('Short');
   });

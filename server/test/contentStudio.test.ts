@@ -455,16 +455,15 @@ describe('the transcoding queue', () => {
     }
   });
 
-  test('a video ffmpeg cannot read fails with its reason in the console, and can be tried again', async () => {
+  test('a video whose transcoding fails shows its reason in the console, and can be tried again', async () => {
     const server = await startServer({
       mediaStore: { kind: 'folder', folder },
-      transcoder: { maxAttempts: 1, pollMs: 200 },
+      // A transcoding tool that fails on every video.
+      transcoder: { maxAttempts: 1, pollMs: 200, ffmpeg: 'false' },
     });
     try {
       const admin = await signedInClient(server.url, 'admin');
-      // An MP4 header with nothing playable after it passes the type check, not ffmpeg.
-      const broken = makeClip(folder, 1).slice(0, 2000);
-      await admin.upload('/staff/content/topics/4/files/video', mp4(broken));
+      await admin.upload('/staff/content/topics/4/files/video', mp4(makeClip(folder, 1)));
       await server.app.transcodesIdle();
       const page = await admin.get('/staff/content/topics/4');
       expect(page.text).toContain('Failed');

@@ -371,6 +371,108 @@ describe('M-Pesa Express without a callback', () => {
   });
 });
 
+describe('M-Pesa queries while no callback comes', () => {
+  /** A callback address nobody listens on: only the queries can decide. */
+  const queryOnly = {
+    callbackBaseUrl: 'http://127.0.0.1:9',
+    queryAfterMs: 200,
+    queryRetryBaseMs: 100,
+    queryRetryMaxMs: 200,
+  };
+  const queriesOf = (s: Awaited<ReturnType<typeof expressServer>>) =>
+    s.server.app.mpesaStandIn?.requests.filter((r) => r.kind === 'query') ?? [];
+
+  it('asks again about a payment whose query was lost to a crash, and grants it once', async () => {
+    const s = await expressServer({ ...queryOnly, standInCallbackDelayMs: 300 });
+    try {
+      const { body } = await s.pay({ unit_id: UNIT, phone: '0712000001' });
+      const { id } = body as PaymentReply;
+      // What a worker leaves when its instance dies while its query is on its way.
+      const leaseUntil = Date.now() + 1500;
+      await s.server.app.db
+        .insertInto('jobs')
+        .values({
+          kind: 'mpesa-query',
+          subject: id,
+          status: 'running',
+          attempts: 0,
+          next_attempt_at: new Date().toISOString(),
+          lease: 1,
+          lease_until: new Date(leaseUntil).toISOString(),
+          error: null,
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+      expect(await s.settled(id)).toMatchObject({ status: 'paid', allow: true });
+      const queries = queriesOf(s);
+      expect(queries.length).toBeGreaterThanOrEqual(1);
+      // Nobody asked while the lost worker's lease ran; then it was asked again.
+      expect(Math.min(...queries.map((q) => Date.parse(q.at)))).toBeGreaterThanOrEqual(
+        leaseUntil - 50,
+      );
+      const actions = await auditActions(s.server);
+      expect(actions.filter((a) => a.endsWith('express payment paid'))).toHaveLength(1);
+      const left = await s.server.app.db
+        .selectFrom('jobs')
+        .select('id')
+        .where('kind', '=', 'mpesa-query')
+        .execute();
+      expect(left).toEqual([]);
+    } finally {
+      await s.server.close();
+    }
+  });
+
+  it('asks again after "being processed" until M-Pesa answers', async () => {
+    const s = await expressServer({ ...queryOnly, standInCallbackDelayMs: 1200 });
+    try {
+      const { body } = await s.pay({ unit_id: UNIT, phone: '0712000001' });
+      const { id } = body as PaymentReply;
+      expect(await s.settled(id)).toMatchObject({ status: 'paid', allow: true });
+      expect(queriesOf(s).length).toBeGreaterThanOrEqual(2);
+      const actions = await auditActions(s.server);
+      expect(actions.filter((a) => a.endsWith('express payment paid'))).toHaveLength(1);
+    } finally {
+      await s.server.close();
+    }
+  });
+
+  it('leaves a payment to staff once the set time has passed without a final answer', async () => {
+    const s = await expressServer({
+      ...queryOnly,
+      standInCallbackDelayMs: 600_000,
+      giveUpAfterMs: 1500,
+    });
+    try {
+      const { body } = await s.pay({ unit_id: UNIT, phone: '0712000001' });
+      const { id } = body as PaymentReply;
+      const row = await eventually(
+        () =>
+          s.server.app.db
+            .selectFrom('payments')
+            .select(['status', 'mpesa_queried_at'])
+            .where('id', '=', id)
+            .executeTakeFirstOrThrow(),
+        (p) => p.mpesa_queried_at !== null,
+      );
+      expect(row).toMatchObject({ status: 'initialized' });
+      // A query on its way as the time ran out may still land; none is sent after it.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const asked = queriesOf(s).length;
+      expect(asked).toBeGreaterThanOrEqual(2);
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      expect(queriesOf(s)).toHaveLength(asked);
+      const admin = new ConsoleClient(s.server.url);
+      await admin.signIn('admin@pelunta.test', 'admin-pass-2024');
+      expect((await admin.get('/staff/payments')).text).toContain(
+        'No answer from M-Pesa: check it or decide',
+      );
+    } finally {
+      await s.server.close();
+    }
+  });
+});
+
 describe('one PIN prompt per item', () => {
   it.each([5, 6])('sends one prompt for %i starts at the same moment', async (starts) => {
     const s = await expressServer({ standInCallbackDelayMs: 60_000 });

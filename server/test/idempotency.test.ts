@@ -162,6 +162,7 @@ describe('Idempotency-Key on a write', () => {
       .set({ created_at: new Date(Date.now() - 25 * 3600 * 1000).toISOString() })
       .where('key', '=', 'kept-for-a-day')
       .execute();
+    await server.app.jobs.runNow('sweep-idempotent-replies');
     const later = await server.post('/api/v1/messages', message(brian.id, 'Day one'), options);
     expect(later.headers.get('idempotent-replayed')).toBeNull();
     expect(await server.count('messages')).toBe(before + 2);

@@ -44,11 +44,12 @@ describe('GET /metrics', () => {
         ),
       ).toBe('1');
       expect(series(text, 'pelunta_rate_limited_total{limit="write:student"}')).toBe('1');
-      expect(series(text, 'pelunta_notice_outbox_jobs{status="pending"}')).toBe('1');
-      expect(series(text, 'pelunta_notice_outbox_jobs{status="failed"}')).toBe('0');
-      expect(Number(series(text, 'pelunta_notice_outbox_oldest_job_age_seconds'))).toBeGreaterThan(
-        0,
-      );
+      expect(series(text, 'pelunta_jobs{kind="notices",status="pending"}')).toBe('1');
+      expect(series(text, 'pelunta_jobs{kind="notices",status="failed"}')).toBeUndefined();
+      expect(
+        Number(series(text, 'pelunta_jobs_oldest_age_seconds{kind="notices"}')),
+      ).toBeGreaterThan(0);
+      expect(series(text, 'pelunta_notices_resent_total')).toBe('0');
       expect(series(text, 'pelunta_push_streams_open')).toBe('0');
       expect(text).toMatch(/^process_resident_memory_bytes \d+/m);
       expect(text).toMatch(/^nodejs_eventloop_lag_seconds \d/m);

@@ -1,9 +1,10 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs } from 'kysely';
 
 import { openDatabase } from '../src/db/connection';
+import { JobRunner } from '../src/jobs/runner';
 import { NoticeOutbox } from '../src/push/noticeOutbox';
 import { DEFAULTS } from '../src/settings';
 import { startServer, testDatabase, type TestDatabase, type TestServer } from './helpers';
@@ -13,11 +14,18 @@ jest.setTimeout(120_000);
 
 const PUSH_TOKEN = 'outbox-test-push-token';
 
-/** A push service that counts every notice it takes, and can fail the next few batches. */
+/**
+ * A push service that counts every notice it takes, and can fail the next few batches, or take
+ * them and never answer.
+ */
 class CountingPushService {
   received = new Map<string, number>();
+  /** The notice id of every notice taken. */
+  ids: unknown[] = [];
   batches = 0;
   failNext = 0;
+  silentNext = 0;
+  private readonly unanswered: ServerResponse[] = [];
   private server: Server;
 
   constructor() {
@@ -32,10 +40,16 @@ class CountingPushService {
           response.end('{}');
           return;
         }
-        const batch = JSON.parse(body) as { to: string; body: string }[];
+        const batch = JSON.parse(body) as { to: string; body: string; data?: object }[];
         for (const notice of batch) {
           const key = `${notice.body} -> ${notice.to}`;
           this.received.set(key, (this.received.get(key) ?? 0) + 1);
+          this.ids.push((notice.data as { notice_id?: unknown } | undefined)?.notice_id);
+        }
+        if (this.silentNext > 0) {
+          this.silentNext -= 1;
+          this.unanswered.push(response);
+          return;
         }
         response.setHeader('content-type', 'application/json');
         response.end(
@@ -51,6 +65,7 @@ class CountingPushService {
   }
 
   stop(): Promise<void> {
+    for (const response of this.unanswered) response.destroy();
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 
@@ -118,21 +133,47 @@ function expectEachOnce(bodies: string[], devices: string[]) {
 }
 
 /** One outbox worker of its own on `db`, with a lease (20 s) far longer than any wait here. */
-const leasingWorker = (server: TestServer, db: TestServer['app']['db'], pollMs: number) =>
+/** A job runner of its own that works only the outbox, on `db`. */
+function leasingWorker(server: TestServer, db: TestServer['app']['db'], pollMs: number) {
+  const runner = new JobRunner(db, server.app.log);
+  const options = { ...DEFAULTS.outbox, leaseMs: 20_000, pollMs, workers: 1 };
   new NoticeOutbox(
     db,
-    {
-      ...DEFAULTS.outbox,
-      leaseMs: 20_000,
-      pollMs,
-      workers: 1,
-      sendUrl: () => pushUrl,
-      accessToken: PUSH_TOKEN,
-    },
+    { ...options, sendUrl: () => pushUrl, accessToken: PUSH_TOKEN },
     server.app.log,
-  );
+  ).register(runner);
+  return runner;
+}
+
+const resentTotal = async (server: TestServer) => {
+  const text = await (await fetch(`${server.url}/metrics`)).text();
+  return Number(/^pelunta_notices_resent_total (\d+)$/m.exec(text)?.[1]);
+};
 
 describe('notice outbox', () => {
+  test('a batch whose answer never comes is sent again, counted as resent, with the same notice ids', async () => {
+    const server = await startServer({
+      ...database.options,
+      pushSendUrl: pushUrl,
+      pushAccessToken: PUSH_TOKEN,
+      // A batch gets half the lease to be answered.
+      outbox: { retryBaseMs: 20, leaseMs: 600 },
+    });
+    const devices = tokens(3);
+    await addDevices(location(), AMINA_ID, devices);
+    push.silentNext = 1;
+    const [body] = await sendMessages(server, 1);
+    const taken = (to: string) => push.received.get(`${body} -> ${to}`) ?? 0;
+    for (let i = 0; i < 100 && !devices.every((to) => taken(to) >= 2); i += 1) await sleep(50);
+    expect(devices.map(taken)).toEqual([2, 2, 2]);
+    expect(await resentTotal(server)).toBe(3);
+    // Both sendings name the same message: the app shows it once.
+    expect(push.ids).toHaveLength(6);
+    expect(new Set(push.ids).size).toBe(1);
+    expect(push.ids[0]).toMatch(/^message:\d+$/);
+    await server.close();
+  });
+
   test('a batch the push service refuses is sent again later, and each notice arrives once', async () => {
     const server = await startServer({
       ...database.options,
@@ -147,6 +188,8 @@ describe('notice outbox', () => {
     for (let i = 0; i < 100 && push.received.size < 300; i += 1) {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
+    // The push service answered each refusal: nothing was delivered twice, nothing counts as resent.
+    expect(await resentTotal(server)).toBe(0);
     await server.close();
     expectEachOnce(bodies, devices);
     expect(

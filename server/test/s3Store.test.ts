@@ -134,3 +134,112 @@ describe('uploads kept in an S3 bucket', () => {
     expect(page.headers.get('content-security-policy')).toContain(`media-src 'self' ${endpoint}`);
   });
 });
+
+describe('an S3 store that is away', () => {
+  let s3Folder: string;
+  let folder: string;
+  let s3: S3rver;
+  let port = 0;
+
+  /** The same store on the same port, so that it is "back" for the server. */
+  const startStore = async () => {
+    s3 = new S3rver({
+      address: '127.0.0.1',
+      port,
+      silent: true,
+      directory: s3Folder,
+      configureBuckets: [{ name: BUCKET, configs: [] }],
+    });
+    ({ port } = await s3.run());
+  };
+  const serverOn = (transcoder = {}) =>
+    startServer({
+      mediaStore: {
+        kind: 'bucket',
+        location: `s3://${BUCKET}/media`,
+        endpoint: `http://127.0.0.1:${port}`,
+        region: 'us-east-1',
+        ...KEYS,
+      },
+      transcoder,
+    });
+
+  beforeEach(async () => {
+    s3Folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pelunta-s3-'));
+    folder = mediaFolder();
+    port = 0;
+    await startStore();
+  });
+  afterEach(async () => {
+    await s3.close().catch(() => undefined);
+    fs.rmSync(s3Folder, { recursive: true, force: true });
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  test('an upload is told the file store is unavailable (503), and the log names the store', async () => {
+    const server = await serverOn();
+    try {
+      const admin = await signedInClient(server.url, 'admin');
+      const logged = jest.spyOn(server.app.log, 'error');
+      await s3.close();
+      const reply = await admin.upload('/staff/content/topics/4/files/pdf', {
+        name: 'n.pdf',
+        type: 'application/pdf',
+        data: TINY_PDF,
+      });
+      expect(reply.status).toBe(503);
+      expect(reply.text).toContain('The file store is unavailable just now: try again shortly');
+      expect(logged).toHaveBeenCalledWith(
+        expect.objectContaining({
+          store: `bucket s3://${BUCKET}/media at http://127.0.0.1:${port}`,
+        }),
+        expect.stringContaining('file store unreachable'),
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a transcode whose store is away finishes once it is back, with its tries unused', async () => {
+    // Retries a hundred times quicker than by default: two real tries would be gone in a second.
+    const server = await serverOn({ maxAttempts: 2, retryBaseMs: 50, retryMaxMs: 500, pollMs: 50 });
+    try {
+      const admin = await signedInClient(server.url, 'admin');
+      const upload = await admin.upload('/staff/content/topics/4/files/video', {
+        name: 'v.mp4',
+        type: 'video/mp4',
+        data: makeClip(folder, 4),
+      });
+      expect(upload.status).toBe(303);
+      await s3.close();
+      await new Promise((resolve) => setTimeout(resolve, 6000));
+      const during = await server.app.db
+        .selectFrom('transcode_jobs')
+        .select(['status', 'attempts'])
+        .executeTakeFirstOrThrow();
+      // Waiting for the store, or trying it again just now: never failed, no try used.
+      expect(['pending', 'running']).toContain(during.status);
+      expect(during.attempts).toBe(0);
+      const paused = server.app.jobs
+        .eventTotals()
+        .find((e) => e.kind === 'transcode' && e.event === 'paused');
+      expect(paused?.total).toBeGreaterThan(2);
+
+      await startStore();
+      await server.app.transcodesIdle();
+      const job = await server.app.db
+        .selectFrom('transcode_jobs')
+        .select(['status', 'attempts'])
+        .executeTakeFirstOrThrow();
+      expect(job).toEqual({ status: 'ready', attempts: 0 });
+      const renditions = await server.app.db
+        .selectFrom('video_renditions')
+        .select('kind')
+        .where('topic_id', '=', 4)
+        .execute();
+      expect(renditions).toHaveLength(3);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -34,4 +34,34 @@ describe('phone notices', () => {
       { origin: 'selected', data },
     ]);
   });
+
+  it('shows, counts and opens a notice delivered twice once', async () => {
+    jest.clearAllMocks();
+    const handed: Notice[] = [];
+    notices.listen((notice) => handed.push(notice));
+    const handler = mocked.setNotificationHandler.mock.calls[0][0];
+    const arrive = mocked.addNotificationReceivedListener.mock.calls[0][0];
+    const tap = mocked.addNotificationResponseReceivedListener.mock.calls[0][0];
+    const data = { notice_id: 'message:41', name: 'Ledgers' };
+
+    expect(await handler?.handleNotification(notification(data))).toMatchObject({
+      shouldShowBanner: true,
+    });
+    arrive(notification(data));
+    expect(await handler?.handleNotification(notification(data))).toMatchObject({
+      shouldShowBanner: false,
+      shouldShowList: false,
+      shouldPlaySound: false,
+    });
+    arrive(notification(data));
+    const tapped = { notification: notification(data) } as Notifications.NotificationResponse;
+    tap(tapped);
+    tap(tapped);
+    arrive(notification({ ...data, notice_id: 'message:42' }));
+    expect(handed.map((notice) => [notice.origin, notice.data.notice_id])).toEqual([
+      ['received', 'message:41'],
+      ['selected', 'message:41'],
+      ['received', 'message:42'],
+    ]);
+  });
 });

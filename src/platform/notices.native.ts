@@ -1,6 +1,7 @@
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 
+import { seenNotices } from './noticeOnce';
 import type { NoticeData, Notices } from './notices';
 
 /**
@@ -23,21 +24,29 @@ const dataOf = (notification: Notifications.Notification): NoticeData =>
 
 export const notices = {
   listen(onNotice) {
+    // A notice delivered twice is shown, counted and opened once.
+    const arrived = seenNotices();
+    const opened = seenNotices();
     // Show chat notices also while the app is in front.
     Notifications.setNotificationHandler({
-      handleNotification: async () => ({
-        shouldShowBanner: true,
-        shouldShowList: true,
-        shouldPlaySound: true,
-        shouldSetBadge: false,
-      }),
+      handleNotification: async (notification) => {
+        const show = !arrived.has(dataOf(notification));
+        return {
+          shouldShowBanner: show,
+          shouldShowList: show,
+          shouldPlaySound: show,
+          shouldSetBadge: false,
+        };
+      },
     });
-    const received = Notifications.addNotificationReceivedListener((notification) =>
-      onNotice({ origin: 'received', data: dataOf(notification) }),
-    );
-    const tapped = Notifications.addNotificationResponseReceivedListener((response) =>
-      onNotice({ origin: 'selected', data: dataOf(response.notification) }),
-    );
+    const received = Notifications.addNotificationReceivedListener((notification) => {
+      const data = dataOf(notification);
+      if (arrived.first(data)) onNotice({ origin: 'received', data });
+    });
+    const tapped = Notifications.addNotificationResponseReceivedListener((response) => {
+      const data = dataOf(response.notification);
+      if (opened.first(data)) onNotice({ origin: 'selected', data });
+    });
     return () => {
       received.remove();
       tapped.remove();

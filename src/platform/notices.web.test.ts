@@ -134,4 +134,35 @@ describe('web notices', () => {
     stopBanners();
     stopListening();
   });
+
+  it('shows a notice delivered twice once, and each other notice as it comes', async () => {
+    FakeNotification.permission = 'granted';
+    globals.Notification = FakeNotification;
+    const handed: Notice[] = [];
+    const stopListening = notices.listen((notice) => handed.push(notice), ticket);
+    await settle();
+    const about = (id: string, body: string) => ({
+      ...message,
+      body,
+      data: { ...data, notice_id: id },
+    });
+    for (const sent of [
+      about('message:7', 'First'),
+      about('message:7', 'First'),
+      about('message:8', 'Second'),
+      message,
+      message,
+    ]) {
+      FakeEventSource.last?.deliver(sent);
+    }
+    // A notice without an id cannot be told apart from a new one: it is shown each time.
+    expect(FakeNotification.shown.map((n) => n.options.body)).toEqual([
+      'First',
+      'Second',
+      message.body,
+      message.body,
+    ]);
+    expect(handed).toHaveLength(4);
+    stopListening();
+  });
 });

@@ -1,4 +1,5 @@
 import { settings } from '../config';
+import { seenNotices } from './noticeOnce';
 import type { InAppNotice, Notice, NoticeData, Notices } from './notices';
 
 // The browser has no push token of its own: it keeps a random one and listens for the notices
@@ -28,7 +29,9 @@ function showNotice(message: PushMessage, onNotice: (notice: Notice) => void) {
   const title = message.title ?? 'Pelunta';
   const select = () => onNotice({ origin: 'selected', data: message.data ?? {} });
   if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
-    const shown = new Notification(title, { body: message.body });
+    // The same tag replaces a notice the browser still shows rather than adding a second.
+    const tag = typeof message.data?.notice_id === 'string' ? message.data.notice_id : undefined;
+    const shown = new Notification(title, { body: message.body, tag });
     shown.onclick = () => {
       globalThis.focus?.();
       select();
@@ -56,6 +59,8 @@ export const notices = {
     let stream: EventSource | null = null;
     let retry: ReturnType<typeof setTimeout> | undefined;
     let failures = 0;
+    // A notice delivered twice is shown and counted once.
+    const arrived = seenNotices();
 
     // A ticket opens the stream once and soon expires, so a dropped stream (or a device not
     // registered yet) asks for a new one after a growing pause, never with the old address.
@@ -88,7 +93,7 @@ export const notices = {
       };
       opened.onmessage = (event: MessageEvent<string>) => {
         const message = readMessage(event.data);
-        if (message === null) return;
+        if (message === null || !arrived.first(message.data ?? {})) return;
         onNotice({ origin: 'received', data: message.data ?? {} });
         showNotice(message, onNotice);
       };

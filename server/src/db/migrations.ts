@@ -487,6 +487,28 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0015_one_job_runner': {
+    async up(db: AnyDb) {
+      await createTable(db, {
+        name: 'jobs',
+        columns: {
+          kind: 'text',
+          subject: 'integer',
+          status: 'text',
+          attempts: 'integer',
+          next_attempt_at: 'text',
+          lease: 'integer',
+          lease_until: 'text?',
+          error: 'text?',
+        },
+        unique: [['kind', 'subject']],
+        indexed: ['next_attempt_at'],
+      });
+      // The batch a notice worker is handing over, and the reason of a job that gave up.
+      await db.schema.alterTable('notice_jobs').addColumn('sending', 'integer').execute();
+      await db.schema.alterTable('notice_jobs').addColumn('error', 'text').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

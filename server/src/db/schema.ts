@@ -347,7 +347,10 @@ export interface NoticeJobTable {
   cursor: number;
   /** The notice's source: unit record, sender and text, as JSON. */
   notice: string;
-  status: 'pending' | 'failed';
+  status: JobStatus;
+  /** Devices up to this id were being handed over when the worker last wrote: a batch on its way. */
+  sending: number | null;
+  error: Generated<string | null>;
   /** Failed sends in a row. */
   attempts: number;
   next_attempt_at: string;
@@ -397,7 +400,25 @@ export interface HandinFileTable {
   created_at: string;
 }
 
-export type TranscodeStatus = 'pending' | 'running' | 'ready' | 'failed';
+/** A job waits for its time, is held by a worker, or has used up its tries. */
+export type JobStatus = 'pending' | 'running' | 'failed';
+
+export type TranscodeStatus = JobStatus | 'ready';
+
+/** Jobs of the kinds that need no table of their own: housekeeping, and M-Pesa queries. */
+export interface JobTable {
+  id: Generated<number>;
+  kind: string;
+  /** What the job is about (a payment's id), or 0 for a kind's one recurring job. */
+  subject: number;
+  status: JobStatus;
+  attempts: number;
+  next_attempt_at: string;
+  lease: number;
+  lease_until: string | null;
+  error: string | null;
+  created_at: string;
+}
 
 /** The making of one uploaded video's renditions, claimed by lease like a notice job. */
 export interface TranscodeJobTable {
@@ -459,6 +480,7 @@ export interface Database {
   handin_files: HandinFileTable;
   transcode_jobs: TranscodeJobTable;
   idempotent_replies: IdempotentReplyTable;
+  jobs: JobTable;
 }
 
 /** The first reply to a signed-in POST that carried an Idempotency-Key; status 0 while it runs. */

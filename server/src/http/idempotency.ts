@@ -45,14 +45,6 @@ const find = (db: Db, { studentId, key }: Owner) =>
     .where('key', '=', key)
     .executeTakeFirst();
 
-/** Replies older than a day answer nothing any more. */
-export async function forgetOldReplies(db: Db): Promise<void> {
-  await db
-    .deleteFrom('idempotent_replies')
-    .where('created_at', '<', isoNow(-IDEMPOTENCY_TTL_MS))
-    .execute();
-}
-
 const stillRunning = () =>
   new Refusal(
     'The first request with this Idempotency-Key is still running: try again',
@@ -123,7 +115,6 @@ export function keptWrites(db: Db) {
     const key = keyOf(request);
     if (key === undefined) return reply.code(status).send(await rule(db));
     const owner = { studentId: request.studentId as number, key };
-    await forgetOldReplies(db);
     const kept = await find(db, owner);
     if (kept) return replay(kept, request, reply);
     try {

@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
 import { bearerMatches } from '../auth/secretTokens';
-import type { Db, PoolUse } from '../db/connection';
+import type { PoolUse } from '../db/connection';
+import type { JobRunner } from '../jobs/runner';
 import { Refusal, TooMany } from '../refusal';
 
 export interface MetricsOptions {
-  db: Db;
+  jobs: JobRunner;
   poolUse?: () => PoolUse;
   openPushStreams: () => number;
   /** What `Authorization: Bearer …` must carry; unset: open, except in production. */
@@ -60,40 +61,57 @@ function serverMetrics(registry: Registry, options: MetricsOptions) {
       },
     });
   }
-  const outbox = async () => {
-    const rows = await options.db
-      .selectFrom('notice_jobs')
-      .select((eb) => [
-        'status',
-        eb.fn.countAll<number>().as('jobs'),
-        eb.fn.min('created_at').as('oldest'),
-      ])
-      .groupBy('status')
-      .execute();
-    return rows;
-  };
+  const figures = () => options.jobs.figures().catch(() => undefined);
   new Gauge({
-    name: 'pelunta_notice_outbox_jobs',
-    help: 'Chat notice jobs in the outbox, by status (pending, failed)',
-    labelNames: ['status'] as const,
+    name: 'pelunta_jobs',
+    help: 'Background jobs in the database, by kind and status (pending, running, failed, …)',
+    labelNames: ['kind', 'status'] as const,
     registers,
     async collect() {
-      const rows = await outbox().catch(() => undefined);
-      // A scrape while the database is away leaves the outbox figures out, not the rest.
-      if (!rows) return this.reset();
-      for (const status of ['pending', 'failed']) {
-        this.set({ status }, Number(rows.find((row) => row.status === status)?.jobs ?? 0));
-      }
+      const rows = await figures();
+      // A scrape while the database is away leaves the job figures out, not the rest.
+      this.reset();
+      for (const row of rows ?? []) this.set({ kind: row.kind, status: row.status }, row.jobs);
     },
   });
   new Gauge({
-    name: 'pelunta_notice_outbox_oldest_job_age_seconds',
-    help: 'Age of the oldest pending chat notice job (0 when none waits)',
+    name: 'pelunta_jobs_oldest_age_seconds',
+    help: 'How long the most overdue job of each kind has waited for a worker (0 when none is due)',
+    labelNames: ['kind'] as const,
     registers,
     async collect() {
-      const pending = (await outbox().catch(() => [])).find((row) => row.status === 'pending');
-      const oldest = pending?.oldest ? Date.parse(String(pending.oldest)) : Date.now();
-      this.set(Math.max(0, (Date.now() - oldest) / 1000));
+      const rows = await figures();
+      this.reset();
+      const oldest = new Map<string, number>();
+      for (const row of rows ?? []) {
+        oldest.set(row.kind, Math.max(oldest.get(row.kind) ?? 0, row.overdueS));
+      }
+      for (const [kind, seconds] of oldest) this.set({ kind }, seconds);
+    },
+  });
+  const events = (event: string) =>
+    options.jobs.eventTotals().filter((total) => total.event === event);
+  new Counter({
+    name: 'pelunta_job_runs_total',
+    help: 'Runs of background jobs by kind and outcome (done, retried, paused, failed, lost)',
+    labelNames: ['kind', 'outcome'] as const,
+    registers,
+    collect() {
+      this.reset();
+      for (const { kind, event, total } of options.jobs.eventTotals()) {
+        if (['done', 'retried', 'paused', 'failed', 'lost'].includes(event)) {
+          this.inc({ kind, outcome: event }, total);
+        }
+      }
+    },
+  });
+  new Counter({
+    name: 'pelunta_notices_resent_total',
+    help: 'Chat notices sent again because it was not known whether their first sending arrived',
+    registers,
+    collect() {
+      this.reset();
+      this.inc(events('resent').reduce((sum, { total }) => sum + total, 0));
     },
   });
   return { requests, latency, limited };
@@ -101,7 +119,8 @@ function serverMetrics(registry: Registry, options: MetricsOptions) {
 
 /**
  * GET /metrics in the Prometheus text format: requests by route and status with their
- * latencies, 429s by limit, the notice outbox's depth and oldest job, the database pool, open
+ * latencies, 429s by limit, the background jobs by kind (depth, oldest, runs, notices sent
+ * again), the database pool, open
  * push streams, and the process's memory and event-loop lag (prom-client's default metrics).
  * Per request this costs one counter and one histogram step; the rest is read at each scrape.
  */

@@ -80,12 +80,4 @@ export class RateCounters {
   retryAfter(windowMs: number): number {
     return Math.ceil((windowMs - (this.now() % windowMs)) / 1000);
   }
-
-  /** Drops the counters of windows that ended before `olderThanMs` ago. */
-  async sweep(olderThanMs: number): Promise<void> {
-    await this.db
-      .deleteFrom('rate_counters')
-      .where('window_start', '<', new Date(this.now() - olderThanMs).toISOString())
-      .execute();
-  }
 }

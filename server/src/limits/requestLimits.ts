@@ -21,8 +21,6 @@ export interface Limits {
   smsPerPhone: Rate;
 }
 
-const MINUTE = 60_000;
-
 type Rule = (request: FastifyRequest, limits: Limits) => [string, Rate][];
 
 const WRITE_METHODS = new Set(['POST', 'DELETE', 'PUT', 'PATCH']);
@@ -61,8 +59,6 @@ function countersFor(request: FastifyRequest, limits: Limits): [string, Rate][] 
   }
 }
 
-const SWEEP_EVERY_MS = 5 * MINUTE;
-
 /**
  * Per-student and per-client limits on writes, sign-up, the e-mail check and the SMS notice,
  * counted in the database (shared by every instance). Over a limit: 429 with a JSON error and
@@ -92,12 +88,4 @@ export function registerRequestLimits(
       return counted.length === 0 ? undefined : count(counted, reply);
     }),
   );
-  const longest = Math.max(
-    ...Object.values(limits).map((limit: { windowMs: number }) => limit.windowMs),
-  );
-  const sweeper = setInterval(() => {
-    counters.sweep(2 * longest).catch((error: unknown) => app.log.warn({ err: error }, 'sweep'));
-  }, SWEEP_EVERY_MS);
-  sweeper.unref();
-  app.addHook('onClose', async () => clearInterval(sweeper));
 }

@@ -1,4 +1,5 @@
 import { type VideoQuality } from '../../../contract/facts';
+import { inputRestrictions, localInput, type VideoFormat } from './probe';
 
 /**
  * How each version of a video is made, by ffmpeg: H.264 Main with AAC, the index at the front
@@ -23,14 +24,25 @@ export const RENDITION_PROFILES: Readonly<Record<VideoQuality, RenditionProfile>
 /** The height of a poster picture, taken one second in. */
 export const POSTER_HEIGHT = 360;
 
+/**
+ * How ffmpeg reads `input`: with its probed `format`, only that demuxer over the file protocol
+ * (an upload is never trusted to name further inputs); without, as it finds it (our own files).
+ */
+const inputArgs = (input: string, format?: VideoFormat) =>
+  format ? [...inputRestrictions([format]), '-f', format, '-i', localInput(input)] : ['-i', input];
+
 /** ffmpeg's arguments that make `output` (an .mp4) from `input` at `quality`. */
-export function renditionArgs(quality: VideoQuality, input: string, output: string): string[] {
+export function renditionArgs(
+  quality: VideoQuality,
+  input: string,
+  output: string,
+  format?: VideoFormat,
+): string[] {
   const profile = RENDITION_PROFILES[quality];
   return [
     '-hide_banner',
     '-y',
-    '-i',
-    input,
+    ...inputArgs(input, format),
     '-vf',
     `scale=-2:${profile.height}`,
     '-c:v',
@@ -63,15 +75,19 @@ export function renditionArgs(quality: VideoQuality, input: string, output: stri
   ];
 }
 
-/** ffmpeg's arguments that take a WebP poster (`output`) from `input`. */
-export function posterArgs(input: string, output: string): string[] {
+/** ffmpeg's arguments that take a WebP poster (`output`) from `input`, `fromSecond` in. */
+export function posterArgs(
+  input: string,
+  output: string,
+  format?: VideoFormat,
+  fromSecond = 1,
+): string[] {
   return [
     '-hide_banner',
     '-y',
     '-ss',
-    '1',
-    '-i',
-    input,
+    String(fromSecond),
+    ...inputArgs(input, format),
     '-frames:v',
     '1',
     '-vf',

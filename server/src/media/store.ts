@@ -11,7 +11,9 @@ import {
 } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 
+import { isDatabaseUnavailable } from '../db/errors';
 import { PRICED_FOLDER } from '../http/mediaSigner';
+import { Refusal } from '../refusal';
 
 /** Where uploaded files go, below /media/: `uploads/…`, or `priced/uploads/…` for priced items. */
 export const UPLOADS_FOLDER = 'uploads/';
@@ -43,6 +45,47 @@ export interface MediaStore {
   publicUrl?(key: string): string | undefined;
 }
 
+export const STORE_UNAVAILABLE = 'The file store is unavailable just now: try again shortly';
+
+/** The store could not be reached (as opposed to a fault of the file or the request). */
+export class StoreUnavailable extends Refusal {
+  constructor(readonly store: string) {
+    super(STORE_UNAVAILABLE, 503);
+  }
+}
+
+/** Told which store failed and why, once per failed operation (the log names the store). */
+export type StoreTrouble = (store: string, error: unknown) => void;
+
+/** Network failures, timeouts, and a server that answers 5xx: the store may be back soon. */
+function isUnreachable(error: unknown, depth = 0): boolean {
+  if (!(error instanceof Error) || depth > 3) return false;
+  if (isDatabaseUnavailable(error)) return true;
+  const status = (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
+  const code = (error as { code?: unknown }).code;
+  return (
+    (typeof status === 'number' && status >= 500) ||
+    error.name === 'TimeoutError' ||
+    (typeof code === 'string' && ['EIO', 'ENOTCONN', 'ESTALE', 'EHOSTDOWN'].includes(code)) ||
+    // The SDK wraps a socket's error in one of its own.
+    isUnreachable(error.cause, depth + 1) ||
+    /\b(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EHOSTUNREACH|ENOTFOUND|EPIPE)\b|socket hang up/.test(
+      error.message,
+    )
+  );
+}
+
+/** Runs a store operation; an unreachable store becomes StoreUnavailable, after a log line. */
+async function reaching<T>(store: string, trouble: StoreTrouble, operation: () => Promise<T>) {
+  try {
+    return await operation();
+  } catch (error) {
+    if (!isUnreachable(error)) throw error;
+    trouble(store, error);
+    throw new StoreUnavailable(store);
+  }
+}
+
 const safeKey = (key: string) => {
   if (!isStoredPath(key) || key.split('/').some((part) => part === '..' || part === '')) {
     throw new Error(`Not a media store key: ${key}`);
@@ -51,7 +94,14 @@ const safeKey = (key: string) => {
 };
 
 export class FolderMediaStore implements MediaStore {
-  constructor(readonly folder: string) {}
+  constructor(
+    readonly folder: string,
+    private readonly trouble: StoreTrouble = () => undefined,
+  ) {}
+
+  private reach<T>(operation: () => Promise<T>) {
+    return reaching(`folder ${this.folder}`, this.trouble, operation);
+  }
 
   private file(key: string) {
     return path.join(this.folder, safeKey(key));
@@ -59,16 +109,18 @@ export class FolderMediaStore implements MediaStore {
 
   async put(key: string, file: string): Promise<void> {
     const target = this.file(key);
-    await fs.promises.mkdir(path.dirname(target), { recursive: true });
-    // A rename when both lie on one file system; otherwise a copy (a network mount).
-    await fs.promises.rename(file, target).catch(async () => {
-      await fs.promises.copyFile(file, target);
-      await fs.promises.rm(file, { force: true });
+    await this.reach(async () => {
+      await fs.promises.mkdir(path.dirname(target), { recursive: true });
+      // A rename when both lie on one file system; otherwise a copy (a network mount).
+      await fs.promises.rename(file, target).catch(async () => {
+        await fs.promises.copyFile(file, target);
+        await fs.promises.rm(file, { force: true });
+      });
     });
   }
 
   async fetch(key: string, file: string): Promise<void> {
-    await fs.promises.copyFile(this.file(key), file);
+    await this.reach(() => fs.promises.copyFile(this.file(key), file));
   }
 
   async remove(key: string): Promise<void> {
@@ -101,7 +153,10 @@ export class BucketMediaStore implements MediaStore {
   private readonly bucket: string;
   private readonly prefix: string;
 
-  constructor(private readonly options: BucketOptions) {
+  constructor(
+    private readonly options: BucketOptions,
+    private readonly trouble: StoreTrouble = () => undefined,
+  ) {
     ({ bucket: this.bucket, prefix: this.prefix } = parseBucketLocation(options.location));
     this.client = new S3Client({
       endpoint: options.endpoint,
@@ -115,35 +170,44 @@ export class BucketMediaStore implements MediaStore {
     });
   }
 
+  private reach<T>(operation: () => Promise<T>) {
+    const where = this.options.endpoint ? ` at ${this.options.endpoint}` : '';
+    return reaching(`bucket ${this.options.location}${where}`, this.trouble, operation);
+  }
+
   private objectKey(key: string) {
     return `${this.prefix}${safeKey(key)}`;
   }
 
   async put(key: string, file: string, contentType: string): Promise<void> {
     const { size } = await fs.promises.stat(file);
-    await this.client.send(
-      new PutObjectCommand({
-        Bucket: this.bucket,
-        Key: this.objectKey(key),
-        Body: fs.createReadStream(file),
-        ContentLength: size,
-        ContentType: contentType,
-      }),
+    await this.reach(() =>
+      this.client.send(
+        new PutObjectCommand({
+          Bucket: this.bucket,
+          Key: this.objectKey(key),
+          Body: fs.createReadStream(file),
+          ContentLength: size,
+          ContentType: contentType,
+        }),
+      ),
     );
     await fs.promises.rm(file, { force: true });
   }
 
   async fetch(key: string, file: string): Promise<void> {
-    const object = await this.client.send(
-      new GetObjectCommand({ Bucket: this.bucket, Key: this.objectKey(key) }),
-    );
-    if (!object.Body) throw new Error(`Empty object ${key}`);
-    await pipeline(object.Body as NodeJS.ReadableStream, fs.createWriteStream(file));
+    await this.reach(async () => {
+      const object = await this.client.send(
+        new GetObjectCommand({ Bucket: this.bucket, Key: this.objectKey(key) }),
+      );
+      if (!object.Body) throw new Error(`Empty object ${key}`);
+      await pipeline(object.Body as NodeJS.ReadableStream, fs.createWriteStream(file));
+    });
   }
 
   async remove(key: string): Promise<void> {
-    await this.client.send(
-      new DeleteObjectCommand({ Bucket: this.bucket, Key: this.objectKey(key) }),
+    await this.reach(() =>
+      this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.objectKey(key) })),
     );
   }
 

@@ -1,68 +1,61 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely, Updateable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 
 import { VIDEO_QUALITIES, type VideoQuality, type VideoSlot } from '../../../contract';
 import type { Db } from '../db/connection';
 import type { Database, TranscodeJobTable } from '../db/schema';
-import { WorkerLoops } from '../jobs/workerLoops';
+import {
+  type JobContext,
+  type JobKind,
+  type JobRunner,
+  type KindHandle,
+  LostLease,
+  type Outcome,
+  Unreachable,
+} from '../jobs/runner';
+import { Refusal } from '../refusal';
+import { NotAVideo, probeVideo } from './probe';
 import { posterArgs, renditionArgs } from './renditionProfiles';
-import type { MediaStore } from './store';
+import { type MediaStore, StoreUnavailable } from './store';
+import { runTool } from './tools';
 
 export interface TranscoderOptions {
   ffmpeg: string;
   ffprobe: string;
-  /** How long a claimed job stays with its worker without a sign of progress. */
+  /** How long a claimed job stays with its worker; renewed while it runs. */
   leaseMs: number;
   /** Jobs worked side by side in this instance (each runs one ffmpeg). */
   workers: number;
-  /** Tries before a job is shown as failed. */
+  /** Tries before a job is shown as failed; a store that cannot be reached uses up none. */
   maxAttempts: number;
   pollMs: number;
+  /** Wait before the next try (or the next look at a store that was away); it doubles. */
+  retryBaseMs: number;
+  retryMaxMs: number;
+  /** The longest one try may take. */
+  timeLimitMs: number;
+  /** Where jobs keep their working files; the system's temporary folder when unset. */
+  tempDir?: string;
 }
 
-type Job = Pick<TranscodeJobTable, 'topic_id' | 'slot' | 'source' | 'attempts' | 'lease'> & {
-  id: number;
-};
+type Job = Selectable<TranscodeJobTable>;
 
 const iso = (ms: number) => new Date(ms).toISOString();
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-class LostLease extends Error {}
+/** `pelunta-transcode-<pid>-<random>`: whose folder it is, so that a restart can tidy. */
+const FOLDER = /^pelunta-transcode-(\d+)-[\w-]+$/;
 
-/** Runs a program to its end; rejects with the tail of its error output when it fails. */
-function run(
-  program: string,
-  args: string[],
-  onLine?: (line: string) => void,
-  signal?: AbortSignal,
-): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'], signal });
-    let out = '';
-    let err = '';
-    let pending = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk;
-      if (!onLine) return;
-      const lines = (pending + chunk.toString()).split('\n');
-      pending = lines.pop() ?? '';
-      lines.forEach(onLine);
-    });
-    child.stderr.on('data', (chunk: Buffer) => {
-      err = (err + chunk.toString()).slice(-4000);
-    });
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code === 0) resolve(out);
-      else reject(new Error(err.trim().split('\n').slice(-3).join(' ') || `${program} failed`));
-    });
-  });
-}
+const isRunning = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as { code?: string }).code === 'EPERM';
+  }
+};
 
 /** Where a rendition of a stored source goes: beside it, priced when the source is. */
 export function renditionKey(source: string, version: VideoQuality | 'poster'): string {
@@ -70,23 +63,32 @@ export function renditionKey(source: string, version: VideoQuality | 'poster'): 
   return `${base}-${version}.${version === 'poster' ? 'webp' : 'mp4'}`;
 }
 
+type Version = {
+  kind: VideoQuality | 'poster';
+  path: string;
+  bytes: number;
+  width: number;
+  height: number;
+};
+
 /**
- * Makes the renditions of uploaded videos: a job per video slot, kept in the database and
- * claimed by a compare-and-set on its lease, so that any instance may run it and a job left by
- * a stopped instance is taken over once its lease runs out. The worker renews the lease as
- * ffmpeg reports progress, and stops when another has taken the job. A failed try is repeated
- * after a wait; after `maxAttempts` the job is shown as failed with ffmpeg's reason.
+ * Makes the renditions of uploaded videos, as jobs of the runner: a job per video slot, which any
+ * instance may take. ffmpeg reads only the job's own copy of the upload, with the demuxer that
+ * the probe found, and ends with this process. A store that cannot be reached pauses the job
+ * without using up a try; after `maxAttempts` real failures it is shown as failed with ffmpeg's
+ * reason.
  */
 export class Transcoder {
-  private readonly workers: WorkerLoops;
+  static readonly KIND = 'transcode';
+  private handle?: KindHandle;
+  private readonly tempDir: string;
 
   constructor(
     private readonly db: Db,
     private readonly store: MediaStore,
-    private readonly log: FastifyBaseLogger,
     private readonly options: TranscoderOptions,
   ) {
-    this.workers = new WorkerLoops(() => this.step(), options.pollMs);
+    this.tempDir = options.tempDir ?? os.tmpdir();
   }
 
   /** Queues the making of a slot's renditions; call it in the transaction that names the source. */
@@ -116,131 +118,81 @@ export class Transcoder {
       .execute();
   }
 
-  start(): void {
-    this.workers.start(this.options.workers);
+  /** Refuses an upload that is not a video the transcoder reads (415). */
+  readonly checkUpload = async (file: string): Promise<void> => {
+    await probeVideo(this.options.ffprobe, file).catch((error: unknown) => {
+      if (!(error instanceof NotAVideo)) throw error;
+      throw new Refusal(
+        'This file is not a video we can read: choose a video (MP4, MOV, WebM, MKV, AVI or 3GP).',
+        415,
+      );
+    });
+  };
+
+  /** Makes the transcoder a kind of the runner's jobs. */
+  register(runner: JobRunner): void {
+    this.handle = runner.register(this.kind());
   }
 
   /** Work a job at once instead of at the next poll (a video was just uploaded). */
   nudge(): void {
-    this.workers.nudge();
+    this.handle?.nudge();
   }
 
-  stop(): Promise<void> {
-    return this.workers.stop();
+  private kind(): JobKind<Job> {
+    const { options } = this;
+    return {
+      name: Transcoder.KIND,
+      table: 'transcode_jobs',
+      workers: options.workers,
+      pollMs: options.pollMs,
+      leaseMs: options.leaseMs,
+      timeLimitMs: options.timeLimitMs,
+      maxAttempts: options.maxAttempts,
+      retryBaseMs: options.retryBaseMs,
+      retryMaxMs: options.retryMaxMs,
+      get onClaim() {
+        return { progress: 0, updated_at: iso(Date.now()) };
+      },
+      prepare: () => this.removeLeftFolders(),
+      run: (job, context) => this.work(job, context),
+    };
   }
 
-  private async step(): Promise<boolean> {
-    const job = await this.claim().catch((error: unknown) => {
-      this.log.error({ err: error }, 'transcoder: claim failed');
-      return undefined;
-    });
-    if (!job) return false;
-    await this.work(job).catch((error: unknown) =>
-      this.log.error({ err: error }, 'transcoder: job failed'),
-    );
-    return true;
-  }
-
-  private async claim(): Promise<Job | undefined> {
-    const now = iso(Date.now());
-    const candidates = await this.db
-      .selectFrom('transcode_jobs')
-      .select(['id', 'lease'])
-      .where('status', 'in', ['pending', 'running'])
-      .where('next_attempt_at', '<=', now)
-      .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)]))
-      .orderBy('id')
-      .limit(4)
-      .execute();
-    for (const candidate of candidates) {
-      const claimed = await this.db
-        .updateTable('transcode_jobs')
-        .set({
-          lease: candidate.lease + 1,
-          lease_until: iso(Date.now() + this.options.leaseMs),
-          status: 'running',
-          progress: 0,
-          updated_at: now,
-        })
-        .where('id', '=', candidate.id)
-        .where('lease', '=', candidate.lease)
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) === 1) {
-        return this.db
-          .selectFrom('transcode_jobs')
-          .select(['id', 'topic_id', 'slot', 'source', 'attempts', 'lease'])
-          .where('id', '=', candidate.id)
-          .executeTakeFirstOrThrow();
+  /**
+   * Removes the working folders of processes that have ended (killed, say, before they could
+   * tidy): a running process removes its own folders as its jobs end.
+   */
+  private async removeLeftFolders(): Promise<void> {
+    const entries = await fs.promises.readdir(this.tempDir).catch(() => []);
+    for (const entry of entries) {
+      const pid = Number(FOLDER.exec(entry)?.[1]);
+      if (pid && !isRunning(pid)) {
+        await fs.promises.rm(path.join(this.tempDir, entry), { recursive: true, force: true });
       }
     }
-    return undefined;
   }
 
-  /** Changes the job only while this worker holds its lease; throws LostLease otherwise. */
-  private async update(job: Job, changes: Updateable<TranscodeJobTable>): Promise<void> {
-    const result = await this.db
-      .updateTable('transcode_jobs')
-      .set({ ...changes, updated_at: iso(Date.now()) })
-      .where('id', '=', job.id)
-      .where('lease', '=', job.lease)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) throw new LostLease();
-  }
-
-  private async work(job: Job): Promise<void> {
-    const folder = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'pelunta-transcode-'));
-    const abort = new AbortController();
+  private async work(job: Job, context: JobContext): Promise<Outcome> {
+    const folder = await fs.promises.mkdtemp(
+      path.join(this.tempDir, `pelunta-transcode-${process.pid}-`),
+    );
     try {
-      await this.transcode(job, folder, abort);
+      await this.transcode(job, folder, context);
+      return 'finished';
     } catch (error) {
-      // Another worker holds the job now (or a newer upload replaced it): leave it to them.
-      if (error instanceof LostLease || abort.signal.aborted) return;
-      const attempts = job.attempts + 1;
-      const failed = attempts >= this.options.maxAttempts;
-      const reason = error instanceof Error ? error.message : String(error);
-      this.log.warn({ job: job.id, err: error }, 'transcoder: a try failed');
-      await this.update(job, {
-        attempts,
-        status: failed ? 'failed' : 'pending',
-        error: reason.slice(0, 1000),
-        next_attempt_at: iso(Date.now() + 5000 * 2 ** (attempts - 1)),
-        lease_until: null,
-      }).catch(() => undefined);
+      if (error instanceof StoreUnavailable) throw new Unreachable(`file store: ${error.store}`);
+      throw error;
     } finally {
       await fs.promises.rm(folder, { recursive: true, force: true });
     }
   }
 
-  private async probe(file: string) {
-    const out = await run(this.options.ffprobe, [
-      '-v',
-      'error',
-      '-select_streams',
-      'v:0',
-      '-show_entries',
-      'stream=width,height:format=duration',
-      '-of',
-      'json',
-      file,
-    ]);
-    const info = JSON.parse(out) as {
-      streams?: { width?: number; height?: number }[];
-      format?: { duration?: string };
-    };
-    const stream = info.streams?.[0];
-    if (!stream?.width || !stream.height) throw new Error('The file holds no video');
-    return {
-      width: stream.width,
-      height: stream.height,
-      seconds: Number(info.format?.duration) || 0,
-    };
-  }
-
-  private async transcode(job: Job, folder: string, abort: AbortController): Promise<void> {
-    const { signal } = abort;
+  private async transcode(job: Job, folder: string, context: JobContext): Promise<void> {
+    const { signal } = context;
     const source = path.join(folder, 'source');
     await this.store.fetch(job.source, source);
-    const { seconds } = await this.probe(source);
+    const { seconds, format } = await probeVideo(this.options.ffprobe, source);
     const steps = VIDEO_QUALITIES.length;
     let lastReport = 0;
     const made: { kind: VideoQuality | 'poster'; key: string; file: string }[] = [];
@@ -248,42 +200,45 @@ export class Transcoder {
     for (const [index, quality] of VIDEO_QUALITIES.entries()) {
       const output = path.join(folder, `${quality}.mp4`);
       const reports: Promise<void>[] = [];
-      await run(
+      await runTool(
         this.options.ffmpeg,
-        ['-nostats', '-progress', 'pipe:1', ...renditionArgs(quality, source, output)],
+        ['-nostats', '-progress', 'pipe:1', ...renditionArgs(quality, source, output, format)],
         (line) => {
           const match = /^out_time_us=(\d+)/.exec(line);
           if (!match || seconds <= 0 || Date.now() - lastReport < 500) return;
           lastReport = Date.now();
           const share = Math.min(1, Number(match[1]) / 1e6 / seconds);
           reports.push(
-            this.update(job, {
-              progress: Math.floor(((index + share) / steps) * 99),
-              lease_until: iso(Date.now() + this.options.leaseMs),
-            }).catch((error: unknown) => {
-              if (error instanceof LostLease) abort.abort();
-            }),
+            context
+              .update({
+                progress: Math.floor(((index + share) / steps) * 99),
+                updated_at: iso(Date.now()),
+              })
+              .catch(() => undefined),
           );
         },
         signal,
       );
       await Promise.all(reports);
       made.push({ kind: quality, key: renditionKey(job.source, quality), file: output });
-      await this.update(job, {
+      await context.update({
         progress: Math.floor(((index + 1) / steps) * 99),
-        lease_until: iso(Date.now() + this.options.leaseMs),
+        updated_at: iso(Date.now()),
       });
     }
     const poster = path.join(folder, 'poster.webp');
     // A clip shorter than the poster's moment gives its first frame instead.
-    const args = posterArgs(source, poster);
-    if (seconds < 2) args.splice(args.indexOf('-ss'), 2);
-    await run(this.options.ffmpeg, args, undefined, signal);
+    await runTool(
+      this.options.ffmpeg,
+      posterArgs(source, poster, format, seconds < 2 ? 0 : 1),
+      undefined,
+      signal,
+    );
     made.push({ kind: 'poster', key: renditionKey(job.source, 'poster'), file: poster });
 
-    const versions = [];
+    const versions: Version[] = [];
     for (const item of made) {
-      const { width, height } = await this.probe(item.file);
+      const { width, height } = await this.measure(item.file);
       const { size } = await fs.promises.stat(item.file);
       await this.store.put(
         item.key,
@@ -295,70 +250,55 @@ export class Transcoder {
     await this.finish(job, versions);
   }
 
-  /** Names the renditions on the sub-topic, in one step with the job's end. */
-  private async finish(
-    job: Job,
-    versions: {
-      kind: VideoQuality | 'poster';
-      path: string;
-      bytes: number;
-      width: number;
-      height: number;
-    }[],
-  ): Promise<void> {
-    const now = iso(Date.now());
-    await this.db
-      .transaction()
-      .execute(async (trx) => {
-        const done = await trx
-          .updateTable('transcode_jobs')
-          .set({ status: 'ready', progress: 100, error: null, lease_until: null, updated_at: now })
-          .where('id', '=', job.id)
-          .where('lease', '=', job.lease)
-          .executeTakeFirst();
-        if (Number(done.numUpdatedRows) !== 1) throw new LostLease();
-        await trx
-          .deleteFrom('video_renditions')
-          .where('topic_id', '=', job.topic_id)
-          .where('slot', '=', job.slot)
-          .execute();
-        await trx
-          .insertInto('video_renditions')
-          .values(
-            versions.map((v) => ({
-              ...v,
-              topic_id: job.topic_id,
-              slot: job.slot,
-              created_at: now,
-            })),
-          )
-          .execute();
-        // Apps that know no versions play the slot's own address: the data saver, never the upload.
-        const saver = versions.find((v) => v.kind === 'data_saver');
-        await trx
-          .updateTable('topics')
-          .set({ [job.slot]: saver?.path ?? null })
-          .where('id', '=', job.topic_id)
-          .execute();
-      })
-      .catch((error: unknown) => {
-        if (!(error instanceof LostLease)) throw error;
-      });
+  /** The size of a file this job made itself. */
+  private async measure(file: string) {
+    const out = await runTool(this.options.ffprobe, [
+      '-v',
+      'error',
+      '-protocol_whitelist',
+      'file',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'stream=width,height',
+      '-of',
+      'json',
+      `file:${file}`,
+    ]);
+    const stream = (JSON.parse(out) as { streams?: { width?: number; height?: number }[] })
+      .streams?.[0];
+    return { width: stream?.width ?? 0, height: stream?.height ?? 0 };
   }
 
-  /** Resolves once no job is waiting or running; for tests. */
-  async idle(timeoutMs = 60_000): Promise<void> {
-    const until = Date.now() + timeoutMs;
-    for (;;) {
-      const busy = await this.db
-        .selectFrom('transcode_jobs')
-        .select('id')
-        .where('status', 'in', ['pending', 'running'])
+  /** Names the renditions on the sub-topic, in one step with the job's end. */
+  private async finish(job: Job, versions: Version[]): Promise<void> {
+    const now = iso(Date.now());
+    await this.db.transaction().execute(async (trx) => {
+      const done = await trx
+        .updateTable('transcode_jobs')
+        .set({ status: 'ready', progress: 100, error: null, lease_until: null, updated_at: now })
+        .where('id', '=', job.id)
+        .where('lease', '=', job.lease)
         .executeTakeFirst();
-      if (!busy) return;
-      if (Date.now() > until) throw new Error('transcoder: still busy');
-      this.nudge();
-      await sleep(100);
-    }
+      if (Number(done.numUpdatedRows) !== 1) throw new LostLease();
+      await trx
+        .deleteFrom('video_renditions')
+        .where('topic_id', '=', job.topic_id)
+        .where('slot', '=', job.slot)
+        .execute();
+      await trx
+        .insertInto('video_renditions')
+        .values(
+          versions.map((v) => ({ ...v, topic_id: job.topic_id, slot: job.slot, created_at: now })),
+        )
+        .execute();
+      // Apps that know no versions play the slot's own address: the data saver, never the upload.
+      const saver = versions.find((v) => v.kind === 'data_saver');
+      await trx
+        .updateTable('topics')
+        .set({ [job.slot]: saver?.path ?? null })
+        .where('id', '=', job.topic_id)
+        .execute();
+    });
   }
 }

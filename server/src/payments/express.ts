@@ -336,7 +336,7 @@ export class ExpressPayments {
    * Asks M-Pesa about one payment and decides it when M-Pesa has an answer. A success found this
    * way takes the receipt of an unconfirmed callback, if one came.
    */
-  private async settleByQuery(payment: PaymentRow, actor: Actor): Promise<string> {
+  async settleByQuery(payment: PaymentRow, actor: Actor): Promise<string> {
     const result = await this.confirm(payment);
     if (result === 'pending') {
       await this.audit(this.deps.db, 'query express payment', payment.id, 'no answer yet', actor);
@@ -383,33 +383,6 @@ export class ExpressPayments {
       throw new Refusal(`Payment ${paymentId} is already paid`, 409, 'already_paid');
     this.client();
     return this.settleByQuery(payment, actor);
-  }
-
-  /** Asks M-Pesa once about each payment that had no callback in time; after that, staff decide. */
-  async sweep(): Promise<void> {
-    if (!this.deps.client) return;
-    const { db } = this.deps;
-    const due = await db
-      .selectFrom('payments')
-      .selectAll()
-      .where('mpesa_checkout_id', 'is not', null)
-      .where('status', '=', 'initialized')
-      .where('allow', '=', 0)
-      .where('mpesa_queried_at', 'is', null)
-      .where('created_at', '<', isoNow(-this.deps.queryAfterMs))
-      .orderBy('id')
-      .limit(50)
-      .execute();
-    for (const payment of due) {
-      // Instances sharing the database ask once between them.
-      const claimed = await db
-        .updateTable('payments')
-        .set({ mpesa_queried_at: isoNow() })
-        .where('id', '=', payment.id)
-        .where('mpesa_queried_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) === 1) await this.settleByQuery(payment, MPESA);
-    }
   }
 
   private async grant(

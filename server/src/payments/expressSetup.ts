@@ -5,7 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connection';
 import { MPESA_CALLBACK_PATH, mpesaCallbackRoute } from '../routes/expressPayments';
 import { MPESA_STANDIN_PREFIX, MpesaStandIn } from '../standins/mpesa';
+import type { JobRunner } from '../jobs/runner';
 import { ExpressPayments } from './express';
+import { expressSweepKinds, MPESA_QUERY } from './expressSweep';
 import { type ExpressOptions, MpesaClient } from './mpesaClient';
 import { type NoticeChannels, sendPaymentNotice } from './paymentNotice';
 
@@ -19,13 +21,14 @@ declare module 'fastify' {
 
 /**
  * Wires Express payments: the client of M-Pesa's API (or of the stand-in, mounted here), the
- * callback route, and the sweep that asks M-Pesa about payments whose callback is late.
+ * callback route, and the jobs that ask M-Pesa about payments whose callback is late.
  */
 export function registerExpressPayments(
   app: FastifyInstance,
   db: Db,
   options: ExpressOptions,
   channels: NoticeChannels & { ownOrigin: () => string; publicUrl?: string },
+  runner: JobRunner,
 ): ExpressPayments {
   const secret = options.callbackSecret ?? randomBytes(24).toString('base64url');
   const callbackBase = () => options.callbackBaseUrl ?? channels.publicUrl ?? channels.ownOrigin();
@@ -63,19 +66,9 @@ export function registerExpressPayments(
   app.decorate('mpesaStandIn', standIn);
   if (client) mpesaCallbackRoute(app, express, secret);
 
-  let sweeping: NodeJS.Timeout | null = null;
-  let running: Promise<void> = Promise.resolve();
-  app.addHook('onListen', async () => {
-    if (!client) return;
-    sweeping = setInterval(() => {
-      running = running
-        .then(() => express.sweep())
-        .catch((error: unknown) => app.log.warn({ err: String(error) }, 'Express sweep failed'));
-    }, options.sweepEveryMs);
-  });
-  app.addHook('preClose', async () => {
-    if (sweeping) clearInterval(sweeping);
-    await running;
-  });
+  if (client) {
+    const kinds = expressSweepKinds(db, express, options, () => runner.nudge(MPESA_QUERY));
+    for (const kind of kinds) runner.register(kind);
+  }
   return express;
 }

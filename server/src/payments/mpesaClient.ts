@@ -25,12 +25,17 @@ export interface ExpressOptions {
   callbackBaseUrl?: string;
   /** Grant on the callback alone, without asking M-Pesa first (the operator filters callers). */
   trustCallback: boolean;
-  /** How long a payment may wait for its callback before M-Pesa is asked once. */
+  /** How long a payment may wait for its callback before M-Pesa is asked. */
   queryAfterMs: number;
   /** How long a student has to answer a PIN prompt before another may be sent (default 60 s). */
   promptAnswerMs?: number;
   /** How often the waiting payments are looked at. */
   sweepEveryMs: number;
+  /** Wait before asking again after an answer that was not final; it doubles, up to the most. */
+  queryRetryBaseMs: number;
+  queryRetryMaxMs: number;
+  /** After this long without a final answer, a payment is left to staff. */
+  giveUpAfterMs: number;
   /** The stand-in's delay before its callback. */
   standInCallbackDelayMs: number;
 }

@@ -1,4 +1,5 @@
 import type { PushMessage } from '../../../contract';
+import { noticeId } from '../push/pushMessage';
 import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
 import type { PaymentRow } from './express';
@@ -62,6 +63,7 @@ export async function sendPaymentNotice(
     // The app opens Purchases from a payment notice, not a chat room.
     data: {
       kind: 'payment',
+      notice_id: noticeId('payment', payment.id),
       payment_id: payment.id,
       unit_id: payment.unit_id,
       ebook_id: payment.ebook_id,

@@ -1,6 +1,6 @@
 import type { UnitRecord } from '../records/catalogue';
 import type { AuthorRecord } from '../records/community';
-import { MAX_MESSAGE_BYTES, messageBytes, type PushMessage } from './pushMessage';
+import { MAX_MESSAGE_BYTES, messageBytes, noticeId, type PushMessage } from './pushMessage';
 
 export interface ChatNoticeSource {
   unit: UnitRecord;
@@ -8,7 +8,11 @@ export interface ChatNoticeSource {
   body: string;
 }
 
-function build(to: string, { unit, sender, body }: ChatNoticeSource): PushMessage {
+function build(
+  to: string,
+  { unit, sender, body }: ChatNoticeSource,
+  messageId: number,
+): PushMessage {
   return {
     to,
     sound: 'default',
@@ -16,6 +20,7 @@ function build(to: string, { unit, sender, body }: ChatNoticeSource): PushMessag
     body,
     // The receiving app opens the room from `unit`, `image` and `name`.
     data: {
+      notice_id: noticeId('message', messageId),
       unit_id: unit.id,
       course_id: unit.course_id,
       unit,
@@ -36,7 +41,7 @@ function shorten(text: string, overBytes: number): string {
  * The notice of a chat message for one device, kept under the push service's size limit:
  * first the message text is shortened, then the unit's and its course's descriptions.
  */
-export function chatNotice(to: string, source: ChatNoticeSource): PushMessage {
+export function chatNotice(to: string, source: ChatNoticeSource, messageId: number): PushMessage {
   let fitted = source;
   const shrinkers: ((over: number) => ChatNoticeSource)[] = [
     (over) => ({ ...fitted, body: shorten(fitted.body, over) }),
@@ -55,12 +60,12 @@ export function chatNotice(to: string, source: ChatNoticeSource): PushMessage {
       },
     }),
   ];
-  let message = build(to, fitted);
+  let message = build(to, fitted, messageId);
   for (const shrink of shrinkers) {
     const over = messageBytes(message) - MAX_MESSAGE_BYTES;
     if (over <= 0) break;
     fitted = shrink(over);
-    message = build(to, fitted);
+    message = build(to, fitted, messageId);
   }
   return message;
 }

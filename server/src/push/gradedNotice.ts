@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/connection';
 import type { NoticeOutbox } from './noticeOutbox';
 import type { GradedNotice } from '../staff/handins';
-import type { PushMessage } from './pushMessage';
+import { noticeId, type PushMessage } from './pushMessage';
 
 /** Well under the push service's 4 KiB for the whole notice. */
 const NOTICE_TEXT_BYTES = 2048;
@@ -11,13 +11,18 @@ const NOTICE_TEXT_BYTES = 2048;
 export const gradedNoticeText = (title: string) => `Your assignment “${title}” was graded`;
 
 /** The notice of a graded hand-in; the app opens the assignment from `data.assignment`. */
-export const gradedNotice = (to: string, { assignment }: GradedNotice): PushMessage => ({
+export const gradedNotice = (
+  to: string,
+  { assignment, handinId, gradedAt }: GradedNotice,
+): PushMessage => ({
   to,
   sound: 'default',
   title: 'Assignment graded',
   body: gradedNoticeText(assignment.title),
   // The whole assignment, so that the app opens it from the notice; its text only when short.
   data: {
+    // A grade given again is news again: the id names the grading.
+    notice_id: noticeId('grade', handinId, gradedAt),
     assignment:
       Buffer.byteLength(assignment.assignment) <= NOTICE_TEXT_BYTES
         ? assignment

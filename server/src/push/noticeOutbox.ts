@@ -1,10 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely, Updateable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 
 import type { Db } from '../db/connection';
-import { isDatabaseUnavailable } from '../db/errors';
 import type { Database, NoticeJobTable } from '../db/schema';
-import { WorkerLoops } from '../jobs/workerLoops';
+import type { JobContext, JobKind, JobRunner, KindHandle, Outcome } from '../jobs/runner';
 import { chatNotice, type ChatNoticeSource } from './chatNotice';
 import { PUSH_BATCH_SIZE, type PushMessage, type PushTicket } from './pushMessage';
 
@@ -27,45 +26,45 @@ export interface OutboxOptions extends OutboxTuning {
   accessToken: string;
 }
 
-type Job = {
-  id: number;
-  lease: number;
-  sender_id: number;
-  cursor: number;
-  last_device_id: number;
-  attempts: number;
-  notice: string;
-};
+type Job = Selectable<NoticeJobTable>;
 
-const iso = (ms: number) => new Date(ms).toISOString();
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * How a batch went: taken by the push service, refused by it (it answered, so nothing was
+ * delivered), or unknown (no answer came: it may have been delivered).
+ */
+type Sent = 'taken' | 'refused' | 'unknown';
 
 function isTicketList(value: unknown): value is PushTicket[] {
   return Array.isArray(value) && value.every((ticket) => typeof ticket?.status === 'string');
 }
 
+/** Failures that happen before a byte of the request reaches the push service. */
+const NOT_SENT = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
+
+const causeCode = (error: unknown) =>
+  String((error as { cause?: { code?: unknown } })?.cause?.code ?? '');
+
+/** The longest a single batch may take; well within the lease, which the runner renews. */
+const BATCH_TIMEOUT_MS = 10_000;
+
 /**
  * The chat notices of stored messages, queued in the database in the message's own transaction
- * and sent by workers that survive restarts. A job covers every device registered when the
- * message was stored, except the sender's, and records after each batch of up to 100 how far it
- * got, so that a restart resends at most the one batch that was in flight. Workers of several
- * instances share the table: a job is claimed by a compare-and-set on its lease number, and a
- * worker that loses its lease stops. A batch that fails is tried again after a doubling wait; after
- * `maxAttempts` failures in a row the job is marked failed.
+ * and sent as jobs of the runner. A job covers every device registered when the message was
+ * stored, except the sender's, in batches of up to 100. Before a batch goes out the job records
+ * it as on its way (`sending`); once the push service answers, the job moves past it. A batch
+ * whose fate is unknown (no answer, or a worker that stopped before writing the answer down) is
+ * sent again and counted as resent; a batch that the push service refused is sent again as a
+ * plain retry. The app shows a notice with a given id once, so a resent one is not shown twice.
  */
 export class NoticeOutbox {
-  private failing = false;
-  private readonly workers: WorkerLoops;
-  /** Jobs whose lease could not be given back (the database was away), to give back once it is. */
-  private readonly unreturned = new Set<Job>();
+  static readonly KIND = 'notices';
+  private handle?: KindHandle;
 
   constructor(
     private readonly db: Db,
     private readonly options: OutboxOptions,
     private readonly log: FastifyBaseLogger,
-  ) {
-    this.workers = new WorkerLoops(() => this.step(), options.pollMs);
-  }
+  ) {}
 
   /** Queues the notices of a message; call it inside the transaction that stores the message. */
   static async enqueue(
@@ -85,6 +84,7 @@ export class NoticeOutbox {
         sender_id: source.sender.id,
         last_device_id: Number(newest?.id ?? 0),
         cursor: 0,
+        sending: null,
         notice: JSON.stringify(source),
         status: 'pending',
         attempts: 0,
@@ -96,113 +96,37 @@ export class NoticeOutbox {
       .execute();
   }
 
-  start(): void {
-    this.workers.start(this.options.workers);
+  /** Makes the outbox a kind of the runner's jobs. */
+  register(runner: JobRunner): void {
+    this.handle = runner.register(this.kind());
   }
 
   /** Work a job at once instead of at the next poll (a message was just queued). */
   nudge(): void {
-    this.workers.nudge();
+    this.handle?.nudge();
   }
 
-  stop(): Promise<void> {
-    return this.workers.stop();
+  private kind(): JobKind<Job> {
+    const { options } = this;
+    return {
+      name: NoticeOutbox.KIND,
+      table: 'notice_jobs',
+      workers: options.workers,
+      pollMs: options.pollMs,
+      leaseMs: options.leaseMs,
+      timeLimitMs: 10 * 60_000,
+      maxAttempts: options.maxAttempts,
+      retryBaseMs: options.retryBaseMs,
+      retryMaxMs: 10 * 60_000,
+      run: (job, context) => this.work(job, context),
+    };
   }
 
-  /** Resolves once no job is due to be sent now (jobs waiting for a retry do not count); for tests. */
-  async idle(): Promise<void> {
-    for (;;) {
-      const due = await this.db
-        .selectFrom('notice_jobs')
-        .select('id')
-        .where('status', '=', 'pending')
-        .where('next_attempt_at', '<=', iso(Date.now()))
-        .executeTakeFirst();
-      if (!due) return;
-      this.nudge();
-      await sleep(20);
-    }
-  }
-
-  /** Claims and works one job; true when it was done, so that the worker looks again at once. */
-  private async step(): Promise<boolean> {
-    for (const held of this.unreturned) await this.giveBack(held);
-    const job = await this.claim().catch((error: unknown) => {
-      this.failed('claim', error);
-      return undefined;
-    });
-    if (!job) return false;
-    const done = await this.work(job).then(
-      () => true,
-      async (error: unknown) => {
-        this.failed('job', error);
-        // Give the job back at once, so that a worker whose database is fine takes it now
-        // rather than after the lease; this one pauses before its next claim.
-        await this.giveBack(job);
-        return false;
-      },
-    );
-    if (done) this.failing = false;
-    return done;
-  }
-
-  private async giveBack(job: Job): Promise<void> {
-    await this.update(job, { lease_until: null }).then(
-      () => this.unreturned.delete(job),
-      () => this.unreturned.add(job),
-    );
-  }
-
-  /** One log line when the workers start failing (say the database is away), not one a poll. */
-  private failed(what: 'claim' | 'job', error: unknown): void {
-    if (this.failing && isDatabaseUnavailable(error)) return;
-    this.failing = isDatabaseUnavailable(error);
-    this.log.error({ err: error }, `notice outbox: ${what} failed`);
-  }
-
-  private async claim(): Promise<Job | undefined> {
-    const now = iso(Date.now());
-    const candidates = await this.db
-      .selectFrom('notice_jobs')
-      .select(['id', 'lease'])
-      .where('status', '=', 'pending')
-      .where('next_attempt_at', '<=', now)
-      .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)]))
-      .orderBy('id')
-      .limit(this.options.workers * 2)
-      .execute();
-    for (const candidate of candidates) {
-      const claimed = await this.db
-        .updateTable('notice_jobs')
-        .set({ lease: candidate.lease + 1, lease_until: iso(Date.now() + this.options.leaseMs) })
-        .where('id', '=', candidate.id)
-        .where('lease', '=', candidate.lease)
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) === 1) {
-        return this.db
-          .selectFrom('notice_jobs')
-          .select(['id', 'lease', 'sender_id', 'cursor', 'last_device_id', 'attempts', 'notice'])
-          .where('id', '=', candidate.id)
-          .executeTakeFirstOrThrow();
-      }
-    }
-    return undefined;
-  }
-
-  /** Updates the job only while this worker still holds its lease; false when it lost it. */
-  private async update(job: Job, changes: Updateable<NoticeJobTable>): Promise<boolean> {
-    const result = await this.db
-      .updateTable('notice_jobs')
-      .set(changes)
-      .where('id', '=', job.id)
-      .where('lease', '=', job.lease)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1;
-  }
-
-  private async work(job: Job): Promise<void> {
+  private async work(job: Job, context: JobContext): Promise<Outcome> {
     const source = JSON.parse(job.notice) as ChatNoticeSource;
     let cursor = job.cursor;
+    // Set when an earlier try handed devices up to here over without learning the outcome.
+    let unsure = job.sending ?? cursor;
     for (;;) {
       const devices = await this.db
         .selectFrom('device_tokens')
@@ -219,28 +143,28 @@ export class NoticeOutbox {
           .where('id', '=', job.id)
           .where('lease', '=', job.lease)
           .execute();
-        return;
+        return 'finished';
       }
-      const sent = await this.sendBatch(devices.map((d) => chatNotice(d.expo_token, source)));
-      if (!sent) {
-        const attempts = job.attempts + 1;
-        const failed = attempts >= this.options.maxAttempts;
-        if (failed) this.log.error({ job: job.id }, 'notice outbox: gave up on a job');
-        await this.update(job, {
-          attempts,
-          status: failed ? 'failed' : 'pending',
-          next_attempt_at: iso(Date.now() + this.options.retryBaseMs * 2 ** (attempts - 1)),
-          lease_until: null,
-        });
-        return;
+      const upTo = devices[devices.length - 1].id;
+      const resent = devices.filter((device) => device.id <= unsure).length;
+      if (resent > 0) {
+        context.count('resent', resent);
+        this.log.warn({ job: job.id, notices: resent }, 'notice outbox: resending a batch');
       }
-      cursor = devices[devices.length - 1].id;
-      const kept = await this.update(job, {
-        cursor,
-        attempts: 0,
-        lease_until: iso(Date.now() + this.options.leaseMs),
-      });
-      if (!kept || !this.workers.active) return;
+      await context.update({ sending: upTo });
+      const sent = await this.sendBatch(
+        devices.map((d) => chatNotice(d.expo_token, source, job.message_id)),
+      );
+      if (sent !== 'taken') {
+        // A refused batch was not delivered: it is no longer on its way.
+        if (sent === 'refused') await context.update({ sending: null });
+        throw new Error(`push service: batch ${sent}`);
+      }
+      cursor = upTo;
+      unsure = cursor;
+      await context.update({ cursor, sending: null, attempts: 0 });
+      job.attempts = 0;
+      if (context.signal.aborted || Date.now() > context.windUpAt) return { after: 0 };
     }
   }
 
@@ -250,13 +174,12 @@ export class NoticeOutbox {
    */
   async sendNow(messages: PushMessage[]): Promise<boolean> {
     for (let i = 0; i < messages.length; i += PUSH_BATCH_SIZE) {
-      if (!(await this.sendBatch(messages.slice(i, i + PUSH_BATCH_SIZE)))) return false;
+      if ((await this.sendBatch(messages.slice(i, i + PUSH_BATCH_SIZE))) !== 'taken') return false;
     }
     return true;
   }
 
-  /** True when the push service took the batch (whatever its tickets say). */
-  private async sendBatch(batch: PushMessage[]): Promise<boolean> {
+  private async sendBatch(batch: PushMessage[]): Promise<Sent> {
     let reply: { data?: unknown } | null;
     try {
       const response = await fetch(this.options.sendUrl(), {
@@ -268,19 +191,19 @@ export class NoticeOutbox {
           Authorization: `Bearer ${this.options.accessToken}`,
         },
         body: JSON.stringify(batch),
-        // A batch must end well within the lease, or another worker could take the job meanwhile.
-        signal: AbortSignal.timeout(Math.min(10_000, this.options.leaseMs / 2)),
+        signal: AbortSignal.timeout(Math.min(BATCH_TIMEOUT_MS, this.options.leaseMs / 2)),
       });
       reply = (await response.json().catch(() => null)) as { data?: unknown } | null;
       if (!response.ok) {
         this.log.warn({ status: response.status }, 'push service refused a batch');
-        return false;
+        return 'refused';
       }
     } catch (error) {
-      this.log.warn({ err: error }, 'push service unreachable');
-      return false;
+      const notSent = NOT_SENT.has(causeCode(error));
+      this.log.warn({ err: error }, notSent ? 'push service unreachable' : 'push service silent');
+      return notSent ? 'refused' : 'unknown';
     }
-    if (!isTicketList(reply?.data)) return true;
+    if (!isTicketList(reply?.data)) return 'taken';
     const gone = reply.data.flatMap((ticket, i) =>
       ticket.status === 'error' && ticket.details?.error === 'DeviceNotRegistered' && batch[i]
         ? [batch[i].to]
@@ -292,6 +215,6 @@ export class NoticeOutbox {
       if (ticket.status === 'error')
         this.log.warn({ error: ticket.details?.error }, 'push notice not accepted');
     }
-    return true;
+    return 'taken';
   }
 }

@@ -82,6 +82,8 @@ export const GRADE_MAX = 100;
 /** What the student is told once a hand-in is graded. */
 export interface GradedNotice {
   userId: number;
+  handinId: number;
+  gradedAt: string;
   assignment: { id: number; title: string; assignment: string };
 }
 
@@ -112,6 +114,7 @@ export async function gradeHandin(
     throw new Refusal(`The grade must be a whole number from 0 to ${GRADE_MAX}`);
   }
   const feedbackHtml = feedback.trim() === '' ? null : formattedTextToHtml(feedback);
+  const gradedAt = isoNow();
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('handins')
@@ -120,7 +123,7 @@ export async function gradeHandin(
         feedback: feedbackHtml,
         feedback_source: feedback.trim() === '' ? null : feedback,
         graded_by: actor.kind === 'staff' ? actor.id : null,
-        graded_at: isoNow(),
+        graded_at: gradedAt,
       })
       .where('id', '=', handinId)
       .execute();
@@ -131,7 +134,7 @@ export async function gradeHandin(
     .select(['id', 'title', 'assignment'])
     .where('id', '=', handin.assignment_id)
     .executeTakeFirstOrThrow();
-  return { userId: handin.user_id, assignment };
+  return { userId: handin.user_id, handinId, gradedAt, assignment };
 }
 
 /** For each unit the actor teaches: how many students started it and how many finished every sub-topic. */

@@ -595,6 +595,7 @@ export function contentRoutes(app: ContractApp, db: Db, services: ContentService
       );
       try {
         const type = await checkedType(upload.file, uploadKind);
+        if (uploadKind === 'video') await services.transcoder.checkUpload(upload.file);
         const result = await attachUpload(db, services.store, session.actor, kind, id, target, {
           ...upload,
           ...type,
