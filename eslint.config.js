@@ -46,6 +46,74 @@ const schemaImports = [
   },
 ];
 
+/**
+ * The server's layers, top to bottom: the edge answers HTTP and wires the rest (the routes, the
+ * console's pages, the stand-ins of outside services, the start-up with its settings and sample
+ * data); the rules decide what may happen and hold the SQL; the data layer opens and shapes the
+ * database; the base is what all of them share. A layer imports only from its own and those below
+ * it, and student-side rules do not reach into the staff's. Every entry of server/src belongs to
+ * exactly one layer: a new folder that joins none stops the lint until it does.
+ */
+const serverLayers = {
+  edge: [
+    'app.ts',
+    'main.ts',
+    'admin.ts',
+    'shutdown.ts',
+    'context.ts',
+    'settings.ts',
+    'routes',
+    'http',
+    'admin',
+    'standins',
+    'seed',
+    'staff/console',
+  ],
+  rules: [
+    'auth',
+    'audit',
+    'students',
+    // The staff's rules; their console's pages are at the edge.
+    'staff/*.ts',
+    'payments',
+    'push',
+    'progress',
+    'search',
+    'assignments',
+    'records',
+    'media',
+    'limits',
+    'jobs',
+  ],
+  data: ['db'],
+  base: ['refusal.ts', 'clock.ts'],
+};
+const serverEntries = Object.values(serverLayers)
+  .flat()
+  .map((entry) => entry.split('/')[0]);
+const unplaced = require('node:fs')
+  .readdirSync(`${__dirname}/server/src`)
+  .filter((entry) => !serverEntries.includes(entry));
+if (unplaced.length > 0) {
+  throw new Error(`server/src/${unplaced.join(', ')}: name its layer in eslint.config.js`);
+}
+const serverPaths = (entries) => entries.map((entry) => `./server/src/${entry}`);
+// A `from` takes folders and files only (no globs): the whole of staff/ is above the data layer.
+const serverFolders = (entries) => serverPaths(entries.map((entry) => entry.replace('/*.ts', '')));
+const serverOrder = ['edge', 'rules', 'data', 'base'];
+const serverLayerZones = [
+  ...serverOrder.slice(1).map((layer, below) => ({
+    target: serverPaths(serverLayers[layer]),
+    from: serverFolders(serverOrder.slice(0, below + 1).flatMap((upper) => serverLayers[upper])),
+    message: `The server's ${layer} layer imports only from its own layer and those below it.`,
+  })),
+  {
+    target: serverPaths(serverLayers.rules.filter((folder) => !folder.startsWith('staff/'))),
+    from: './server/src/staff',
+    message: "Student-side rules do not use the staff's rules: shared checks live in audit/.",
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -135,11 +203,7 @@ module.exports = defineConfig([
             { target: './server', from: './src' },
             { target: './src', from: './server' },
             { target: './contract', from: ['./src', './server', './e2e'] },
-            // The server's rules answer no HTTP themselves: the routes and the console do.
-            ...['auth/*.ts', 'staff/*.ts', 'students/*.ts'].map((rules) => ({
-              target: `./server/src/${rules}`,
-              from: ['./server/src/http', './server/src/routes'],
-            })),
+            ...serverLayerZones,
           ],
         },
       ],

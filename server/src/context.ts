@@ -4,7 +4,7 @@ import type { AttemptLimiter } from './auth/attemptLimits';
 import type { SignInGuard } from './auth/signInGuard';
 import type { TrustedDevices } from './auth/trustedDevices';
 import type { Db } from './db/connection';
-import type { MediaSigner } from './http/mediaSigner';
+import type { MediaSigner } from './media/mediaSigner';
 import type { NoticeOutbox } from './push/noticeOutbox';
 import type { ChatRoomTags } from './records/chatRooms';
 import type { MediaUrls } from './records/media';

@@ -6,7 +6,7 @@ import { isPostgresUrl } from './db/connection';
 import type { OutboxTuning } from './push/noticeOutbox';
 import type { LogFormat } from './http/requestLog';
 import type { Rate } from './limits/rateCounters';
-import type { Limits } from './limits/requestLimits';
+import type { Limits } from './http/requestLimits';
 import type { ExpressOptions, TransactionType } from './payments/mpesaClient';
 import type { StreamLimits } from './standins/noticeStreams';
 import { parseBucketLocation } from './media/store';

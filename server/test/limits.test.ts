@@ -1,6 +1,6 @@
 import http from 'node:http';
 
-import type { Limits } from '../src/limits/requestLimits';
+import type { Limits } from '../src/http/requestLimits';
 import { refusedAs, startServer, testDatabase, type TestServer } from './helpers';
 
 interface Reply {

@@ -1,4 +1,4 @@
-import { MediaSigner } from '../src/http/mediaSigner';
+import { MediaSigner } from '../src/media/mediaSigner';
 import { sampleServerForFile } from './helpers';
 
 const sample = sampleServerForFile('brian');

@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection';
 import type { Staff, StaffRole } from '../db/schema';
-import { COMMAND_LINE } from '../staff/actor';
+import { COMMAND_LINE } from '../audit/actor';
 import {
   createStaff,
   listStaff,

@@ -2,7 +2,7 @@ import { hash } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { quickOnSend } from '../quickHooks';
+import { quickOnSend } from './quickHooks';
 
 function matches(header: string | undefined, etag: string): boolean {
   if (!header) return false;

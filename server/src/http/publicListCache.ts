@@ -3,7 +3,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { answeredNotModified } from './etag';
-import { quickHook, quickOnSend } from '../quickHooks';
+import { quickHook, quickOnSend } from './quickHooks';
 
 /** The catalogue lists that every client fetches at start; they are the same for everyone. */
 const CACHED_PATHS = new Set(

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { errorBody } from './errorHandler';
-import { type MediaSigner, PRICED_FOLDER } from './mediaSigner';
+import { type MediaSigner, PRICED_FOLDER } from '../media/mediaSigner';
 import { type MediaStore, UPLOADS_FOLDER } from '../media/store';
 
 export const MEDIA_DIR = path.resolve(__dirname, '../../media');

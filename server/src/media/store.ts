@@ -12,7 +12,7 @@ import {
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 
 import { isDatabaseUnavailable } from '../db/errors';
-import { PRICED_FOLDER } from '../http/mediaSigner';
+import { PRICED_FOLDER } from './mediaSigner';
 import { Refusal } from '../refusal';
 
 /** Where uploaded files go, below /media/: `uploads/…`, or `priced/uploads/…` for priced items. */

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection';
-import { type Actor, requireAdmin } from '../staff/actor';
+import { type Actor, requireAdmin } from '../audit/actor';
 
 const SHOWN = 50;
 

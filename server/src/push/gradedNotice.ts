@@ -2,8 +2,15 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { Db } from '../db/connection';
 import type { NoticeOutbox } from './noticeOutbox';
-import type { GradedNotice } from '../staff/handins';
 import { noticeId, type PushMessage } from './pushMessage';
+
+/** What the student is told once a hand-in is graded. */
+export interface GradedNotice {
+  userId: number;
+  handinId: number;
+  gradedAt: string;
+  assignment: { id: number; title: string; assignment: string };
+}
 
 /** Well under the push service's 4 KiB for the whole notice. */
 const NOTICE_TEXT_BYTES = 2048;

@@ -1,4 +1,4 @@
-import { type MediaSigner, PRICED_FOLDER } from '../http/mediaSigner';
+import { type MediaSigner, PRICED_FOLDER } from '../media/mediaSigner';
 import { isStoredPath, type MediaStore } from '../media/store';
 
 // Type aliases, not interfaces: they must fit the contract's open records.

@@ -1,6 +1,6 @@
 import { hasPrice, type Priced, type VideoQuality } from '../../../contract';
 import type { FileSlot } from '../db/schema';
-import { PRICED_FOLDER } from '../http/mediaSigner';
+import { PRICED_FOLDER } from '../media/mediaSigner';
 
 /** "CPA Revision Companion" → "cpa-revision-companion": how sample files are named after what they hold. */
 export const slugOf = (name: string) =>

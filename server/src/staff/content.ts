@@ -4,8 +4,8 @@ import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
 import type { Database } from '../db/schema';
 import { Refusal } from '../refusal';
-import { type Actor, lecturerScope, requireTeaches } from './actor';
-import { audit } from './audit';
+import { type Actor, lecturerScope, requireTeaches } from '../audit/actor';
+import { audit } from '../audit/audit';
 import { type ContentField, type ContentKind, contentKind, type RefTable } from './contentKinds';
 import { formattedTextToHtml } from './richText';
 

@@ -6,8 +6,8 @@ import { makePictureSizes, PICTURE_SIZES } from '../media/pictures';
 import { isStoredPath, type MediaStore, newStoreKey } from '../media/store';
 import { Transcoder } from '../media/transcoder';
 import { Refusal } from '../refusal';
-import type { Actor } from './actor';
-import { audit } from './audit';
+import type { Actor } from '../audit/actor';
+import { audit } from '../audit/audit';
 import { contentRow, rowTitle } from './content';
 import { type ContentKind, type FileTarget, targetSlots } from './contentKinds';
 

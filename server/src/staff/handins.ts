@@ -3,9 +3,10 @@ import type { Db } from '../db/connection';
 import { filesOfHandins } from '../assignments/handins';
 import { groupBy } from '../records/lookup';
 import { Refusal } from '../refusal';
-import { type Actor, lecturerScope, requireTeaches } from './actor';
-import { audit } from './audit';
+import { type Actor, lecturerScope, requireTeaches } from '../audit/actor';
+import { audit } from '../audit/audit';
 import { formattedTextToHtml } from './richText';
+import type { GradedNotice } from '../push/gradedNotice';
 
 const GRADED_SHOWN = 50;
 const WAITING_SHOWN = 200;
@@ -78,14 +79,6 @@ export async function deskHandinFile(db: Db, actor: Actor, fileId: number) {
 }
 
 export const GRADE_MAX = 100;
-
-/** What the student is told once a hand-in is graded. */
-export interface GradedNotice {
-  userId: number;
-  handinId: number;
-  gradedAt: string;
-  assignment: { id: number; title: string; assignment: string };
-}
 
 /**
  * Grades a hand-in out of 100 with feedback (Markdown, stored as sanitised HTML). A lecturer

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection';
-import { type Actor, requireAdmin } from './actor';
+import { type Actor, requireAdmin } from '../audit/actor';
 
 export const OUTBOXES = { sms: 'sms_outbox', mail: 'mail_outbox', push: 'push_outbox' } as const;
 export type OutboxName = keyof typeof OUTBOXES;

@@ -3,9 +3,9 @@ import { type RawBuilder, sql } from 'kysely';
 import { findUserByEmail } from '../auth/accounts';
 import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
-import { type Actor, actorStaffId, requireAdmin } from './actor';
+import { type Actor, actorStaffId, requireAdmin } from '../audit/actor';
 import { Refusal } from '../refusal';
-import { audit } from './audit';
+import { audit } from '../audit/audit';
 
 const SHOWN = 200;
 

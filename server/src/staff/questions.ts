@@ -1,9 +1,9 @@
 import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
 import { groupBy } from '../records/lookup';
-import { type Actor, lecturerScope, requireTeaches } from './actor';
+import { type Actor, lecturerScope, requireTeaches } from '../audit/actor';
 import { Refusal } from '../refusal';
-import { audit } from './audit';
+import { audit } from '../audit/audit';
 import { type RichText, richTextToHtml } from './richText';
 
 const ANSWERED_SHOWN = 30;

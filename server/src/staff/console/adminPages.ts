@@ -4,8 +4,8 @@ import { wire } from '../../../../contract';
 
 import type { Db } from '../../db/connection';
 import type { ContractApp } from '../../http/contract';
-import { requireAdmin } from '../actor';
-import { readAuditLog } from '../audit';
+import { requireAdmin } from '../../audit/actor';
+import { readAuditLog } from '../../audit/audit';
 import { readOutbox } from '../outbox';
 import { decidePayment, isWaiting, type PaymentDecision, paymentsForDesk } from '../payments';
 import type { ExpressPayments } from '../../payments/express';

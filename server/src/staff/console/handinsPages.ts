@@ -8,11 +8,11 @@ import {
   deskHandinFile,
   type DeskHandin,
   GRADE_MAX,
-  type GradedNotice,
   gradeHandin,
   handinsForDesk,
   unitProgressForDesk,
 } from '../handins';
+import type { GradedNotice } from '../../push/gradedNotice';
 import { html, time, trusted } from './html';
 import { csrfField, FORMAT_HINT, page, sendPage } from './layout';
 import { consoleSession, doneNotice } from './session';

@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 
-import { isAdmin, type StaffActor } from '../actor';
+import { isAdmin, type StaffActor } from '../../audit/actor';
 import { html, type SafeHtml } from './html';
 
 export interface PageFrame {

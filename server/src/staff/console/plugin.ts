@@ -16,7 +16,7 @@ import { isDatabaseUnavailable } from '../../db/errors';
 import { RETRY_AFTER_S } from '../../http/errorHandler';
 import type { ExpressPayments } from '../../payments/express';
 import { Refusal } from '../../refusal';
-import { staffActor } from '../actor';
+import { staffActor } from '../../audit/actor';
 import { checkStaffCredentials } from '../accounts';
 import {
   endStaffSession,
@@ -25,7 +25,7 @@ import {
   STAFF_SESSION_LIFETIME_MS,
   startStaffSession,
 } from '../sessions';
-import type { GradedNotice } from '../handins';
+import type { GradedNotice } from '../../push/gradedNotice';
 import { assignmentRoutes } from './assignmentsPages';
 import { handinRoutes } from './handinsPages';
 import { html } from './html';

@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 
 import type { FastifyRequest } from 'fastify';
 
-import type { StaffActor } from '../actor';
+import type { StaffActor } from '../../audit/actor';
 
 export interface ConsoleSession {
   actor: StaffActor;

@@ -3,13 +3,13 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../db/connection';
-import { MPESA_CALLBACK_PATH, mpesaCallbackRoute } from '../routes/expressPayments';
+import { MPESA_CALLBACK_PATH, mpesaCallbackRoute } from './expressPayments';
 import { MPESA_STANDIN_PREFIX, MpesaStandIn } from '../standins/mpesa';
 import type { JobRunner } from '../jobs/runner';
-import { ExpressPayments } from './express';
-import { expressSweepKinds, MPESA_QUERY } from './expressSweep';
-import { type ExpressOptions, MpesaClient } from './mpesaClient';
-import { type NoticeChannels, sendPaymentNotice } from './paymentNotice';
+import { ExpressPayments } from '../payments/express';
+import { expressSweepKinds, MPESA_QUERY } from '../payments/expressSweep';
+import { type ExpressOptions, MpesaClient } from '../payments/mpesaClient';
+import { type NoticeChannels, sendPaymentNotice } from '../payments/paymentNotice';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -3,8 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { normalPhoneNumber } from '../../../contract';
 import type { AttemptLimit, SignInLimit } from '../auth/attemptLimits';
 import { tooMany } from '../auth/attemptLimits';
-import { quickHook } from '../quickHooks';
-import { type Rate, RateCounters } from './rateCounters';
+import { quickHook } from './quickHooks';
+import { type Rate, RateCounters } from '../limits/rateCounters';
 
 export interface Limits {
   signIn: SignInLimit;

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Db } from '../db/connection';
-import { quickHook } from '../quickHooks';
+import { quickHook } from './quickHooks';
 import { unauthorized } from '../refusal';
-import { sessionStudent } from './sessions';
+import { sessionStudent } from '../auth/sessions';
 
 declare module 'fastify' {
   interface FastifyRequest {
