@@ -9,6 +9,7 @@ import {
 } from 'kysely';
 
 import { createSearchIndex } from '../search/searchIndex';
+import { createWordIndex } from '../search/wordIndex';
 
 /**
  * Column kinds: "text", "integer" and "flag" (0/1) are NOT NULL unless they end in "?";
@@ -485,6 +486,11 @@ const migrations: Record<string, Migration> = {
         .columns(['token_hash', 'account'])
         .unique()
         .execute();
+    },
+  },
+  '0017_search_words': {
+    async up(db: AnyDb) {
+      await createWordIndex(db);
     },
   },
 };

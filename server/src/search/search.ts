@@ -8,68 +8,123 @@ import type { SentSearchResult } from '../records/contract';
 import { ebookRecords, paperRecord } from '../records/library';
 import { byId, distinctIds, mustGet } from '../records/lookup';
 import type { Caller } from '../students/caller';
-import { type Mark, match, plainText, queryWords, trigrams } from './matching';
-import { indexedText, SEARCH_SOURCES, type SearchSource, SQLITE_INDEX } from './searchIndex';
+import { visibleCourses, visibleTopics, visibleTops, visibleUnits } from '../students/visibility';
+import { allowedEdits, type Mark, matcher, plainText, queryWords, wordScore } from './matching';
+import { SEARCH_SOURCES, type SearchSource } from './searchIndex';
+import {
+  postgresVector,
+  SQLITE_TEXTS,
+  SQLITE_TITLES,
+  titleText,
+  VOCABULARY,
+  wholeText,
+} from './wordIndex';
 
 /** Results in one reply: enough for a phone screen, few enough for a slow line. */
 export const SEARCH_RESULTS = 30;
+/**
+ * Rows of each kind read for scoring: those whose titles hold the words, then those whose
+ * titles or bodies do. The database stops there, so a word found in every row costs no more
+ * than a rare one, however large the catalogue.
+ */
+const CANDIDATES_PER_KIND = 60;
+/** Words of the vocabulary read, and kept, for each misspelt word of a query. */
+const VOCABULARY_READ = 2000;
+const NEAR_SPELLINGS = 12;
 
 type Candidates = Map<SearchKind, number[]>;
 
-/** Every row whose text holds, for each word, the word itself (two letters) or one of its trigrams. */
-async function sqliteCandidates(db: Db, words: string[]): Promise<Candidates> {
-  const phrases = words
-    .filter((word) => word.length >= 3)
-    .map(
-      (word) =>
-        `(${trigrams(word)
-          .map((piece) => `"${piece}"`)
-          .join(' OR ')})`,
-    );
-  const short = words.filter((word) => word.length < 3);
-  const conditions = [
-    ...(phrases.length ? [sql`${sql.table(SQLITE_INDEX)} match ${phrases.join(' AND ')}`] : []),
-    ...short.map((word) => sql`body like ${`%${word}%`}`),
-  ];
-  const { rows } = await sql<{ rowid: number }>`
-    select rowid from ${sql.table(SQLITE_INDEX)} where ${sql.join(conditions, sql` and `)}
+/** A query word and the words of the vocabulary it may stand for, besides those it begins. */
+interface Wanted {
+  word: string;
+  nearSpellings: string[];
+}
+
+const nextLetter = (letter: string) => String.fromCodePoint((letter.codePointAt(0) ?? 0) + 1);
+
+/**
+ * Words of the vocabulary within the allowed edits of the query word. They are looked for among
+ * the words that start with its first or its second letter (a wrong first letter is not
+ * corrected, as in most spelling checkers), so that only a slice of the vocabulary is read.
+ */
+async function nearSpellings(db: Db, word: string): Promise<string[]> {
+  const allowed = allowedEdits(word);
+  if (allowed === 0) return [];
+  const letters = [...new Set([...word].slice(0, 2))];
+  const { rows } = await sql<{ term: string }>`
+    select term from ${sql.table(VOCABULARY)}
+    where (${sql.join(
+      letters.map((letter) => sql`(term >= ${letter} and term < ${nextLetter(letter)})`),
+      sql` or `,
+    )}) and length(term) >= ${word.length - allowed}
+    limit ${VOCABULARY_READ}
   `.execute(db);
+  return rows
+    .map(({ term }) => ({ term, score: wordScore(word, term) }))
+    .filter(({ term, score }) => score > 0 && !term.startsWith(word))
+    .sort((a, b) => b.score - a.score || a.term.localeCompare(b.term))
+    .slice(0, NEAR_SPELLINGS)
+    .map(({ term }) => term);
+}
+
+// Query words and near spellings hold letters and digits only (see queryWords), so that they
+// stand quoted in a full-text query as they are; the query itself is always a bound value.
+
+/** FTS5: every word, as a word it begins or one of its near spellings. */
+const ftsQuery = (wanted: Wanted[]) =>
+  wanted
+    .map(
+      ({ word, nearSpellings: near }) =>
+        `(${[`"${word}"*`, ...near.map((term) => `"${term}"`)].join(' OR ')})`,
+    )
+    .join(' AND ');
+
+/** PostgreSQL's tsquery of the same. */
+const tsQuery = (wanted: Wanted[]) =>
+  wanted
+    .map(
+      ({ word, nearSpellings: near }) =>
+        `(${[`'${word}':*`, ...near.map((term) => `'${term}'`)].join(' | ')})`,
+    )
+    .join(' & ');
+
+function byKind(rows: { kind: SearchKind; id: number }[]): Candidates {
   const found: Candidates = new Map();
-  for (const { rowid } of rows) {
-    const kind = SEARCH_SOURCES[rowid % 8].kind;
-    found.set(kind, [...(found.get(kind) ?? []), Math.floor(rowid / 8)]);
-  }
+  for (const { kind, id } of rows) found.set(kind, [...(found.get(kind) ?? []), id]);
   return found;
 }
 
-/** The same rows on PostgreSQL, through each table's trigram index. */
-async function postgresCandidates(db: Db, words: string[]): Promise<Candidates> {
-  const condition = (source: SearchSource) => {
-    const text = sql.raw(`lower(${indexedText(source)})`);
-    return sql.join(
-      words.map((word) => {
-        const pieces = word.length >= 3 ? trigrams(word) : [word];
-        return sql`(${sql.join(
-          pieces.map((piece) => sql`${text} like ${`%${piece}%`}`),
-          sql` or `,
-        )})`;
-      }),
-      sql` and `,
-    );
-  };
-  const found: Candidates = new Map();
-  await Promise.all(
-    SEARCH_SOURCES.map(async (source) => {
-      const { rows } = await sql<{ id: number }>`
-        select id from ${sql.table(source.table)} where ${condition(source)}
-      `.execute(db);
-      found.set(
-        source.kind,
-        rows.map((row) => row.id),
-      );
-    }),
-  );
-  return found;
+async function sqliteCandidates(db: Db, wanted: Wanted[]): Promise<Candidates> {
+  const words = ftsQuery(wanted);
+  const pass = (table: string, columns: string, source: SearchSource) => sql`
+    select * from (select rowid / 8 as id, ${source.kind} as kind from ${sql.table(table)}
+      where ${sql.table(table)} match ${`kind : ${source.kind} AND {${columns}} : (${words})`}
+      limit ${CANDIDATES_PER_KIND})`;
+  const passes = SEARCH_SOURCES.flatMap((source) => [
+    pass(SQLITE_TITLES, 'title', source),
+    pass(SQLITE_TEXTS, 'title body', source),
+  ]);
+  const { rows } = await sql<{ id: number; kind: SearchKind }>`
+    ${sql.join(passes, sql` union `)}
+  `.execute(db);
+  return byKind(rows);
+}
+
+/** The same rows on PostgreSQL, through each table's two word indexes. */
+async function postgresCandidates(db: Db, wanted: Wanted[]): Promise<Candidates> {
+  const words = tsQuery(wanted);
+  const pass = (source: SearchSource, text: string) => sql`
+    (select id, ${source.kind}::text as kind from ${sql.table(source.table)}
+      where ${sql.raw(postgresVector(text))} @@ to_tsquery('simple', ${words})
+      limit ${CANDIDATES_PER_KIND})`;
+  const passes = SEARCH_SOURCES.flatMap((source) => [
+    pass(source, titleText(source)),
+    pass(source, wholeText(source)),
+  ]);
+  const { rows } = await sql<{ id: number; kind: SearchKind }>`
+    ${sql.join(passes, sql` union `)}
+  `.execute(db);
+  return byKind(rows);
 }
 
 type Scored = {
@@ -84,55 +139,25 @@ type Scored = {
 
 const KIND_ORDER = SEARCH_SOURCES.map((source) => source.kind);
 
-function scored(
-  kind: SearchKind,
-  id: number,
-  title: string,
-  body: string,
-  words: string[],
-): Scored[] {
-  const found = match(words, title, body);
+type Match = ReturnType<typeof matcher>;
+
+function scored(kind: SearchKind, id: number, title: string, body: string, match: Match): Scored[] {
+  const found = match(title, body);
   return found ? [{ kind, id, title, ...found }] : [];
 }
 
-/**
- * The rows of the candidates that a student may find, read in full. Content that is not
- * published must be left out here, in this one place.
- */
+/** The rows of the candidates that a student may find (the catalogue's rule), read in full. */
 async function candidateRows(db: Db, candidates: Candidates) {
   // Ids start at 1, so 0 stands for none: an empty list is no valid SQL.
   const of = (kind: SearchKind) => {
     const found = candidates.get(kind) ?? [];
     return found.length ? found : [0];
   };
-  const publishedUnits = db.selectFrom('units').select('id').where('published', '=', 1);
   const [courses, units, tops, topics, ebooks, papers] = await Promise.all([
-    db
-      .selectFrom('courses')
-      .selectAll()
-      .where('id', 'in', of('course'))
-      .where('published', '=', 1)
-      .execute(),
-    db
-      .selectFrom('units')
-      .selectAll()
-      .where('id', 'in', of('unit'))
-      .where('published', '=', 1)
-      .execute(),
-    db
-      .selectFrom('tops')
-      .selectAll()
-      .where('id', 'in', of('top'))
-      .where('published', '=', 1)
-      .where('unit_id', 'in', publishedUnits)
-      .execute(),
-    db
-      .selectFrom('topics')
-      .selectAll()
-      .where('id', 'in', of('topic'))
-      .where('published', '=', 1)
-      .where('unit_id', 'in', publishedUnits)
-      .execute(),
+    visibleCourses(db).where('courses.id', 'in', of('course')).execute(),
+    visibleUnits(db).where('units.id', 'in', of('unit')).execute(),
+    visibleTops(db).selectAll('tops').where('tops.id', 'in', of('top')).execute(),
+    visibleTopics(db).where('topics.id', 'in', of('topic')).execute(),
     db
       .selectFrom('ebooks')
       .selectAll()
@@ -157,10 +182,13 @@ async function candidateRows(db: Db, candidates: Candidates) {
 export async function search({ db, media, studentId }: Caller, query: string) {
   const words = queryWords(query);
   if (words.length === 0) return [];
+  const wanted = await Promise.all(
+    words.map(async (word) => ({ word, nearSpellings: await nearSpellings(db, word) })),
+  );
   const candidates =
     db.getExecutor().adapter instanceof PostgresAdapter
-      ? await postgresCandidates(db, words)
-      : await sqliteCandidates(db, words);
+      ? await postgresCandidates(db, wanted)
+      : await sqliteCandidates(db, wanted);
   const [rows, grantedUnits, grantedEbooks] = await Promise.all([
     candidateRows(db, candidates),
     grantedUnitIds(db, studentId),
@@ -177,21 +205,22 @@ export async function search({ db, media, studentId }: Caller, query: string) {
     return !hasPrice(unit) || grantedUnits.has(unitId);
   };
 
+  const match = matcher(words);
   const hits = [
-    ...rows.courses.flatMap((c) => scored('course', c.id, c.name, c.description, words)),
-    ...rows.units.flatMap((u) => scored('unit', u.id, u.name, u.description, words)),
-    ...rows.tops.flatMap((t) => scored('top', t.id, t.name, t.description, words)),
+    ...rows.courses.flatMap((c) => scored('course', c.id, c.name, c.description, match)),
+    ...rows.units.flatMap((u) => scored('unit', u.id, u.name, u.description, match)),
+    ...rows.tops.flatMap((t) => scored('top', t.id, t.name, t.description, match)),
     ...rows.topics.flatMap((t) =>
       scored(
         'topic',
         t.id,
         t.name,
         unitOpen(t.unit_id) ? `${t.title} ${plainText(t.notes)}` : t.title,
-        words,
+        match,
       ),
     ),
-    ...rows.ebooks.flatMap((e) => scored('ebook', e.id, e.title, '', words)),
-    ...rows.papers.flatMap((p) => scored('paper', p.id, p.title, '', words)),
+    ...rows.ebooks.flatMap((e) => scored('ebook', e.id, e.title, '', match)),
+    ...rows.papers.flatMap((p) => scored('paper', p.id, p.title, '', match)),
   ]
     .sort(
       (a, b) =>
