@@ -5,6 +5,7 @@ import { notFound } from '../refusal';
 import { type ContractApp, schemaOf } from '../http/contract';
 import { progressOf, saveProgress } from '../progress/progress';
 import { search } from '../search/search';
+import { instanceSearchGate } from '../search/searchGate';
 
 // Base64 adds a third; the rest of the form is small.
 const HANDIN_BODY_LIMIT = Math.ceil((HANDIN_MAX_TOTAL_BYTES * 4) / 3) + 256 * 1024;
@@ -27,8 +28,9 @@ export function studyLoopRoutes(
     async (request) => saveProgress(caller(request), request.body),
   );
 
+  const searches = instanceSearchGate();
   app.get(routes.search.path, { schema: schemaOf(routes.search) }, async (request) =>
-    search(caller(request), request.query.q),
+    searches(() => search(caller(request), request.query.q)),
   );
 
   app.get(

@@ -96,16 +96,28 @@ function tokens(text: string): Token[] {
   }));
 }
 
+/** A query word, and the words of the text it stands for besides those it begins. */
+export interface Wanted {
+  word: string;
+  terms: string[];
+}
+
 /** Each word's scores against the query's words, worked out once per search. */
 type Scores = (word: string) => number[];
 
-function scoresFor(words: string[]): Scores {
+function scoresFor(wanted: Wanted[]): Scores {
+  const near = wanted.map(
+    ({ word, terms }) => new Map(terms.map((term) => [term, wordScore(word, term)])),
+  );
   const known = new Map<string, number[]>();
-  return (word) => {
-    let scores = known.get(word);
+  return (text) => {
+    let scores = known.get(text);
     if (!scores) {
-      scores = words.map((query) => wordScore(query, word));
-      known.set(word, scores);
+      const token = text.slice(0, MAX_WORD_LETTERS);
+      scores = wanted.map(({ word }, i) =>
+        token === word ? 1 : token.startsWith(word) ? 0.75 : (near[i].get(token) ?? 0),
+      );
+      known.set(text, scores);
     }
     return scores;
   };
@@ -147,16 +159,17 @@ function snippetOf(body: string, found: Token[], scores: Scores) {
 
 /**
  * Scores titles and plain-text bodies against the query's words: every word must be found in
- * one of them, and a word found in the title counts twice. Null when a word is missing.
+ * one of them, and a word found in the title counts twice. Null when a word is missing. A
+ * misspelt word is known by the near spellings the vocabulary gave for it.
  */
-export function matcher(words: string[]) {
-  const scores = scoresFor(words);
+export function matcher(wanted: Wanted[]) {
+  const scores = scoresFor(wanted);
   return (title: string, fullBody: string): Match | null => {
     const body = fullBody.slice(0, MAX_BODY_LETTERS);
     const inTitle = tokens(title);
     const inBody = tokens(body);
     let score = 0;
-    for (let index = 0; index < words.length; index += 1) {
+    for (let index = 0; index < wanted.length; index += 1) {
       const wordBest = Math.max(2 * best(index, inTitle, scores), best(index, inBody, scores));
       if (wordBest === 0) return null;
       score += wordBest;

@@ -9,7 +9,15 @@ import { ebookRecords, paperRecord } from '../records/library';
 import { byId, distinctIds, mustGet } from '../records/lookup';
 import type { Caller } from '../students/caller';
 import { visibleCourses, visibleTopics, visibleTops, visibleUnits } from '../students/visibility';
-import { allowedEdits, type Mark, matcher, plainText, queryWords, wordScore } from './matching';
+import {
+  allowedEdits,
+  type Mark,
+  matcher,
+  plainText,
+  queryWords,
+  type Wanted,
+  wordScore,
+} from './matching';
 import { SEARCH_SOURCES, type SearchSource } from './searchIndex';
 import {
   postgresVector,
@@ -28,19 +36,40 @@ export const SEARCH_RESULTS = 30;
  * than a rare one, however large the catalogue.
  */
 const CANDIDATES_PER_KIND = 60;
-/** Words of the vocabulary read, and kept, for each misspelt word of a query. */
+/** Words of the vocabulary read for each word of a query, and kept as what it may stand for. */
 const VOCABULARY_READ = 2000;
-const NEAR_SPELLINGS = 12;
+const BEGUN_WORDS = 8;
+const NEAR_SPELLINGS = 6;
 
 type Candidates = Map<SearchKind, number[]>;
 
-/** A query word and the words of the vocabulary it may stand for, besides those it begins. */
-interface Wanted {
-  word: string;
-  nearSpellings: string[];
+const nextLetter = (letter: string) => String.fromCodePoint((letter.codePointAt(0) ?? 0) + 1);
+/** The first text after every text that begins with `start`. */
+const pastPrefix = (start: string) => {
+  const letters = [...start];
+  return letters.slice(0, -1).join('') + nextLetter(letters[letters.length - 1]);
+};
+
+async function vocabulary(db: Db, ranges: [string, string][], minLength: number) {
+  const { rows } = await sql<{ term: string }>`
+    select term from ${sql.table(VOCABULARY)}
+    where (${sql.join(
+      ranges.map(([from, to]) => sql`(term >= ${from} and term < ${to})`),
+      sql` or `,
+    )}) and length(term) >= ${minLength}
+    limit ${VOCABULARY_READ}
+  `.execute(db);
+  return rows.map((row) => row.term);
 }
 
-const nextLetter = (letter: string) => String.fromCodePoint((letter.codePointAt(0) ?? 0) + 1);
+/** The shortest words of the vocabulary that begin with the query word. */
+async function begunWords(db: Db, word: string): Promise<string[]> {
+  const terms = await vocabulary(db, [[word, pastPrefix(word)]], word.length);
+  return terms
+    .filter((term) => term.startsWith(word))
+    .sort((a, b) => a.length - b.length || (a < b ? -1 : 1))
+    .slice(0, BEGUN_WORDS);
+}
 
 /**
  * Words of the vocabulary within the allowed edits of the query word. They are looked for among
@@ -51,42 +80,34 @@ async function nearSpellings(db: Db, word: string): Promise<string[]> {
   const allowed = allowedEdits(word);
   if (allowed === 0) return [];
   const letters = [...new Set([...word].slice(0, 2))];
-  const { rows } = await sql<{ term: string }>`
-    select term from ${sql.table(VOCABULARY)}
-    where (${sql.join(
-      letters.map((letter) => sql`(term >= ${letter} and term < ${nextLetter(letter)})`),
-      sql` or `,
-    )}) and length(term) >= ${word.length - allowed}
-    limit ${VOCABULARY_READ}
-  `.execute(db);
-  return rows
-    .map(({ term }) => ({ term, score: wordScore(word, term) }))
+  const terms = await vocabulary(
+    db,
+    letters.map((letter) => [letter, nextLetter(letter)]),
+    word.length - allowed,
+  );
+  return terms
+    .map((term) => ({ term, score: wordScore(word, term) }))
     .filter(({ term, score }) => score > 0 && !term.startsWith(word))
-    .sort((a, b) => b.score - a.score || a.term.localeCompare(b.term))
+    .sort((a, b) => b.score - a.score || (a.term < b.term ? -1 : 1))
     .slice(0, NEAR_SPELLINGS)
     .map(({ term }) => term);
+}
+
+async function wantedOf(db: Db, word: string): Promise<Wanted> {
+  const [begun, near] = await Promise.all([begunWords(db, word), nearSpellings(db, word)]);
+  return { word, terms: [...new Set([word, ...begun, ...near])] };
 }
 
 // Query words and near spellings hold letters and digits only (see queryWords), so that they
 // stand quoted in a full-text query as they are; the query itself is always a bound value.
 
-/** FTS5: every word, as a word it begins or one of its near spellings. */
+/** FTS5: every word of the query, as one of the words it stands for. */
 const ftsQuery = (wanted: Wanted[]) =>
-  wanted
-    .map(
-      ({ word, nearSpellings: near }) =>
-        `(${[`"${word}"*`, ...near.map((term) => `"${term}"`)].join(' OR ')})`,
-    )
-    .join(' AND ');
+  wanted.map(({ terms }) => `(${terms.map((term) => `"${term}"`).join(' OR ')})`).join(' AND ');
 
 /** PostgreSQL's tsquery of the same. */
 const tsQuery = (wanted: Wanted[]) =>
-  wanted
-    .map(
-      ({ word, nearSpellings: near }) =>
-        `(${[`'${word}':*`, ...near.map((term) => `'${term}'`)].join(' | ')})`,
-    )
-    .join(' & ');
+  wanted.map(({ terms }) => `(${terms.map((term) => `'${term}'`).join(' | ')})`).join(' & ');
 
 function byKind(rows: { kind: SearchKind; id: number }[]): Candidates {
   const found: Candidates = new Map();
@@ -182,9 +203,7 @@ async function candidateRows(db: Db, candidates: Candidates) {
 export async function search({ db, media, studentId }: Caller, query: string) {
   const words = queryWords(query);
   if (words.length === 0) return [];
-  const wanted = await Promise.all(
-    words.map(async (word) => ({ word, nearSpellings: await nearSpellings(db, word) })),
-  );
+  const wanted = await Promise.all(words.map((word) => wantedOf(db, word)));
   const candidates =
     db.getExecutor().adapter instanceof PostgresAdapter
       ? await postgresCandidates(db, wanted)
@@ -205,7 +224,7 @@ export async function search({ db, media, studentId }: Caller, query: string) {
     return !hasPrice(unit) || grantedUnits.has(unitId);
   };
 
-  const match = matcher(words);
+  const match = matcher(wanted);
   const hits = [
     ...rows.courses.flatMap((c) => scored('course', c.id, c.name, c.description, match)),
     ...rows.units.flatMap((u) => scored('unit', u.id, u.name, u.description, match)),

@@ -25,8 +25,7 @@ export const visibleTops = (db: Db) =>
 
 /** Published sub-topics of visible unit topics. */
 export const visibleTopics = (db: Db) =>
-  db
-    .selectFrom('topics')
+  visibleTops(db)
+    .innerJoin('topics', 'topics.top_id', 'tops.id')
     .selectAll('topics')
-    .where('topics.published', '=', 1)
-    .where('topics.top_id', 'in', visibleTops(db).select('tops.id'));
+    .where('topics.published', '=', 1);
