@@ -199,7 +199,7 @@ async function measurePlace(
       process.stderr.write(
         `bench: ${place.name} catalogue of ${size} sub-topics made in ${((Date.now() - started) / 1000).toFixed(0)} s\n`,
       );
-      const server = await startServer(place, path.join(folder, `server-${size}.log`));
+      const server = await startServer(place, path.join(folder, `server-${place.name}-${size}.log`));
       try {
         figures.set(size, await measure(server.url, queries));
       } finally {

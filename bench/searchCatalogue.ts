@@ -5,6 +5,8 @@
  * first (a long tail, as in real notes), so that some words are in nearly every row and most in
  * few. The same seed gives the same catalogue on both databases.
  */
+import { sql } from 'kysely';
+
 import type { Db } from '../server/src/db/connection';
 
 const STUDY_WORDS = `accounting account assets liabilities capital balance ledger journal entry
@@ -180,4 +182,7 @@ export async function addSearchCatalogue(db: Db, topics: number, seed = 37): Pro
       };
     });
   });
+  // The statistics a database in use would have: without them PostgreSQL's planner may read
+  // every row for a word that the index would find at once.
+  await sql`analyze`.execute(db);
 }

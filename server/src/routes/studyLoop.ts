@@ -28,7 +28,7 @@ export function studyLoopRoutes(
     async (request) => saveProgress(caller(request), request.body),
   );
 
-  const searches = instanceSearchGate();
+  const searches = instanceSearchGate(db);
   app.get(routes.search.path, { schema: schemaOf(routes.search) }, async (request) =>
     searches(() => search(caller(request), request.query.q)),
   );

@@ -35,13 +35,19 @@ export const SEARCH_RESULTS = 30;
  * titles or bodies do. The database stops there, so a word found in every row costs no more
  * than a rare one, however large the catalogue.
  */
-const CANDIDATES_PER_KIND = 60;
+const CANDIDATES_PER_KIND = 40;
 /** Words of the vocabulary read for each word of a query, and kept as what it may stand for. */
 const VOCABULARY_READ = 2000;
 const BEGUN_WORDS = 8;
 const NEAR_SPELLINGS = 6;
 
 type Candidates = Map<SearchKind, number[]>;
+
+/**
+ * SQLite answers while the event loop waits: each step is its own short statement, and other
+ * requests get their turn between them.
+ */
+const otherRequestsFirst = () => new Promise((resolve) => setImmediate(resolve));
 
 const nextLetter = (letter: string) => String.fromCodePoint((letter.codePointAt(0) ?? 0) + 1);
 /** The first text after every text that begins with `start`. */
@@ -51,6 +57,7 @@ const pastPrefix = (start: string) => {
 };
 
 async function vocabulary(db: Db, ranges: [string, string][], minLength: number) {
+  await otherRequestsFirst();
   const { rows } = await sql<{ term: string }>`
     select term from ${sql.table(VOCABULARY)}
     where (${sql.join(
@@ -110,28 +117,36 @@ const tsQuery = (wanted: Wanted[]) =>
   wanted.map(({ terms }) => `(${terms.map((term) => `'${term}'`).join(' | ')})`).join(' & ');
 
 function byKind(rows: { kind: SearchKind; id: number }[]): Candidates {
-  const found: Candidates = new Map();
-  for (const { kind, id } of rows) found.set(kind, [...(found.get(kind) ?? []), id]);
-  return found;
+  const found = new Map<SearchKind, Set<number>>();
+  for (const { kind, id } of rows) found.set(kind, (found.get(kind) ?? new Set()).add(id));
+  return new Map([...found].map(([kind, ids]) => [kind, [...ids]]));
 }
 
 async function sqliteCandidates(db: Db, wanted: Wanted[]): Promise<Candidates> {
   const words = ftsQuery(wanted);
-  const pass = (table: string, columns: string, source: SearchSource) => sql`
-    select * from (select rowid / 8 as id, ${source.kind} as kind from ${sql.table(table)}
-      where ${sql.table(table)} match ${`kind : ${source.kind} AND {${columns}} : (${words})`}
-      limit ${CANDIDATES_PER_KIND})`;
-  const passes = SEARCH_SOURCES.flatMap((source) => [
-    pass(SQLITE_TITLES, 'title', source),
-    pass(SQLITE_TEXTS, 'title body', source),
-  ]);
-  const { rows } = await sql<{ id: number; kind: SearchKind }>`
-    ${sql.join(passes, sql` union `)}
-  `.execute(db);
-  return byKind(rows);
+  const pass = (table: string, columns: string, source: SearchSource) => sql<{ id: number }>`
+    select rowid / 8 as id from ${sql.table(table)}
+    where ${sql.table(table)} match ${`kind : ${source.kind} AND {${columns}} : (${words})`}
+    limit ${CANDIDATES_PER_KIND}`;
+  const found: { kind: SearchKind; id: number }[] = [];
+  for (const source of SEARCH_SOURCES) {
+    for (const [table, columns] of [
+      [SQLITE_TITLES, 'title'],
+      [SQLITE_TEXTS, 'title body'],
+    ]) {
+      await otherRequestsFirst();
+      const { rows } = await pass(table, columns, source).execute(db);
+      found.push(...rows.map(({ id }) => ({ kind: source.kind, id })));
+    }
+  }
+  return byKind(found);
 }
 
-/** The same rows on PostgreSQL, through each table's two word indexes. */
+/**
+ * The same rows on PostgreSQL, through each table's two word indexes. A scan of the table
+ * would work out every row's words anew, so the planner is kept to the indexes even where its
+ * statistics are behind (a catalogue just loaded).
+ */
 async function postgresCandidates(db: Db, wanted: Wanted[]): Promise<Candidates> {
   const words = tsQuery(wanted);
   const pass = (source: SearchSource, text: string) => sql`
@@ -142,9 +157,12 @@ async function postgresCandidates(db: Db, wanted: Wanted[]): Promise<Candidates>
     pass(source, titleText(source)),
     pass(source, wholeText(source)),
   ]);
-  const { rows } = await sql<{ id: number; kind: SearchKind }>`
-    ${sql.join(passes, sql` union `)}
-  `.execute(db);
+  const { rows } = await db.transaction().execute(async (trx) => {
+    await sql`set local enable_seqscan = off`.execute(trx);
+    return sql<{ id: number; kind: SearchKind }>`${sql.join(passes, sql` union all `)}`.execute(
+      trx,
+    );
+  });
   return byKind(rows);
 }
 
@@ -208,6 +226,7 @@ export async function search({ db, media, studentId }: Caller, query: string) {
     db.getExecutor().adapter instanceof PostgresAdapter
       ? await postgresCandidates(db, wanted)
       : await sqliteCandidates(db, wanted);
+  await otherRequestsFirst();
   const [rows, grantedUnits, grantedEbooks] = await Promise.all([
     candidateRows(db, candidates),
     grantedUnitIds(db, studentId),
@@ -224,6 +243,7 @@ export async function search({ db, media, studentId }: Caller, query: string) {
     return !hasPrice(unit) || grantedUnits.has(unitId);
   };
 
+  await otherRequestsFirst();
   const match = matcher(wanted);
   const hits = [
     ...rows.courses.flatMap((c) => scored('course', c.id, c.name, c.description, match)),

@@ -1,3 +1,6 @@
+import { PostgresAdapter } from 'kysely';
+
+import type { Db } from '../db/connection';
 import { Refusal } from '../refusal';
 
 /**
@@ -48,5 +51,9 @@ export function searchGate(running: number, waiting: number, waitMs: number) {
   };
 }
 
-/** One instance's gate: a few searches at a time keep the database's and the loop's share small. */
-export const instanceSearchGate = () => searchGate(4, 64, 2000);
+/**
+ * One instance's gate: a few searches at a time keep the database's and the loop's share small.
+ * SQLite answers on the event loop itself, so two there.
+ */
+export const instanceSearchGate = (db: Db) =>
+  searchGate(db.getExecutor().adapter instanceof PostgresAdapter ? 4 : 2, 64, 2000);
