@@ -38,15 +38,11 @@ export interface SearchRow {
 
 type Place = { name: 'SQLite' | 'PostgreSQL'; env: Record<string, string>; drop(): Promise<void> };
 
-async function postgres(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: POSTGRES_URL });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
+/** Schemas are made and dropped over a connection of their own, outside the server's. */
+const postgres = async (statement: string) => {
+  const pool = new pg.Pool({ connectionString: POSTGRES_URL, max: 1 });
+  await pool.query(statement).finally(() => pool.end());
+};
 
 async function sqlitePlace(folder: string, size: number): Promise<Place> {
   const file = path.join(folder, `search-${size}.sqlite`);
@@ -199,7 +195,10 @@ async function measurePlace(
       process.stderr.write(
         `bench: ${place.name} catalogue of ${size} sub-topics made in ${((Date.now() - started) / 1000).toFixed(0)} s\n`,
       );
-      const server = await startServer(place, path.join(folder, `server-${place.name}-${size}.log`));
+      const server = await startServer(
+        place,
+        path.join(folder, `server-${place.name}-${size}.log`),
+      );
       try {
         figures.set(size, await measure(server.url, queries));
       } finally {

@@ -1,3 +1,4 @@
+import { searchGate } from '../src/search/searchGate';
 import { at, sampleServerForFile } from './helpers';
 import type { Db } from '../src/db/connection';
 
@@ -145,5 +146,30 @@ describe('search stays quick whatever the notes hold', () => {
       await search(query);
       expect(performance.now() - started).toBeLessThan(100);
     }
+  });
+});
+
+describe('searches at once', () => {
+  test('past the running and the waiting ones, a search is refused at once; the line moves', async () => {
+    const gate = searchGate(1, 1, 1000);
+    const order: string[] = [];
+    let finish = () => {};
+    const first = gate(() => new Promise<void>((resolve) => (finish = resolve)));
+    const second = gate(async () => void order.push('second'));
+    await expect(gate(async () => 'third')).rejects.toMatchObject({ statusCode: 503 });
+    finish();
+    await Promise.all([first, second]);
+    expect(order).toEqual(['second']);
+    expect(await gate(async () => 'later')).toBe('later');
+  });
+
+  test('a search that waited too long is refused', async () => {
+    const gate = searchGate(1, 1, 20);
+    const running = gate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    await expect(gate(async () => 'late')).rejects.toMatchObject({
+      statusCode: 503,
+      message: 'Search is busy: try again in a moment',
+    });
+    await running;
   });
 });

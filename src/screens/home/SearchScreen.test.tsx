@@ -28,13 +28,12 @@ const lockedTopic: SearchResult = {
   topic: null,
 };
 const course: SearchResult = {
+  ...lockedTopic,
   kind: 'course',
   id: 1,
   title: 'CPA Foundation',
-  title_marks: [[0, 3]],
-  snippet: '',
-  snippet_marks: [],
   locked: false,
+  unit: null,
   course: { id: 1, name: 'CPA Foundation', description: '' },
 };
 const openTopic: SearchResult = { ...lockedTopic, id: 9, title: 'Contract terms', locked: false };
