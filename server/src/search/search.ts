@@ -56,6 +56,9 @@ const pastPrefix = (start: string) => {
   return letters.slice(0, -1).join('') + nextLetter(letters[letters.length - 1]);
 };
 
+/** Words the vocabulary holds with other marks (a curly quote, a dash) are never offered. */
+const LETTERS_AND_DIGITS = /^[\p{L}\p{N}]+$/u;
+
 async function vocabulary(db: Db, ranges: [string, string][], minLength: number) {
   await otherRequestsFirst();
   const { rows } = await sql<{ term: string }>`
@@ -66,7 +69,7 @@ async function vocabulary(db: Db, ranges: [string, string][], minLength: number)
     )}) and length(term) >= ${minLength}
     limit ${VOCABULARY_READ}
   `.execute(db);
-  return rows.map((row) => row.term);
+  return rows.map((row) => row.term).filter((term) => LETTERS_AND_DIGITS.test(term));
 }
 
 /** The shortest words of the vocabulary that begin with the query word. */
@@ -105,8 +108,8 @@ async function wantedOf(db: Db, word: string): Promise<Wanted> {
   return { word, terms: [...new Set([word, ...begun, ...near])] };
 }
 
-// Query words and near spellings hold letters and digits only (see queryWords), so that they
-// stand quoted in a full-text query as they are; the query itself is always a bound value.
+// Query words (see queryWords) and the vocabulary's words offered hold letters and digits only,
+// so that they stand quoted in a full-text query as they are; the query is a bound value.
 
 /** FTS5: every word of the query, as one of the words it stands for. */
 const ftsQuery = (wanted: Wanted[]) =>
