@@ -174,7 +174,7 @@ export const en = {
     nothing: 'Nothing found for “{{query}}”.',
     failed: 'Search needs a connection to the server. Try again when you are online.',
     locked: '{{kind}} · locked',
-    inUnit: 'Unit: {{unit}}',
+    inUnit: '{{kind}} in {{unit}}',
     groups: {
       course: 'Courses',
       unit: 'Units',

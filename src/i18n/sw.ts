@@ -178,7 +178,7 @@ export const sw: Dictionary = {
     nothing: 'Hakuna kilichopatikana kwa “{{query}}”.',
     failed: 'Kutafuta kunahitaji muunganisho na seva. Jaribu tena ukiwa mtandaoni.',
     locked: '{{kind}} · imefungwa',
-    inUnit: 'Kitengo: {{unit}}',
+    inUnit: '{{kind}} katika {{unit}}',
     groups: {
       course: 'Kozi',
       unit: 'Vitengo',

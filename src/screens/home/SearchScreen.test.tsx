@@ -65,8 +65,8 @@ describe('search', () => {
     expect(calls.map((call) => call.url)).toEqual([
       'http://127.0.0.1:8787/api/v1/search?q=contrct',
     ]);
-    expect(screen.getByText('Unit: Introduction to Law')).toBeTruthy();
-    expect(screen.getByText('Unit: Introduction to Law · locked')).toBeTruthy();
+    expect(screen.getByText('Unit topic in Introduction to Law')).toBeTruthy();
+    expect(screen.getByText('Sub-topic in Introduction to Law · locked')).toBeTruthy();
   });
 
   it('groups the hits by kind, the best kind first, and names each sub-topic’s unit', async () => {
@@ -79,7 +79,7 @@ describe('search', () => {
       'Courses',
       'Unit topics',
     ]);
-    expect(screen.getAllByText(/^Unit: Introduction to Law/)).toHaveLength(3);
+    expect(screen.getAllByText(/ in Introduction to Law/)).toHaveLength(3);
   });
 
   it('says it in Swahili', async () => {
@@ -93,7 +93,7 @@ describe('search', () => {
         'Mada ndogo',
         'Kozi',
       ]);
-      expect(screen.getByText('Kitengo: Introduction to Law · imefungwa')).toBeTruthy();
+      expect(screen.getByText('Mada ndogo katika Introduction to Law · imefungwa')).toBeTruthy();
     } finally {
       await chooseLanguage('en');
     }

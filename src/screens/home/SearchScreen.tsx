@@ -159,8 +159,10 @@ const ResultRow = memo(function ResultRow({
 }) {
   const kind = kinds[hit.kind];
   const { t } = useTranslation();
-  const inUnit = (hit.kind === 'topic' || hit.kind === 'top') && hit.unit;
-  const label = inUnit ? t('search.inUnit', { unit: hit.unit?.name ?? '' }) : t(kind.label);
+  const unit = hit.kind === 'topic' || hit.kind === 'top' ? hit.unit : null;
+  const label = unit
+    ? t('search.inUnit', { kind: t(kind.label), unit: unit.name ?? '' })
+    : t(kind.label);
   return (
     <Pressable
       accessibilityRole="button"
