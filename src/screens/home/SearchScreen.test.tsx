@@ -79,7 +79,7 @@ describe('search', () => {
       'Courses',
       'Unit topics',
     ]);
-    expect(screen.getAllByText(/ in Introduction to Law/)).toHaveLength(3);
+    expect(screen.getAllByText(/^(Unit topic|Sub-topic) in Introduction to Law/)).toHaveLength(3);
   });
 
   it('says it in Swahili', async () => {
