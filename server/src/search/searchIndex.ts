@@ -90,7 +90,7 @@ async function createPostgresIndexes(db: Kysely<unknown>): Promise<void> {
   }
 }
 
-/** The first index, of letter triples over whole texts; replaced by the word index below. */
+/** The first index, of letter triples over whole texts; the word index (wordIndex.ts) replaced it. */
 export async function createSearchIndex(db: Kysely<unknown>): Promise<void> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) await createPostgresIndexes(db);
   else await createSqliteIndex(db);
