@@ -94,6 +94,12 @@ async function createSqliteWordIndex(db: Kysely<unknown>): Promise<void> {
 /** The indexed expressions; a query must repeat them exactly for the index to serve it. */
 export const postgresVector = (text: string) => `to_tsvector('simple'::regconfig, ${text})`;
 
+/**
+ * Rows go into the index as they are written, not into a pending list that every search would
+ * read through until a vacuum: content is written rarely and searched all day.
+ */
+const GIN_OPTIONS = 'with (fastupdate = off)';
+
 async function createPostgresWordIndex(db: Kysely<unknown>): Promise<void> {
   const run = (statement: string) => sql.raw(statement).execute(db);
   // The words are compared in code-point order, as the range reads of search expect.
@@ -102,10 +108,10 @@ async function createPostgresWordIndex(db: Kysely<unknown>): Promise<void> {
     const { table } = source;
     await run(`drop index if exists ${table}_search_idx`);
     await run(
-      `create index ${table}_title_words_idx on ${table} using gin (${postgresVector(titleText(source))})`,
+      `create index ${table}_title_words_idx on ${table} using gin (${postgresVector(titleText(source))}) ${GIN_OPTIONS}`,
     );
     await run(
-      `create index ${table}_words_idx on ${table} using gin (${postgresVector(wholeText(source))})`,
+      `create index ${table}_words_idx on ${table} using gin (${postgresVector(wholeText(source))}) ${GIN_OPTIONS}`,
     );
     const addTerms = (rows: string) =>
       `insert into ${VOCABULARY}(term)
