@@ -17,7 +17,7 @@ const marked = (hit: { title: string; title_marks: [number, number][] }) =>
 
 const now = new Date().toISOString();
 
-/** A published sub-topic under a new unit topic of the given unit; returns the topic's id. */
+/** A published sub-topic under a new unit topic of the given unit; returns the unit topic's id. */
 async function addSubTopic(
   db: Db,
   unitId: number,
@@ -35,6 +35,7 @@ async function addSubTopic(
     .insertInto('topics')
     .values({ name, title: name, notes, unit_id: unitId, top_id: top.id, created_at: now })
     .execute();
+  return top.id;
 }
 
 // Economics (unit 3) is free: its sub-topics' notes count for everyone.
@@ -114,7 +115,7 @@ describe('search keeps priced content locked', () => {
 });
 
 describe('search finds only what the catalogue shows', () => {
-  test('a sub-topic under a draft unit topic, and a unit of a draft course, are not found', async () => {
+  test('a sub-topic under a draft unit topic, and a unit of a draft course and what is under it, are not found', async () => {
     const { db } = sample.server.app;
     await addSubTopic(db, FREE_UNIT, 'Zebra crossings', '<p>Road safety.</p>', 0);
     const course = await db
@@ -129,9 +130,13 @@ describe('search finds only what the catalogue shows', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
 
+    const topId = await addSubTopic(db, unit.id, 'Marimba practice', '<p>Mallets.</p>');
+
     expect(await search('zebra crossings')).toEqual([]);
     expect(await search('xylophone')).toEqual([]);
+    expect(await search('marimba')).toEqual([]);
     expect((await sample.server.get(`/api/v1/units/${unit.id}`)).status).toBe(404);
+    expect((await sample.server.get(`/api/v1/topics?top_id=${topId}`)).body).toEqual([]);
   });
 });
 
