@@ -28,7 +28,7 @@ const kinds: Record<Kind, { label: TextKey; group: TextKey; glyph: GlyphName }> 
 type Line = { heading: Kind } | { hit: SearchResult };
 
 /** The hits under a heading per kind; the kinds in the order of their best hit. */
-export function groupedByKind(hits: readonly SearchResult[]): Line[] {
+function groupedByKind(hits: readonly SearchResult[]): Line[] {
   const order = [...new Set(hits.map((hit) => hit.kind))];
   return order.flatMap((kind) => [
     { heading: kind },
