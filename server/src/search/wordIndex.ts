@@ -31,7 +31,7 @@ const bodyText = (source: SearchSource, row = '') =>
 
 // ---- SQLite ----
 
-const FTS_OPTIONS = `tokenize = "unicode61 remove_diacritics 2", prefix = '2 3'`;
+const FTS_OPTIONS = `tokenize = "unicode61 remove_diacritics 2"`;
 
 /**
  * SQLite has no way to split a text into words in a trigger but JSON: the text in lower case
