@@ -1,3 +1,6 @@
+const fs = require('node:fs');
+const path = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
@@ -91,8 +94,8 @@ const serverLayers = {
 const serverEntries = Object.values(serverLayers)
   .flat()
   .map((entry) => entry.split('/')[0]);
-const unplaced = require('node:fs')
-  .readdirSync(`${__dirname}/server/src`)
+const unplaced = fs
+  .readdirSync(path.join(path.dirname(module.filename), 'server/src'))
   .filter((entry) => !serverEntries.includes(entry));
 if (unplaced.length > 0) {
   throw new Error(`server/src/${unplaced.join(', ')}: name its layer in eslint.config.js`);

@@ -14,6 +14,7 @@ import prettier from 'prettier';
 import { measureServer } from '../server/bench/hotPaths';
 import { type BundleSize, buildBundles, buildWebBuilds, webSplit } from './bundles';
 import { type LighthouseFigures, measureLighthouse } from './lighthouse';
+import { measureSearch } from './search';
 import { firstLoadScripts, measureWebLoads } from './webLoad';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -144,6 +145,8 @@ async function main(): Promise<void> {
     const lighthouse = await measureLighthouse(bundles.appWebDir);
     step('render counts and times (Jest)');
     const render = await renderFigures(workDir);
+    step('search at 1,000 and 100,000 sub-topics, SQLite and PostgreSQL');
+    const search = await measureSearch();
 
     const { courseList, poll, ceiling } = server;
     const { initial, whole } = webSplit(bundles.appWebDir, web.scriptsBeforeLogin);
@@ -248,6 +251,7 @@ async function main(): Promise<void> {
         met: initial.gzipBytes / whole.gzipBytes <= 0.5,
       },
       ...lighthouseRows(lighthouse),
+      ...search,
       {
         id: 'F2',
         measure: `public course list req/s at 50 connections: ${ceiling.courseList.ours.requests.average.toFixed(0)} / bare Fastify, same bytes, ${ceiling.courseList.bare.requests.average.toFixed(0)}`,
@@ -355,14 +359,20 @@ async function firstPageOnly(webDir: string): Promise<void> {
   );
 }
 
+/** `npm run bench -- --search`: only the search rows, printed and not written to the results. */
+async function searchOnly(): Promise<void> {
+  process.stdout.write(`${table(await measureSearch())}\n`);
+}
+
 const option = (name: string) => {
   const at = process.argv.indexOf(name);
   return at < 0 ? undefined : (process.argv[at + 1] ?? '');
 };
 const p5 = option('--p5');
 const f1 = option('--f1');
-const chosen =
-  p5 !== undefined
+const chosen = process.argv.includes('--search')
+  ? searchOnly()
+  : p5 !== undefined
     ? firstScreenOnly(Math.max(Number(p5) || 5, 1))
     : f1 !== undefined
       ? firstPageOnly(path.resolve(ROOT, f1 || 'dist'))

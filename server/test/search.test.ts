@@ -1,4 +1,6 @@
+import { searchGate } from '../src/search/searchGate';
 import { at, sampleServerForFile } from './helpers';
+import type { Db } from '../src/db/connection';
 
 const sample = sampleServerForFile('amina', 'brian');
 
@@ -13,10 +15,41 @@ async function search(q: string, token?: string) {
 const marked = (hit: { title: string; title_marks: [number, number][] }) =>
   hit.title_marks.map(([start, end]) => hit.title.slice(start, end));
 
+const now = new Date().toISOString();
+
+/** A published sub-topic under a new unit topic of the given unit; returns the unit topic's id. */
+async function addSubTopic(
+  db: Db,
+  unitId: number,
+  name: string,
+  notes: string,
+  topPublished: 0 | 1 = 1,
+) {
+  const top = await db
+    .insertInto('tops')
+    .values({ name: 'Worked examples', description: '', unit_id: unitId, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.updateTable('tops').set({ published: topPublished }).where('id', '=', top.id).execute();
+  await db
+    .insertInto('topics')
+    .values({ name, title: name, notes, unit_id: unitId, top_id: top.id, created_at: now })
+    .execute();
+  return top.id;
+}
+
+// Economics (unit 3) is free: its sub-topics' notes count for everyone.
+const FREE_UNIT = 3;
+
+beforeAll(async () => {
+  await addSubTopic(sample.server.app.db, FREE_UNIT, 'Job cards', '<p>Costing a job.</p>');
+});
+
 // The same replies on SQLite and PostgreSQL: both runs of this file expect these literals.
 describe('search across the catalogue', () => {
   test.each([
     ['contract', 'top', 'Law of contract'],
+    ['job crads', 'topic', 'Job cards'],
     ['contrct', 'top', 'Law of contract'],
     ['Law of contarct', 'top', 'Law of contract'],
     ['acounting', 'unit', 'Financial Accounting'],
@@ -78,5 +111,70 @@ describe('search keeps priced content locked', () => {
     expect(topic).toMatchObject({ locked: true, topic: null });
     expect(at(topic, 'unit.name')).toBe('Introduction to Law');
     expect(JSON.stringify(hits)).not.toContain('signature=');
+  });
+});
+
+describe('search finds only what the catalogue shows', () => {
+  test('a sub-topic under a draft unit topic, and a unit of a draft course and what is under it, are not found', async () => {
+    const { db } = sample.server.app;
+    await addSubTopic(db, FREE_UNIT, 'Zebra crossings', '<p>Road safety.</p>', 0);
+    const course = await db
+      .insertInto('courses')
+      .values({ name: 'Draft course', description: '', category_id: 1, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db.updateTable('courses').set({ published: 0 }).where('id', '=', course.id).execute();
+    const unit = await db
+      .insertInto('units')
+      .values({ name: 'Xylophone tuning', description: '', course_id: course.id, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+
+    const topId = await addSubTopic(db, unit.id, 'Marimba practice', '<p>Mallets.</p>');
+
+    expect(await search('zebra crossings')).toEqual([]);
+    expect(await search('xylophone')).toEqual([]);
+    expect(await search('marimba')).toEqual([]);
+    expect((await sample.server.get(`/api/v1/units/${unit.id}`)).status).toBe(404);
+    expect((await sample.server.get(`/api/v1/topics?top_id=${topId}`)).body).toEqual([]);
+  });
+});
+
+describe('search stays quick whatever the notes hold', () => {
+  test('notes of one 60,000-letter word keep a 100-letter query under 100 ms', async () => {
+    const word = 'ab'.repeat(30_000);
+    for (const n of [1, 2, 3])
+      await addSubTopic(sample.server.app.db, FREE_UNIT, `Long word ${n}`, word);
+    const queries = ['ab'.repeat(50), `${'ab'.repeat(49)}ba`, 'abc'.repeat(33) + 'a'];
+    for (const query of queries) {
+      const started = performance.now();
+      await search(query);
+      expect(performance.now() - started).toBeLessThan(100);
+    }
+  });
+});
+
+describe('searches at once', () => {
+  test('past the running and the waiting ones, a search is refused at once; the line moves', async () => {
+    const gate = searchGate(1, 1, 1000);
+    const order: string[] = [];
+    let finish = () => {};
+    const first = gate(() => new Promise<void>((resolve) => (finish = resolve)));
+    const second = gate(async () => void order.push('second'));
+    await expect(gate(async () => 'third')).rejects.toMatchObject({ statusCode: 503 });
+    finish();
+    await Promise.all([first, second]);
+    expect(order).toEqual(['second']);
+    expect(await gate(async () => 'later')).toBe('later');
+  });
+
+  test('a search that waited too long is refused', async () => {
+    const gate = searchGate(1, 1, 20);
+    const running = gate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    await expect(gate(async () => 'late')).rejects.toMatchObject({
+      statusCode: 503,
+      message: 'Search is busy: try again in a moment',
+    });
+    await running;
   });
 });

@@ -175,6 +175,15 @@ export const en = {
     nothing: 'Nothing found for “{{query}}”.',
     failed: 'Search needs a connection to the server. Try again when you are online.',
     locked: '{{kind}} · locked',
+    inUnit: '{{kind}} in {{unit}}',
+    groups: {
+      course: 'Courses',
+      unit: 'Units',
+      top: 'Unit topics',
+      topic: 'Sub-topics',
+      ebook: 'eBooks',
+      paper: 'Past papers',
+    },
     kinds: {
       course: 'Course',
       unit: 'Unit',

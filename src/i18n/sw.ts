@@ -179,6 +179,15 @@ export const sw: Dictionary = {
     nothing: 'Hakuna kilichopatikana kwa “{{query}}”.',
     failed: 'Kutafuta kunahitaji muunganisho na seva. Jaribu tena ukiwa mtandaoni.',
     locked: '{{kind}} · imefungwa',
+    inUnit: '{{kind}} katika {{unit}}',
+    groups: {
+      course: 'Kozi',
+      unit: 'Vitengo',
+      top: 'Mada za vitengo',
+      topic: 'Mada ndogo',
+      ebook: 'Vitabu pepe',
+      paper: 'Mitihani iliyopita',
+    },
     kinds: {
       course: 'Kozi',
       unit: 'Kitengo',

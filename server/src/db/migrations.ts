@@ -8,7 +8,8 @@ import {
   sql,
 } from 'kysely';
 
-import { createSearchIndex } from '../search/searchIndex';
+import { createSearchIndex } from './searchIndex';
+import { createWordIndex } from './wordIndex';
 
 /**
  * Column kinds: "text", "integer" and "flag" (0/1) are NOT NULL unless they end in "?";
@@ -507,6 +508,11 @@ const migrations: Record<string, Migration> = {
       // The batch a notice worker is handing over, and the reason of a job that gave up.
       await db.schema.alterTable('notice_jobs').addColumn('sending', 'integer').execute();
       await db.schema.alterTable('notice_jobs').addColumn('error', 'text').execute();
+    },
+  },
+  '0017_search_words': {
+    async up(db: AnyDb) {
+      await createWordIndex(db);
     },
   },
 };

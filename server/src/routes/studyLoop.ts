@@ -5,6 +5,7 @@ import { notFound } from '../refusal';
 import { type ContractApp, schemaOf } from '../http/contract';
 import { progressOf, saveProgress } from '../progress/progress';
 import { search } from '../search/search';
+import { instanceSearchGate } from '../search/searchGate';
 
 // Base64 adds a third; the rest of the form is small.
 const HANDIN_BODY_LIMIT = Math.ceil((HANDIN_MAX_TOTAL_BYTES * 4) / 3) + 256 * 1024;
@@ -28,8 +29,9 @@ export function studyLoopRoutes(
       kept(request, reply, 200, (writer) => saveProgress(writer, request.body)),
   );
 
+  const searches = instanceSearchGate(db);
   app.get(routes.search.path, { schema: schemaOf(routes.search) }, async (request) =>
-    search(caller(request), request.query.q),
+    searches(() => search(caller(request), request.query.q)),
   );
 
   app.get(

@@ -8,68 +8,165 @@ import type { SentSearchResult } from '../records/contract';
 import { ebookRecords, paperRecord } from '../records/library';
 import { byId, distinctIds, mustGet } from '../records/lookup';
 import type { Caller } from '../students/caller';
-import { type Mark, match, plainText, queryWords, trigrams } from './matching';
-import { indexedText, SEARCH_SOURCES, type SearchSource, SQLITE_INDEX } from './searchIndex';
+import { visibleCourses, visibleTopics, visibleTops, visibleUnits } from '../students/visibility';
+import {
+  allowedEdits,
+  type Mark,
+  matcher,
+  plainText,
+  queryWords,
+  type Wanted,
+  wordScore,
+} from './matching';
+import { SEARCH_SOURCES, type SearchSource } from '../db/searchIndex';
+import {
+  postgresVector,
+  SQLITE_TEXTS,
+  SQLITE_TITLES,
+  titleText,
+  VOCABULARY,
+  wholeText,
+} from '../db/wordIndex';
 
 /** Results in one reply: enough for a phone screen, few enough for a slow line. */
 export const SEARCH_RESULTS = 30;
+/**
+ * Rows of each kind read for scoring: those whose titles hold the words, then those whose
+ * titles or bodies do. The database stops there, so a word found in every row costs no more
+ * than a rare one, however large the catalogue.
+ */
+const CANDIDATES_PER_KIND = 40;
+/** Words of the vocabulary read for each word of a query, and kept as what it may stand for. */
+const VOCABULARY_READ = 2000;
+const BEGUN_WORDS = 8;
+const NEAR_SPELLINGS = 6;
 
 type Candidates = Map<SearchKind, number[]>;
 
-/** Every row whose text holds, for each word, the word itself (two letters) or one of its trigrams. */
-async function sqliteCandidates(db: Db, words: string[]): Promise<Candidates> {
-  const phrases = words
-    .filter((word) => word.length >= 3)
-    .map(
-      (word) =>
-        `(${trigrams(word)
-          .map((piece) => `"${piece}"`)
-          .join(' OR ')})`,
-    );
-  const short = words.filter((word) => word.length < 3);
-  const conditions = [
-    ...(phrases.length ? [sql`${sql.table(SQLITE_INDEX)} match ${phrases.join(' AND ')}`] : []),
-    ...short.map((word) => sql`body like ${`%${word}%`}`),
-  ];
-  const { rows } = await sql<{ rowid: number }>`
-    select rowid from ${sql.table(SQLITE_INDEX)} where ${sql.join(conditions, sql` and `)}
+/**
+ * SQLite answers while the event loop waits: each step is its own short statement, and other
+ * requests get their turn between them.
+ */
+const otherRequestsFirst = () => new Promise((resolve) => setImmediate(resolve));
+
+const nextLetter = (letter: string) => String.fromCodePoint((letter.codePointAt(0) ?? 0) + 1);
+/** The first text after every text that begins with `start`. */
+const pastPrefix = (start: string) => {
+  const letters = [...start];
+  return letters.slice(0, -1).join('') + nextLetter(letters[letters.length - 1]);
+};
+
+/** Words the vocabulary holds with other marks (a curly quote, a dash) are never offered. */
+const LETTERS_AND_DIGITS = /^[\p{L}\p{N}]+$/u;
+
+async function vocabulary(db: Db, ranges: [string, string][], minLength: number) {
+  await otherRequestsFirst();
+  const { rows } = await sql<{ term: string }>`
+    select term from ${sql.table(VOCABULARY)}
+    where (${sql.join(
+      ranges.map(([from, to]) => sql`(term >= ${from} and term < ${to})`),
+      sql` or `,
+    )}) and length(term) >= ${minLength}
+    limit ${VOCABULARY_READ}
   `.execute(db);
-  const found: Candidates = new Map();
-  for (const { rowid } of rows) {
-    const kind = SEARCH_SOURCES[rowid % 8].kind;
-    found.set(kind, [...(found.get(kind) ?? []), Math.floor(rowid / 8)]);
-  }
-  return found;
+  return rows.map((row) => row.term).filter((term) => LETTERS_AND_DIGITS.test(term));
 }
 
-/** The same rows on PostgreSQL, through each table's trigram index. */
-async function postgresCandidates(db: Db, words: string[]): Promise<Candidates> {
-  const condition = (source: SearchSource) => {
-    const text = sql.raw(`lower(${indexedText(source)})`);
-    return sql.join(
-      words.map((word) => {
-        const pieces = word.length >= 3 ? trigrams(word) : [word];
-        return sql`(${sql.join(
-          pieces.map((piece) => sql`${text} like ${`%${piece}%`}`),
-          sql` or `,
-        )})`;
-      }),
-      sql` and `,
-    );
-  };
-  const found: Candidates = new Map();
-  await Promise.all(
-    SEARCH_SOURCES.map(async (source) => {
-      const { rows } = await sql<{ id: number }>`
-        select id from ${sql.table(source.table)} where ${condition(source)}
-      `.execute(db);
-      found.set(
-        source.kind,
-        rows.map((row) => row.id),
-      );
-    }),
+/** The shortest words of the vocabulary that begin with the query word. */
+async function begunWords(db: Db, word: string): Promise<string[]> {
+  const terms = await vocabulary(db, [[word, pastPrefix(word)]], word.length);
+  return terms
+    .filter((term) => term.startsWith(word))
+    .sort((a, b) => a.length - b.length || (a < b ? -1 : 1))
+    .slice(0, BEGUN_WORDS);
+}
+
+/**
+ * Words of the vocabulary within the allowed edits of the query word. They are looked for among
+ * the words that start with its first or its second letter (a wrong first letter is not
+ * corrected, as in most spelling checkers), so that only a slice of the vocabulary is read.
+ */
+async function nearSpellings(db: Db, word: string): Promise<string[]> {
+  const allowed = allowedEdits(word);
+  if (allowed === 0) return [];
+  const letters = [...new Set([...word].slice(0, 2))];
+  const terms = await vocabulary(
+    db,
+    letters.map((letter) => [letter, nextLetter(letter)]),
+    word.length - allowed,
   );
-  return found;
+  return terms
+    .map((term) => ({ term, score: wordScore(word, term) }))
+    .filter(({ term, score }) => score > 0 && !term.startsWith(word))
+    .sort((a, b) => b.score - a.score || (a.term < b.term ? -1 : 1))
+    .slice(0, NEAR_SPELLINGS)
+    .map(({ term }) => term);
+}
+
+async function wantedOf(db: Db, word: string): Promise<Wanted> {
+  const [begun, near] = await Promise.all([begunWords(db, word), nearSpellings(db, word)]);
+  return { word, terms: [...new Set([word, ...begun, ...near])] };
+}
+
+// Query words (see queryWords) and the vocabulary's words offered hold letters and digits only,
+// so that they stand quoted in a full-text query as they are; the query is a bound value.
+
+/** FTS5: every word of the query, as one of the words it stands for. */
+const ftsQuery = (wanted: Wanted[]) =>
+  wanted.map(({ terms }) => `(${terms.map((term) => `"${term}"`).join(' OR ')})`).join(' AND ');
+
+/** PostgreSQL's tsquery of the same. */
+const tsQuery = (wanted: Wanted[]) =>
+  wanted.map(({ terms }) => `(${terms.map((term) => `'${term}'`).join(' | ')})`).join(' & ');
+
+function byKind(rows: { kind: SearchKind; id: number }[]): Candidates {
+  const found = new Map<SearchKind, Set<number>>();
+  for (const { kind, id } of rows) found.set(kind, (found.get(kind) ?? new Set()).add(id));
+  return new Map([...found].map(([kind, ids]) => [kind, [...ids]]));
+}
+
+async function sqliteCandidates(db: Db, wanted: Wanted[]): Promise<Candidates> {
+  const words = ftsQuery(wanted);
+  const pass = (table: string, columns: string, source: SearchSource) => sql<{ id: number }>`
+    select rowid / 8 as id from ${sql.table(table)}
+    where ${sql.table(table)} match ${`kind : ${source.kind} AND {${columns}} : (${words})`}
+    limit ${CANDIDATES_PER_KIND}`;
+  const found: { kind: SearchKind; id: number }[] = [];
+  for (const source of SEARCH_SOURCES) {
+    for (const [table, columns] of [
+      [SQLITE_TITLES, 'title'],
+      [SQLITE_TEXTS, 'title body'],
+    ]) {
+      await otherRequestsFirst();
+      const { rows } = await pass(table, columns, source).execute(db);
+      found.push(...rows.map(({ id }) => ({ kind: source.kind, id })));
+    }
+  }
+  return byKind(found);
+}
+
+/**
+ * The same rows on PostgreSQL, through each table's two word indexes. A scan of the table
+ * would work out every row's words anew, so the planner is kept to the indexes even where its
+ * statistics are behind (a catalogue just loaded).
+ */
+async function postgresCandidates(db: Db, wanted: Wanted[]): Promise<Candidates> {
+  const words = tsQuery(wanted);
+  const pass = (source: SearchSource, text: string) => sql`
+    (select id, ${source.kind}::text as kind from ${sql.table(source.table)}
+      where ${sql.raw(postgresVector(text))} @@ to_tsquery('simple', ${words})
+      limit ${CANDIDATES_PER_KIND})`;
+  const passes = SEARCH_SOURCES.flatMap((source) => [
+    pass(source, titleText(source)),
+    pass(source, wholeText(source)),
+  ]);
+  const { rows } = await db.transaction().execute(async (trx) => {
+    await sql`set local enable_seqscan = off`.execute(trx);
+    return sql<{ id: number; kind: SearchKind }>`${sql.join(passes, sql` union all `)}`.execute(
+      trx,
+    );
+  });
+  return byKind(rows);
 }
 
 type Scored = {
@@ -84,55 +181,25 @@ type Scored = {
 
 const KIND_ORDER = SEARCH_SOURCES.map((source) => source.kind);
 
-function scored(
-  kind: SearchKind,
-  id: number,
-  title: string,
-  body: string,
-  words: string[],
-): Scored[] {
-  const found = match(words, title, body);
+type Match = ReturnType<typeof matcher>;
+
+function scored(kind: SearchKind, id: number, title: string, body: string, match: Match): Scored[] {
+  const found = match(title, body);
   return found ? [{ kind, id, title, ...found }] : [];
 }
 
-/**
- * The rows of the candidates that a student may find, read in full. Content that is not
- * published must be left out here, in this one place.
- */
+/** The rows of the candidates that a student may find (the catalogue's rule), read in full. */
 async function candidateRows(db: Db, candidates: Candidates) {
   // Ids start at 1, so 0 stands for none: an empty list is no valid SQL.
   const of = (kind: SearchKind) => {
     const found = candidates.get(kind) ?? [];
     return found.length ? found : [0];
   };
-  const publishedUnits = db.selectFrom('units').select('id').where('published', '=', 1);
   const [courses, units, tops, topics, ebooks, papers] = await Promise.all([
-    db
-      .selectFrom('courses')
-      .selectAll()
-      .where('id', 'in', of('course'))
-      .where('published', '=', 1)
-      .execute(),
-    db
-      .selectFrom('units')
-      .selectAll()
-      .where('id', 'in', of('unit'))
-      .where('published', '=', 1)
-      .execute(),
-    db
-      .selectFrom('tops')
-      .selectAll()
-      .where('id', 'in', of('top'))
-      .where('published', '=', 1)
-      .where('unit_id', 'in', publishedUnits)
-      .execute(),
-    db
-      .selectFrom('topics')
-      .selectAll()
-      .where('id', 'in', of('topic'))
-      .where('published', '=', 1)
-      .where('unit_id', 'in', publishedUnits)
-      .execute(),
+    visibleCourses(db).where('courses.id', 'in', of('course')).execute(),
+    visibleUnits(db).where('units.id', 'in', of('unit')).execute(),
+    visibleTops(db).selectAll('tops').where('tops.id', 'in', of('top')).execute(),
+    visibleTopics(db).where('topics.id', 'in', of('topic')).execute(),
     db
       .selectFrom('ebooks')
       .selectAll()
@@ -157,10 +224,12 @@ async function candidateRows(db: Db, candidates: Candidates) {
 export async function search({ db, media, studentId }: Caller, query: string) {
   const words = queryWords(query);
   if (words.length === 0) return [];
+  const wanted = await Promise.all(words.map((word) => wantedOf(db, word)));
   const candidates =
     db.getExecutor().adapter instanceof PostgresAdapter
-      ? await postgresCandidates(db, words)
-      : await sqliteCandidates(db, words);
+      ? await postgresCandidates(db, wanted)
+      : await sqliteCandidates(db, wanted);
+  await otherRequestsFirst();
   const [rows, grantedUnits, grantedEbooks] = await Promise.all([
     candidateRows(db, candidates),
     grantedUnitIds(db, studentId),
@@ -177,21 +246,23 @@ export async function search({ db, media, studentId }: Caller, query: string) {
     return !hasPrice(unit) || grantedUnits.has(unitId);
   };
 
+  await otherRequestsFirst();
+  const match = matcher(wanted);
   const hits = [
-    ...rows.courses.flatMap((c) => scored('course', c.id, c.name, c.description, words)),
-    ...rows.units.flatMap((u) => scored('unit', u.id, u.name, u.description, words)),
-    ...rows.tops.flatMap((t) => scored('top', t.id, t.name, t.description, words)),
+    ...rows.courses.flatMap((c) => scored('course', c.id, c.name, c.description, match)),
+    ...rows.units.flatMap((u) => scored('unit', u.id, u.name, u.description, match)),
+    ...rows.tops.flatMap((t) => scored('top', t.id, t.name, t.description, match)),
     ...rows.topics.flatMap((t) =>
       scored(
         'topic',
         t.id,
         t.name,
         unitOpen(t.unit_id) ? `${t.title} ${plainText(t.notes)}` : t.title,
-        words,
+        match,
       ),
     ),
-    ...rows.ebooks.flatMap((e) => scored('ebook', e.id, e.title, '', words)),
-    ...rows.papers.flatMap((p) => scored('paper', p.id, p.title, '', words)),
+    ...rows.ebooks.flatMap((e) => scored('ebook', e.id, e.title, '', match)),
+    ...rows.papers.flatMap((p) => scored('paper', p.id, p.title, '', match)),
   ]
     .sort(
       (a, b) =>

@@ -11,6 +11,7 @@ import { messagesByUnit } from '../records/community';
 import { ebookRecords, paperRecord } from '../records/library';
 import { notFound } from '../refusal';
 import type { Caller } from './caller';
+import { visibleTops, visibleUnits } from './visibility';
 
 // The public catalogue, plus the sub-topics and ebooks that the access rule guards. Students see
 // only what staff have published, in the order staff gave it (rows of the same place by id).
@@ -28,25 +29,16 @@ export const listCourses = async ({ db, media }: Caller) =>
       .execute(),
   );
 
-/** Units of published courses; a draft course keeps its units out of the home page's offers. */
-const publishedUnits = (db: Caller['db']) =>
-  db
-    .selectFrom('units')
-    .innerJoin('courses', 'courses.id', 'units.course_id')
-    .selectAll('units')
-    .where('units.published', '=', 1)
-    .where('courses.published', '=', 1);
-
 export const listUnits = async ({ db, media }: Caller) =>
   unitRecords(
     db,
     media,
-    await publishedUnits(db).orderBy('units.position').orderBy('units.id').execute(),
+    await visibleUnits(db).orderBy('units.position').orderBy('units.id').execute(),
   );
 
 /** One unit with its unit topics. */
 export async function unitWithTops({ db, media }: Caller, unitId: number) {
-  const unit = await publishedUnits(db).where('units.id', '=', unitId).executeTakeFirst();
+  const unit = await visibleUnits(db).where('units.id', '=', unitId).executeTakeFirst();
   if (!unit) throw notFound('Unit');
   const [record] = await unitRecords(db, media, [unit]);
   const tops = await db
@@ -62,7 +54,7 @@ export async function unitWithTops({ db, media }: Caller, unitId: number) {
 
 /** The units of a course, each with its chat room's messages. */
 export async function courseUnitsWithMessages({ db, media }: Caller, courseId: number) {
-  const units = await publishedUnits(db)
+  const units = await visibleUnits(db)
     .where('units.course_id', '=', courseId)
     .orderBy('units.position')
     .orderBy('units.id')
@@ -78,14 +70,8 @@ export async function courseUnitsWithMessages({ db, media }: Caller, courseId: n
 }
 
 export const listTops = ({ db }: Caller) =>
-  db
-    .selectFrom('tops')
-    .innerJoin('units', 'units.id', 'tops.unit_id')
-    .innerJoin('courses', 'courses.id', 'units.course_id')
+  visibleTops(db)
     .select(['tops.id', 'tops.name', 'tops.description', 'tops.unit_id', 'tops.created_at'])
-    .where('tops.published', '=', 1)
-    .where('units.published', '=', 1)
-    .where('courses.published', '=', 1)
     .orderBy('tops.unit_id')
     .orderBy('tops.position')
     .orderBy('tops.id')
@@ -93,13 +79,9 @@ export const listTops = ({ db }: Caller) =>
 
 /** The sub-topics of a unit topic, once the access rule lets the caller into its unit. */
 export async function listTopics({ db, media, studentId }: Caller, topId: number) {
-  const unit = await db
-    .selectFrom('tops')
-    .innerJoin('units', 'units.id', 'tops.unit_id')
+  const unit = await visibleTops(db)
     .select(['units.id', 'units.price'])
     .where('tops.id', '=', topId)
-    .where('tops.published', '=', 1)
-    .where('units.published', '=', 1)
     .executeTakeFirst();
   if (!unit) return [];
   await requireUnitAccess(db, studentId, unit);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { SearchResult, Unit } from '../../api/records';
+import { chooseLanguage } from '../../i18n';
 import { onPath, renderRoute, stubFetch } from '../../test/renderWithStore';
 
 const unit: Unit = { id: 2, name: 'Introduction to Law', course_id: 1, price: 1200 };
@@ -26,10 +27,20 @@ const lockedTopic: SearchResult = {
   unit,
   topic: null,
 };
+const course: SearchResult = {
+  ...lockedTopic,
+  kind: 'course',
+  id: 1,
+  title: 'CPA Foundation',
+  locked: false,
+  unit: null,
+  course: { id: 1, name: 'CPA Foundation', description: '' },
+};
+const openTopic: SearchResult = { ...lockedTopic, id: 9, title: 'Contract terms', locked: false };
 const user = { id: 7, first_name: 'Brian' };
 
-async function typeQuery(text: string) {
-  fireEvent.changeText(screen.getByLabelText('Search'), text);
+async function typeQuery(text: string, field = 'Search') {
+  fireEvent.changeText(screen.getByLabelText(field), text);
   await act(async () => {
     jest.advanceTimersByTime(400);
   });
@@ -54,8 +65,38 @@ describe('search', () => {
     expect(calls.map((call) => call.url)).toEqual([
       'http://127.0.0.1:8787/api/v1/search?q=contrct',
     ]);
-    expect(screen.getByText('Unit topic')).toBeTruthy();
-    expect(screen.getByText('Sub-topic · locked')).toBeTruthy();
+    expect(screen.getByText('Unit topic in Introduction to Law')).toBeTruthy();
+    expect(screen.getByText('Sub-topic in Introduction to Law · locked')).toBeTruthy();
+  });
+
+  it('groups the hits by kind, the best kind first, and names each sub-topic’s unit', async () => {
+    stubFetch(onPath('/api/v1/search', [lockedTopic, course, top, openTopic]));
+    renderRoute('Search', { user });
+    await typeQuery('contract');
+    await screen.findByText('Sub-topics');
+    expect(screen.getAllByRole('header').map((node) => node.props.children)).toEqual([
+      'Sub-topics',
+      'Courses',
+      'Unit topics',
+    ]);
+    expect(screen.getAllByText(/^(Unit topic|Sub-topic) in Introduction to Law/)).toHaveLength(3);
+  });
+
+  it('says it in Swahili', async () => {
+    await chooseLanguage('sw');
+    try {
+      stubFetch(onPath('/api/v1/search', [lockedTopic, course]));
+      renderRoute('Search', { user });
+      await typeQuery('contract', 'Tafuta');
+      await screen.findByText('Mada ndogo');
+      expect(screen.getAllByRole('header').map((node) => node.props.children)).toEqual([
+        'Mada ndogo',
+        'Kozi',
+      ]);
+      expect(screen.getByText('Mada ndogo katika Introduction to Law · imefungwa')).toBeTruthy();
+    } finally {
+      await chooseLanguage('en');
+    }
   });
 
   it('opens a unit topic, and sends a locked sub-topic to its unit’s payment', async () => {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { SearchResult, User } from '../../api/records';
@@ -14,14 +14,30 @@ import { SEARCH_MIN_LETTERS, useSearch } from '../../queries/search';
 
 const TYPING_PAUSE_MS = 300;
 
-const kinds: Record<SearchResult['kind'], { label: TextKey; glyph: GlyphName }> = {
-  course: { label: 'search.kinds.course', glyph: 'book' },
-  unit: { label: 'search.kinds.unit', glyph: 'book' },
-  top: { label: 'search.kinds.top', glyph: 'filetext' },
-  topic: { label: 'search.kinds.topic', glyph: 'filetext' },
-  ebook: { label: 'search.kinds.ebook', glyph: 'book' },
-  paper: { label: 'search.kinds.paper', glyph: 'paperclip' },
+type Kind = SearchResult['kind'];
+
+const kinds: Record<Kind, { label: TextKey; group: TextKey; glyph: GlyphName }> = {
+  course: { label: 'search.kinds.course', group: 'search.groups.course', glyph: 'book' },
+  unit: { label: 'search.kinds.unit', group: 'search.groups.unit', glyph: 'book' },
+  top: { label: 'search.kinds.top', group: 'search.groups.top', glyph: 'filetext' },
+  topic: { label: 'search.kinds.topic', group: 'search.groups.topic', glyph: 'filetext' },
+  ebook: { label: 'search.kinds.ebook', group: 'search.groups.ebook', glyph: 'book' },
+  paper: { label: 'search.kinds.paper', group: 'search.groups.paper', glyph: 'paperclip' },
 };
+
+type Line = { heading: Kind } | { hit: SearchResult };
+
+/** The hits under a heading per kind; the kinds in the order of their best hit. */
+function groupedByKind(hits: readonly SearchResult[]): Line[] {
+  const order = [...new Set(hits.map((hit) => hit.kind))];
+  return order.flatMap((kind) => [
+    { heading: kind },
+    ...hits.filter((hit) => hit.kind === kind).map((hit) => ({ hit })),
+  ]);
+}
+
+const keyOfLine = (line: Line) =>
+  'heading' in line ? `heading:${line.heading}` : `${line.hit.kind}:${line.hit.id}`;
 
 /** Opens a hit's own screen; a priced hit the student has not paid for opens its payment. */
 export function openResult(navigate: NavigateFn, user: User | null, hit: SearchResult): void {
@@ -77,9 +93,15 @@ export default function SearchScreen({ navigation, route }: StackScreenProps<'Se
     [navigation, user],
   );
   const renderRecord = useCallback(
-    (hit: SearchResult) => <ResultRow hit={hit} onOpen={open} />,
+    (line: Line) =>
+      'heading' in line ? (
+        <GroupHeading kind={line.heading} />
+      ) : (
+        <ResultRow hit={line.hit} onOpen={open} />
+      ),
     [open],
   );
+  const lines = useMemo(() => groupedByKind(search.data ?? []), [search.data]);
 
   return (
     <View style={styles.page}>
@@ -107,14 +129,23 @@ export default function SearchScreen({ navigation, route }: StackScreenProps<'Se
         />
       ) : (
         <RecordList
-          records={search.data ?? []}
-          keyOf={(hit) => `${hit.kind}:${hit.id}`}
+          records={lines}
+          keyOf={keyOfLine}
           renderRecord={renderRecord}
           emptyText={t('search.nothing', { query })}
           failure={search.error ? { text: t('search.failed'), retry: search.retry } : null}
         />
       )}
     </View>
+  );
+}
+
+function GroupHeading({ kind }: { kind: Kind }) {
+  const { t } = useTranslation();
+  return (
+    <Text accessibilityRole="header" style={styles.heading}>
+      {t(kinds[kind].group)}
+    </Text>
   );
 }
 
@@ -128,18 +159,23 @@ const ResultRow = memo(function ResultRow({
 }) {
   const kind = kinds[hit.kind];
   const { t } = useTranslation();
-  const label = t(kind.label);
+  const unit = hit.kind === 'topic' || hit.kind === 'top' ? hit.unit : null;
+  const label = unit
+    ? t('search.inUnit', { kind: t(kind.label), unit: unit.name ?? '' })
+    : t(kind.label);
   return (
     <Pressable
       accessibilityRole="button"
       onPress={() => onOpen(hit)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <Icon
-        glyph={hit.locked ? 'lock' : kind.glyph}
-        color={hit.locked ? colors.red : colors.blue}
-        size={20}
-      />
+      <View style={styles.icon}>
+        <Icon
+          glyph={hit.locked ? 'lock' : kind.glyph}
+          color={hit.locked ? colors.red : colors.blue}
+          size={20}
+        />
+      </View>
       <View style={styles.body}>
         <MarkedText text={hit.title ?? ''} marks={hit.title_marks} style={styles.title} />
         <Text style={styles.kind}>{hit.locked ? t('search.locked', { kind: label }) : label}</Text>
@@ -182,6 +218,17 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   pressed: { opacity: 0.7 },
+  // One column for every kind's glyph, whatever its width in its font.
+  icon: { width: 24, alignItems: 'center' },
+  heading: {
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
+    paddingBottom: spacing.xs,
+    fontSize: typeSizes.small,
+    fontWeight: 'bold',
+    color: colors.grey,
+    backgroundColor: colors.white,
+  },
   body: { flex: 1, gap: spacing.xxs },
   title: { fontSize: 16, color: colors.darkGrey },
   kind: { fontSize: typeSizes.small, color: colors.grey },

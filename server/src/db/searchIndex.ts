@@ -90,7 +90,7 @@ async function createPostgresIndexes(db: Kysely<unknown>): Promise<void> {
   }
 }
 
-/** The full-text index that search reads: FTS5 on SQLite, trigram indexes on PostgreSQL. */
+/** The first index, of letter triples over whole texts; the word index (wordIndex.ts) replaced it. */
 export async function createSearchIndex(db: Kysely<unknown>): Promise<void> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) await createPostgresIndexes(db);
   else await createSqliteIndex(db);

@@ -1,0 +1,31 @@
+import type { Db } from '../db/connection';
+
+// What students may see of the catalogue: rows staff have published whose every parent (unit
+// topic, unit, course) is published too. Lists, single records and search all ask here.
+
+export const visibleCourses = (db: Db) =>
+  db.selectFrom('courses').selectAll().where('courses.published', '=', 1);
+
+export const visibleUnits = (db: Db) =>
+  db
+    .selectFrom('units')
+    .innerJoin('courses', 'courses.id', 'units.course_id')
+    .selectAll('units')
+    .where('units.published', '=', 1)
+    .where('courses.published', '=', 1);
+
+export const visibleTops = (db: Db) =>
+  db
+    .selectFrom('tops')
+    .innerJoin('units', 'units.id', 'tops.unit_id')
+    .innerJoin('courses', 'courses.id', 'units.course_id')
+    .where('tops.published', '=', 1)
+    .where('units.published', '=', 1)
+    .where('courses.published', '=', 1);
+
+/** Published sub-topics of visible unit topics. */
+export const visibleTopics = (db: Db) =>
+  visibleTops(db)
+    .innerJoin('topics', 'topics.top_id', 'tops.id')
+    .selectAll('topics')
+    .where('topics.published', '=', 1);
