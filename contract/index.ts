@@ -2,5 +2,6 @@ export * from './facts';
 export * from './lenient';
 export * from './records';
 export * from './routes';
+export * from './quizzes';
 export * from './studyLoop';
 export * as wire from './wire';

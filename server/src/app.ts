@@ -46,6 +46,7 @@ import { passwordResetPageRoutes } from './routes/passwordResetPage';
 import { paymentRoutes } from './routes/payments';
 import { studyRoutes } from './routes/study';
 import { studyLoopRoutes } from './routes/studyLoop';
+import { quizRoutes } from './routes/quizzes';
 import { Refusal } from './refusal';
 import { seedIfEmpty } from './seed';
 import { staffConsole } from './staff/console/plugin';
@@ -237,6 +238,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       deviceRoutes,
       studyRoutes,
       studyLoopRoutes,
+      quizRoutes,
     ]) {
       routes(api.withTypeProvider(), ctx);
     }

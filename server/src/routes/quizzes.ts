@@ -1,0 +1,32 @@
+import { routes } from '../../../contract';
+import type { ServerContext } from '../context';
+import { type ContractApp, schemaOf } from '../http/contract';
+import { handInMock, mockAttempts, mockExams } from '../quizzes/mockExams';
+import { practiceQuiz, savePracticeRun } from '../quizzes/practice';
+
+/** Practice quizzes and mock exams. */
+export function quizRoutes(app: ContractApp, { caller }: ServerContext): void {
+  const signedIn = { signedIn: true };
+
+  app.get(routes.practiceQuiz.path, { schema: schemaOf(routes.practiceQuiz) }, async (request) =>
+    practiceQuiz(caller(request), request.params.id),
+  );
+  app.post(
+    routes.savePracticeRun.path,
+    { schema: schemaOf(routes.savePracticeRun), config: signedIn },
+    async (request) => savePracticeRun(caller(request), request.body),
+  );
+  app.get(routes.mockExams.path, { schema: schemaOf(routes.mockExams) }, async (request) =>
+    mockExams(caller(request), request.query.unit_id),
+  );
+  app.post(
+    routes.handInMock.path,
+    { schema: schemaOf(routes.handInMock), config: signedIn },
+    async (request) => handInMock(caller(request), request.body),
+  );
+  app.get(
+    routes.mockAttempts.path,
+    { schema: schemaOf(routes.mockAttempts), config: signedIn },
+    async (request) => mockAttempts(caller(request), request.query.exam_id),
+  );
+}
