@@ -2,6 +2,7 @@ export * from './facts';
 export * from './lenient';
 export * from './records';
 export * from './routes';
+export * from './grading';
 export * from './quizzes';
 export * from './studyLoop';
 export * as wire from './wire';
