@@ -137,6 +137,8 @@ export type EbookPaymentBody = z.input<Contract['ebookPaymentBody']>;
 export type NewQuestionBody = BodyOf<Routes['createQuestion']>;
 export type ProgressReport = BodyOf<Routes['saveProgress']>;
 export type HandInBody = BodyOf<Routes['handIn']>;
+export type PracticeRunBody = BodyOf<Routes['savePracticeRun']>;
+export type HandInMockBody = BodyOf<Routes['handInMock']>;
 
 /** Every endpoint of the server, with its parameters and its reply, from the shared contract. */
 export const api = {
@@ -199,6 +201,12 @@ export const api = {
   progress: get('progress'),
   saveProgress: post('saveProgress'),
   search: get('search'),
+
+  practiceQuiz: get('practiceQuiz'),
+  savePracticeRun: post('savePracticeRun'),
+  mockExams: get('mockExams'),
+  handInMock: post('handInMock'),
+  mockAttempts: get('mockAttempts'),
 
   ebooks: get('ebooks'),
   papers: get('papers'),

@@ -4,6 +4,7 @@ import { messageWrite } from './messages';
 import { paymentWrite } from './payments';
 import { progressWrite } from './progress';
 import { questionWrite } from './questions';
+import { mockHandInWrite, practiceRunWrite } from './quizzes';
 
 /** Every kind of kept write: each query client learns them all before it restores any. */
 export const keptWrites: KeptWrite<never, unknown>[] = [
@@ -13,4 +14,6 @@ export const keptWrites: KeptWrite<never, unknown>[] = [
   questionWrite,
   paymentWrite,
   progressWrite,
+  practiceRunWrite,
+  mockHandInWrite,
 ] as KeptWrite<never, unknown>[];
