@@ -118,7 +118,8 @@ export default function MockExamScreen({ route }: StackScreenProps<'MockExam'>) 
   const questions = questionsOf(exam);
 
   if (taking) {
-    const left = Date.parse(draft.started_at) + limitMs - now;
+    // The clock may have been read a moment before the start.
+    const left = Math.min(limitMs, Date.parse(draft.started_at) + limitMs - now);
     const given = questions.filter((q) => draft.answers[String(q.id)] !== undefined).length;
     return (
       <View style={styles.page}>
