@@ -147,6 +147,33 @@ export const practiceRunBody = z.object({
   answers: z.array(givenAnswer).check(z.minLength(1), z.maxLength(100)),
 });
 
+/** A question of the student's review set, with its key (the student has answered it before). */
+export const reviewItemRecord = z.looseObject({
+  question_id: id,
+  question: quizQuestionRecord,
+  due: wireText,
+  last_answered_at: wireText,
+  card: z.looseObject({
+    due: wireText,
+    stability: z.number(),
+    difficulty: z.number(),
+    scheduled_days: z.number(),
+    reps: z.number(),
+    lapses: z.number(),
+    learning_steps: z.number(),
+    state: z.number(),
+    last_review: z.optional(wireText),
+  }),
+});
+
+/** Review answers given on the device, each with its time: the later answer wins a merge. */
+export const reviewAnswersBody = z.object({
+  answers: z
+    .array(z.object({ question_id: bodyId, correct: z.boolean(), answered_at: isoTime }))
+    .check(z.minLength(1), z.maxLength(200)),
+});
+
+export type ReviewItem = z.output<typeof reviewItemRecord>;
 export type QuizQuestion = z.output<typeof quizQuestionRecord>;
 export type PracticeQuiz = z.output<typeof practiceQuizRecord>;
 export type MockExam = z.output<typeof mockExamRecord>;

@@ -32,6 +32,8 @@ import {
   practiceQuizRecord,
   practiceRunBody,
   practiceRunRecord,
+  reviewAnswersBody,
+  reviewItemRecord,
 } from './quizzes';
 import { HANDIN_FILE_TYPES, HANDIN_MAX_FILE_BYTES, HANDIN_MAX_FILES, VIDEO_SLOTS } from './facts';
 import {
@@ -284,6 +286,17 @@ export const routes = builtOnFirstUse({
       path: '/api/v1/mock_attempts',
       query: z.object({ exam_id: queryId }),
       reply: listOf(mockAttemptRecord),
+    }),
+  /** The signed-in student's review set: every question once answered wrongly, by due time. */
+  reviewSet: () =>
+    route({ method: 'GET', path: '/api/v1/review', reply: listOf(reviewItemRecord) }),
+  /** Answers to review questions; the reply is the review set as it now stands. */
+  saveReviewAnswers: () =>
+    route({
+      method: 'POST',
+      path: '/api/v1/review_answers',
+      body: reviewAnswersBody,
+      reply: listOf(reviewItemRecord),
     }),
 
   forums: () => route({ method: 'GET', path: '/api/v1/forums', reply: listOf(forumRecord) }),

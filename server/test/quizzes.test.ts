@@ -260,3 +260,55 @@ describe('mock exams', () => {
     expect(refusalText(reply.body)).toBe('finished_at: is before started_at');
   });
 });
+
+describe('the review of mistakes', () => {
+  type Item = { question_id: number; due: string; last_answered_at: string; question: unknown };
+
+  it('holds what a student got wrong, pushed away by a right answer, the last answer winning', async () => {
+    const { server, amina } = sample;
+    const [single, numeric] = free.questions;
+    // The practice run above got the single choice wrong and the numeric one right.
+    const before = await server.get('/api/v1/review', { token: amina.token });
+    const [item] = before.body as Item[];
+    expect((before.body as Item[]).map((i) => i.question_id)).toEqual([single]);
+    expect(item.question).toMatchObject({ key: { kind: 'single', correct: 1 } });
+    // Again: back within minutes.
+    expect(Date.parse(item.due) - Date.parse(item.last_answered_at)).toBeLessThan(10 * 60_000);
+
+    const answer = (question_id: number, correct: boolean, minutes: number) =>
+      server.post(
+        '/api/v1/review_answers',
+        {
+          answers: [
+            {
+              question_id,
+              correct,
+              answered_at: new Date(
+                Date.parse(item.last_answered_at) + minutes * 60_000,
+              ).toISOString(),
+            },
+          ],
+        },
+        { token: amina.token },
+      );
+    const right = await answer(single, true, 20);
+    expect(right.status).toBe(200);
+    const [pushed] = right.body as Item[];
+    expect(Date.parse(pushed.due)).toBeGreaterThan(Date.parse(item.due));
+
+    // A wrong answer from a phone that was offline since before counts for nothing.
+    const older = await answer(single, false, 10);
+    expect(older.body).toEqual(right.body);
+    // A right answer to a question outside the set does not add it.
+    const outside = await answer(numeric, true, 30);
+    expect((outside.body as Item[]).map((i) => i.question_id)).toEqual([single]);
+  });
+
+  it("keeps one student's set from another", async () => {
+    const { server, brian } = sample;
+    const reply = await server.get('/api/v1/review', { token: brian.token });
+    // Brian's mock exam got the numeric question wrong.
+    expect((reply.body as Item[]).map((i) => i.question_id)).toEqual([priced.questions[1]]);
+    expect((await server.get('/api/v1/review')).status).toBe(401);
+  });
+});

@@ -362,6 +362,17 @@ const quizTables: TableDefinition[] = [
       correct: 'flag',
     },
   },
+  {
+    name: 'review_cards',
+    columns: {
+      user_id: 'ref:users',
+      question_id: 'ref:quiz_questions',
+      card: 'text',
+      due: 'text',
+      last_answered_at: 'text',
+    },
+    unique: [['user_id', 'question_id']],
+  },
 ];
 
 /** Tables whose rows staff publish and put in order; rows from before were all public. */

@@ -466,6 +466,7 @@ export interface Database {
   mock_attempts: MockAttemptTable;
   practice_runs: PracticeRunTable;
   quiz_answers: QuizAnswerTable;
+  review_cards: ReviewCardTable;
 }
 
 /** The first reply to a signed-in POST that carried an Idempotency-Key; status 0 while it runs. */
@@ -561,6 +562,17 @@ export interface QuizAnswerTable {
   response: string;
   awarded_centi: number;
   correct: Flag;
+  created_at: string;
+}
+
+/** A question in a student's review set: its FSRS card as JSON, and when it was last answered. */
+export interface ReviewCardTable {
+  id: Generated<number>;
+  user_id: number;
+  question_id: number;
+  card: string;
+  due: string;
+  last_answered_at: string;
   created_at: string;
 }
 

@@ -27,6 +27,7 @@ import {
   type QuestionRow,
 } from './bank';
 import { gradeGiven } from './practice';
+import { answerReview } from './review';
 
 const publishedExams = (db: Db) =>
   db
@@ -220,6 +221,16 @@ export async function handInMock(
           )
           .execute();
       }
+      // Left out is not answered wrongly: only answers given join the review.
+      await answerReview(
+        trx,
+        studentId,
+        answered.map((item) => ({
+          question_id: item.question_id,
+          correct: item.correct,
+          answered_at: created_at,
+        })),
+      );
       return attemptRecord(row);
     });
   } catch (error) {

@@ -24,6 +24,7 @@ import {
   type QuestionRow,
   questionRecord,
 } from './bank';
+import { answerReview } from './review';
 
 /** A unit topic's bank, keys included: the device draws and checks each run, offline too. */
 export async function practiceQuiz(
@@ -117,6 +118,15 @@ export async function savePracticeRun(
         )
         .execute();
     }
+    await answerReview(
+      trx,
+      studentId,
+      graded.map((answer) => ({
+        question_id: answer.row.id,
+        correct: answer.correct,
+        answered_at: created_at,
+      })),
+    );
     return runRecord(run);
   });
 }

@@ -3,8 +3,9 @@ import type { ServerContext } from '../context';
 import { type ContractApp, schemaOf } from '../http/contract';
 import { handInMock, mockAttempts, mockExams } from '../quizzes/mockExams';
 import { practiceQuiz, savePracticeRun } from '../quizzes/practice';
+import { reviewSet, saveReviewAnswers } from '../quizzes/review';
 
-/** Practice quizzes and mock exams. */
+/** Practice quizzes, mock exams and the review of mistakes. */
 export function quizRoutes(app: ContractApp, { caller }: ServerContext): void {
   const signedIn = { signedIn: true };
 
@@ -28,5 +29,15 @@ export function quizRoutes(app: ContractApp, { caller }: ServerContext): void {
     routes.mockAttempts.path,
     { schema: schemaOf(routes.mockAttempts), config: signedIn },
     async (request) => mockAttempts(caller(request), request.query.exam_id),
+  );
+  app.get(
+    routes.reviewSet.path,
+    { schema: schemaOf(routes.reviewSet), config: signedIn },
+    async (request) => reviewSet(caller(request)),
+  );
+  app.post(
+    routes.saveReviewAnswers.path,
+    { schema: schemaOf(routes.saveReviewAnswers), config: signedIn },
+    async (request) => saveReviewAnswers(caller(request), request.body),
   );
 }
