@@ -139,6 +139,7 @@ export type ProgressReport = BodyOf<Routes['saveProgress']>;
 export type HandInBody = BodyOf<Routes['handIn']>;
 export type PracticeRunBody = BodyOf<Routes['savePracticeRun']>;
 export type HandInMockBody = BodyOf<Routes['handInMock']>;
+export type ReviewAnswersBody = BodyOf<Routes['saveReviewAnswers']>;
 
 /** Every endpoint of the server, with its parameters and its reply, from the shared contract. */
 export const api = {
@@ -207,6 +208,8 @@ export const api = {
   mockExams: get('mockExams'),
   handInMock: post('handInMock'),
   mockAttempts: get('mockAttempts'),
+  reviewSet: get('reviewSet'),
+  saveReviewAnswers: post('saveReviewAnswers'),
 
   ebooks: get('ebooks'),
   papers: get('papers'),

@@ -24,6 +24,7 @@ export type {
   QuizQuestion,
   QuizResponse,
   ReviewedAnswer,
+  ReviewItem,
   Paper,
   Part,
   Payment,

@@ -29,6 +29,7 @@ export const en = {
     settings: 'Settings',
   },
   titles: {
+    review: 'Review',
     practice: 'Practice: {{name}}',
     search: 'Search',
     login: 'Login',
@@ -434,6 +435,14 @@ export const en = {
     late: 'Handed in after the time limit',
     sectionScore: '{{name}}: {{score}} of {{total}}',
     review: 'Review',
+  },
+  review: {
+    heading: 'Review',
+    dueOne: '1 question to review today',
+    dueMany: '{{count}} questions to review today',
+    nothingDue:
+      'Nothing to review today. Questions you get wrong come back here when they are due.',
+    finished: 'That is all for today: each question comes back when it is due again.',
   },
   writes: {
     waiting: 'Waiting for the network',

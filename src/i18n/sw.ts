@@ -32,6 +32,7 @@ export const sw: Dictionary = {
     settings: 'Mipangilio',
   },
   titles: {
+    review: 'Marudio',
     practice: 'Mazoezi: {{name}}',
     search: 'Tafuta',
     login: 'Ingia',
@@ -433,6 +434,13 @@ export const sw: Dictionary = {
     late: 'Uliwasilishwa baada ya muda kwisha',
     sectionScore: '{{name}}: {{score}} kati ya {{total}}',
     review: 'Marudio',
+  },
+  review: {
+    heading: 'Marudio',
+    dueOne: 'Swali 1 la kurudia leo',
+    dueMany: 'Maswali {{count}} ya kurudia leo',
+    nothingDue: 'Hakuna cha kurudia leo. Maswali unayokosea hurudi hapa wakati wake ukifika.',
+    finished: 'Umemaliza kwa leo: kila swali litarudi wakati wake ukifika tena.',
   },
   writes: {
     waiting: 'Inasubiri mtandao',

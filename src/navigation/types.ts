@@ -68,6 +68,7 @@ export type RootStackParamList = {
   Search: Partial<SignedInUser> | undefined;
   Practice: { topId: Id; name?: string };
   MockExam: { unitId: Id; examId: Id; name?: string };
+  Review: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -19,7 +19,7 @@ export function usePracticeQuiz(topId: Id) {
 export const practiceRunWrite = keptWrite<PracticeRunBody, PracticeRun>(
   'practice-run',
   (body, options) => api.savePracticeRun(body, options),
-  () => [['progress']],
+  () => [['progress'], ['review']],
 );
 
 /** A unit's mock exams, their papers without answers: kept, so that one can be taken offline. */
@@ -43,7 +43,7 @@ export function useMockAttempts(examId: Id) {
 export const mockHandInWrite = keptWrite<HandInMockBody, MockAttempt>(
   'mock-hand-in',
   (body, options) => api.handInMock(body, options),
-  (body) => [attemptsKey(body.exam_id)],
+  (body) => [attemptsKey(body.exam_id), ['review']],
 );
 
 /** An attempt under way on this device, by the device's clock; kept with the saved answers. */

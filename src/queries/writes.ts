@@ -5,6 +5,7 @@ import { paymentWrite } from './payments';
 import { progressWrite } from './progress';
 import { questionWrite } from './questions';
 import { mockHandInWrite, practiceRunWrite } from './quizzes';
+import { reviewAnswerWrite } from './review';
 
 /** Every kind of kept write: each query client learns them all before it restores any. */
 export const keptWrites: KeptWrite<never, unknown>[] = [
@@ -16,4 +17,5 @@ export const keptWrites: KeptWrite<never, unknown>[] = [
   progressWrite,
   practiceRunWrite,
   mockHandInWrite,
+  reviewAnswerWrite,
 ] as KeptWrite<never, unknown>[];

@@ -81,6 +81,7 @@ const replies: Record<string, unknown> = {
     },
   ],
   '/api/v1/mock_attempts': [],
+  '/api/v1/review': [],
 };
 
 /** Every route with parameters it is opened with. */
@@ -120,6 +121,7 @@ const params: { [R in RouteName]: RootStackParamList[R] } = {
   Search: { user: student },
   Practice: { topId: 1, name: 'Mada' },
   MockExam: { unitId: 2, examId: 3, name: 'Mtihani wa kwanza' },
+  Review: undefined,
 };
 
 type Leaf = string | readonly string[] | { readonly [key: string]: Leaf };

@@ -46,6 +46,7 @@ const stackPaths: Record<RouteName, string> = {
   Search: 'search',
   Practice: 'practice',
   MockExam: 'mock-exam',
+  Review: 'review',
 };
 
 // The stack's Downloads, Purchases and Settings share their tab's address, which opens the tab.

@@ -104,5 +104,6 @@ export const stackRoutes: RouteEntry[] = [
   route('Search', later('SearchScreen'), fixedTitle('titles.search')),
   route('Practice', later('PracticeScreen'), (p) => translate('titles.practice', { name: p?.name ?? '' })),
   route('MockExam', later('MockExamScreen'), (p) => p?.name),
+  route('Review', later('ReviewScreen'), fixedTitle('titles.review')),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -30,6 +30,7 @@ import type SearchScreen from '../screens/home/SearchScreen';
 import type VitaesScreen from '../screens/resources/VitaesScreen';
 import type MockExamScreen from '../screens/quizzes/MockExamScreen';
 import type PracticeScreen from '../screens/quizzes/PracticeScreen';
+import type ReviewScreen from '../screens/quizzes/ReviewScreen';
 
 /**
  * The navigator that takes over from the first page: in the same chunk, as the libraries that it
@@ -78,6 +79,7 @@ export const signedInScreens = {
   SearchScreen: () => require('../screens/home/SearchScreen').default as typeof SearchScreen,
   PracticeScreen: () => require('../screens/quizzes/PracticeScreen').default as typeof PracticeScreen,
   MockExamScreen: () => require('../screens/quizzes/MockExamScreen').default as typeof MockExamScreen,
+  ReviewScreen: () => require('../screens/quizzes/ReviewScreen').default as typeof ReviewScreen,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -161,3 +161,64 @@ describe('mock exam', () => {
     expect(handIn?.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
   });
 });
+
+const card = (due: string) => ({
+  due,
+  stability: 0.2,
+  difficulty: 6.4,
+  scheduled_days: 0,
+  reps: 1,
+  lapses: 0,
+  learning_steps: 0,
+  state: 1,
+});
+const reviewItem = (id: number, prompt: string, due: string, correct: number) => ({
+  question_id: id,
+  due,
+  last_answered_at: '2027-01-01T08:00:00.000Z',
+  card: card(due),
+  question: {
+    id,
+    kind: 'single',
+    prompt,
+    options: ['Debit', 'Credit'],
+    marks: 1,
+    key: { kind: 'single', correct },
+    explanation: `Why ${prompt}`,
+  },
+});
+
+describe('review of mistakes', () => {
+  it("counts today's questions on Home and brings each back, rescheduled by the answer", async () => {
+    const now = new Date().toISOString();
+    const later = new Date(Date.now() + 5 * 86_400_000).toISOString();
+    const { calls } = stubFetch(
+      onPath('/api/v1/review', [
+        reviewItem(31, 'Cash received is a?', now, 0),
+        reviewItem(32, 'Cash paid is a?', now, 1),
+        reviewItem(33, 'Not due yet', later, 0),
+      ]),
+      onPath('/api/v1/review_answers', [], 200, 'POST'),
+    );
+    const view = renderRoute('Home', undefined, signedIn);
+    fireEvent.press(await screen.findByRole('button', { name: /2 questions to review today/ }));
+    await waitFor(() => expect(view.currentRoute().name).toBe('Review'));
+
+    expect(await screen.findByText('Question 1 of 2')).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: 'Credit' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Check' }));
+    expect(screen.getByText('Right answer: Debit')).toBeTruthy();
+    await waitFor(() => expect(calls.some((call) => call.method === 'POST')).toBe(true));
+    const sent = calls.find((call) => call.method === 'POST');
+    expect(sent?.body).toMatchObject({ answers: [{ question_id: 31, correct: false }] });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Next question' }));
+    expect(screen.getByText('Question 2 of 2')).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: 'Credit' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Check' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Next question' }));
+    expect(
+      screen.getByText('That is all for today: each question comes back when it is due again.'),
+    ).toBeTruthy();
+  });
+});
