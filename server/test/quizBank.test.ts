@@ -1,4 +1,7 @@
+import { draftProblem, QUESTION_KINDS } from '../../contract';
 import { readAiken, readGift } from '../src/quizzes/imports';
+import { UNITS } from '../src/seed/catalogueData';
+import { QUIZ_BANKS, sampleDraft } from '../src/seed/quizData';
 import { questionStatistics, type SittingAnswer } from '../src/quizzes/statistics';
 
 describe('importing a bank', () => {
@@ -154,5 +157,16 @@ describe('question statistics', () => {
       discrimination: null,
       flagged: true,
     });
+  });
+});
+
+describe('the sample banks', () => {
+  it('give every sample unit topic at least eight sound questions of every kind', () => {
+    for (const name of UNITS.flatMap((unit) => unit.tops)) {
+      const drafts = (QUIZ_BANKS[name] ?? []).map((sample) => sampleDraft(sample, 1));
+      expect({ name, enough: drafts.length >= 8 }).toEqual({ name, enough: true });
+      expect(new Set(drafts.map((draft) => draft.kind))).toEqual(new Set(QUESTION_KINDS));
+      expect(drafts.map(draftProblem).filter(Boolean)).toEqual([]);
+    }
   });
 });

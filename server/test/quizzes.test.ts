@@ -52,6 +52,9 @@ let free: { top: number; questions: number[] };
 
 beforeAll(async () => {
   const db = sample.server.app.db;
+  // Banks of this file's own, in place of the sample ones.
+  await db.deleteFrom('mock_exams').execute();
+  await db.deleteFrom('quiz_questions').execute();
   const pricedTop = await topOf(db, 'Financial Accounting');
   const freeTop = await topOf(db, 'Economics');
   const questions = await addQuestions(db, COMMAND_LINE, drafts(pricedTop.id));
