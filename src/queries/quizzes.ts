@@ -2,7 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import { api, type HandInMockBody, type PracticeRunBody } from '../api/endpoints';
-import type { Id, MockAttempt, PracticeRun, QuizResponse } from '../api/records';
+import type { Id, MockAttempt, PracticeRun, QuizResponse, Top } from '../api/records';
 import { keptWrite } from './keptWrites';
 
 const practiceKey = (topId: Id) => ['practice', topId] as const;
@@ -13,6 +13,26 @@ const draftKey = (examId: Id) => ['mock-draft', examId] as const;
 /** A unit topic's question bank with its keys: kept, so that practice works offline. */
 export function usePracticeQuiz(topId: Id) {
   return useQuery({ queryKey: practiceKey(topId), queryFn: () => api.practiceQuiz({ id: topId }) });
+}
+
+/** Keeps a unit's practice banks and mock papers on the device with the rest of the unit. */
+export function useKeepQuizzes() {
+  const client = useQueryClient();
+  return useCallback(
+    (unitId: Id, tops: readonly Top[]) => {
+      for (const top of tops) {
+        void client.prefetchQuery({
+          queryKey: practiceKey(top.id),
+          queryFn: () => api.practiceQuiz({ id: top.id }),
+        });
+      }
+      void client.prefetchQuery({
+        queryKey: mockExamsKey(unitId),
+        queryFn: () => api.mockExams({ unit_id: unitId }),
+      });
+    },
+    [client],
+  );
 }
 
 /** A finished practice run: graded again and counted by the server, when the network allows. */
