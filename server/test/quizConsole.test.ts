@@ -111,3 +111,33 @@ describe('quizzes in the console', () => {
     expect(refused.status).toBe(403);
   });
 });
+
+describe('mock exams on the Progress page', () => {
+  it("shows each student's handed-in attempts, late ones marked", async () => {
+    const { server, brian } = sample;
+    const exam = await server.app.db
+      .selectFrom('mock_exams')
+      .select('id')
+      .where('name', '=', 'Mock paper: Financial Accounting')
+      .executeTakeFirstOrThrow();
+    const reply = await server.post(
+      '/api/v1/mock_attempts',
+      {
+        exam_id: exam.id,
+        attempt: 'brian-progress-page',
+        started_at: '2027-01-02T09:00:00Z',
+        finished_at: '2027-01-02T10:00:00Z',
+        answers: [],
+      },
+      { token: brian.token },
+    );
+    expect(reply.status).toBe(200);
+    const grace = await signedInClient(server.url, 'grace');
+    const progress = await grace.get('/staff/progress');
+    const attempts = progress.text.slice(progress.text.indexOf('Mock exams handed in'));
+    expect(attempts).toContain('Brian Otieno');
+    expect(attempts).toContain('Financial Accounting › Mock paper: Financial Accounting');
+    expect(attempts).toContain('>Late</span>');
+    expect(attempts).toContain('<td>0 of 20</td>');
+  });
+});

@@ -44,3 +44,29 @@ export function deskMockExams(db: Db, unitId: number) {
     .orderBy('id')
     .execute();
 }
+
+/** The latest handed-in mock exams of the units the actor teaches, with their students. */
+export async function deskMockAttempts(db: Db, actor: Actor, limit = 200) {
+  let query = db
+    .selectFrom('mock_attempts')
+    .innerJoin('mock_exams', 'mock_exams.id', 'mock_attempts.exam_id')
+    .innerJoin('units', 'units.id', 'mock_exams.unit_id')
+    .innerJoin('users', 'users.id', 'mock_attempts.user_id')
+    .select([
+      'mock_attempts.id',
+      'mock_attempts.started_at',
+      'mock_attempts.handed_in_at',
+      'mock_attempts.late',
+      'mock_attempts.score_centi',
+      'mock_attempts.total',
+      'mock_exams.name as exam_name',
+      'units.name as unit_name',
+      'users.first_name',
+      'users.second_name',
+    ])
+    .orderBy('mock_attempts.id', 'desc')
+    .limit(limit);
+  const scope = lecturerScope(actor);
+  if (scope !== undefined) query = query.where('units.lecturer_id', '=', scope);
+  return query.execute();
+}
