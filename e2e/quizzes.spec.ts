@@ -1,18 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, openCourse, row, SAMPLE_STUDENTS, signInAt, test } from './fixtures';
-
-/** Waits until the offline web app's worker controls the page. */
-async function workerReady(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
-  });
-}
+import { expect, openCourse, row, SAMPLE_STUDENTS, signInAt, test, workerReady } from './fixtures';
 
 /** Gives some answer to the question on screen, right or wrong: the first choice, or a word. */
 async function answerSomehow(page: Page) {

@@ -1,16 +1,9 @@
-import { sampleServerForFile } from './helpers';
+import { firstTopOf, sampleServerForFile } from './helpers';
 import { signedInClient } from './staffClient';
 
 const sample = sampleServerForFile('brian');
 
-const topOf = (unitName: string) =>
-  sample.server.app.db
-    .selectFrom('tops')
-    .innerJoin('units', 'units.id', 'tops.unit_id')
-    .select(['tops.id', 'tops.unit_id'])
-    .where('units.name', '=', unitName)
-    .orderBy('tops.id')
-    .executeTakeFirstOrThrow();
+const topOf = (unitName: string) => firstTopOf(sample.server.app.db, unitName);
 
 const GIFT = [
   '::Q1:: Assets equal? {=Liabilities plus capital ~Income ~Expenses}',

@@ -1,21 +1,9 @@
 import type { MockAttempt, MockExam, PracticeQuiz, QuestionDraft } from '../../contract';
-import type { Db } from '../src/db/connection';
 import { addQuestions, createMockExam, publishQuestion } from '../src/quizzes/authoring';
 import { COMMAND_LINE } from '../src/staff/actor';
-import { refusalText, sampleServerForFile } from './helpers';
+import { firstTopOf as topOf, refusalText, sampleServerForFile } from './helpers';
 
 const sample = sampleServerForFile('amina', 'brian');
-
-/** A unit topic of a sample unit by the unit's name (Financial Accounting is priced, Economics free). */
-async function topOf(db: Db, unitName: string) {
-  return db
-    .selectFrom('tops')
-    .innerJoin('units', 'units.id', 'tops.unit_id')
-    .select(['tops.id', 'tops.unit_id'])
-    .where('units.name', '=', unitName)
-    .orderBy('tops.id')
-    .executeTakeFirstOrThrow();
-}
 
 const drafts = (top_id: number): QuestionDraft[] => [
   {

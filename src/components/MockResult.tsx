@@ -5,6 +5,7 @@ import type { MockAttempt } from '../api/records';
 import { colors, spacing, typeSizes } from '../config/theme';
 import { useTranslation } from '../i18n';
 import { QuizAnswerReview } from './QuizAnswerReview';
+import { quizStyles } from './quizStyles';
 
 /** A graded mock exam: the score, the marks per section and a review of every question. */
 export function MockResult({ attempt }: { attempt: MockAttempt }) {
@@ -13,7 +14,7 @@ export function MockResult({ attempt }: { attempt: MockAttempt }) {
   const total = attempt.total ?? 0;
   return (
     <View>
-      <Text style={styles.score}>
+      <Text style={quizStyles.score}>
         {t('quiz.score', { score, total, percent: percentOf(score, total) })}
       </Text>
       {attempt.late ? <Text style={styles.late}>{t('quiz.late')}</Text> : null}
@@ -47,13 +48,6 @@ export function MockResult({ attempt }: { attempt: MockAttempt }) {
 }
 
 const styles = StyleSheet.create({
-  score: {
-    color: colors.deepBlue,
-    fontSize: typeSizes.heading,
-    fontWeight: 'bold',
-    textAlign: 'center',
-    padding: spacing.lg,
-  },
   late: { color: colors.darkOrange, textAlign: 'center', fontWeight: 'bold' },
   section: { color: colors.darkGrey, fontSize: typeSizes.body, paddingHorizontal: spacing.lg },
   heading: {

@@ -3,10 +3,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dueToday } from '../../contract/reviewSchedule';
 import type { Id } from '../api/records';
-import { colors, shadows, spacing, typeSizes } from '../config/theme';
+import { colors } from '../config/theme';
 import { useTranslation } from '../i18n';
 import type { NavigateFn } from '../navigation/types';
 import { useReviewSet } from '../queries/review';
+import { homeCardStyles } from './ContinueCard';
 import { Icon } from './Icon';
 
 /** On Home: how many questions the student got wrong before are due again today. */
@@ -24,9 +25,9 @@ export const ReviewCard = memo(function ReviewCard({
   if (count === 0) return null;
   return (
     <Pressable accessibilityRole="button" onPress={() => navigation('Review')} style={styles.card}>
-      <View style={styles.body}>
+      <View style={homeCardStyles.body}>
         <Text style={styles.heading}>{t('review.heading')}</Text>
-        <Text style={styles.count}>
+        <Text style={homeCardStyles.name}>
           {t(count === 1 ? 'review.dueOne' : 'review.dueMany', { count })}
         </Text>
       </View>
@@ -36,17 +37,6 @@ export const ReviewCard = memo(function ReviewCard({
 });
 
 const styles = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: spacing.md,
-    marginBottom: spacing.sm,
-    padding: spacing.md,
-    borderRadius: 12,
-    backgroundColor: colors.paleGreen,
-    ...shadows.card,
-  },
-  body: { flex: 1, gap: spacing.xxs },
-  heading: { fontSize: typeSizes.small, fontWeight: 'bold', color: colors.green },
-  count: { fontSize: typeSizes.body, fontWeight: 'bold', color: colors.darkGrey },
+  card: { ...homeCardStyles.card, backgroundColor: colors.paleGreen },
+  heading: { ...homeCardStyles.heading, color: colors.green },
 });

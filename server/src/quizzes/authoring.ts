@@ -29,7 +29,8 @@ async function requireTeachesUnit(db: Db, actor: Actor, unitId: number) {
   return unit;
 }
 
-const questionColumns = (draft: QuestionDraft) => ({
+/** A draft as the bank's columns hold it. */
+export const questionColumns = (draft: QuestionDraft) => ({
   kind: draft.kind,
   prompt: draft.prompt,
   options: JSON.stringify(draft.options),

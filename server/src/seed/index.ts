@@ -21,6 +21,7 @@ import renditionManifest from '../../media/renditions.json';
 import { VIDEO_QUALITIES, VIDEO_SLOTS } from '../../../contract';
 import { ebookPath, paperPath, subTopicFiles, type RenditionManifest } from './sampleFiles';
 import { DIAGRAM_NOTES, subTopicNotes } from './subTopics';
+import { questionColumns } from '../quizzes/authoring';
 import { QUIZ_BANKS, SAMPLE_MOCK_EXAM, sampleDraft } from './quizData';
 
 type Trx = Transaction<Database>;
@@ -193,13 +194,7 @@ async function seedQuizzes(trx: Trx, created_at: string) {
       const draft = sampleDraft(sample, top.id);
       return {
         top_id: top.id,
-        kind: draft.kind,
-        prompt: draft.prompt,
-        options: JSON.stringify(draft.options),
-        answer_key: JSON.stringify(draft.key),
-        marks: draft.marks,
-        explanation: draft.explanation,
-        picture: null,
+        ...questionColumns(draft),
         published: 1 as const,
         position: i + 1,
         updated_at: created_at,

@@ -5,6 +5,7 @@ import type { MockExam, QuizResponse } from '../../api/records';
 import { Button } from '../../components/Button';
 import { MockResult } from '../../components/MockResult';
 import { QuizQuestionCard } from '../../components/QuizQuestionCard';
+import { quizStyles } from '../../components/quizStyles';
 import { colors, spacing, typeSizes } from '../../config/theme';
 import { useTranslation } from '../../i18n';
 import { randomId } from '../../lib/randomId';
@@ -190,13 +191,8 @@ export default function MockExamScreen({ route }: StackScreenProps<'MockExam'>) 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  scroll: {
-    paddingBottom: spacing.xxl,
-    gap: spacing.md,
-    backgroundColor: colors.white,
-    flexGrow: 1,
-  },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+  scroll: quizStyles.page,
+  centre: quizStyles.centre,
   bar: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 
 import {
   gradeAnswer,
@@ -13,7 +13,8 @@ import { Button } from '../../components/Button';
 import { QuizAnswerReview } from '../../components/QuizAnswerReview';
 import { QuizQuestionCard } from '../../components/QuizQuestionCard';
 import { drawQuestions } from '../../components/quizDraw';
-import { colors, spacing, typeSizes } from '../../config/theme';
+import { quizStyles } from '../../components/quizStyles';
+import { colors } from '../../config/theme';
 import { useTranslation } from '../../i18n';
 import type { StackScreenProps } from '../../navigation/types';
 import { useKeptWrite } from '../../queries/keptWrites';
@@ -171,26 +172,4 @@ export default function PracticeScreen({ route }: StackScreenProps<'Practice'>) 
   );
 }
 
-const styles = StyleSheet.create({
-  page: { paddingBottom: spacing.xxl, gap: spacing.md, backgroundColor: colors.white, flexGrow: 1 },
-  centre: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.md,
-    padding: spacing.lg,
-  },
-  line: {
-    color: colors.darkGrey,
-    fontSize: typeSizes.body,
-    textAlign: 'center',
-    paddingHorizontal: spacing.lg,
-  },
-  score: {
-    color: colors.deepBlue,
-    fontSize: typeSizes.heading,
-    fontWeight: 'bold',
-    textAlign: 'center',
-    padding: spacing.lg,
-  },
-});
+const styles = quizStyles;

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 
 import { gradeAnswer, type Grade } from '../../../contract/grading';
 import { dueToday } from '../../../contract/reviewSchedule';
@@ -7,7 +7,8 @@ import type { QuizResponse, ReviewItem } from '../../api/records';
 import { Button } from '../../components/Button';
 import { QuizAnswerReview } from '../../components/QuizAnswerReview';
 import { QuizQuestionCard } from '../../components/QuizQuestionCard';
-import { colors, spacing, typeSizes } from '../../config/theme';
+import { quizStyles } from '../../components/quizStyles';
+import { colors } from '../../config/theme';
 import { useTranslation } from '../../i18n';
 import type { StackScreenProps } from '../../navigation/types';
 import { useAnswerReview, useReviewSet } from '../../queries/review';
@@ -96,8 +97,4 @@ export default function ReviewScreen(_props: StackScreenProps<'Review'>) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { paddingBottom: spacing.xxl, gap: spacing.md, backgroundColor: colors.white, flexGrow: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-  line: { color: colors.darkGrey, fontSize: typeSizes.body, textAlign: 'center' },
-});
+const styles = quizStyles;
