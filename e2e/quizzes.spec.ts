@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
 
-import { expect, openCourse, row, SAMPLE_STUDENTS, signInAt, test, workerReady } from './fixtures';
+import {
+  consoleFor,
+  consoleShot,
+  expect,
+  openCourse,
+  row,
+  SAMPLE_STUDENTS,
+  signInAt,
+  test,
+  workerReady,
+} from './fixtures';
 
 /** Gives some answer to the question on screen, right or wrong: the first choice, or a word. */
 async function answerSomehow(page: Page) {
@@ -95,4 +105,67 @@ test('a mock exam taken offline keeps its answers through a reload and is graded
     page.getByText('Assets = Liabilities + Capital, the accounting equation.'),
   ).toBeVisible();
   await shots('mock exam graded');
+});
+
+test('a lecturer imports a GIFT bank after its preview and sees how students answered', async ({
+  page,
+  browser,
+  server,
+}, testInfo) => {
+  // A student practises first, so that the bank has answers to count.
+  await signInAt(page, server.url, SAMPLE_STUDENTS.brian);
+  await openCourse(page);
+  await row(page, 'Financial Accounting').click();
+  await row(page, 'The accounting equation').click();
+  await page.getByRole('button', { name: 'Practice quiz' }).click();
+  for (let number = 1; number <= 8; number += 1) {
+    await expect(page.getByText(`Question ${number} of 8`)).toBeVisible();
+    await answerSomehow(page);
+    await page.getByRole('button', { name: 'Check' }).click();
+    await page.getByRole('button', { name: number < 8 ? 'Next question' : 'See my score' }).click();
+  }
+  await expect(page.getByText(/^You scored /)).toBeVisible();
+
+  const desk = await consoleFor(browser, server.url, 'grace');
+  await desk.getByRole('link', { name: 'Quizzes' }).click();
+  await desk
+    .getByLabel('Topic')
+    .selectOption({ label: 'Financial Accounting › The accounting equation' });
+  await desk.getByRole('button', { name: 'Open its bank' }).click();
+  // The run is stored once the network has carried it: the figures follow.
+  await expect
+    .poll(async () => {
+      await desk.reload();
+      return desk
+        .locator('tr', { hasText: 'Assets are equal to what?' })
+        .locator('td')
+        .nth(5)
+        .textContent();
+    })
+    .toBe('1');
+  await expect(desk.locator('tr', { hasText: 'Assets are equal to what?' })).toContainText(
+    /(0|100) %/,
+  );
+
+  await desk
+    .getByLabel('Text')
+    .fill(
+      [
+        '::Q1:: Which account records money owed to suppliers? {=Creditors ~Debtors ~Capital}',
+        '',
+        '::Q2:: Broken {=yes ~no',
+        '',
+        '::Q3:: Drawings reduce capital. {T}',
+      ].join('\n'),
+    );
+  await desk.getByRole('button', { name: 'Preview' }).click();
+  await expect(desk.getByRole('heading', { name: 'Preview: 2 questions read' })).toBeVisible();
+  await expect(desk.getByText('Line 3:')).toBeVisible();
+  await consoleShot(desk, testInfo, 'bank import preview');
+  await desk.getByRole('button', { name: 'Add 2 questions as drafts' }).click();
+  await expect(desk.getByRole('status')).toContainText('The questions were added.');
+  await expect(
+    desk.locator('tr', { hasText: 'Which account records money owed to suppliers?' }),
+  ).toContainText('Draft');
+  await consoleShot(desk, testInfo, 'bank with statistics');
 });

@@ -151,8 +151,8 @@ function bankTable(entries: BankEntry[], csrfToken: string): SafeHtml {
           <th>Facility</th>
           <th>Discrimination</th>
           <th>Wrong options chosen</th>
-          <th></th>
-          <th></th>
+          <th>Flag</th>
+          <th>State</th>
         </tr>
       </thead>
       <tbody>
@@ -248,7 +248,7 @@ function preview(topId: number, csrfToken: string, bank: ImportedBank, fields: F
               name="format"
               value="${fields.format ?? 'gift'}"
             />
-            <textarea name="text" hidden>${fields.text ?? ''}</textarea>
+            <input type="hidden" name="text" value="${fields.text ?? ''}" />
             <button type="submit" name="step" value="add">
               Add ${bank.drafts.length} questions as drafts
             </button>
