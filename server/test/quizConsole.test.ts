@@ -58,6 +58,20 @@ describe('quizzes in the console', () => {
       .executeTakeFirstOrThrow();
     expect(JSON.parse(row.answer_key)).toEqual({ kind: 'numeric', value: 12500, tolerance: 50 });
     expect((await grace.post(`/staff/quizzes/questions/${row.id}/publish`)).status).toBe(303);
+    // Moved up one place: before the question that was last before it.
+    const order = async () =>
+      (
+        await sample.server.app.db
+          .selectFrom('quiz_questions')
+          .select('id')
+          .where('top_id', '=', top.id)
+          .orderBy('position')
+          .execute()
+      ).map((r) => r.id);
+    const before = await order();
+    expect((await grace.post(`/staff/quizzes/questions/${row.id}/up`)).status).toBe(303);
+    expect(await order()).toEqual([...before.slice(0, -2), row.id, before.at(-2)]);
+    expect((await grace.post('/staff/quizzes/questions/999999/up')).status).toBe(404);
 
     const { server, brian } = sample;
     await server.post(

@@ -92,21 +92,6 @@ async function questionTop(db: Db, actor: Actor, id: number) {
   return row;
 }
 
-export async function editQuestion(db: Db, actor: Actor, id: number, draft: QuestionDraft) {
-  const problem = draftProblem(draft);
-  if (problem) throw new Refusal(problem);
-  const row = await questionTop(db, actor, id);
-  if (row.top_id !== draft.top_id) await requireTeachesTop(db, actor, draft.top_id);
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('quiz_questions')
-      .set({ top_id: draft.top_id, ...questionColumns(draft), updated_at: isoNow() })
-      .where('id', '=', id)
-      .execute();
-    await audit(trx, actor, 'edit question', { table: 'quiz_questions', id }, draft.prompt);
-  });
-}
-
 export async function publishQuestion(db: Db, actor: Actor, id: number, published: boolean) {
   await questionTop(db, actor, id);
   await db.transaction().execute(async (trx) => {

@@ -27,7 +27,6 @@ export type AuditAction =
   | 'retry transcode'
   | 'grade hand-in'
   | 'add question'
-  | 'edit question'
   | 'publish question'
   | 'unpublish question'
   | 'reorder questions'

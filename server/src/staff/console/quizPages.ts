@@ -10,7 +10,12 @@ import {
 } from '../../../../contract';
 import type { Db } from '../../db/connection';
 import type { ContractApp } from '../../http/contract';
-import { addQuestions, createMockExam, publishQuestion } from '../../quizzes/authoring';
+import {
+  addQuestions,
+  createMockExam,
+  publishQuestion,
+  reorderQuestions,
+} from '../../quizzes/authoring';
 import { type ImportedBank, readAiken, readGift } from '../../quizzes/imports';
 import { Refusal } from '../../refusal';
 import { deskBank, deskMockExams, deskTops } from '../quizDesk';
@@ -104,7 +109,7 @@ function answerText({ key, options }: BankEntry): string {
 
 function bankTable(entries: BankEntry[], csrfToken: string): SafeHtml {
   if (entries.length === 0) return html`<p class="empty">This topic has no questions yet.</p>`;
-  const rows = entries.map((entry) => {
+  const rows = entries.map((entry, index) => {
     const { row, statistics: stats, options } = entry;
     const wrong = (stats?.wrongOptions ?? [])
       .filter((w) => w.count > 0)
@@ -135,6 +140,13 @@ function bankTable(entries: BankEntry[], csrfToken: string): SafeHtml {
           >
           <button type="submit" class="link">${row.published ? 'Unpublish' : 'Publish'}</button>
         </form>
+        ${
+          index > 0
+            ? html`<form method="post" action="/staff/quizzes/questions/${row.id}/up">
+                ${csrfField(csrfToken)}<button type="submit" class="link">Move up</button>
+              </form>`
+            : ''
+        }
       </td>
     </tr>`;
   });
@@ -403,19 +415,27 @@ export function quizRoutes(app: ContractApp, db: Db): void {
     '/quizzes/questions/:id/:change',
     {
       schema: {
-        params: z.object({ id: wire.queryId, change: z.enum(['publish', 'unpublish']) }),
+        params: z.object({ id: wire.queryId, change: z.enum(['publish', 'unpublish', 'up']) }),
         body: form,
       },
     },
     async (request, reply) => {
       const { actor } = consoleSession(request);
       const { id, change } = request.params;
-      await publishQuestion(db, actor, id, change === 'publish');
       const row = await db
         .selectFrom('quiz_questions')
         .select('top_id')
         .where('id', '=', id)
-        .executeTakeFirstOrThrow();
+        .executeTakeFirst();
+      if (!row) throw new Refusal(`No question with id ${id}`, 404);
+      if (change === 'up') {
+        const order = (await deskBank(db, row.top_id)).map((entry) => entry.row.id);
+        const at = order.indexOf(id);
+        if (at > 0) [order[at - 1], order[at]] = [order[at], order[at - 1]];
+        await reorderQuestions(db, actor, row.top_id, order);
+        return reply.redirect(`/staff/quizzes?top_id=${row.top_id}&done=moved`, 303);
+      }
+      await publishQuestion(db, actor, id, change === 'publish');
       return reply.redirect(`/staff/quizzes?top_id=${row.top_id}&done=${change}ed`, 303);
     },
   );
