@@ -77,7 +77,8 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              regex: '^(\\.\\./)+contract(/(index|records|routes|wire|lenient|studyLoop|quizzes))?$',
+              regex:
+                '^(\\.\\./)+contract(/(index|records|routes|wire|lenient|studyLoop|quizzes))?$',
               allowTypeImports: true,
               message: 'Load schemas with loadContract(); plain facts come from contract/facts.',
             },
