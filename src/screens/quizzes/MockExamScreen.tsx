@@ -160,7 +160,14 @@ export default function MockExamScreen({ route }: StackScreenProps<'MockExam'>) 
       {draft?.handed_in && !graded ? (
         <View style={styles.waiting}>
           {waiting.some((w) => w.failed) ? (
-            <Text style={styles.line}>{t('quiz.handInFailed')}</Text>
+            <>
+              <Text style={styles.line}>{t('quiz.handInFailed')}</Text>
+              <Button
+                variant="round"
+                title={t('quiz.backToAnswers')}
+                onPress={() => save((kept) => kept && { ...kept, handed_in: false })}
+              />
+            </>
           ) : waiting.length > 0 ? (
             <Text style={styles.line}>{t('quiz.handedInWaiting')}</Text>
           ) : (

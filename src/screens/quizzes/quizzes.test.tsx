@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { onPath, renderRoute, stubFetch } from '../../test/renderWithStore';
@@ -186,6 +187,36 @@ const reviewItem = (id: number, prompt: string, due: string, correct: number) =>
     key: { kind: 'single', correct },
     explanation: `Why ${prompt}`,
   },
+});
+
+describe('a refused hand-in', () => {
+  // A fresh phone: no attempt kept from the test before.
+  beforeEach(() => AsyncStorage.clear());
+
+  it('says so and gives the answers back to hand in again', async () => {
+    stubFetch(
+      onPath('/api/v1/mock_exams', [exam]),
+      onPath('/api/v1/mock_attempts', []),
+      onPath(
+        '/api/v1/mock_attempts',
+        { error: 'This unit opens once its payment has been granted' },
+        403,
+        'POST',
+      ),
+    );
+    renderRoute('MockExam', { unitId: 2, examId: 3, name: 'Mock paper 1' }, signedIn);
+    fireEvent.press(await screen.findByRole('button', { name: 'Start the exam' }));
+    fireEvent.press(await screen.findByRole('radio', { name: 'False' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Hand in' }));
+    expect(
+      await screen.findByText(
+        'The exam could not be handed in. Your answers are still on this phone.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back to my answers' }));
+    expect(await screen.findByRole('radio', { name: 'False' })).toBeChecked();
+    expect(screen.getByText('1 of 1 answered')).toBeTruthy();
+  });
 });
 
 describe('review of mistakes', () => {
