@@ -49,6 +49,7 @@ describe('quizzes in the console', () => {
       tolerance: '50',
       marks: '2',
       explanation: '20,000 less 7,500.',
+      picture: 'unit-1',
     });
     expect(added.status).toBe(303);
     const row = await sample.server.app.db
@@ -57,6 +58,7 @@ describe('quizzes in the console', () => {
       .where('prompt', 'like', 'Capital of%')
       .executeTakeFirstOrThrow();
     expect(JSON.parse(row.answer_key)).toEqual({ kind: 'numeric', value: 12500, tolerance: 50 });
+    expect(row.picture).toBe('unit-1');
     expect((await grace.post(`/staff/quizzes/questions/${row.id}/publish`)).status).toBe(303);
     // Moved up one place: before the question that was last before it.
     const order = async () =>
@@ -74,6 +76,11 @@ describe('quizzes in the console', () => {
     expect((await grace.post('/staff/quizzes/questions/999999/up')).status).toBe(404);
 
     const { server, brian } = sample;
+    const served = await server.get(`/api/v1/tops/${top.id}/practice`, { token: brian.token });
+    const question = (
+      served.body as { questions: { id: number; picture?: { url?: string } }[] }
+    ).questions.find((q) => q.id === row.id);
+    expect(question?.picture?.url).toMatch(/unit-1\.jpg$/);
     await server.post(
       '/api/v1/practice_runs',
       { top_id: top.id, answers: [{ question_id: row.id, response: '13,000' }] },
@@ -116,6 +123,17 @@ describe('quizzes in the console', () => {
       correct: 'true',
     });
     expect(refused.status).toBe(403);
+    const badPicture = await grace.post(
+      `/staff/quizzes/questions?top_id=${(await topOf('Financial Accounting')).id}`,
+      {
+        kind: 'true_false',
+        prompt: 'A ledger is a book.',
+        correct: 'true',
+        picture: '../secret',
+      },
+    );
+    expect(badPicture.status).toBe(400);
+    expect(badPicture.text).toContain('A picture is named by small letters, digits and hyphens');
   });
 });
 

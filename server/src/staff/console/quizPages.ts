@@ -67,6 +67,15 @@ function keyFromForm(kind: QuestionKind, fields: Form): unknown {
   }
 }
 
+/** The name of a picture the console already holds ("unit-3"), or null for none. */
+function pictureName(written: string | undefined): string | null {
+  const name = (written ?? '').trim();
+  if (name === '') return null;
+  if (!/^[a-z0-9][a-z0-9-]{0,99}$/.test(name))
+    throw new Refusal('A picture is named by small letters, digits and hyphens, like unit-3');
+  return name;
+}
+
 /** A question form (one per kind) as a draft; a form that does not make one is refused. */
 function draftFromForm(topId: number, fields: Form): QuestionDraft {
   const kind = QUESTION_KINDS.find((k) => k === fields.kind);
@@ -79,6 +88,7 @@ function draftFromForm(topId: number, fields: Form): QuestionDraft {
     key: keyFromForm(kind, fields),
     marks: Number(fields.marks || '1'),
     explanation: (fields.explanation ?? '').trim(),
+    picture: pictureName(fields.picture),
   });
   if (!read.success) {
     const where = read.error.issues.map((issue) => issue.path.join(' ') || 'form').join(', ');
@@ -215,6 +225,10 @@ function questionForms(topId: number, csrfToken: string): SafeHtml[] {
           <label>Marks <input name="marks" value="1" inputmode="numeric" /></label>
           <label
             >Explanation, shown after answering <textarea name="explanation" rows="2"></textarea>
+          </label>
+          <label
+            >Picture (optional): the name of an uploaded picture
+            <input name="picture" maxlength="100" />
           </label>
           <button type="submit">Add as a draft</button>
         </form>
