@@ -38,7 +38,7 @@ const layerZones = layers.flatMap(([target, forbidden]) =>
 
 const schemaImports = [
   {
-    regex: '^(\\.\\./)+contract(/(index|records|routes|wire|lenient|studyLoop))?$',
+    regex: '^(\\.\\./)+contract(/(index|records|routes|wire|lenient|studyLoop|quizzes))?$',
     allowTypeImports: true,
     message: 'Load schemas with loadContract(); plain facts come from contract/facts.',
   },
@@ -82,6 +82,7 @@ const serverLayers = {
     'push',
     'progress',
     'search',
+    'quizzes',
     'assignments',
     'records',
     'media',

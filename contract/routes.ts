@@ -25,6 +25,16 @@ import {
   vitaeRecord,
 } from './records';
 import { handinRecord, progressRecord, searchResultRecord, topicProgressRecord } from './studyLoop';
+import {
+  handInMockBody,
+  mockAttemptRecord,
+  mockExamRecord,
+  practiceQuizRecord,
+  practiceRunBody,
+  practiceRunRecord,
+  reviewAnswersBody,
+  reviewItemRecord,
+} from './quizzes';
 import { HANDIN_FILE_TYPES, HANDIN_MAX_FILE_BYTES, HANDIN_MAX_FILES, VIDEO_SLOTS } from './facts';
 import {
   bodyId,
@@ -235,6 +245,58 @@ export const routes = builtOnFirstUse({
       path: '/api/v1/payments/express/:id',
       params: z.object({ id: queryId }),
       reply: paymentRecord,
+    }),
+
+  /** A unit topic's whole published bank with keys, so that practice runs offline. */
+  practiceQuiz: () =>
+    route({
+      method: 'GET',
+      path: '/api/v1/tops/:id/practice',
+      params: z.object({ id: queryId }),
+      reply: practiceQuizRecord,
+    }),
+  /** One practice run's answers: graded again, counted towards the topic and its review. */
+  savePracticeRun: () =>
+    route({
+      method: 'POST',
+      path: '/api/v1/practice_runs',
+      body: practiceRunBody,
+      reply: practiceRunRecord,
+    }),
+  /** A unit's mock exams with their papers, without keys or explanations. */
+  mockExams: () =>
+    route({
+      method: 'GET',
+      path: '/api/v1/mock_exams',
+      query: z.object({ unit_id: queryId }),
+      reply: listOf(mockExamRecord),
+    }),
+  /** Hands in a mock exam; a repeat of the same attempt gets the first grading back. */
+  handInMock: () =>
+    route({
+      method: 'POST',
+      path: '/api/v1/mock_attempts',
+      body: handInMockBody,
+      reply: mockAttemptRecord,
+    }),
+  /** The signed-in student's handed-in attempts at a mock exam, with their review. */
+  mockAttempts: () =>
+    route({
+      method: 'GET',
+      path: '/api/v1/mock_attempts',
+      query: z.object({ exam_id: queryId }),
+      reply: listOf(mockAttemptRecord),
+    }),
+  /** The signed-in student's review set: every question once answered wrongly, by due time. */
+  reviewSet: () =>
+    route({ method: 'GET', path: '/api/v1/review', reply: listOf(reviewItemRecord) }),
+  /** Answers to review questions; the reply is the review set as it now stands. */
+  saveReviewAnswers: () =>
+    route({
+      method: 'POST',
+      path: '/api/v1/review_answers',
+      body: reviewAnswersBody,
+      reply: listOf(reviewItemRecord),
     }),
 
   forums: () => route({ method: 'GET', path: '/api/v1/forums', reply: listOf(forumRecord) }),

@@ -207,6 +207,18 @@ export async function waitForSavedVideo(page: Page): Promise<Locator> {
   return video;
 }
 
+/** Waits until the offline web app's worker controls the page, with the app shell kept. */
+export async function workerReady(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+  });
+}
+
 /** Opens the app and signs the student in, which lands on the home page. */
 export async function signInAt(
   page: Page,

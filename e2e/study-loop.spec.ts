@@ -25,9 +25,10 @@ test('a student watches a video to the end: the sub-topic is done, and Home offe
   await goBack(page);
   await expect(row(page, 'Books of prime entry Done')).toBeVisible();
   await goBack(page);
-  await expect(row(page, 'Books of prime entry')).toContainText('1 of 2 done');
+  // Each unit topic counts its two sub-topics and its practice quiz.
+  await expect(row(page, 'Books of prime entry')).toContainText('1 of 3 done');
   // The unit's count: above its unit topics, and on its row in the course's list beneath.
-  await expect(page.getByText('1 of 4 done')).toHaveCount(2);
+  await expect(page.getByText('1 of 6 done')).toHaveCount(2);
   await shots('unit topics with progress');
 
   await page.reload();

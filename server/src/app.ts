@@ -48,6 +48,7 @@ import { passwordResetPageRoutes } from './routes/passwordResetPage';
 import { paymentRoutes } from './routes/payments';
 import { studyRoutes } from './routes/study';
 import { studyLoopRoutes } from './routes/studyLoop';
+import { quizRoutes } from './routes/quizzes';
 import { Refusal } from './refusal';
 import { seedIfEmpty } from './seed';
 import { staffConsole } from './staff/console/plugin';
@@ -301,6 +302,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       deviceRoutes,
       studyRoutes,
       studyLoopRoutes,
+      quizRoutes,
     ]) {
       routes(api.withTypeProvider(), ctx);
     }

@@ -219,3 +219,14 @@ export function refusalText(body: unknown): string {
 export const refusedAs = (code: string, field?: string) => ({
   error: { code, message: expect.any(String), ...(field === undefined ? {} : { field }) },
 });
+
+/** The first unit topic of a sample unit, by the unit's name. */
+export function firstTopOf(db: FastifyInstance['db'], unitName: string) {
+  return db
+    .selectFrom('tops')
+    .innerJoin('units', 'units.id', 'tops.unit_id')
+    .select(['tops.id', 'tops.unit_id'])
+    .where('units.name', '=', unitName)
+    .orderBy('tops.id')
+    .executeTakeFirstOrThrow();
+}

@@ -54,10 +54,11 @@ describe('progress of a sub-topic', () => {
     await report({ topic_id: 1, opened: true });
     await report({ topic_id: 2, done: true });
     const { units, tops, last } = await progress();
-    expect(units).toEqual([{ id: 1, done: 2, total: 4 }]);
+    // Each unit topic counts its two sub-topics and its practice quiz.
+    expect(units).toEqual([{ id: 1, done: 2, total: 6 }]);
     expect(tops).toEqual([
-      { id: 1, done: 2, total: 2 },
-      { id: 2, done: 0, total: 2 },
+      { id: 1, done: 2, total: 3 },
+      { id: 2, done: 0, total: 3 },
     ]);
     expect(last).toMatchObject({ id: 1, name: 'The accounting equation' });
   });
@@ -71,7 +72,7 @@ describe('drafts', () => {
       .where('id', '=', 1)
       .execute();
     const { units, topics, last } = await progress();
-    expect(units).toEqual([{ id: 1, done: 1, total: 3 }]);
+    expect(units).toEqual([{ id: 1, done: 1, total: 5 }]);
     expect(topics.map((t) => t.topic_id)).not.toContain(1);
     expect(last).toMatchObject({ id: 3 });
     await sample.server.app.db
@@ -106,3 +107,41 @@ describe('progress is the student’s own and follows the access rule', () => {
     expect((await send()).status).toBe(status);
   });
 });
+
+describe('practice quizzes', () => {
+  const practise = async (topId: number, right: boolean) => {
+    const bank = await sample.server.get(`/api/v1/tops/${topId}/practice`, {
+      token: sample.brian.token,
+    });
+    const questions = (bank.body as { questions: { id: number; key: unknown }[] }).questions;
+    const answers = questions.map((question) => ({
+      question_id: question.id,
+      response: right ? rightResponse(question.key) : null,
+    }));
+    return sample.server.post(
+      '/api/v1/practice_runs',
+      { top_id: topId, answers },
+      { token: sample.brian.token },
+    );
+  };
+
+  test('a unit topic counts its practice quiz as done once a run passed, not before', async () => {
+    const before = (await progress()).tops.find((t) => t.id === 2);
+    expect((await practise(2, false)).body).toMatchObject({ passed: false });
+    expect((await progress()).tops.find((t) => t.id === 2)).toEqual(before);
+    expect((await practise(2, true)).body).toMatchObject({ percent: 100, passed: true });
+    expect((await progress()).tops.find((t) => t.id === 2)).toEqual({
+      id: 2,
+      done: (before?.done ?? 0) + 1,
+      total: 3,
+    });
+  });
+});
+
+/** A response that the key takes as right. */
+function rightResponse(key: unknown) {
+  const k = key as { kind: string; correct?: unknown; value?: number; accepted?: string[] };
+  if (k.kind === 'numeric') return String(k.value);
+  if (k.kind === 'short') return k.accepted?.[0] ?? '';
+  return k.correct;
+}

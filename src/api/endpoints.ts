@@ -134,6 +134,9 @@ export type EbookPaymentBody = z.input<Contract['ebookPaymentBody']>;
 export type NewQuestionBody = BodyOf<Routes['createQuestion']>;
 export type ProgressReport = BodyOf<Routes['saveProgress']>;
 export type HandInBody = BodyOf<Routes['handIn']>;
+export type PracticeRunBody = BodyOf<Routes['savePracticeRun']>;
+export type HandInMockBody = BodyOf<Routes['handInMock']>;
+export type ReviewAnswersBody = BodyOf<Routes['saveReviewAnswers']>;
 
 /** Every endpoint of the server, with its parameters and its reply, from the shared contract. */
 export const api = {
@@ -195,6 +198,14 @@ export const api = {
   progress: get('progress'),
   saveProgress: post('saveProgress'),
   search: get('search'),
+
+  practiceQuiz: get('practiceQuiz'),
+  savePracticeRun: post('savePracticeRun'),
+  mockExams: get('mockExams'),
+  handInMock: post('handInMock'),
+  mockAttempts: get('mockAttempts'),
+  reviewSet: get('reviewSet'),
+  saveReviewAnswers: post('saveReviewAnswers'),
 
   ebooks: get('ebooks'),
   papers: get('papers'),

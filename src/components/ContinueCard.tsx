@@ -23,19 +23,20 @@ export const ContinueCard = memo(function ContinueCard({
     <Pressable
       accessibilityRole="button"
       onPress={() => navigation('Topic', { id: topic.id, name, topic })}
-      style={styles.card}
+      style={homeCardStyles.card}
     >
-      <View style={styles.body}>
-        <Text style={styles.heading}>{t('progress.continue')}</Text>
-        <Text style={styles.name}>{name}</Text>
-        {topic.unit?.name ? <Text style={styles.unit}>{topic.unit.name}</Text> : null}
+      <View style={homeCardStyles.body}>
+        <Text style={homeCardStyles.heading}>{t('progress.continue')}</Text>
+        <Text style={homeCardStyles.name}>{name}</Text>
+        {topic.unit?.name ? <Text style={homeCardStyles.unit}>{topic.unit.name}</Text> : null}
       </View>
       <Icon glyph="right" color={colors.blue} size={18} />
     </Pressable>
   );
 });
 
-const styles = StyleSheet.create({
+/** The look of Home's cards above the sections. */
+export const homeCardStyles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',

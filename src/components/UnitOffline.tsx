@@ -13,6 +13,7 @@ import { Button } from './Button';
 import { byteSizeLabel } from './byteSizeLabel';
 import { useStartDownloads } from './savedFiles';
 import { useKeepSubTopics } from '../queries/topics';
+import { useKeepQuizzes } from '../queries/quizzes';
 import { unitOfflinePlan } from './unitOfflinePlan';
 import { translate, useTranslation } from '../i18n';
 
@@ -62,6 +63,7 @@ function useBytesWritten(
 export function UnitOffline({ unitId, unitName, tops }: Props) {
   const { t } = useTranslation();
   const keepTopics = useKeepSubTopics();
+  const keepQuizzes = useKeepQuizzes();
   const store = useStore() as AppStore;
   const dispatch = useAppDispatch();
   const quality = useAppSelector((state) => state.settingsReducer.videoQuality);
@@ -98,6 +100,7 @@ export function UnitOffline({ unitId, unitName, tops }: Props) {
             text: t('topic.download'),
             onPress: () => {
               keepTopics(plan.topics);
+              keepQuizzes(unitId, tops);
               dispatch(offlineUnitChange(unitId, true));
               void startDownloads(plan.files);
             },

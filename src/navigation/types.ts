@@ -66,6 +66,9 @@ export type RootStackParamList = {
   Purchases: undefined;
   Settings: undefined;
   Search: Partial<SignedInUser> | undefined;
+  Practice: { topId: Id; name?: string };
+  MockExam: { unitId: Id; examId: Id; name?: string };
+  Review: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

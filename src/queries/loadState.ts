@@ -16,6 +16,7 @@ export type LoadWhat =
   | 'ebooks'
   | 'payments'
   | 'purchases'
+  | 'quiz'
   | 'units';
 
 /** "You are offline" when the server could not be reached, else "Could not load <what>". */

@@ -49,6 +49,39 @@ const replies: Record<string, unknown> = {
   // M-Pesa Express is on: the payment screen shows its panel too.
   '/api/v1/payments/express': { available: true },
   '/api/v1/messages': [{ id: 1, body: 'Habari', user: student, created_at: '2026-03-01' }],
+  '/api/v1/tops/1/practice': {
+    top_id: 1,
+    draw: 10,
+    pass_percent: 80,
+    questions: [
+      {
+        id: 1,
+        kind: 'single',
+        prompt: 'Mali ni sawa na?',
+        options: ['Madeni', 'Mapato'],
+        marks: 1,
+        key: { kind: 'single', correct: 0 },
+        explanation: 'Mlinganyo wa uhasibu',
+      },
+    ],
+  },
+  '/api/v1/mock_exams': [
+    {
+      id: 3,
+      unit_id: 2,
+      name: 'Mtihani wa kwanza',
+      time_limit_minutes: 30,
+      sections: [
+        {
+          id: 1,
+          name: 'Sehemu A',
+          questions: [{ id: 1, kind: 'short', prompt: 'Leja ni nini?', options: [], marks: 2 }],
+        },
+      ],
+    },
+  ],
+  '/api/v1/mock_attempts': [],
+  '/api/v1/review': [],
 };
 
 /** Every route with parameters it is opened with. */
@@ -86,6 +119,9 @@ const params: { [R in RouteName]: RootStackParamList[R] } = {
   Purchases: undefined,
   Settings: undefined,
   Search: { user: student },
+  Practice: { topId: 1, name: 'Mada' },
+  MockExam: { unitId: 2, examId: 3, name: 'Mtihani wa kwanza' },
+  Review: undefined,
 };
 
 type Leaf = string | readonly string[] | { readonly [key: string]: Leaf };

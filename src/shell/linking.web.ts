@@ -44,6 +44,9 @@ const stackPaths: Record<RouteName, string> = {
   Purchases: 'purchases',
   Settings: 'settings',
   Search: 'search',
+  Practice: 'practice',
+  MockExam: 'mock-exam',
+  Review: 'review',
 };
 
 // The stack's Downloads, Purchases and Settings share their tab's address, which opens the tab.

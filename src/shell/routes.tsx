@@ -102,5 +102,8 @@ export const stackRoutes: RouteEntry[] = [
   route('Paper', later('PaperScreen'), (p) => p?.title),
   route('Vitaes', later('VitaesScreen'), fixedTitle('titles.vitaes')),
   route('Search', later('SearchScreen'), fixedTitle('titles.search')),
+  route('Practice', later('PracticeScreen'), (p) => translate('titles.practice', { name: p?.name ?? '' })),
+  route('MockExam', later('MockExamScreen'), (p) => p?.name),
+  route('Review', later('ReviewScreen'), fixedTitle('titles.review')),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */

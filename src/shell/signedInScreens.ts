@@ -28,6 +28,9 @@ import type PaperScreen from '../screens/resources/PaperScreen';
 import type PapersScreen from '../screens/resources/PapersScreen';
 import type SearchScreen from '../screens/home/SearchScreen';
 import type VitaesScreen from '../screens/resources/VitaesScreen';
+import type MockExamScreen from '../screens/quizzes/MockExamScreen';
+import type PracticeScreen from '../screens/quizzes/PracticeScreen';
+import type ReviewScreen from '../screens/quizzes/ReviewScreen';
 
 /**
  * The navigator that takes over from the first page: in the same chunk, as the libraries that it
@@ -74,6 +77,9 @@ export const signedInScreens = {
   PapersScreen: () => require('../screens/resources/PapersScreen').default as typeof PapersScreen,
   VitaesScreen: () => require('../screens/resources/VitaesScreen').default as typeof VitaesScreen,
   SearchScreen: () => require('../screens/home/SearchScreen').default as typeof SearchScreen,
+  PracticeScreen: () => require('../screens/quizzes/PracticeScreen').default as typeof PracticeScreen,
+  MockExamScreen: () => require('../screens/quizzes/MockExamScreen').default as typeof MockExamScreen,
+  ReviewScreen: () => require('../screens/quizzes/ReviewScreen').default as typeof ReviewScreen,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

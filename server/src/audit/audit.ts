@@ -25,7 +25,12 @@ export type AuditAction =
   | 'upload file'
   | 'remove file'
   | 'retry transcode'
-  | 'grade hand-in';
+  | 'grade hand-in'
+  | 'add question'
+  | 'publish question'
+  | 'unpublish question'
+  | 'reorder questions'
+  | 'add mock exam';
 
 /** Writes one entry; pass the transaction of the change so that both land or neither does. */
 export async function audit(

@@ -283,6 +283,99 @@ const studyLoopTables: TableDefinition[] = [
   },
 ];
 
+/** Question banks, mock exams and what students answered; marks earned are in hundredths. */
+const quizTables: TableDefinition[] = [
+  {
+    name: 'quiz_questions',
+    columns: {
+      top_id: 'ref:tops',
+      kind: 'text',
+      prompt: 'text',
+      options: 'text',
+      answer_key: 'text',
+      marks: 'integer',
+      explanation: 'text',
+      picture: 'text?',
+      published: 'flag',
+      position: 'integer',
+      updated_at: 'text',
+    },
+  },
+  {
+    name: 'mock_exams',
+    columns: {
+      unit_id: 'ref:units',
+      name: 'text',
+      time_limit_minutes: 'integer',
+      published: 'flag',
+      position: 'integer',
+      updated_at: 'text',
+    },
+  },
+  {
+    name: 'mock_sections',
+    columns: { exam_id: 'ref:mock_exams', name: 'text', position: 'integer' },
+  },
+  {
+    name: 'mock_questions',
+    columns: {
+      section_id: 'ref:mock_sections',
+      question_id: 'ref:quiz_questions',
+      position: 'integer',
+    },
+    unique: [['section_id', 'question_id']],
+  },
+  {
+    name: 'mock_attempts',
+    columns: {
+      exam_id: 'ref:mock_exams',
+      user_id: 'ref:users',
+      attempt: 'text',
+      started_at: 'text',
+      finished_at: 'text',
+      handed_in_at: 'text',
+      late: 'flag',
+      score_centi: 'integer',
+      total: 'integer',
+      result: 'text',
+    },
+    unique: [['user_id', 'attempt']],
+  },
+  {
+    name: 'practice_runs',
+    columns: {
+      top_id: 'ref:tops',
+      user_id: 'ref:users',
+      score_centi: 'integer',
+      total: 'integer',
+      passed: 'flag',
+    },
+  },
+  {
+    name: 'quiz_answers',
+    columns: {
+      question_id: 'ref:quiz_questions',
+      user_id: 'ref:users',
+      mock_attempt_id: 'ref?:mock_attempts',
+      practice_run_id: 'ref?:practice_runs',
+      response: 'text',
+      awarded_centi: 'integer',
+      correct: 'flag',
+    },
+  },
+  {
+    name: 'review_cards',
+    columns: {
+      user_id: 'ref:users',
+      question_id: 'ref:quiz_questions',
+      card: 'text',
+      due: 'text',
+      last_answered_at: 'text',
+    },
+    unique: [['user_id', 'question_id']],
+  },
+];
+
 /** Tables whose rows staff publish and put in order; rows from before were all public. */
 const CONTENT_TABLES = [
   'categories',
@@ -513,6 +606,11 @@ const migrations: Record<string, Migration> = {
   '0017_search_words': {
     async up(db: AnyDb) {
       await createWordIndex(db);
+    },
+  },
+  '0018_quizzes': {
+    async up(db: AnyDb) {
+      for (const definition of quizTables) await createTable(db, definition);
     },
   },
 };

@@ -1,6 +1,6 @@
 import type { Generated, Selectable } from 'kysely';
 
-import type { PdfSlot, VideoQuality, VideoSlot } from '../../../contract';
+import type { PdfSlot, QuestionKind, VideoQuality, VideoSlot } from '../../../contract';
 
 /** Flags are stored as 0/1 so that the same queries run on SQLite and PostgreSQL. */
 export type Flag = 0 | 1;
@@ -481,6 +481,14 @@ export interface Database {
   transcode_jobs: TranscodeJobTable;
   idempotent_replies: IdempotentReplyTable;
   jobs: JobTable;
+  quiz_questions: QuizQuestionTable;
+  mock_exams: MockExamTable;
+  mock_sections: MockSectionTable;
+  mock_questions: MockQuestionTable;
+  mock_attempts: MockAttemptTable;
+  practice_runs: PracticeRunTable;
+  quiz_answers: QuizAnswerTable;
+  review_cards: ReviewCardTable;
 }
 
 /** The first reply to a signed-in POST that carried an Idempotency-Key; status 0 while it runs. */
@@ -491,6 +499,102 @@ export interface IdempotentReplyTable {
   status: number;
   content_type: string | null;
   body: string | null;
+  created_at: string;
+}
+
+/** A question of a unit topic's bank; options and key are JSON, the key as the contract reads it. */
+export interface QuizQuestionTable {
+  id: Generated<number>;
+  top_id: number;
+  kind: QuestionKind;
+  prompt: string;
+  options: string;
+  answer_key: string;
+  marks: number;
+  explanation: string;
+  picture: MediaPath | null;
+  published: Generated<Flag>;
+  position: number;
+  updated_at: string;
+  created_at: string;
+}
+
+export interface MockExamTable {
+  id: Generated<number>;
+  unit_id: number;
+  name: string;
+  time_limit_minutes: number;
+  published: Generated<Flag>;
+  position: number;
+  updated_at: string;
+  created_at: string;
+}
+
+export interface MockSectionTable {
+  id: Generated<number>;
+  exam_id: number;
+  name: string;
+  position: number;
+  created_at: string;
+}
+
+export interface MockQuestionTable {
+  id: Generated<number>;
+  section_id: number;
+  question_id: number;
+  position: number;
+  created_at: string;
+}
+
+/** A handed-in mock exam, graded once: `attempt` is the device's id for it. */
+export interface MockAttemptTable {
+  id: Generated<number>;
+  exam_id: number;
+  user_id: number;
+  attempt: string;
+  /** The device's clock at the start and at the end; `handed_in_at` is the server's. */
+  started_at: string;
+  finished_at: string;
+  handed_in_at: string;
+  late: Flag;
+  score_centi: number;
+  total: number;
+  /** The graded review as JSON, as it was at hand-in. */
+  result: string;
+  created_at: string;
+}
+
+export interface PracticeRunTable {
+  id: Generated<number>;
+  top_id: number;
+  user_id: number;
+  score_centi: number;
+  total: number;
+  passed: Flag;
+  created_at: string;
+}
+
+/** One answer to one question, from a practice run or a mock exam: what the statistics read. */
+export interface QuizAnswerTable {
+  id: Generated<number>;
+  question_id: number;
+  user_id: number;
+  mock_attempt_id: number | null;
+  practice_run_id: number | null;
+  response: string;
+  awarded_centi: number;
+  correct: Flag;
+  created_at: string;
+}
+
+/** A question in a student's review set: its FSRS card as JSON, and when it was last answered. */
+export interface ReviewCardTable {
+  id: Generated<number>;
+  user_id: number;
+  question_id: number;
+  card: string;
+  due: string;
+  last_answered_at: string;
   created_at: string;
 }
 

@@ -114,30 +114,68 @@ export async function saveProgress({ db, studentId }: Caller, report: Report) {
   });
 }
 
-/** Sub-topics per unit and per unit topic, for the units given. */
+type Counted = { unit_id: number; top_id: number; done: boolean };
+
+/**
+ * What counts towards "done" in the units given: each published sub-topic, and the practice quiz
+ * of each unit topic with a published question.
+ */
 async function totals(db: Db, unitIds: number[]) {
   if (unitIds.length === 0) return { units: new Map(), tops: new Map() };
-  const rows = await db
-    .selectFrom('topics')
-    .select(({ fn }) => ['unit_id', 'top_id', fn.countAll<number>().as('count')])
-    .where('unit_id', 'in', unitIds)
-    .where('published', '=', 1)
-    .groupBy(['unit_id', 'top_id'])
-    .execute();
+  const [subTopics, quizzes] = await Promise.all([
+    db
+      .selectFrom('topics')
+      .select(({ fn }) => ['unit_id', 'top_id', fn.countAll<number>().as('count')])
+      .where('unit_id', 'in', unitIds)
+      .where('published', '=', 1)
+      .groupBy(['unit_id', 'top_id'])
+      .execute(),
+    practiceTops(db, unitIds),
+  ]);
   const units = new Map<number, number>();
   const tops = new Map<number, number>();
-  for (const row of rows) {
-    units.set(row.unit_id, (units.get(row.unit_id) ?? 0) + Number(row.count));
-    tops.set(row.top_id, Number(row.count));
-  }
+  const add = (unitId: number, topId: number, count: number) => {
+    units.set(unitId, (units.get(unitId) ?? 0) + count);
+    tops.set(topId, (tops.get(topId) ?? 0) + count);
+  };
+  for (const row of subTopics) add(row.unit_id, row.top_id, Number(row.count));
+  for (const row of quizzes) add(row.unit_id, row.id, 1);
   return { units, tops };
 }
 
-function counts(rows: ProgressRow[], key: 'unit_id' | 'top_id', total: Map<number, number>) {
+/** The unit topics of these units whose practice quiz has a published question. */
+const practiceTops = (db: Db, unitIds: number[]) =>
+  db
+    .selectFrom('tops')
+    .select(['tops.id', 'tops.unit_id'])
+    .where('tops.unit_id', 'in', unitIds)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('quiz_questions')
+          .select('quiz_questions.id')
+          .whereRef('quiz_questions.top_id', '=', 'tops.id')
+          .where('quiz_questions.published', '=', 1),
+      ),
+    )
+    .execute();
+
+/** The unit topics whose practice quiz the student passed, as counted items. */
+async function passedPractice(db: Db, userId: number): Promise<Counted[]> {
+  const rows = await db
+    .selectFrom('practice_runs')
+    .innerJoin('tops', 'tops.id', 'practice_runs.top_id')
+    .select(['tops.id as top_id', 'tops.unit_id'])
+    .distinct()
+    .where('practice_runs.user_id', '=', userId)
+    .where('practice_runs.passed', '=', 1)
+    .execute();
+  return rows.map((row) => ({ ...row, done: true }));
+}
+
+function counts(items: Counted[], key: 'unit_id' | 'top_id', total: Map<number, number>) {
   const done = new Map<number, number>();
-  for (const row of rows) {
-    done.set(row[key], (done.get(row[key]) ?? 0) + (row.done_at === null ? 0 : 1));
-  }
+  for (const item of items) done.set(item[key], (done.get(item[key]) ?? 0) + (item.done ? 1 : 0));
   return [...done].map(([id, count]) => ({ id, done: count, total: total.get(id) ?? count }));
 }
 
@@ -156,7 +194,15 @@ export async function progressOf({ db, media, studentId }: Caller, userId: numbe
     .where('topics.published', '=', 1)
     .orderBy('progress.topic_id')
     .execute();
-  const total = await totals(db, [...new Set(rows.map((row) => row.unit_id))]);
+  const counted: Counted[] = [
+    ...rows.map((row) => ({
+      unit_id: row.unit_id,
+      top_id: row.top_id,
+      done: row.done_at !== null,
+    })),
+    ...(await passedPractice(db, userId)),
+  ];
+  const total = await totals(db, [...new Set(counted.map((item) => item.unit_id))]);
   const last = rows
     .filter((row) => row.opened_at !== null)
     .reduce<ProgressRow | undefined>(
@@ -166,8 +212,8 @@ export async function progressOf({ db, media, studentId }: Caller, userId: numbe
     );
   return {
     topics: rows.map(progressRecord),
-    units: counts(rows, 'unit_id', total.units),
-    tops: counts(rows, 'top_id', total.tops),
+    units: counts(counted, 'unit_id', total.units),
+    tops: counts(counted, 'top_id', total.tops),
     last: last ? await readableTopic(db, media, studentId, last.topic_id) : null,
   } satisfies SentProgress;
 }

@@ -21,6 +21,8 @@ import renditionManifest from '../../media/renditions.json';
 import { VIDEO_QUALITIES, VIDEO_SLOTS } from '../../../contract';
 import { ebookPath, paperPath, subTopicFiles, type RenditionManifest } from './sampleFiles';
 import { DIAGRAM_NOTES, subTopicNotes } from './subTopics';
+import { questionColumns } from '../quizzes/authoring';
+import { QUIZ_BANKS, SAMPLE_MOCK_EXAM, sampleDraft } from './quizData';
 
 type Trx = Transaction<Database>;
 
@@ -178,6 +180,73 @@ async function seedCatalogue(trx: Trx, at: (minutes: number) => string) {
   return { unit, topic, ebook, course, lecturer };
 }
 
+/** A published bank for every sample unit topic, and one unit's mock exam made of its banks. */
+async function seedQuizzes(trx: Trx, created_at: string) {
+  const tops = await trx
+    .selectFrom('tops')
+    .innerJoin('units', 'units.id', 'tops.unit_id')
+    .select(['tops.id', 'tops.name', 'tops.unit_id', 'units.name as unit_name'])
+    .orderBy('tops.id')
+    .execute();
+  const byTop = new Map<number, number[]>();
+  for (const top of tops) {
+    const rows = (QUIZ_BANKS[top.name] ?? []).map((sample, i) => {
+      const draft = sampleDraft(sample, top.id);
+      return {
+        top_id: top.id,
+        ...questionColumns(draft),
+        published: 1 as const,
+        position: i + 1,
+        updated_at: created_at,
+        created_at,
+      };
+    });
+    if (rows.length === 0) continue;
+    const inserted = await trx.insertInto('quiz_questions').values(rows).returning('id').execute();
+    byTop.set(
+      top.id,
+      inserted.map((row) => row.id),
+    );
+  }
+  const examTops = tops.filter((top) => top.unit_name === SAMPLE_MOCK_EXAM.unit);
+  if (examTops.length === 0) return;
+  const exam = await trx
+    .insertInto('mock_exams')
+    .values({
+      unit_id: examTops[0].unit_id,
+      name: SAMPLE_MOCK_EXAM.name,
+      time_limit_minutes: SAMPLE_MOCK_EXAM.timeLimitMinutes,
+      published: 1,
+      position: 1,
+      updated_at: created_at,
+      created_at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (const [index, top] of examTops.entries()) {
+    const section = await trx
+      .insertInto('mock_sections')
+      .values({
+        exam_id: exam.id,
+        name: `Section ${'AB'[index] ?? index + 1}: ${top.name}`,
+        position: index + 1,
+        created_at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await insertAll(
+      trx,
+      'mock_questions',
+      (byTop.get(top.id) ?? []).map((question_id, position) => ({
+        section_id: section.id,
+        question_id,
+        position,
+        created_at,
+      })),
+    );
+  }
+}
+
 /** Fills an empty database with the sample catalogue, students and their activity. */
 async function isEmpty(db: Db | Trx): Promise<boolean> {
   const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
@@ -206,6 +275,7 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
     await waitForOtherSeeders(trx);
     if (!(await isEmpty(trx))) return false;
     const { unit, topic, ebook, course, lecturer } = await seedCatalogue(trx, at);
+    await seedQuizzes(trx, at(60 * 24 * 60));
     await insertAll(
       trx,
       'staff',

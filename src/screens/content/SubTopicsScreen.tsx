@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } fr
 
 import type { Topic } from '../../api/records';
 import { Icon, type GlyphName } from '../../components/Icon';
+import { PracticeLink } from '../../components/QuizLinks';
 import { RecordList } from '../../components/RecordList';
 import { colors, faintBlueToWhite, shadows } from '../../config/theme';
 import { useProgress } from '../../queries/progress';
@@ -66,6 +67,11 @@ export default function SubTopicsScreen({ navigation, route }: StackScreenProps<
       busy={busy}
       failure={failure}
       busyLabel={t('subTopics.loading')}
+      header={
+        <PracticeLink
+          onOpen={() => navigation.navigate('Practice', { topId: id, name: route.params.name })}
+        />
+      }
     />
   );
 }

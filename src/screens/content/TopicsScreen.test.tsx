@@ -28,10 +28,13 @@ describe('unit topics', () => {
     expect(screen.getByText('Day books')).toBeTruthy();
     expect(screen.queryByText('Payroll')).toBeNull();
     // Only the student's progress, for the done counts (asked once the student's kept data is
-    // read); the list itself is the kept catalogue's.
-    await waitFor(() => expect(calls.length).toBeGreaterThan(0));
+    // read), and the unit's mock exams; the list itself is the kept catalogue's.
+    await waitFor(() => expect(calls.length).toBeGreaterThan(1));
     expect(new Set(calls.map((call) => call.url))).toEqual(
-      new Set(['http://127.0.0.1:8787/api/v1/progress?user_id=7']),
+      new Set([
+        'http://127.0.0.1:8787/api/v1/progress?user_id=7',
+        'http://127.0.0.1:8787/api/v1/mock_exams?unit_id=12',
+      ]),
     );
   });
 

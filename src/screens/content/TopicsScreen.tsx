@@ -5,6 +5,7 @@ import { sameIdLoosely } from '../../queries/access';
 import type { DoneCount as DoneCountRecord, Top } from '../../api/records';
 import { DoneCount } from '../../components/DoneCount';
 import { ListRow } from '../../components/ListRow';
+import { MockExamLinks } from '../../components/QuizLinks';
 import { RecordList } from '../../components/RecordList';
 import { UnitOffline } from '../../components/UnitOffline';
 import { colors, faintBlueToWhite, spacing } from '../../config/theme';
@@ -56,6 +57,12 @@ export default function TopicsScreen({ navigation, route }: StackScreenProps<'To
             </View>
           ) : null}
           {tops.length ? <UnitOffline unitId={id} unitName={unitName} tops={tops} /> : null}
+          <MockExamLinks
+            unitId={id}
+            onOpen={(exam) =>
+              navigation.navigate('MockExam', { unitId: id, examId: exam.id, name: exam.name })
+            }
+          />
         </>
       }
     />

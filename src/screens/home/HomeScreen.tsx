@@ -12,6 +12,7 @@ import { DrawerMenu } from '../../components/DrawerMenu';
 import { BannerSlider, bannerImages } from '../../components/home/BannerSlider';
 import { CategoryStrip } from '../../components/home/CategoryStrip';
 import { ContinueCard } from '../../components/ContinueCard';
+import { ReviewCard } from '../../components/ReviewCard';
 import { DiscountSection } from '../../components/home/DiscountSection';
 import { FreeSection } from '../../components/home/FreeSection';
 import { ServicesSection } from '../../components/home/ServicesSection';
@@ -156,6 +157,7 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
         </View>
         <ScrollView contentContainerStyle={styles.sections}>
           <ContinueCard topic={progress?.last} navigation={navigate} />
+          <ReviewCard userId={user?.id} navigation={navigate} />
           <BannerSlider images={bannerImages(articles)} />
           <CategoryStrip navigation={navigate} categories={categories} />
           <DiscountSection user_id={user?.id} navigation={navigate} units={units} />

@@ -14,6 +14,7 @@ import {
 } from '../handins';
 import type { GradedNotice } from '../../push/gradedNotice';
 import { html, time, trusted } from './html';
+import { deskMockAttempts } from '../quizDesk';
 import { csrfField, FORMAT_HINT, page, sendPage } from './layout';
 import { consoleSession, doneNotice } from './session';
 
@@ -145,36 +146,72 @@ export function handinRoutes(
 
   app.get('/progress', async (request, reply) => {
     const session = consoleSession(request);
-    const units = await unitProgressForDesk(db, session.actor);
+    const [units, attempts] = await Promise.all([
+      unitProgressForDesk(db, session.actor),
+      deskMockAttempts(db, session.actor),
+    ]);
     return sendPage(
       reply,
       page(
         { title: 'Progress', session, current: 'Progress' },
-        units.length
-          ? html`<table>
-              <thead>
-                <tr>
-                  <th scope="col">Unit</th>
-                  <th scope="col">Course</th>
-                  <th scope="col">Sub-topics</th>
-                  <th scope="col">Students started</th>
-                  <th scope="col">Students finished</th>
-                </tr>
-              </thead>
-              <tbody>
-                ${units.map(
-                  (unit) =>
-                    html`<tr>
-                      <th scope="row">${unit.name}</th>
-                      <td>${unit.course_name}</td>
-                      <td>${unit.topics}</td>
-                      <td>${unit.started}</td>
-                      <td>${unit.finished}</td>
-                    </tr>`,
-                )}
-              </tbody>
-            </table>`
-          : html`<p class="empty">You do not teach any unit yet. Ask an administrator.</p>`,
+        html`${
+            units.length
+              ? html`<table>
+                  <thead>
+                    <tr>
+                      <th scope="col">Unit</th>
+                      <th scope="col">Course</th>
+                      <th scope="col">Sub-topics</th>
+                      <th scope="col">Students started</th>
+                      <th scope="col">Students finished</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    ${units.map(
+                      (unit) =>
+                        html`<tr>
+                          <th scope="row">${unit.name}</th>
+                          <td>${unit.course_name}</td>
+                          <td>${unit.topics}</td>
+                          <td>${unit.started}</td>
+                          <td>${unit.finished}</td>
+                        </tr>`,
+                    )}
+                  </tbody>
+                </table>`
+              : html`<p class="empty">You do not teach any unit yet. Ask an administrator.</p>`
+          }
+          <h2>Mock exams handed in</h2>
+          ${
+            attempts.length
+              ? html`<table>
+                  <thead>
+                    <tr>
+                      <th scope="col">Student</th>
+                      <th scope="col">Mock exam</th>
+                      <th scope="col">Started (device)</th>
+                      <th scope="col">Handed in</th>
+                      <th scope="col">Score</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    ${attempts.map(
+                      (a) =>
+                        html`<tr>
+                          <th scope="row">${a.first_name} ${a.second_name}</th>
+                          <td>${a.unit_name} › ${a.exam_name}</td>
+                          <td>${time(a.started_at)}</td>
+                          <td>
+                            ${time(a.handed_in_at)}
+                            ${a.late ? html`<span class="badge refused">Late</span>` : ''}
+                          </td>
+                          <td>${a.score_centi / 100} of ${a.total}</td>
+                        </tr>`,
+                    )}
+                  </tbody>
+                </table>`
+              : html`<p class="empty">No mock exam has been handed in yet.</p>`
+          }`,
       ),
     );
   });

@@ -19,6 +19,7 @@ const NAV: { path: string; label: string; adminOnly: boolean }[] = [
   { path: '/staff/handins', label: 'Hand-ins', adminOnly: false },
   { path: '/staff/progress', label: 'Progress', adminOnly: false },
   { path: '/staff/content', label: 'Content', adminOnly: false },
+  { path: '/staff/quizzes', label: 'Quizzes', adminOnly: false },
   { path: '/staff/payments', label: 'Payments', adminOnly: true },
   { path: '/staff/outbox', label: 'Outbox', adminOnly: true },
   { path: '/staff/audit', label: 'Audit log', adminOnly: true },

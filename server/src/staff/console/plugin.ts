@@ -31,6 +31,7 @@ import { handinRoutes } from './handinsPages';
 import { html } from './html';
 import { page, sendPage } from './layout';
 import { questionRoutes } from './questionsPage';
+import { quizRoutes } from './quizPages';
 import { adminRoutes } from './adminPages';
 import { contentRoutes, type ContentServices } from './contentPages';
 import { doneNotice, type FormBody, sameSecret } from './session';
@@ -287,4 +288,5 @@ export async function staffConsole(
   handinRoutes(app, db, options.notifyGraded);
   adminRoutes(app, db, options.expressPayments);
   contentRoutes(app, db, options.content);
+  quizRoutes(app, db);
 }

@@ -58,6 +58,9 @@ const DONE: Record<string, string> = {
   published: 'It was published: students see it within a second.',
   unpublished: 'It was unpublished: students no longer see it.',
   moved: 'The order was changed.',
+  'question-added': 'The question was added.',
+  imported: 'The questions were added.',
+  'exam-added': 'The mock exam was added.',
   uploaded: 'The file was uploaded.',
   'video-queued':
     'The video was uploaded. Its data-saver and standard versions are being made: this page shows how far it got.',

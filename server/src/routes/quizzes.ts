@@ -1,0 +1,43 @@
+import { routes } from '../../../contract';
+import type { ServerContext } from '../context';
+import { type ContractApp, schemaOf } from '../http/contract';
+import { handInMock, mockAttempts, mockExams } from '../quizzes/mockExams';
+import { practiceQuiz, savePracticeRun } from '../quizzes/practice';
+import { reviewSet, saveReviewAnswers } from '../quizzes/review';
+
+/** Practice quizzes, mock exams and the review of mistakes. */
+export function quizRoutes(app: ContractApp, { caller }: ServerContext): void {
+  const signedIn = { signedIn: true };
+
+  app.get(routes.practiceQuiz.path, { schema: schemaOf(routes.practiceQuiz) }, async (request) =>
+    practiceQuiz(caller(request), request.params.id),
+  );
+  app.post(
+    routes.savePracticeRun.path,
+    { schema: schemaOf(routes.savePracticeRun), config: signedIn },
+    async (request) => savePracticeRun(caller(request), request.body),
+  );
+  app.get(routes.mockExams.path, { schema: schemaOf(routes.mockExams) }, async (request) =>
+    mockExams(caller(request), request.query.unit_id),
+  );
+  app.post(
+    routes.handInMock.path,
+    { schema: schemaOf(routes.handInMock), config: signedIn },
+    async (request) => handInMock(caller(request), request.body),
+  );
+  app.get(
+    routes.mockAttempts.path,
+    { schema: schemaOf(routes.mockAttempts), config: signedIn },
+    async (request) => mockAttempts(caller(request), request.query.exam_id),
+  );
+  app.get(
+    routes.reviewSet.path,
+    { schema: schemaOf(routes.reviewSet), config: signedIn },
+    async (request) => reviewSet(caller(request)),
+  );
+  app.post(
+    routes.saveReviewAnswers.path,
+    { schema: schemaOf(routes.saveReviewAnswers), config: signedIn },
+    async (request) => saveReviewAnswers(caller(request), request.body),
+  );
+}
