@@ -23,6 +23,7 @@ jest.mock('expo-video', () => {
     play: jest.fn(),
     pause: jest.fn(),
     replace: jest.fn(),
+    replaceAsync: jest.fn(async () => undefined),
     addListener: jest.fn(() => ({ remove: jest.fn() })),
     loop: false,
     muted: false,

@@ -37,19 +37,29 @@ export const VideoPlayer = memo(function VideoPlayer({ source, startAt, onPositi
     created.timeUpdateEventInterval = 1;
   });
 
+  // A new source (the saved copy once downloaded) replaces the one before in the same player,
+  // whose length and place stay the old one's until the new one is ready to play.
+  const loading = useRef(false);
+  const shown = useRef<string | null>(null);
   useEffect(() => {
     const subscription = player.addListener('statusChange', ({ status }) => {
       if (status === 'error') reportUnplayable();
+      if (status === 'readyToPlay') loading.current = false;
     });
     return () => subscription.remove();
   }, [player]);
+  useEffect(() => {
+    if (playable === null || playable === shown.current) return;
+    loading.current = shown.current !== null;
+    shown.current = playable;
+  }, [playable]);
 
   // Resumes once per loaded source, when the video's length is known.
   const resumed = useRef<string | null>(null);
   useEffect(() => {
     if (!startAt || playable === null) return;
     const resume = () => {
-      if (resumed.current === playable || !(player.duration > 0)) return;
+      if (loading.current || resumed.current === playable || !(player.duration > 0)) return;
       resumed.current = playable;
       if (startAt < player.duration - END_MARGIN_S) player.seekBy(startAt - player.currentTime);
     };
