@@ -1,11 +1,12 @@
 import { render, waitFor } from '@testing-library/react-native';
 import { useVideoPlayer } from 'expo-video';
+import { useRef } from 'react';
 
 import { VideoPlayer } from './VideoPlayer';
 
 type StatusListener = (event: { status: string }) => void;
 
-/** One player for every render, as expo-video keeps it when the source changes. */
+/** A player as expo-video makes one: nothing loaded yet. */
 function fakePlayer() {
   const listeners = new Set<StatusListener>();
   const player = {
@@ -29,43 +30,67 @@ function fakePlayer() {
       [...listeners].forEach((listener) => listener({ status }));
     },
   };
-  jest.mocked(useVideoPlayer).mockReturnValue(player as never);
   return player;
+}
+
+/**
+ * The players made, with the address each was made for. As expo-video's hook does, a component
+ * keeps its player across renders, and a new source is replaced into it in place.
+ */
+function playersMade() {
+  const players: { address: unknown; player: ReturnType<typeof fakePlayer> }[] = [];
+  jest.mocked(useVideoPlayer).mockImplementation((source) => {
+    const made = useRef<ReturnType<typeof fakePlayer> | null>(null);
+    if (!made.current) {
+      made.current = fakePlayer();
+      players.push({ address: source, player: made.current });
+    }
+    return made.current as never;
+  });
+  return players;
+}
+
+/** The player of `address`, once the component has made it and listens to it. */
+async function playerOf(players: ReturnType<typeof playersMade>, address: string) {
+  const made = () => players.find((made) => made.address === address)?.player;
+  await waitFor(() => expect(made()?.addListener).toHaveBeenCalledTimes(2));
+  return made()!;
 }
 
 const REMOTE = 'https://media.pelunta.test/ledgers.mp4';
 const SAVED = 'file:///mock/document/videos/ledgers.mp4';
 
 describe('the video player resumes where the student stopped', () => {
-  it('starts the first source at the saved place once its length is known', async () => {
-    const player = fakePlayer();
+  it('starts at the saved place once the length is known, not playing by itself', async () => {
+    const players = playersMade();
     render(<VideoPlayer source={REMOTE} startAt={40} />);
-    await waitFor(() => expect(player.addListener).toHaveBeenCalledTimes(2));
+    const player = await playerOf(players, REMOTE);
+    // A player made before the address was known would have it replaced in, and start playing.
+    expect(players.map((made) => made.address)).toEqual([REMOTE]);
 
     player.loads(120);
     expect(player.currentTime).toBe(40);
   });
 
-  it('keeps the place when the saved copy replaces the remote file in the same player', async () => {
-    const player = fakePlayer();
+  it('keeps the place when the saved copy takes over from the remote file', async () => {
+    const players = playersMade();
     const { rerender } = render(<VideoPlayer source={REMOTE} startAt={40} />);
-    await waitFor(() => expect(player.addListener).toHaveBeenCalledTimes(2));
-    player.loads(120);
-    player.currentTime = 55;
+    const remote = await playerOf(players, REMOTE);
+    remote.loads(120);
+    remote.currentTime = 55;
 
-    // The download ends at 55 s: the old file's length and place are still the player's.
+    // The download ends at 55 s.
     rerender(<VideoPlayer source={SAVED} startAt={55} />);
-    await waitFor(() => expect(useVideoPlayer).toHaveBeenLastCalledWith(SAVED, expect.anything()));
-    expect(player.seekBy).toHaveBeenCalledTimes(1);
-
-    player.loads(120);
-    expect(player.currentTime).toBe(55);
+    const saved = await playerOf(players, SAVED);
+    expect(saved).not.toBe(remote);
+    saved.loads(120);
+    expect(saved.currentTime).toBe(55);
   });
 
   it('starts from the beginning when stopped within the last seconds', async () => {
-    const player = fakePlayer();
+    const players = playersMade();
     render(<VideoPlayer source={REMOTE} startAt={118} />);
-    await waitFor(() => expect(player.addListener).toHaveBeenCalledTimes(2));
+    const player = await playerOf(players, REMOTE);
 
     player.loads(120);
     expect(player.currentTime).toBe(0);
