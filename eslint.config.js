@@ -143,6 +143,17 @@ module.exports = defineConfig([
     rules: { 'no-empty-pattern': 'off' },
   },
   {
+    // expo-notifications' build writes `export` after a comment on the same line, which the import
+    // plugin does not take for a module, so it misses names such as AndroidImportance; TypeScript
+    // checks those names.
+    settings: {
+      'import/ignore': [
+        'node_modules[\\\\/]+@?react-native',
+        'node_modules[\\\\/]+expo-notifications[\\\\/]',
+      ],
+    },
+  },
+  {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',

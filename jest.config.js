@@ -19,20 +19,26 @@ const transformed = [
   '@react-native-.*',
 ];
 
+// Tests of web adapters that need a browser page (a DOM). The React Native set-up of the app
+// project claims the global `window`, which a page's own cannot give up.
+const pageTests = ['<rootDir>/src/platform/pageLanguage.web.test.ts'];
+
+const app = {
+  preset: 'jest-expo',
+  roots: ['<rootDir>/src'],
+  setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest.after-env.js'],
+  transformIgnorePatterns: [`node_modules/(?!(${transformed.join('|')})/)`],
+};
+
 module.exports = {
   // Several checkouts may run their suites on one machine at once; each worker holds ~0.5 GB.
   maxWorkers: process.env.CI ? '50%' : 3,
   // A screen's module loads when it is first shown, so a test's first render also compiles it.
   testTimeout: 20_000,
   projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo',
-      roots: ['<rootDir>/src'],
-      setupFiles: ['<rootDir>/jest.setup.js'],
-      setupFilesAfterEnv: ['<rootDir>/jest.after-env.js'],
-      transformIgnorePatterns: [`node_modules/(?!(${transformed.join('|')})/)`],
-    },
+    { ...app, displayName: 'app', testPathIgnorePatterns: ['/node_modules/', ...pageTests] },
+    { ...app, displayName: 'page', preset: 'jest-expo/web', testMatch: pageTests },
     {
       displayName: 'server',
       testEnvironment: 'node',

@@ -1,7 +1,13 @@
 require('react-native-gesture-handler/jestSetup');
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+// Under Jest, Reanimated runs on its JavaScript stand-in, whose CSS event hook throws; the native
+// start-up sets that hook on loading. Tests run no CSS animations, so the hook does nothing here.
+jest.mock('react-native-reanimated', () => {
+  const { ReanimatedModule } = require('react-native-reanimated/src/ReanimatedModule');
+  ReanimatedModule.setCSSEventHandler = () => undefined;
+  return require('react-native-reanimated/mock');
+});
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -17,6 +23,7 @@ jest.mock('expo-video', () => {
     play: jest.fn(),
     pause: jest.fn(),
     replace: jest.fn(),
+    replaceAsync: jest.fn(async () => undefined),
     addListener: jest.fn(() => ({ remove: jest.fn() })),
     loop: false,
     muted: false,
@@ -46,6 +53,24 @@ jest.mock('expo-secure-store', () => {
 });
 
 jest.mock('expo-device', () => ({ isDevice: true }));
+
+// jest-expo's stand-ins for the notice modules answer addListener with a promise, not a
+// subscription, so removing a listener throws (the home screen left or shown again). Their
+// listeners go to a real emitter; the other stand-in methods stay.
+function mockRealSubscriptions(path) {
+  const nativeModule = jest.requireActual(path).default;
+  const { EventEmitter } = jest.requireActual('expo-modules-core');
+  const emitter = new EventEmitter();
+  nativeModule.addListener = (eventName, listener) => emitter.addListener(eventName, listener);
+  nativeModule.emit = (eventName, ...payload) => emitter.emit(eventName, ...payload);
+  return { __esModule: true, default: nativeModule };
+}
+jest.mock('expo-notifications/build/NotificationsHandlerModule', () =>
+  mockRealSubscriptions('expo-notifications/build/NotificationsHandlerModule'),
+);
+jest.mock('expo-notifications/build/NotificationsEmitterModule', () =>
+  mockRealSubscriptions('expo-notifications/build/NotificationsEmitterModule'),
+);
 
 jest.mock(
   'react-native-safe-area-context',

@@ -30,7 +30,7 @@ describe('HTML notes', () => {
   });
 
   it('follows web links only', () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue();
     render(
       <HtmlNotes
         html={

@@ -80,8 +80,8 @@ export function RecordList<T>({
           {failure ? <FailureLine failure={failure} /> : busy ? busyIndicator : null}
         </>
       }
-      ListEmptyComponent={emptyLine ? <ListLine text={emptyLine} /> : null}
-      ListFooterComponent={footer}
+      ListEmptyComponent={emptyLine ? <ListLine text={emptyLine} /> : undefined}
+      ListFooterComponent={footer ?? undefined}
     />
   );
 }

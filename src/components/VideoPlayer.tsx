@@ -1,6 +1,6 @@
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { memo, useEffect, useRef } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { colors } from '../config/theme';
 import { createLogger } from '../lib/logger';
@@ -28,7 +28,29 @@ const END_MARGIN_S = 3;
 export const VideoPlayer = memo(function VideoPlayer({ source, startAt, onPosition }: Props) {
   const { width } = useWindowDimensions();
   const playable = usePlayableAddress(source, reportUnplayable);
-  const player = useVideoPlayer(playable, (created) => {
+  const size = { width, height: width * 0.6 };
+  // One player per address, made once the address is known. A player given a new source replaces
+  // it in place, where the web player starts playing and the place stays the old source's.
+  return playable === null ? (
+    <View style={[styles.video, size]} />
+  ) : (
+    <AddressPlayer
+      key={playable}
+      address={playable}
+      size={size}
+      startAt={startAt}
+      onPosition={onPosition}
+    />
+  );
+});
+
+type AddressProps = Omit<Props, 'source'> & {
+  address: string;
+  size: { width: number; height: number };
+};
+
+function AddressPlayer({ address, size, startAt, onPosition }: AddressProps) {
+  const player = useVideoPlayer(address, (created) => {
     created.loop = true;
     created.muted = false;
     created.volume = 1;
@@ -44,19 +66,19 @@ export const VideoPlayer = memo(function VideoPlayer({ source, startAt, onPositi
     return () => subscription.remove();
   }, [player]);
 
-  // Resumes once per loaded source, when the video's length is known.
-  const resumed = useRef<string | null>(null);
+  // Resumes once, when the video's length is known.
+  const resumed = useRef(false);
   useEffect(() => {
-    if (!startAt || playable === null) return;
+    if (!startAt) return;
     const resume = () => {
-      if (resumed.current === playable || !(player.duration > 0)) return;
-      resumed.current = playable;
+      if (resumed.current || !(player.duration > 0)) return;
+      resumed.current = true;
       if (startAt < player.duration - END_MARGIN_S) player.seekBy(startAt - player.currentTime);
     };
     resume();
     const subscription = player.addListener('statusChange', resume);
     return () => subscription.remove();
-  }, [player, playable, startAt]);
+  }, [player, startAt]);
 
   const onPositionRef = useRef(onPosition);
   useEffect(() => {
@@ -72,14 +94,9 @@ export const VideoPlayer = memo(function VideoPlayer({ source, startAt, onPositi
   }, [player, reports]);
 
   return (
-    <VideoView
-      player={player}
-      contentFit="contain"
-      nativeControls
-      style={[styles.video, { width, height: width * 0.6 }]}
-    />
+    <VideoView player={player} contentFit="contain" nativeControls style={[styles.video, size]} />
   );
-});
+}
 
 const styles = StyleSheet.create({
   video: { backgroundColor: colors.black },

@@ -15,10 +15,12 @@ const notification = (data: object) =>
 
 describe('phone notices', () => {
   it('show also while the app is in front; a tap hands the notice over as selected', async () => {
+    // Until the app listens, none shows in front.
+    expect(mocked.setNotificationHandler.mock.calls).toEqual([[null]]);
     const handed: Notice[] = [];
     notices.listen((notice) => handed.push(notice));
 
-    const handler = mocked.setNotificationHandler.mock.calls[0][0];
+    const handler = mocked.setNotificationHandler.mock.calls[1][0];
     expect(await handler?.handleNotification(notification({}))).toMatchObject({
       shouldShowBanner: true,
       shouldShowList: true,

@@ -19,6 +19,10 @@ const chatChannel = () =>
     vibrationPattern: [0, 250, 250, 250],
   });
 
+// expo-notifications shows every notice in front (and sets the badge) from its loading on, until
+// the app sets a handler: here none shows in front until the app listens (below).
+Notifications.setNotificationHandler(null);
+
 const dataOf = (notification: Notifications.Notification): NoticeData =>
   (notification.request.content.data as NoticeData | null) ?? {};
 

@@ -79,7 +79,7 @@ export default function DownloadsScreen() {
               {t('downloads.storageUsed', { size: byteSizeLabel(storageUsed(files)) })}
             </Text>
           </View>
-        ) : null
+        ) : undefined
       }
     />
   );
