@@ -116,6 +116,7 @@ test('a chat message reaches another student, whose banner opens the room', asyn
     title: 'Amina Wanjiru(Financial Accounting)',
     body: 'Revision at six tonight?',
     data: {
+      notice_id: expect.stringMatching(/^message:\d+$/),
       unit_id: 1,
       course_id: 1,
       unit: { id: 1, name: 'Financial Accounting' },
@@ -123,7 +124,14 @@ test('a chat message reaches another student, whose banner opens the room', asyn
       name: 'Financial Accounting',
     },
   });
-  expect(Object.keys(notice.data)).toEqual(['unit_id', 'course_id', 'unit', 'image', 'name']);
+  expect(Object.keys(notice.data)).toEqual([
+    'notice_id',
+    'unit_id',
+    'course_id',
+    'unit',
+    'image',
+    'name',
+  ]);
   await brianContext.close();
 });
 

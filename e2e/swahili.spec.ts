@@ -97,14 +97,25 @@ test('a refusal of the server reads in Swahili', async ({ page, server }) => {
   await page.getByRole('radio', { name: 'Kiswahili' }).click();
   await page.getByRole('tab', { name: 'Mwanzo' }).click();
   await signInInSwahili(page, SAMPLE_STUDENTS.amina);
-  await swahiliRow(page, 'Business & Finance').click();
-  await swahiliRow(page, 'CPA Foundation').click();
-  await swahiliRow(page, 'Financial Accounting').click();
-  await expect(page.getByText('Malipo ya Financial Accounting')).toBeVisible();
+  const openPayment = async (tab: Page) => {
+    await swahiliRow(tab, 'Business & Finance').click();
+    await swahiliRow(tab, 'CPA Foundation').click();
+    await swahiliRow(tab, 'Financial Accounting').click();
+    await expect(tab.getByText('Malipo ya Financial Accounting')).toBeVisible();
+  };
+  await openPayment(page);
+  // A second tab of the same student, on the same payment screen.
+  const other = await page.context().newPage();
+  await other.goto(server.url);
+  await signInInSwahili(other, SAMPLE_STUDENTS.amina);
+  await openPayment(other);
+  await page.bringToFront();
 
-  // Paid meanwhile, elsewhere: the server refuses a second payment.
-  await server.admin('grant-payment', '--email', SAMPLE_STUDENTS.amina.email, '--unit', '1');
+  // The first tab's PIN prompt is on its way: the server refuses a second one.
   await page.getByRole('button', { name: 'Lipa kwa M-Pesa' }).click();
-  await expect(page.getByText('Umeshalipia hiki: kimefunguliwa kwako')).toBeVisible();
-  await expect(page.getByText(/already paid/)).toHaveCount(0);
+  await expect(page.getByText(/PIN/).first()).toBeVisible();
+  await other.bringToFront();
+  await other.getByRole('button', { name: 'Lipa kwa M-Pesa' }).click();
+  await expect(other.getByText('Ombi la PIN liko njiani tayari: angalia simu yako')).toBeVisible();
+  await expect(other.getByText(/already on its way/)).toHaveCount(0);
 });
