@@ -175,6 +175,13 @@ module.exports = defineConfig([
     files: ['src/screens/**', 'src/components/**', 'src/hooks/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
+      'no-restricted-globals': [
+        'error',
+        {
+          name: 'fetch',
+          message: 'Server data comes through src/queries (one file per resource).',
+        },
+      ],
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
@@ -210,11 +217,13 @@ module.exports = defineConfig([
         {
           zones: [
             ...layerZones,
-            // Screens and their pieces ask for server data through src/queries only.
-            ...['screens', 'components', 'hooks', 'shell'].map((layer) => ({
-              target: `./src/${layer}`,
-              from: './src/api/endpoints.ts',
-            })),
+            // Server data goes through src/queries (and src/api, below it) only.
+            ...['screens', 'components', 'hooks', 'shell', 'store', 'platform', 'lib'].map(
+              (layer) => ({
+                target: `./src/${layer}`,
+                from: './src/api/endpoints.ts',
+              }),
+            ),
             { target: './server', from: './src' },
             { target: './src', from: './server' },
             { target: './contract', from: ['./src', './server', './e2e'] },

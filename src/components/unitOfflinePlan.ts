@@ -2,6 +2,7 @@ import type { VideoQuality } from '../../contract';
 import { PDF_SLOTS, VIDEO_SLOTS } from '../../contract/facts';
 import type { Id, Top, Topic } from '../api/records';
 import { drawNoticeCode } from '../platform/random';
+import { fileSize } from '../queries/fileSize';
 import { subTopicsOf } from '../queries/topics';
 import { documentName } from './documentName';
 import { textOf } from './names';
@@ -10,17 +11,6 @@ import { videoDownload } from './videoVersions';
 
 const addressOf = (record: { url?: unknown } | null | undefined): string | null =>
   typeof record?.url === 'string' && record.url !== '' ? record.url : null;
-
-/** A PDF's size from the server's headers, when it says. */
-async function sizeOf(url: string): Promise<number | null> {
-  try {
-    const reply = await fetch(url, { method: 'HEAD' });
-    const length = Number(reply.headers.get('Content-Length'));
-    return reply.ok && Number.isInteger(length) && length > 0 ? length : null;
-  } catch {
-    return null;
-  }
-}
 
 export const pdfKey = (topic: Topic, slot: string) => `${topic.id}:${slot}`;
 
@@ -40,7 +30,7 @@ async function pdfDownloads(topic: Topic, unit: { id: Id; name: string }) {
       slot,
       quality: null,
       source: url,
-      bytes: await sizeOf(url),
+      bytes: await fileSize(url),
       fileName: `${drawNoticeCode()}.pdf`,
       poster: null,
     })),

@@ -1,18 +1,14 @@
 import { configureStore, type Middleware } from '@reduxjs/toolkit';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { api } from '../api/endpoints';
-import { forgetSessionToken } from '../api/session';
+import { signOut } from '../api/accounts';
 import { deviceStorage, type KeyValueStorage } from '../platform/storage';
 import { readSavedState, startSaving } from './persistence';
 import { logoutUser, rootReducer, storeRestored, type RootState } from './reducers';
 
 /** Signing out also ends the session on the server and forgets its token on the device. */
 const sessionMiddleware: Middleware = () => (next) => (action) => {
-  if (logoutUser.match(action)) {
-    const revoked = forgetSessionToken();
-    if (revoked !== null) api.signOut(revoked).catch(() => undefined);
-  }
+  if (logoutUser.match(action)) signOut();
   return next(action);
 };
 
