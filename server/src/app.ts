@@ -50,6 +50,7 @@ import { Refusal } from './refusal';
 import { seedIfEmpty } from './seed';
 import { staffConsole } from './staff/console/plugin';
 import { BucketMediaStore, FolderMediaStore, type MediaStore } from './media/store';
+import { bucketPartialUploads, folderPartialUploads } from './media/partialUploads';
 import { Transcoder } from './media/transcoder';
 import { pushServiceRoutes } from './standins/pushService';
 import { StreamTickets } from './standins/streamTickets';
@@ -267,6 +268,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       uploadLimits: options.uploadLimits,
       media,
       mediaOrigins: storeOrigins,
+      partialUploads:
+        options.mediaStore.kind === 'folder'
+          ? folderPartialUploads(options.mediaStore.folder)
+          : bucketPartialUploads(options.mediaStore),
     },
   });
   ({ openStreams: openPushStreams } = pushServiceRoutes(contractApp, db, bus, {

@@ -459,6 +459,16 @@ export interface Database {
   handin_files: HandinFileTable;
   transcode_jobs: TranscodeJobTable;
   idempotent_replies: IdempotentReplyTable;
+  file_titles: FileTitleTable;
+}
+
+/** An uploaded file's name for people, by its media store key. */
+export interface FileTitleTable {
+  id: Generated<number>;
+  path: MediaPath;
+  title: string;
+  bytes: number;
+  created_at: string;
 }
 
 /** The first reply to a signed-in POST that carried an Idempotency-Key; status 0 while it runs. */

@@ -60,6 +60,7 @@ export function page(frame: PageFrame, body: SafeHtml): string {
         <meta name="referrer" content="no-referrer" />
         <title>${frame.title} · Pelunta staff</title>
         <link rel="stylesheet" href="/staff/console.css" />
+        <script src="/staff/console.js" defer></script>
       </head>
       <body>
         ${header(frame)}

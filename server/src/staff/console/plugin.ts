@@ -55,11 +55,14 @@ export interface ConsoleOptions {
 const SESSION_COOKIE = 'pelunta_staff';
 const SIGN_IN_COOKIE = 'pelunta_staff_sign_in';
 const STYLESHEET = fs.readFileSync(path.join(__dirname, 'console.css'), 'utf8');
+const SCRIPT = fs.readFileSync(path.join(__dirname, 'console.js'), 'utf8');
 
 /** Previews play videos from this server, or from the media bucket's own address. */
 const policy = (mediaOrigins: string[]) =>
   [
     "default-src 'none'",
+    "script-src 'self'",
+    "connect-src 'self'",
     "style-src 'self'",
     "img-src 'self' https:",
     ["media-src 'self'", ...mediaOrigins].join(' '),
@@ -68,7 +71,13 @@ const policy = (mediaOrigins: string[]) =>
     "base-uri 'none'",
   ].join('; ');
 
-function signInPage(reply: FastifyReply, status: number, csrf: string, message: string | null) {
+function signInPage(
+  reply: FastifyReply,
+  status: number,
+  csrf: string,
+  message: string | null,
+  email = '',
+) {
   return sendPage(
     reply,
     page(
@@ -80,7 +89,14 @@ function signInPage(reply: FastifyReply, status: number, csrf: string, message: 
       html`<form method="post" action="/staff/sign-in" class="card">
         <input type="hidden" name="_csrf" value="${csrf}" />
         <label
-          >E-mail <input type="email" name="email" required maxlength="254" autocomplete="username"
+          >E-mail
+          <input
+            type="email"
+            name="email"
+            value="${email}"
+            required
+            maxlength="254"
+            autocomplete="username"
         /></label>
         <label
           >Password
@@ -228,6 +244,9 @@ export async function staffConsole(
   app.get('/console.css', open, async (_request, reply) =>
     reply.type('text/css; charset=utf-8').send(STYLESHEET),
   );
+  app.get('/console.js', open, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(SCRIPT),
+  );
 
   app.get('/', open, async (request, reply) =>
     reply.redirect(request.staffSession ? '/staff/questions' : '/staff/sign-in', 303),
@@ -261,13 +280,27 @@ export async function staffConsole(
       const nonce = request.cookies[SIGN_IN_COOKIE];
       const fresh = freshSignInForm(request, reply);
       if (!nonce || !options.signInForm.verify(nonce, request.body._csrf)) {
-        return signInPage(reply, 403, fresh, 'The sign-in form had expired: try again.');
+        return signInPage(
+          reply,
+          403,
+          fresh,
+          'The sign-in form had expired: try again.',
+          request.body.email,
+        );
       }
       const email = request.body.email.trim().toLowerCase();
       const signedIn = await options.signIn.attempt(request, reply, `staff:${email}`, () =>
         checkStaffCredentials(db, email, request.body.password),
       );
-      if (!signedIn) return signInPage(reply, 401, fresh, 'The e-mail or password is incorrect.');
+      if (!signedIn) {
+        return signInPage(
+          reply,
+          401,
+          fresh,
+          'The e-mail or password is incorrect.',
+          request.body.email,
+        );
+      }
       const token = await startStaffSession(db, signedIn.who.id);
       reply.clearCookie(SIGN_IN_COOKIE, cookie(request, 0));
       reply.setCookie(SESSION_COOKIE, token, cookie(request, STAFF_SESSION_LIFETIME_MS));
