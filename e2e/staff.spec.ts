@@ -78,6 +78,7 @@ test('a student asks a question in the app; the lecturer answers it in the conso
   await shots('question waiting');
 
   const desk = await consoleFor(browser, server.url, 'grace');
+  await desk.getByRole('link', { name: 'Questions', exact: true }).click();
   const question = desk.getByRole('article').filter({ hasText: 'Sales day book' });
   await expect(question).toContainText('Waiting');
   await expect(question).toContainText('Brian Otieno');

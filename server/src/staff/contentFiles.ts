@@ -9,7 +9,7 @@ import { makePictureSizes, PICTURE_SIZES } from '../media/pictures';
 import { isStoredPath, type MediaStore, newStoreKey } from '../media/store';
 import { Transcoder } from '../media/transcoder';
 import { Refusal } from '../refusal';
-import type { Actor } from './actor';
+import { type Actor, lecturerScope } from './actor';
 import { audit } from './audit';
 import { contentRow, rowTitle } from './content';
 import { type ContentKind, type FileTarget, targetSlots } from './contentKinds';
@@ -263,4 +263,26 @@ export async function videoStates(db: Db, topicId: number) {
     job: jobs.find((job) => job.slot === slot),
     renditions: renditions.filter((r) => r.slot === slot),
   }));
+}
+
+/** The videos of the actor's sub-topics still being made, or failed, oldest first. */
+export async function unfinishedVideos(db: Db, actor: Actor) {
+  const scope = lecturerScope(actor);
+  return db
+    .selectFrom('transcode_jobs')
+    .innerJoin('topics', 'topics.id', 'transcode_jobs.topic_id')
+    .innerJoin('units', 'units.id', 'topics.unit_id')
+    .select([
+      'transcode_jobs.topic_id',
+      'transcode_jobs.slot',
+      'transcode_jobs.status',
+      'transcode_jobs.progress',
+      'transcode_jobs.error',
+      'topics.name',
+    ])
+    .where('transcode_jobs.status', '!=', 'ready')
+    .$if(scope !== undefined, (qb) => qb.where('units.lecturer_id', '=', scope as number))
+    .orderBy('transcode_jobs.id')
+    .limit(100)
+    .execute();
 }

@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import * as z from 'zod/mini';
 
-import { PDF_SLOTS, VIDEO_SLOTS, wire } from '../../../../contract';
+import { PDF_SLOTS, VIDEO_SLOTS, type VideoSlot, wire } from '../../../../contract';
 
 import type { Db } from '../../db/connection';
 import type { ContractApp } from '../../http/contract';
@@ -34,6 +34,7 @@ import {
   retryTranscode,
   type UploadLimits,
   uploadKindOf,
+  unfinishedVideos,
   uploadLimit,
   videoStates,
 } from '../contentFiles';
@@ -312,7 +313,7 @@ function uploadForm(
       required${described}
     />
     <progress max="100" value="0" hidden aria-label="Upload of the ${what}"></progress>
-    <p class="upload-status" id="${inputId}-status" role="status"></p>
+    <p class="upload-status" id="${inputId}-status" aria-live="polite"></p>
     ${error ? html`<p class="field-error" role="alert">${error}</p>` : ''}
     <button type="submit">Upload ${what}</button>
   </form>`;
@@ -328,6 +329,9 @@ const JOB_STATUS: Record<string, string> = {
 function sizeLabel(bytes: number) {
   return bytes >= 2 ** 20 ? `${(bytes / 2 ** 20).toFixed(1)} MB` : `${Math.ceil(bytes / 1024)} KB`;
 }
+
+/** A slot named for people: "video" is Video 1, "video1" Video 2. */
+const videoName = (slot: string) => `Video ${VIDEO_SLOTS.indexOf(slot as VideoSlot) + 1}`;
 
 type VideoState = Awaited<ReturnType<typeof videoStates>>[number];
 
@@ -538,30 +542,8 @@ export function contentRoutes(app: ContractApp, db: Db, services: ContentService
         return false;
       }
     });
-    const jobs = await db
-      .selectFrom('transcode_jobs')
-      .innerJoin('topics', 'topics.id', 'transcode_jobs.topic_id')
-      .select([
-        'transcode_jobs.topic_id',
-        'transcode_jobs.slot',
-        'transcode_jobs.status',
-        'transcode_jobs.progress',
-        'transcode_jobs.error',
-        'topics.name',
-      ])
-      .where('transcode_jobs.status', '!=', 'ready')
-      .orderBy('transcode_jobs.id')
-      .limit(100)
-      .execute();
+    const visible = await unfinishedVideos(db, session.actor);
     const topics = kindFor(session.actor, 'topics');
-    const visible = [];
-    for (const job of jobs) {
-      const mine = await contentRow(db, session.actor, topics, job.topic_id).then(
-        () => true,
-        () => false,
-      );
-      if (mine) visible.push(job);
-    }
     return sendPage(
       reply,
       page(
@@ -580,7 +562,7 @@ export function contentRoutes(app: ContractApp, db: Db, services: ContentService
                     (job) =>
                       html`<li>
                         <a href="${rowPath(topics, job.topic_id)}#video-${job.slot}"
-                          >${job.name} (${job.slot})</a
+                          >${job.name} (${videoName(job.slot)})</a
                         >
                         <span class="meta"
                           >${JOB_STATUS[job.status]}${job.status === 'failed' ? `: ${job.error ?? ''}` : `, ${job.progress}%`}</span

@@ -31,6 +31,7 @@ import { handinRoutes } from './handinsPages';
 import { html } from './html';
 import { page, sendPage } from './layout';
 import { questionRoutes } from './questionsPage';
+import { startPageRoutes } from './startPage';
 import { adminRoutes } from './adminPages';
 import { contentRoutes, type ContentServices } from './contentPages';
 import { doneNotice, type FormBody, sameSecret } from './session';
@@ -208,7 +209,7 @@ export async function staffConsole(
       429: 'Too many attempts',
       503: 'Try again shortly',
     };
-    const back = request.staffSession ? '/staff/questions' : '/staff/sign-in';
+    const back = request.staffSession ? '/staff/' : '/staff/sign-in';
     return sendPage(
       reply,
       page(
@@ -248,10 +249,6 @@ export async function staffConsole(
     reply.type('text/javascript; charset=utf-8').send(SCRIPT),
   );
 
-  app.get('/', open, async (request, reply) =>
-    reply.redirect(request.staffSession ? '/staff/questions' : '/staff/sign-in', 303),
-  );
-
   /** A new pre-session cookie, and the form token signed for it. */
   const freshSignInForm = (request: FastifyRequest, reply: FastifyReply): string => {
     const nonce = newCsrfToken();
@@ -260,7 +257,7 @@ export async function staffConsole(
   };
 
   app.get('/sign-in', open, async (request, reply) => {
-    if (request.staffSession) return reply.redirect('/staff/questions', 303);
+    if (request.staffSession) return reply.redirect('/staff/', 303);
     return signInPage(reply, 200, freshSignInForm(request, reply), doneNotice(request));
   });
 
@@ -304,7 +301,7 @@ export async function staffConsole(
       const token = await startStaffSession(db, signedIn.who.id);
       reply.clearCookie(SIGN_IN_COOKIE, cookie(request, 0));
       reply.setCookie(SESSION_COOKIE, token, cookie(request, STAFF_SESSION_LIFETIME_MS));
-      return reply.redirect('/staff/questions', 303);
+      return reply.redirect('/staff/', 303);
     },
   );
 
@@ -315,6 +312,7 @@ export async function staffConsole(
     return reply.redirect('/staff/sign-in?done=signed-out', 303);
   });
 
+  startPageRoutes(app, db);
   questionRoutes(app, db);
   assignmentRoutes(app, db);
   handinRoutes(app, db, options.notifyGraded);
