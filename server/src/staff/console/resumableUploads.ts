@@ -1,5 +1,5 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -35,8 +35,8 @@ export interface ResumableServices {
 
 const TARGETS: readonly FileTarget[] = ['picture', 'attachment', 'video', 'pdf'];
 
-/** The request being handled, for the upload server's hooks; set by the route, never the client. */
-const CONTEXT_HEADER = 'x-pelunta-upload-context';
+/** The upload server's request, as its hooks see it: the Node request stays underneath. */
+type HookRequest = { runtime?: { node?: { req?: IncomingMessage } } };
 
 /** A reply the upload server sends as it is: the client reads `error` as the reason. */
 const refusedWith = (status: number, message: string) => ({
@@ -60,9 +60,11 @@ export function resumableUploads(
   accept: AcceptUpload,
 ): void {
   const { partialUploads } = services;
-  const sessions = new Map<string, ConsoleSession>();
-  const sessionOf = (headers: Headers) => {
-    const session = sessions.get(headers.get(CONTEXT_HEADER) ?? '');
+  // The session of each request being handled, for the hooks; set by the route, never the client.
+  const sessions = new WeakMap<IncomingMessage, ConsoleSession>();
+  const sessionOf = (req: HookRequest) => {
+    const raw = req.runtime?.node?.req;
+    const session = raw ? sessions.get(raw) : undefined;
     if (!session) throw refusedWith(401, 'Your session has ended: sign in again');
     return session;
   };
@@ -90,7 +92,7 @@ export function resumableUploads(
     disableTerminationForFinishedUploads: true,
     async onUploadCreate(req, upload) {
       try {
-        const session = sessionOf(req.headers);
+        const session = sessionOf(req as HookRequest);
         const { target } = await targetOf(session, upload.metadata);
         const limit = uploadLimit(services.uploadLimits, uploadKindOf(target));
         if (upload.size === undefined) throw new Refusal('Send the size of the file first', 400);
@@ -108,7 +110,7 @@ export function resumableUploads(
     async onUploadFinish(req, upload) {
       const folder = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'pelunta-upload-'));
       try {
-        const session = sessionOf(req.headers);
+        const session = sessionOf(req as HookRequest);
         const { kind, id, target } = await targetOf(session, upload.metadata);
         const file = path.join(folder, 'upload');
         await partialUploads.take(upload.id, file);
@@ -147,16 +149,13 @@ export function resumableUploads(
         throw new Refusal('There is no such upload', 404);
       }
     }
-    const key = randomBytes(16).toString('hex');
-    sessions.set(key, session);
-    // Set here whatever the client sent under this name.
-    request.raw.headers[CONTEXT_HEADER] = key;
+    sessions.set(request.raw, session);
     reply.hijack();
     reply.raw.setHeader('cache-control', 'no-store');
     try {
       await tus.handle(request.raw, reply.raw);
     } finally {
-      sessions.delete(key);
+      sessions.delete(request.raw);
     }
   };
 
