@@ -11,7 +11,7 @@ import { PDF_SLOTS, VIDEO_SLOTS, type VideoSlot, wire } from '../../../../contra
 import type { Db } from '../../db/connection';
 import type { ContractApp } from '../../http/contract';
 import type { PartialUploads } from '../../media/partialUploads';
-import type { MediaStore } from '../../media/store';
+import { isStoredPath, type MediaStore } from '../../media/store';
 import type { Transcoder } from '../../media/transcoder';
 import type { MediaUrls } from '../../records/media';
 import { Refusal } from '../../refusal';
@@ -109,7 +109,7 @@ function fieldInput(
     .filter(Boolean)
     .join(' ');
   const aria = html`${error ? html` aria-invalid="true"` : ''}${describedBy ? html` aria-describedby="${describedBy}"` : ''}`;
-  const after = html`${hint ? html`<p class="hint" id="${id}-hint">${hint}</p>` : ''}${error ? html`<p class="field-error" id="${id}-error">${error}</p>` : ''}`;
+  const after = html`${error ? html`<p class="field-error" id="${id}-error">${error}</p>` : ''}${hint ? html`<p class="hint" id="${id}-hint">${hint}</p>` : ''}`;
   switch (field.kind) {
     case 'text':
       return html`<label for="${id}">${field.label}</label>
@@ -330,6 +330,12 @@ function sizeLabel(bytes: number) {
   return bytes >= 2 ** 20 ? `${(bytes / 2 ** 20).toFixed(1)} MB` : `${Math.ceil(bytes / 1024)} KB`;
 }
 
+/** A file without a kept title: an upload by its place, a sample file by its own name. */
+const storedName = (key: string, index: number) =>
+  isStoredPath(key)
+    ? `PDF ${index + 1}`
+    : (key.split('/').pop() ?? key).replace(/\.pdf$/i, '').replace(/[-_]+/g, ' ');
+
 /** A slot named for people: "video" is Video 1, "video1" Video 2. */
 const videoName = (slot: string) => `Video ${VIDEO_SLOTS.indexOf(slot as VideoSlot) + 1}`;
 
@@ -454,7 +460,7 @@ async function filesSection(
           <ul class="files">
             ${filled.map((c, index) => {
               const file = titles.get(String(row[c]));
-              const name = file?.title ?? `PDF ${index + 1}`;
+              const name = file?.title ?? storedName(String(row[c]), index);
               return html`<li>
                 <a href="${media.url(String(row[c]))}">${name}</a>
                 ${file ? html`<span class="meta">PDF, ${sizeLabel(file.bytes)}</span>` : ''}
