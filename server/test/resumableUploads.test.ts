@@ -24,7 +24,7 @@ function tusClient(server: TestServer, staff: ConsoleClient) {
         'x-csrf-token': staff.csrf,
         ...headers,
       },
-      body,
+      body: body && new Uint8Array(body),
     });
   return {
     create: (size: number, meta: Record<string, string>) =>
