@@ -109,7 +109,7 @@ test('an administrator builds a priced unit with a video in the console; a stude
   await expect(page.getByText('How To Pay')).toBeVisible();
   await page.getByRole('button', { name: 'Okay' }).click();
 
-  await desk.getByRole('link', { name: 'Payments' }).click();
+  await desk.getByRole('link', { name: 'Payments', exact: true }).click();
   const request = desk.getByRole('article').filter({ hasText: 'Amina Wanjiru' });
   await expect(request).toContainText('Unit: Farm Records');
   await request.getByRole('button', { name: 'Confirm payment' }).click();
