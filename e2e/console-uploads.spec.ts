@@ -29,14 +29,14 @@ test('an upload cut off half-way goes on by itself and finishes, its progress ba
       if (bar) (window as unknown as { seenProgress: (v: number) => void }).seenProgress(bar.value);
     }, 20);
   });
-  // The second piece's connection drops once the test has looked at the page.
+  // Half-way, the third piece's connection drops once the test has looked at the page.
   let pieces = 0;
   let release: () => void = () => undefined;
   const looked = new Promise<void>((resolve) => (release = resolve));
   await desk.route('**/staff/uploads/*', async (route) => {
     if (route.request().method() !== 'PATCH') return route.continue();
     pieces += 1;
-    if (pieces === 2) {
+    if (pieces === 3) {
       await looked;
       return route.abort('connectionreset');
     }
@@ -53,7 +53,7 @@ test('an upload cut off half-way goes on by itself and finishes, its progress ba
   await expect(form.getByRole('button', { name: 'Uploading…' })).toBeDisabled();
   await expect
     .poll(() => bar.evaluate((b: HTMLProgressElement) => b.value))
-    .toBeGreaterThanOrEqual(40);
+    .toBeGreaterThanOrEqual(50);
   expect(await bar.evaluate((b: HTMLProgressElement) => b.value)).toBeLessThan(100);
   await expect(form.getByText(/Uploading: \d+% of 20\.0 MB/)).toBeVisible();
   await consoleShot(desk, testInfo, 'upload under way');
@@ -67,8 +67,8 @@ test('an upload cut off half-way goes on by itself and finishes, its progress ba
     'PDF, 20.0 MB',
   );
   await expect(desk.getByRole('button', { name: 'Remove Job cards' })).toBeVisible();
-  // Four pieces: the first, the one cut off, then the rest from where the server had it.
-  expect(pieces).toBe(4);
+  // Five-megabyte pieces: two, the one cut off, then the two others from where the server had it.
+  expect(pieces).toBe(5);
 });
 
 test('a refused form keeps what was typed and says why beside the field', async ({

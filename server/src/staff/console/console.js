@@ -4,7 +4,8 @@
 'use strict';
 
 (() => {
-  const PIECE_BYTES = 8 * 2 ** 20;
+  // A piece takes seconds on a slow line, well within a request's time limit; S3's smallest part.
+  const PIECE_BYTES = 5 * 2 ** 20;
   const RETRY_DELAYS_S = [1, 2, 4, 8, 15, 30, 30, 30, 30, 30];
   const FOLLOW_EVERY_MS = 3000;
   const TUS = { 'Tus-Resumable': '1.0.0' };

@@ -90,6 +90,8 @@ export function resumableUploads(
     generateUrl: (_req, { path: base, id }) => `${base}/${partialUploads.segmentOf(id)}`,
     getFileIdFromRequest: (_req, last) => (last ? partialUploads.idOf(last) : undefined),
     disableTerminationForFinishedUploads: true,
+    // The console's own pages only: no other site is let in.
+    allowedOrigins: () => false,
     async onUploadCreate(req, upload) {
       try {
         const session = sessionOf(req as HookRequest);
@@ -127,6 +129,7 @@ export function resumableUploads(
         };
       } catch (error) {
         await partialUploads.drop(upload.id);
+        if (!(error instanceof Refusal)) app.log.error(error);
         throw asTusError(error);
       } finally {
         await fs.promises.rm(folder, { recursive: true, force: true });
