@@ -24,20 +24,20 @@ const errorAt = (text: string, field: string) => ({
   marked: new RegExp(`id="field-${field}"[^>]*aria-invalid="true"`).test(text),
 });
 
-describe('console forms', () => {
-  let server: TestServer;
-  let folder: string;
-  let admin: ConsoleClient;
-  beforeAll(async () => {
-    folder = mediaFolder();
-    server = await startServer({ mediaStore: { kind: 'folder', folder } });
-    admin = await signedInClient(server.url, 'admin');
-  });
-  afterAll(async () => {
-    await server.close();
-    fs.rmSync(folder, { recursive: true, force: true });
-  });
+let server: TestServer;
+let folder: string;
+let admin: ConsoleClient;
+beforeAll(async () => {
+  folder = mediaFolder();
+  server = await startServer({ mediaStore: { kind: 'folder', folder } });
+  admin = await signedInClient(server.url, 'admin');
+});
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(folder, { recursive: true, force: true });
+});
 
+describe('console forms', () => {
   const unitCount = async () =>
     (await server.app.db.selectFrom('units').select('id').execute()).length;
 
@@ -135,19 +135,6 @@ describe('console forms', () => {
 });
 
 describe('uploaded files go by their title or file name', () => {
-  let server: TestServer;
-  let folder: string;
-  let admin: ConsoleClient;
-  beforeAll(async () => {
-    folder = mediaFolder();
-    server = await startServer({ mediaStore: { kind: 'folder', folder } });
-    admin = await signedInClient(server.url, 'admin');
-  });
-  afterAll(async () => {
-    await server.close();
-    fs.rmSync(folder, { recursive: true, force: true });
-  });
-
   test('in the console and in the students’ sub-topic record; escaped, and gone with the file', async () => {
     // A free unit's sub-topic, which anyone may read.
     const topic = await server.app.db
@@ -198,14 +185,7 @@ describe('uploaded files go by their title or file name', () => {
 });
 
 describe('the start page', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startServer();
-  });
-  afterAll(() => server.close());
-
   test('shows what waits for a person and the content as a tree, each as far as the account reaches', async () => {
-    const admin = await signedInClient(server.url, 'admin');
     const grace = await signedInClient(server.url, 'grace');
     const start = (await admin.get('/staff/')).text;
     expect(start).toContain('Needs a person today');

@@ -8,7 +8,7 @@ import { FileStore } from '@tus/file-store';
 import { S3Store } from '@tus/s3-store';
 import type { DataStore } from '@tus/utils';
 
-import { type BucketOptions, parseBucketLocation } from './store';
+import { type BucketOptions, bucketClientConfig, parseBucketLocation } from './store';
 
 /** An upload left unfinished this long is refused and may be cleaned up. */
 export const PARTIAL_UPLOAD_LIFETIME_MS = 24 * 3600 * 1000;
@@ -64,14 +64,7 @@ export function folderPartialUploads(mediaFolder: string): PartialUploads {
 export function bucketPartialUploads(options: Omit<BucketOptions, 'ttlSeconds'>): PartialUploads {
   const { bucket, prefix } = parseBucketLocation(options.location);
   const folder = `${prefix}partial-uploads/`;
-  const clientConfig = {
-    endpoint: options.endpoint,
-    region: options.region,
-    credentials: { accessKeyId: options.accessKeyId, secretAccessKey: options.secretAccessKey },
-    forcePathStyle: true,
-    requestChecksumCalculation: 'WHEN_REQUIRED',
-    responseChecksumValidation: 'WHEN_REQUIRED',
-  } as const;
+  const clientConfig = bucketClientConfig(options);
   const datastore = new S3Store({
     s3ClientConfig: { bucket, ...clientConfig },
     expirationPeriodInMilliseconds: PARTIAL_UPLOAD_LIFETIME_MS,

@@ -112,13 +112,13 @@ function fieldInput(
   const after = html`${error ? html`<p class="field-error" id="${id}-error">${error}</p>` : ''}${hint ? html`<p class="hint" id="${id}-hint">${hint}</p>` : ''}`;
   switch (field.kind) {
     case 'text':
+    case 'amount':
       return html`<label for="${id}">${field.label}</label>
         <input
           id="${id}"
           name="${field.name}"
-          maxlength="${field.max}"
           value="${text}"
-          ${field.required ? html`required` : ''}${aria}
+          ${field.kind === 'text' ? html`maxlength="${field.max}"${field.required ? html` required` : ''}` : html`inputmode="numeric"`}${aria}
         />${after}`;
     case 'longText':
     case 'markdown':
@@ -132,15 +132,6 @@ function fieldInput(
         >
 ${text}</textarea
         >${after}`;
-    case 'amount':
-      return html`<label for="${id}">${field.label}</label>
-        <input
-          id="${id}"
-          name="${field.name}"
-          inputmode="numeric"
-          value="${text}"
-          ${aria}
-        />${after}`;
     case 'choice':
     case 'ref': {
       const choices =
