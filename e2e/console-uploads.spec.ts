@@ -76,6 +76,8 @@ test('a refused form keeps what was typed and says why beside the field', async 
   server,
 }, testInfo) => {
   const desk = await consoleFor(browser, server.url, 'admin');
+  await expect(desk.getByRole('heading', { name: 'Needs a person today' })).toBeVisible();
+  await consoleShot(desk, testInfo, 'start page');
   await desk.getByRole('link', { name: 'Content', exact: true }).click();
   await desk.getByRole('link', { name: 'Units', exact: true }).click();
   await desk.getByRole('link', { name: 'New unit' }).click();
