@@ -43,10 +43,11 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
-      // content-disposition (under @fastify/static), marked and file-type ship only as ES modules.
-      transform: { '^.+\\.(ts|js)$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // content-disposition (under @fastify/static), marked, file-type and the tus server ship only as
+      // ES modules.
+      transform: { '^.+\\.(ts|js|mjs)$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: [
-        '/node_modules/(?!(content-disposition|marked|file-type|strtok3|token-types|@tokenizer|uint8array-extras|@borewit)/)',
+        '/node_modules/(?!(content-disposition|marked|file-type|strtok3|token-types|@tokenizer|uint8array-extras|@borewit|@tus|srvx)/)',
       ],
       moduleNameMapper: { '^file-type$': '<rootDir>/node_modules/file-type/index.js' },
       testPathIgnorePatterns: ['/node_modules/'],

@@ -29,6 +29,8 @@ const version = z.looseObject({ url: nullableField(text) });
 
 export const fileRecord = z.looseObject({
   url: nullableField(text),
+  /** An uploaded document's name for people; absent for files named by their address. */
+  name: nullableField(text),
   thumb: nullableField(version),
   standard: nullableField(version),
 });

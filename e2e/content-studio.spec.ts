@@ -82,15 +82,16 @@ test('an administrator builds a priced unit with a video in the console; a stude
   await desk.getByLabel(/Video file/).setInputFiles(clip);
   await desk.getByRole('button', { name: 'Upload video' }).click();
   await expect(desk.getByRole('status')).toContainText('The video was uploaded.');
+  await desk
+    .getByLabel("Title (shown to students; empty: the file's name)")
+    .fill('Milk record sheet');
   await desk.getByLabel(/PDF file/).setInputFiles(notesPdf);
   await desk.getByRole('button', { name: 'Upload PDF' }).click();
   await expect(desk.getByRole('status')).toContainText('The file was uploaded.');
-  // The console shows how far the versions got; reload until they are ready.
+  await expect(desk.getByRole('link', { name: 'Milk record sheet' })).toBeVisible();
+  // The console follows how far the versions got, without a reload.
   const video = desk.locator('#video-video');
-  await expect(async () => {
-    await desk.reload();
-    await expect(video.locator('.badge')).toHaveText('Ready', { timeout: 1000 });
-  }).toPass({ timeout: 60_000 });
+  await expect(video.locator('.badge')).toHaveText('Ready', { timeout: 60_000 });
   await expect(video).toContainText('640×360');
   await consoleShot(desk, testInfo, 'sub-topic with its video versions');
   await desk.getByRole('link', { name: 'Preview' }).click();
@@ -108,7 +109,7 @@ test('an administrator builds a priced unit with a video in the console; a stude
   await expect(page.getByText('How To Pay')).toBeVisible();
   await page.getByRole('button', { name: 'Okay' }).click();
 
-  await desk.getByRole('link', { name: 'Payments' }).click();
+  await desk.getByRole('link', { name: 'Payments', exact: true }).click();
   const request = desk.getByRole('article').filter({ hasText: 'Amina Wanjiru' });
   await expect(request).toContainText('Unit: Farm Records');
   await request.getByRole('button', { name: 'Confirm payment' }).click();
@@ -123,7 +124,8 @@ test('an administrator builds a priced unit with a video in the console; a stude
   await row(page, 'Daily Records').click();
   await row(page, 'The Milk Book').click();
   await expect(page.getByText('every milking', { exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'PDF' })).toHaveCount(1);
+  // The PDF goes by the title typed with it, not by its storage key.
+  await expect(page.getByRole('button', { name: 'PDF: Milk record sheet' })).toHaveCount(1);
   const player = page.locator('video');
   await expect(player).toHaveAttribute(
     'src',

@@ -273,7 +273,7 @@ export async function consoleFor(browser: Browser, url: string, who: keyof typeo
   await page.getByLabel('E-mail').fill(STAFF[who].email);
   await page.getByLabel('Password').fill(STAFF[who].password);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('heading', { name: 'Questions' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Start' })).toBeVisible();
   return page;
 }
 

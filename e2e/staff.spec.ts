@@ -26,7 +26,7 @@ test('a student asks to pay for a unit; an administrator confirms it in the cons
   await shots('payment asked');
 
   const desk = await consoleFor(browser, server.url, 'admin');
-  await desk.getByRole('link', { name: 'Payments' }).click();
+  await desk.getByRole('link', { name: 'Payments', exact: true }).click();
   const request = desk.getByRole('article').filter({ hasText: 'Amina Wanjiru' });
   await expect(request).toContainText('Unit: Financial Accounting');
   await expect(request).toContainText('Kshs 1,500');
@@ -78,6 +78,7 @@ test('a student asks a question in the app; the lecturer answers it in the conso
   await shots('question waiting');
 
   const desk = await consoleFor(browser, server.url, 'grace');
+  await desk.getByRole('link', { name: 'Questions', exact: true }).click();
   const question = desk.getByRole('article').filter({ hasText: 'Sales day book' });
   await expect(question).toContainText('Waiting');
   await expect(question).toContainText('Brian Otieno');

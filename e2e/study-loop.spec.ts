@@ -66,7 +66,7 @@ async function consoleFor(browser: Browser, url: string) {
   await desk.getByLabel('E-mail').fill(GRACE.email);
   await desk.getByLabel('Password').fill(GRACE.password);
   await desk.getByRole('button', { name: 'Sign in' }).click();
-  await expect(desk.getByRole('heading', { name: 'Questions' })).toBeVisible();
+  await expect(desk.getByRole('heading', { name: 'Start' })).toBeVisible();
   return desk;
 }
 

@@ -58,6 +58,7 @@ import {
   type MediaStore,
   type StoreTrouble,
 } from './media/store';
+import { bucketPartialUploads, folderPartialUploads } from './media/partialUploads';
 import { Transcoder } from './media/transcoder';
 import { pushServiceRoutes } from './standins/pushService';
 import { StreamTickets } from './standins/streamTickets';
@@ -326,6 +327,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       uploadLimits: options.uploadLimits,
       media,
       mediaOrigins: storeOrigins,
+      partialUploads:
+        options.mediaStore.kind === 'folder'
+          ? folderPartialUploads(options.mediaStore.folder)
+          : bucketPartialUploads(options.mediaStore),
     },
   });
   ({ openStreams: openPushStreams } = pushServiceRoutes(contractApp, db, bus, {

@@ -81,7 +81,7 @@ describe('an administrator builds a priced unit with a video sub-topic', () => {
     await server.app.transcodesIdle();
     const page = await admin.get(`/staff/content/topics/${topic}`);
     expect(page.text).toContain('Ready');
-    expect(page.text).toMatch(/Data saver<\/a\s*>\s*<span class="meta">640×360/);
+    expect(page.text).toMatch(/Data saver<\/a\s*>\s*<span class="meta"\s*>640×360/);
     for (const [kind, id] of [
       ['courses', course],
       ['units', unit],

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -135,29 +136,65 @@ describe('uploads kept in an S3 bucket', () => {
   });
 });
 
+/**
+ * The path to a store, which a test can cut: every connection is dropped and new ones are
+ * refused until it is mended, on the same port. A store whose server merely stopped listening
+ * would still answer on the connections its clients keep open.
+ */
+class StorePath {
+  private readonly sockets = new Set<net.Socket>();
+  private listener: net.Server | null = null;
+  port = 0;
+
+  constructor(private readonly target: () => number) {}
+
+  async mend(): Promise<void> {
+    const listener = net.createServer((client) => {
+      const store = net.connect(this.target(), '127.0.0.1');
+      for (const socket of [client, store]) {
+        this.sockets.add(socket);
+        socket.on('close', () => this.sockets.delete(socket));
+        socket.on('error', () => undefined);
+      }
+      client.pipe(store).pipe(client);
+    });
+    await new Promise<void>((resolve) => listener.listen(this.port, '127.0.0.1', resolve));
+    this.port = (listener.address() as net.AddressInfo).port;
+    this.listener = listener;
+  }
+
+  async cut(): Promise<void> {
+    const listener = this.listener;
+    this.listener = null;
+    for (const socket of this.sockets) socket.destroy();
+    if (listener) await new Promise((resolve) => listener.close(resolve));
+  }
+}
+
 describe('an S3 store that is away', () => {
   let s3Folder: string;
   let folder: string;
   let s3: S3rver;
-  let port = 0;
+  let storePath: StorePath;
 
-  /** The same store on the same port, so that it is "back" for the server. */
   const startStore = async () => {
     s3 = new S3rver({
       address: '127.0.0.1',
-      port,
+      port: 0,
       silent: true,
       directory: s3Folder,
       configureBuckets: [{ name: BUCKET, configs: [] }],
     });
-    ({ port } = await s3.run());
+    const { port } = await s3.run();
+    storePath = new StorePath(() => port);
+    await storePath.mend();
   };
   const serverOn = (transcoder = {}) =>
     startServer({
       mediaStore: {
         kind: 'bucket',
         location: `s3://${BUCKET}/media`,
-        endpoint: `http://127.0.0.1:${port}`,
+        endpoint: `http://127.0.0.1:${storePath.port}`,
         region: 'us-east-1',
         ...KEYS,
       },
@@ -167,10 +204,10 @@ describe('an S3 store that is away', () => {
   beforeEach(async () => {
     s3Folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pelunta-s3-'));
     folder = mediaFolder();
-    port = 0;
     await startStore();
   });
   afterEach(async () => {
+    await storePath.cut();
     await s3.close().catch(() => undefined);
     fs.rmSync(s3Folder, { recursive: true, force: true });
     fs.rmSync(folder, { recursive: true, force: true });
@@ -181,7 +218,7 @@ describe('an S3 store that is away', () => {
     try {
       const admin = await signedInClient(server.url, 'admin');
       const logged = jest.spyOn(server.app.log, 'error');
-      await s3.close();
+      await storePath.cut();
       const reply = await admin.upload('/staff/content/topics/4/files/pdf', {
         name: 'n.pdf',
         type: 'application/pdf',
@@ -191,7 +228,7 @@ describe('an S3 store that is away', () => {
       expect(reply.text).toContain('The file store is unavailable just now: try again shortly');
       expect(logged).toHaveBeenCalledWith(
         expect.objectContaining({
-          store: `bucket s3://${BUCKET}/media at http://127.0.0.1:${port}`,
+          store: `bucket s3://${BUCKET}/media at http://127.0.0.1:${storePath.port}`,
         }),
         expect.stringContaining('file store unreachable'),
       );
@@ -200,7 +237,7 @@ describe('an S3 store that is away', () => {
     }
   });
 
-  test('a transcode whose store is away finishes once it is back, with its tries unused', async () => {
+  test('a transcode whose store is away for 30 s finishes once it is back, with its tries unused', async () => {
     // Retries a hundred times quicker than by default: two real tries would be gone in a second.
     const server = await serverOn({ maxAttempts: 2, retryBaseMs: 50, retryMaxMs: 500, pollMs: 50 });
     try {
@@ -211,8 +248,8 @@ describe('an S3 store that is away', () => {
         data: makeClip(folder, 4),
       });
       expect(upload.status).toBe(303);
-      await s3.close();
-      await new Promise((resolve) => setTimeout(resolve, 6000));
+      await storePath.cut();
+      await new Promise((resolve) => setTimeout(resolve, 30_000));
       const during = await server.app.db
         .selectFrom('transcode_jobs')
         .select(['status', 'attempts'])
@@ -225,7 +262,7 @@ describe('an S3 store that is away', () => {
         .find((e) => e.kind === 'transcode' && e.event === 'paused');
       expect(paused?.total).toBeGreaterThan(2);
 
-      await startStore();
+      await storePath.mend();
       await server.app.transcodesIdle();
       const job = await server.app.db
         .selectFrom('transcode_jobs')

@@ -37,7 +37,7 @@ describe('staff sign-in and sessions', () => {
     expect(form.headers.get('cache-control')).toBe('no-store');
     const signedIn = await client.post('/staff/sign-in', STAFF.grace);
     expect(signedIn.status).toBe(303);
-    expect(signedIn.location).toBe('/staff/questions');
+    expect(signedIn.location).toBe('/staff/');
     const session = signedIn.headers.getSetCookie().find((c) => c.startsWith('pelunta_staff='));
     expect(session).toMatch(/; HttpOnly/);
     expect(session).toMatch(/; Secure/);

@@ -25,7 +25,10 @@ const topic = (id: number, withPdf: boolean): Topic => ({
   name: `Lesson ${id}`,
   unit: { id: 12, name: 'Ledgers' },
   video: { url: `https://media.example/${id}.mp4` },
-  ...(withPdf ? { pdf: { url: `https://media.example/notes-${id}.pdf` } } : {}),
+  // An upload: its address says nothing, its record carries its name.
+  ...(withPdf
+    ? { pdf: { url: `https://media.example/k${id}Tn1AowNc1St.pdf`, name: 'Job cards' } }
+    : {}),
   renditions: {
     video: {
       data_saver: { url: `https://media.example/360/${id}.mp4`, bytes: MB },
@@ -89,7 +92,7 @@ describe('a unit made available offline', () => {
     expect(pending.map((p) => p.job.source).sort()).toEqual([
       'https://media.example/360/40.mp4',
       'https://media.example/360/41.mp4',
-      'https://media.example/notes-40.pdf',
+      'https://media.example/k40Tn1AowNc1St.pdf',
     ]);
     expect(screen.getByText('Making available offline: 0% of 3 MB')).toBeOnTheScreen();
 
@@ -102,6 +105,9 @@ describe('a unit made available offline', () => {
       'done',
       'done',
     ]);
+    // My Downloads names the PDF by its record's name.
+    const pdf = store.getState().savedFilesReducer.files.find((f) => f.kind === 'pdf');
+    expect(pdf?.topicName).toBe('Lesson 40: Job cards');
   });
 
   it('can be cancelled, which drops what has not finished', async () => {

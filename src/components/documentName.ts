@@ -1,10 +1,11 @@
 import { translate } from '../i18n';
 
 /**
- * A document's name from its address: "…/pdfs/financial-accounting-notes.pdf?expires=…" reads
- * "Financial accounting notes". The records carry no name of their own for a PDF.
+ * A document's name: the one its record carries (an uploaded file's title), else one read from
+ * its address: "…/pdfs/financial-accounting-notes.pdf?expires=…" reads "Financial accounting notes".
  */
-export function documentName(url: string): string {
+export function documentName(record: { name?: unknown }, url: string): string {
+  if (typeof record.name === 'string' && record.name.trim() !== '') return record.name.trim();
   const path = url.split(/[?#]/)[0];
   let last = path.slice(path.lastIndexOf('/') + 1);
   try {

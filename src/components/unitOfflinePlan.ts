@@ -17,14 +17,14 @@ export const pdfKey = (topic: Topic, slot: string) => `${topic.id}:${slot}`;
 async function pdfDownloads(topic: Topic, unit: { id: Id; name: string }) {
   const filled = PDF_SLOTS.flatMap((slot) => {
     const url = addressOf(topic[slot]);
-    return url === null ? [] : [{ slot, url }];
+    return url === null ? [] : [{ slot, url, record: topic[slot] ?? {} }];
   });
   return Promise.all(
-    filled.map(async ({ slot, url }): Promise<NewSavedFile> => ({
+    filled.map(async ({ slot, url, record }): Promise<NewSavedFile> => ({
       key: pdfKey(topic, slot),
       kind: 'pdf',
       topicId: topic.id,
-      topicName: `${textOf(topic.name)}: ${documentName(url)}`,
+      topicName: `${textOf(topic.name)}: ${documentName(record, url)}`,
       unitId: unit.id,
       unitName: unit.name,
       slot,

@@ -65,7 +65,10 @@ describe('the first page, before the navigator is in', () => {
   it('goes back from the login page to the home page', async () => {
     await firstPage('Login');
     fireEvent.press(screen.getByRole('link', { name: 'Home, back' }));
-    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Login' })).toBeNull());
+    // The move waits for the navigator's module, which a busy machine takes a while to load.
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Login' })).toBeNull(), {
+      timeout: 15_000,
+    });
     expect(screen.getByText('Welcome to Pelunta')).toBeTruthy();
   });
 

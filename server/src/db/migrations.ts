@@ -613,6 +613,17 @@ const migrations: Record<string, Migration> = {
       for (const definition of quizTables) await createTable(db, definition);
     },
   },
+  // The name an uploaded file goes by (typed in the console, or the file's own) and its size:
+  // storage keys are random and say nothing.
+  '0020_file_titles': {
+    async up(db: AnyDb) {
+      await createTable(db, {
+        name: 'file_titles',
+        columns: { path: 'text', title: 'text', bytes: 'integer' },
+        unique: ['path'],
+      });
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

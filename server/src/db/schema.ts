@@ -489,6 +489,16 @@ export interface Database {
   practice_runs: PracticeRunTable;
   quiz_answers: QuizAnswerTable;
   review_cards: ReviewCardTable;
+  file_titles: FileTitleTable;
+}
+
+/** An uploaded file's name for people, by its media store key. */
+export interface FileTitleTable {
+  id: Generated<number>;
+  path: MediaPath;
+  title: string;
+  bytes: number;
+  created_at: string;
 }
 
 /** The first reply to a signed-in POST that carried an Idempotency-Key; status 0 while it runs. */

@@ -141,6 +141,19 @@ export interface BucketOptions {
   publicBaseUrl?: string;
 }
 
+/** How every client of the media bucket talks to it. */
+export const bucketClientConfig = (options: Omit<BucketOptions, 'ttlSeconds' | 'location'>) =>
+  ({
+    endpoint: options.endpoint,
+    region: options.region,
+    credentials: { accessKeyId: options.accessKeyId, secretAccessKey: options.secretAccessKey },
+    // Servers other than AWS name the bucket in the path, not the host.
+    forcePathStyle: true,
+    // Streamed bodies would otherwise be sent with checksum framing that some servers store.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+  }) as const;
+
 export function parseBucketLocation(location: string): { bucket: string; prefix: string } {
   const match = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])(\/.*)?$/.exec(location);
   if (!match) throw new Error('MEDIA_STORE must be a folder or s3://bucket/prefix');
@@ -158,16 +171,7 @@ export class BucketMediaStore implements MediaStore {
     private readonly trouble: StoreTrouble = () => undefined,
   ) {
     ({ bucket: this.bucket, prefix: this.prefix } = parseBucketLocation(options.location));
-    this.client = new S3Client({
-      endpoint: options.endpoint,
-      region: options.region,
-      credentials: { accessKeyId: options.accessKeyId, secretAccessKey: options.secretAccessKey },
-      // Servers other than AWS name the bucket in the path, not the host.
-      forcePathStyle: true,
-      // Streamed bodies would otherwise be sent with checksum framing that some servers store.
-      requestChecksumCalculation: 'WHEN_REQUIRED',
-      responseChecksumValidation: 'WHEN_REQUIRED',
-    });
+    this.client = new S3Client(bucketClientConfig(options));
   }
 
   private reach<T>(operation: () => Promise<T>) {

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 
 import type { Db } from '../db/connection';
+import { type FileTitle, fileTitles } from '../media/fileTitles';
 import { PDF_SLOTS, VIDEO_QUALITIES, VIDEO_SLOTS } from '../../../contract';
 import type {
   ArticleTable,
@@ -111,10 +112,18 @@ export async function unitRecordsById(
   return byId(await unitRecords(db, media, units));
 }
 
-function fileSlots(topic: Topic, media: MediaUrls): Record<string, FileRecord> {
-  return Object.fromEntries(
-    [...VIDEO_SLOTS, ...PDF_SLOTS].map((slot) => [slot, media.file(topic[slot])]),
-  );
+function fileSlots(
+  topic: Topic,
+  media: MediaUrls,
+  titles: Map<string, FileTitle>,
+): Record<string, FileRecord> {
+  const videos = VIDEO_SLOTS.map((slot) => [slot, media.file(topic[slot])]);
+  const pdfs = PDF_SLOTS.map((slot) => {
+    const path = topic[slot];
+    const title = path === null ? undefined : titles.get(path)?.title;
+    return [slot, title ? { ...media.file(path), name: title } : media.file(path)];
+  });
+  return Object.fromEntries([...videos, ...pdfs]);
 }
 
 type RenditionRow = Selectable<VideoRenditionTable>;
@@ -155,6 +164,10 @@ async function renditionRowsByTopic(db: Db, topics: Topic[]) {
 export async function topicRecords(db: Db, media: MediaUrls, topics: Topic[]) {
   const units = await unitRecordsById(db, media, distinctIds(topics.map((t) => t.unit_id)));
   const renditions = await renditionRowsByTopic(db, topics);
+  const titles = await fileTitles(
+    db,
+    topics.flatMap((topic) => PDF_SLOTS.map((slot) => topic[slot])),
+  );
   return topics.map(
     (topic) =>
       ({
@@ -166,7 +179,7 @@ export async function topicRecords(db: Db, media: MediaUrls, topics: Topic[]) {
         top_id: topic.top_id,
         created_at: topic.created_at,
         unit: mustGet(units, topic.unit_id),
-        ...fileSlots(topic, media),
+        ...fileSlots(topic, media, titles),
         renditions: renditionsRecord(renditions.get(topic.id) ?? [], media),
       }) satisfies SentTopic,
   );

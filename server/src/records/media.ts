@@ -2,7 +2,7 @@ import { type MediaSigner, PRICED_FOLDER } from '../media/mediaSigner';
 import { isStoredPath, type MediaStore } from '../media/store';
 
 // Type aliases, not interfaces: they must fit the contract's open records.
-export type FileRecord = { url: string | null };
+export type FileRecord = { url: string | null; name?: string | null };
 
 export type PictureRecord = FileRecord & { thumb: FileRecord; standard: FileRecord };
 

@@ -144,8 +144,15 @@ export async function listContent(db: Db, actor: Actor, kind: ContentKind): Prom
   }));
 }
 
-const AMOUNT = /^\d{1,9}$/;
+/** Whole shillings, digits only or grouped in thousands: "1500", "1,500" and "1 500" alike. */
+const AMOUNT = /^(\d{1,9}|\d{1,3}([, ]\d{3}){1,2})$/;
 const ID = /^\d{1,12}$/;
+
+/** A form's refusal that names its field, so that the form shows it beside that field. */
+const fieldRefusal = (field: ContentField | string, message: string): Refusal =>
+  Object.assign(new Refusal(message), {
+    field: typeof field === 'string' ? field : field.name,
+  });
 
 async function fieldValue(
   db: Db,
@@ -156,34 +163,35 @@ async function fieldValue(
   const text = (given ?? '').trim();
   switch (field.kind) {
     case 'text':
-      if (field.required && text === '') throw new Refusal(`${field.label} is missing`);
+      if (field.required && text === '') throw fieldRefusal(field, `${field.label} is missing`);
       if (text.length > field.max) {
-        throw new Refusal(`${field.label} has more than ${field.max} characters`);
+        throw fieldRefusal(field, `${field.label} has more than ${field.max} characters`);
       }
       return { [field.name]: text };
     case 'longText':
       if (text.length > field.max) {
-        throw new Refusal(`${field.label} has more than ${field.max} characters`);
+        throw fieldRefusal(field, `${field.label} has more than ${field.max} characters`);
       }
       return { [field.name]: text };
     case 'markdown':
       if (text.length > field.max) {
-        throw new Refusal(`${field.label} has more than ${field.max} characters`);
+        throw fieldRefusal(field, `${field.label} has more than ${field.max} characters`);
       }
       return { [field.name]: formattedTextToHtml(text), [field.source]: text };
     case 'amount':
       if (text === '') return { [field.name]: null };
-      if (!AMOUNT.test(text))
-        throw new Refusal(`${field.label} must be a whole number of shillings`);
-      return { [field.name]: Number(text) };
+      if (!AMOUNT.test(text)) {
+        throw fieldRefusal(field, `${field.label}: whole shillings, digits only (say 1500)`);
+      }
+      return { [field.name]: Number(text.replace(/[, ]/g, '')) };
     case 'choice': {
       const choice = field.choices.find(([value]) => String(value) === text);
-      if (!choice) throw new Refusal(`Choose a ${field.label.toLowerCase()}`);
+      if (!choice) throw fieldRefusal(field, `Choose a ${field.label.toLowerCase()}`);
       return { [field.name]: choice[0] };
     }
     case 'ref': {
       if (text === '' && field.optional) return { [field.name]: null };
-      if (!ID.test(text)) throw new Refusal(`Choose a ${field.label.toLowerCase()}`);
+      if (!ID.test(text)) throw fieldRefusal(field, `Choose a ${field.label.toLowerCase()}`);
       const id = Number(text);
       if (field.table === 'units' || field.table === 'tops') {
         requireTeaches(
@@ -197,7 +205,8 @@ async function fieldValue(
           .select('id')
           .where('id', '=', id)
           .executeTakeFirst();
-        if (!exists) throw new Refusal(`The chosen ${field.label.toLowerCase()} does not exist`);
+        if (!exists)
+          throw fieldRefusal(field, `The chosen ${field.label.toLowerCase()} does not exist`);
       }
       return { [field.name]: id };
     }
@@ -220,7 +229,7 @@ async function formValues(db: Db, actor: Actor, kind: ContentKind, form: Content
   }
   if (kind.name === 'units' && values.offer_price !== null && values.price !== null) {
     if ((values.offer_price as number) >= (values.price as number)) {
-      throw new Refusal('The offer price must be below the price');
+      throw fieldRefusal('offer_price', 'The offer price must be below the price');
     }
   }
   return values;

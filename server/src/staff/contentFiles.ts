@@ -1,12 +1,15 @@
+import fs from 'node:fs';
+
 import { fileTypeFromFile } from 'file-type';
 
 import { PDF_SLOTS, VIDEO_SLOTS, type VideoSlot } from '../../../contract';
 import type { Db } from '../db/connection';
+import { forgetFileTitles, saveFileTitle, uploadTitle } from '../media/fileTitles';
 import { makePictureSizes, PICTURE_SIZES } from '../media/pictures';
 import { isStoredPath, type MediaStore, newStoreKey } from '../media/store';
 import { Transcoder } from '../media/transcoder';
 import { Refusal } from '../refusal';
-import type { Actor } from '../audit/actor';
+import { type Actor, lecturerScope } from '../audit/actor';
 import { audit } from '../audit/audit';
 import { contentRow, rowTitle } from './content';
 import { type ContentKind, type FileTarget, targetSlots } from './contentKinds';
@@ -80,7 +83,15 @@ export async function attachUpload(
   kind: ContentKind,
   id: number,
   target: FileTarget,
-  upload: { file: string; folder: string; ext: string; mime: string; name: string },
+  upload: {
+    file: string;
+    folder: string;
+    ext: string;
+    mime: string;
+    name: string;
+    /** Typed in the console; the file's name stands in when there is none. */
+    title?: string;
+  },
 ): Promise<{ column: string; transcoding: boolean }> {
   if (!kind.files.includes(target)) throw new Refusal(`A ${kind.singular} has no such file`, 404);
   const row = await contentRow(db, actor, kind, id);
@@ -108,9 +119,11 @@ export async function attachUpload(
     const slot = VIDEO_SLOTS.find((s) => row[s] === null && !taken.has(s));
     if (!slot) throw new Refusal(`A sub-topic holds at most ${VIDEO_SLOTS.length} videos`, 409);
     const key = newStoreKey('videos', upload.ext, true);
+    const { size } = await fs.promises.stat(upload.file);
     await store.put(key, upload.file, upload.mime);
     await db.transaction().execute(async (trx) => {
       await Transcoder.enqueue(trx, id, slot, key);
+      await saveFileTitle(trx, key, uploadTitle(upload.name, upload.title), size);
       await audit(trx, actor, 'upload file', { table: kind.name, id }, `${slot}: ${title}`);
     });
     return { column: slot, transcoding: true };
@@ -119,8 +132,12 @@ export async function attachUpload(
   const column = target === 'pdf' ? PDF_SLOTS.find((slot) => row[slot] === null) : target;
   if (!column) throw new Refusal(`A sub-topic holds at most ${PDF_SLOTS.length} PDFs`, 409);
   const key = newStoreKey('documents', 'pdf', pricedKind(kind));
+  const { size } = await fs.promises.stat(upload.file);
   await store.put(key, upload.file, 'application/pdf');
-  await setColumn(db, actor, kind, id, column, key, title);
+  await setColumn(db, actor, kind, id, column, key, title, {
+    title: uploadTitle(upload.name, upload.title),
+    bytes: size,
+  });
   await forget(store, row[column], false);
   return { column, transcoding: false };
 }
@@ -133,8 +150,10 @@ async function setColumn(
   column: string,
   value: string | null,
   detail: string,
+  named?: { title: string; bytes: number },
 ) {
   await db.transaction().execute(async (trx) => {
+    if (value !== null && named) await saveFileTitle(trx, value, named.title, named.bytes);
     await trx
       .updateTable(kind.name as 'topics')
       .set({ [column]: value })
@@ -179,7 +198,9 @@ export async function removeFile(
           .execute(),
       ])
     : [undefined, []];
+  const stored = [row[column], job?.source, ...renditions.map((r) => r.path)];
   await db.transaction().execute(async (trx) => {
+    await forgetFileTitles(trx, stored);
     if (video) {
       await trx
         .deleteFrom('transcode_jobs')
@@ -205,7 +226,6 @@ export async function removeFile(
       `${column}: ${rowTitle(kind, row)}`,
     );
   });
-  const stored = [row[column], job?.source, ...renditions.map((r) => r.path)];
   await Promise.all(stored.map((value) => forget(store, value, column === 'picture')));
 }
 
@@ -243,4 +263,26 @@ export async function videoStates(db: Db, topicId: number) {
     job: jobs.find((job) => job.slot === slot),
     renditions: renditions.filter((r) => r.slot === slot),
   }));
+}
+
+/** The videos of the actor's sub-topics still being made, or failed, oldest first. */
+export async function unfinishedVideos(db: Db, actor: Actor) {
+  const scope = lecturerScope(actor);
+  return db
+    .selectFrom('transcode_jobs')
+    .innerJoin('topics', 'topics.id', 'transcode_jobs.topic_id')
+    .innerJoin('units', 'units.id', 'topics.unit_id')
+    .select([
+      'transcode_jobs.topic_id',
+      'transcode_jobs.slot',
+      'transcode_jobs.status',
+      'transcode_jobs.progress',
+      'transcode_jobs.error',
+      'topics.name',
+    ])
+    .where('transcode_jobs.status', '!=', 'ready')
+    .$if(scope !== undefined, (qb) => qb.where('units.lecturer_id', '=', scope as number))
+    .orderBy('transcode_jobs.id')
+    .limit(100)
+    .execute();
 }

@@ -27,7 +27,8 @@ const posting: Topic = {
   video4: media('lesson-2.mp4'),
   pdf1: media('notes-1.pdf'),
   pdf2: {},
-  pdf4: media('notes-2.pdf'),
+  // An upload: named by its record, not by its storage key.
+  pdf4: { ...media('IbmyTMn1AowNc1St.pdf'), name: 'Job cards' },
   renditions: {
     video: {
       poster: media('intro.webp'),
@@ -55,17 +56,20 @@ describe('the topic reader', () => {
     const pdfButtons = screen.getAllByRole('button', { name: /^PDF/ });
     expect(pdfButtons).toHaveLength(2);
     expect(screen.getByText('PDF: Notes 1')).toBeOnTheScreen();
-    expect(screen.getByText('PDF: Notes 2')).toBeOnTheScreen();
+    expect(screen.getByText('PDF: Job cards')).toBeOnTheScreen();
     expect(screen.getByText('POSTING ENTRIES')).toBeOnTheScreen();
     expect(screen.getByText('receiver', { exact: false })).toBeOnTheScreen();
 
     fireEvent.press(pdfButtons[1]);
     expect(view.currentRoute()).toEqual({
       name: 'ReadPDF',
-      params: { title: 'Posting', url: 'https://media.example/notes-2.pdf' },
+      params: { title: 'Posting', url: 'https://media.example/IbmyTMn1AowNc1St.pdf' },
     });
     const viewer = await screen.findByTestId('pdf-view');
-    expect(viewer.props.source).toEqual({ uri: 'https://media.example/notes-2.pdf', cache: true });
+    expect(viewer.props.source).toEqual({
+      uri: 'https://media.example/IbmyTMn1AowNc1St.pdf',
+      cache: true,
+    });
     expect(viewer.props.trustAllCerts).toBe(false);
   });
 

@@ -33,7 +33,7 @@ const addressOf = (slot: FileRecord | null | undefined): string | null =>
 function filledSlots<S extends VideoSlot | PdfSlot>(topic: Topic, slots: readonly S[]) {
   return slots.flatMap((slot) => {
     const url = addressOf(topic[slot]);
-    return url === null ? [] : [{ slot, url }];
+    return url === null ? [] : [{ slot, url, record: topic[slot] ?? {} }];
   });
 }
 
@@ -92,11 +92,11 @@ export default function TopicScreen({ navigation, route }: StackScreenProps<'Top
           onPosition={onPosition[slot]}
         />
       ))}
-      {filledSlots(topic, PDF_SLOTS).map(({ slot, url }) => (
+      {filledSlots(topic, PDF_SLOTS).map(({ slot, url, record }) => (
         <View key={slot} style={styles.pdfRow}>
           <Button
             variant="compact"
-            title={t('topic.pdfNamed', { name: documentName(url) })}
+            title={t('topic.pdfNamed', { name: documentName(record, url) })}
             onPress={() =>
               navigation.navigate('ReadPDF', {
                 title: topic.title ?? '',

@@ -3,14 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import * as z from 'zod/mini';
 
-import { PDF_SLOTS, VIDEO_SLOTS, wire } from '../../../../contract';
+import { PDF_SLOTS, VIDEO_SLOTS, type VideoSlot, wire } from '../../../../contract';
 
 import type { Db } from '../../db/connection';
 import type { ContractApp } from '../../http/contract';
-import type { MediaStore } from '../../media/store';
+import type { PartialUploads } from '../../media/partialUploads';
+import { isStoredPath, type MediaStore } from '../../media/store';
 import type { Transcoder } from '../../media/transcoder';
 import type { MediaUrls } from '../../records/media';
 import { Refusal } from '../../refusal';
@@ -19,6 +20,7 @@ import {
   contentRow,
   editContent,
   kindFor,
+  type ListedRow,
   listContent,
   moveContent,
   refOptions,
@@ -32,6 +34,7 @@ import {
   retryTranscode,
   type UploadLimits,
   uploadKindOf,
+  unfinishedVideos,
   uploadLimit,
   videoStates,
 } from '../contentFiles';
@@ -41,8 +44,10 @@ import {
   type ContentKind,
   type FileTarget,
 } from '../contentKinds';
+import { FILE_TITLE_MAX, fileTitles } from '../../media/fileTitles';
 import { html, type SafeHtml, trusted } from './html';
 import { csrfField, FORMAT_HINT, page, sendPage } from './layout';
+import { resumableUploads } from './resumableUploads';
 import { type ConsoleSession, consoleSession, doneNotice, sameSecret } from './session';
 
 export interface ContentServices {
@@ -52,6 +57,8 @@ export interface ContentServices {
   media: (request: FastifyRequest) => MediaUrls;
   /** Origins besides this server's that previews play media from (a bucket). */
   mediaOrigins: string[];
+  /** Where resumable uploads gather until they are complete. */
+  partialUploads: PartialUploads;
 }
 
 type Row = Awaited<ReturnType<typeof contentRow>>;
@@ -72,34 +79,59 @@ const ACCEPT: Record<ReturnType<typeof uploadKindOf>, string> = {
   picture: 'image/*',
 };
 
-function fieldInput(field: ContentField, value: unknown, options: Map<string, SafeHtml>): SafeHtml {
+/** A refused form: what was typed, kept, and the refusal, shown beside its field. */
+export interface FormState {
+  values: Record<string, string | undefined>;
+  error: { field?: string; message: string };
+}
+
+const AMOUNT_HINT = 'Whole shillings, digits only: 1500 (1,500 is read as 1500).';
+const PLAIN_TEXT_HINT =
+  'Plain text: shown as typed, with its line breaks; ** and other marks stay as they are.';
+
+function fieldInput(
+  field: ContentField,
+  value: unknown,
+  options: Map<string, SafeHtml>,
+  error: string | undefined,
+): SafeHtml {
   const text = value === null || value === undefined ? '' : String(value);
   const id = `field-${field.name}`;
+  const hint =
+    field.kind === 'amount'
+      ? AMOUNT_HINT
+      : field.kind === 'longText'
+        ? PLAIN_TEXT_HINT
+        : field.kind === 'markdown'
+          ? FORMAT_HINT
+          : null;
+  const describedBy = [error ? `${id}-error` : '', hint ? `${id}-hint` : '']
+    .filter(Boolean)
+    .join(' ');
+  const aria = html`${error ? html` aria-invalid="true"` : ''}${describedBy ? html` aria-describedby="${describedBy}"` : ''}`;
+  const after = html`${error ? html`<p class="field-error" id="${id}-error">${error}</p>` : ''}${hint ? html`<p class="hint" id="${id}-hint">${hint}</p>` : ''}`;
   switch (field.kind) {
     case 'text':
-      return html`<label
-        >${field.label}
+    case 'amount':
+      return html`<label for="${id}">${field.label}</label>
         <input
           id="${id}"
           name="${field.name}"
-          maxlength="${field.max}"
           value="${text}"
-          ${field.required ? html`required` : ''}
-      /></label>`;
+          ${field.kind === 'text' ? html`maxlength="${field.max}"${field.required ? html` required` : ''}` : html`inputmode="numeric"`}${aria}
+        />${after}`;
     case 'longText':
-      return html`<label for="${id}">${field.label}</label>
-        <textarea id="${id}" name="${field.name}" rows="4" maxlength="${field.max}">
-${text}</textarea>`;
     case 'markdown':
       return html`<label for="${id}">${field.label}</label>
-        <textarea id="${id}" name="${field.name}" rows="12" maxlength="${field.max}">
-${text}</textarea>
-        <p class="hint">${FORMAT_HINT}</p>`;
-    case 'amount':
-      return html`<label
-        >${field.label}
-        <input id="${id}" name="${field.name}" inputmode="numeric" pattern="[0-9]*" value="${text}"
-      /></label>`;
+        <textarea
+          id="${id}"
+          name="${field.name}"
+          rows="${field.kind === 'markdown' ? 12 : 4}"
+          maxlength="${field.max}"
+          ${aria}
+        >
+${text}</textarea
+        >${after}`;
     case 'choice':
     case 'ref': {
       const choices =
@@ -111,28 +143,28 @@ ${text}</textarea>
                 </option>`,
             )
           : (options.get(field.name) ?? html``);
-      return html`<label
-        >${field.label}
-        <select
-          id="${id}"
-          name="${field.name}"
-          ${field.kind === 'ref' && field.optional ? '' : html`required`}
-        >
-          ${field.kind === 'ref' && field.optional ? html`<option value="">None</option>` : html`<option value="">Choose…</option>`}
-          ${choices}
-        </select></label
-      >`;
+      const optional = field.kind === 'ref' && field.optional;
+      return html`<label for="${id}">${field.label}</label>
+        <select id="${id}" name="${field.name}" ${optional ? '' : html`required`}${aria}>
+          <option value="">${optional ? 'None' : 'Choose…'}</option>
+          ${choices}</select
+        >${after}`;
     }
   }
 }
 
 /** The selects' options, with the row's own value chosen. */
-async function selectOptions(db: Db, session: ConsoleSession, kind: ContentKind, row: Row | null) {
+async function selectOptions(
+  db: Db,
+  session: ConsoleSession,
+  kind: ContentKind,
+  value: (field: ContentField) => unknown,
+) {
   const options = new Map<string, SafeHtml>();
   for (const field of kind.fields) {
     if (field.kind !== 'ref') continue;
     const rows = await refOptions(db, session.actor, field.table);
-    const chosen = row ? String(row[field.name] ?? '') : '';
+    const chosen = String(value(field) ?? '');
     options.set(
       field.name,
       html`${rows.map(
@@ -146,22 +178,50 @@ async function selectOptions(db: Db, session: ConsoleSession, kind: ContentKind,
   return options;
 }
 
-/** What a field shows when editing: a sub-topic's notes as their Markdown source. */
-const editValue = (field: ContentField, row: Row | null) =>
-  row === null
-    ? ''
-    : field.kind === 'markdown'
-      ? (row[field.source] ?? row[field.name])
-      : row[field.name];
+/**
+ * What a field shows: what was typed into a refused form, else the row's value (a sub-topic's
+ * notes as their Markdown source).
+ */
+const editValue = (field: ContentField, row: Row | null, state: FormState | undefined) =>
+  state
+    ? state.values[field.name]
+    : row === null
+      ? ''
+      : field.kind === 'markdown'
+        ? (row[field.source] ?? row[field.name])
+        : row[field.name];
 
-async function contentForm(db: Db, session: ConsoleSession, kind: ContentKind, row: Row | null) {
-  const options = await selectOptions(db, session, kind, row);
+async function contentForm(
+  db: Db,
+  session: ConsoleSession,
+  kind: ContentKind,
+  row: Row | null,
+  state?: FormState,
+) {
+  const value = (field: ContentField) => editValue(field, row, state);
+  const options = await selectOptions(db, session, kind, value);
   const action = row ? rowPath(kind, row.id) : kindPath(kind);
-  return html`<form method="post" action="${action}" class="card">
+  const error = state?.error;
+  const atField = error?.field && kind.fields.some((f) => f.name === error.field);
+  return html`<form method="post" action="${action}" class="card" novalidate>
+    ${error ? html`<p class="error" role="alert">${atField ? 'Not saved: see the field marked below.' : error.message}</p>` : ''}
     ${csrfField(session.csrfToken)}
-    ${kind.fields.map((field) => fieldInput(field, editValue(field, row), options))}
+    ${kind.fields.map((field) =>
+      fieldInput(
+        field,
+        value(field),
+        options,
+        atField && error?.field === field.name ? error.message : undefined,
+      ),
+    )}
     <button type="submit">${row ? 'Save changes' : `Add ${kind.singular}`}</button>
   </form>`;
+}
+
+/** A form's own refusals (a missing or wrong value) go back to the form; others to their page. */
+function formState(error: unknown, values: FormState['values']): FormState {
+  if (!(error instanceof Refusal) || error.statusCode !== 400) throw error;
+  return { values, error: { field: error.field, message: error.message } };
 }
 
 const badge = (published: boolean) =>
@@ -183,31 +243,70 @@ function postButton(
   </form>`;
 }
 
+/** A refused upload, shown beside its file field. */
+export interface UploadError {
+  target: FileTarget;
+  message: string;
+}
+
+const FILE_WORD: Record<FileTarget, string> = {
+  picture: 'picture',
+  video: 'video',
+  pdf: 'PDF',
+  attachment: 'PDF',
+};
+
+/**
+ * A plain multipart form that the console's script sends in resumable pieces instead, with a
+ * progress bar; without the script it still uploads in one go.
+ */
 function uploadForm(
   session: ConsoleSession,
   kind: ContentKind,
   id: number,
   target: FileTarget,
   limits: UploadLimits,
+  error: string | undefined,
 ) {
   const uploadKind = uploadKindOf(target);
-  const what = target === 'picture' ? 'picture' : target === 'video' ? 'video' : 'PDF';
-  const caption = `Upload ${what}`;
+  const what = FILE_WORD[target];
+  const limit = uploadLimit(limits, uploadKind);
   const inputId = `upload-${target}`;
+  const described = html` aria-describedby="${inputId}-status"${error ? html` aria-invalid="true"` : ''}`;
   // The token comes before the file, so the server checks it before reading the file.
   return html`<form
     method="post"
     action="${rowPath(kind, id)}/files/${target}"
     enctype="multipart/form-data"
     class="upload"
+    data-kind="${kind.name}"
+    data-id="${id}"
+    data-target="${target}"
+    data-limit="${limit}"
   >
     ${csrfField(session.csrfToken)}
+    ${
+      uploadKind === 'pdf'
+        ? html`<label for="${inputId}-title"
+              >Title (shown to students; empty: the file's name)</label
+            >
+            <input id="${inputId}-title" name="title" maxlength="${FILE_TITLE_MAX}" />`
+        : ''
+    }
     <label for="${inputId}"
-      >${what[0].toUpperCase()}${what.slice(1)} file (up to
-      ${megabytes(uploadLimit(limits, uploadKind))})</label
+      >${what[0].toUpperCase()}${what.slice(1)} file (up to ${megabytes(limit)})</label
     >
-    <input id="${inputId}" type="file" name="file" accept="${ACCEPT[uploadKind]}" required />
-    <button type="submit">${caption}</button>
+    <input
+      id="${inputId}"
+      type="file"
+      name="file"
+      accept="${ACCEPT[uploadKind]}"
+      required${described}
+    />
+    <progress max="100" value="0" hidden aria-label="Upload of the ${what}"></progress>
+    <p class="upload-status" id="${inputId}-status" aria-live="polite"></p>
+    ${error ? html`<p class="field-error" role="alert">${error}</p>` : ''}
+    <button type="submit">Upload ${what}</button>
   </form>`;
 }
 
@@ -222,6 +321,30 @@ function sizeLabel(bytes: number) {
   return bytes >= 2 ** 20 ? `${(bytes / 2 ** 20).toFixed(1)} MB` : `${Math.ceil(bytes / 1024)} KB`;
 }
 
+/** A file without a kept title: an upload by its place, a sample file by its own name. */
+const storedName = (key: string, index: number) =>
+  isStoredPath(key)
+    ? `PDF ${index + 1}`
+    : (key.split('/').pop() ?? key).replace(/\.pdf$/i, '').replace(/[-_]+/g, ' ');
+
+/** A slot named for people: "video" is Video 1, "video1" Video 2. */
+const videoName = (slot: string) => `Video ${VIDEO_SLOTS.indexOf(slot as VideoSlot) + 1}`;
+
+type VideoState = Awaited<ReturnType<typeof videoStates>>[number];
+
+/** A job still at work, whose progress the page follows by itself. */
+const working = (state: VideoState) =>
+  state.job !== undefined && (state.job.status === 'pending' || state.job.status === 'running');
+
+function videoProgress(state: VideoState) {
+  const job = state.job;
+  const status = job ? JOB_STATUS[job.status] : 'Ready';
+  const tone =
+    job?.status === 'failed' ? 'refused' : job && job.status !== 'ready' ? 'waiting' : 'done';
+  return html`<span class="badge ${tone}" data-status>${status}</span>
+    ${working(state) && job ? html`<progress max="100" value="${job.progress}" aria-label="Made so far">${job.progress}%</progress> <span data-percent>${job.progress}%</span>` : ''}`;
+}
+
 async function filesSection(
   db: Db,
   session: ConsoleSession,
@@ -229,8 +352,18 @@ async function filesSection(
   row: Row,
   services: ContentServices,
   media: MediaUrls,
+  uploadError: UploadError | undefined,
 ) {
   const parts: SafeHtml[] = [];
+  const upload = (target: FileTarget) =>
+    uploadForm(
+      session,
+      kind,
+      row.id,
+      target,
+      services.uploadLimits,
+      uploadError?.target === target ? uploadError.message : undefined,
+    );
   const remove = (column: string, what: string) =>
     postButton(
       session,
@@ -255,79 +388,98 @@ async function filesSection(
                   ${remove('picture', 'the picture')}`
               : html`<p class="empty">No picture yet.</p>`
           }
-          ${uploadForm(session, kind, row.id, target, services.uploadLimits)}`,
+          ${upload(target)}`,
       );
     } else if (target === 'video') {
       const states = (await videoStates(db, row.id)).filter((s) => s.job || row[s.slot] !== null);
+      const titles = await fileTitles(
+        db,
+        states.map((s) => s.job?.source),
+      );
       parts.push(
         html`<h2>Videos</h2>
           ${states.length ? '' : html`<p class="empty">No videos yet.</p>`}
-          ${states.map((state) => {
-            const job = state.job;
-            const status = job ? JOB_STATUS[job.status] : 'Ready';
-            return html`<article class="card" id="video-${state.slot}">
-              <h3>
-                ${state.slot}:
-                <span
-                  class="badge ${job?.status === 'failed' ? 'refused' : job && job.status !== 'ready' ? 'waiting' : 'done'}"
-                  >${status}</span
-                >
-                ${job && (job.status === 'running' || job.status === 'pending') ? html`<progress max="100" value="${job.progress}">${job.progress}%</progress> ${job.progress}%` : ''}
-              </h3>
-              ${
-                job?.status === 'failed'
-                  ? html`<p class="error" role="alert">${job.error ?? 'ffmpeg failed'}</p>
-                      ${postButton(session, `${rowPath(kind, row.id)}/videos/${state.slot}/retry`, 'Try again')}`
-                  : ''
-              }
-              ${
-                state.renditions.length
-                  ? html`<ul>
-                      ${state.renditions.map(
-                        (r) =>
-                          html`<li>
-                            <a href="${media.url(r.path)}"
-                              >${r.kind === 'data_saver' ? 'Data saver' : r.kind === 'standard' ? 'Standard' : 'Poster'}</a
-                            >
-                            <span class="meta">${r.width}×${r.height}, ${sizeLabel(r.bytes)}</span>
-                          </li>`,
-                      )}
-                    </ul>`
-                  : ''
-              }
-              ${remove(state.slot, `video ${state.slot}`)}
-            </article>`;
-          })}
-          ${states.length < VIDEO_SLOTS.length ? uploadForm(session, kind, row.id, target, services.uploadLimits) : ''}
-          ${
-            states.some((s) => s.job && s.job.status !== 'ready' && s.job.status !== 'failed')
-              ? html`<p class="hint">Reload this page to see how far the videos got.</p>`
-              : ''
-          }`,
+          <div ${states.some(working) ? html`data-follow="${rowPath(kind, row.id)}/videos"` : ''}>
+            ${states.map((state, index) => {
+              const job = state.job;
+              const name = `Video ${index + 1}`;
+              const file = job ? titles.get(job.source) : undefined;
+              return html`<article class="card" id="video-${state.slot}" data-slot="${state.slot}">
+                <h3>
+                  ${name}${file ? html` <span class="meta">${file.title}, ${sizeLabel(file.bytes)}</span>` : ''}
+                  ${videoProgress(state)}
+                </h3>
+                ${
+                  job?.status === 'failed'
+                    ? html`<p class="error" role="alert">${job.error ?? 'ffmpeg failed'}</p>
+                        ${postButton(session, `${rowPath(kind, row.id)}/videos/${state.slot}/retry`, 'Try again')}`
+                    : ''
+                }
+                ${
+                  state.renditions.length
+                    ? html`<ul>
+                        ${state.renditions.map(
+                          (r) =>
+                            html`<li>
+                              <a href="${media.url(r.path)}"
+                                >${r.kind === 'data_saver' ? 'Data saver' : r.kind === 'standard' ? 'Standard' : 'Poster'}</a
+                              >
+                              <span class="meta"
+                                >${r.width}×${r.height}, ${sizeLabel(r.bytes)}</span
+                              >
+                            </li>`,
+                        )}
+                      </ul>`
+                    : ''
+                }
+                ${remove(state.slot, name)}
+              </article>`;
+            })}
+          </div>
+          ${states.length < VIDEO_SLOTS.length ? upload(target) : ''}`,
       );
     } else {
       const columns = target === 'pdf' ? PDF_SLOTS : ['attachment'];
       const filled = columns.filter((c) => row[c] !== null);
+      const titles = await fileTitles(
+        db,
+        filled.map((c) => row[c]),
+      );
       parts.push(
         html`<h2>${target === 'pdf' ? 'PDFs' : 'File'}</h2>
           ${filled.length ? '' : html`<p class="empty">No file yet.</p>`}
-          <ul>
-            ${filled.map(
-              (c) =>
-                html`<li>
-                  <a href="${media.url(String(row[c]))}">${c}</a> ${remove(c, `PDF ${c}`)}
-                </li>`,
-            )}
+          <ul class="files">
+            ${filled.map((c, index) => {
+              const file = titles.get(String(row[c]));
+              const name = file?.title ?? storedName(String(row[c]), index);
+              return html`<li>
+                <a href="${media.url(String(row[c]))}">${name}</a>
+                ${file ? html`<span class="meta">PDF, ${sizeLabel(file.bytes)}</span>` : ''}
+                ${remove(c, name)}
+              </li>`;
+            })}
           </ul>
-          ${filled.length < columns.length || target === 'attachment' ? uploadForm(session, kind, row.id, target, services.uploadLimits) : ''}`,
+          ${filled.length < columns.length || target === 'attachment' ? upload(target) : ''}`,
       );
     }
   }
   return parts;
 }
 
+/** An uploaded file on local disk, alone in its folder, with the name it came by. */
+export interface ReceivedUpload {
+  folder: string;
+  file: string;
+  name: string;
+  title: string;
+}
+
 /** Streams the form's one file to a temporary folder, after checking the form's token. */
-async function receiveUpload(request: FastifyRequest, session: ConsoleSession, limit: number) {
+async function receiveUpload(
+  request: FastifyRequest,
+  session: ConsoleSession,
+  limit: number,
+): Promise<ReceivedUpload> {
   if (!request.isMultipart()) throw new Refusal('Choose a file to upload');
   const part = await request.file({ limits: { fileSize: limit, files: 1 } });
   const token = part?.fields._csrf;
@@ -336,6 +488,8 @@ async function receiveUpload(request: FastifyRequest, session: ConsoleSession, l
     throw new Refusal('This form has expired: reload the page and try again', 403);
   }
   if (!part || part.filename === '') throw new Refusal('Choose a file to upload');
+  const typed = part.fields.title;
+  const title = typed && !Array.isArray(typed) && typed.type === 'field' ? String(typed.value) : '';
   const folder = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'pelunta-upload-'));
   const file = path.join(folder, 'upload');
   try {
@@ -343,7 +497,7 @@ async function receiveUpload(request: FastifyRequest, session: ConsoleSession, l
     if (part.file.truncated) {
       throw new Refusal(`The file is larger than the limit of ${megabytes(limit)}.`, 413);
     }
-    return { folder, file, name: part.filename };
+    return { folder, file, name: part.filename, title };
   } catch (error) {
     await fs.promises.rm(folder, { recursive: true, force: true });
     throw error;
@@ -351,6 +505,33 @@ async function receiveUpload(request: FastifyRequest, session: ConsoleSession, l
 }
 
 export function contentRoutes(app: ContractApp, db: Db, services: ContentServices): void {
+  /**
+   * Checks an uploaded file (on local disk, in a folder of its own that this removes) and puts it
+   * on its row: the page to go to next.
+   */
+  const accept = async (
+    session: ConsoleSession,
+    kind: ContentKind,
+    id: number,
+    target: FileTarget,
+    upload: ReceivedUpload,
+  ): Promise<string> => {
+    try {
+      const uploadKind = uploadKindOf(target);
+      const type = await checkedType(upload.file, uploadKind);
+      if (uploadKind === 'video') await services.transcoder.checkUpload(upload.file);
+      const result = await attachUpload(db, services.store, session.actor, kind, id, target, {
+        ...upload,
+        ...type,
+      });
+      if (result.transcoding) services.transcoder.nudge();
+      return `${rowPath(kind, id)}?done=${result.transcoding ? 'video-queued' : 'uploaded'}`;
+    } finally {
+      await fs.promises.rm(upload.folder, { recursive: true, force: true });
+    }
+  };
+  resumableUploads(app, db, services, accept);
+
   app.get('/content', async (request, reply) => {
     const session = consoleSession(request);
     const kinds = CONTENT_KINDS.filter((kind) => {
@@ -360,30 +541,8 @@ export function contentRoutes(app: ContractApp, db: Db, services: ContentService
         return false;
       }
     });
-    const jobs = await db
-      .selectFrom('transcode_jobs')
-      .innerJoin('topics', 'topics.id', 'transcode_jobs.topic_id')
-      .select([
-        'transcode_jobs.topic_id',
-        'transcode_jobs.slot',
-        'transcode_jobs.status',
-        'transcode_jobs.progress',
-        'transcode_jobs.error',
-        'topics.name',
-      ])
-      .where('transcode_jobs.status', '!=', 'ready')
-      .orderBy('transcode_jobs.id')
-      .limit(100)
-      .execute();
+    const visible = await unfinishedVideos(db, session.actor);
     const topics = kindFor(session.actor, 'topics');
-    const visible = [];
-    for (const job of jobs) {
-      const mine = await contentRow(db, session.actor, topics, job.topic_id).then(
-        () => true,
-        () => false,
-      );
-      if (mine) visible.push(job);
-    }
     return sendPage(
       reply,
       page(
@@ -402,7 +561,7 @@ export function contentRoutes(app: ContractApp, db: Db, services: ContentService
                     (job) =>
                       html`<li>
                         <a href="${rowPath(topics, job.topic_id)}#video-${job.slot}"
-                          >${job.name} (${job.slot})</a
+                          >${job.name} (${videoName(job.slot)})</a
                         >
                         <span class="meta"
                           >${JOB_STATUS[job.status]}${job.status === 'failed' ? `: ${job.error ?? ''}` : `, ${job.progress}%`}</span
@@ -429,7 +588,14 @@ export function contentRoutes(app: ContractApp, db: Db, services: ContentService
       for (const [v, label] of groupField.choices) groupLabels.set(String(v), label);
     }
     let lastGroup: string | undefined;
-    const items = rows.map((row) => {
+    const move = (row: ListedRow, direction: 'up' | 'down') =>
+      postButton(
+        session,
+        `${rowPath(kind, row.id)}/move`,
+        direction === 'up' ? 'Move up' : 'Move down',
+        html`<input type="hidden" name="direction" value="${direction}" />`,
+      );
+    const items = rows.map((row, index) => {
       const group = String(row.group);
       const heading =
         groupField && group !== lastGroup
@@ -445,8 +611,8 @@ export function contentRoutes(app: ContractApp, db: Db, services: ContentService
           ${
             kind.publishable
               ? html`<div class="actions">
-                  ${postButton(session, `${rowPath(kind, row.id)}/move`, 'Move up', html`<input type="hidden" name="direction" value="up" />`)}
-                  ${postButton(session, `${rowPath(kind, row.id)}/move`, 'Move down', html`<input type="hidden" name="direction" value="down" />`)}
+                  ${index > 0 && rows[index - 1].group === row.group ? move(row, 'up') : ''}
+                  ${index < rows.length - 1 && rows[index + 1].group === row.group ? move(row, 'down') : ''}
                 </div>`
               : ''
           }
@@ -463,19 +629,28 @@ export function contentRoutes(app: ContractApp, db: Db, services: ContentService
     );
   });
 
-  app.get('/content/:kind/new', { schema: kindParams }, async (request, reply) => {
+  const newPage = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    kind: ContentKind,
+    state?: FormState,
+  ) => {
     const session = consoleSession(request);
-    const kind = kindFor(session.actor, request.params.kind);
     return sendPage(
       reply,
       page(
         { title: `New ${kind.singular}`, session, current: 'Content' },
         html`<p class="meta"><a href="${kindPath(kind)}">${kind.label}</a></p>
-          ${await contentForm(db, session, kind, null)}
+          ${await contentForm(db, session, kind, null, state)}
           ${kind.files.length ? html`<p class="hint">Files are added once it is saved.</p>` : ''}`,
       ),
+      state ? 400 : 200,
     );
-  });
+  };
+
+  app.get('/content/:kind/new', { schema: kindParams }, async (request, reply) =>
+    newPage(request, reply, kindFor(consoleSession(request).actor, request.params.kind)),
+  );
 
   app.post(
     '/content/:kind',
@@ -483,15 +658,24 @@ export function contentRoutes(app: ContractApp, db: Db, services: ContentService
     async (request, reply) => {
       const { actor } = consoleSession(request);
       const kind = kindFor(actor, request.params.kind);
-      const row = await addContent(db, actor, kind, request.body);
-      return reply.redirect(`${rowPath(kind, row.id)}?done=content-added`, 303);
+      try {
+        const row = await addContent(db, actor, kind, request.body);
+        return reply.redirect(`${rowPath(kind, row.id)}?done=content-added`, 303);
+      } catch (error) {
+        return newPage(request, reply, kind, formState(error, request.body));
+      }
     },
   );
 
-  app.get('/content/:kind/:id', { schema: rowParams }, async (request, reply) => {
+  const rowPage = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    kind: ContentKind,
+    id: number,
+    refused?: { form?: FormState; upload?: UploadError; status: number },
+  ) => {
     const session = consoleSession(request);
-    const kind = kindFor(session.actor, request.params.kind);
-    const row = await contentRow(db, session.actor, kind, request.params.id);
+    const row = await contentRow(db, session.actor, kind, id);
     const media = services.media(request);
     const published = row.published === 1;
     return sendPage(
@@ -501,7 +685,7 @@ export function contentRoutes(app: ContractApp, db: Db, services: ContentService
           title: `${kind.singular[0].toUpperCase()}${kind.singular.slice(1)}: ${rowTitle(kind, row)}`,
           session,
           current: 'Content',
-          notice: doneNotice(request),
+          notice: refused ? null : doneNotice(request),
         },
         html`<p class="meta"><a href="${kindPath(kind)}">${kind.label}</a></p>
           ${
@@ -518,11 +702,21 @@ export function contentRoutes(app: ContractApp, db: Db, services: ContentService
                 </div>`
               : ''
           }
-          ${await contentForm(db, session, kind, row)}
-          ${await filesSection(db, session, kind, row, services, media)}`,
+          ${await contentForm(db, session, kind, row, refused?.form)}
+          ${await filesSection(db, session, kind, row, services, media, refused?.upload)}`,
       ),
+      refused?.status ?? 200,
     );
-  });
+  };
+
+  app.get('/content/:kind/:id', { schema: rowParams }, async (request, reply) =>
+    rowPage(
+      request,
+      reply,
+      kindFor(consoleSession(request).actor, request.params.kind),
+      request.params.id,
+    ),
+  );
 
   app.post(
     '/content/:kind/:id',
@@ -530,10 +724,38 @@ export function contentRoutes(app: ContractApp, db: Db, services: ContentService
     async (request, reply) => {
       const { actor } = consoleSession(request);
       const kind = kindFor(actor, request.params.kind);
-      await editContent(db, actor, kind, request.params.id, request.body);
+      try {
+        await editContent(db, actor, kind, request.params.id, request.body);
+      } catch (error) {
+        const form = formState(error, request.body);
+        return rowPage(request, reply, kind, request.params.id, { form, status: 400 });
+      }
       return reply.redirect(`${rowPath(kind, request.params.id)}?done=content-saved`, 303);
     },
   );
+
+  // How far the sub-topic's videos got, for its page to follow without a reload.
+  app.get('/content/:kind/:id/videos', { schema: rowParams }, async (request, reply) => {
+    const { actor } = consoleSession(request);
+    const kind = kindFor(actor, request.params.kind);
+    if (!kind.files.includes('video')) throw new Refusal(`A ${kind.singular} has no videos`, 404);
+    await contentRow(db, actor, kind, request.params.id);
+    const states = await videoStates(db, request.params.id);
+    return reply.send(
+      states.flatMap((state) =>
+        state.job
+          ? [
+              {
+                slot: state.slot,
+                status: state.job.status,
+                label: JOB_STATUS[state.job.status],
+                progress: state.job.progress,
+              },
+            ]
+          : [],
+      ),
+    );
+  });
 
   for (const [action, published] of [
     ['publish', true],
@@ -588,25 +810,17 @@ export function contentRoutes(app: ContractApp, db: Db, services: ContentService
       // Refused before a byte of the file is read when the row is not the actor's.
       await contentRow(db, session.actor, kind, id);
       const uploadKind = uploadKindOf(target);
-      const upload = await receiveUpload(
-        request,
-        session,
-        uploadLimit(services.uploadLimits, uploadKind),
-      );
       try {
-        const type = await checkedType(upload.file, uploadKind);
-        if (uploadKind === 'video') await services.transcoder.checkUpload(upload.file);
-        const result = await attachUpload(db, services.store, session.actor, kind, id, target, {
-          ...upload,
-          ...type,
-        });
-        if (result.transcoding) services.transcoder.nudge();
-        return reply.redirect(
-          `${rowPath(kind, id)}?done=${result.transcoding ? 'video-queued' : 'uploaded'}`,
-          303,
+        const upload = await receiveUpload(
+          request,
+          session,
+          uploadLimit(services.uploadLimits, uploadKind),
         );
-      } finally {
-        await fs.promises.rm(upload.folder, { recursive: true, force: true });
+        return reply.redirect(await accept(session, kind, id, target, upload), 303);
+      } catch (error) {
+        if (!(error instanceof Refusal) || error.statusCode === 403) throw error;
+        const upload = { target, message: error.message };
+        return rowPage(request, reply, kind, id, { upload, status: error.statusCode });
       }
     },
   );
@@ -669,6 +883,10 @@ export function contentRoutes(app: ContractApp, db: Db, services: ContentService
         : [];
     });
     const pdfs = PDF_SLOTS.filter((slot) => row[slot] !== null);
+    const titles = await fileTitles(
+      db,
+      pdfs.map((slot) => row[slot]),
+    );
     return sendPage(
       reply,
       page(
@@ -678,7 +896,7 @@ export function contentRoutes(app: ContractApp, db: Db, services: ContentService
             ${row.published === 1 ? 'Published' : 'Draft: students do not see it'}
           </p>
           ${videos}
-          ${pdfs.map((slot) => html`<p><a class="button secondary" href="${media.url(String(row[slot]))}">PDF ${row.title as string}</a></p>`)}
+          ${pdfs.map((slot) => html`<p><a class="button secondary" href="${media.url(String(row[slot]))}">PDF: ${titles.get(String(row[slot]))?.title ?? (row.title as string)}</a></p>`)}
           <h2>${String(row.name).toUpperCase()}</h2>
           <div class="answer">${trusted(media.html(String(row.notes)))}</div>`,
       ),

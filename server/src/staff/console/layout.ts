@@ -14,6 +14,7 @@ export interface PageFrame {
 }
 
 const NAV: { path: string; label: string; adminOnly: boolean }[] = [
+  { path: '/staff/', label: 'Start', adminOnly: false },
   { path: '/staff/questions', label: 'Questions', adminOnly: false },
   { path: '/staff/assignments', label: 'Assignments', adminOnly: false },
   { path: '/staff/handins', label: 'Hand-ins', adminOnly: false },
@@ -61,6 +62,7 @@ export function page(frame: PageFrame, body: SafeHtml): string {
         <meta name="referrer" content="no-referrer" />
         <title>${frame.title} · Pelunta staff</title>
         <link rel="stylesheet" href="/staff/console.css" />
+        <script src="/staff/console.js" defer></script>
       </head>
       <body>
         ${header(frame)}

@@ -32,6 +32,7 @@ import { html } from './html';
 import { page, sendPage } from './layout';
 import { questionRoutes } from './questionsPage';
 import { quizRoutes } from './quizPages';
+import { startPageRoutes } from './startPage';
 import { adminRoutes } from './adminPages';
 import { contentRoutes, type ContentServices } from './contentPages';
 import { doneNotice, type FormBody, sameSecret } from './session';
@@ -56,11 +57,14 @@ export interface ConsoleOptions {
 const SESSION_COOKIE = 'pelunta_staff';
 const SIGN_IN_COOKIE = 'pelunta_staff_sign_in';
 const STYLESHEET = fs.readFileSync(path.join(__dirname, 'console.css'), 'utf8');
+const SCRIPT = fs.readFileSync(path.join(__dirname, 'console.js'), 'utf8');
 
 /** Previews play videos from this server, or from the media bucket's own address. */
 const policy = (mediaOrigins: string[]) =>
   [
     "default-src 'none'",
+    "script-src 'self'",
+    "connect-src 'self'",
     "style-src 'self'",
     "img-src 'self' https:",
     ["media-src 'self'", ...mediaOrigins].join(' '),
@@ -69,7 +73,13 @@ const policy = (mediaOrigins: string[]) =>
     "base-uri 'none'",
   ].join('; ');
 
-function signInPage(reply: FastifyReply, status: number, csrf: string, message: string | null) {
+function signInPage(
+  reply: FastifyReply,
+  status: number,
+  csrf: string,
+  message: string | null,
+  email = '',
+) {
   return sendPage(
     reply,
     page(
@@ -81,7 +91,14 @@ function signInPage(reply: FastifyReply, status: number, csrf: string, message: 
       html`<form method="post" action="/staff/sign-in" class="card">
         <input type="hidden" name="_csrf" value="${csrf}" />
         <label
-          >E-mail <input type="email" name="email" required maxlength="254" autocomplete="username"
+          >E-mail
+          <input
+            type="email"
+            name="email"
+            value="${email}"
+            required
+            maxlength="254"
+            autocomplete="username"
         /></label>
         <label
           >Password
@@ -193,7 +210,7 @@ export async function staffConsole(
       429: 'Too many attempts',
       503: 'Try again shortly',
     };
-    const back = request.staffSession ? '/staff/questions' : '/staff/sign-in';
+    const back = request.staffSession ? '/staff/' : '/staff/sign-in';
     return sendPage(
       reply,
       page(
@@ -229,9 +246,8 @@ export async function staffConsole(
   app.get('/console.css', open, async (_request, reply) =>
     reply.type('text/css; charset=utf-8').send(STYLESHEET),
   );
-
-  app.get('/', open, async (request, reply) =>
-    reply.redirect(request.staffSession ? '/staff/questions' : '/staff/sign-in', 303),
+  app.get('/console.js', open, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(SCRIPT),
   );
 
   /** A new pre-session cookie, and the form token signed for it. */
@@ -242,7 +258,7 @@ export async function staffConsole(
   };
 
   app.get('/sign-in', open, async (request, reply) => {
-    if (request.staffSession) return reply.redirect('/staff/questions', 303);
+    if (request.staffSession) return reply.redirect('/staff/', 303);
     return signInPage(reply, 200, freshSignInForm(request, reply), doneNotice(request));
   });
 
@@ -262,17 +278,31 @@ export async function staffConsole(
       const nonce = request.cookies[SIGN_IN_COOKIE];
       const fresh = freshSignInForm(request, reply);
       if (!nonce || !options.signInForm.verify(nonce, request.body._csrf)) {
-        return signInPage(reply, 403, fresh, 'The sign-in form had expired: try again.');
+        return signInPage(
+          reply,
+          403,
+          fresh,
+          'The sign-in form had expired: try again.',
+          request.body.email,
+        );
       }
       const email = request.body.email.trim().toLowerCase();
       const signedIn = await options.signIn.attempt(request, reply, `staff:${email}`, () =>
         checkStaffCredentials(db, email, request.body.password),
       );
-      if (!signedIn) return signInPage(reply, 401, fresh, 'The e-mail or password is incorrect.');
+      if (!signedIn) {
+        return signInPage(
+          reply,
+          401,
+          fresh,
+          'The e-mail or password is incorrect.',
+          request.body.email,
+        );
+      }
       const token = await startStaffSession(db, signedIn.who.id);
       reply.clearCookie(SIGN_IN_COOKIE, cookie(request, 0));
       reply.setCookie(SESSION_COOKIE, token, cookie(request, STAFF_SESSION_LIFETIME_MS));
-      return reply.redirect('/staff/questions', 303);
+      return reply.redirect('/staff/', 303);
     },
   );
 
@@ -283,6 +313,7 @@ export async function staffConsole(
     return reply.redirect('/staff/sign-in?done=signed-out', 303);
   });
 
+  startPageRoutes(app, db);
   questionRoutes(app, db);
   assignmentRoutes(app, db);
   handinRoutes(app, db, options.notifyGraded);
