@@ -4,9 +4,9 @@ import * as z from 'zod/mini';
 import {
   type HandInMock,
   listOf,
-  MOCK_GRACE_MINUTES,
   type MockAttempt,
   type MockExam,
+  type QuizRules,
   reviewedAnswerRecord,
   sectionScoreRecord,
 } from '../../../contract';
@@ -124,8 +124,11 @@ function gradePaper(
   sections: { id: number; name: string }[],
   questions: PaperQuestion[],
   answers: HandInMock['answers'],
+  rules: QuizRules,
 ) {
-  const given = new Map(gradeGiven(questions, answers).map((grade) => [grade.row.id, grade]));
+  const given = new Map(
+    gradeGiven(questions, answers, rules).map((grade) => [grade.row.id, grade]),
+  );
   const review = questions.map((question) => {
     const grade = given.get(question.id);
     return {
@@ -167,6 +170,7 @@ const findAttempt = (db: Db, studentId: number, attempt: string) =>
 export async function handInMock(
   { db, studentId }: Caller,
   body: HandInMock,
+  rules: QuizRules,
 ): Promise<MockAttempt> {
   if (studentId === null) throw unauthorized();
   const kept = await findAttempt(db, studentId, body.attempt);
@@ -179,10 +183,10 @@ export async function handInMock(
   await openUnit(db, studentId, exam.unit_id);
   const taken = Date.parse(body.finished_at) - Date.parse(body.started_at);
   if (taken < 0) throw badRequest('finished_at', 'is before started_at');
-  const late = taken > (exam.time_limit_minutes + MOCK_GRACE_MINUTES) * 60_000;
+  const late = taken > (exam.time_limit_minutes + rules.mockGraceMinutes) * 60_000;
 
   const { sections, questions } = await papers(db, [exam.id]);
-  const graded = gradePaper(sections, questions, body.answers);
+  const graded = gradePaper(sections, questions, body.answers, rules);
   const created_at = isoNow();
   try {
     return await db.transaction().execute(async (trx) => {

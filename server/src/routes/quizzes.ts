@@ -6,16 +6,16 @@ import { practiceQuiz, savePracticeRun } from '../quizzes/practice';
 import { reviewSet, saveReviewAnswers } from '../quizzes/review';
 
 /** Practice quizzes, mock exams and the review of mistakes. */
-export function quizRoutes(app: ContractApp, { caller }: ServerContext): void {
+export function quizRoutes(app: ContractApp, { caller, quizRules }: ServerContext): void {
   const signedIn = { signedIn: true };
 
   app.get(routes.practiceQuiz.path, { schema: schemaOf(routes.practiceQuiz) }, async (request) =>
-    practiceQuiz(caller(request), request.params.id),
+    practiceQuiz(caller(request), request.params.id, quizRules),
   );
   app.post(
     routes.savePracticeRun.path,
     { schema: schemaOf(routes.savePracticeRun), config: signedIn },
-    async (request) => savePracticeRun(caller(request), request.body),
+    async (request) => savePracticeRun(caller(request), request.body, quizRules),
   );
   app.get(routes.mockExams.path, { schema: schemaOf(routes.mockExams) }, async (request) =>
     mockExams(caller(request), request.query.unit_id),
@@ -23,7 +23,7 @@ export function quizRoutes(app: ContractApp, { caller }: ServerContext): void {
   app.post(
     routes.handInMock.path,
     { schema: schemaOf(routes.handInMock), config: signedIn },
-    async (request) => handInMock(caller(request), request.body),
+    async (request) => handInMock(caller(request), request.body, quizRules),
   );
   app.get(
     routes.mockAttempts.path,
