@@ -1,72 +1,6 @@
-import type {
-  MockAttempt,
-  PracticeQuiz,
-  PracticeRun,
-  QuestionDraft,
-  QuizRules,
-} from '../../contract';
-import { COMMAND_LINE } from '../src/audit/actor';
-import { addQuestions, createMockExam, publishQuestion } from '../src/quizzes/authoring';
+import type { MockAttempt, PracticeQuiz, PracticeRun } from '../../contract';
 import { readSettings, SettingsError } from '../src/settings';
-import { firstTopOf, startServer, type TestServer } from './helpers';
-
-const drafts = (top_id: number): QuestionDraft[] => [
-  {
-    top_id,
-    kind: 'multiple',
-    prompt: 'Which are current assets?',
-    options: ['Cash', 'Land', 'Stock', 'Debtors'],
-    key: { kind: 'multiple', correct: [0, 2, 3], partial: true },
-    marks: 3,
-    explanation: 'Cash, stock and debtors turn over within a year.',
-  },
-  {
-    top_id,
-    kind: 'true_false',
-    prompt: 'Drawings reduce capital.',
-    options: [],
-    key: { kind: 'true_false', correct: true },
-    marks: 2,
-    explanation: 'The owner takes value out.',
-  },
-  {
-    top_id,
-    kind: 'single',
-    prompt: 'Assets equal?',
-    options: ['Income', 'Liabilities plus capital'],
-    key: { kind: 'single', correct: 1 },
-    marks: 1,
-    explanation: 'The accounting equation.',
-  },
-];
-
-type Fixture = {
-  server: TestServer;
-  token: string;
-  top: number;
-  questions: number[];
-  exam: number;
-};
-
-/** A server with a free topic's bank of three questions and a 30-minute mock exam. */
-async function serverWith(quizzes?: Partial<QuizRules>): Promise<Fixture> {
-  const server = await startServer({ quizzes });
-  const db = server.app.db;
-  await db.deleteFrom('mock_exams').execute();
-  await db.deleteFrom('quiz_questions').execute();
-  const top = await firstTopOf(db, 'Economics');
-  const questions = await addQuestions(db, COMMAND_LINE, drafts(top.id));
-  for (const id of questions) await publishQuestion(db, COMMAND_LINE, id, true);
-  const exam = await createMockExam(db, COMMAND_LINE, {
-    unit_id: top.unit_id,
-    name: 'Economics mock',
-    time_limit_minutes: 30,
-    published: true,
-    sections: [{ name: 'Section A', question_ids: questions }],
-  });
-  const { token } = await server.signIn('amina');
-  return { server, token, top: top.id, questions, exam };
-}
+import { type QuizFixture as Fixture, quizServer } from './quizFixture';
 
 const minutes = (n: number) => new Date(Date.UTC(2027, 0, 2, 9, n)).toISOString();
 
@@ -74,12 +8,14 @@ let standard: Fixture;
 let changed: Fixture;
 
 beforeAll(async () => {
-  standard = await serverWith(undefined);
-  changed = await serverWith({
-    practiceDraw: 2,
-    passPercent: 50,
-    partialMarks: false,
-    mockGraceMinutes: 10,
+  standard = await quizServer();
+  changed = await quizServer({
+    quizzes: {
+      practiceDraw: 2,
+      passPercent: 50,
+      partialMarks: false,
+      mockGraceMinutes: 10,
+    },
   });
 });
 
