@@ -20,6 +20,8 @@ import type { StackScreenProps } from '../../navigation/types';
 import { useKeptWrite } from '../../queries/keptWrites';
 import { failureText } from '../../queries/loadState';
 import { practiceRunWrite, usePracticeQuiz } from '../../queries/quizzes';
+import { useReviewPracticeAnswer } from '../../queries/review';
+import { useAppSelector } from '../../store';
 
 type Answered = { question: QuizQuestion; response: QuizResponse; grade: Grade };
 
@@ -48,6 +50,8 @@ export default function PracticeScreen({ route }: StackScreenProps<'Practice'>) 
   const [answered, setAnswered] = useState<Answered[]>([]);
   const [response, setResponse] = useState<QuizResponse>(null);
   const { send } = useKeptWrite(practiceRunWrite);
+  const userId = useAppSelector((state) => state.loginReducer.user?.id);
+  const reviewAnswer = useReviewPracticeAnswer(userId);
 
   const index = answered.length;
   const current = drawn[index] as QuizQuestion | undefined;
@@ -59,6 +63,7 @@ export default function PracticeScreen({ route }: StackScreenProps<'Practice'>) 
     // The server's rule, kept with the quiz: offline the run is graded as the server grades it.
     const partialMarks = quiz?.partial_marks ?? QUIZ_DEFAULTS.partialMarks;
     const grade = gradeAnswer(current.key, current.marks ?? 1, response, { partialMarks });
+    reviewAnswer(current, grade.correct);
     const next = [...answered, { question: current, response, grade }];
     setAnswered(next);
     setShowingCheck(true);
@@ -68,7 +73,7 @@ export default function PracticeScreen({ route }: StackScreenProps<'Practice'>) 
         answers: next.map((a) => ({ question_id: a.question.id, response: a.response })),
       });
     }
-  }, [answered, current, drawn.length, quiz?.partial_marks, response, send, topId]);
+  }, [answered, current, drawn.length, quiz?.partial_marks, response, reviewAnswer, send, topId]);
 
   const goOn = useCallback(() => {
     setShowingCheck(false);

@@ -220,6 +220,34 @@ describe('a refused hand-in', () => {
 });
 
 describe('review of mistakes', () => {
+  beforeEach(() => AsyncStorage.clear());
+
+  it('takes a wrong practice answer given offline into the review set at once', async () => {
+    // Only the bank, kept from before, comes: the run and the review set find no network.
+    const { calls } = stubFetch(onPath('/api/v1/tops/4/practice', bank));
+    const practice = renderRoute(
+      'Practice',
+      { topId: 4, name: 'The accounting equation' },
+      signedIn,
+    );
+    fireEvent.press(await screen.findByRole('radio', { name: 'Income' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Check' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Next question' }));
+    fireEvent.changeText(screen.getByLabelText('Your answer'), '12500');
+    fireEvent.press(screen.getByRole('button', { name: 'Check' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
+    practice.unmount();
+
+    const view = renderRoute('Home', undefined, signedIn);
+    fireEvent.press(await screen.findByRole('button', { name: /1 question to review today/ }));
+    await waitFor(() => expect(view.currentRoute().name).toBe('Review'));
+    expect(await screen.findByText('Question 1 of 1')).toBeTruthy();
+    expect(screen.getByText('Assets equal?')).toBeTruthy();
+    expect(
+      calls.filter((call) => call.method === 'POST' && call.url.includes('/practice_runs')),
+    ).not.toEqual([]);
+  });
+
   it("counts today's questions on Home and brings each back, rescheduled by the answer", async () => {
     const now = new Date().toISOString();
     const later = new Date(Date.now() + 5 * 86_400_000).toISOString();
