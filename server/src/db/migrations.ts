@@ -9,7 +9,7 @@ import {
 } from 'kysely';
 
 import { createSearchIndex } from './searchIndex';
-import { createWordIndex } from './wordIndex';
+import { createWordIndex, indexQuizzes } from './wordIndex';
 
 /**
  * Column kinds: "text", "integer" and "flag" (0/1) are NOT NULL unless they end in "?";
@@ -611,6 +611,11 @@ const migrations: Record<string, Migration> = {
   '0018_quizzes': {
     async up(db: AnyDb) {
       for (const definition of quizTables) await createTable(db, definition);
+    },
+  },
+  '0021_quiz_search': {
+    async up(db: AnyDb) {
+      await indexQuizzes(db);
     },
   },
 };
