@@ -8,7 +8,13 @@ import type { SentSearchResult } from '../records/contract';
 import { ebookRecords, paperRecord } from '../records/library';
 import { byId, distinctIds, mustGet } from '../records/lookup';
 import type { Caller } from '../students/caller';
-import { visibleCourses, visibleTopics, visibleTops, visibleUnits } from '../students/visibility';
+import {
+  hasPracticeQuiz,
+  visibleCourses,
+  visibleTopics,
+  visibleTops,
+  visibleUnits,
+} from '../students/visibility';
 import {
   allowedEdits,
   type Mark,
@@ -212,19 +218,10 @@ async function candidateRows(db: Db, candidates: Candidates) {
       .where('id', 'in', of('paper'))
       .where('published', '=', 1)
       .execute(),
-    // A unit topic has a practice quiz once a question of its bank is published.
     visibleTops(db)
       .selectAll('tops')
       .where('tops.id', 'in', of('practice'))
-      .where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('quiz_questions')
-            .select('quiz_questions.id')
-            .whereRef('quiz_questions.top_id', '=', 'tops.id')
-            .where('quiz_questions.published', '=', 1),
-        ),
-      )
+      .where(hasPracticeQuiz)
       .execute(),
     visibleUnits(db)
       .innerJoin('mock_exams', 'mock_exams.unit_id', 'units.id')
