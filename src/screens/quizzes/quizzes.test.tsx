@@ -78,6 +78,37 @@ describe('practice quiz', () => {
   });
 });
 
+describe('a practice run on the device', () => {
+  const choice = {
+    id: 13,
+    kind: 'multiple',
+    prompt: 'Which are current assets?',
+    options: ['Cash', 'Land', 'Stock'],
+    marks: 2,
+    key: { kind: 'multiple', correct: [0, 2], partial: true },
+    explanation: 'Cash and stock turn over within a year.',
+  };
+
+  it.each([
+    [true, 'Not quite · 1 of 2 marks'],
+    [false, 'Not quite · 0 of 2 marks'],
+  ])('grades by the partial marks setting kept with the quiz (%p)', async (partial, verdict) => {
+    stubFetch(
+      onPath('/api/v1/tops/4/practice', {
+        ...bank,
+        draw: 1,
+        partial_marks: partial,
+        questions: [choice],
+      }),
+    );
+    renderRoute('Practice', { topId: 4, name: 'The accounting equation' }, signedIn);
+    expect(await screen.findByText('Question 1 of 1')).toBeTruthy();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Cash' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Check' }));
+    expect(screen.getByText(verdict)).toBeTruthy();
+  });
+});
+
 const exam = {
   id: 3,
   unit_id: 2,
