@@ -6,12 +6,28 @@
 export const QUESTION_KINDS = ['single', 'multiple', 'true_false', 'numeric', 'short'] as const;
 export type QuestionKind = (typeof QUESTION_KINDS)[number];
 
-/** Questions a practice run draws from its topic's bank. */
-export const PRACTICE_DRAW = 10;
-/** The share of marks (in percent) that passes a practice run and counts the topic as done. */
-export const PRACTICE_PASS_PERCENT = 80;
-/** Minutes past a mock exam's time limit before its hand-in is marked late. */
-export const MOCK_GRACE_MINUTES = 2;
+/** How a server grades its quizzes: its settings, sent with each practice quiz. */
+export interface QuizRules {
+  /** Questions a practice run draws from its topic's bank. */
+  practiceDraw: number;
+  /** The share of marks (in percent) that passes a practice run and counts the topic as done. */
+  passPercent: number;
+  /** Multiple choice questions set to partial marks may earn them; off: all or none for every one. */
+  partialMarks: boolean;
+  /** Minutes past a mock exam's time limit before its hand-in is marked late. */
+  mockGraceMinutes: number;
+}
+
+/** What a server grades by unless set otherwise; the app's rules for a quiz kept without them. */
+export const QUIZ_DEFAULTS: QuizRules = {
+  practiceDraw: 10,
+  passPercent: 80,
+  partialMarks: true,
+  mockGraceMinutes: 2,
+};
+
+/** What grading one answer depends on besides the key. */
+export type AnswerRules = Pick<QuizRules, 'partialMarks'>;
 
 /** What makes an answer right, by kind. */
 export type QuestionKey =
@@ -46,7 +62,7 @@ const sameSet = (a: readonly number[], b: readonly number[]) =>
   a.length === b.length && a.every((value) => b.includes(value));
 
 /** The share of a question's marks that a response earns, from 0 to 1. */
-function shareEarned(key: QuestionKey, response: QuizResponse): number {
+function shareEarned(key: QuestionKey, response: QuizResponse, rules: AnswerRules): number {
   switch (key.kind) {
     case 'single':
       return response === key.correct ? 1 : 0;
@@ -55,7 +71,7 @@ function shareEarned(key: QuestionKey, response: QuizResponse): number {
     case 'multiple': {
       if (!Array.isArray(response)) return 0;
       const chosen = [...new Set(response)];
-      if (!key.partial) return sameSet(chosen, key.correct) ? 1 : 0;
+      if (!key.partial || !rules.partialMarks) return sameSet(chosen, key.correct) ? 1 : 0;
       const right = chosen.filter((choice) => key.correct.includes(choice)).length;
       return Math.max(0, (right - (chosen.length - right)) / key.correct.length);
     }
@@ -74,11 +90,20 @@ function shareEarned(key: QuestionKey, response: QuizResponse): number {
 }
 
 /** Marks for one answer, to two decimals; right only with every mark earned. */
-export function gradeAnswer(key: QuestionKey, marks: number, response: QuizResponse): Grade {
-  const share = shareEarned(key, response);
+export function gradeAnswer(
+  key: QuestionKey,
+  marks: number,
+  response: QuizResponse,
+  rules: AnswerRules,
+): Grade {
+  const share = shareEarned(key, response, rules);
   return { awarded: Math.round(share * marks * 100) / 100, correct: share === 1 };
 }
 
 /** Whole percent of the marks, 0 for a quiz without marks. */
 export const percentOf = (score: number, total: number) =>
   total > 0 ? Math.round((score / total) * 100) : 0;
+
+/** A practice run passes with at least the pass mark's share of its marks (not rounded up). */
+export const passes = (score: number, total: number, passPercent: number) =>
+  total > 0 && score * 100 >= passPercent * total - 1e-9;

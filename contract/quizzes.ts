@@ -69,6 +69,8 @@ export const practiceQuizRecord = z.looseObject({
   name: field(wireText),
   draw: field(z.number()),
   pass_percent: field(z.number()),
+  /** Whether multiple choice questions set to partial marks earn them (the server's setting). */
+  partial_marks: field(z.boolean()),
   questions: field(listOf(quizQuestionRecord)),
 });
 

@@ -41,7 +41,16 @@ export const progressRecord = z.looseObject({
   last: nullableField(topicRecord),
 });
 
-export const SEARCH_KINDS = ['course', 'unit', 'top', 'topic', 'ebook', 'paper'] as const;
+export const SEARCH_KINDS = [
+  'course',
+  'unit',
+  'top',
+  'topic',
+  'ebook',
+  'paper',
+  'practice',
+  'mock',
+] as const;
 export type SearchKind = (typeof SEARCH_KINDS)[number];
 
 /** A stretch [start, end) of a text where a searched word was found. */

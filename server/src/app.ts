@@ -276,6 +276,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     noticeOutbox,
     chatRooms: new ChatRoomTags(db, bus),
     mediaSigner,
+    quizRules: options.quizzes,
   };
 
   const expressPayments = registerExpressPayments(

@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import type { QuizRules } from '../../contract';
+
 import type { AttemptLimiter } from './auth/attemptLimits';
 import type { SignInGuard } from './auth/signInGuard';
 import type { TrustedDevices } from './auth/trustedDevices';
@@ -36,4 +38,6 @@ export interface ServerContext {
   /** Checks the signed addresses that records hand out. */
   mediaSigner: MediaSigner;
   streamTickets: StreamTickets;
+  /** How quizzes are drawn and graded (the server's settings). */
+  quizRules: QuizRules;
 }

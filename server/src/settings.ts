@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { QUIZ_DEFAULTS, type QuizRules } from '../../contract/grading';
 import { isPostgresUrl } from './db/connection';
 import type { OutboxTuning } from './push/noticeOutbox';
 import type { LogFormat } from './http/requestLog';
@@ -84,6 +85,7 @@ export const DEFAULTS = {
     retryMaxMs: 5 * MINUTE,
     timeLimitMs: 3 * 3600 * 1000,
   } satisfies TranscoderOptions,
+  quizzes: QUIZ_DEFAULTS,
 } as const;
 
 /** The uploads' store: a folder, or an S3-compatible bucket. */
@@ -146,12 +148,18 @@ export interface ServerOptions {
   /** Largest upload of each kind, in bytes. */
   uploadLimits: UploadLimits;
   transcoder: TranscoderOptions;
+  /** The practice draw, the pass mark, partial marks and the mock exams' late grace. */
+  quizzes: QuizRules;
 }
 
 /** Options as a test or a tool gives them: anything left out, nested ones too, keeps its default. */
 export type ServerOverrides = Partial<
-  Omit<ServerOptions, 'pushStreams' | 'outbox' | 'limits' | 'mpesa' | 'uploadLimits' | 'transcoder'>
+  Omit<
+    ServerOptions,
+    'pushStreams' | 'outbox' | 'limits' | 'mpesa' | 'uploadLimits' | 'transcoder' | 'quizzes'
+  >
 > & {
+  quizzes?: Partial<QuizRules>;
   uploadLimits?: Partial<UploadLimits>;
   transcoder?: Partial<TranscoderOptions>;
   pushStreams?: Partial<StreamLimits>;
@@ -187,6 +195,7 @@ export function serverOptions(overrides: ServerOverrides = {}): ServerOptions {
     mediaStore: overrides.mediaStore ?? { kind: 'folder', folder: DEFAULTS.mediaFolder },
     uploadLimits: { ...DEFAULTS.uploadLimits, ...overrides.uploadLimits },
     transcoder: { ...DEFAULTS.transcoder, ...overrides.transcoder },
+    quizzes: { ...DEFAULTS.quizzes, ...overrides.quizzes },
   };
 }
 
@@ -252,6 +261,15 @@ function count(name: string, value: string | undefined, fallback: number): numbe
   const n = Number(text);
   if (!Number.isInteger(n) || n < 1)
     throw new SettingsError(`${name} must be a whole number above 0`);
+  return n;
+}
+
+function wholeNumber(name: string, value: string | undefined, fallback: number, max: number) {
+  const text = optional(value);
+  if (text === undefined) return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > max)
+    throw new SettingsError(`${name} must be a whole number from 0 to ${max}`);
   return n;
 }
 
@@ -430,6 +448,26 @@ function mediaStoreFrom(env: NodeJS.ProcessEnv, production: boolean): MediaStore
   };
 }
 
+function quizRulesFrom(env: NodeJS.ProcessEnv): QuizRules {
+  const d = DEFAULTS.quizzes;
+  return {
+    practiceDraw: count('PRACTICE_QUESTIONS', env.PRACTICE_QUESTIONS, d.practiceDraw),
+    passPercent: wholeNumber(
+      'PRACTICE_PASS_PERCENT',
+      env.PRACTICE_PASS_PERCENT,
+      d.passPercent,
+      100,
+    ),
+    partialMarks: flag('QUIZ_PARTIAL_MARKS', env.QUIZ_PARTIAL_MARKS, d.partialMarks),
+    mockGraceMinutes: wholeNumber(
+      'MOCK_LATE_GRACE_MINUTES',
+      env.MOCK_LATE_GRACE_MINUTES,
+      d.mockGraceMinutes,
+      24 * 60,
+    ),
+  };
+}
+
 const megabytes = (name: string, value: string | undefined, fallbackBytes: number) =>
   count(name, value, fallbackBytes / 2 ** 20) * 2 ** 20;
 
@@ -534,6 +572,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
             d.transcoder.leaseMs / 1000,
           ) * 1000,
       },
+      quizzes: quizRulesFrom(env),
     }),
     host: optional(env.HOST) ?? d.host,
     port,

@@ -38,11 +38,23 @@ describe('grading an answer', () => {
     ['short: blank', short, 1, '   ', 0, false],
   ];
   it.each(cases)('%s', (_, key, marks, response, awarded, correct) => {
-    expect(gradeAnswer(key, marks, response)).toEqual({ awarded, correct });
+    expect(gradeAnswer(key, marks, response, { partialMarks: true })).toEqual({ awarded, correct });
+  });
+
+  it.each([
+    [[0, 2], 0, false],
+    [[0, 2, 3], 3, true],
+  ])('with partial marks off grades %p all or none', (response, awarded, correct) => {
+    expect(gradeAnswer(partial, 3, response, { partialMarks: false })).toEqual({
+      awarded,
+      correct,
+    });
   });
 
   it('takes a decimal fraction within a zero tolerance despite binary rounding', () => {
-    expect(gradeAnswer({ kind: 'numeric', value: 0.3, tolerance: 0 }, 1, '0.30')).toEqual({
+    expect(
+      gradeAnswer({ kind: 'numeric', value: 0.3, tolerance: 0 }, 1, '0.30', { partialMarks: true }),
+    ).toEqual({
       awarded: 1,
       correct: true,
     });

@@ -71,6 +71,7 @@ describe('search across the catalogue', () => {
       'top:Law of contract',
       'topic:Law of contract',
       'topic:Law of contract in practice',
+      'practice:Law of contract',
       'unit:Introduction to Law',
     ]);
   });
@@ -137,6 +138,54 @@ describe('search finds only what the catalogue shows', () => {
     expect(await search('marimba')).toEqual([]);
     expect((await sample.server.get(`/api/v1/units/${unit.id}`)).status).toBe(404);
     expect((await sample.server.get(`/api/v1/topics?top_id=${topId}`)).body).toEqual([]);
+  });
+});
+
+describe('search finds quizzes by name', () => {
+  const first = async (q: string, kind: string, token?: string) =>
+    (await search(q, token)).find((hit) => hit.kind === kind);
+
+  test('a unit topic\'s practice quiz as "Practice quiz" and its name, locked like its unit', async () => {
+    const hits = await search('practice quiz accounting equation', sample.amina.token);
+    expect(hits[0]).toMatchObject({
+      kind: 'practice',
+      title: 'The accounting equation',
+      snippet: '',
+      locked: true,
+    });
+    expect(marked(hits[0])).toEqual(['accounting', 'equation']);
+    expect(at(hits[0], 'top.name')).toBe('The accounting equation');
+    expect(at(hits[0], 'unit.name')).toBe('Financial Accounting');
+    expect(
+      await first('practice accounting equation', 'practice', sample.brian.token),
+    ).toMatchObject({ locked: false });
+  });
+
+  test('a mock exam by its name, locked like its unit', async () => {
+    const exam = await first('mock paper financial', 'mock', sample.amina.token);
+    expect(exam).toMatchObject({ title: 'Mock paper: Financial Accounting', locked: true });
+    expect(at(exam, 'unit.name')).toBe('Financial Accounting');
+    expect(await first('mock paper', 'mock', sample.brian.token)).toMatchObject({ locked: false });
+  });
+
+  test('a unit topic without a published question, and a draft mock exam, are not found', async () => {
+    const { db } = sample.server.app;
+    const topId = await addSubTopic(db, FREE_UNIT, 'Quokka census', '<p>Counting.</p>');
+    await db.updateTable('tops').set({ name: 'Quokka census' }).where('id', '=', topId).execute();
+    await db
+      .insertInto('mock_exams')
+      .values({
+        unit_id: FREE_UNIT,
+        name: 'Wombat mock',
+        time_limit_minutes: 30,
+        published: 0,
+        position: 0,
+        updated_at: now,
+        created_at: now,
+      })
+      .execute();
+    expect((await search('quokka practice quiz')).map((hit) => hit.kind)).not.toContain('practice');
+    expect(await search('wombat mock')).toEqual([]);
   });
 });
 

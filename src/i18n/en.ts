@@ -185,6 +185,8 @@ export const en = {
       topic: 'Sub-topics',
       ebook: 'eBooks',
       paper: 'Past papers',
+      practice: 'Practice quizzes',
+      mock: 'Mock exams',
     },
     kinds: {
       course: 'Course',
@@ -193,6 +195,8 @@ export const en = {
       topic: 'Sub-topic',
       ebook: 'eBook',
       paper: 'Past paper',
+      practice: 'Practice quiz',
+      mock: 'Mock exam',
     },
   },
   progress: {

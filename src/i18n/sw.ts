@@ -189,6 +189,8 @@ export const sw: Dictionary = {
       topic: 'Mada ndogo',
       ebook: 'Vitabu pepe',
       paper: 'Mitihani iliyopita',
+      practice: 'Majaribio ya mazoezi',
+      mock: 'Mitihani ya majaribio',
     },
     kinds: {
       course: 'Kozi',
@@ -197,6 +199,8 @@ export const sw: Dictionary = {
       topic: 'Mada ndogo',
       ebook: 'Kitabu pepe',
       paper: 'Mtihani uliopita',
+      practice: 'Jaribio la mazoezi',
+      mock: 'Mtihani wa majaribio',
     },
   },
   progress: {

@@ -2,21 +2,28 @@ import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-quer
 import { useCallback } from 'react';
 
 import { nextReviewCard } from '../../contract/reviewSchedule';
-import { api, type ReviewAnswersBody } from '../api/endpoints';
-import type { Id, ReviewItem } from '../api/records';
-import { keptWrite, useKeptWrite } from './keptWrites';
+import { api, type PracticeRunBody, type ReviewAnswersBody } from '../api/endpoints';
+import type { Id, QuizQuestion, ReviewItem } from '../api/records';
+import { keptWrite, type KeptVariables, useKeptWrite } from './keptWrites';
+import { practiceRunWrite } from './quizzes';
 
 const reviewKey = (userId: Id | '') => ['review', userId] as const;
 
 /**
  * The server's review set with what this device answered since: per question the later answer
- * wins. The server decides which questions are in the set.
+ * wins. The server decides which questions are in the set, except for the ones this device
+ * added whose answers are still on their way to it (`onTheirWay`).
  */
 export function mergeByLastAnswer(
   local: readonly ReviewItem[] | undefined,
   server: readonly ReviewItem[],
+  onTheirWay: ReadonlySet<Id> = new Set(),
 ): ReviewItem[] {
   const mine = new Map((local ?? []).map((item) => [item.question_id, item]));
+  const held = new Set(server.map((item) => item.question_id));
+  const waiting = (local ?? []).filter(
+    (item) => !held.has(item.question_id) && onTheirWay.has(item.question_id),
+  );
   return server
     .map((item) => {
       const kept = mine.get(item.question_id);
@@ -24,13 +31,55 @@ export function mergeByLastAnswer(
         ? { ...item, card: kept.card, due: kept.due, last_answered_at: kept.last_answered_at }
         : item;
     })
+    .concat(waiting)
     .sort((a, b) => Date.parse(a.due) - Date.parse(b.due));
+}
+
+/** Questions of the practice runs that wait on this device for the network. */
+function practiceOnItsWay(client: QueryClient): Set<Id> {
+  const waiting = client.getMutationCache().findAll({
+    mutationKey: practiceRunWrite.mutationKey,
+    status: 'pending',
+  });
+  return new Set(
+    waiting.flatMap((mutation) =>
+      (
+        (mutation.state.variables as KeptVariables<PracticeRunBody> | undefined)?.body.answers ?? []
+      ).map((answer) => answer.question_id),
+    ),
+  );
 }
 
 const fetchMerged = async (client: QueryClient, userId: Id) => {
   const server = await api.reviewSet();
-  return mergeByLastAnswer(client.getQueryData<ReviewItem[]>(reviewKey(userId)), server);
+  return mergeByLastAnswer(
+    client.getQueryData<ReviewItem[]>(reviewKey(userId)),
+    server,
+    practiceOnItsWay(client),
+  );
 };
+
+/**
+ * The review set after an answer given on this device, as the server takes it: a wrong answer
+ * brings the question into the set, and any answer schedules a question of the set again.
+ */
+export function withAnswer(
+  items: readonly ReviewItem[],
+  question: QuizQuestion,
+  correct: boolean,
+  at: Date,
+): ReviewItem[] {
+  const kept = items.find((item) => item.question_id === question.id);
+  if (!kept && correct) return [...items];
+  const card = nextReviewCard(kept?.card ?? null, correct, at);
+  const answered = {
+    ...(kept ?? { question_id: question.id, question }),
+    card,
+    due: card.due,
+    last_answered_at: at.toISOString(),
+  };
+  return kept ? items.map((item) => (item === kept ? answered : item)) : [...items, answered];
+}
 
 /** The student's review set, kept on the device so that it is there offline. */
 export function useReviewSet(userId: Id | undefined) {
@@ -57,16 +106,30 @@ export function useAnswerReview(userId: Id | undefined) {
     (questionId: Id, correct: boolean) => {
       if (userId === undefined) return;
       const at = new Date();
-      const answered_at = at.toISOString();
-      client.setQueryData<ReviewItem[]>(reviewKey(userId), (items) =>
-        items?.map((item) => {
-          if (item.question_id !== questionId) return item;
-          const card = nextReviewCard(item.card, correct, at);
-          return { ...item, card, due: card.due, last_answered_at: answered_at };
-        }),
-      );
-      send({ answers: [{ question_id: questionId, correct, answered_at }] });
+      client.setQueryData<ReviewItem[]>(reviewKey(userId), (items) => {
+        const kept = items?.find((item) => item.question_id === questionId);
+        return items && kept ? withAnswer(items, kept.question, correct, at) : items;
+      });
+      send({ answers: [{ question_id: questionId, correct, answered_at: at.toISOString() }] });
     },
     [client, send, userId],
+  );
+}
+
+/**
+ * A practice answer checked on the device: in the device's review set at once, offline too; the
+ * server's set takes it over once the run reaches the server.
+ */
+export function useReviewPracticeAnswer(userId: Id | undefined) {
+  const client = useQueryClient();
+  return useCallback(
+    (question: QuizQuestion, correct: boolean) => {
+      if (userId === undefined) return;
+      const at = new Date();
+      client.setQueryData<ReviewItem[]>(reviewKey(userId), (items) =>
+        withAnswer(items ?? [], question, correct, at),
+      );
+    },
+    [client, userId],
   );
 }

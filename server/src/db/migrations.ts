@@ -9,7 +9,7 @@ import {
 } from 'kysely';
 
 import { createSearchIndex } from './searchIndex';
-import { createWordIndex } from './wordIndex';
+import { createWordIndex, indexQuizzes } from './wordIndex';
 
 /**
  * Column kinds: "text", "integer" and "flag" (0/1) are NOT NULL unless they end in "?";
@@ -622,6 +622,11 @@ const migrations: Record<string, Migration> = {
         columns: { path: 'text', title: 'text', bytes: 'integer' },
         unique: ['path'],
       });
+    },
+  },
+  '0021_quiz_search': {
+    async up(db: AnyDb) {
+      await indexQuizzes(db);
     },
   },
 };

@@ -13,9 +13,44 @@ export const SEARCH_SOURCES = [
   { kind: 'topic', table: 'topics', columns: ['name', 'title', 'notes'] },
   { kind: 'ebook', table: 'ebooks', columns: ['title'] },
   { kind: 'paper', table: 'papers', columns: ['title'] },
-] as const satisfies readonly { kind: SearchKind; table: string; columns: readonly string[] }[];
+] as const satisfies readonly SourceShape[];
 
-export type SearchSource = (typeof SEARCH_SOURCES)[number];
+type SourceShape = {
+  kind: SearchKind;
+  table: string;
+  columns: readonly string[];
+  /** Words put before the title: what the row is found as besides its name. */
+  titlePrefix?: string;
+  /** Names its triggers and indexes, where its table has some of its own already. */
+  indexName?: string;
+};
+
+/** What a practice quiz is found as besides its unit topic's name. */
+export const PRACTICE_WORDS = 'Practice quiz';
+
+/**
+ * Quizzes, found by name: a unit topic's practice quiz as "Practice quiz" and the topic's name,
+ * a mock exam by its own. Indexed by the migration that added them, after the sources above.
+ */
+export const QUIZ_SEARCH_SOURCES = [
+  {
+    kind: 'practice',
+    table: 'tops',
+    columns: ['name'],
+    titlePrefix: PRACTICE_WORDS,
+    indexName: 'practice',
+  },
+  { kind: 'mock', table: 'mock_exams', columns: ['name'] },
+] as const satisfies readonly SourceShape[];
+
+/** Every kind search reads, in the order of their places in the SQLite index (at most 8). */
+export const ALL_SEARCH_SOURCES = [...SEARCH_SOURCES, ...QUIZ_SEARCH_SOURCES];
+
+export type SearchSource = (typeof ALL_SEARCH_SOURCES)[number];
+
+/** The first part of the names of a source's triggers and indexes. */
+export const indexNameOf = (source: SearchSource) =>
+  'indexName' in source ? source.indexName : source.table;
 
 /** The indexed text of a row, as SQL over its columns (optionally of `new.` or `old.`). */
 export const indexedText = (source: SearchSource, row = '') =>
@@ -24,7 +59,7 @@ export const indexedText = (source: SearchSource, row = '') =>
 /** SQLite keeps one FTS5 table for all kinds; a row's place in it encodes kind and id. */
 export const SQLITE_INDEX = 'search_index';
 export const indexRowid = (source: SearchSource, id: string) =>
-  `${id} * 8 + ${SEARCH_SOURCES.indexOf(source)}`;
+  `${id} * 8 + ${ALL_SEARCH_SOURCES.indexOf(source)}`;
 
 async function createSqliteIndex(db: Kysely<unknown>): Promise<void> {
   // The trigram tokenizer finds any three letters in a row, so a word spelt a letter or two

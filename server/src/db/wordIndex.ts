@@ -1,6 +1,13 @@
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 
-import { indexRowid, SEARCH_SOURCES, type SearchSource, SQLITE_INDEX } from './searchIndex';
+import {
+  indexNameOf,
+  indexRowid,
+  QUIZ_SEARCH_SOURCES,
+  SEARCH_SOURCES,
+  type SearchSource,
+  SQLITE_INDEX,
+} from './searchIndex';
 
 /**
  * The word index that search reads. Each kind of content has two: its titles alone, and its
@@ -23,11 +30,23 @@ const joined = (columns: readonly string[], row = '') =>
   columns.map((column) => `${row}${column}`).join(` || ' ' || `);
 
 /** Each kind's title, and its title with its body, as SQL over its columns. */
-export const titleText = (source: SearchSource, row = '') => joined(titleColumns(source), row);
-export const wholeText = (source: SearchSource, row = '') => joined(source.columns, row);
+export function titleText(source: SearchSource, row = ''): string {
+  const title = joined(titleColumns(source), row);
+  return 'titlePrefix' in source ? `'${source.titlePrefix} ' || ${title}` : title;
+}
+export const wholeText = (source: SearchSource, row = '') =>
+  source.columns.length > 1
+    ? `${titleText(source, row)} || ' ' || ${joined(source.columns.slice(1), row)}`
+    : titleText(source, row);
 
 const bodyText = (source: SearchSource, row = '') =>
   source.columns.length > 1 ? joined(source.columns.slice(1), row) : `''`;
+
+type Run = (statement: string) => Promise<unknown>;
+const runner =
+  (db: Kysely<unknown>): Run =>
+  (statement) =>
+    sql.raw(statement).execute(db);
 
 // ---- SQLite ----
 
@@ -63,8 +82,23 @@ function sqliteStatements(source: SearchSource, row: 'new.' | '') {
   ];
 }
 
-async function createSqliteWordIndex(db: Kysely<unknown>): Promise<void> {
-  const run = (statement: string) => sql.raw(statement).execute(db);
+/** A kind's rows in the two FTS5 tables and the vocabulary, kept by triggers from now on. */
+async function indexSqliteSource(run: Run, source: SearchSource): Promise<void> {
+  const remove = [SQLITE_TITLES, SQLITE_TEXTS]
+    .map((table) => `delete from ${table} where rowid = ${indexRowid(source, 'old.id')};`)
+    .join(' ');
+  const insert = sqliteStatements(source, 'new.').join(' ');
+  const triggers = {
+    insert: `after insert on ${source.table} begin ${insert} end`,
+    update: `after update on ${source.table} begin ${remove} ${insert} end`,
+    delete: `after delete on ${source.table} begin ${remove} end`,
+  };
+  for (const [event, body] of Object.entries(triggers))
+    await run(`create trigger ${indexNameOf(source)}_words_${event} ${body}`);
+  for (const statement of sqliteStatements(source, '')) await run(statement);
+}
+
+async function createSqliteWordIndex(run: Run): Promise<void> {
   for (const source of SEARCH_SOURCES) {
     for (const event of ['insert', 'update', 'delete'])
       await run(`drop trigger if exists ${source.table}_search_${event}`);
@@ -73,20 +107,7 @@ async function createSqliteWordIndex(db: Kysely<unknown>): Promise<void> {
   await run(`create virtual table ${SQLITE_TITLES} using fts5(kind, title, ${FTS_OPTIONS})`);
   await run(`create virtual table ${SQLITE_TEXTS} using fts5(kind, title, body, ${FTS_OPTIONS})`);
   await run(`create table ${VOCABULARY} (term text primary key) without rowid`);
-  for (const source of SEARCH_SOURCES) {
-    const remove = [SQLITE_TITLES, SQLITE_TEXTS]
-      .map((table) => `delete from ${table} where rowid = ${indexRowid(source, 'old.id')};`)
-      .join(' ');
-    const insert = sqliteStatements(source, 'new.').join(' ');
-    const triggers = {
-      insert: `after insert on ${source.table} begin ${insert} end`,
-      update: `after update on ${source.table} begin ${remove} ${insert} end`,
-      delete: `after delete on ${source.table} begin ${remove} end`,
-    };
-    for (const [event, body] of Object.entries(triggers))
-      await run(`create trigger ${source.table}_words_${event} ${body}`);
-    for (const statement of sqliteStatements(source, '')) await run(statement);
-  }
+  for (const source of SEARCH_SOURCES) await indexSqliteSource(run, source);
 }
 
 // ---- PostgreSQL ----
@@ -100,40 +121,53 @@ export const postgresVector = (text: string) => `to_tsvector('simple'::regconfig
  */
 const GIN_OPTIONS = 'with (fastupdate = off)';
 
-async function createPostgresWordIndex(db: Kysely<unknown>): Promise<void> {
-  const run = (statement: string) => sql.raw(statement).execute(db);
+/** A kind's word indexes, and its words in the vocabulary, kept by triggers from now on. */
+async function indexPostgresSource(run: Run, source: SearchSource): Promise<void> {
+  const { table } = source;
+  const name = indexNameOf(source);
+  await run(
+    `create index ${name}_title_words_idx on ${table} using gin (${postgresVector(titleText(source))}) ${GIN_OPTIONS}`,
+  );
+  await run(
+    `create index ${name}_words_idx on ${table} using gin (${postgresVector(wholeText(source))}) ${GIN_OPTIONS}`,
+  );
+  const addTerms = (rows: string) =>
+    `insert into ${VOCABULARY}(term)
+      select distinct word.lexeme from ${rows}, unnest(${postgresVector(wholeText(source, `${rows}.`))}) as word
+      where length(word.lexeme) between 2 and ${MAX_TERM_LETTERS}
+      on conflict do nothing`;
+  await run(
+    `create function ${name}_search_terms() returns trigger language plpgsql as $$
+      begin ${addTerms('changed')}; return null; end $$`,
+  );
+  for (const event of ['insert', 'update']) {
+    await run(
+      `create trigger ${name}_search_terms_${event} after ${event} on ${table}
+        referencing new table as changed for each statement execute function ${name}_search_terms()`,
+    );
+  }
+  await run(addTerms(table));
+}
+
+async function createPostgresWordIndex(run: Run): Promise<void> {
   // The words are compared in code-point order, as the range reads of search expect.
   await run(`create table ${VOCABULARY} (term text collate "C" primary key)`);
   for (const source of SEARCH_SOURCES) {
-    const { table } = source;
-    await run(`drop index if exists ${table}_search_idx`);
-    await run(
-      `create index ${table}_title_words_idx on ${table} using gin (${postgresVector(titleText(source))}) ${GIN_OPTIONS}`,
-    );
-    await run(
-      `create index ${table}_words_idx on ${table} using gin (${postgresVector(wholeText(source))}) ${GIN_OPTIONS}`,
-    );
-    const addTerms = (rows: string) =>
-      `insert into ${VOCABULARY}(term)
-        select distinct word.lexeme from ${rows}, unnest(${postgresVector(wholeText(source, `${rows}.`))}) as word
-        where length(word.lexeme) between 2 and ${MAX_TERM_LETTERS}
-        on conflict do nothing`;
-    await run(
-      `create function ${table}_search_terms() returns trigger language plpgsql as $$
-        begin ${addTerms('changed')}; return null; end $$`,
-    );
-    for (const event of ['insert', 'update']) {
-      await run(
-        `create trigger ${table}_search_terms_${event} after ${event} on ${table}
-          referencing new table as changed for each statement execute function ${table}_search_terms()`,
-      );
-    }
-    await run(addTerms(table));
+    await run(`drop index if exists ${source.table}_search_idx`);
+    await indexPostgresSource(run, source);
   }
 }
 
+const isPostgres = (db: Kysely<unknown>) => db.getExecutor().adapter instanceof PostgresAdapter;
+
 /** Replaces the index of letter triples with the word index and its vocabulary. */
 export async function createWordIndex(db: Kysely<unknown>): Promise<void> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) await createPostgresWordIndex(db);
-  else await createSqliteWordIndex(db);
+  if (isPostgres(db)) await createPostgresWordIndex(runner(db));
+  else await createSqliteWordIndex(runner(db));
+}
+
+/** Adds the quizzes to the word index. */
+export async function indexQuizzes(db: Kysely<unknown>): Promise<void> {
+  const index = isPostgres(db) ? indexPostgresSource : indexSqliteSource;
+  for (const source of QUIZ_SEARCH_SOURCES) await index(runner(db), source);
 }

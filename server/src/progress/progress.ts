@@ -3,6 +3,7 @@ import type * as z from 'zod/mini';
 
 import { type routes, VIDEO_SLOTS, type VideoSlot } from '../../../contract';
 import { requireStudent, requireUnitAccess } from '../auth/access';
+import { hasPracticeQuiz } from '../students/visibility';
 import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
 import { inTransaction } from '../db/transactions';
@@ -149,15 +150,7 @@ const practiceTops = (db: Db, unitIds: number[]) =>
     .selectFrom('tops')
     .select(['tops.id', 'tops.unit_id'])
     .where('tops.unit_id', 'in', unitIds)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('quiz_questions')
-          .select('quiz_questions.id')
-          .whereRef('quiz_questions.top_id', '=', 'tops.id')
-          .where('quiz_questions.published', '=', 1),
-      ),
-    )
+    .where(hasPracticeQuiz)
     .execute();
 
 /** The unit topics whose practice quiz the student passed, as counted items. */

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/connection';
 import type { NoticeOutbox } from './noticeOutbox';
 import { noticeId, type PushMessage } from './pushMessage';
+import { sendToStudent } from './studentNotice';
 
 /** What the student is told once a hand-in is graded. */
 export interface GradedNotice {
@@ -38,22 +39,10 @@ export const gradedNotice = (
 });
 
 /** Sends the notice to each of the student's devices; a failure is logged, never thrown. */
-export async function sendGradedNotice(
+export const sendGradedNotice = (
   db: Db,
   outbox: NoticeOutbox,
   notice: GradedNotice,
   log: FastifyBaseLogger,
-): Promise<void> {
-  try {
-    const devices = await db
-      .selectFrom('device_tokens')
-      .select('expo_token')
-      .where('user_id', '=', notice.userId)
-      .execute();
-    if (devices.length === 0) return;
-    const sent = await outbox.sendNow(devices.map((d) => gradedNotice(d.expo_token, notice)));
-    if (!sent) log.warn({ user: notice.userId }, 'graded notice not sent');
-  } catch (error) {
-    log.warn({ err: error }, 'graded notice not sent');
-  }
-}
+): Promise<void> =>
+  sendToStudent(db, outbox, notice.userId, (to) => gradedNotice(to, notice), log, 'graded notice');

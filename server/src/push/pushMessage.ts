@@ -9,5 +9,7 @@ export const messageBytes = (message: PushMessage): number =>
   Buffer.byteLength(JSON.stringify(message));
 
 /** What a notice is about, as the app tells repeats apart: "message:12", "payment:7". */
-export const noticeId = (about: 'message' | 'grade' | 'payment', ...ids: (number | string)[]) =>
-  [about, ...ids].join(':');
+export const noticeId = (
+  about: 'message' | 'grade' | 'payment' | 'mock',
+  ...ids: (number | string)[]
+) => [about, ...ids].join(':');

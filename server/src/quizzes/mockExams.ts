@@ -4,9 +4,9 @@ import * as z from 'zod/mini';
 import {
   type HandInMock,
   listOf,
-  MOCK_GRACE_MINUTES,
   type MockAttempt,
   type MockExam,
+  type QuizRules,
   reviewedAnswerRecord,
   sectionScoreRecord,
 } from '../../../contract';
@@ -124,8 +124,11 @@ function gradePaper(
   sections: { id: number; name: string }[],
   questions: PaperQuestion[],
   answers: HandInMock['answers'],
+  rules: QuizRules,
 ) {
-  const given = new Map(gradeGiven(questions, answers).map((grade) => [grade.row.id, grade]));
+  const given = new Map(
+    gradeGiven(questions, answers, rules).map((grade) => [grade.row.id, grade]),
+  );
   const review = questions.map((question) => {
     const grade = given.get(question.id);
     return {
@@ -159,6 +162,16 @@ const findAttempt = (db: Db, studentId: number, attempt: string) =>
     .where('attempt', '=', attempt)
     .executeTakeFirst();
 
+/** A hand-in that reaches the server this long after the attempt ended waited in a device's queue. */
+const QUEUED_AFTER_MS = 60_000;
+
+/** Told of an attempt just graded that was handed in while the device was offline. */
+export type GradedLater = (
+  studentId: number,
+  attempt: MockAttempt,
+  exam: { id: number; unit_id: number; name: string },
+) => void;
+
 /**
  * Grades a handed-in mock exam once: the same attempt handed in again (a retry of a lost reply,
  * a second device queue) gets its first grading back. The time taken is the device's own, since
@@ -167,6 +180,8 @@ const findAttempt = (db: Db, studentId: number, attempt: string) =>
 export async function handInMock(
   { db, studentId }: Caller,
   body: HandInMock,
+  rules: QuizRules,
+  gradedLater?: GradedLater,
 ): Promise<MockAttempt> {
   if (studentId === null) throw unauthorized();
   const kept = await findAttempt(db, studentId, body.attempt);
@@ -179,13 +194,14 @@ export async function handInMock(
   await openUnit(db, studentId, exam.unit_id);
   const taken = Date.parse(body.finished_at) - Date.parse(body.started_at);
   if (taken < 0) throw badRequest('finished_at', 'is before started_at');
-  const late = taken > (exam.time_limit_minutes + MOCK_GRACE_MINUTES) * 60_000;
+  const late = taken > (exam.time_limit_minutes + rules.mockGraceMinutes) * 60_000;
 
   const { sections, questions } = await papers(db, [exam.id]);
-  const graded = gradePaper(sections, questions, body.answers);
+  const graded = gradePaper(sections, questions, body.answers, rules);
   const created_at = isoNow();
+  let attempt: MockAttempt;
   try {
-    return await db.transaction().execute(async (trx) => {
+    attempt = await db.transaction().execute(async (trx) => {
       const row = await trx
         .insertInto('mock_attempts')
         .values({
@@ -241,6 +257,11 @@ export async function handInMock(
     if (other) return attemptRecord(other);
     throw error;
   }
+  // Only the first grading gets here: a hand-in sent again is answered above, without a notice.
+  if (Date.parse(created_at) - Date.parse(body.finished_at) > QUEUED_AFTER_MS) {
+    gradedLater?.(studentId, attempt, exam);
+  }
+  return attempt;
 }
 
 /** The student's own handed-in attempts at one exam, newest first. */

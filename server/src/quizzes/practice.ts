@@ -1,11 +1,12 @@
 import {
   type GivenAnswer,
+  type AnswerRules,
   gradeAnswer,
-  PRACTICE_DRAW,
-  PRACTICE_PASS_PERCENT,
+  passes,
   percentOf,
   type PracticeQuiz,
   type PracticeRun,
+  type QuizRules,
   type routes,
 } from '../../../contract';
 import type * as z from 'zod/mini';
@@ -30,6 +31,7 @@ import { answerReview } from './review';
 export async function practiceQuiz(
   { db, media, studentId }: Caller,
   topId: number,
+  rules: QuizRules,
 ): Promise<PracticeQuiz> {
   const top = await openTop(db, studentId, topId);
   const rows = await publishedQuestions(db).where('top_id', '=', top.id).execute();
@@ -37,14 +39,15 @@ export async function practiceQuiz(
     top_id: top.id,
     unit_id: top.unit_id,
     name: top.name,
-    draw: PRACTICE_DRAW,
-    pass_percent: PRACTICE_PASS_PERCENT,
+    draw: rules.practiceDraw,
+    pass_percent: rules.passPercent,
+    partial_marks: rules.partialMarks,
     questions: rows.map((row) => questionRecord(row, media, true)),
   };
 }
 
 /** Each question answered once (the first answer counts), graded by the server's own key. */
-export function gradeGiven(rows: QuestionRow[], answers: GivenAnswer[]) {
+export function gradeGiven(rows: QuestionRow[], answers: GivenAnswer[], rules: AnswerRules) {
   const byId = new Map(rows.map((row) => [row.id, row]));
   const seen = new Set<number>();
   return answers.flatMap((answer) => {
@@ -52,7 +55,11 @@ export function gradeGiven(rows: QuestionRow[], answers: GivenAnswer[]) {
     if (!row || seen.has(row.id)) return [];
     seen.add(row.id);
     return [
-      { row, response: answer.response, ...gradeAnswer(keyOf(row), row.marks, answer.response) },
+      {
+        row,
+        response: answer.response,
+        ...gradeAnswer(keyOf(row), row.marks, answer.response, rules),
+      },
     ];
   });
 }
@@ -73,6 +80,7 @@ const runRecord = (row: Selectable<PracticeRunTable>): PracticeRun => {
 export async function savePracticeRun(
   { db, studentId }: Caller,
   body: z.output<typeof routes.savePracticeRun.body>,
+  rules: QuizRules,
 ): Promise<PracticeRun> {
   if (studentId === null) throw unauthorized();
   const top = await openTop(db, studentId, body.top_id);
@@ -84,7 +92,7 @@ export async function savePracticeRun(
       body.answers.map((answer) => answer.question_id),
     )
     .execute();
-  const graded = gradeGiven(rows, body.answers);
+  const graded = gradeGiven(rows, body.answers, rules);
   const scoreCenti = graded.reduce((sum, answer) => sum + centi(answer.awarded), 0);
   const total = graded.reduce((sum, answer) => sum + answer.row.marks, 0);
   const created_at = isoNow();
@@ -96,7 +104,7 @@ export async function savePracticeRun(
         user_id: studentId,
         score_centi: scoreCenti,
         total,
-        passed: total > 0 && scoreCenti >= PRACTICE_PASS_PERCENT * total ? 1 : 0,
+        passed: passes(fromCenti(scoreCenti), total, rules.passPercent) ? 1 : 0,
         created_at,
       })
       .returningAll()

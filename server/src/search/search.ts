@@ -8,7 +8,13 @@ import type { SentSearchResult } from '../records/contract';
 import { ebookRecords, paperRecord } from '../records/library';
 import { byId, distinctIds, mustGet } from '../records/lookup';
 import type { Caller } from '../students/caller';
-import { visibleCourses, visibleTopics, visibleTops, visibleUnits } from '../students/visibility';
+import {
+  hasPracticeQuiz,
+  visibleCourses,
+  visibleTopics,
+  visibleTops,
+  visibleUnits,
+} from '../students/visibility';
 import {
   allowedEdits,
   type Mark,
@@ -18,7 +24,7 @@ import {
   type Wanted,
   wordScore,
 } from './matching';
-import { SEARCH_SOURCES, type SearchSource } from '../db/searchIndex';
+import { ALL_SEARCH_SOURCES, PRACTICE_WORDS, type SearchSource } from '../db/searchIndex';
 import {
   postgresVector,
   SQLITE_TEXTS,
@@ -132,7 +138,7 @@ async function sqliteCandidates(db: Db, wanted: Wanted[]): Promise<Candidates> {
     where ${sql.table(table)} match ${`kind : ${source.kind} AND {${columns}} : (${words})`}
     limit ${CANDIDATES_PER_KIND}`;
   const found: { kind: SearchKind; id: number }[] = [];
-  for (const source of SEARCH_SOURCES) {
+  for (const source of ALL_SEARCH_SOURCES) {
     for (const [table, columns] of [
       [SQLITE_TITLES, 'title'],
       [SQLITE_TEXTS, 'title body'],
@@ -156,7 +162,7 @@ async function postgresCandidates(db: Db, wanted: Wanted[]): Promise<Candidates>
     (select id, ${source.kind}::text as kind from ${sql.table(source.table)}
       where ${sql.raw(postgresVector(text))} @@ to_tsquery('simple', ${words})
       limit ${CANDIDATES_PER_KIND})`;
-  const passes = SEARCH_SOURCES.flatMap((source) => [
+  const passes = ALL_SEARCH_SOURCES.flatMap((source) => [
     pass(source, titleText(source)),
     pass(source, wholeText(source)),
   ]);
@@ -179,7 +185,7 @@ type Scored = {
   snippetMarks: Mark[];
 };
 
-const KIND_ORDER = SEARCH_SOURCES.map((source) => source.kind);
+const KIND_ORDER = ALL_SEARCH_SOURCES.map((source) => source.kind);
 
 type Match = ReturnType<typeof matcher>;
 
@@ -195,7 +201,7 @@ async function candidateRows(db: Db, candidates: Candidates) {
     const found = candidates.get(kind) ?? [];
     return found.length ? found : [0];
   };
-  const [courses, units, tops, topics, ebooks, papers] = await Promise.all([
+  const [courses, units, tops, topics, ebooks, papers, practice, mocks] = await Promise.all([
     visibleCourses(db).where('courses.id', 'in', of('course')).execute(),
     visibleUnits(db).where('units.id', 'in', of('unit')).execute(),
     visibleTops(db).selectAll('tops').where('tops.id', 'in', of('top')).execute(),
@@ -212,13 +218,24 @@ async function candidateRows(db: Db, candidates: Candidates) {
       .where('id', 'in', of('paper'))
       .where('published', '=', 1)
       .execute(),
+    visibleTops(db)
+      .selectAll('tops')
+      .where('tops.id', 'in', of('practice'))
+      .where(hasPracticeQuiz)
+      .execute(),
+    visibleUnits(db)
+      .innerJoin('mock_exams', 'mock_exams.unit_id', 'units.id')
+      .select(['mock_exams.id', 'mock_exams.name', 'mock_exams.unit_id'])
+      .where('mock_exams.id', 'in', of('mock'))
+      .where('mock_exams.published', '=', 1)
+      .execute(),
   ]);
-  return { courses, units, tops, topics, ebooks, papers };
+  return { courses, units, tops, topics, ebooks, papers, practice, mocks };
 }
 
 /**
- * Courses, units, unit topics, sub-topics (name, title and notes), ebooks and past papers that
- * answer the query, best first. The notes of a priced unit's sub-topics count only for a student
+ * Courses, units, unit topics, sub-topics (name, title and notes), ebooks, past papers, practice
+ * quizzes and mock exams that answer the query, best first. The notes of a priced unit's sub-topics count only for a student
  * who may read them, and a locked sub-topic comes without its record.
  */
 export async function search({ db, media, studentId }: Caller, query: string) {
@@ -239,6 +256,8 @@ export async function search({ db, media, studentId }: Caller, query: string) {
     ...rows.units.map((unit) => unit.id),
     ...rows.tops.map((top) => top.unit_id),
     ...rows.topics.map((topic) => topic.unit_id),
+    ...rows.practice.map((top) => top.unit_id),
+    ...rows.mocks.map((exam) => exam.unit_id),
   ]);
   const units = await unitRecordsById(db, media, unitIds);
   const unitOpen = (unitId: number) => {
@@ -263,6 +282,11 @@ export async function search({ db, media, studentId }: Caller, query: string) {
     ),
     ...rows.ebooks.flatMap((e) => scored('ebook', e.id, e.title, '', match)),
     ...rows.papers.flatMap((p) => scored('paper', p.id, p.title, '', match)),
+    // The words "Practice quiz" find it; the app names the kind in the student's language.
+    ...rows.practice
+      .flatMap((t) => scored('practice', t.id, t.name, PRACTICE_WORDS, match))
+      .map((hit) => ({ ...hit, snippet: '', snippetMarks: [] })),
+    ...rows.mocks.flatMap((m) => scored('mock', m.id, m.name, '', match)),
   ]
     .sort(
       (a, b) =>
@@ -288,7 +312,8 @@ export async function search({ db, media, studentId }: Caller, query: string) {
     ).then(byId),
   ]);
   const coursesById = byId(rows.courses);
-  const topsById = byId(rows.tops);
+  const topsById = byId([...rows.tops, ...rows.practice]);
+  const mocksById = byId(rows.mocks);
   const topicsById = byId(rows.topics);
   const papersById = byId(rows.papers);
 
@@ -310,10 +335,6 @@ export async function search({ db, media, studentId }: Caller, query: string) {
         };
       case 'unit':
         return { ...base, locked: !unitOpen(hit.id), unit: mustGet(units, hit.id) };
-      case 'top': {
-        const top = mustGet(topsById, hit.id);
-        return { ...base, locked: !unitOpen(top.unit_id), top, unit: mustGet(units, top.unit_id) };
-      }
       case 'topic': {
         const { unit_id } = mustGet(topicsById, hit.id);
         return {
@@ -329,6 +350,15 @@ export async function search({ db, media, studentId }: Caller, query: string) {
       }
       case 'paper':
         return { ...base, locked: false, paper: paperRecord(mustGet(papersById, hit.id), media) };
+      case 'practice':
+      case 'top': {
+        const top = mustGet(topsById, hit.id);
+        return { ...base, locked: !unitOpen(top.unit_id), top, unit: mustGet(units, top.unit_id) };
+      }
+      case 'mock': {
+        const { unit_id } = mustGet(mocksById, hit.id);
+        return { ...base, locked: !unitOpen(unit_id), unit: mustGet(units, unit_id) };
+      }
     }
   });
 }

@@ -1,4 +1,7 @@
+import type { ExpressionBuilder } from 'kysely';
+
 import type { Db } from '../db/connection';
+import type { Database } from '../db/schema';
 
 // What students may see of the catalogue: rows staff have published whose every parent (unit
 // topic, unit, course) is published too. Lists, single records and search all ask here.
@@ -29,3 +32,13 @@ export const visibleTopics = (db: Db) =>
     .innerJoin('topics', 'topics.top_id', 'tops.id')
     .selectAll('topics')
     .where('topics.published', '=', 1);
+
+/** A unit topic has a practice quiz once a question of its bank is published. */
+export const hasPracticeQuiz = (eb: ExpressionBuilder<Database, 'tops'>) =>
+  eb.exists(
+    eb
+      .selectFrom('quiz_questions')
+      .select('quiz_questions.id')
+      .whereRef('quiz_questions.top_id', '=', 'tops.id')
+      .where('quiz_questions.published', '=', 1),
+  );

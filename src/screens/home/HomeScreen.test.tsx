@@ -92,6 +92,44 @@ describe('home screen', () => {
     expect(view.stackNames()).not.toContain('ChatRoom');
   });
 
+  it("opens a mock exam's result from its graded notice, off the chat badge", async () => {
+    stubFetch((url) => ({
+      body: url.includes('/mock_attempts')
+        ? [
+            {
+              id: 31,
+              exam_id: 9,
+              attempt: 'attempt-0001',
+              started_at: '2027-01-02T09:00:00.000Z',
+              handed_in_at: '2027-01-02T10:00:00.000Z',
+              late: false,
+              score: 7,
+              total: 10,
+              sections: [{ id: 1, name: 'Section A', score: 7, total: 10 }],
+              review: [],
+            },
+          ]
+        : url.includes('/mock_exams')
+          ? [{ id: 9, unit_id: 3, name: 'Mock paper 1', time_limit_minutes: 30, sections: [] }]
+          : [],
+    }));
+    const view = renderHome();
+    await screen.findByText('Pelunta');
+    const graded = (origin: string): Notice => ({
+      origin,
+      data: { notice_id: 'mock:31', mock_exam: { id: 9, unit_id: 3, name: 'Mock paper 1' } },
+    });
+    act(() => deliver(graded('received')));
+    act(() => deliver(graded('selected')));
+    await waitFor(() => expect(view.currentRoute().name).toBe('MockExam'));
+    // Only the tapped notice opened a screen.
+    expect(view.stackNames()).toEqual(['Home', 'MockExam']);
+    expect(view.currentRoute().params).toEqual({ examId: 9, unitId: 3, name: 'Mock paper 1' });
+    expect(await screen.findByText('You scored 7 of 10 (70%)')).toBeTruthy();
+    act(() => view.goBack());
+    expect(screen.getByRole('button', { name: 'Chat rooms, 0 new' })).toBeTruthy();
+  });
+
   it('loads the five catalogue lists and registers the device once', async () => {
     const { calls } = stubFetch((url) => ({ body: url.includes('/stores/1') ? 0 : [] }));
     renderHome();

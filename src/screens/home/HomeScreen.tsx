@@ -39,6 +39,18 @@ function gradedAssignment(data: Notice['data']): Assignment | undefined {
     : undefined;
 }
 
+/** The exam of a "mock exam graded" notice; undefined for any other notice. */
+function gradedMockExam(data: Notice['data']) {
+  const exam = data.mock_exam as { id?: unknown; unit_id?: unknown; name?: unknown } | undefined;
+  return typeof exam?.id === 'number' && typeof exam.unit_id === 'number'
+    ? {
+        examId: exam.id,
+        unitId: exam.unit_id,
+        name: typeof exam.name === 'string' ? exam.name : undefined,
+      }
+    : undefined;
+}
+
 export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
   const { t } = useTranslation();
   const store = useStore<RootState>();
@@ -70,6 +82,15 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
           // A payment notice is no chat message: it opens Purchases and counts for no room.
           if (notice.data.kind === 'payment') {
             if (notice.origin === 'selected') navigation.getParent()?.navigate('PurchasesTab');
+            return;
+          }
+          // Nor is a graded mock exam: it opens the exam's result.
+          const mockExam = gradedMockExam(notice.data);
+          if (mockExam) {
+            if (notice.origin === 'selected') {
+              navigation.dispatch(StackActions.push('MockExam', mockExam));
+              navigation.getParent()?.navigate('HomeTab');
+            }
             return;
           }
           setNotifications((list) => [...list, notice]);

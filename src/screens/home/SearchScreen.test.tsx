@@ -116,6 +116,42 @@ describe('search', () => {
     expect(again.currentRoute().params).toMatchObject({ id: 2, amount: 1200, user_id: 7 });
   });
 
+  it('groups practice quizzes and mock exams under their own headings and opens them', async () => {
+    const practice: SearchResult = { ...top, kind: 'practice', snippet: '', snippet_marks: [] };
+    const mock: SearchResult = {
+      ...lockedTopic,
+      kind: 'mock',
+      id: 5,
+      title: 'Mock paper: Law',
+      title_marks: [[0, 4]],
+      locked: false,
+    };
+    stubFetch(onPath('/api/v1/search', [practice, mock]));
+    const view = renderRoute('Search', { user });
+    await typeQuery('practice law');
+    expect(await screen.findByRole('header', { name: 'Practice quizzes' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Mock exams' })).toBeTruthy();
+    expect(screen.getByText('Practice quiz in Introduction to Law')).toBeTruthy();
+    expect(screen.getByText('Mock exam in Introduction to Law')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: /Law of contract/ }));
+    await waitFor(() => expect(view.currentRoute().name).toBe('Practice'));
+    expect(view.currentRoute().params).toEqual({ topId: 4, name: 'Law of contract' });
+
+    act(() => view.goBack());
+    fireEvent.press(await screen.findByRole('button', { name: /Mock paper: Law/ }));
+    await waitFor(() => expect(view.currentRoute().name).toBe('MockExam'));
+    expect(view.currentRoute().params).toEqual({ unitId: 2, examId: 5, name: 'Mock paper: Law' });
+  });
+
+  it('sends a locked practice quiz to its unit’s payment', async () => {
+    stubFetch(onPath('/api/v1/search', [{ ...top, kind: 'practice', locked: true }]));
+    const view = renderRoute('Search', { user });
+    await typeQuery('practice law');
+    fireEvent.press(await screen.findByRole('button', { name: /Law of contract/ }));
+    await waitFor(() => expect(view.currentRoute().name).toBe('Payment'));
+    expect(view.currentRoute().params).toMatchObject({ id: 2, amount: 1200, user_id: 7 });
+  });
+
   it('says when nothing is found, and when the server cannot be reached', async () => {
     stubFetch(onPath('/api/v1/search', []));
     const view = renderRoute('Search', { user });

@@ -23,7 +23,12 @@ const kinds: Record<Kind, { label: TextKey; group: TextKey; glyph: GlyphName }> 
   topic: { label: 'search.kinds.topic', group: 'search.groups.topic', glyph: 'filetext' },
   ebook: { label: 'search.kinds.ebook', group: 'search.groups.ebook', glyph: 'book' },
   paper: { label: 'search.kinds.paper', group: 'search.groups.paper', glyph: 'paperclip' },
+  practice: { label: 'search.kinds.practice', group: 'search.groups.practice', glyph: 'form' },
+  mock: { label: 'search.kinds.mock', group: 'search.groups.mock', glyph: 'clockcircleo' },
 };
+
+/** Kinds whose hits say which unit they are in. */
+const IN_A_UNIT = new Set<Kind>(['top', 'topic', 'practice', 'mock']);
 
 type Line = { heading: Kind } | { hit: SearchResult };
 
@@ -76,6 +81,14 @@ export function openResult(navigate: NavigateFn, user: User | null, hit: SearchR
     }
     case 'paper':
       if (hit.paper) navigate('Paper', { title: hit.paper.title, paper: hit.paper });
+      return;
+    case 'practice':
+      if (hit.locked) pay();
+      else navigate('Practice', { topId: hit.id, name: hit.title });
+      return;
+    case 'mock':
+      if (hit.locked) pay();
+      else if (unit) navigate('MockExam', { unitId: unit.id, examId: hit.id, name: hit.title });
   }
 }
 
@@ -159,7 +172,7 @@ const ResultRow = memo(function ResultRow({
 }) {
   const kind = kinds[hit.kind];
   const { t } = useTranslation();
-  const unit = hit.kind === 'topic' || hit.kind === 'top' ? hit.unit : null;
+  const unit = IN_A_UNIT.has(hit.kind) ? hit.unit : null;
   const label = unit
     ? t('search.inUnit', { kind: t(kind.label), unit: unit.name ?? '' })
     : t(kind.label);

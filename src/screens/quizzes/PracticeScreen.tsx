@@ -4,9 +4,9 @@ import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 import {
   gradeAnswer,
   type Grade,
-  PRACTICE_DRAW,
-  PRACTICE_PASS_PERCENT,
+  passes,
   percentOf,
+  QUIZ_DEFAULTS,
 } from '../../../contract/grading';
 import type { QuizQuestion, QuizResponse } from '../../api/records';
 import { Button } from '../../components/Button';
@@ -20,6 +20,8 @@ import type { StackScreenProps } from '../../navigation/types';
 import { useKeptWrite } from '../../queries/keptWrites';
 import { failureText } from '../../queries/loadState';
 import { practiceRunWrite, usePracticeQuiz } from '../../queries/quizzes';
+import { useReviewPracticeAnswer } from '../../queries/review';
+import { useAppSelector } from '../../store';
 
 type Answered = { question: QuizQuestion; response: QuizResponse; grade: Grade };
 
@@ -39,7 +41,8 @@ export default function PracticeScreen({ route }: StackScreenProps<'Practice'>) 
   const quiz = query.data;
   const [round, setRound] = useState(0);
   const drawn = useMemo(
-    () => (quiz ? drawQuestions(quiz.questions ?? [], quiz.draw ?? PRACTICE_DRAW) : []),
+    () =>
+      quiz ? drawQuestions(quiz.questions ?? [], quiz.draw ?? QUIZ_DEFAULTS.practiceDraw) : [],
     // A new round is a new draw.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [quiz, round],
@@ -47,6 +50,8 @@ export default function PracticeScreen({ route }: StackScreenProps<'Practice'>) 
   const [answered, setAnswered] = useState<Answered[]>([]);
   const [response, setResponse] = useState<QuizResponse>(null);
   const { send } = useKeptWrite(practiceRunWrite);
+  const userId = useAppSelector((state) => state.loginReducer.user?.id);
+  const reviewAnswer = useReviewPracticeAnswer(userId);
 
   const index = answered.length;
   const current = drawn[index] as QuizQuestion | undefined;
@@ -55,7 +60,10 @@ export default function PracticeScreen({ route }: StackScreenProps<'Practice'>) 
 
   const check = useCallback(() => {
     if (!current?.key) return;
-    const grade = gradeAnswer(current.key, current.marks ?? 1, response);
+    // The server's rule, kept with the quiz: offline the run is graded as the server grades it.
+    const partialMarks = quiz?.partial_marks ?? QUIZ_DEFAULTS.partialMarks;
+    const grade = gradeAnswer(current.key, current.marks ?? 1, response, { partialMarks });
+    reviewAnswer(current, grade.correct);
     const next = [...answered, { question: current, response, grade }];
     setAnswered(next);
     setShowingCheck(true);
@@ -65,7 +73,7 @@ export default function PracticeScreen({ route }: StackScreenProps<'Practice'>) 
         answers: next.map((a) => ({ question_id: a.question.id, response: a.response })),
       });
     }
-  }, [answered, current, drawn.length, response, send, topId]);
+  }, [answered, current, drawn.length, quiz?.partial_marks, response, reviewAnswer, send, topId]);
 
   const goOn = useCallback(() => {
     setShowingCheck(false);
@@ -138,16 +146,15 @@ export default function PracticeScreen({ route }: StackScreenProps<'Practice'>) 
     const score = answered.reduce((sum, a) => sum + a.grade.awarded, 0);
     const total = answered.reduce((sum, a) => sum + (a.question.marks ?? 1), 0);
     const percent = percentOf(score, total);
-    const passMark = quiz.pass_percent ?? PRACTICE_PASS_PERCENT;
+    const passMark = quiz.pass_percent ?? QUIZ_DEFAULTS.passPercent;
+    const passed = passes(score, total, passMark);
     return (
       <ScrollView contentContainerStyle={styles.page}>
         <Text style={styles.score}>
           {t('quiz.score', { score: Math.round(score * 100) / 100, total, percent })}
         </Text>
-        <Text
-          style={[styles.line, { color: percent >= passMark ? colors.green : colors.darkOrange }]}
-        >
-          {percent >= passMark ? t('quiz.passed') : t('quiz.notPassed', { percent: passMark })}
+        <Text style={[styles.line, { color: passed ? colors.green : colors.darkOrange }]}>
+          {passed ? t('quiz.passed') : t('quiz.notPassed', { percent: passMark })}
         </Text>
         <Button variant="round" title={t('quiz.tryAgain')} onPress={tryAgain} />
       </ScrollView>

@@ -36,7 +36,8 @@ export default function ReviewScreen(_props: StackScreenProps<'Review'>) {
   const check = useCallback(() => {
     const key = current?.question.key;
     if (!current || !key) return;
-    const graded = gradeAnswer(key, current.question.marks ?? 1, response);
+    // Right or wrong is all a review asks: partial marks never make an answer right.
+    const graded = gradeAnswer(key, current.question.marks ?? 1, response, { partialMarks: false });
     setAsked(due);
     setGrade(graded);
     answerReview(current.question_id, graded.correct);

@@ -78,6 +78,37 @@ describe('practice quiz', () => {
   });
 });
 
+describe('a practice run on the device', () => {
+  const choice = {
+    id: 13,
+    kind: 'multiple',
+    prompt: 'Which are current assets?',
+    options: ['Cash', 'Land', 'Stock'],
+    marks: 2,
+    key: { kind: 'multiple', correct: [0, 2], partial: true },
+    explanation: 'Cash and stock turn over within a year.',
+  };
+
+  it.each([
+    [true, 'Not quite · 1 of 2 marks'],
+    [false, 'Not quite · 0 of 2 marks'],
+  ])('grades by the partial marks setting kept with the quiz (%p)', async (partial, verdict) => {
+    stubFetch(
+      onPath('/api/v1/tops/4/practice', {
+        ...bank,
+        draw: 1,
+        partial_marks: partial,
+        questions: [choice],
+      }),
+    );
+    renderRoute('Practice', { topId: 4, name: 'The accounting equation' }, signedIn);
+    expect(await screen.findByText('Question 1 of 1')).toBeTruthy();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Cash' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Check' }));
+    expect(screen.getByText(verdict)).toBeTruthy();
+  });
+});
+
 const exam = {
   id: 3,
   unit_id: 2,
@@ -220,6 +251,34 @@ describe('a refused hand-in', () => {
 });
 
 describe('review of mistakes', () => {
+  beforeEach(() => AsyncStorage.clear());
+
+  it('takes a wrong practice answer given offline into the review set at once', async () => {
+    // Only the bank, kept from before, comes: the run and the review set find no network.
+    const { calls } = stubFetch(onPath('/api/v1/tops/4/practice', bank));
+    const practice = renderRoute(
+      'Practice',
+      { topId: 4, name: 'The accounting equation' },
+      signedIn,
+    );
+    fireEvent.press(await screen.findByRole('radio', { name: 'Income' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Check' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Next question' }));
+    fireEvent.changeText(screen.getByLabelText('Your answer'), '12500');
+    fireEvent.press(screen.getByRole('button', { name: 'Check' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
+    practice.unmount();
+
+    const view = renderRoute('Home', undefined, signedIn);
+    fireEvent.press(await screen.findByRole('button', { name: /1 question to review today/ }));
+    await waitFor(() => expect(view.currentRoute().name).toBe('Review'));
+    expect(await screen.findByText('Question 1 of 1')).toBeTruthy();
+    expect(screen.getByText('Assets equal?')).toBeTruthy();
+    expect(
+      calls.filter((call) => call.method === 'POST' && call.url.includes('/practice_runs')),
+    ).not.toEqual([]);
+  });
+
   it("counts today's questions on Home and brings each back, rescheduled by the answer", async () => {
     const now = new Date().toISOString();
     const later = new Date(Date.now() + 5 * 86_400_000).toISOString();
