@@ -4,3 +4,4 @@ export * from './records';
 export * from './routes';
 export * from './studyLoop';
 export * as wire from './wire';
+export * from './lessons';

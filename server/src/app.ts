@@ -37,6 +37,8 @@ import { RateCounters } from './limits/rateCounters';
 import { registerRequestLimits } from './limits/requestLimits';
 import { registerExpressPayments } from './payments/expressSetup';
 import { MediaUrls } from './records/media';
+import { confirmPaidBooking } from './lessons/bookings';
+import { createLessons, lessonRoutes, registerLessonSockets } from './lessons/lessonRoutes';
 import { accountRoutes } from './routes/accounts';
 import { catalogueRoutes } from './routes/catalogue';
 import { communityRoutes } from './routes/community';
@@ -133,7 +135,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerErrorHandler(app);
   registerOpenApi(app);
   let openPushStreams = () => 0;
-  registerMetrics(app, {
+  const metricsRegistry = registerMetrics(app, {
     db,
     poolUse,
     openPushStreams: () => openPushStreams(),
@@ -218,12 +220,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     mediaSigner,
   };
 
-  const expressPayments = registerExpressPayments(app, db, options.mpesa, {
-    pushUrl: () => options.pushSendUrl ?? ownPushUrl(app),
-    pushAccessToken: options.pushAccessToken,
-    ownOrigin: () => ownOrigin(app),
-    publicUrl: options.publicUrl,
-  });
+  const expressPayments = registerExpressPayments(
+    app,
+    db,
+    options.mpesa,
+    {
+      pushUrl: () => options.pushSendUrl ?? ownPushUrl(app),
+      pushAccessToken: options.pushAccessToken,
+      ownOrigin: () => ownOrigin(app),
+      publicUrl: options.publicUrl,
+    },
+    confirmPaidBooking,
+  );
+  const lessons = createLessons(
+    db,
+    expressPayments,
+    signingSecret,
+    options.lessons,
+    metricsRegistry,
+    app.log,
+  );
+  await registerLessonSockets(app, lessons);
 
   const contractApp = validateByContract(app);
   await app.register(async (api) => {
@@ -241,6 +258,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       routes(api.withTypeProvider(), ctx);
     }
     expressPaymentRoutes(api.withTypeProvider(), ctx, expressPayments);
+    lessonRoutes(api.withTypeProvider(), ctx, lessons);
   });
   await app.register(async (page) => passwordResetPageRoutes(page.withTypeProvider(), ctx));
   await app.register(staffConsole, {

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connection';
 import { MPESA_CALLBACK_PATH, mpesaCallbackRoute } from '../routes/expressPayments';
 import { MPESA_STANDIN_PREFIX, MpesaStandIn } from '../standins/mpesa';
-import { ExpressPayments } from './express';
+import { type ExpressDeps, ExpressPayments } from './express';
 import { type ExpressOptions, MpesaClient } from './mpesaClient';
 import { type NoticeChannels, sendPaymentNotice } from './paymentNotice';
 
@@ -26,6 +26,7 @@ export function registerExpressPayments(
   db: Db,
   options: ExpressOptions,
   channels: NoticeChannels & { ownOrigin: () => string; publicUrl?: string },
+  onGranted?: ExpressDeps['onGranted'],
 ): ExpressPayments {
   const secret = options.callbackSecret ?? randomBytes(24).toString('base64url');
   const callbackBase = () => options.callbackBaseUrl ?? channels.publicUrl ?? channels.ownOrigin();
@@ -57,6 +58,7 @@ export function registerExpressPayments(
     queryAfterMs: options.queryAfterMs,
     promptAnswerMs: options.promptAnswerMs ?? 60_000,
     notifyPaid: (payment) => sendPaymentNotice(db, channels, payment),
+    onGranted,
     log: app.log,
   });
   app.decorate('expressPayments', express);

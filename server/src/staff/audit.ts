@@ -25,7 +25,10 @@ export type AuditAction =
   | 'upload file'
   | 'remove file'
   | 'retry transcode'
-  | 'grade hand-in';
+  | 'grade hand-in'
+  | 'publish lesson'
+  | 'end lesson'
+  | 'cancel booking';
 
 /** Writes one entry; pass the transaction of the change so that both land or neither does. */
 export async function audit(

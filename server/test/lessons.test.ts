@@ -1,0 +1,421 @@
+import { createHmac } from 'node:crypto';
+
+import { publishLesson, type LessonForm } from '../src/lessons/lessonRules';
+import { turnCredentials } from '../src/lessons/roomPasses';
+import { COMMAND_LINE } from '../src/staff/actor';
+import { refusalText, startServer, type TestServer } from './helpers';
+
+const HOUR = 3600_000;
+const TURN_SECRET = 'turn-shared-secret-for-tests';
+
+type Booked = {
+  booking: { id: number; status: string; refund_due: boolean; lesson: { seats_left: number } };
+  payment?: { id: number; amount: number; status: string } | null;
+};
+
+async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  const until = Date.now() + 8000;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > until) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function lessonServer() {
+  const server = await startServer({
+    mpesa: { account: 'standin', standInCallbackDelayMs: 100, queryAfterMs: 60_000 },
+    lessons: {
+      cancelBeforeMs: 2 * HOUR,
+      openEarlyMs: 10 * 60_000,
+      turn: { urls: ['turn:127.0.0.1:3478'], secret: TURN_SECRET, ttlSeconds: 600 },
+    },
+  });
+  const [amina, brian] = [await server.signIn('amina'), await server.signIn('brian')];
+  const unitId = async (name: string) =>
+    (
+      await server.app.db
+        .selectFrom('units')
+        .select('id')
+        .where('name', '=', name)
+        .executeTakeFirstOrThrow()
+    ).id;
+  /** Free units, each of another lecturer. */
+  const economics = await unitId('Economics');
+  const entrepreneurship = await unitId('Entrepreneurship');
+  const publish = async (form: Partial<LessonForm> & { inMs: number }) =>
+    (
+      await publishLesson(server.app.db, COMMAND_LINE, {
+        kind: 'class',
+        unitId: economics,
+        title: '',
+        startsAt: new Date(Date.now() + form.inMs).toISOString(),
+        minutes: 60,
+        capacity: 10,
+        price: null,
+        record: false,
+        ...form,
+      })
+    ).id;
+  const book = (who: { token: string }, lessonId: number, phone?: string) =>
+    server.post('/api/v1/lesson_bookings', { lesson_id: lessonId, phone }, { token: who.token });
+  const cancel = (who: { token: string }, bookingId: number) =>
+    server.post(`/api/v1/lesson_bookings/${bookingId}/cancel`, {}, { token: who.token });
+  return { server, amina, brian, economics, entrepreneurship, publish, book, cancel };
+}
+
+let s: Awaited<ReturnType<typeof lessonServer>>;
+beforeEach(async () => {
+  s = await lessonServer();
+});
+afterEach(async () => {
+  await s.server.close();
+});
+
+describe('seats', () => {
+  it('gives the last seat to one student only, and a cancelled seat to the next', async () => {
+    const lesson = await s.publish({ inMs: 5 * HOUR, capacity: 1 });
+    const replies = await Promise.all([s.book(s.amina, lesson), s.book(s.brian, lesson)]);
+    expect(replies.map((r) => r.status).sort()).toEqual([201, 409]);
+    const [won, lost] = replies[0].status === 201 ? replies : [replies[1], replies[0]];
+    expect(refusalText(lost.body)).toBe('This lesson is full');
+    const seat = (won.body as Booked).booking;
+    expect(seat).toMatchObject({ status: 'confirmed', lesson: { seats_left: 0 } });
+
+    const winner = won === replies[0] ? s.amina : s.brian;
+    const other = winner === s.amina ? s.brian : s.amina;
+    expect((await s.cancel(winner, seat.id)).status).toBe(200);
+    const again = await s.book(other, lesson);
+    expect(again.status).toBe(201);
+    // A free seat cancelled is owed nothing.
+    expect(
+      await s.server.app.db
+        .selectFrom('lesson_bookings')
+        .select(['status', 'refund_due'])
+        .where('id', '=', seat.id)
+        .executeTakeFirst(),
+    ).toEqual({ status: 'cancelled', refund_due: 0 });
+  });
+
+  it('refuses a second booking of the same lesson, even sent twice at once, and one at the same time', async () => {
+    const lesson = await s.publish({ inMs: 5 * HOUR });
+    const twice = await Promise.all([s.book(s.amina, lesson), s.book(s.amina, lesson)]);
+    expect(twice.map((r) => r.status).sort()).toEqual([201, 409]);
+    expect(refusalText(twice.find((r) => r.status === 409)?.body)).toBe(
+      'You have booked this lesson already',
+    );
+
+    const overlapping = await s.publish({
+      inMs: 5 * HOUR + 30 * 60_000,
+      unitId: s.entrepreneurship,
+    });
+    const clash = await s.book(s.amina, overlapping);
+    expect(clash.status).toBe(409);
+    expect(refusalText(clash.body)).toBe('You have “Economics” booked at that time');
+    expect((await s.book(s.brian, overlapping)).status).toBe(201);
+  });
+
+  it('does not let a lecturer publish two lessons at once, nor a class above 30 seats', async () => {
+    await s.publish({ inMs: 5 * HOUR });
+    await expect(s.publish({ inMs: 5 * HOUR + 59 * 60_000 })).rejects.toThrow(
+      'The lecturer already has “Economics” at that time',
+    );
+    await expect(s.publish({ inMs: 7 * HOUR, capacity: 31 })).rejects.toThrow(
+      'A class seats from 1 to 30 students',
+    );
+    // Back to back is fine.
+    await expect(s.publish({ inMs: 6 * HOUR })).resolves.toEqual(expect.any(Number));
+  });
+
+  it('shows only lessons of units the student can open', async () => {
+    const free = await s.publish({ inMs: 5 * HOUR });
+    const financial = await s.server.app.db
+      .selectFrom('units')
+      .select('id')
+      .where('name', '=', 'Financial Accounting')
+      .executeTakeFirstOrThrow();
+    const locked = await s.publish({ inMs: 9 * HOUR, unitId: financial.id });
+    const ids = async (who: { token: string }) =>
+      ((await s.server.get('/api/v1/lessons', who)).body as { id: number }[]).map((l) => l.id);
+    // Amina has paid for nothing; Brian was granted Financial Accounting.
+    expect(await ids(s.amina)).toEqual([free]);
+    expect(await ids(s.brian)).toEqual([free, locked]);
+    const refused = await s.book(s.amina, locked);
+    expect(refused.status).toBe(404);
+  });
+});
+
+describe('cancelling', () => {
+  it.each([
+    ['three hours before, outside the two-hour window', 3 * HOUR, 200],
+    ['one hour before, inside it', 1 * HOUR, 409],
+  ])('%s', async (_, inMs, status) => {
+    const lesson = await s.publish({ inMs });
+    const { booking } = (await s.book(s.amina, lesson)).body as Booked;
+    const reply = await s.cancel(s.amina, booking.id);
+    expect(reply.status).toBe(status);
+    if (status === 409)
+      expect(refusalText(reply.body)).toBe('It is too late to cancel this booking');
+  });
+
+  it("refuses another student's booking", async () => {
+    const { booking } = (await s.book(s.amina, await s.publish({ inMs: 5 * HOUR }))).body as Booked;
+    expect((await s.cancel(s.brian, booking.id)).status).toBe(404);
+    expect(
+      (await s.server.get(`/api/v1/lesson_bookings/${booking.id}/calendar`, s.brian)).status,
+    ).toBe(404);
+  });
+});
+
+describe('paying for a seat with M-Pesa Express', () => {
+  const bookingOf = (id: number) =>
+    s.server.app.db
+      .selectFrom('lesson_bookings')
+      .select(['status', 'refund_due', 'holding'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+
+  it("charges the lesson's price and confirms the seat once M-Pesa confirms; a paid cancellation is marked for refund", async () => {
+    const lesson = await s.publish({ inMs: 5 * HOUR, price: 500, capacity: 1 });
+    const started = await s.server.post(
+      '/api/v1/lesson_bookings',
+      { lesson_id: lesson, phone: '0712 000 001', amount: 1 },
+      { token: s.amina.token },
+    );
+    expect(started.status).toBe(201);
+    const { booking, payment } = started.body as Booked;
+    expect(booking.status).toBe('pending');
+    expect(payment).toMatchObject({ amount: 500, status: 'initialized' });
+    // The held seat is not given to another student meanwhile.
+    expect(refusalText((await s.book(s.brian, lesson, '0712 000 002')).body)).toBe(
+      'This lesson is full',
+    );
+    // One prompt at a time.
+    const second = await s.server.post(
+      `/api/v1/lesson_bookings/${booking.id}/payment`,
+      { phone: '0712 000 001' },
+      { token: s.amina.token },
+    );
+    expect(second.status).toBe(409);
+
+    const confirmed = await eventually(
+      () => bookingOf(booking.id),
+      (b) => b.status !== 'pending',
+    );
+    expect(confirmed).toMatchObject({ status: 'confirmed', refund_due: 0 });
+
+    expect((await s.cancel(s.amina, booking.id)).body).toMatchObject({
+      status: 'cancelled',
+      refund_due: true,
+    });
+  });
+
+  it('keeps the booking waiting when the prompt is cancelled on the phone, and books a free class at once', async () => {
+    const lesson = await s.publish({ inMs: 5 * HOUR, price: 500 });
+    const { booking } = (await s.book(s.amina, lesson, '0708 001 032')).body as Booked;
+    const payment = await eventually(
+      () =>
+        s.server.app.db
+          .selectFrom('payments')
+          .select('status')
+          .where('booking_id', '=', booking.id)
+          .executeTakeFirstOrThrow(),
+      (p) => p.status !== 'initialized',
+    );
+    expect(payment.status).toBe('failed');
+    expect(await bookingOf(booking.id)).toMatchObject({ status: 'pending', refund_due: 0 });
+
+    const noPhone = await s.book(s.brian, lesson);
+    expect(noPhone.status).toBe(400);
+    const free = await s.book(s.brian, await s.publish({ inMs: 8 * HOUR }));
+    expect((free.body as Booked).booking.status).toBe('confirmed');
+    expect((free.body as Booked).payment).toBeNull();
+  });
+
+  it('marks money that comes after the student cancelled for a refund, and frees no seat twice', async () => {
+    const lesson = await s.publish({ inMs: 5 * HOUR, price: 500, capacity: 1 });
+    const { booking } = (await s.book(s.amina, lesson, '0712 000 001')).body as Booked;
+    expect((await s.cancel(s.amina, booking.id)).status).toBe(200);
+    const brian = (await s.book(s.brian, lesson, '0712 000 002')).body as Booked;
+    // Brian's seat is his once paid; Amina's money, come too late, is owed back.
+    expect(
+      await eventually(
+        () => bookingOf(brian.booking.id),
+        (b) => b.status !== 'pending',
+      ),
+    ).toMatchObject({ status: 'confirmed' });
+    await eventually(
+      () => bookingOf(booking.id),
+      (b) => b.refund_due === 1,
+    );
+    expect(await bookingOf(booking.id)).toEqual({
+      status: 'cancelled',
+      refund_due: 1,
+      holding: null,
+    });
+  });
+});
+
+describe('the calendar file', () => {
+  it("gives the booking's lesson with its times and an escaped title", async () => {
+    const lesson = await s.publish({ inMs: 5 * HOUR, title: 'Demand, supply; and you' });
+    const { booking } = (await s.book(s.amina, lesson)).body as Booked;
+    const reply = await s.server.get(`/api/v1/lesson_bookings/${booking.id}/calendar`, s.amina);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toMatch(/^text\/calendar/);
+    const row = await s.server.app.db
+      .selectFrom('lessons')
+      .select(['starts_at'])
+      .where('id', '=', lesson)
+      .executeTakeFirstOrThrow();
+    const start = row.starts_at.replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+    expect(reply.text).toContain(`\r\nDTSTART:${start}\r\n`);
+    expect(reply.text).toContain('SUMMARY:Demand\\, supply\\; and you\r\n');
+    expect(reply.text.split('\r\n').every((line) => Buffer.byteLength(line) <= 75)).toBe(true);
+  });
+});
+
+type Socket = { ws: WebSocket; messages: Record<string, unknown>[]; closed: Promise<number> };
+
+function openSocket(server: TestServer, path: string, ticket: string): Promise<Socket> {
+  const ws = new WebSocket(
+    `${server.url.replace('http', 'ws')}${path}?ticket=${encodeURIComponent(ticket)}`,
+  );
+  const messages: Record<string, unknown>[] = [];
+  ws.addEventListener('message', (event) => messages.push(JSON.parse(String(event.data))));
+  const closed = new Promise<number>((resolve) =>
+    ws.addEventListener('close', (e) => resolve(e.code)),
+  );
+  return new Promise((resolve, reject) => {
+    ws.addEventListener('open', () => resolve({ ws, messages, closed }));
+    ws.addEventListener('error', () => reject(new Error('socket error')));
+  });
+}
+
+const received = (socket: Socket, type: string) =>
+  eventually(
+    async () => socket.messages.find((m) => m.type === type),
+    (m) => m !== undefined,
+  );
+
+describe('the room', () => {
+  type Pass = {
+    ticket: string;
+    signal_path: string;
+    ice_servers: { username: string; credential: string; urls: string[] }[];
+    role: string;
+  };
+  const passFor = (who: { token: string }, lesson: number) =>
+    s.server.post(`/api/v1/lessons/${lesson}/room`, {}, { token: who.token });
+
+  it('lets in only booked students, from a few minutes before the start', async () => {
+    const soon = await s.publish({ inMs: 5 * 60_000 });
+    const later = await s.publish({ inMs: 5 * HOUR, unitId: s.entrepreneurship });
+    await s.book(s.amina, soon);
+    await s.book(s.amina, later);
+
+    const outsider = await passFor(s.brian, soon);
+    expect(outsider.status).toBe(403);
+    expect(refusalText(outsider.body)).toBe('Only students booked into this lesson may join it');
+    expect((await s.server.post(`/api/v1/lessons/${soon}/room`, {})).status).toBe(401);
+    const early = await passFor(s.amina, later);
+    expect(early.status).toBe(409);
+    expect(refusalText(early.body)).toBe('The room opens a few minutes before the lesson starts');
+
+    const pass = await passFor(s.amina, soon);
+    expect(pass.status).toBe(200);
+    const {
+      ice_servers: [turn],
+    } = pass.body as Pass;
+    // TURN REST: "<expiry>:<peer>", its HMAC-SHA1 under the shared secret, expiring with the ttl.
+    const [expiry, peer] = turn.username.split(':');
+    expect(peer).toBe(`s${s.amina.id}`);
+    expect(Number(expiry) - Date.now() / 1000).toBeGreaterThan(590);
+    expect(Number(expiry) - Date.now() / 1000).toBeLessThanOrEqual(600);
+    expect(turn.credential).toBe(
+      createHmac('sha1', TURN_SECRET).update(turn.username).digest('base64'),
+    );
+    expect(JSON.stringify(pass.body)).not.toContain(TURN_SECRET);
+  });
+
+  it('refuses a socket without a valid ticket for this lesson', async () => {
+    const one = await s.publish({ inMs: 5 * 60_000 });
+    const two = await s.publish({ inMs: 6 * 60_000, unitId: s.entrepreneurship, capacity: 5 });
+    await s.book(s.amina, one);
+    const { ticket } = (await passFor(s.amina, one)).body as Pass;
+    for (const [path, given] of [
+      [`/api/v1/lessons/${two}/signal`, ticket],
+      [`/api/v1/lessons/${one}/signal`, `${ticket.slice(0, -2)}xx`],
+    ]) {
+      const socket = await openSocket(s.server, path, given);
+      expect(await socket.closed).toBe(4003);
+      expect(socket.messages[0]).toMatchObject({ type: 'refused' });
+    }
+  });
+
+  it('relays signals and chat, lets only the lecturer mute and end, and closes the room at the end', async () => {
+    const lesson = await s.publish({ inMs: 5 * 60_000 });
+    await s.book(s.amina, lesson);
+    const row = await s.server.app.db
+      .selectFrom('lessons')
+      .selectAll()
+      .where('id', '=', lesson)
+      .executeTakeFirstOrThrow();
+    const lecturerPass = s.server.app.lessons.passes.forLecturer(row, {
+      id: 7,
+      name: 'Grace Muthoni',
+    });
+    const student = (await passFor(s.amina, lesson)).body as Pass;
+
+    const lecturer = await openSocket(s.server, lecturerPass.signal_path, lecturerPass.ticket);
+    await received(lecturer, 'welcome');
+    const amina = await openSocket(s.server, student.signal_path, student.ticket);
+    expect(await received(amina, 'welcome')).toMatchObject({
+      peer: `s${s.amina.id}`,
+      peers: [{ peer: 'l7', role: 'lecturer', name: 'Grace Muthoni' }],
+    });
+    expect(await received(lecturer, 'joined')).toMatchObject({ peer: `s${s.amina.id}` });
+
+    amina.ws.send(JSON.stringify({ type: 'signal', to: 'l7', data: { sdp: 'offer' } }));
+    expect(await received(lecturer, 'signal')).toEqual({
+      type: 'signal',
+      from: `s${s.amina.id}`,
+      data: { sdp: 'offer' },
+    });
+    amina.ws.send(JSON.stringify({ type: 'chat', text: 'Habari' }));
+    expect(await received(lecturer, 'chat')).toMatchObject({
+      text: 'Habari',
+      name: 'Amina Wanjiru',
+    });
+
+    amina.ws.send(JSON.stringify({ type: 'end' }));
+    expect(await received(amina, 'refused')).toMatchObject({
+      message: 'Only the lecturer may end it',
+    });
+    lecturer.ws.send(JSON.stringify({ type: 'mute', peer: `s${s.amina.id}` }));
+    await received(amina, 'muted');
+
+    lecturer.ws.send(JSON.stringify({ type: 'end' }));
+    await received(amina, 'ended');
+    expect(await amina.closed).toBe(4000);
+    const ended = await s.server.app.db
+      .selectFrom('lessons')
+      .select('status')
+      .where('id', '=', lesson)
+      .executeTakeFirstOrThrow();
+    expect(ended.status).toBe('ended');
+    expect(refusalText((await passFor(s.amina, lesson)).body)).toBe('This lesson has ended');
+  });
+});
+
+describe('TURN credentials', () => {
+  it('are none without a shared secret, and name their expiry', () => {
+    expect(turnCredentials({ urls: ['turn:x'], ttlSeconds: 60 }, 's1')).toEqual([]);
+    const [turn] = turnCredentials(
+      { urls: ['turn:x'], secret: TURN_SECRET, ttlSeconds: 60 },
+      's1',
+      1_000_000,
+    );
+    expect(turn.username).toBe('1060:s1');
+  });
+});
