@@ -272,6 +272,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       new TrustedDevices(db, { name: 'pelunta_staff_device', path: '/staff/sign-in', development }),
     ),
     expressPayments,
+    lessons,
     content: {
       store,
       transcoder,

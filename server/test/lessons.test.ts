@@ -1,9 +1,12 @@
 import { createHmac } from 'node:crypto';
+import fs from 'node:fs';
 
 import { publishLesson, type LessonForm } from '../src/lessons/lessonRules';
 import { turnCredentials } from '../src/lessons/roomPasses';
 import { COMMAND_LINE } from '../src/staff/actor';
 import { refusalText, startServer, type TestServer } from './helpers';
+import { makeClip, mediaFolder } from './mediaFixtures';
+import { signedInClient } from './staffClient';
 
 const HOUR = 3600_000;
 const TURN_SECRET = 'turn-shared-secret-for-tests';
@@ -417,5 +420,82 @@ describe('TURN credentials', () => {
       1_000_000,
     );
     expect(turn.username).toBe('1060:s1');
+  });
+});
+
+describe('the console', () => {
+  /** "2027-01-03T04:20" in Nairobi time, as the form's date-time field gives it. */
+  const nairobiField = (inMs: number) =>
+    new Date(Date.now() + inMs + 3 * HOUR).toISOString().slice(0, 16);
+
+  it("lets a lecturer publish a class of their own unit, lists it among today's, and keeps its recording as a draft video", async () => {
+    const folder = mediaFolder();
+    const server = await startServer({ mediaStore: { kind: 'folder', folder } });
+    try {
+      const grace = await signedInClient(server.url, 'grace');
+      const unit = async (name: string) =>
+        (
+          await server.app.db
+            .selectFrom('units')
+            .select('id')
+            .where('name', '=', name)
+            .executeTakeFirstOrThrow()
+        ).id;
+      const form = (unitName: string, extra: Record<string, string> = {}) =>
+        unit(unitName).then((id) =>
+          grace.post('/staff/lessons', {
+            kind: 'class',
+            unit_id: String(id),
+            title: 'Trial balance clinic',
+            starts_at: nairobiField(5 * 60_000),
+            minutes: '45',
+            capacity: '12',
+            price: '',
+            record: 'on',
+            ...extra,
+          }),
+        );
+      expect((await form('Economics')).status).toBe(403);
+      const published = await form('Financial Accounting');
+      expect(published.location).toBe('/staff/lessons?done=lesson-published');
+      const lesson = await server.app.db
+        .selectFrom('lessons')
+        .selectAll()
+        .executeTakeFirstOrThrow();
+      expect(lesson).toMatchObject({ capacity: 12, price: null, record: 1, lecturer_id: 1 });
+      expect(Date.parse(lesson.ends_at) - Date.parse(lesson.starts_at)).toBe(45 * 60_000);
+
+      const start = await grace.get('/staff/questions');
+      expect(start.text).toContain("Today's lessons");
+      expect(start.text).toContain('Trial balance clinic');
+
+      const room = await grace.get(`/staff/lessons/${lesson.id}/room`);
+      expect(room.status).toBe(200);
+      expect(room.headers.get('content-security-policy')).toContain("script-src 'self'");
+      expect(room.text).toContain('data-pass=');
+
+      const recorded = await grace.upload(`/staff/lessons/${lesson.id}/recording`, {
+        name: 'recording.webm',
+        type: 'video/webm',
+        data: makeClip(folder),
+      });
+      expect(recorded.status).toBe(201);
+      const topic = await server.app.db
+        .selectFrom('topics')
+        .select(['id', 'name', 'published'])
+        .where('name', 'like', 'Recording: Trial balance clinic%')
+        .executeTakeFirstOrThrow();
+      expect(topic.published).toBe(0);
+      expect(await server.count('transcode_jobs')).toBe(1);
+      const ended = await server.app.db
+        .selectFrom('lessons')
+        .select(['status', 'recording_topic_id'])
+        .executeTakeFirstOrThrow();
+      expect(ended).toEqual({ status: 'ended', recording_topic_id: topic.id });
+    } finally {
+      await server.app.transcodesIdle();
+      await server.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

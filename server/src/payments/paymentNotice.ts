@@ -31,11 +31,18 @@ export async function sendPaymentNotice(
       .executeTakeFirstOrThrow(),
     payment.unit_id !== null
       ? db.selectFrom('units').select('name').where('id', '=', payment.unit_id).executeTakeFirst()
-      : db
-          .selectFrom('ebooks')
-          .select('title as name')
-          .where('id', '=', payment.ebook_id as number)
-          .executeTakeFirst(),
+      : payment.booking_id !== null
+        ? db
+            .selectFrom('lesson_bookings')
+            .innerJoin('lessons', 'lessons.id', 'lesson_bookings.lesson_id')
+            .select('lessons.title as name')
+            .where('lesson_bookings.id', '=', payment.booking_id)
+            .executeTakeFirst()
+        : db
+            .selectFrom('ebooks')
+            .select('title as name')
+            .where('id', '=', payment.ebook_id as number)
+            .executeTakeFirst(),
     db
       .selectFrom('device_tokens')
       .select('expo_token')

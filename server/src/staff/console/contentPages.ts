@@ -327,7 +327,11 @@ async function filesSection(
 }
 
 /** Streams the form's one file to a temporary folder, after checking the form's token. */
-async function receiveUpload(request: FastifyRequest, session: ConsoleSession, limit: number) {
+export async function receiveUpload(
+  request: FastifyRequest,
+  session: ConsoleSession,
+  limit: number,
+) {
   if (!request.isMultipart()) throw new Refusal('Choose a file to upload');
   const part = await request.file({ limits: { fileSize: limit, files: 1 } });
   const token = part?.fields._csrf;

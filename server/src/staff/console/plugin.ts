@@ -34,6 +34,8 @@ import { questionRoutes } from './questionsPage';
 import { adminRoutes } from './adminPages';
 import { contentRoutes, type ContentServices } from './contentPages';
 import { doneNotice, type FormBody, sameSecret } from './session';
+import { lessonPages } from './lessonsPages';
+import type { Lessons } from '../../lessons/lessonRoutes';
 
 export interface ConsoleOptions {
   db: Db;
@@ -50,6 +52,7 @@ export interface ConsoleOptions {
   notifyGraded: (notice: GradedNotice) => void;
   expressPayments: ExpressPayments;
   content: ContentServices;
+  lessons: Lessons;
 }
 
 const SESSION_COOKIE = 'pelunta_staff';
@@ -67,6 +70,10 @@ const policy = (mediaOrigins: string[]) =>
     "frame-ancestors 'none'",
     "base-uri 'none'",
   ].join('; ');
+
+/** The lesson room runs the console's one script and talks to its signalling socket. */
+const roomPolicy = (mediaOrigins: string[]) =>
+  `${policy(mediaOrigins)}; script-src 'self'; connect-src 'self'; media-src 'self' blob:`;
 
 function signInPage(reply: FastifyReply, status: number, csrf: string, message: string | null) {
   return sendPage(
@@ -106,6 +113,7 @@ export async function staffConsole(
   const { db } = options;
   const app = instance.withTypeProvider<ZodTypeProvider>();
   const POLICY = policy(options.content.mediaOrigins);
+  const ROOM_POLICY = roomPolicy(options.content.mediaOrigins);
   await app.register(fastifyCookie);
   // Uploads are streamed part by part by their routes, which check the form's token first.
   await app.register(fastifyMultipart, { limits: { files: 1, fields: 10, fieldSize: 1000 } });
@@ -154,9 +162,10 @@ export async function staffConsole(
       }
     }
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('cache-control', 'no-store');
-    reply.header('content-security-policy', POLICY);
+    const room = request.routeOptions.config.staffRoom === true;
+    reply.header('content-security-policy', room ? ROOM_POLICY : POLICY);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
     reply.header('referrer-policy', 'no-referrer');
@@ -281,4 +290,5 @@ export async function staffConsole(
   handinRoutes(app, db, options.notifyGraded);
   adminRoutes(app, db, options.expressPayments);
   contentRoutes(app, db, options.content);
+  lessonPages(app, db, options.lessons, options.content);
 }
