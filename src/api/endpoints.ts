@@ -125,6 +125,20 @@ function post<N extends RouteName, B extends BodyName | undefined = undefined>(
   };
 }
 
+/** A POST to a path with parameters: `params` fill the path, `values` the body. */
+function postAt<N extends RouteName>(name: N) {
+  type Params = AsSent<ParamsOf<RouteNamed<N>>>;
+  type Sent = RouteNamed<N>['body'] extends z.ZodMiniType ? z.input<RouteNamed<N>['body']> : object;
+  return async (params: Params, values: Sent | Record<string, never> = {}) => {
+    const route = await routeNamed(name);
+    return call(name, params as object, {
+      method: 'POST',
+      body: bodyOf(route.body, values as object),
+      sessionBound: true,
+    });
+  };
+}
+
 /** The catalogue lists: any JSON body counts, whatever the status. */
 const catalogue =
   <N extends RouteName>(name: N) =>
@@ -203,4 +217,11 @@ export const api = {
   ebooks: get('ebooks'),
   papers: get('papers'),
   vitaes: get('vitaes'),
+
+  lessons: get('lessons'),
+  bookings: get('bookings'),
+  book: post('book'),
+  payBooking: postAt('payBooking'),
+  cancelBooking: postAt('cancelBooking'),
+  roomPass: postAt('roomPass'),
 };

@@ -13,6 +13,7 @@ import type {
   Unit,
   User,
 } from '../../contract';
+import type { LessonRecord } from '../../contract';
 import type { Notice } from '../platform/notices';
 
 type SignedInUser = { user: User | null };
@@ -66,6 +67,8 @@ export type RootStackParamList = {
   Purchases: undefined;
   Settings: undefined;
   Search: Partial<SignedInUser> | undefined;
+  LiveLessons: Partial<SignedInUser> | undefined;
+  LessonRoom: { lesson: LessonRecord; title?: string };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -6,7 +6,9 @@ import { ApiError } from '../api/problem';
 import type { Ebook, Id, Payment } from '../api/records';
 import { translate, type TextKey } from '../i18n';
 
-export type ExpressItem = { unit_id: Id } | { ebook_id: Id };
+/** A unit or an ebook, or a start of one's own (a lesson's booking starts its payment). */
+export type ExpressItem =
+  { unit_id: Id } | { ebook_id: Id } | ((phone: string) => Promise<Payment>);
 
 export type ExpressState =
   | { step: 'ready' }
@@ -46,8 +48,8 @@ export function failureText(payment: Payment): string {
   return translate(REASONS[payment.failure ?? ''] ?? 'express.otherReason');
 }
 
-/** Why the server would not start a payment, in its own words where it gave them. */
-function refusalText(error: unknown): string {
+/** Why the server refused, in its own words where it gave them; `otherwise` for the rest. */
+export function refusalText(error: unknown, otherwise: TextKey = 'express.notStarted'): string {
   if (error instanceof ApiError && error.problem.kind === 'status') {
     const said = (error.problem.body as { error?: unknown } | null)?.error;
     const message = typeof said === 'string' ? said : (said as { message?: unknown })?.message;
@@ -56,7 +58,7 @@ function refusalText(error: unknown): string {
   if (error instanceof ApiError && error.problem.kind === 'no-connection') {
     return translate('express.noConnection');
   }
-  return translate('express.notStarted');
+  return translate(otherwise);
 }
 
 const answered = (payment: Payment | undefined) =>
@@ -111,7 +113,8 @@ function useWaitPhase(from: number | null): WaitPhase {
 export function useExpressPayment(item: ExpressItem) {
   const client = useQueryClient();
   const start = useMutation({
-    mutationFn: (phone: string) => api.startExpressPayment({ ...item, phone }),
+    mutationFn: (phone: string) =>
+      typeof item === 'function' ? item(phone) : api.startExpressPayment({ ...item, phone }),
     networkMode: 'always',
     retry: false,
   });

@@ -15,7 +15,8 @@ export type LoadWhat =
   | 'vitaes'
   | 'ebooks'
   | 'payments'
-  | 'purchases';
+  | 'purchases'
+  | 'lessons';
 
 /** "You are offline" when the server could not be reached, else "Could not load <what>". */
 export function failureText(error: unknown, what: LoadWhat): string {

@@ -44,6 +44,8 @@ const stackPaths: Record<RouteName, string> = {
   Purchases: 'purchases',
   Settings: 'settings',
   Search: 'search',
+  LiveLessons: 'live-lessons',
+  LessonRoom: 'live-lesson-room',
 };
 
 // The stack's Downloads, Purchases and Settings share their tab's address, which opens the tab.

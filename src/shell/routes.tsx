@@ -102,5 +102,7 @@ export const stackRoutes: RouteEntry[] = [
   route('Paper', later('PaperScreen'), (p) => p?.title),
   route('Vitaes', later('VitaesScreen'), fixedTitle('titles.vitaes')),
   route('Search', later('SearchScreen'), fixedTitle('titles.search')),
+  route('LiveLessons', later('LiveLessonsScreen'), fixedTitle('lessons.title')),
+  route('LessonRoom', later('LessonRoomScreen'), (p) => p?.title),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -28,6 +28,8 @@ import type PaperScreen from '../screens/resources/PaperScreen';
 import type PapersScreen from '../screens/resources/PapersScreen';
 import type SearchScreen from '../screens/home/SearchScreen';
 import type VitaesScreen from '../screens/resources/VitaesScreen';
+import type LiveLessonsScreen from '../screens/lessons/LiveLessonsScreen';
+import type LessonRoomScreen from '../screens/lessons/LessonRoomScreen';
 
 /**
  * The navigator that takes over from the first page: in the same chunk, as the libraries that it
@@ -74,6 +76,8 @@ export const signedInScreens = {
   PapersScreen: () => require('../screens/resources/PapersScreen').default as typeof PapersScreen,
   VitaesScreen: () => require('../screens/resources/VitaesScreen').default as typeof VitaesScreen,
   SearchScreen: () => require('../screens/home/SearchScreen').default as typeof SearchScreen,
+  LiveLessonsScreen: () => require('../screens/lessons/LiveLessonsScreen').default as typeof LiveLessonsScreen,
+  LessonRoomScreen: () => require('../screens/lessons/LessonRoomScreen').default as typeof LessonRoomScreen,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

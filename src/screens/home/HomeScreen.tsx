@@ -15,6 +15,7 @@ import { ContinueCard } from '../../components/ContinueCard';
 import { DiscountSection } from '../../components/home/DiscountSection';
 import { FreeSection } from '../../components/home/FreeSection';
 import { ServicesSection } from '../../components/home/ServicesSection';
+import { NextLessonBanner } from '../../components/home/NextLessonBanner';
 import { Icon } from '../../components/Icon';
 import { colors } from '../../config/theme';
 import { notices, type Notice } from '../../platform/notices';
@@ -167,12 +168,13 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
           </Pressable>
         </View>
         <ScrollView contentContainerStyle={styles.sections}>
+          <NextLessonBanner user={user} navigation={navigate} />
           <ContinueCard topic={progress?.last} navigation={navigate} />
           <BannerSlider images={bannerImages(articles)} />
           <CategoryStrip navigation={navigate} categories={categories} />
           <DiscountSection user_id={user?.id} navigation={navigate} units={units} />
           <FreeSection navigation={navigate} units={units} />
-          <ServicesSection />
+          <ServicesSection onLiveLessons={() => navigate('LiveLessons', { user })} />
           <View style={styles.tabBarClearance} />
         </ScrollView>
       </View>

@@ -76,7 +76,9 @@ function purchaseOf(payment: Payment): Purchase | null {
       }
     : payment.ebook?.title
       ? { title: payment.ebook.title }
-      : null;
+      : payment.lesson?.title
+        ? { title: translate('lessons.purchase', { title: payment.lesson.title }) }
+        : null;
   if (!state || !item) return null;
   const standing =
     state === 'paid'

@@ -1,0 +1,39 @@
+import { createElement } from 'react';
+import {
+  mediaDevices,
+  RTCPeerConnection,
+  RTCView,
+  type MediaStream as NativeStream,
+} from 'react-native-webrtc';
+
+import type { Rtc } from './webrtc';
+
+/** Remote sound plays by itself on a phone; a picture is drawn by RTCView. */
+function MediaView({
+  stream,
+  audioOnly,
+  mirror,
+}: {
+  stream: MediaStream;
+  audioOnly: boolean;
+  mirror?: boolean;
+}) {
+  if (audioOnly) return null;
+  return createElement(RTCView, {
+    streamURL: (stream as unknown as NativeStream).toURL(),
+    mirror,
+    objectFit: 'cover',
+    style: { width: '100%', height: 220, backgroundColor: '#000' },
+  });
+}
+
+type BrowserPeer = ReturnType<Rtc['createPeerConnection']>;
+
+// react-native-webrtc follows the browser's API; its classes stand in for the browser's types.
+export const rtc = {
+  createPeerConnection: (config) =>
+    new RTCPeerConnection(config as never) as unknown as BrowserPeer,
+  getUserMedia: async (constraints) =>
+    (await mediaDevices.getUserMedia(constraints as never)) as unknown as MediaStream,
+  MediaView,
+} satisfies Rtc;

@@ -1,0 +1,15 @@
+import type { ComponentType } from 'react';
+
+/**
+ * WebRTC as the live room uses it. The platform picks webrtc.web.ts (the browser's own) or
+ * webrtc.native.ts (react-native-webrtc); this file states the contract, in the browser's
+ * terms, which react-native-webrtc follows.
+ */
+export type Rtc = {
+  createPeerConnection(config: RTCConfiguration): RTCPeerConnection;
+  getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
+  /** A stream's picture (or, with `audioOnly`, only its sound), drawn where the room puts it. */
+  MediaView: ComponentType<{ stream: MediaStream; audioOnly: boolean; mirror?: boolean }>;
+};
+
+export declare const rtc: Rtc;
