@@ -80,15 +80,14 @@ const config: ExpoConfig = {
       { image: './assets/splash-icon.png', imageWidth: 160, backgroundColor: BLUE },
     ],
     '@config-plugins/react-native-pdf',
-    // The camera photographs written work for an assignment; the picker records no video, so it
-    // asks for no microphone (the live lessons below do).
+    // The camera photographs written work for an assignment. The picker records no video; the
+    // microphone is the live lessons' (below), so the picker must not remove it.
     [
       'expo-image-picker',
       {
         cameraPermission:
           'Pelunta uses the camera to photograph your written work for an assignment.',
         photosPermission: 'Pelunta opens your photos to attach written work to an assignment.',
-        microphonePermission: false,
       },
     ],
     // Live lessons: WebRTC with the microphone (audio first) and the camera when turned on.

@@ -137,6 +137,8 @@ export class LessonRoom {
     if (!link) {
       link = new PeerLink(
         this.pass?.ice_servers ?? [],
+        // The polite side gives way when both offer at once: a student to the lecturer ("s…"
+        // sorts after "l…"), and between students the one whose id sorts later.
         this.me > peer,
         (data) => this.send({ type: 'signal', to: peer, data }),
         () => this.refreshPeers(),

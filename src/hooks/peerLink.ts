@@ -123,6 +123,7 @@ export class PeerLink {
       const collision =
         description.type === 'offer' && (this.makingOffer || this.pc.signalingState !== 'stable');
       if (collision && !this.polite) return;
+      if (description.type === 'answer' && this.pc.signalingState === 'stable') return;
       await this.pc.setRemoteDescription(description);
       if (description.type === 'offer') {
         const answer = await this.pc.createAnswer();

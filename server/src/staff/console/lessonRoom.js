@@ -78,19 +78,25 @@
       entry.row.querySelector('.quality').textContent = pc.connectionState;
       if (failed) send({ type: 'quality', level: 'failed' });
     };
-    pc.onnegotiationneeded = async () => {
-      if (!entry.ready) return;
-      await offer(peer.peer, pc);
+    // A later track (the shared screen) is offered again once the first exchange is done.
+    pc.onnegotiationneeded = () => {
+      if (pc.remoteDescription && pc.signalingState === 'stable') void offer(peer.peer, entry);
     };
-    if (offering) await offer(peer.peer, pc);
-    entry.ready = true;
+    if (offering) await offer(peer.peer, entry);
     return entry;
   }
 
-  async function offer(to, pc) {
-    const description = await pc.createOffer();
-    await pc.setLocalDescription({ type: 'offer', sdp: lowBitrateOpus(description.sdp) });
-    send({ type: 'signal', to, data: { description: pc.localDescription.toJSON() } });
+  async function offer(to, entry) {
+    const { pc } = entry;
+    entry.makingOffer = true;
+    try {
+      const description = await pc.createOffer();
+      if (pc.signalingState !== 'stable') return;
+      await pc.setLocalDescription({ type: 'offer', sdp: lowBitrateOpus(description.sdp) });
+      send({ type: 'signal', to, data: { description: pc.localDescription.toJSON() } });
+    } finally {
+      entry.makingOffer = false;
+    }
   }
 
   async function onSignal(from, data) {
@@ -98,6 +104,12 @@
       peers.get(from) ?? (await createPeer({ peer: from, name: from, hand: false }, false));
     const { pc } = entry;
     if (data.description) {
+      // The lecturer's side is the impolite one: when both offer at once, the student's side
+      // gives way, and a stray answer is dropped.
+      const offerCollides =
+        data.description.type === 'offer' && (entry.makingOffer || pc.signalingState !== 'stable');
+      const strayAnswer = data.description.type === 'answer' && pc.signalingState === 'stable';
+      if (offerCollides || strayAnswer) return;
       await pc.setRemoteDescription(data.description);
       if (data.description.type === 'offer') {
         const answer = await pc.createAnswer();
