@@ -239,6 +239,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.lessons,
     metricsRegistry,
     app.log,
+    noticeOutbox,
   );
   await registerLessonSockets(app, lessons);
 

@@ -34,6 +34,8 @@ async function lessonServer() {
       turn: { urls: ['turn:127.0.0.1:3478'], secret: TURN_SECRET, ttlSeconds: 600 },
     },
   });
+  // Each test sets out its own lessons: the sample ones would overlap them.
+  await server.app.db.deleteFrom('lessons').execute();
   const [amina, brian] = [await server.signIn('amina'), await server.signIn('brian')];
   const unitId = async (name: string) =>
     (
@@ -461,6 +463,7 @@ describe('the console', () => {
       const lesson = await server.app.db
         .selectFrom('lessons')
         .selectAll()
+        .where('title', '=', 'Trial balance clinic')
         .executeTakeFirstOrThrow();
       expect(lesson).toMatchObject({ capacity: 12, price: null, record: 1, lecturer_id: 1 });
       expect(Date.parse(lesson.ends_at) - Date.parse(lesson.starts_at)).toBe(45 * 60_000);
@@ -490,6 +493,7 @@ describe('the console', () => {
       const ended = await server.app.db
         .selectFrom('lessons')
         .select(['status', 'recording_topic_id'])
+        .where('id', '=', lesson.id)
         .executeTakeFirstOrThrow();
       expect(ended).toEqual({ status: 'ended', recording_topic_id: topic.id });
     } finally {
@@ -497,5 +501,45 @@ describe('the console', () => {
       await server.close();
       fs.rmSync(folder, { recursive: true, force: true });
     }
+  });
+});
+
+describe('reminders', () => {
+  it('send a push notice and an SMS to each booked student 15 minutes before, once', async () => {
+    const soon = await s.publish({ inMs: 12 * 60_000 });
+    const later = await s.publish({ inMs: 40 * 60_000, unitId: s.entrepreneurship });
+    await s.book(s.amina, soon);
+    await s.book(s.brian, later);
+    await s.server.post(
+      '/api/v1/stores',
+      { expo_token: 'ExponentPushToken[amina-phone]', user_id: s.amina.id },
+      { token: s.amina.token },
+    );
+    const { lessons } = s.server.app;
+    expect(await lessons.remind()).toBe(1);
+    expect(await lessons.remind()).toBe(0);
+    const sms = await s.server.app.db.selectFrom('sms_outbox').select(['phone', 'body']).execute();
+    expect(sms).toEqual([
+      {
+        phone: '254712000001',
+        body: 'Your class “Economics” starts in 15 minutes: open Live lessons in Pelunta to join.',
+      },
+    ]);
+    const pushed = await s.server.app.db.selectFrom('push_outbox').selectAll().execute();
+    expect(pushed).toHaveLength(1);
+    expect(JSON.stringify(pushed[0])).toContain('amina-phone');
+  });
+});
+
+describe('metrics', () => {
+  it('count lessons booked and joined', async () => {
+    const lesson = await s.publish({ inMs: 5 * 60_000 });
+    await s.book(s.amina, lesson);
+    await s.book(s.brian, lesson);
+    await s.server.post(`/api/v1/lessons/${lesson}/room`, {}, { token: s.amina.token });
+    const metrics = (await s.server.get('/metrics')).text;
+    expect(metrics).toContain('pelunta_lesson_bookings{state="booked"} 2');
+    expect(metrics).toContain('pelunta_lesson_bookings{state="joined"} 1');
+    expect(metrics).toContain('pelunta_lesson_connection_problems_total');
   });
 });

@@ -13,7 +13,9 @@ import { Refusal, unauthorized } from '../refusal';
 import { LessonBookings } from './bookings';
 import { bookingCalendar } from './calendar';
 import { type LessonOptions, upcomingLessons } from './lessonRules';
+import { sendLessonReminders } from './reminders';
 import { RoomPasses, type TurnOptions } from './roomPasses';
+import type { NoticeOutbox } from '../push/noticeOutbox';
 import { type PeerSocket, SignallingRooms } from './signalling';
 
 export interface LessonSettings extends LessonOptions {
@@ -28,6 +30,8 @@ export interface Lessons {
   options: LessonSettings;
   /** Marks the lesson ended (the lecturer's button, in the room or the console). */
   end(lessonId: number): Promise<void>;
+  /** The reminders' step: the job runner must call it about once a minute. */
+  remind(): Promise<number>;
 }
 
 const CLOSE_REFUSED = 4003;
@@ -78,6 +82,7 @@ export function createLessons(
   options: LessonSettings,
   registry: Registry,
   log: FastifyInstance['log'],
+  outbox: NoticeOutbox,
 ): Lessons {
   const passes = new RoomPasses(
     db,
@@ -106,7 +111,14 @@ export function createLessons(
     },
     log,
   );
-  return { bookings: new LessonBookings(db, express, options), passes, rooms, options, end };
+  return {
+    bookings: new LessonBookings(db, express, options),
+    passes,
+    rooms,
+    options,
+    end,
+    remind: () => sendLessonReminders(db, outbox, log),
+  };
 }
 
 declare module 'fastify' {

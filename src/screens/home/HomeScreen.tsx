@@ -84,6 +84,16 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
             if (notice.origin === 'selected') navigation.getParent()?.navigate('PurchasesTab');
             return;
           }
+          // A lesson's reminder opens Live lessons, where the student joins.
+          if (notice.data.kind === 'lesson') {
+            if (notice.origin === 'selected') {
+              navigation.dispatch(
+                StackActions.push('LiveLessons', { user: store.getState().loginReducer.user }),
+              );
+              navigation.getParent()?.navigate('HomeTab');
+            }
+            return;
+          }
           setNotifications((list) => [...list, notice]);
           if (notice.origin === 'selected') {
             const { data } = notice;
