@@ -43,6 +43,41 @@ function receivedAudio(page: Page) {
   });
 }
 
+/**
+ * Whether the TURN credentials of a fresh room pass get a relayed address from the TURN server:
+ * what a student behind a carrier's NAT falls back to.
+ */
+function relayedWithPass(page: Page) {
+  return page.evaluate(async () => {
+    const session = sessionStorage.getItem('pelunta.session');
+    const headers = { Authorization: `Bearer ${session}`, 'Content-Type': 'application/json' };
+    const [booking] = await (await fetch('/api/v1/lesson_bookings', { headers })).json();
+    const pass = await (
+      await fetch(`/api/v1/lessons/${booking.lesson_id}/room`, {
+        method: 'POST',
+        headers,
+        body: '{}',
+      })
+    ).json();
+    const peer = new RTCPeerConnection({
+      iceServers: pass.ice_servers,
+      iceTransportPolicy: 'relay',
+    });
+    peer.createDataChannel('probe');
+    const relayed = new Promise<boolean>((resolve) => {
+      peer.onicecandidate = ({ candidate }) => {
+        if (candidate?.type === 'relay') resolve(true);
+        if (!candidate) resolve(false);
+      };
+      setTimeout(() => resolve(false), 10_000);
+    });
+    await peer.setLocalDescription(await peer.createOffer());
+    const found = await relayed;
+    peer.close();
+    return found;
+  });
+}
+
 /** "2027-01-03T04:25" in Nairobi time, as the console's date-time field takes it. */
 const nairobiInMinutes = (minutes: number) =>
   new Date(Date.now() + minutes * 60_000 + 3 * 3600_000).toISOString().slice(0, 16);
@@ -72,14 +107,15 @@ test('a live class: the lecturer opens it, the student joins, both hear each oth
     await student.addInitScript(keepPeerConnections);
     await signInAt(student, server.url, SAMPLE_STUDENTS.amina);
     await openFromDrawer(student, 'Live lessons');
-    await expect(student.getByText('Live revision: business plans')).toBeVisible();
-    await student.getByRole('button', { name: 'Book for free' }).click();
-    await expect(student.getByText('Booked', { exact: true })).toBeVisible();
+    const card = student.getByLabel('Live revision: business plans');
+    await expect(card).toBeVisible();
+    await card.getByRole('button', { name: 'Book for free' }).click();
+    await expect(card.getByText('Booked', { exact: true })).toBeVisible();
 
     // The lecturer is in the room first; the student joins and is told of the recording.
     await lecturer.getByRole('link', { name: 'Open the room' }).first().click();
     await expect(lecturer.getByText('In the room · recording')).toBeVisible();
-    await student.getByRole('button', { name: 'Join' }).click();
+    await card.getByRole('button', { name: 'Join' }).click();
     await expect(student.getByText('This class is being recorded')).toBeVisible();
     await expect(lecturer.getByText('Amina Wanjiru', { exact: true })).toBeVisible();
 
@@ -107,6 +143,9 @@ test('a live class: the lecturer opens it, the student joins, both hear each oth
     });
     console.log(testInfo.annotations.at(-1)?.description);
     expect(sentBps).toBeLessThan(40_000);
+
+    // With the TURN server running (CI starts coturn), the student's credentials get a relay.
+    if (process.env.TURN_URLS) expect(await relayedWithPass(student)).toBe(true);
 
     // The chat works both ways.
     await student.getByLabel('Message').fill('Habari mwalimu');
