@@ -25,6 +25,15 @@ async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean
   }
 }
 
+async function unitNamed(server: TestServer, name: string): Promise<number> {
+  const unit = await server.app.db
+    .selectFrom('units')
+    .select('id')
+    .where('name', '=', name)
+    .executeTakeFirstOrThrow();
+  return unit.id;
+}
+
 async function lessonServer() {
   const server = await startServer({
     mpesa: { account: 'standin', standInCallbackDelayMs: 100, queryAfterMs: 60_000 },
@@ -37,17 +46,9 @@ async function lessonServer() {
   // Each test sets out its own lessons: the sample ones would overlap them.
   await server.app.db.deleteFrom('lessons').execute();
   const [amina, brian] = [await server.signIn('amina'), await server.signIn('brian')];
-  const unitId = async (name: string) =>
-    (
-      await server.app.db
-        .selectFrom('units')
-        .select('id')
-        .where('name', '=', name)
-        .executeTakeFirstOrThrow()
-    ).id;
   /** Free units, each of another lecturer. */
-  const economics = await unitId('Economics');
-  const entrepreneurship = await unitId('Entrepreneurship');
+  const economics = await unitNamed(server, 'Economics');
+  const entrepreneurship = await unitNamed(server, 'Entrepreneurship');
   const publish = async (form: Partial<LessonForm> & { inMs: number }) =>
     (
       await publishLesson(server.app.db, COMMAND_LINE, {
@@ -134,12 +135,8 @@ describe('seats', () => {
 
   it('shows only lessons of units the student can open', async () => {
     const free = await s.publish({ inMs: 5 * HOUR });
-    const financial = await s.server.app.db
-      .selectFrom('units')
-      .select('id')
-      .where('name', '=', 'Financial Accounting')
-      .executeTakeFirstOrThrow();
-    const locked = await s.publish({ inMs: 9 * HOUR, unitId: financial.id });
+    const financial = await unitNamed(s.server, 'Financial Accounting');
+    const locked = await s.publish({ inMs: 9 * HOUR, unitId: financial });
     const ids = async (who: { token: string }) =>
       ((await s.server.get('/api/v1/lessons', who)).body as { id: number }[]).map((l) => l.id);
     // Amina has paid for nothing; Brian was granted Financial Accounting.
@@ -435,16 +432,8 @@ describe('the console', () => {
     const server = await startServer({ mediaStore: { kind: 'folder', folder } });
     try {
       const grace = await signedInClient(server.url, 'grace');
-      const unit = async (name: string) =>
-        (
-          await server.app.db
-            .selectFrom('units')
-            .select('id')
-            .where('name', '=', name)
-            .executeTakeFirstOrThrow()
-        ).id;
       const form = (unitName: string, extra: Record<string, string> = {}) =>
-        unit(unitName).then((id) =>
+        unitNamed(server, unitName).then((id) =>
           grace.post('/staff/lessons', {
             kind: 'class',
             unit_id: String(id),

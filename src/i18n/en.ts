@@ -430,6 +430,7 @@ export const en = {
     startsInOne: 'Your class starts in 1 minute: Join',
     started: 'Your class has started: Join',
     roomFailed: 'The room could not be opened. Try again',
+    notDone: 'That did not go through. Try again',
     joining: 'Joining the room',
     recordedNotice: 'This class is being recorded',
     dropped: 'You were disconnected from the room',

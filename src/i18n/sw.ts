@@ -432,6 +432,7 @@ export const sw: Dictionary = {
     startsInOne: 'Darasa lako linaanza baada ya dakika 1: Jiunge',
     started: 'Darasa lako limeanza: Jiunge',
     roomFailed: 'Chumba hakikuweza kufunguliwa. Jaribu tena',
+    notDone: 'Haikufanikiwa. Jaribu tena',
     joining: 'Inajiunga na chumba',
     recordedNotice: 'Darasa hili linarekodiwa',
     dropped: 'Umetenganishwa na chumba',

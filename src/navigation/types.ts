@@ -7,13 +7,13 @@ import type {
   Ebook,
   Forum,
   Id,
+  LessonRecord,
   Paper,
   Question,
   Topic,
   Unit,
   User,
 } from '../../contract';
-import type { LessonRecord } from '../../contract';
 import type { Notice } from '../platform/notices';
 
 type SignedInUser = { user: User | null };

@@ -6,18 +6,10 @@ import {
   type MediaStream as NativeStream,
 } from 'react-native-webrtc';
 
-import type { Rtc } from './webrtc';
+import type { MediaViewProps, Rtc } from './webrtc';
 
 /** Remote sound plays by itself on a phone; a picture is drawn by RTCView. */
-function MediaView({
-  stream,
-  audioOnly,
-  mirror,
-}: {
-  stream: MediaStream;
-  audioOnly: boolean;
-  mirror?: boolean;
-}) {
+function MediaView({ stream, audioOnly, mirror }: MediaViewProps) {
   if (audioOnly) return null;
   return createElement(RTCView, {
     streamURL: (stream as unknown as NativeStream).toURL(),

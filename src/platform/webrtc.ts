@@ -5,11 +5,13 @@ import type { ComponentType } from 'react';
  * webrtc.native.ts (react-native-webrtc); this file states the contract, in the browser's
  * terms, which react-native-webrtc follows.
  */
+export type MediaViewProps = { stream: MediaStream; audioOnly: boolean; mirror?: boolean };
+
 export type Rtc = {
   createPeerConnection(config: RTCConfiguration): RTCPeerConnection;
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
   /** A stream's picture (or, with `audioOnly`, only its sound), drawn where the room puts it. */
-  MediaView: ComponentType<{ stream: MediaStream; audioOnly: boolean; mirror?: boolean }>;
+  MediaView: ComponentType<MediaViewProps>;
 };
 
 export declare const rtc: Rtc;

@@ -1,17 +1,9 @@
 import { createElement } from 'react';
 
-import type { Rtc } from './webrtc';
+import type { MediaViewProps, Rtc } from './webrtc';
 
 /** An <audio> or <video> element playing the stream (react-native-web renders to the DOM). */
-function MediaView({
-  stream,
-  audioOnly,
-  mirror,
-}: {
-  stream: MediaStream;
-  audioOnly: boolean;
-  mirror?: boolean;
-}) {
+function MediaView({ stream, audioOnly, mirror }: MediaViewProps) {
   return createElement(audioOnly ? 'audio' : 'video', {
     ref: (element: HTMLMediaElement | null) => {
       if (element && element.srcObject !== stream) element.srcObject = stream;

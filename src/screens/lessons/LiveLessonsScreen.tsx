@@ -113,11 +113,7 @@ function BookFree({ lesson }: { lesson: LessonRecord }) {
         disabled={book.isPending}
         onPress={() => book.mutate(lesson.id)}
       />
-      {book.isError ? (
-        <Text style={styles.error} accessibilityRole="alert">
-          {refusalText(book.error, 'lessons.roomFailed')}
-        </Text>
-      ) : null}
+      <Refusal error={book.error} />
     </View>
   );
 }
@@ -183,12 +179,18 @@ function Booked({
           />
         </>
       ) : null}
-      {cancel.isError ? (
-        <Text style={styles.error} accessibilityRole="alert">
-          {refusalText(cancel.error, 'lessons.roomFailed')}
-        </Text>
-      ) : null}
+      <Refusal error={cancel.error} />
     </View>
+  );
+}
+
+/** Why the server refused, in its words. */
+function Refusal({ error }: { error: unknown }) {
+  if (!error) return null;
+  return (
+    <Text style={styles.error} accessibilityRole="alert">
+      {refusalText(error, 'lessons.notDone')}
+    </Text>
   );
 }
 
