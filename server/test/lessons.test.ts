@@ -205,6 +205,11 @@ describe('paying for a seat with M-Pesa Express', () => {
       (b) => b.status !== 'pending',
     );
     expect(confirmed).toMatchObject({ status: 'confirmed', refund_due: 0 });
+    const sms = await eventually(
+      () => s.server.app.db.selectFrom('sms_outbox').select('body').execute(),
+      (rows) => rows.length > 0,
+    );
+    expect(sms[0].body).toMatch(/^Payment received: your seat in Economics is booked\./);
 
     expect((await s.cancel(s.amina, booking.id)).body).toMatchObject({
       status: 'cancelled',

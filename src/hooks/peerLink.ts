@@ -78,8 +78,14 @@ export class PeerLink {
     this.pc.onicecandidate = ({ candidate }) => {
       if (candidate) this.send({ candidate: candidate.toJSON() });
     };
-    this.pc.ontrack = ({ track, streams }) => {
-      this.remote = streams[0] ?? new MediaStream([track]);
+    // Every track of the peer in one stream (their voice, then a camera or a shared screen), a
+    // new stream each time so that the room draws it again.
+    this.pc.ontrack = ({ track }) => {
+      const kept = (this.remote?.getTracks() ?? []).filter(
+        (t) => t.readyState === 'live' && (t.kind === 'video' || t.kind !== track.kind),
+      );
+      this.remote = rtc.mediaStream([...kept, track]);
+      track.onended = () => this.onChange();
       this.onChange();
     };
     this.pc.onconnectionstatechange = () => this.onChange();

@@ -1,9 +1,9 @@
 import { createElement } from 'react';
 import {
   mediaDevices,
+  MediaStream as NativeMediaStream,
   RTCPeerConnection,
   RTCView,
-  type MediaStream as NativeStream,
 } from 'react-native-webrtc';
 
 import type { MediaViewProps, Rtc } from './webrtc';
@@ -12,7 +12,7 @@ import type { MediaViewProps, Rtc } from './webrtc';
 function MediaView({ stream, audioOnly, mirror }: MediaViewProps) {
   if (audioOnly) return null;
   return createElement(RTCView, {
-    streamURL: (stream as unknown as NativeStream).toURL(),
+    streamURL: (stream as unknown as NativeMediaStream).toURL(),
     mirror,
     objectFit: 'cover',
     style: { width: '100%', height: 220, backgroundColor: '#000' },
@@ -27,5 +27,6 @@ export const rtc = {
     new RTCPeerConnection(config as never) as unknown as BrowserPeer,
   getUserMedia: async (constraints) =>
     (await mediaDevices.getUserMedia(constraints as never)) as unknown as MediaStream,
+  mediaStream: (tracks) => new NativeMediaStream(tracks as never) as unknown as MediaStream,
   MediaView,
 } satisfies Rtc;

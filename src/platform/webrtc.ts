@@ -10,6 +10,8 @@ export type MediaViewProps = { stream: MediaStream; audioOnly: boolean; mirror?:
 export type Rtc = {
   createPeerConnection(config: RTCConfiguration): RTCPeerConnection;
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
+  /** A stream of the given tracks (a peer's sound and picture, gathered as they arrive). */
+  mediaStream(tracks: MediaStreamTrack[]): MediaStream;
   /** A stream's picture (or, with `audioOnly`, only its sound), drawn where the room puts it. */
   MediaView: ComponentType<MediaViewProps>;
 };

@@ -25,5 +25,6 @@ function MediaView({ stream, audioOnly, mirror }: MediaViewProps) {
 export const rtc = {
   createPeerConnection: (config) => new RTCPeerConnection(config),
   getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
+  mediaStream: (tracks) => new MediaStream(tracks),
   MediaView,
 } satisfies Rtc;

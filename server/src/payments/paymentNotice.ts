@@ -9,9 +9,17 @@ export interface NoticeChannels {
   pushAccessToken: string;
 }
 
-/** "Payment received: Financial Accounting is unlocked. M-Pesa receipt QK12AB34CD" */
-export function paymentReceivedText(itemName: string, receipt: string | null): string {
-  return `Payment received: ${itemName} is unlocked.${receipt ? ` M-Pesa receipt ${receipt}` : ''}`;
+/**
+ * "Payment received: Financial Accounting is unlocked. M-Pesa receipt QK12AB34CD", or for a live
+ * lesson's seat "Payment received: your seat in Trial balance clinic is booked. …".
+ */
+export function paymentReceivedText(
+  itemName: string,
+  receipt: string | null,
+  seat = false,
+): string {
+  const what = seat ? `your seat in ${itemName} is booked` : `${itemName} is unlocked`;
+  return `Payment received: ${what}.${receipt ? ` M-Pesa receipt ${receipt}` : ''}`;
 }
 
 /**
@@ -49,7 +57,11 @@ export async function sendPaymentNotice(
       .where('user_id', '=', payment.user_id)
       .execute(),
   ]);
-  const text = paymentReceivedText(item?.name ?? 'Your purchase', payment.mpesa_receipt);
+  const text = paymentReceivedText(
+    item?.name ?? 'Your purchase',
+    payment.mpesa_receipt,
+    payment.booking_id !== null,
+  );
   await db
     .insertInto('sms_outbox')
     .values({

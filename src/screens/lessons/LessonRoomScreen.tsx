@@ -132,7 +132,12 @@ function PeerTile({ peer }: { peer: RoomPeer }) {
         {peer.role === 'lecturer' ? ` · ${t('lessons.lecturer')}` : ''}
         {peer.hand ? ` · ${t('lessons.handRaised')}` : ''}
       </Text>
-      {peer.stream ? <rtc.MediaView stream={peer.stream} audioOnly={!peer.video} /> : null}
+      {peer.stream ? (
+        <rtc.MediaView
+          stream={peer.stream}
+          audioOnly={!peer.stream.getVideoTracks().some((t) => t.readyState === 'live')}
+        />
+      ) : null}
     </View>
   );
 }

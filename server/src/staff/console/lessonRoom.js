@@ -65,7 +65,16 @@
       event.candidate &&
       send({ type: 'signal', to: peer.peer, data: { candidate: event.candidate.toJSON() } });
     pc.ontrack = (event) => {
-      if (event.track.kind !== 'audio') return;
+      if (event.track.kind === 'video') {
+        const video = entry.video ?? document.createElement('video');
+        video.autoplay = true;
+        video.muted = true;
+        video.playsInline = true;
+        video.srcObject = new MediaStream([event.track]);
+        entry.row.append(video);
+        entry.video = video;
+        return;
+      }
       const audio = entry.audio ?? document.createElement('audio');
       audio.autoplay = true;
       audio.srcObject = event.streams[0] ?? new MediaStream([event.track]);
