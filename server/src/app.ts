@@ -37,7 +37,7 @@ import { RateCounters } from './limits/rateCounters';
 import { registerRequestLimits } from './limits/requestLimits';
 import { registerExpressPayments } from './payments/expressSetup';
 import { MediaUrls } from './records/media';
-import { confirmPaidBooking } from './lessons/bookings';
+import { settleBookingPayment } from './lessons/bookings';
 import { createLessons, lessonRoutes, registerLessonSockets } from './lessons/lessonRoutes';
 import { accountRoutes } from './routes/accounts';
 import { catalogueRoutes } from './routes/catalogue';
@@ -230,7 +230,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ownOrigin: () => ownOrigin(app),
       publicUrl: options.publicUrl,
     },
-    confirmPaidBooking,
+    settleBookingPayment,
   );
   const lessons = createLessons(
     db,

@@ -217,8 +217,8 @@ describe('paying for a seat with M-Pesa Express', () => {
     });
   });
 
-  it('keeps the booking waiting when the prompt is cancelled on the phone, and books a free class at once', async () => {
-    const lesson = await s.publish({ inMs: 5 * HOUR, price: 500 });
+  it('frees the held seat when the prompt is cancelled on the phone, and books a free class at once', async () => {
+    const lesson = await s.publish({ inMs: 5 * HOUR, price: 500, capacity: 1 });
     const { booking } = (await s.book(s.amina, lesson, '0708 001 032')).body as Booked;
     const payment = await eventually(
       () =>
@@ -234,6 +234,23 @@ describe('paying for a seat with M-Pesa Express', () => {
 
     const noPhone = await s.book(s.brian, lesson);
     expect(noPhone.status).toBe(400);
+    // The only seat is Brian's to take now; Amina's new prompt finds the lesson full.
+    expect((await s.book(s.brian, lesson, '0712 000 002')).status).toBe(201);
+    const again = await s.server.post(
+      `/api/v1/lesson_bookings/${booking.id}/payment`,
+      { phone: '0712 000 001' },
+      { token: s.amina.token },
+    );
+    expect(refusalText(again.body)).toBe('This lesson is full');
+    await eventually(
+      () =>
+        s.server.app.db
+          .selectFrom('payments')
+          .select('status')
+          .where('mpesa_phone', '=', '254712000002')
+          .executeTakeFirstOrThrow(),
+      (p) => p.status !== 'initialized',
+    );
     const free = await s.book(s.brian, await s.publish({ inMs: 8 * HOUR }));
     expect((free.body as Booked).booking.status).toBe('confirmed');
     expect((free.body as Booked).payment).toBeNull();

@@ -203,15 +203,25 @@ export class LessonBookings {
 }
 
 /**
- * A payment for a booking was granted, in the grant's transaction: the seat becomes the
- * student's. Money that came for a booking cancelled meanwhile, or for a seat that went while the
- * hold had run out, is marked for staff to refund.
+ * A booking's payment was decided, in the decision's transaction. Paid: the seat becomes the
+ * student's; money that came for a booking cancelled meanwhile, or for a seat that went while the
+ * hold had run out, is marked for staff to refund. Failed: the held seat is free again at once
+ * (the booking still waits, and a new prompt holds a seat again if one is free).
  */
-export async function confirmPaidBooking(
+export async function settleBookingPayment(
   trx: Kysely<Database>,
   payment: PaymentRow,
 ): Promise<void> {
   if (payment.booking_id === null) return;
+  if (payment.allow !== 1) {
+    await trx
+      .updateTable('lesson_bookings')
+      .set({ held_until: isoNow() })
+      .where('id', '=', payment.booking_id)
+      .where('status', '=', 'pending')
+      .execute();
+    return;
+  }
   const booking = await trx
     .selectFrom('lesson_bookings')
     .innerJoin('lessons', 'lessons.id', 'lesson_bookings.lesson_id')

@@ -100,8 +100,8 @@ export interface ExpressDeps {
   promptAnswerMs: number;
   /** Tells the student their payment was received; runs after the grant is stored. */
   notifyPaid: (payment: PaymentRow) => Promise<void>;
-  /** What a grant brings about beyond the payment itself, in the grant's transaction. */
-  onGranted?: (trx: Kysely<Database>, payment: PaymentRow) => Promise<void>;
+  /** What a decision (paid or failed) brings about beyond the payment, in its transaction. */
+  onDecided?: (trx: Kysely<Database>, payment: PaymentRow) => Promise<void>;
   log: FastifyBaseLogger;
 }
 
@@ -484,7 +484,7 @@ export class ExpressPayments {
         .returningAll()
         .executeTakeFirst();
       if (!row) return undefined;
-      if (change.allow === 1) await this.deps.onGranted?.(trx, row);
+      await this.deps.onDecided?.(trx, row);
       await alongside?.(trx);
       await this.audit(trx, action, row.id, detail(row), actor);
       return row;

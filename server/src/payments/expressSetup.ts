@@ -26,7 +26,7 @@ export function registerExpressPayments(
   db: Db,
   options: ExpressOptions,
   channels: NoticeChannels & { ownOrigin: () => string; publicUrl?: string },
-  onGranted?: ExpressDeps['onGranted'],
+  onDecided?: ExpressDeps['onDecided'],
 ): ExpressPayments {
   const secret = options.callbackSecret ?? randomBytes(24).toString('base64url');
   const callbackBase = () => options.callbackBaseUrl ?? channels.publicUrl ?? channels.ownOrigin();
@@ -58,7 +58,7 @@ export function registerExpressPayments(
     queryAfterMs: options.queryAfterMs,
     promptAnswerMs: options.promptAnswerMs ?? 60_000,
     notifyPaid: (payment) => sendPaymentNotice(db, channels, payment),
-    onGranted,
+    onDecided,
     log: app.log,
   });
   app.decorate('expressPayments', express);
