@@ -122,3 +122,33 @@ describe('Live lessons', () => {
     ).toBeTruthy();
   });
 });
+
+describe('bookings in Purchases', () => {
+  it('lists the booked and the refund-owed ones, not a free one cancelled', async () => {
+    const bookings = [
+      { ...booking('confirmed'), lesson: lesson({}) },
+      {
+        ...booking('confirmed'),
+        id: 41,
+        status: 'cancelled',
+        refund_due: true,
+        lesson: lesson({ id: 2, title: 'Ledgers', price: 500 }),
+      },
+      {
+        ...booking('confirmed'),
+        id: 42,
+        status: 'cancelled',
+        lesson: lesson({ id: 3, title: 'Budgets' }),
+      },
+    ];
+    stubFetch((url) => ({
+      body: new URL(url).pathname === '/api/v1/lesson_bookings' ? bookings : [],
+    }));
+    renderRoute('Purchases', undefined, { state: signedIn });
+    expect(await screen.findByText('Trial balance clinic')).toBeTruthy();
+    expect(screen.getByText('Booked')).toBeTruthy();
+    expect(screen.getByText('Ledgers')).toBeTruthy();
+    expect(screen.getByText('Cancelled: your payment will be refunded')).toBeTruthy();
+    expect(screen.queryByText('Budgets')).toBeNull();
+  });
+});

@@ -6,6 +6,7 @@ import type { Payment, Unit } from '../../api/records';
 import { ListRow } from '../../components/ListRow';
 import { pictureOr } from '../../components/picture';
 import { ListLine, RecordList } from '../../components/RecordList';
+import { BookedLessons } from '../../components/BookedLessons';
 import { settings } from '../../config';
 import { colors } from '../../config/theme';
 import { failureText } from '../../queries/express';
@@ -145,6 +146,7 @@ export default function PurchasesScreen() {
           failure={failure}
           busyIndicator={<ListLine text={t('app.loadingDots')} />}
           emptyText={t('purchases.none')}
+          header={<BookedLessons signedIn />}
         />
       )}
     </View>
