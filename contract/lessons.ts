@@ -24,6 +24,8 @@ export const bookingRecord = z.looseObject({
   refund_due: field(z.boolean()),
   created_at: field(words),
   cancelled_at: nullableField(words),
+  /** The booking's calendar file (.ics): a signed address that opens without a session. */
+  calendar_url: nullableField(words),
 });
 
 export const lessonRecord = z.looseObject({
@@ -188,6 +190,7 @@ export const lessonRouteBuilders = {
       method: 'GET',
       path: '/api/v1/lesson_bookings/:id/calendar',
       params: lessonId,
+      query: z.object({ expires: text(20), signature: text(100) }),
       reply: z.unknown(),
     }) as const,
   /** The room's pass for a participant, inside the lesson's open time only. */

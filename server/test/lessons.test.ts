@@ -12,7 +12,13 @@ const HOUR = 3600_000;
 const TURN_SECRET = 'turn-shared-secret-for-tests';
 
 type Booked = {
-  booking: { id: number; status: string; refund_due: boolean; lesson: { seats_left: number } };
+  booking: {
+    id: number;
+    status: string;
+    refund_due: boolean;
+    calendar_url?: string;
+    lesson: { seats_left: number };
+  };
   payment?: { id: number; amount: number; status: string } | null;
 };
 
@@ -163,9 +169,6 @@ describe('cancelling', () => {
   it("refuses another student's booking", async () => {
     const { booking } = (await s.book(s.amina, await s.publish({ inMs: 5 * HOUR }))).body as Booked;
     expect((await s.cancel(s.brian, booking.id)).status).toBe(404);
-    expect(
-      (await s.server.get(`/api/v1/lesson_bookings/${booking.id}/calendar`, s.brian)).status,
-    ).toBe(404);
   });
 });
 
@@ -284,8 +287,14 @@ describe('the calendar file', () => {
   it("gives the booking's lesson with its times and an escaped title", async () => {
     const lesson = await s.publish({ inMs: 5 * HOUR, title: 'Demand, supply; and you' });
     const { booking } = (await s.book(s.amina, lesson)).body as Booked;
-    const reply = await s.server.get(`/api/v1/lesson_bookings/${booking.id}/calendar`, s.amina);
+    const address = new URL(booking.calendar_url as string);
+    expect(address.pathname).toBe(`/api/v1/lesson_bookings/${booking.id}/calendar`);
+    // A calendar application opens it without a session; an altered or unsigned one is refused.
+    const reply = await s.server.get(`${address.pathname}${address.search}`);
     expect(reply.status).toBe(200);
+    const forged = `${address.pathname}${address.search.replace(/signature=[^&]+/, 'signature=x')}`;
+    expect((await s.server.get(forged)).status).toBe(404);
+    expect((await s.server.get(address.pathname, s.amina)).status).toBe(400);
     expect(reply.headers.get('content-type')).toMatch(/^text\/calendar/);
     const row = await s.server.app.db
       .selectFrom('lessons')

@@ -431,6 +431,7 @@ export const en = {
     started: 'Your class has started: Join',
     roomFailed: 'The room could not be opened. Try again',
     notDone: 'That did not go through. Try again',
+    calendar: 'Add to calendar',
     joining: 'Joining the room',
     recordedNotice: 'This class is being recorded',
     dropped: 'You were disconnected from the room',

@@ -433,6 +433,7 @@ export const sw: Dictionary = {
     started: 'Darasa lako limeanza: Jiunge',
     roomFailed: 'Chumba hakikuweza kufunguliwa. Jaribu tena',
     notDone: 'Haikufanikiwa. Jaribu tena',
+    calendar: 'Ongeza kwenye kalenda',
     joining: 'Inajiunga na chumba',
     recordedNotice: 'Darasa hili linarekodiwa',
     dropped: 'Umetenganishwa na chumba',

@@ -21,6 +21,13 @@ import {
   seatsTaken,
 } from './lessonRules';
 
+/** What a booking's calendar address is signed for. */
+export const calendarPath = (bookingId: number) => `lesson-calendars/${bookingId}`;
+
+/** The signed address of a booking's calendar file, for the caller's links. */
+export const calendarAddress = (caller: Caller) => (bookingId: number) =>
+  caller.media.signed(calendarPath(bookingId), `/api/v1/lesson_bookings/${bookingId}/calendar`);
+
 /** The student's own booking, or a 404. */
 async function ownBooking(db: Db, studentId: number, bookingId: number): Promise<BookingRow> {
   const booking = await db
@@ -57,8 +64,15 @@ export class LessonBookings {
       .selectAll()
       .where('id', '=', booking.lesson_id)
       .executeTakeFirstOrThrow();
-    const [record] = await lessonRecords(this.db, [lesson], booking.user_id, this.options);
-    return { ...bookingRecord(booking), lesson: record };
+    const calendarUrl = calendarAddress(caller);
+    const [record] = await lessonRecords(
+      this.db,
+      [lesson],
+      booking.user_id,
+      this.options,
+      calendarUrl,
+    );
+    return { ...bookingRecord(booking), calendar_url: calendarUrl(booking.id), lesson: record };
   }
 
   private async reply(caller: Caller, booking: BookingRow, payment: PaymentRow | null) {
@@ -195,9 +209,13 @@ export class LessonBookings {
     return Promise.all(bookings.map((booking) => this.withLesson(caller, booking)));
   }
 
-  /** The student's own booking, for its calendar file. */
+  /** A booking for its calendar file; the signed address has already said whose it is. */
   async calendarOf(caller: Caller, bookingId: number) {
-    const booking = await ownBooking(this.db, signedIn(caller), bookingId);
+    const booking = await this.db
+      .selectFrom('lesson_bookings')
+      .selectAll()
+      .where('id', '=', bookingId)
+      .executeTakeFirstOrThrow();
     return this.withLesson(caller, booking);
   }
 }

@@ -9,8 +9,8 @@ import type { ServerContext } from '../context';
 import type { Db } from '../db/connection';
 import { type ContractApp, schemaOf } from '../http/contract';
 import type { ExpressPayments } from '../payments/express';
-import { Refusal, unauthorized } from '../refusal';
-import { LessonBookings } from './bookings';
+import { notFound, Refusal, unauthorized } from '../refusal';
+import { calendarAddress, calendarPath, LessonBookings } from './bookings';
 import { bookingCalendar } from './calendar';
 import { type LessonOptions, upcomingLessons } from './lessonRules';
 import { sendLessonReminders } from './reminders';
@@ -135,15 +135,19 @@ export async function registerLessonSockets(app: FastifyInstance, lessons: Lesso
 }
 
 /** The students' lesson routes and the room's signalling socket. */
-export function lessonRoutes(app: ContractApp, { caller, db }: ServerContext, lessons: Lessons) {
+export function lessonRoutes(
+  app: ContractApp,
+  { caller, db, mediaSigner }: ServerContext,
+  lessons: Lessons,
+) {
   const { bookings, passes, rooms, options } = lessons;
   app.get(
     routes.lessons.path,
     { schema: schemaOf(routes.lessons), config: { signedIn: true } },
     async (request) => {
-      const { studentId } = caller(request);
-      if (studentId === null) throw unauthorized();
-      return upcomingLessons(db, studentId, options);
+      const asked = caller(request);
+      if (asked.studentId === null) throw unauthorized();
+      return upcomingLessons(db, asked.studentId, options, calendarAddress(asked));
     },
   );
   app.get(
@@ -174,9 +178,12 @@ export function lessonRoutes(app: ContractApp, { caller, db }: ServerContext, le
   );
   app.get(
     routes.bookingCalendar.path,
-    { schema: schemaOf(routes.bookingCalendar), config: { signedIn: true } },
+    { schema: schemaOf(routes.bookingCalendar) },
     async (request, reply) => {
-      const booking = await bookings.calendarOf(caller(request), request.params.id);
+      // A calendar application fetches it without the app's session: the address is signed.
+      const { id } = request.params;
+      if (!mediaSigner.verify(calendarPath(id), request.query)) throw notFound('Calendar file');
+      const booking = await bookings.calendarOf(caller(request), id);
       return reply
         .type('text/calendar; charset=utf-8')
         .header('content-disposition', `attachment; filename="lesson-${booking.lesson_id}.ics"`)

@@ -177,6 +177,8 @@ export async function lessonRecords(
   lessons: LessonRow[],
   studentId: number,
   options: LessonOptions,
+  /** The signed address of a booking's calendar file, where the caller's links are known. */
+  calendarUrl?: (bookingId: number) => string,
 ): Promise<LessonRecord[]> {
   if (lessons.length === 0) return [];
   const ids = lessons.map((lesson) => lesson.id);
@@ -220,7 +222,9 @@ export async function lessonRecords(
       record: lesson.record === 1,
       status: lesson.status,
       cancel_by: cancelBy(lesson, options),
-      booking: booking ? bookingRecord(booking) : null,
+      booking: booking
+        ? { ...bookingRecord(booking), calendar_url: calendarUrl?.(booking.id) }
+        : null,
     };
   });
 }
@@ -235,7 +239,12 @@ export const bookingRecord = (booking: BookingRow) => ({
 });
 
 /** What is coming (or running now) for the student's units. */
-export async function upcomingLessons(db: Db, studentId: number, options: LessonOptions) {
+export async function upcomingLessons(
+  db: Db,
+  studentId: number,
+  options: LessonOptions,
+  calendarUrl: (bookingId: number) => string,
+) {
   const units = await studentUnitIds(db, studentId);
   if (units.length === 0) return [];
   const lessons = await db
@@ -248,7 +257,7 @@ export async function upcomingLessons(db: Db, studentId: number, options: Lesson
     .orderBy('id')
     .limit(200)
     .execute();
-  return lessonRecords(db, lessons, studentId, options);
+  return lessonRecords(db, lessons, studentId, options, calendarUrl);
 }
 
 /** A lesson the student may book: open, not started, of one of their units. */

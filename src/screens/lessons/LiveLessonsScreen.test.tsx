@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import type { LessonRecord } from '../../queries/lessons';
 import { renderRoute, stubFetch } from '../../test/renderWithStore';
@@ -88,10 +89,12 @@ describe('Live lessons', () => {
   });
 
   it('lets a booked student join once the room opens, and cancel until the cancellation time; a refusal is shown', async () => {
+    const calendar =
+      'http://127.0.0.1:8787/api/v1/lesson_bookings/40/calendar?expires=1&signature=s';
     const soon = lesson({
       starts_at: inMinutes(5),
       cancel_by: inMinutes(-115),
-      booking: booking('confirmed'),
+      booking: { ...booking('confirmed'), calendar_url: calendar },
     });
     const later = lesson({
       id: 2,
@@ -107,6 +110,9 @@ describe('Live lessons', () => {
     expect(joins[0].props.accessibilityState?.disabled ?? false).toBe(false);
     expect(joins[1].props.accessibilityState?.disabled).toBe(true);
     expect(screen.getByText('The room opens a few minutes before the start')).toBeTruthy();
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Add to calendar' }));
+    expect(openURL).toHaveBeenCalledWith(calendar);
     // Only the later lesson may still be cancelled.
     const cancels = screen.getAllByRole('button', { name: 'Cancel booking' });
     expect(cancels).toHaveLength(1);

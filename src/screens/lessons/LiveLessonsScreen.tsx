@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Linking, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../components/Button';
 import { ExpressPayPanel } from '../../components/ExpressPayPanel';
@@ -84,7 +84,12 @@ function LessonCard({
         </Text>
       ) : null}
       {booking?.status === 'confirmed' ? (
-        <Booked lesson={lesson} bookingId={booking.id} navigate={navigate} />
+        <Booked
+          lesson={lesson}
+          bookingId={booking.id}
+          calendarUrl={booking.calendar_url}
+          navigate={navigate}
+        />
       ) : booking?.status === 'pending' ? (
         <>
           <Text style={styles.note}>{t('lessons.pending')}</Text>
@@ -144,10 +149,12 @@ function PayForSeat({ lesson, phone }: { lesson: LessonRecord; phone: string }) 
 function Booked({
   lesson,
   bookingId,
+  calendarUrl,
   navigate,
 }: {
   lesson: LessonRecord;
   bookingId: number;
+  calendarUrl: string | null | undefined;
   navigate: Navigate;
 }) {
   const { t } = useTranslation();
@@ -165,6 +172,13 @@ function Booked({
         onPress={() => navigate('LessonRoom', { lesson, title: lesson.title })}
       />
       {open ? null : <Text style={styles.note}>{t('lessons.opensSoon')}</Text>}
+      {calendarUrl ? (
+        <Button
+          variant="compact"
+          title={t('lessons.calendar')}
+          onPress={() => void Linking.openURL(calendarUrl).catch(() => undefined)}
+        />
+      ) : null}
       {canCancel ? (
         <>
           <Text style={styles.note}>
