@@ -334,6 +334,7 @@ const received = (socket: Socket, type: string) =>
 describe('the room', () => {
   type Pass = {
     ticket: string;
+    ends_at: string;
     signal_path: string;
     ice_servers: { username: string; credential: string; urls: string[] }[];
     role: string;
@@ -439,6 +440,18 @@ describe('the room', () => {
     expect(ended.status).toBe('ended');
     expect(refusalText((await passFor(s.amina, lesson)).body)).toBe('This lesson has ended');
   });
+  it('closes a room whose time is over at the next step, even where nobody speaks', async () => {
+    const lesson = await s.publish({ inMs: 5 * 60_000 });
+    await s.book(s.amina, lesson);
+    const pass = (await passFor(s.amina, lesson)).body as Pass;
+    const amina = await openSocket(s.server, pass.signal_path, pass.ticket);
+    await received(amina, 'welcome');
+    const { rooms } = s.server.app.lessons;
+    expect(rooms.closeEnded()).toBe(0);
+    expect(rooms.closeEnded(pass.ends_at)).toBe(1);
+    await received(amina, 'ended');
+    expect(await amina.closed).toBe(4000);
+  });
 });
 
 describe('TURN credentials', () => {
@@ -536,8 +549,8 @@ describe('reminders', () => {
       { token: s.amina.token },
     );
     const { lessons } = s.server.app;
-    expect(await lessons.remind()).toBe(1);
-    expect(await lessons.remind()).toBe(0);
+    expect((await lessons.tick()).reminded).toBe(1);
+    expect((await lessons.tick()).reminded).toBe(0);
     const sms = await s.server.app.db.selectFrom('sms_outbox').select(['phone', 'body']).execute();
     expect(sms).toEqual([
       {

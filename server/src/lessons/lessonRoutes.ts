@@ -30,8 +30,11 @@ export interface Lessons {
   options: LessonSettings;
   /** Marks the lesson ended (the lecturer's button, in the room or the console). */
   end(lessonId: number): Promise<void>;
-  /** The reminders' step: the job runner must call it about once a minute. */
-  remind(): Promise<number>;
+  /**
+   * The periodic step of live lessons: the reminders 15 minutes before, and closing the rooms
+   * whose time is over. The job runner must call it about once a minute.
+   */
+  tick(): Promise<{ reminded: number; closed: number }>;
 }
 
 const CLOSE_REFUSED = 4003;
@@ -117,7 +120,10 @@ export function createLessons(
     rooms,
     options,
     end,
-    remind: () => sendLessonReminders(db, outbox, log),
+    tick: async () => ({
+      reminded: await sendLessonReminders(db, outbox, log),
+      closed: (rooms as SignallingRooms).closeEnded(),
+    }),
   };
 }
 

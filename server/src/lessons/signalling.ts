@@ -40,6 +40,8 @@ export interface RoomEvents {
  */
 export class SignallingRooms {
   private readonly rooms = new Map<number, Map<string, Member>>();
+  /** When each open room's lesson ends. */
+  private readonly endings = new Map<number, string>();
 
   constructor(
     private readonly events: RoomEvents,
@@ -58,6 +60,7 @@ export class SignallingRooms {
     const { endsAt } = lesson;
     const room = this.rooms.get(who.lessonId) ?? new Map<string, Member>();
     this.rooms.set(who.lessonId, room);
+    this.endings.set(who.lessonId, endsAt);
     const earlier = room.get(who.peer);
     if (earlier) {
       room.delete(who.peer);
@@ -82,8 +85,24 @@ export class SignallingRooms {
       if (room.get(who.peer) !== member) return;
       room.delete(who.peer);
       this.broadcast(room, { type: 'left', peer: who.peer });
-      if (room.size === 0) this.rooms.delete(who.lessonId);
+      if (room.size === 0) {
+        this.rooms.delete(who.lessonId);
+        this.endings.delete(who.lessonId);
+      }
     });
+  }
+
+  /** Closes the rooms whose lesson's time is over, even where nobody speaks; how many closed. */
+  closeEnded(now = isoNow()): number {
+    let closed = 0;
+    for (const [lessonId, endsAt] of this.endings) {
+      const room = this.rooms.get(lessonId);
+      if (room && now >= endsAt) {
+        this.end(lessonId, room);
+        closed += 1;
+      }
+    }
+    return closed;
   }
 
   /** Closes every room (the server is stopping). */
@@ -158,6 +177,7 @@ export class SignallingRooms {
     for (const member of room.values()) member.socket.close(CLOSE_ENDED, 'the lesson ended');
     room.clear();
     this.rooms.delete(lessonId);
+    this.endings.delete(lessonId);
   }
 
   private broadcast(room: Map<string, Member>, message: SignalToPeer, except?: string) {
