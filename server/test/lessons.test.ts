@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { publishLesson, type LessonForm } from '../src/lessons/lessonRules';
 import { turnCredentials } from '../src/lessons/roomPasses';
 import { COMMAND_LINE } from '../src/staff/actor';
-import { refusalText, startServer, type TestServer } from './helpers';
+import { eventually, refusalText, startServer, type TestServer } from './helpers';
 import { makeClip, mediaFolder } from './mediaFixtures';
 import { signedInClient } from './staffClient';
 
@@ -21,15 +21,6 @@ type Booked = {
   };
   payment?: { id: number; amount: number; status: string } | null;
 };
-
-async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  const until = Date.now() + 8000;
-  for (;;) {
-    const value = await read();
-    if (done(value) || Date.now() > until) return value;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 async function unitNamed(server: TestServer, name: string): Promise<number> {
   const unit = await server.app.db
