@@ -3,6 +3,7 @@ import fs from 'node:fs';
 
 import { publishLesson, type LessonForm } from '../src/lessons/lessonRules';
 import { turnCredentials } from '../src/lessons/roomPasses';
+import { readSettings } from '../src/settings';
 import { COMMAND_LINE } from '../src/staff/actor';
 import { eventually, refusalText, startServer, type TestServer } from './helpers';
 import { makeClip, mediaFolder } from './mediaFixtures';
@@ -556,14 +557,50 @@ describe('reminders', () => {
 });
 
 describe('metrics', () => {
-  it('count lessons booked and joined', async () => {
+  it('count lessons booked and joined, and the connections participants report failed', async () => {
     const lesson = await s.publish({ inMs: 5 * 60_000 });
     await s.book(s.amina, lesson);
     await s.book(s.brian, lesson);
-    await s.server.post(`/api/v1/lessons/${lesson}/room`, {}, { token: s.amina.token });
-    const metrics = (await s.server.get('/metrics')).text;
+    const pass = (await s.server.post(`/api/v1/lessons/${lesson}/room`, {}, s.amina)).body as {
+      ticket: string;
+      signal_path: string;
+    };
+    const socket = await openSocket(s.server, pass.signal_path, pass.ticket);
+    await received(socket, 'welcome');
+    socket.ws.send(JSON.stringify({ type: 'quality', level: 'failed' }));
+    const failures = 'pelunta_lesson_connection_problems_total{level="failed"} 1';
+    const metrics = await eventually(
+      async () => (await s.server.get('/metrics')).text,
+      (text) => text.includes(failures),
+    );
     expect(metrics).toContain('pelunta_lesson_bookings{state="booked"} 2');
     expect(metrics).toContain('pelunta_lesson_bookings{state="joined"} 1');
-    expect(metrics).toContain('pelunta_lesson_connection_problems_total');
+    expect(metrics).toContain(failures);
+    socket.ws.close();
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    [{ TURN_URLS: 'http://turn.example' }, 'TURN_URLS are turn:, turns: or stun: addresses'],
+    [{ TURN_SECRET: 'short' }, 'TURN_SECRET must be at least 16 characters'],
+    [{ LESSON_CANCEL_BEFORE_MINUTES: '-5' }, 'LESSON_CANCEL_BEFORE_MINUTES must be a whole number'],
+  ])('refuse %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('take the TURN server and the windows from the environment', () => {
+    const { lessons } = readSettings({
+      TURN_URLS: 'turn:turn.example:3478?transport=udp, turns:turn.example:5349',
+      TURN_SECRET: TURN_SECRET,
+      LESSON_CANCEL_BEFORE_MINUTES: '30',
+    });
+    expect(lessons).toMatchObject({
+      cancelBeforeMs: 30 * 60_000,
+      turn: {
+        urls: ['turn:turn.example:3478?transport=udp', 'turns:turn.example:5349'],
+        secret: TURN_SECRET,
+      },
+    });
   });
 });
