@@ -41,6 +41,10 @@ const config: ExpoConfig = {
       'android.permission.INTERNET',
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.VIBRATE',
+      // Live lessons: the microphone (audio first), the camera when video is on, and the audio route.
+      'android.permission.RECORD_AUDIO',
+      'android.permission.CAMERA',
+      'android.permission.MODIFY_AUDIO_SETTINGS',
     ],
     // Added by the template and by libraries; downloads go into the app's own folder.
     blockedPermissions: [
@@ -76,14 +80,22 @@ const config: ExpoConfig = {
       { image: './assets/splash-icon.png', imageWidth: 160, backgroundColor: BLUE },
     ],
     '@config-plugins/react-native-pdf',
-    // The camera photographs written work for an assignment; no video is recorded, so no microphone.
+    // The camera photographs written work for an assignment. The picker records no video; the
+    // microphone is the live lessons' (below), so the picker must not remove it.
     [
       'expo-image-picker',
       {
         cameraPermission:
           'Pelunta uses the camera to photograph your written work for an assignment.',
         photosPermission: 'Pelunta opens your photos to attach written work to an assignment.',
-        microphonePermission: false,
+      },
+    ],
+    // Live lessons: WebRTC with the microphone (audio first) and the camera when turned on.
+    [
+      '@config-plugins/react-native-webrtc',
+      {
+        cameraPermission: 'Pelunta uses the camera when you turn on video in a live lesson.',
+        microphonePermission: 'Pelunta uses the microphone so that you can speak in a live lesson.',
       },
     ],
   ],

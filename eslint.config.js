@@ -83,6 +83,7 @@ const serverLayers = {
     'progress',
     'search',
     'quizzes',
+    'lessons',
     'assignments',
     'records',
     'media',

@@ -87,6 +87,17 @@ jest.mock('react-native-pdf', () => {
   };
 });
 
+// react-native-webrtc needs its native module: tests get no microphone, and no connection.
+jest.mock('react-native-webrtc', () => ({
+  mediaDevices: {
+    getUserMedia: () => Promise.reject(new Error('no microphone in tests')),
+  },
+  RTCPeerConnection: function RTCPeerConnection() {
+    throw new Error('no WebRTC in tests');
+  },
+  RTCView: () => null,
+}));
+
 // react-native-webview needs its native view too; tests see the page it was given.
 jest.mock('react-native-webview', () => {
   const React = require('react');

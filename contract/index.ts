@@ -9,3 +9,4 @@ export * from './quizzes';
 export * from './reviewSchedule';
 export * from './studyLoop';
 export * as wire from './wire';
+export * from './lessons';

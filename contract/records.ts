@@ -166,6 +166,9 @@ export const paymentRecord = z.looseObject({
   created_at: field(text),
   /** The ebook paid for, by title, where an ebook payment carries no unit. */
   ebook: nullableField(z.looseObject({ id, title: field(text) })),
+  /** A live lesson's booking paid for, with the lesson's title and start. */
+  booking_id: nullableField(id),
+  lesson: nullableField(z.looseObject({ id, title: field(text), starts_at: field(text) })),
   /** Paid by an M-Pesa Express PIN prompt rather than at the till. */
   express: field(z.boolean()),
   mpesa_receipt: nullableField(text),

@@ -1,6 +1,7 @@
 import * as z from 'zod/mini';
 
 import { listOf } from './lenient';
+import { lessonRouteBuilders } from './lessons';
 import { builtOnFirstUse } from './onFirstUse';
 import {
   articleRecord,
@@ -147,6 +148,7 @@ const pushTicket = z.union([
 
 /** Every route of the API, the SMS notice and the push service; each one built when first used. */
 export const routes = builtOnFirstUse({
+  ...lessonRouteBuilders,
   courses: () => route({ method: 'GET', path: '/api/v1/courses', reply: listOf(courseRecord) }),
   units: () => route({ method: 'GET', path: '/api/v1/units', reply: listOf(unitRecord) }),
   unit: () =>

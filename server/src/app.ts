@@ -39,6 +39,13 @@ import { RateCounters } from './limits/rateCounters';
 import { registerRequestLimits } from './http/requestLimits';
 import { registerExpressPayments } from './routes/expressSetup';
 import { MediaUrls } from './records/media';
+import { settleBookingPayment } from './lessons/bookings';
+import {
+  createLessons,
+  lessonRoutes,
+  lessonTickKind,
+  registerLessonSockets,
+} from './routes/lessons';
 import { accountRoutes } from './routes/accounts';
 import { catalogueRoutes } from './routes/catalogue';
 import { communityRoutes } from './routes/community';
@@ -183,7 +190,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerErrorHandler(app);
   registerOpenApi(app);
   let openPushStreams = () => 0;
-  registerMetrics(app, {
+  const metricsRegistry = registerMetrics(app, {
     jobs,
     poolUse,
     openPushStreams: () => openPushStreams(),
@@ -290,7 +297,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       publicUrl: options.publicUrl,
     },
     jobs,
+    settleBookingPayment,
   );
+  const lessons = createLessons(
+    db,
+    expressPayments,
+    signingSecret,
+    options.lessons,
+    metricsRegistry,
+    app.log,
+    noticeOutbox,
+  );
+  await registerLessonSockets(app, lessons);
+  jobs.register(lessonTickKind(lessons));
 
   const contractApp = validateByContract(app);
   await app.register(async (api) => {
@@ -309,6 +328,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       routes(api.withTypeProvider(), ctx);
     }
     expressPaymentRoutes(api.withTypeProvider(), ctx, expressPayments);
+    lessonRoutes(api.withTypeProvider(), ctx, lessons);
   });
   await app.register(async (page) => passwordResetPageRoutes(page.withTypeProvider(), ctx));
   await app.register(staffConsole, {
@@ -322,6 +342,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       new TrustedDevices(db, { name: 'pelunta_staff_device', path: '/staff/sign-in', development }),
     ),
     expressPayments,
+    lessons,
     content: {
       store,
       transcoder,

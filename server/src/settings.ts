@@ -13,6 +13,7 @@ import type { StreamLimits } from './standins/noticeStreams';
 import { parseBucketLocation } from './media/store';
 import type { TranscoderOptions } from './media/transcoder';
 import type { UploadLimits } from './staff/contentFiles';
+import type { LessonSettings } from './routes/lessons';
 
 const REPOSITORY_ROOT = path.resolve(__dirname, '../..');
 
@@ -86,6 +87,13 @@ export const DEFAULTS = {
     timeLimitMs: 3 * 3600 * 1000,
   } satisfies TranscoderOptions,
   quizzes: QUIZ_DEFAULTS,
+  lessons: {
+    cancelBeforeMs: 2 * 3600_000,
+    openEarlyMs: 10 * MINUTE,
+    // As long as an M-Pesa prompt can still be answered.
+    holdMs: 10 * MINUTE,
+    turn: { urls: [] as string[], ttlSeconds: 4 * 3600 },
+  } satisfies LessonSettings,
 } as const;
 
 /** The uploads' store: a folder, or an S3-compatible bucket. */
@@ -150,16 +158,26 @@ export interface ServerOptions {
   transcoder: TranscoderOptions;
   /** The practice draw, the pass mark, partial marks and the mock exams' late grace. */
   quizzes: QuizRules;
+  /** Cancellation window, room opening, and the TURN server with its shared secret. */
+  lessons: LessonSettings;
 }
 
 /** Options as a test or a tool gives them: anything left out, nested ones too, keeps its default. */
 export type ServerOverrides = Partial<
   Omit<
     ServerOptions,
-    'pushStreams' | 'outbox' | 'limits' | 'mpesa' | 'uploadLimits' | 'transcoder' | 'quizzes'
+    | 'pushStreams'
+    | 'outbox'
+    | 'limits'
+    | 'mpesa'
+    | 'uploadLimits'
+    | 'transcoder'
+    | 'quizzes'
+    | 'lessons'
   >
 > & {
   quizzes?: Partial<QuizRules>;
+  lessons?: Partial<LessonSettings>;
   uploadLimits?: Partial<UploadLimits>;
   transcoder?: Partial<TranscoderOptions>;
   pushStreams?: Partial<StreamLimits>;
@@ -196,6 +214,11 @@ export function serverOptions(overrides: ServerOverrides = {}): ServerOptions {
     uploadLimits: { ...DEFAULTS.uploadLimits, ...overrides.uploadLimits },
     transcoder: { ...DEFAULTS.transcoder, ...overrides.transcoder },
     quizzes: { ...DEFAULTS.quizzes, ...overrides.quizzes },
+    lessons: {
+      ...DEFAULTS.lessons,
+      ...overrides.lessons,
+      turn: { ...DEFAULTS.lessons.turn, ...overrides.lessons?.turn },
+    },
   };
 }
 
@@ -468,6 +491,27 @@ function quizRulesFrom(env: NodeJS.ProcessEnv): QuizRules {
   };
 }
 
+/** Live lessons: the windows in minutes, and coturn's addresses and shared secret. */
+function lessonsFrom(env: NodeJS.ProcessEnv): LessonSettings {
+  const d = DEFAULTS.lessons;
+  const minutes = (name: string, fallbackMs: number) =>
+    count(name, env[name], fallbackMs / MINUTE) * MINUTE;
+  const urls = list(env.TURN_URLS);
+  if (urls.some((address) => !/^(turns?|stun):[^\s]+$/.test(address))) {
+    throw new SettingsError('TURN_URLS are turn:, turns: or stun: addresses, comma-separated');
+  }
+  return {
+    cancelBeforeMs: minutes('LESSON_CANCEL_BEFORE_MINUTES', d.cancelBeforeMs),
+    openEarlyMs: minutes('LESSON_ROOM_OPENS_MINUTES', d.openEarlyMs),
+    holdMs: d.holdMs,
+    turn: {
+      urls,
+      secret: secret('TURN_SECRET', env.TURN_SECRET, false),
+      ttlSeconds: count('TURN_TTL_SECONDS', env.TURN_TTL_SECONDS, d.turn.ttlSeconds),
+    },
+  };
+}
+
 const megabytes = (name: string, value: string | undefined, fallbackBytes: number) =>
   count(name, value, fallbackBytes / 2 ** 20) * 2 ** 20;
 
@@ -573,6 +617,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
           ) * 1000,
       },
       quizzes: quizRulesFrom(env),
+      lessons: lessonsFrom(env),
     }),
     host: optional(env.HOST) ?? d.host,
     port,

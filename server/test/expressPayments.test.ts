@@ -1,7 +1,7 @@
 import type { ExpressOptions } from '../src/payments/mpesaClient';
 import { readSettings, SettingsError } from '../src/settings';
 import { MPESA_TEST_PHONES } from '../src/standins/mpesa';
-import { refusalText, startServer, testDatabase, type TestServer } from './helpers';
+import { eventually, refusalText, startServer, testDatabase, type TestServer } from './helpers';
 import { startServerProcess } from './serverProcess';
 import { ConsoleClient } from './staffClient';
 
@@ -21,15 +21,6 @@ type PaymentReply = {
   mpesa_phone?: string | null;
   paid_at?: string | null;
 };
-
-async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  const until = Date.now() + 8000;
-  for (;;) {
-    const value = await read();
-    if (done(value) || Date.now() > until) return value;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 async function expressServer(mpesa: Partial<ExpressOptions> = {}) {
   const server = await startServer({

@@ -230,3 +230,16 @@ export function firstTopOf(db: FastifyInstance['db'], unitName: string) {
     .orderBy('tops.id')
     .executeTakeFirstOrThrow();
 }
+
+/** Reads again every 50 ms until `done` holds or 8 seconds have passed; the last reading. */
+export async function eventually<T>(
+  read: () => Promise<T>,
+  done: (value: T) => boolean,
+): Promise<T> {
+  const until = Date.now() + 8000;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > until) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

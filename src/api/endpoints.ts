@@ -128,6 +128,20 @@ function post<N extends RouteName, B extends BodyName | undefined = undefined>(
   };
 }
 
+/** A POST to a path with parameters: `params` fill the path, `values` the body. */
+function postAt<N extends RouteName>(name: N) {
+  type Params = AsSent<ParamsOf<RouteNamed<N>>>;
+  type Sent = RouteNamed<N>['body'] extends z.ZodMiniType ? z.input<RouteNamed<N>['body']> : object;
+  return async (params: Params, values: Sent | Record<string, never> = {}) => {
+    const route = await routeNamed(name);
+    return call(name, params as object, {
+      method: 'POST',
+      body: bodyOf(route.body, values as object),
+      sessionBound: true,
+    });
+  };
+}
+
 export type SignUpBody = BodyOf<Routes['signUp']>;
 export type UnitPaymentBody = z.input<Contract['unitPaymentBody']>;
 export type EbookPaymentBody = z.input<Contract['ebookPaymentBody']>;
@@ -210,4 +224,11 @@ export const api = {
   ebooks: get('ebooks'),
   papers: get('papers'),
   vitaes: get('vitaes'),
+
+  lessons: get('lessons'),
+  bookings: get('bookings'),
+  book: post('book'),
+  payBooking: postAt('payBooking'),
+  cancelBooking: postAt('cancelBooking'),
+  roomPass: postAt('roomPass'),
 };

@@ -30,6 +30,7 @@ const entries: Entry[] = [
   { label: 'drawer.ebooks', glyph: 'book', route: 'Ebooks', lead: '' },
   { label: 'drawer.vitaes', glyph: 'codesquareo', route: 'Vitaes' },
   { label: 'drawer.papers', glyph: 'paperclip', route: 'Papers' },
+  { label: 'drawer.lessons', glyph: 'videocamera', route: 'LiveLessons' },
 ];
 
 type Props = {

@@ -7,6 +7,7 @@ import type {
   Ebook,
   Forum,
   Id,
+  LessonRecord,
   Paper,
   Question,
   Topic,
@@ -69,6 +70,8 @@ export type RootStackParamList = {
   Practice: { topId: Id; name?: string };
   MockExam: { unitId: Id; examId: Id; name?: string };
   Review: undefined;
+  LiveLessons: Partial<SignedInUser> | undefined;
+  LessonRoom: { lesson: LessonRecord; title?: string };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -6,7 +6,9 @@ import type { Ebook, Id, Payment } from '../api/records';
 import { translate, type TextKey } from '../i18n';
 import { problemText } from './problemText';
 
-export type ExpressItem = { unit_id: Id } | { ebook_id: Id };
+/** A unit or an ebook, or a start of one's own (a lesson's booking starts its payment). */
+export type ExpressItem =
+  { unit_id: Id } | { ebook_id: Id } | ((phone: string) => Promise<Payment>);
 
 export type ExpressState =
   | { step: 'ready' }
@@ -46,11 +48,9 @@ export function failureText(payment: Payment): string {
   return translate(REASONS[payment.failure ?? ''] ?? 'express.otherReason');
 }
 
-/** Why the server would not start a payment, in the student's language. */
-const refusalText = (error: unknown) =>
-  problemText(error, {
-    texts: { offline: 'express.noConnection', server_error: 'express.notStarted' },
-  });
+/** Why the server refused a payment, in the student's language; `otherwise` for a failure of ours. */
+export const refusalText = (error: unknown, otherwise: TextKey = 'express.notStarted') =>
+  problemText(error, { texts: { offline: 'express.noConnection', server_error: otherwise } });
 
 const answered = (payment: Payment | undefined) =>
   payment !== undefined && (payment.allow === true || payment.status !== 'initialized');
@@ -104,7 +104,8 @@ function useWaitPhase(from: number | null): WaitPhase {
 export function useExpressPayment(item: ExpressItem) {
   const client = useQueryClient();
   const start = useMutation({
-    mutationFn: (phone: string) => api.startExpressPayment({ ...item, phone }),
+    mutationFn: (phone: string) =>
+      typeof item === 'function' ? item(phone) : api.startExpressPayment({ ...item, phone }),
     networkMode: 'always',
     retry: false,
   });

@@ -17,6 +17,7 @@ export type LoadWhat =
   | 'payments'
   | 'purchases'
   | 'quiz'
+  | 'lessons'
   | 'units';
 
 /** "You are offline" when the server could not be reached, else "Could not load <what>". */

@@ -26,6 +26,24 @@ const student = {
 };
 const course: Course = { id: 3, name: 'Uhasibu', description: 'Kozi ya msingi' };
 const unit: Unit = { id: 2, name: 'Hesabu', course_id: 3, course, price: 1200, offer_price: 900 };
+const inAnHour = new Date(Date.now() + 3600_000).toISOString();
+const lesson = {
+  id: 4,
+  kind: 'class' as const,
+  title: 'Darasa la Hesabu',
+  unit_id: 2,
+  unit_name: 'Hesabu',
+  lecturer_name: 'Grace Muthoni',
+  starts_at: inAnHour,
+  ends_at: new Date(Date.now() + 7200_000).toISOString(),
+  capacity: 10,
+  seats_left: 3,
+  price: 500,
+  record: true,
+  status: 'open' as const,
+  cancel_by: inAnHour,
+  booking: null,
+};
 const freeUnit: Unit = { id: 4, name: 'Uchumi', course_id: 3, course, price: 0 };
 const topic: Topic = { id: 5, name: 'Leja', top_id: 1, unit, notes: '<p>Maelezo</p>' };
 const forum: Forum = { id: 6, title: 'Mjadala', body: 'Karibuni', user: student, comments: [] };
@@ -46,6 +64,7 @@ const replies: Record<string, unknown> = {
   '/api/v1/vitaes': [{ id: 1, urgency: 'haraka', created_at: '2026-03-01 10:00:00' }],
   '/api/v1/ebooks': [ebook],
   '/api/v1/papers': [{ id: 1, title: 'Mtihani 2024' }],
+  '/api/v1/lessons': [lesson],
   // M-Pesa Express is on: the payment screen shows its panel too.
   '/api/v1/payments/express': { available: true },
   '/api/v1/messages': [{ id: 1, body: 'Habari', user: student, created_at: '2026-03-01' }],
@@ -122,6 +141,8 @@ const params: { [R in RouteName]: RootStackParamList[R] } = {
   Practice: { topId: 1, name: 'Mada' },
   MockExam: { unitId: 2, examId: 3, name: 'Mtihani wa kwanza' },
   Review: undefined,
+  LiveLessons: { user: student },
+  LessonRoom: { lesson, title: lesson.title },
 };
 
 type Leaf = string | readonly string[] | { readonly [key: string]: Leaf };

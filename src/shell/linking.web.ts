@@ -47,6 +47,8 @@ const stackPaths: Record<RouteName, string> = {
   Practice: 'practice',
   MockExam: 'mock-exam',
   Review: 'review',
+  LiveLessons: 'live-lessons',
+  LessonRoom: 'live-lesson-room',
 };
 
 // The stack's Downloads, Purchases and Settings share their tab's address, which opens the tab.

@@ -105,5 +105,7 @@ export const stackRoutes: RouteEntry[] = [
   route('Practice', later('PracticeScreen'), (p) => translate('titles.practice', { name: p?.name ?? '' })),
   route('MockExam', later('MockExamScreen'), (p) => p?.name),
   route('Review', later('ReviewScreen'), fixedTitle('titles.review')),
+  route('LiveLessons', later('LiveLessonsScreen'), fixedTitle('lessons.title')),
+  route('LessonRoom', later('LessonRoomScreen'), (p) => p?.title),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */

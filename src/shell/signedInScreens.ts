@@ -31,6 +31,8 @@ import type VitaesScreen from '../screens/resources/VitaesScreen';
 import type MockExamScreen from '../screens/quizzes/MockExamScreen';
 import type PracticeScreen from '../screens/quizzes/PracticeScreen';
 import type ReviewScreen from '../screens/quizzes/ReviewScreen';
+import type LiveLessonsScreen from '../screens/lessons/LiveLessonsScreen';
+import type LessonRoomScreen from '../screens/lessons/LessonRoomScreen';
 
 /**
  * The navigator that takes over from the first page: in the same chunk, as the libraries that it
@@ -80,6 +82,8 @@ export const signedInScreens = {
   PracticeScreen: () => require('../screens/quizzes/PracticeScreen').default as typeof PracticeScreen,
   MockExamScreen: () => require('../screens/quizzes/MockExamScreen').default as typeof MockExamScreen,
   ReviewScreen: () => require('../screens/quizzes/ReviewScreen').default as typeof ReviewScreen,
+  LiveLessonsScreen: () => require('../screens/lessons/LiveLessonsScreen').default as typeof LiveLessonsScreen,
+  LessonRoomScreen: () => require('../screens/lessons/LessonRoomScreen').default as typeof LessonRoomScreen,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

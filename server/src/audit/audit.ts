@@ -30,7 +30,10 @@ export type AuditAction =
   | 'publish question'
   | 'unpublish question'
   | 'reorder questions'
-  | 'add mock exam';
+  | 'add mock exam'
+  | 'publish lesson'
+  | 'end lesson'
+  | 'cancel booking';
 
 /** Writes one entry; pass the transaction of the change so that both land or neither does. */
 export async function audit(

@@ -376,6 +376,49 @@ const quizTables: TableDefinition[] = [
   },
 ];
 
+/**
+ * Live lessons: a lecturer's one-to-one slots and classes, and the students' seats in them. A
+ * booking holds its seat while `holding` carries the lesson's id; a cancelled one sets it to
+ * null, so the unique pair allows one live booking per student and lesson and any number of
+ * cancelled ones.
+ */
+const liveLessonTables: TableDefinition[] = [
+  {
+    name: 'lessons',
+    columns: {
+      kind: 'text',
+      title: 'text',
+      unit_id: 'ref:units',
+      lecturer_id: 'ref:lecturers',
+      starts_at: 'text',
+      ends_at: 'text',
+      capacity: 'integer',
+      price: 'integer?',
+      record: 'flag',
+      status: 'text',
+      ended_at: 'text?',
+      recording: 'text?',
+      recording_topic_id: 'ref?:topics',
+      reminded_at: 'text?',
+    },
+    indexed: ['starts_at'],
+  },
+  {
+    name: 'lesson_bookings',
+    columns: {
+      lesson_id: 'ref:lessons',
+      user_id: 'ref:users',
+      holding: 'integer?',
+      status: 'text',
+      held_until: 'text?',
+      refund_due: 'flag',
+      cancelled_at: 'text?',
+      joined_at: 'text?',
+    },
+    unique: [['user_id', 'holding']],
+  },
+];
+
 /** Tables whose rows staff publish and put in order; rows from before were all public. */
 const CONTENT_TABLES = [
   'categories',
@@ -627,6 +670,18 @@ const migrations: Record<string, Migration> = {
   '0021_quiz_search': {
     async up(db: AnyDb) {
       await indexQuizzes(db);
+    },
+  },
+  '0022_live_lessons': {
+    async up(db: AnyDb) {
+      for (const definition of liveLessonTables) await createTable(db, definition);
+      // A lesson booking's payment: neither a unit's nor an ebook's.
+      await db.schema.alterTable('payments').addColumn('booking_id', 'integer').execute();
+      await db.schema
+        .createIndex('payments_booking_id_idx')
+        .on('payments')
+        .column('booking_id')
+        .execute();
     },
   },
 };

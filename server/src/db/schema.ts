@@ -144,6 +144,8 @@ export interface PaymentTable {
   mpesa_result: Generated<string | null>;
   /** Set when the status was asked of M-Pesa because no callback came. */
   mpesa_queried_at: Generated<string | null>;
+  /** A live lesson's booking paid for (neither unit nor ebook). */
+  booking_id: Generated<number | null>;
 }
 
 export interface ForumTable {
@@ -490,6 +492,8 @@ export interface Database {
   quiz_answers: QuizAnswerTable;
   review_cards: ReviewCardTable;
   file_titles: FileTitleTable;
+  lessons: LessonTable;
+  lesson_bookings: LessonBookingTable;
 }
 
 /** An uploaded file's name for people, by its media store key. */
@@ -498,6 +502,51 @@ export interface FileTitleTable {
   path: MediaPath;
   title: string;
   bytes: number;
+  created_at: string;
+}
+
+export type LessonKind = 'slot' | 'class';
+export type LessonStatus = 'open' | 'ended' | 'cancelled';
+
+/** A one-to-one slot (capacity 1) or a class of a unit, at a time, free when `price` is null. */
+export interface LessonTable {
+  id: Generated<number>;
+  kind: LessonKind;
+  title: string;
+  unit_id: number;
+  lecturer_id: number;
+  starts_at: string;
+  ends_at: string;
+  capacity: number;
+  price: number | null;
+  /** The lecturer records the class; participants are told when they join. */
+  record: Generated<Flag>;
+  status: LessonStatus;
+  ended_at: string | null;
+  /** The recording in the media store, until it becomes a sub-topic's video. */
+  recording: string | null;
+  recording_topic_id: number | null;
+  /** When its participants were sent the reminder. */
+  reminded_at: string | null;
+  created_at: string;
+}
+
+/** Pending: waits for its M-Pesa payment; confirmed: the seat is the student's. */
+export type BookingStatus = 'pending' | 'confirmed' | 'cancelled';
+
+export interface LessonBookingTable {
+  id: Generated<number>;
+  lesson_id: number;
+  user_id: number;
+  /** The lesson's id while the booking holds a seat; null once cancelled. */
+  holding: number | null;
+  status: BookingStatus;
+  /** A pending booking keeps its seat until then, while its PIN prompt may still be answered. */
+  held_until: string | null;
+  /** A paid booking cancelled: staff refund it by hand. */
+  refund_due: Generated<Flag>;
+  cancelled_at: string | null;
+  joined_at: string | null;
   created_at: string;
 }
 

@@ -124,7 +124,7 @@ function serverMetrics(registry: Registry, options: MetricsOptions) {
  * push streams, and the process's memory and event-loop lag (prom-client's default metrics).
  * Per request this costs one counter and one histogram step; the rest is read at each scrape.
  */
-export function registerMetrics(app: FastifyInstance, options: MetricsOptions): void {
+export function registerMetrics(app: FastifyInstance, options: MetricsOptions): Registry {
   const registry = new Registry();
   const { requests, latency, limited } = serverMetrics(registry, options);
 
@@ -156,4 +156,5 @@ export function registerMetrics(app: FastifyInstance, options: MetricsOptions): 
     reply.header('cache-control', 'no-store');
     return reply.type(registry.contentType).send(await registry.metrics());
   });
+  return registry;
 }

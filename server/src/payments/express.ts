@@ -1,11 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { type Kysely, PostgresAdapter, type Selectable, type Updateable, sql } from 'kysely';
+import type { Kysely, Selectable, Updateable } from 'kysely';
 import * as z from 'zod/mini';
 
 import { hasPrice } from '../../../contract';
 import type * as contract from '../../../contract';
 import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
+import { lockForTransaction } from '../db/locks';
 import type { Database, MpesaCallbackOutcome, PaymentTable } from '../db/schema';
 import { badRequest, Refusal, unauthorized } from '../refusal';
 import { type Actor, requireAdmin } from '../audit/actor';
@@ -16,7 +17,7 @@ import { failureOf } from './failures';
 import { isoFromMpesaTime, type MpesaClient, MpesaError } from './mpesaClient';
 
 export type PaymentRow = Selectable<PaymentTable>;
-export type ExpressItem = { unitId: number } | { ebookId: number };
+export type ExpressItem = { unitId: number } | { ebookId: number } | { bookingId: number };
 
 /** Who decides when M-Pesa's answer decides: the audit log names it. */
 export const MPESA: Actor = { kind: 'service', name: 'M-Pesa Express' };
@@ -99,6 +100,8 @@ export interface ExpressDeps {
   promptAnswerMs: number;
   /** Tells the student their payment was received; runs after the grant is stored. */
   notifyPaid: (payment: PaymentRow) => Promise<void>;
+  /** What a decision (paid or failed) brings about beyond the payment, in its transaction. */
+  onDecided?: (trx: Kysely<Database>, payment: PaymentRow) => Promise<void>;
   log: FastifyBaseLogger;
 }
 
@@ -195,6 +198,7 @@ export class ExpressPayments {
           user_id: studentId,
           unit_id: owner.column === 'unit_id' ? owner.itemId : null,
           ebook_id: owner.column === 'ebook_id' ? owner.itemId : null,
+          booking_id: owner.column === 'booking_id' ? owner.itemId : null,
           course_id: target.course_id,
           amount: target.price,
           status: 'initialized',
@@ -459,6 +463,7 @@ export class ExpressPayments {
         .returningAll()
         .executeTakeFirst();
       if (!row) return undefined;
+      await this.deps.onDecided?.(trx, row);
       await alongside?.(trx);
       await this.audit(trx, action, row.id, detail(row), actor);
       return row;
@@ -508,18 +513,26 @@ export class ExpressPayments {
 /** The item's name, course and price, from the server's own records; free items are refused. */
 async function priced(db: Db, item: ExpressItem) {
   const target =
-    'unitId' in item
+    'bookingId' in item
       ? await db
-          .selectFrom('units')
-          .select(['name', 'course_id', 'price'])
-          .where('id', '=', item.unitId)
+          .selectFrom('lesson_bookings')
+          .innerJoin('lessons', 'lessons.id', 'lesson_bookings.lesson_id')
+          .innerJoin('units', 'units.id', 'lessons.unit_id')
+          .select(['lessons.title as name', 'units.course_id', 'lessons.price'])
+          .where('lesson_bookings.id', '=', item.bookingId)
           .executeTakeFirst()
-      : await db
-          .selectFrom('ebooks')
-          .select(['title as name', 'course_id', 'price'])
-          .where('id', '=', item.ebookId)
-          .executeTakeFirst();
-  if (!target) throw new Refusal('No such unit or ebook', 404);
+      : 'unitId' in item
+        ? await db
+            .selectFrom('units')
+            .select(['name', 'course_id', 'price'])
+            .where('id', '=', item.unitId)
+            .executeTakeFirst()
+        : await db
+            .selectFrom('ebooks')
+            .select(['title as name', 'course_id', 'price'])
+            .where('id', '=', item.ebookId)
+            .executeTakeFirst();
+  if (!target) throw new Refusal('No such unit, ebook or booking', 404);
   if (!hasPrice(target) || target.price < 1) {
     throw new Refusal(`${target.name} is free: there is nothing to pay`, 409);
   }
@@ -527,25 +540,29 @@ async function priced(db: Db, item: ExpressItem) {
 }
 
 /** Whose payments for which item: what one prompt at a time is counted over. */
-type Owner = { studentId: number; column: 'unit_id' | 'ebook_id'; itemId: number };
+type Owner = {
+  studentId: number;
+  column: 'unit_id' | 'ebook_id' | 'booking_id';
+  itemId: number;
+};
 
 function ownerOf(studentId: number, item: ExpressItem): Owner {
+  if ('bookingId' in item) return { studentId, column: 'booking_id', itemId: item.bookingId };
   return 'unitId' in item
     ? { studentId, column: 'unit_id', itemId: item.unitId }
     : { studentId, column: 'ebook_id', itemId: item.ebookId };
 }
 
-const ownerOfRow = (payment: PaymentRow): Owner =>
-  payment.unit_id !== null
-    ? { studentId: payment.user_id, column: 'unit_id', itemId: payment.unit_id }
-    : { studentId: payment.user_id, column: 'ebook_id', itemId: payment.ebook_id ?? 0 };
+function ownerOfRow(payment: PaymentRow): Owner {
+  const studentId = payment.user_id;
+  if (payment.unit_id !== null) return { studentId, column: 'unit_id', itemId: payment.unit_id };
+  if (payment.booking_id !== null) {
+    return { studentId, column: 'booking_id', itemId: payment.booking_id };
+  }
+  return { studentId, column: 'ebook_id', itemId: payment.ebook_id ?? 0 };
+}
 
-/**
- * Holds the student's item until the transaction ends. PostgreSQL takes a lock of its own on
- * it; SQLite runs one transaction at a time on the server's one connection, which is the lock.
- */
-async function lockOwner(trx: Kysely<Database>, { studentId, column, itemId }: Owner) {
-  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
-  const key = `pelunta payment ${studentId} ${column} ${itemId}`;
-  await sql`select pg_advisory_xact_lock(hashtext(${key} || current_schema()))`.execute(trx);
+/** Holds the student's item until the transaction ends. */
+function lockOwner(trx: Kysely<Database>, { studentId, column, itemId }: Owner) {
+  return lockForTransaction(trx, `pelunta payment ${studentId} ${column} ${itemId}`);
 }

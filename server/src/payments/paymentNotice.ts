@@ -10,9 +10,17 @@ export interface NoticeChannels {
   pushAccessToken: string;
 }
 
-/** "Payment received: Financial Accounting is unlocked. M-Pesa receipt QK12AB34CD" */
-export function paymentReceivedText(itemName: string, receipt: string | null): string {
-  return `Payment received: ${itemName} is unlocked.${receipt ? ` M-Pesa receipt ${receipt}` : ''}`;
+/**
+ * "Payment received: Financial Accounting is unlocked. M-Pesa receipt QK12AB34CD", or for a live
+ * lesson's seat "Payment received: your seat in Trial balance clinic is booked. …".
+ */
+export function paymentReceivedText(
+  itemName: string,
+  receipt: string | null,
+  seat = false,
+): string {
+  const what = seat ? `your seat in ${itemName} is booked` : `${itemName} is unlocked`;
+  return `Payment received: ${what}.${receipt ? ` M-Pesa receipt ${receipt}` : ''}`;
 }
 
 /**
@@ -32,18 +40,29 @@ export async function sendPaymentNotice(
       .executeTakeFirstOrThrow(),
     payment.unit_id !== null
       ? db.selectFrom('units').select('name').where('id', '=', payment.unit_id).executeTakeFirst()
-      : db
-          .selectFrom('ebooks')
-          .select('title as name')
-          .where('id', '=', payment.ebook_id as number)
-          .executeTakeFirst(),
+      : payment.booking_id !== null
+        ? db
+            .selectFrom('lesson_bookings')
+            .innerJoin('lessons', 'lessons.id', 'lesson_bookings.lesson_id')
+            .select('lessons.title as name')
+            .where('lesson_bookings.id', '=', payment.booking_id)
+            .executeTakeFirst()
+        : db
+            .selectFrom('ebooks')
+            .select('title as name')
+            .where('id', '=', payment.ebook_id as number)
+            .executeTakeFirst(),
     db
       .selectFrom('device_tokens')
       .select('expo_token')
       .where('user_id', '=', payment.user_id)
       .execute(),
   ]);
-  const text = paymentReceivedText(item?.name ?? 'Your purchase', payment.mpesa_receipt);
+  const text = paymentReceivedText(
+    item?.name ?? 'Your purchase',
+    payment.mpesa_receipt,
+    payment.booking_id !== null,
+  );
   await db
     .insertInto('sms_outbox')
     .values({

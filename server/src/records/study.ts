@@ -11,12 +11,22 @@ import type { MediaUrls } from './media';
 /** Payments with their unit (or their ebook's title) and, for M-Pesa Express, the receipt. */
 export async function paymentRecords(db: Db, media: MediaUrls, rows: Selectable<PaymentTable>[]) {
   const ebookIds = distinctIds(rows.map((row) => row.ebook_id));
-  const [units, ebooks] = await Promise.all([
+  const bookingIds = distinctIds(rows.map((row) => row.booking_id));
+  const [units, ebooks, lessons] = await Promise.all([
     unitRecordsById(db, media, distinctIds(rows.map((row) => row.unit_id))),
     ebookIds.length
       ? db.selectFrom('ebooks').select(['id', 'title']).where('id', 'in', ebookIds).execute()
       : [],
+    bookingIds.length
+      ? db
+          .selectFrom('lesson_bookings')
+          .innerJoin('lessons', 'lessons.id', 'lesson_bookings.lesson_id')
+          .select(['lesson_bookings.id', 'lessons.id as lesson_id', 'title', 'starts_at'])
+          .where('lesson_bookings.id', 'in', bookingIds)
+          .execute()
+      : [],
   ]);
+  const lessonsByBooking = byId(lessons);
   const ebooksById = byId(ebooks);
   return rows.map((row) => {
     const payment = {
@@ -24,6 +34,7 @@ export async function paymentRecords(db: Db, media: MediaUrls, rows: Selectable<
       user_id: row.user_id,
       unit_id: row.unit_id,
       ebook_id: row.ebook_id,
+      booking_id: row.booking_id,
       course_id: row.course_id,
       amount: row.amount,
       status: row.status,
@@ -38,6 +49,11 @@ export async function paymentRecords(db: Db, media: MediaUrls, rows: Selectable<
     };
     if (row.unit_id !== null) {
       return { ...payment, unit: mustGet(units, row.unit_id) } satisfies SentPayment;
+    }
+    const lesson = row.booking_id === null ? undefined : lessonsByBooking.get(row.booking_id);
+    if (lesson) {
+      const { lesson_id, title, starts_at } = lesson;
+      return { ...payment, lesson: { id: lesson_id, title, starts_at } } satisfies SentPayment;
     }
     const ebook = row.ebook_id === null ? undefined : ebooksById.get(row.ebook_id);
     return (ebook ? { ...payment, ebook } : payment) satisfies SentPayment;

@@ -6,7 +6,7 @@ import type { Db } from '../db/connection';
 import { MPESA_CALLBACK_PATH, mpesaCallbackRoute } from './expressPayments';
 import { MPESA_STANDIN_PREFIX, MpesaStandIn } from '../standins/mpesa';
 import type { JobRunner } from '../jobs/runner';
-import { ExpressPayments } from '../payments/express';
+import { type ExpressDeps, ExpressPayments } from '../payments/express';
 import { expressSweepKinds, MPESA_QUERY } from '../payments/expressSweep';
 import { type ExpressOptions, MpesaClient } from '../payments/mpesaClient';
 import { type NoticeChannels, sendPaymentNotice } from '../payments/paymentNotice';
@@ -29,6 +29,7 @@ export function registerExpressPayments(
   options: ExpressOptions,
   channels: NoticeChannels & { ownOrigin: () => string; publicUrl?: string },
   runner: JobRunner,
+  onDecided?: ExpressDeps['onDecided'],
 ): ExpressPayments {
   const secret = options.callbackSecret ?? randomBytes(24).toString('base64url');
   const callbackBase = () => options.callbackBaseUrl ?? channels.publicUrl ?? channels.ownOrigin();
@@ -60,6 +61,7 @@ export function registerExpressPayments(
     queryAfterMs: options.queryAfterMs,
     promptAnswerMs: options.promptAnswerMs ?? 60_000,
     notifyPaid: (payment) => sendPaymentNotice(db, channels, payment),
+    onDecided,
     log: app.log,
   });
   app.decorate('expressPayments', express);

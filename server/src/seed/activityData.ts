@@ -178,3 +178,35 @@ export const VITAES: (Dated & { urgency: string })[] = [
   { by: 'brian', urgency: 'Urgent', minutesAgo: 5 * 24 * 60 },
   { by: 'brian', urgency: 'Normal', minutesAgo: 40 * 24 * 60 },
 ];
+
+/**
+ * Live lessons, in hours after seeding: a one-to-one slot of each of two lecturers (units by
+ * position) and one free class. Nobody has booked them yet.
+ */
+export const LESSONS = [
+  {
+    kind: 'slot',
+    unit: 1,
+    title: 'One-to-one: Financial Accounting',
+    inHours: 26,
+    minutes: 45,
+    price: 500,
+  },
+  {
+    kind: 'slot',
+    unit: 2,
+    title: 'One-to-one: Introduction to Law',
+    inHours: 50,
+    minutes: 45,
+    price: 400,
+  },
+  {
+    kind: 'class',
+    unit: 3,
+    title: 'Economics revision class',
+    inHours: 3,
+    minutes: 60,
+    capacity: 30,
+    price: null,
+  },
+] as const;

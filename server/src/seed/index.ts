@@ -3,7 +3,15 @@ import { PostgresAdapter, sql, type Transaction } from 'kysely';
 import { hashPassword } from '../auth/passwords';
 import type { Db } from '../db/connection';
 import type { Database, FileSlot } from '../db/schema';
-import { ASSIGNMENTS, CHAT_MESSAGES, FORUMS, PAYMENTS, QUESTIONS, VITAES } from './activityData';
+import {
+  ASSIGNMENTS,
+  CHAT_MESSAGES,
+  FORUMS,
+  LESSONS,
+  PAYMENTS,
+  QUESTIONS,
+  VITAES,
+} from './activityData';
 import {
   ARTICLES,
   CATEGORIES,
@@ -407,6 +415,23 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
         urgency: v.urgency,
         picture: 'vitae-1',
         created_at: at(v.minutesAgo),
+      })),
+    );
+    const hoursAhead = (hours: number) => new Date(seededAt + hours * 3600_000).toISOString();
+    await insertAll(
+      trx,
+      'lessons',
+      LESSONS.map((l) => ({
+        kind: l.kind,
+        title: l.title,
+        unit_id: unit(l.unit),
+        lecturer_id: lecturer(UNITS[l.unit - 1].lecturer),
+        starts_at: hoursAhead(l.inHours),
+        ends_at: hoursAhead(l.inHours + l.minutes / 60),
+        capacity: 'capacity' in l ? l.capacity : 1,
+        price: l.price,
+        status: 'open',
+        created_at: at(60),
       })),
     );
     return true;

@@ -118,8 +118,9 @@ it('shows the holder picture for a unit whose picture has no address of its own'
   expect(source).toEqual(require('../../screens/holder.png'));
 });
 
-it('shows the two service cards with their texts', () => {
-  render(<ServicesSection />);
+it('shows the two service cards with their texts; the live lessons card opens them', () => {
+  const onLiveLessons = jest.fn();
+  render(<ServicesSection onLiveLessons={onLiveLessons} />);
   for (const text of [
     'Get More',
     'Get More of our Services',
@@ -130,4 +131,8 @@ it('shows the two service cards with their texts', () => {
   ]) {
     expect(screen.getByText(text)).toBeTruthy();
   }
+  fireEvent.press(screen.getByText('Professional CV Development'));
+  expect(onLiveLessons).not.toHaveBeenCalled();
+  fireEvent.press(screen.getByText('Register for Live Lessons'));
+  expect(onLiveLessons).toHaveBeenCalledTimes(1);
 });

@@ -1,4 +1,12 @@
-import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { settings } from '../../config';
 import { colors } from '../../config/theme';
@@ -19,8 +27,8 @@ const services = [
   },
 ] as const;
 
-/** Two teaser cards for the service's other offers; they open nothing. */
-export function ServicesSection() {
+/** Two cards for the service's other offers: CV writing (a teaser) and live lessons, which opens them. */
+export function ServicesSection({ onLiveLessons }: { onLiveLessons: () => void }) {
   const { t } = useTranslation();
   const { width } = useWindowDimensions();
   return (
@@ -33,7 +41,13 @@ export function ServicesSection() {
         contentContainerStyle={styles.strip}
       >
         {services.map((service) => (
-          <View key={service.title} style={[styles.card, { width: (width * 2) / 3 }]}>
+          <Pressable
+            key={service.title}
+            style={[styles.card, { width: (width * 2) / 3 }]}
+            disabled={service.title !== 'home.liveTitle'}
+            accessibilityRole={service.title === 'home.liveTitle' ? 'button' : undefined}
+            onPress={onLiveLessons}
+          >
             <Image
               source={{ uri: service.picture }}
               resizeMode="cover"
@@ -44,7 +58,7 @@ export function ServicesSection() {
               <Text style={styles.title}>{t(service.title)}</Text>
               <Text style={styles.description}>{t(service.description)}</Text>
             </View>
-          </View>
+          </Pressable>
         ))}
       </ScrollView>
     </View>

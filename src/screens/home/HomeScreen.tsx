@@ -16,6 +16,7 @@ import { ReviewCard } from '../../components/ReviewCard';
 import { DiscountSection } from '../../components/home/DiscountSection';
 import { FreeSection } from '../../components/home/FreeSection';
 import { ServicesSection } from '../../components/home/ServicesSection';
+import { NextLessonBanner } from '../../components/home/NextLessonBanner';
 import { Icon } from '../../components/Icon';
 import { colors } from '../../config/theme';
 import { notices, type Notice } from '../../platform/notices';
@@ -89,6 +90,16 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
           if (mockExam) {
             if (notice.origin === 'selected') {
               navigation.dispatch(StackActions.push('MockExam', mockExam));
+              navigation.getParent()?.navigate('HomeTab');
+            }
+            return;
+          }
+          // A lesson's reminder opens Live lessons, where the student joins.
+          if (notice.data.kind === 'lesson') {
+            if (notice.origin === 'selected') {
+              navigation.dispatch(
+                StackActions.push('LiveLessons', { user: store.getState().loginReducer.user }),
+              );
               navigation.getParent()?.navigate('HomeTab');
             }
             return;
@@ -177,13 +188,14 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
           </Pressable>
         </View>
         <ScrollView contentContainerStyle={styles.sections}>
+          <NextLessonBanner user={user} navigation={navigate} />
           <ContinueCard topic={progress?.last} navigation={navigate} />
           <ReviewCard userId={user?.id} navigation={navigate} />
           <BannerSlider images={bannerImages(articles)} />
           <CategoryStrip navigation={navigate} categories={categories} />
           <DiscountSection user_id={user?.id} navigation={navigate} units={units} />
           <FreeSection navigation={navigate} units={units} />
-          <ServicesSection />
+          <ServicesSection onLiveLessons={() => navigate('LiveLessons', { user })} />
           <View style={styles.tabBarClearance} />
         </ScrollView>
       </View>

@@ -46,7 +46,9 @@ describe('purchases', () => {
     renderRoute('Purchases', undefined, { state: signedIn });
     expect(await screen.findByText('Loading...')).toBeTruthy();
     // The student's kept data is read first; the list is asked for after that.
-    await waitFor(() => expect(calls).toHaveLength(1));
+    // The lesson bookings shown above the orders are a request of their own.
+    const paymentCalls = () => calls.filter((call) => call.url.includes('/api/v1/payments'));
+    await waitFor(() => expect(paymentCalls()).toHaveLength(1));
     answer(payments);
 
     const rows = await screen.findAllByRole('button', { name: 'Ledgers' });
@@ -58,7 +60,7 @@ describe('purchases', () => {
         (node) => node.props.source?.uri === settings.avatarPlaceholderImageUrl,
       ),
     ).not.toHaveLength(0);
-    expect(calls.map((call) => call.url)).toEqual([
+    expect(paymentCalls().map((call) => call.url)).toEqual([
       'http://127.0.0.1:8787/api/v1/payments?user_id=7',
     ]);
   });

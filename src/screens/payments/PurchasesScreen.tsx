@@ -14,6 +14,8 @@ import { failureText as loadFailureText } from '../../queries/loadState';
 import { usePayments } from '../../queries/payments';
 import { useAppSelector } from '../../store';
 import { translate, useTranslation } from '../../i18n';
+import { lessonTime } from '../../lib/lessonTimes';
+import { type BookingWithLesson, useBookings } from '../../queries/lessons';
 
 type Purchase = {
   id: Payment['id'];
@@ -76,7 +78,9 @@ function purchaseOf(payment: Payment): Purchase | null {
       }
     : payment.ebook?.title
       ? { title: payment.ebook.title }
-      : null;
+      : payment.lesson?.title
+        ? { title: translate('lessons.purchase', { title: payment.lesson.title }) }
+        : null;
   if (!state || !item) return null;
   const standing =
     state === 'paid'
@@ -143,6 +147,7 @@ export default function PurchasesScreen() {
           failure={failure}
           busyIndicator={<ListLine text={t('app.loadingDots')} />}
           emptyText={t('purchases.none')}
+          header={<BookedLessons signedIn />}
         />
       )}
     </View>
@@ -175,6 +180,45 @@ const PurchaseRow = memo(function PurchaseRow({
     />
   );
 });
+
+/** What a booking's row says; a cancelled one owed nothing is not listed. */
+function bookingStanding(booking: BookingWithLesson) {
+  if (booking.status === 'confirmed') return { key: 'lessons.booked', state: 'paid' } as const;
+  if (booking.status === 'pending') return { key: 'lessons.pending', state: 'waiting' } as const;
+  return booking.refund_due ? ({ key: 'lessons.refundDue', state: 'waiting' } as const) : null;
+}
+
+/** The student's lesson bookings, above their orders. */
+function BookedLessons({ signedIn }: { signedIn: boolean }) {
+  const { t } = useTranslation();
+  const { data } = useBookings(signedIn);
+  const rows = (data ?? []).flatMap((booking) => {
+    const standing = bookingStanding(booking);
+    return standing && booking.lesson ? [{ booking, lesson: booking.lesson, standing }] : [];
+  });
+  if (rows.length === 0) return null;
+  return (
+    <View>
+      <Text style={styles.heading} accessibilityRole="header">
+        {t('lessons.title')}
+      </Text>
+      {rows.map(({ booking, lesson, standing }) => (
+        <ListRow
+          key={booking.id}
+          title={lesson.title ?? ''}
+          subtitle={
+            <View>
+              <Text style={styles.description}>{lessonTime(lesson)}</Text>
+              <Text style={[styles.line, styles[standing.state]]}>{t(standing.key)}</Text>
+            </View>
+          }
+          avatarUrl={settings.liveLessonsImageUrl}
+          chevron={false}
+        />
+      ))}
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },

@@ -475,7 +475,7 @@ export interface ReceivedUpload {
 }
 
 /** Streams the form's one file to a temporary folder, after checking the form's token. */
-async function receiveUpload(
+export async function receiveUpload(
   request: FastifyRequest,
   session: ConsoleSession,
   limit: number,

@@ -16,6 +16,7 @@ export interface PageFrame {
 const NAV: { path: string; label: string; adminOnly: boolean }[] = [
   { path: '/staff/', label: 'Start', adminOnly: false },
   { path: '/staff/questions', label: 'Questions', adminOnly: false },
+  { path: '/staff/lessons', label: 'Lessons', adminOnly: false },
   { path: '/staff/assignments', label: 'Assignments', adminOnly: false },
   { path: '/staff/handins', label: 'Hand-ins', adminOnly: false },
   { path: '/staff/progress', label: 'Progress', adminOnly: false },

@@ -36,6 +36,8 @@ import { startPageRoutes } from './startPage';
 import { adminRoutes } from './adminPages';
 import { contentRoutes, type ContentServices } from './contentPages';
 import { doneNotice, type FormBody, sameSecret } from './session';
+import { lessonPages } from './lessonsPages';
+import type { Lessons } from '../../routes/lessons';
 
 export interface ConsoleOptions {
   db: Db;
@@ -52,6 +54,7 @@ export interface ConsoleOptions {
   notifyGraded: (notice: GradedNotice) => void;
   expressPayments: ExpressPayments;
   content: ContentServices;
+  lessons: Lessons;
 }
 
 const SESSION_COOKIE = 'pelunta_staff';
@@ -72,6 +75,10 @@ const policy = (mediaOrigins: string[]) =>
     "frame-ancestors 'none'",
     "base-uri 'none'",
   ].join('; ');
+
+/** The lesson room runs the console's one script and talks to its signalling socket. */
+const roomPolicy = (mediaOrigins: string[]) =>
+  `${policy(mediaOrigins)}; script-src 'self'; connect-src 'self'; media-src 'self' blob:`;
 
 function signInPage(
   reply: FastifyReply,
@@ -130,6 +137,7 @@ export async function staffConsole(
   const { db } = options;
   const app = instance.withTypeProvider<ZodTypeProvider>();
   const POLICY = policy(options.content.mediaOrigins);
+  const ROOM_POLICY = roomPolicy(options.content.mediaOrigins);
   await app.register(fastifyCookie);
   // Uploads are streamed part by part by their routes, which check the form's token first.
   await app.register(fastifyMultipart, { limits: { files: 1, fields: 10, fieldSize: 1000 } });
@@ -178,9 +186,10 @@ export async function staffConsole(
       }
     }
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('cache-control', 'no-store');
-    reply.header('content-security-policy', POLICY);
+    const room = request.routeOptions.config.staffRoom === true;
+    reply.header('content-security-policy', room ? ROOM_POLICY : POLICY);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
     reply.header('referrer-policy', 'no-referrer');
@@ -320,4 +329,5 @@ export async function staffConsole(
   adminRoutes(app, db, options.expressPayments);
   contentRoutes(app, db, options.content);
   quizRoutes(app, db);
+  lessonPages(app, db, options.lessons, options.content);
 }

@@ -8,6 +8,7 @@ import { answerQuestion, questionsForDesk } from '../questions';
 import { html, time, trusted } from './html';
 import { csrfField, FORMAT_HINT, page, sendPage } from './layout';
 import { consoleSession, doneNotice } from './session';
+import { todaysLessons } from './lessonsPages';
 
 type DeskQuestion = Awaited<ReturnType<typeof questionsForDesk>>['waiting'][number];
 
@@ -61,7 +62,8 @@ export function questionRoutes(app: ContractApp, db: Db): void {
       reply,
       page(
         { title: 'Questions', session, current: 'Questions', notice: doneNotice(request) },
-        html`<h2>Waiting (${waiting.length})</h2>
+        html`${await todaysLessons(db, session.actor, session.csrfToken)}
+          <h2>Waiting (${waiting.length})</h2>
           ${waiting.length ? cards(waiting) : html`<p class="empty">No question is waiting for an answer.</p>`}
           <h2>Answered lately</h2>
           ${answered.length ? cards(answered) : html`<p class="empty">Nothing answered yet.</p>`}`,

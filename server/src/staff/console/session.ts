@@ -20,6 +20,8 @@ declare module 'fastify' {
     staffPublic?: boolean;
     /** A multipart upload, whose route checks the form's token before it reads the file. */
     staffUpload?: boolean;
+    /** The live lesson room: its page runs a script. */
+    staffRoom?: boolean;
   }
 }
 
@@ -66,6 +68,10 @@ const DONE: Record<string, string> = {
     'The video was uploaded. Its data-saver and standard versions are being made: this page shows how far it got.',
   'file-removed': 'The file was removed.',
   retried: 'The video is being made again.',
+  'lesson-published': 'The lesson was published: students of its unit can book it.',
+  'lesson-ended': 'The lesson was ended.',
+  'lesson-recorded':
+    'The lesson was ended. Its recording is a draft sub-topic of the unit: publish it once its video is ready.',
 };
 
 // Read from the address itself: a page's query schema keeps only the keys it declares.

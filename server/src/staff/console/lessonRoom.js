@@ -1,0 +1,296 @@
+// The lecturer's side of a live lesson room: audio to and from each student (peer to peer,
+// relayed by TURN where needed), the chat, hands, mute and end, screen sharing, and the
+// recording of the class (mixed audio over a title card) uploaded when the lesson ends.
+(() => {
+  'use strict';
+  const root = document.getElementById('room');
+  const pass = JSON.parse(root.dataset.pass);
+  const csrf = document.querySelector('input[name="_csrf"]').value;
+  const $ = (id) => document.getElementById(id);
+  const AUDIO_BITRATE = 24000;
+  const peers = new Map();
+  let local = null;
+  let screen = null;
+  let recorder = null;
+  let chunks = [];
+  let mixer = null;
+
+  const state = (text) => ($('room-state').textContent = text);
+
+  let socket = null;
+  const send = (message) => socket?.readyState === 1 && socket.send(JSON.stringify(message));
+
+  /** Opus mono with in-band FEC at a low average bitrate: audio that survives a weak link. */
+  const lowBitrateOpus = (sdp) =>
+    sdp.replace(/a=fmtp:(\d+) (.*useinbandfec=1.*)/g, (line, pt, params) =>
+      params.includes('maxaveragebitrate')
+        ? line
+        : `a=fmtp:${pt} ${params};maxaveragebitrate=${AUDIO_BITRATE};stereo=0;cbr=0`,
+    );
+
+  function peerRow(peer) {
+    const li = document.createElement('li');
+    li.id = `peer-${peer.peer}`;
+    const name = document.createElement('span');
+    name.textContent = peer.name;
+    const hand = document.createElement('span');
+    hand.className = 'badge waiting hand';
+    hand.textContent = 'Hand up';
+    hand.hidden = !peer.hand;
+    const quality = document.createElement('span');
+    quality.className = 'meta quality';
+    quality.textContent = 'connecting';
+    const mute = document.createElement('button');
+    mute.type = 'button';
+    mute.className = 'link';
+    mute.textContent = `Mute ${peer.name}`;
+    mute.addEventListener('click', () => send({ type: 'mute', peer: peer.peer }));
+    li.append(name, ' ', hand, ' ', quality, ' ', mute);
+    $('room-peers').append(li);
+    return li;
+  }
+
+  async function createPeer(peer, offering) {
+    const pc = new RTCPeerConnection({ iceServers: pass.ice_servers });
+    const entry = { pc, row: peerRow(peer), name: peer.name, audio: null };
+    peers.set(peer.peer, entry);
+    for (const track of local.getTracks()) {
+      const sender = pc.addTrack(track, local);
+      const params = sender.getParameters();
+      params.encodings = [{ ...(params.encodings?.[0] ?? {}), maxBitrate: AUDIO_BITRATE }];
+      sender.setParameters(params).catch(() => undefined);
+    }
+    if (screen) for (const track of screen.getTracks()) pc.addTrack(track, screen);
+    pc.onicecandidate = (event) =>
+      event.candidate &&
+      send({ type: 'signal', to: peer.peer, data: { candidate: event.candidate.toJSON() } });
+    pc.ontrack = (event) => {
+      if (event.track.kind === 'video') {
+        const video = entry.video ?? document.createElement('video');
+        video.autoplay = true;
+        video.muted = true;
+        video.playsInline = true;
+        video.srcObject = new MediaStream([event.track]);
+        entry.row.append(video);
+        entry.video = video;
+        return;
+      }
+      const audio = entry.audio ?? document.createElement('audio');
+      audio.autoplay = true;
+      audio.srcObject = event.streams[0] ?? new MediaStream([event.track]);
+      $('room-media').append(audio);
+      entry.audio = audio;
+      mixer?.add(audio.srcObject);
+    };
+    pc.onconnectionstatechange = () => {
+      const failed = pc.connectionState === 'failed';
+      entry.row.querySelector('.quality').textContent = pc.connectionState;
+      if (failed) send({ type: 'quality', level: 'failed' });
+    };
+    // A later track (the shared screen) is offered again once the first exchange is done.
+    pc.onnegotiationneeded = () => {
+      if (pc.remoteDescription && pc.signalingState === 'stable') void offer(peer.peer, entry);
+    };
+    if (offering) await offer(peer.peer, entry);
+    return entry;
+  }
+
+  async function offer(to, entry) {
+    const { pc } = entry;
+    entry.makingOffer = true;
+    try {
+      const description = await pc.createOffer();
+      if (pc.signalingState !== 'stable') return;
+      await pc.setLocalDescription({ type: 'offer', sdp: lowBitrateOpus(description.sdp) });
+      send({ type: 'signal', to, data: { description: pc.localDescription.toJSON() } });
+    } finally {
+      entry.makingOffer = false;
+    }
+  }
+
+  async function onSignal(from, data) {
+    const entry =
+      peers.get(from) ?? (await createPeer({ peer: from, name: from, hand: false }, false));
+    const { pc } = entry;
+    if (data.description) {
+      // The lecturer's side is the impolite one: when both offer at once, the student's side
+      // gives way, and a stray answer is dropped.
+      const offerCollides =
+        data.description.type === 'offer' && (entry.makingOffer || pc.signalingState !== 'stable');
+      const strayAnswer = data.description.type === 'answer' && pc.signalingState === 'stable';
+      if (offerCollides || strayAnswer) return;
+      await pc.setRemoteDescription(data.description);
+      if (data.description.type === 'offer') {
+        const answer = await pc.createAnswer();
+        await pc.setLocalDescription({ type: 'answer', sdp: lowBitrateOpus(answer.sdp) });
+        send({ type: 'signal', to: from, data: { description: pc.localDescription.toJSON() } });
+      }
+    } else if (data.candidate) {
+      await pc.addIceCandidate(data.candidate).catch(() => undefined);
+    }
+  }
+
+  function leave(peerId) {
+    const entry = peers.get(peerId);
+    if (!entry) return;
+    entry.pc.close();
+    entry.row.remove();
+    entry.audio?.remove();
+    peers.delete(peerId);
+  }
+
+  function chatLine(message) {
+    const li = document.createElement('li');
+    const who = document.createElement('strong');
+    who.textContent = `${message.name}: `;
+    li.append(who, message.text);
+    $('room-chat').append(li);
+  }
+
+  /** The recording: every voice mixed, over a card with the lesson's title (the transcoder wants a picture). */
+  function startRecording() {
+    const context = new AudioContext();
+    const out = context.createMediaStreamDestination();
+    const sources = [];
+    mixer = {
+      add(stream) {
+        if (!stream.getAudioTracks().length) return;
+        const source = context.createMediaStreamSource(stream);
+        source.connect(out);
+        sources.push(source);
+      },
+    };
+    mixer.add(local);
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 360;
+    const paint = canvas.getContext('2d');
+    const draw = () => {
+      paint.fillStyle = '#2466ff';
+      paint.fillRect(0, 0, canvas.width, canvas.height);
+      paint.fillStyle = '#fff';
+      paint.font = '28px sans-serif';
+      paint.fillText(document.title.split(' · ')[0], 24, 180);
+      paint.font = '18px sans-serif';
+      paint.fillText(new Date().toLocaleTimeString(), 24, 220);
+    };
+    draw();
+    const painter = setInterval(draw, 1000);
+    const stream = new MediaStream([
+      ...canvas.captureStream(1).getVideoTracks(),
+      ...out.stream.getAudioTracks(),
+    ]);
+    const type = ['video/webm;codecs=vp8,opus', 'video/webm'].find((t) =>
+      MediaRecorder.isTypeSupported(t),
+    );
+    recorder = new MediaRecorder(stream, {
+      mimeType: type,
+      audioBitsPerSecond: 32000,
+      videoBitsPerSecond: 100000,
+    });
+    recorder.ondataavailable = (event) => event.data.size && chunks.push(event.data);
+    recorder.onstop = () => clearInterval(painter);
+    recorder.start(1000);
+  }
+
+  async function uploadRecording() {
+    if (!recorder) return;
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.stop();
+    await stopped;
+    state('Saving the recording…');
+    const form = new FormData();
+    form.append('_csrf', csrf);
+    form.append('file', new Blob(chunks, { type: 'video/webm' }), 'recording.webm');
+    const reply = await fetch(`/staff/lessons/${pass.lesson_id}/recording`, {
+      method: 'POST',
+      body: form,
+    });
+    if (!reply.ok) throw new Error('The recording could not be saved');
+  }
+
+  async function end() {
+    $('room-end').disabled = true;
+    send({ type: 'end' });
+    try {
+      await uploadRecording();
+      location.assign(`/staff/lessons?done=${recorder ? 'lesson-recorded' : 'lesson-ended'}`);
+    } catch (error) {
+      state(error.message);
+    }
+  }
+
+  async function shareScreen() {
+    screen = await navigator.mediaDevices.getDisplayMedia({ video: true });
+    for (const { pc } of peers.values())
+      for (const track of screen.getTracks()) pc.addTrack(track, screen);
+  }
+
+  const onMessage = async (event) => {
+    const message = JSON.parse(event.data);
+    switch (message.type) {
+      case 'welcome':
+        state(pass.record ? 'In the room · recording' : 'In the room');
+        if (pass.record) startRecording();
+        for (const peer of message.peers) await createPeer(peer, true);
+        break;
+      case 'joined':
+        if (!peers.has(message.peer)) await createPeer(message, false);
+        break;
+      case 'left':
+        leave(message.peer);
+        break;
+      case 'signal':
+        await onSignal(message.from, message.data);
+        break;
+      case 'chat':
+        chatLine(message);
+        break;
+      case 'hand': {
+        const hand = peers.get(message.peer)?.row.querySelector('.hand');
+        if (hand) hand.hidden = !message.up;
+        break;
+      }
+      case 'ended':
+        state('The lesson has ended');
+        break;
+      case 'refused':
+        state(message.message);
+        break;
+    }
+  };
+
+  function connect() {
+    socket = new WebSocket(
+      `${location.origin.replace(/^http/, 'ws')}${pass.signal_path}?ticket=${encodeURIComponent(pass.ticket)}`,
+    );
+    // Messages are handled one at a time, in order: an answer never overtakes its offer.
+    let queue = Promise.resolve();
+    socket.addEventListener('message', (event) => {
+      queue = queue.then(() => onMessage(event)).catch((error) => state(String(error)));
+    });
+    socket.addEventListener('close', () => {
+      if (!$('room-end').disabled) state('Disconnected: reload the page to rejoin');
+    });
+  }
+
+  $('room-end').addEventListener('click', end);
+  $('room-screen').addEventListener('click', () => shareScreen().catch(() => undefined));
+  $('room-chat-form').addEventListener('submit', (event) => {
+    event.preventDefault();
+    const input = $('room-chat-text');
+    if (input.value.trim()) send({ type: 'chat', text: input.value.trim() });
+    input.value = '';
+  });
+
+  navigator.mediaDevices
+    .getUserMedia({
+      audio: { echoCancellation: true, noiseSuppression: true, channelCount: 1 },
+      video: false,
+    })
+    .then((stream) => {
+      local = stream;
+      connect();
+    })
+    .catch(() => state('The microphone could not be opened: allow it and reload the page'));
+})();
