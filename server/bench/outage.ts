@@ -315,8 +315,12 @@ async function main(): Promise<void> {
 
   const started = Date.now();
   const timeline: string[] = [];
+  const instances: Instance[] = [];
+  const resentSoFar = () =>
+    instances.reduce((sum, i) => sum + i.resent.reduce((a, b) => a + b, 0), 0);
   const mark = (what: string) => {
-    const line = `${((Date.now() - started) / 1000).toFixed(1).padStart(6)} s  ${what}`;
+    const resent = resentSoFar();
+    const line = `${((Date.now() - started) / 1000).toFixed(1).padStart(6)} s  ${what}${resent ? ` (notices resent so far: ${resent})` : ''}`;
     timeline.push(line);
     process.stderr.write(`${line}\n`);
   };
@@ -324,7 +328,6 @@ async function main(): Promise<void> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pelunta-outage-'));
   const cluster = await ThrowawayPostgres.create(bin);
   const children: ChildProcess[] = [];
-  const instances: Instance[] = [];
   let proxy: ChildProcess | undefined;
   let sink: ChildProcess | undefined;
   // The instances' and HAProxy's logs stay when the run fails or finds a fault.
@@ -468,7 +471,7 @@ async function main(): Promise<void> {
       if (reached < devices) messagesShort += 1;
       if (reached === 0) messagesUnnoticed += 1;
     }
-    const resentTotal = instances.reduce((sum, i) => sum + i.resent.reduce((a, b) => a + b, 0), 0);
+    const resentTotal = resentSoFar();
 
     const lines = [
       `outage run: ${seconds} s, ${pollers} pollers every ${POLL_EVERY_MS / 1000} s, ${writers} writers every ${WRITE_EVERY_MS / 1000} s, ${devices} devices, 3 instances behind HAProxy on PostgreSQL`,
@@ -484,6 +487,7 @@ async function main(): Promise<void> {
       `notices lost: ${lostNotices} (${messagesShort} stored messages missed some device, ${messagesUnnoticed} reached none)`,
       `notice jobs left: ${leftJobs.map((r) => `${r.n} ${r.status}`).join(', ') || 'none'}`,
       `pelunta_notices_resent_total: ${instances.map((i) => `${i.name} ${i.resent.join(' + ')}`).join('; ')} (all: ${resentTotal})`,
+      `copies beyond the first that no instance counted as resent: ${Math.max(0, report.extraCopies - resentTotal)}`,
       `errors by kind: ${
         [...errors]
           .sort((x, y) => y[1] - x[1])
