@@ -26,6 +26,7 @@ import { seenNotices } from '../../src/platform/noticeOnce';
 import { freePort, waitUntilUp } from '../test/listening';
 import { signInBrian, UNLIMITED } from '../test/serverProcess';
 import { postgresBinaries, ThrowawayPostgres } from '../test/throwawayPostgres';
+import { boundedArguments } from './boundedArguments';
 
 const HOST = '127.0.0.1';
 const POLL_EVERY_MS = 4000;
@@ -34,7 +35,7 @@ const WRITE_EVERY_MS = 2000;
 const RESEND_AFTER_MS = 1000;
 const DATABASE_STOP_MS = 5000;
 const DRAIN_MS = 120_000;
-/** The sink answers each batch after this, as a push service takes a moment: a fault may catch a batch on its way. */
+/** The sink answers each batch after this, as a push service takes a moment: a fault may catch one. */
 const SINK_ANSWER_MS = 50;
 const root = path.resolve(__dirname, '../..');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -45,6 +46,7 @@ const devicePrefix = 'ExponentPushToken[outage-';
 
 type SinkReport = {
   delivered: number;
+  /** Notices without a notice id, or to a device the run did not register. */
   withoutId: number;
   /** (device, notice id) pairs that arrived more than once, and the copies beyond the first. */
   sentTwice: number;
@@ -301,14 +303,12 @@ async function writer(n: number, count: number, traffic: Traffic): Promise<Write
 // ---------------------------------------------------------------------------------------------
 
 async function main(): Promise<void> {
-  const [seconds, pollers, writers, devices] = [
-    [process.argv[2], 120, 300],
-    [process.argv[3], 700, 2000],
-    [process.argv[4], 20, 100],
-    [process.argv[5], 1000, 5000],
-  ].map(([given, fallback, most]) =>
-    Math.max(1, Math.min(Number(given ?? fallback) || Number(fallback), Number(most))),
-  );
+  const [seconds, pollers, writers, devices] = boundedArguments([
+    [120, 300],
+    [700, 2000],
+    [20, 100],
+    [1000, 5000],
+  ]);
   const bin = postgresBinaries();
   if (!bin) throw new Error('PostgreSQL programs not found (Debian: apt-get install postgresql)');
   execFileSync('haproxy', ['-v'], { stdio: 'ignore' });
