@@ -35,7 +35,7 @@ const WRITE_EVERY_MS = 2000;
 const RESEND_AFTER_MS = 1000;
 const DATABASE_STOP_MS = 5000;
 const DRAIN_MS = 120_000;
-/** The sink answers each batch after this, as a push service takes a moment: a fault may catch one. */
+/** The sink answers a batch after this, as a push service takes a moment: a fault may catch one. */
 const SINK_ANSWER_MS = 50;
 const root = path.resolve(__dirname, '../..');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -320,7 +320,8 @@ async function main(): Promise<void> {
     instances.reduce((sum, i) => sum + i.resent.reduce((a, b) => a + b, 0), 0);
   const mark = (what: string) => {
     const resent = resentSoFar();
-    const line = `${((Date.now() - started) / 1000).toFixed(1).padStart(6)} s  ${what}${resent ? ` (notices resent so far: ${resent})` : ''}`;
+    const time = ((Date.now() - started) / 1000).toFixed(1).padStart(6);
+    const line = `${time} s  ${what}${resent ? ` (notices resent so far: ${resent})` : ''}`;
     timeline.push(line);
     process.stderr.write(`${line}\n`);
   };
