@@ -22,11 +22,11 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { seenNotices } from '../../src/platform/noticeOnce';
 import { freePort, waitUntilUp } from '../test/listening';
 import { signInBrian, UNLIMITED } from '../test/serverProcess';
 import { postgresBinaries, ThrowawayPostgres } from '../test/throwawayPostgres';
 import { boundedArguments } from './boundedArguments';
+import { deliveryTally, type DeliveryReport, type Notice, outageDevice } from './deliveryTally';
 
 const HOST = '127.0.0.1';
 const POLL_EVERY_MS = 4000;
@@ -39,59 +39,12 @@ const DRAIN_MS = 120_000;
 const SINK_ANSWER_MS = 50;
 const root = path.resolve(__dirname, '../..');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const devicePrefix = 'ExponentPushToken[outage-';
 
 // ---------------------------------------------------------------------------------------------
 // The sink: the push service's stand-in, in a process of its own so that it keeps up.
 
-type SinkReport = {
-  delivered: number;
-  /** Notices without a notice id, or to a device the run did not register. */
-  withoutId: number;
-  /** (device, notice id) pairs that arrived more than once, and the copies beyond the first. */
-  sentTwice: number;
-  extraCopies: number;
-  /** Pairs that the app's once-per-id rule would still show more than once. */
-  shownTwice: number;
-  /** Devices reached, by message id. */
-  reached: Record<string, number>;
-};
-
 function runSink(devices: number): void {
-  const got = new Map<string, Uint8Array>();
-  const shown = new Map<string, Uint8Array>();
-  const seen = Array.from({ length: devices }, () => seenNotices());
-  const report: SinkReport = {
-    delivered: 0,
-    withoutId: 0,
-    sentTwice: 0,
-    extraCopies: 0,
-    shownTwice: 0,
-    reached: {},
-  };
-  const tally = (counts: Map<string, Uint8Array>, id: string, device: number) => {
-    let row = counts.get(id);
-    if (!row) counts.set(id, (row = new Uint8Array(devices)));
-    row[device] = Math.min(255, row[device] + 1);
-    return row[device];
-  };
-  type Notice = { to?: string; data?: Record<string, unknown> };
-  const take = (notice: Notice) => {
-    report.delivered += 1;
-    const id = notice.data?.notice_id;
-    const device = Number(notice.to?.slice(devicePrefix.length, -1));
-    if (typeof id !== 'string' || !Number.isInteger(device) || !(device < devices)) {
-      report.withoutId += 1;
-      return;
-    }
-    const copies = tally(got, id, device);
-    if (copies === 1) report.reached[id] = (report.reached[id] ?? 0) + 1;
-    if (copies === 2) report.sentTwice += 1;
-    if (copies >= 2) report.extraCopies += 1;
-    if (seen[device].first(notice.data ?? {}) && tally(shown, id, device) === 2) {
-      report.shownTwice += 1;
-    }
-  };
+  const { report, take } = deliveryTally(devices);
   http
     .createServer((request, response) => {
       const chunks: Buffer[] = [];
@@ -368,8 +321,12 @@ async function main(): Promise<void> {
     );
     await db.query(
       `insert into device_tokens (expo_token, user_id, created_at)
-       select $1 || g || ']', $2, $3 from generate_series(0, $4::int - 1) g`,
-      [devicePrefix, amina[0].id, new Date().toISOString(), devices],
+       select unnest($1::text[]), $2, $3`,
+      [
+        Array.from({ length: devices }, (_, n) => outageDevice(n)),
+        amina[0].id,
+        new Date().toISOString(),
+      ],
     );
     const { rows: before } = await db.query<{ id: number | null }>(
       'select max(id) as id from messages',
@@ -443,7 +400,9 @@ async function main(): Promise<void> {
     await Promise.all(instances.map((i) => i.scrape()));
     mark(`outbox ${waiting === 0 ? 'done' : `still holds ${waiting} jobs`}`);
 
-    const report = (await (await fetch(`http://${HOST}:${sinkPort}/report`)).json()) as SinkReport;
+    const report = (await (
+      await fetch(`http://${HOST}:${sinkPort}/report`)
+    ).json()) as DeliveryReport;
     const { rows: stored } = await check.query<{ id: number; body: string }>(
       'select id, body from messages where id >= $1',
       [firstRunMessage],
