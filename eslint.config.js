@@ -225,7 +225,9 @@ module.exports = defineConfig([
                 from: './src/api/endpoints.ts',
               }),
             ),
-            { target: './server', from: './src' },
+            // The outage run counts what a device would show with the app's own once-per-id rule.
+            { target: './server', from: './src', except: ['./platform/noticeOnce.ts'] },
+            { target: './server/src', from: './src/platform/noticeOnce.ts' },
             { target: './src', from: './server' },
             { target: './contract', from: ['./src', './server', './e2e'] },
             ...serverLayerZones,

@@ -15,15 +15,14 @@ import path from 'node:path';
 
 import { openDatabase } from '../src/db/connection';
 import { freePort, waitUntilUp } from '../test/listening';
+import { boundedArguments } from './boundedArguments';
 
-const [seconds, pollers, writers, devices] = [
-  [process.argv[2], 60, 120],
-  [process.argv[3], 1000, 2000],
-  [process.argv[4], 20, 100],
-  [process.argv[5], 1000, 5000],
-].map(([given, fallback, most]) =>
-  Math.min(Number(given ?? fallback) || Number(fallback), Number(most)),
-);
+const [seconds, pollers, writers, devices] = boundedArguments([
+  [60, 120],
+  [1000, 2000],
+  [20, 100],
+  [1000, 5000],
+]);
 const POLL_EVERY_MS = 4000;
 const WRITE_EVERY_MS = 2000;
 const HOST = '127.0.0.1';
