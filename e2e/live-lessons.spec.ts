@@ -171,5 +171,5 @@ test('a live class: the lecturer opens it, the student joins, both hear each oth
   await recording.click();
   await expect(lecturer.getByText('Students do not see it yet.')).toBeVisible();
   // The recording is the sub-topic's video, on its way through the transcoder.
-  await expect(lecturer.getByRole('heading', { name: /^video: / })).toBeVisible();
+  await expect(lecturer.getByRole('heading', { name: /^Video 1 recording/ })).toBeVisible();
 });
