@@ -400,6 +400,12 @@ export const en = {
     payments: 'your payments',
     purchases: 'your purchases',
     units: 'the units',
+    catalogue: 'the courses',
+  },
+  /** A screen opened from its address whose records cannot be found. */
+  address: {
+    missing: 'This page is not available any more.',
+    home: 'Go to Home',
   },
   /** Why the server refused, by the code it gave; `offline` when it could not be reached. */
   problem: {

@@ -401,6 +401,11 @@ export const sw: Dictionary = {
     payments: 'malipo yako',
     purchases: 'ununuzi wako',
     units: 'vitengo',
+    catalogue: 'kozi',
+  },
+  address: {
+    missing: 'Ukurasa huu haupatikani tena.',
+    home: 'Nenda Mwanzo',
   },
   problem: {
     offline: 'Huna mtandao: angalia muunganisho wako kisha ujaribu tena',

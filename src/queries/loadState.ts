@@ -16,7 +16,8 @@ export type LoadWhat =
   | 'ebooks'
   | 'payments'
   | 'purchases'
-  | 'units';
+  | 'units'
+  | 'catalogue';
 
 /** "You are offline" when the server could not be reached, else "Could not load <what>". */
 export function failureText(error: unknown, what: LoadWhat): string {
