@@ -84,6 +84,14 @@ export const en = {
     hideNamed: 'Hide {{name}}',
     pdf: 'PDF',
     video: 'Video',
+    open: 'Open',
+    openNamed: 'Open {{name}}',
+    emptyTitle: 'Nothing saved yet',
+    emptyHow:
+      'To watch or read without network, press "Download" under a video in a sub-topic, or "Make available offline" on a unit\'s topics to save the whole unit.',
+  },
+  video: {
+    play: 'Play the video',
   },
   login: {
     sessionEnded: 'Your session has ended. Please sign in again.',

@@ -87,6 +87,14 @@ export const sw: Dictionary = {
     hideNamed: 'Ficha {{name}}',
     pdf: 'PDF',
     video: 'Video',
+    open: 'Fungua',
+    openNamed: 'Fungua {{name}}',
+    emptyTitle: 'Bado hujahifadhi chochote',
+    emptyHow:
+      'Ili kutazama au kusoma bila mtandao, bonyeza "Pakua" chini ya video katika mada ndogo, au "Weka ipatikane bila mtandao" kwenye mada za kitengo ili kuhifadhi kitengo kizima.',
+  },
+  video: {
+    play: 'Cheza video',
   },
   login: {
     sessionEnded: 'Muda wa kuingia kwako umeisha. Tafadhali ingia tena.',

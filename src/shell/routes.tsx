@@ -95,7 +95,7 @@ export const stackRoutes: RouteEntry[] = [
   route('Courses', withAddress('Courses', later('CoursesScreen')), (p) => p?.name),
   route('Downloads', later('DownloadsScreen'), fixedTitle('titles.downloads')),
   route('Purchases', later('PurchasesScreen'), fixedTitle('titles.purchases')),
-  route('Settings', later('SettingsScreen'), plain('titles.settings')),
+  route('Settings', later('SettingsScreen'), fixedTitle('titles.settings')),
   route('Ebooks', later('EbooksScreen'), fixedTitle('titles.ebooks')),
   route('Ebook', later('EbookScreen'), (p) => p?.name),
   route('EbookPayment', later('EbookPaymentScreen'), paymentTitle),

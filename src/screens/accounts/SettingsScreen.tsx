@@ -48,21 +48,25 @@ export default function SettingsScreen() {
         ))}
       </View>
 
-      <View style={styles.row}>
+      {/* The whole row is the switch: its label toggles it too. */}
+      <Pressable
+        role="switch"
+        aria-checked={wifiOnly}
+        aria-label={t('settings.wifiOnly')}
+        onPress={() => dispatch(settingsChange({ wifiOnly: !wifiOnly }))}
+        style={styles.row}
+      >
         <View style={styles.rowText}>
           <Text style={styles.label}>{t('settings.wifiOnly')}</Text>
           <Text style={styles.hint}>
             {network.knowsKind ? t('settings.wifiOnlyHint') : t('settings.wifiUnknownHint')}
           </Text>
         </View>
-        <Switch
-          aria-label={t('settings.wifiOnly')}
-          value={wifiOnly}
-          onValueChange={(value) => {
-            dispatch(settingsChange({ wifiOnly: value }));
-          }}
-        />
-      </View>
+        {/* A picture of the state: the row takes the touch and is what screen readers hear. */}
+        <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+          <Switch value={wifiOnly} tabIndex={-1} />
+        </View>
+      </Pressable>
 
       <View style={styles.row}>
         <Text style={styles.label}>{t('settings.storage')}</Text>
@@ -83,6 +87,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
+    minHeight: 48,
     paddingVertical: 10,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,

@@ -16,7 +16,7 @@ import { DiscountSection } from '../../components/home/DiscountSection';
 import { FreeSection } from '../../components/home/FreeSection';
 import { ServicesSection } from '../../components/home/ServicesSection';
 import { Icon } from '../../components/Icon';
-import { colors } from '../../config/theme';
+import { colors, touchTarget } from '../../config/theme';
 import { notices, type Notice } from '../../platform/notices';
 import { useProgress } from '../../queries/progress';
 import { useCatalogue } from '../../queries/catalogue';
@@ -127,7 +127,7 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
             accessibilityRole="button"
             accessibilityLabel={t('home.openMenu')}
             onPress={() => setDrawerOpen(true)}
-            hitSlop={8}
+            style={styles.headerButton}
           >
             <Icon glyph="menu" color={colors.white} size={26} />
           </Pressable>
@@ -138,7 +138,7 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
             accessibilityRole="button"
             accessibilityLabel={t('search.open')}
             onPress={() => navigate('Search', { user })}
-            hitSlop={8}
+            style={styles.headerButton}
           >
             <Icon glyph="search" color={colors.white} size={24} />
           </Pressable>
@@ -146,7 +146,7 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
             accessibilityRole="button"
             accessibilityLabel={withCount(t('home.chatRooms'), notifications.length)}
             onPress={() => navigate('ChatCourses', { user, notifications })}
-            hitSlop={8}
+            style={styles.headerButton}
           >
             <View>
               <Icon glyph="message1" color={colors.white} size={24} />
@@ -170,13 +170,15 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
+  // The icons stay small; what a finger hits is the whole square.
+  headerButton: touchTarget,
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 14,
+    gap: 2,
     margin: 10,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
+    paddingHorizontal: 4,
+    paddingVertical: 2,
     borderRadius: 14,
     backgroundColor: colors.blue,
   },
