@@ -12,6 +12,9 @@ export const en = {
     loading: 'Loading',
     loadingDots: 'Loading...',
     back: 'Back',
+    /** The title bar's back link, named by the screen it leads to. */
+    backTo: '{{name}}, back',
+    goBack: 'Go back',
     okay: 'Okay',
     ok: 'OK',
     cancel: 'Cancel',
@@ -141,6 +144,7 @@ export const en = {
   },
   home: {
     openMenu: 'Open menu',
+    closeMenu: 'Close drawer',
     chatRooms: 'Chat rooms',
     categories: 'Categories',
     banners: 'Banners',

@@ -15,6 +15,8 @@ export const sw: Dictionary = {
     loading: 'Inapakia',
     loadingDots: 'Inapakia...',
     back: 'Rudi',
+    backTo: 'Rudi: {{name}}',
+    goBack: 'Rudi nyuma',
     okay: 'Sawa',
     ok: 'Sawa',
     cancel: 'Ghairi',
@@ -145,6 +147,7 @@ export const sw: Dictionary = {
   },
   home: {
     openMenu: 'Fungua menyu',
+    closeMenu: 'Funga menyu',
     chatRooms: 'Vyumba vya gumzo',
     categories: 'Kategoria',
     banners: 'Matangazo',
@@ -272,7 +275,7 @@ export const sw: Dictionary = {
     howToPay: 'Jinsi ya Kulipa',
     steps: [
       '1. Nenda kwenye Lipa na M-Pesa',
-      '2. Chagua Buy Goods and Services',
+      '2. Chagua Nunua Bidhaa na Huduma (Buy Goods and Services)',
       '3. Weka Nambari ya Till {{till}}',
       '4. Weka kiasi: Kshs. {{amount}}',
       '5. Weka PIN yako ya M-Pesa',
@@ -291,8 +294,9 @@ export const sw: Dictionary = {
     make: 'Weka ipatikane bila mtandao',
     ask: 'Weka {{name}} ipatikane bila mtandao?',
     contents: '{{videos}} na {{pdfs}}: jumla {{size}}.',
-    videoOne: 'video {{count}}',
-    videoMany: 'video {{count}}',
+    // First in the sentence that names them, so written with a capital.
+    videoOne: 'Video {{count}}',
+    videoMany: 'Video {{count}}',
     pdfOne: 'PDF {{count}}',
     pdfMany: 'PDF {{count}}',
     failed: 'Haipatikani bila mtandao',

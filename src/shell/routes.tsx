@@ -6,6 +6,7 @@ import { translate, type TextKey } from '../i18n';
 import { HomeGate } from './HomeGate';
 import { later } from './later';
 import { signedOutPage } from './prefetchOnIntent';
+import { backButton } from './backButton';
 import { withAddress } from './withAddress';
 import type LoginScreen from '../screens/accounts/LoginScreen';
 import type RegisterScreen from '../screens/accounts/RegisterScreen';
@@ -25,7 +26,10 @@ type TitleBar<R extends RouteName> =
 
 type Options =
   | NativeStackNavigationOptions
-  | ((props: { route: { params?: object } }) => NativeStackNavigationOptions);
+  | ((props: {
+      route: { params?: object };
+      navigation: { goBack: () => void };
+    }) => NativeStackNavigationOptions);
 
 export type RouteEntry = {
   name: RouteName;
@@ -47,8 +51,9 @@ function route<R extends RouteName>(
 ): RouteEntry {
   const options: Options =
     typeof titleBar === 'function'
-      ? ({ route: { params } }) => ({
+      ? ({ route: { params }, navigation }) => ({
           ...commonTitleBar,
+          headerLeft: backButton(navigation.goBack),
           title: titleBar(params as Readonly<RootStackParamList[R]> | undefined) ?? '',
         })
       : 'plain' in titleBar

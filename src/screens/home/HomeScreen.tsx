@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,6 +17,7 @@ import { FreeSection } from '../../components/home/FreeSection';
 import { ServicesSection } from '../../components/home/ServicesSection';
 import { Icon } from '../../components/Icon';
 import { colors, touchTarget } from '../../config/theme';
+import { useFocusTrap } from '../../platform/focusTrap';
 import { notices, type Notice } from '../../platform/notices';
 import { useProgress } from '../../queries/progress';
 import { useCatalogue } from '../../queries/catalogue';
@@ -98,6 +99,15 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
   );
 
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  // With a keyboard: Tab stays in the open drawer, Escape closes it, focus returns to the menu.
+  const drawerBox = useRef<View>(null);
+  const menuButton = useRef<View>(null);
+  useFocusTrap({
+    active: drawerOpen,
+    container: drawerBox,
+    returnTo: menuButton,
+    onEscape: closeDrawer,
+  });
 
   const userId = user?.id;
   useEffect(() => {
@@ -111,19 +121,23 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
       open={drawerOpen}
       onOpen={() => setDrawerOpen(true)}
       onClose={() => setDrawerOpen(false)}
+      overlayAccessibilityLabel={t('home.closeMenu')}
       renderDrawerContent={() => (
-        <DrawerMenu
-          user={user}
-          notifications={notifications}
-          navigation={navigate}
-          hidden={!drawerOpen}
-          onChoose={closeDrawer}
-        />
+        <View ref={drawerBox} testID="side-drawer" style={styles.page}>
+          <DrawerMenu
+            user={user}
+            notifications={notifications}
+            navigation={navigate}
+            hidden={!drawerOpen}
+            onChoose={closeDrawer}
+          />
+        </View>
       )}
     >
       <View style={styles.page}>
         <View style={[styles.header, { marginTop: insets.top + 10 }]}>
           <Pressable
+            ref={menuButton}
             accessibilityRole="button"
             accessibilityLabel={t('home.openMenu')}
             onPress={() => setDrawerOpen(true)}
