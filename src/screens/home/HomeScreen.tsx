@@ -54,6 +54,9 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   // Signing out takes the drawer away: the next student starts with it closed.
   if (!isLoggedIn && drawerOpen) setDrawerOpen(false);
+  // The notice stream's ticket names this device, so it is asked for once it is registered.
+  const [deviceReady, setDeviceReady] = useState(false);
+  if (!isLoggedIn && deviceReady) setDeviceReady(false);
   const insets = useSafeAreaInsets();
   const { data: progress } = useProgress(isLoggedIn ? user?.id : undefined);
 
@@ -92,10 +95,10 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
           }
           log.info('Notice', notice);
         },
-        // The web build's stream opens only for a signed-in student.
-        isLoggedIn ? streamTicket : undefined,
+        // The web build's stream opens only for a signed-in student whose device is registered.
+        isLoggedIn && deviceReady ? streamTicket : undefined,
       ),
-    [navigation, store, isLoggedIn],
+    [navigation, store, isLoggedIn, deviceReady],
   );
 
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
@@ -111,7 +114,12 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
 
   const userId = user?.id;
   useEffect(() => {
-    if (isLoggedIn && userId != null) registerDevice(userId);
+    if (!isLoggedIn || userId == null) return undefined;
+    let live = true;
+    void registerDevice(userId).finally(() => live && setDeviceReady(true));
+    return () => {
+      live = false;
+    };
   }, [isLoggedIn, userId]);
 
   if (!isLoggedIn) return <LoginForm navigate={navigate} />;
