@@ -47,7 +47,7 @@ describe('payment screen', () => {
   it('shows the price and benefits, then the steps, and records one request', async () => {
     const calls = openPayment(ledgers);
     expect(await screen.findByText('Unlock ledgers')).toBeTruthy();
-    expect(screen.getByText('500')).toBeTruthy();
+    expect(screen.getByText('Kshs. 500')).toBeTruthy();
     for (const benefit of BENEFITS) expect(screen.getByText(benefit)).toBeTruthy();
     expect(screen.queryByText('How To Pay')).toBeNull();
 

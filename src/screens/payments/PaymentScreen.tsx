@@ -53,7 +53,7 @@ function variantOf(route: PaymentRouteOf): Variant {
     const { ebook } = route.params;
     return {
       titleLine: translate('payment.unlockEbook', { name: ebook?.title ?? '' }),
-      amountText: translate('payment.amount', { amount: amount ?? '' }),
+      amountText: amount == null ? '' : translate('payment.amount', { amount }),
       request: (user_id) => ({ kind: 'ebook', body: { user_id, ebook_id: id, ...common } }),
       onRecorded: (reply) => log.info('Ebook payment request recorded', reply),
       express: { ebook_id: id },
@@ -68,7 +68,7 @@ function variantOf(route: PaymentRouteOf): Variant {
   const { unit } = route.params;
   return {
     titleLine: translate('payment.unlock', { name: unit?.name ?? '' }),
-    amountText: String(amount ?? ''),
+    amountText: amount == null ? '' : translate('payment.amount', { amount }),
     request: (user_id) => ({ kind: 'unit', body: { user_id, unit_id: id, ...common } }),
     express: { unit_id: id },
     grantKey: 'unit_id',
@@ -143,7 +143,13 @@ export default function PaymentScreen({ route, navigation }: StackScreenProps<Pa
               />
             ) : null}
             {paidHere ? null : (
-              <Button variant="round" title={t('payment.continue')} onPress={initPayment} />
+              // Beside M-Pesa Express, the till is the second way, drawn quieter.
+              <Button
+                variant={expressOffered ? 'quiet' : 'round'}
+                title={t('payment.continue')}
+                onPress={initPayment}
+                style={expressOffered ? styles.second : undefined}
+              />
             )}
           </>
         )}
@@ -159,6 +165,7 @@ export default function PaymentScreen({ route, navigation }: StackScreenProps<Pa
 }
 
 const styles = StyleSheet.create({
+  second: { marginTop: spacing.lg },
   standing: {
     marginVertical: spacing.lg,
     fontSize: typeSizes.label,
