@@ -1,6 +1,6 @@
 import { expect, SAMPLE_STUDENTS, signInAt, test } from './fixtures';
 
-test('browser Back and Forward move within the app, and a reload of a deep screen opens the home page', async ({
+test('browser Back and Forward move within the app, and a reload of a deep screen opens it again', async ({
   page,
   server,
   shots,
@@ -10,29 +10,30 @@ test('browser Back and Forward move within the app, and a reload of a deep scree
   await expect(page).toHaveTitle('Pelunta');
 
   await page.getByRole('button', { name: 'Business & Finance' }).click();
-  await expect(page).toHaveURL(/\/courses\/business-finance$/);
+  await expect(page).toHaveURL(/\/courses\/\d+\/business-finance$/);
   await expect(page).toHaveTitle('Business & Finance - Pelunta');
   await page.getByRole('button', { name: /^CPA Foundation/ }).click();
-  await expect(page).toHaveURL(/\/units\/cpa-foundation$/);
+  await expect(page).toHaveURL(/\/units\/\d+\/cpa-foundation$/);
   await expect(page).toHaveTitle('CPA Foundation - Pelunta');
   await shots('units');
 
   await page.goBack();
-  await expect(page).toHaveURL(/\/courses\/business-finance$/);
+  await expect(page).toHaveURL(/\/courses\/\d+\/business-finance$/);
   await expect(page.getByRole('button', { name: /^Business Management/ })).toBeVisible();
   await expect(page).toHaveTitle('Business & Finance - Pelunta');
   await shots('back to the courses');
 
   await page.goForward();
-  await expect(page).toHaveURL(/\/units\/cpa-foundation$/);
+  await expect(page).toHaveURL(/\/units\/\d+\/cpa-foundation$/);
   await expect(page.getByRole('button', { name: /Financial Accounting/ })).toBeVisible();
 
-  // The units' records are not in the address: a reload opens the home page, not a broken screen.
+  // The address carries the course's id: a reload finds it again and opens the same screen.
+  const units = page.url();
   await page.reload();
-  await expect(page.getByLabel('Open menu')).toBeVisible();
-  await expect(page).toHaveURL(`${server.url}/`);
-  await expect(page).toHaveTitle('Pelunta');
-  await shots('home after a reload');
+  await expect(page.getByRole('button', { name: /Financial Accounting/ })).toBeVisible();
+  await expect(page).toHaveURL(units);
+  await expect(page).toHaveTitle('CPA Foundation - Pelunta');
+  await shots('units after a reload');
 
   // A screen that needs no records comes back as it was.
   await page.getByRole('tab', { name: 'Purchases' }).click();

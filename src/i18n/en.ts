@@ -254,6 +254,7 @@ export const en = {
     unlock: 'Unlock {{name}}',
     unlockEbook: 'Unlock {{name}}(Ebook)',
     amount: 'Kshs. {{amount}}',
+    outline: 'What you will study',
     continue: 'Continue to Payment',
     benefits: [
       '1. Get access to notes categoriezed by topics & sub topics',

@@ -256,6 +256,7 @@ export const sw: Dictionary = {
     unlock: 'Fungua {{name}}',
     unlockEbook: 'Fungua {{name}} (Kitabu pepe)',
     amount: 'Kshs. {{amount}}',
+    outline: 'Utakachojifunza',
     continue: 'Endelea Kulipa',
     benefits: [
       '1. Pata maelezo yaliyopangwa kwa mada na mada ndogo',

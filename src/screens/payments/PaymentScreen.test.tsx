@@ -87,6 +87,27 @@ describe('payment screen', () => {
     expect(calls().filter((call) => call.method === 'POST')).toHaveLength(1);
   });
 
+  it("outlines a locked unit by its topics' names, above the price", async () => {
+    stubFetch(() => ({ status: 404, body: { error: 'not found' } }));
+    renderRoute(
+      'Payment',
+      { id: ledgers.id, name: ledgers.name, unit: ledgers, amount: ledgers.price, user_id: 7 },
+      {
+        catalogue: {
+          tops: [
+            { id: 1, name: 'Journals', unit_id: ledgers.id },
+            { id: 2, name: 'Another unit’s topic', unit_id: 99 },
+            { id: 3, name: 'Trial balance', unit_id: String(ledgers.id) },
+          ],
+        },
+      },
+    );
+    expect(await screen.findByText('What you will study')).toBeTruthy();
+    expect(screen.getByText('• Journals')).toBeTruthy();
+    expect(screen.getByText('• Trial balance')).toBeTruthy();
+    expect(screen.queryByText(/Another unit/)).toBeNull();
+  });
+
   it('leaves the amount empty for a unit without a price', async () => {
     const calls = openPayment({ id: 2, name: 'journals', course_id: 3, price: null });
     fireEvent.press(await screen.findByRole('button', { name: 'Continue to Payment' }));

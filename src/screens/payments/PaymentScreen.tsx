@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import type { Id } from '../../api/records';
@@ -18,6 +18,8 @@ import {
   usePayments,
 } from '../../queries/payments';
 import { createLogger } from '../../lib/logger';
+import { sameIdLoosely } from '../../queries/access';
+import { useCatalogue } from '../../queries/catalogue';
 import { useAppSelector } from '../../store';
 import { translate, useTranslation } from '../../i18n';
 
@@ -102,6 +104,15 @@ export default function PaymentScreen({ route, navigation }: StackScreenProps<Pa
   // The request just sent waits for staff too, before the list says so.
   const standing = paidHere ? 'unpaid' : listed === 'unpaid' && requested ? 'waiting' : listed;
   const open = () => variant.open(navigation.navigate as NavigateFn);
+  // What a unit holds, by name only, from the kept catalogue: the student sees what they pay for.
+  const tops = useCatalogue('tops').list;
+  const outline = useMemo(
+    () =>
+      route.name === 'Payment'
+        ? tops.filter((top) => sameIdLoosely(top.unit_id, id)).map((top) => top.name ?? '')
+        : [],
+    [tops, id, route.name],
+  );
 
   const initPayment = () => {
     setModalVisible(true);
@@ -113,7 +124,11 @@ export default function PaymentScreen({ route, navigation }: StackScreenProps<Pa
 
   return (
     <>
-      <PaymentDetails titleLine={variant.titleLine} amountText={variant.amountText}>
+      <PaymentDetails
+        titleLine={variant.titleLine}
+        amountText={variant.amountText}
+        outline={outline}
+      >
         {standing === 'paid' ? (
           <>
             <Text style={styles.standing} accessibilityRole="header">
