@@ -40,8 +40,10 @@ test('browser Back and Forward move within the app, and a reload of a deep scree
   await expect(page).toHaveURL(/\/purchases$/);
   await page.reload();
   await expect(page.getByRole('tab', { name: 'Purchases', selected: true })).toBeVisible();
+  // Back leads to the screen before the tab, opened again from its address.
   await page.goBack();
-  await expect(page.getByLabel('Open menu')).toBeVisible();
+  await expect(page).toHaveURL(units);
+  await expect(page.getByRole('button', { name: /Financial Accounting/ })).toBeVisible();
 });
 
 test('the first page hands its moves to the navigator, and Back comes back to it', async ({
