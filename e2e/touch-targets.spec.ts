@@ -70,7 +70,7 @@ test('every control on the home, topic, downloads and settings screens is at lea
   expect(await smallControls(page), 'downloads').toEqual([]);
 
   await page.getByRole('tab', { name: 'Settings' }).click();
-  const wifi = page.getByRole('switch', { name: 'Download over Wi-Fi only' });
+  const wifi = page.getByRole('switch', { name: /^Download over Wi-Fi only/ });
   await expect(wifi).toBeVisible();
   expect(await smallControls(page), 'settings').toEqual([]);
   // Its label toggles it.

@@ -20,7 +20,7 @@ describe('settings', () => {
 
     expect(screen.getByText('Settings')).toBeOnTheScreen();
     expect(screen.getByRole('radio', { name: /^Data saver/ })).toBeChecked();
-    expect(screen.getByRole('switch', { name: 'Download over Wi-Fi only' })).toBeChecked();
+    expect(screen.getByRole('switch', { name: /^Download over Wi-Fi only/ })).toBeChecked();
     // Only finished downloads take room.
     expect(screen.getByText('3 MB')).toBeOnTheScreen();
 
@@ -30,8 +30,8 @@ describe('settings', () => {
 
     expect(store.getState().settingsReducer).toEqual({ videoQuality: 'standard', wifiOnly: false });
     expect(screen.getByRole('radio', { name: /^Standard/ })).toBeChecked();
-    expect(screen.getByRole('switch', { name: 'Download over Wi-Fi only' })).not.toBeChecked();
-    fireEvent.press(screen.getByRole('switch', { name: 'Download over Wi-Fi only' }));
+    expect(screen.getByRole('switch', { name: /^Download over Wi-Fi only/ })).not.toBeChecked();
+    fireEvent.press(screen.getByRole('switch', { name: /^Download over Wi-Fi only/ }));
     expect(store.getState().settingsReducer.wifiOnly).toBe(true);
   });
 

@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { byteSizeLabel } from '../../components/byteSizeLabel';
 import { storageUsed } from '../../components/storageUsed';
@@ -49,10 +49,10 @@ export default function SettingsScreen() {
       </View>
 
       {/* The whole row is the switch: its label toggles it too. */}
+      {/* Named by its label and hint as shown, as the quality choices are. */}
       <Pressable
         role="switch"
         aria-checked={wifiOnly}
-        aria-label={t('settings.wifiOnly')}
         onPress={() => dispatch(settingsChange({ wifiOnly: !wifiOnly }))}
         style={styles.row}
       >
@@ -62,9 +62,9 @@ export default function SettingsScreen() {
             {network.knowsKind ? t('settings.wifiOnlyHint') : t('settings.wifiUnknownHint')}
           </Text>
         </View>
-        {/* A picture of the state: the row takes the touch and is what screen readers hear. */}
-        <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-          <Switch value={wifiOnly} tabIndex={-1} />
+        {/* A picture of the state only: the row is the control. */}
+        <View style={[styles.track, wifiOnly && styles.trackOn]}>
+          <View style={[styles.thumb, wifiOnly && styles.thumbOn]} />
         </View>
       </Pressable>
 
@@ -98,4 +98,14 @@ const styles = StyleSheet.create({
   value: { fontSize: 15, color: colors.darkGrey, marginLeft: 'auto' },
   radio: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: colors.blue },
   radioOn: { backgroundColor: colors.blue },
+  track: {
+    width: 40,
+    height: 22,
+    borderRadius: 11,
+    padding: 2,
+    backgroundColor: colors.grey,
+  },
+  trackOn: { backgroundColor: colors.blue },
+  thumb: { width: 18, height: 18, borderRadius: 9, backgroundColor: colors.white },
+  thumbOn: { alignSelf: 'flex-end' },
 });
