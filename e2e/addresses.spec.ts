@@ -1,5 +1,3 @@
-import type { Page } from '@playwright/test';
-
 import {
   expect,
   goBack,
@@ -9,21 +7,10 @@ import {
   signIn,
   signInAt,
   test,
+  workerReady,
 } from './fixtures';
 
 const NOTES = 'This lesson of Economics introduces the key ideas and terms of demand and supply.';
-
-/** Waits until the offline web app's worker controls the page, with the app shell kept. */
-async function workerReady(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
-  });
-}
 
 test('a sign-in at the login page’s own address opens the home page', async ({ page, server }) => {
   await page.goto(`${server.url}/login`);

@@ -270,3 +270,15 @@ export async function consoleShot(page: Page, testInfo: TestInfo, name: string) 
   await page.screenshot({ path: screenFile(testInfo, `console ${name}`), fullPage: true });
   await checkAccessibility(page, testInfo, `console: ${name}`);
 }
+
+/** Waits until the offline web app's worker controls the page, with the app shell kept. */
+export async function workerReady(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+  });
+}

@@ -8,22 +8,11 @@ import {
   signIn,
   signInAt,
   test,
+  workerReady,
 } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const NOTES = 'This lesson of Economics introduces the key ideas and terms of demand and supply.';
-
-/** Waits until the offline web app's worker controls the page, with the app shell kept. */
-async function workerReady(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
-  });
-}
 
 /** From the course's list of units to the first sub-topic's notes of Economics. */
 async function readEconomicsNotes(page: Page) {
