@@ -64,6 +64,23 @@ describe('home screen', () => {
     expect(calls.some((call) => call.method === 'POST' && call.body)).toBe(true);
   });
 
+  it('asks again for the hand-in of an assignment open when its graded notice arrives', async () => {
+    const { calls } = stubFetch(() => ({ body: [] }));
+    const view = renderHome();
+    await screen.findByText('Pelunta');
+    const graded = (origin: string): Notice => ({
+      origin,
+      data: { assignment: { id: 30, assignment: '<p>Post entries</p>' }, name: 'Graded' },
+    });
+    act(() => deliver(graded('selected')));
+    await waitFor(() => expect(view.currentRoute().name).toBe('Assignment'));
+    const asked = () => calls.filter((call) => call.url.includes('/api/v1/assigns?id=30')).length;
+    await waitFor(() => expect(asked()).toBe(1));
+
+    act(() => deliver(graded('received')));
+    await waitFor(() => expect(asked()).toBe(2));
+  });
+
   it('has the drawer closed when the student comes back from a screen opened from it', async () => {
     stubFetch(() => ({ body: [] }));
     const view = renderHome();

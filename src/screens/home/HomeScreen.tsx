@@ -25,6 +25,7 @@ import { useAppSelector, type RootState } from '../../store';
 import { LoginForm } from '../accounts/LoginScreen';
 import { useTranslation } from '../../i18n';
 import { registerDevice, streamTicket } from '../../queries/devices';
+import { useRefreshGraded } from '../../queries/handins';
 import { createLogger } from '../../lib/logger';
 
 const log = createLogger('home');
@@ -66,6 +67,7 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
     [navigation],
   );
 
+  const refreshGraded = useRefreshGraded();
   useEffect(
     () =>
       notices.listen(
@@ -76,10 +78,11 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
             return;
           }
           setNotifications((list) => [...list, notice]);
+          const graded = gradedAssignment(notice.data);
+          if (graded) refreshGraded(graded.id);
           if (notice.origin === 'selected') {
             const { data } = notice;
             const user = store.getState().loginReducer.user;
-            const graded = gradedAssignment(data);
             navigation.dispatch(
               graded
                 ? StackActions.push('Assignment', { user, assignment: graded })
@@ -98,7 +101,7 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
         // The web build's stream opens only for a signed-in student whose device is registered.
         isLoggedIn && deviceReady ? streamTicket : undefined,
       ),
-    [navigation, store, isLoggedIn, deviceReady],
+    [navigation, store, isLoggedIn, deviceReady, refreshGraded],
   );
 
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
