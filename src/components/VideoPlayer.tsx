@@ -49,8 +49,15 @@ export const VideoPlayer = memo(function VideoPlayer({
     created.playbackRate = 1;
     // The place is heard once a second, for the student's progress.
     created.timeUpdateEventInterval = 1;
-    if (autoPlay) created.play();
   });
+
+  // Started once its address is known (a saved copy's is found after the player is made).
+  const autoStarted = useRef(false);
+  useEffect(() => {
+    if (!autoPlay || playable === null || autoStarted.current) return;
+    autoStarted.current = true;
+    player.play();
+  }, [autoPlay, playable, player]);
 
   useEffect(() => {
     const subscription = player.addListener('playingChange', ({ isPlaying }) => {
