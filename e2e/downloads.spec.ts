@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import {
   expect,
+  goBack,
   openCourse,
   row,
   SAMPLE_STUDENTS,
@@ -122,6 +123,8 @@ test('a unit made available offline reads its notes and plays its videos with no
     .first()
     .click();
   await expect(page.locator('iframe[src^="blob:"]')).toBeAttached();
+  // It opened on the Home tab's stack, above the unit's topics.
+  await goBack(page);
   await page.getByRole('tab', { name: 'Downloads' }).click();
 
   // The unit's own screens: its sub-topics, their notes and the saved video.
