@@ -51,22 +51,21 @@ test('the first page hands its moves to the navigator, and Back comes back to it
   server,
 }) => {
   await page.goto(`${server.url}/login`);
-  await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+  await expect(page.getByText('Welcome to Pelunta')).toBeVisible();
   await expect(page).toHaveTitle('Login - Pelunta');
+  // The form as the home page shows it: no bar whose back link only leads to the same form.
+  await expect(page.getByRole('link', { name: /back/ })).toHaveCount(0);
 
   await page.getByRole('link', { name: 'Create an Account' }).click();
   await expect(page).toHaveURL(/\/register$/);
   await expect(page.getByText('Create an Account & Start Learning')).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL(/\/login$/);
-  await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
-
-  // A fresh visit: the title bar's back link, then a tab.
-  await page.goto(`${server.url}/login`);
-  await page.getByRole('link', { name: 'Home, back' }).click();
-  await expect(page).toHaveURL(`${server.url}/`);
   await expect(page.getByText('Welcome to Pelunta')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Login' })).toHaveCount(0);
+  await expect(page.getByRole('link', { name: /back/ })).toHaveCount(0);
+
+  // A fresh visit, then a tab.
+  await page.goto(`${server.url}/login`);
   await page.getByRole('tab', { name: 'Settings' }).click();
   await expect(page).toHaveURL(/\/settings$/);
   await expect(page.getByText('Video quality')).toBeVisible();

@@ -90,7 +90,6 @@ describe('a move on the first page', () => {
   it.each([
     ['Home', { route: 'Register' }, '/register', ['Home', 'Register']],
     ['Login', { route: 'ResetPassword' }, '/reset-password', ['Home', 'Login', 'ResetPassword']],
-    ['Login', { back: true }, '/', ['Home']],
     ['Login', { tab: 'SettingsTab' }, '/settings', ['Home', 'Login']],
   ] as const)('on %s, %j leads to %s, with the stack as it would be', (page, move, path, stack) => {
     const state = stateAfter(page, move);

@@ -76,7 +76,7 @@ const paymentTitle = (p: { name?: string } | undefined) =>
 // prettier-ignore
 export const stackRoutes: RouteEntry[] = [
   route('Home', () => HomeGate, hidden),
-  route('Login', signedOutPage(() => require('../screens/accounts/LoginScreen').default as typeof LoginScreen), plain('titles.login')),
+  route('Login', signedOutPage(() => require('../screens/accounts/LoginScreen').default as typeof LoginScreen), hidden),
   route('Units', withAddress('Units', later('UnitsScreen')), (p) => p?.name),
   route('Topics', withAddress('Topics', later('TopicsScreen')), (p) => p?.name),
   route('Topic', withAddress('Topic', later('TopicScreen')), (p) => p?.name),
