@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import {
   expect,
+  goBack,
   openCourse,
   row,
   SAMPLE_STUDENTS,
@@ -109,8 +110,22 @@ test('a unit made available offline reads its notes and plays its videos with no
   await page.getByRole('tab', { name: 'Downloads' }).click();
   await expect(page.getByRole('heading', { name: 'Economics' })).toBeVisible();
   await page.getByRole('button', { name: 'Play Demand and supply in practice' }).click();
-  await waitForSavedVideo(page);
+  const video = await waitForSavedVideo(page);
+  // Play plays: the saved copy starts at once.
+  await expect
+    .poll(() => video.evaluate((element: HTMLVideoElement) => !element.paused))
+    .toBe(true);
   await shots('unit video offline');
+
+  // A saved PDF opens from here, from the device.
+  await page
+    .getByRole('button', { name: /^Open Demand and supply/ })
+    .first()
+    .click();
+  await expect(page.locator('iframe[src^="blob:"]')).toBeAttached();
+  // It opened on the Home tab's stack, above the unit's topics.
+  await goBack(page);
+  await page.getByRole('tab', { name: 'Downloads' }).click();
 
   // The unit's own screens: its sub-topics, their notes and the saved video.
   await page.getByRole('tab', { name: 'Home' }).click();
@@ -119,4 +134,44 @@ test('a unit made available offline reads its notes and plays its videos with no
   await expect(page.getByText('worked examples', { exact: false })).toBeVisible();
   await waitForSavedVideo(page);
   await shots('unit notes offline');
+});
+
+test('My Downloads says how to save when empty, and leaves no player after Play then Remove', async ({
+  page,
+  server,
+}) => {
+  await signInAt(page, server.url, SAMPLE_STUDENTS.amina);
+  await page.getByRole('tab', { name: 'Downloads' }).click();
+  await expect(page.getByText('Nothing saved yet')).toBeVisible();
+  await expect(page.getByText(/press "Download" under a video in a sub-topic/)).toBeVisible();
+
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await openCourse(page);
+  await row(page, 'Economics').click();
+  await row(page, 'Demand and supply').click();
+  await row(page, 'Demand and supply').first().click();
+  await page.getByRole('button', { name: 'Download' }).first().click();
+  await expect(page.getByRole('button', { name: 'Downloaded' }).first()).toBeVisible({
+    timeout: 30_000,
+  });
+
+  await page.getByRole('tab', { name: 'Downloads' }).click();
+  await page
+    .getByRole('button', { name: /^Play / })
+    .first()
+    .click();
+  await waitForSavedVideo(page);
+  await page
+    .getByRole('button', { name: /^Remove / })
+    .first()
+    .click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Remove' }).click();
+  await expect(page.getByText('Nothing saved yet')).toBeVisible();
+  await expect(page.getByText('Earlier downloads')).toHaveCount(0);
+  await expect(page.locator('video').filter({ visible: true })).toHaveCount(0);
+  // Also after going to another tab and back.
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByRole('tab', { name: 'Downloads' }).click();
+  await expect(page.getByText('Nothing saved yet')).toBeVisible();
+  await expect(page.locator('video').filter({ visible: true })).toHaveCount(0);
 });

@@ -179,7 +179,8 @@ export const row = (page: Page, title: string) =>
  * so that the screen left behind is gone before the next look at the page.
  */
 export async function goBack(page: Page) {
-  const back = page.getByRole('link', { name: /, back$/ }).filter({ visible: true });
+  // Named by the screen it leads to: "Home, back", or in Swahili "Rudi: Mwanzo".
+  const back = page.getByRole('link', { name: /, back$|^Rudi: / }).filter({ visible: true });
   const address = await back.getAttribute('href');
   await back.click();
   if (address !== null) {
@@ -282,3 +283,4 @@ export async function consoleShot(page: Page, testInfo: TestInfo, name: string) 
   await page.screenshot({ path: screenFile(testInfo, `console ${name}`), fullPage: true });
   await checkAccessibility(page, testInfo, `console: ${name}`);
 }
+

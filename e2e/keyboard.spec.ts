@@ -64,3 +64,41 @@ test('a student signs in and reaches the payment sheet by keyboard alone; the sh
   await page.keyboard.press('Enter');
   await expect(sheet).toBeHidden();
 });
+
+test('the side drawer keeps the keyboard inside while open, closes on Escape and gives focus back', async ({
+  page,
+  server,
+}) => {
+  await page.goto(server.url);
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(SAMPLE_STUDENTS.amina.email);
+  await page
+    .getByRole('textbox', { name: 'Password', exact: true })
+    .fill(SAMPLE_STUDENTS.amina.password);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  const menu = page.getByRole('button', { name: 'Open menu' });
+  await menu.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: 'Forums', exact: true })).toBeVisible();
+
+  const focus = () =>
+    page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      return {
+        name: element?.getAttribute('aria-label') ?? '',
+        inDrawer: Boolean(element?.closest('[data-testid="side-drawer"]')),
+      };
+    });
+  const names = new Set<string>();
+  for (let step = 0; step < 25; step += 1) {
+    const now = await focus();
+    // Round and round the drawer's own entries, never the header behind it.
+    expect(now.inDrawer, `focus on ${now.name} after ${step} Tabs`).toBe(true);
+    names.add(now.name);
+    await page.keyboard.press(step % 7 === 6 ? 'Shift+Tab' : 'Tab');
+  }
+  expect([...names]).toEqual(expect.arrayContaining(['Home', 'Forums', 'Log Out']));
+
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('button', { name: 'Forums', exact: true })).toBeHidden();
+  await expect(menu).toBeFocused();
+});

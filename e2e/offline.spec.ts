@@ -1,5 +1,6 @@
 import {
   expect,
+  goBack,
   openCourse,
   openSampleChatRoom,
   row,
@@ -49,8 +50,11 @@ test('a unit opened online reads again offline, also after a reload', async ({
 
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByLabel('Open menu')).toBeVisible();
+  // The reader opens again from its address, then the way there from Home.
+  await expect(page.getByText(NOTES)).toBeVisible();
   await expect(page.getByText('You are offline: showing what the app already has')).toBeVisible();
+  await goBack(page);
+  await expect(page.getByLabel('Open menu')).toBeVisible();
   await openCourse(page);
   await expect(row(page, 'Economics').getByLabel('Open')).toBeVisible();
   await readEconomicsNotes(page);

@@ -31,7 +31,10 @@ test('a student watches a video to the end: the sub-topic is done, and Home offe
   await expect(page.getByText('1 of 6 done')).toHaveCount(2);
   await shots('unit topics with progress');
 
+  // The unit topics open again from their address, with Home beneath.
   await page.reload();
+  await expect(row(page, 'Books of prime entry')).toContainText('1 of 2 done');
+  await goBack(page);
   const card = page.getByRole('button', {
     name: /^Continue where you left off Books of prime entry/,
   });

@@ -92,6 +92,9 @@ test('a student switches to Swahili in Settings and studies, pays and chats in S
 });
 
 test('a refusal of the server reads in Swahili', async ({ page, server }) => {
+  // No notice stream: the payment granted below must reach the app as the server's refusal, not
+  // first as a payment notice that unlocks the unit on its own.
+  await page.route('**/push/stream**', (route) => route.fulfill({ status: 204 }));
   await page.goto(server.url);
   await page.getByRole('tab', { name: 'Settings' }).click();
   await page.getByRole('radio', { name: 'Kiswahili' }).click();

@@ -10,6 +10,8 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
+import { THEME_COLOUR } from './offlineWebApp';
+
 const ROOT = path.resolve(__dirname, '..');
 const BACKGROUND = path.join(ROOT, 'server/media/app/auth-background.jpg');
 const ICON = path.join(ROOT, 'assets/icon.png');
@@ -89,8 +91,9 @@ export async function addFirstPaint(dist: string, backgroundUrl?: string): Promi
   const head = [
     `<meta name="description" content="${escapeAttribute(DESCRIPTION)}">`,
     '<link rel="icon" href="/favicon.ico" sizes="32x32">',
-    // Behind the app, covering the page until the app draws over it.
-    '<style>#first-picture img{position:fixed;inset:0;width:100%;height:100%;object-fit:cover;z-index:-1}</style>',
+    // Behind the app, covering the page until the app draws over it (and taken away with the
+    // picture); before the picture, the splash screen's blue, so a slow start has no white flash.
+    `<style>#first-picture{position:fixed;inset:0;z-index:-1;background:${THEME_COLOUR}}#first-picture img{position:fixed;inset:0;width:100%;height:100%;object-fit:cover;z-index:-1}</style>`,
   ].join('');
   const withHead = html.replace('</head>', `${head}</head>`);
   const withPicture = withHead.replace(

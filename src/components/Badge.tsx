@@ -9,10 +9,11 @@ export function withCount(name: string, value: number): string {
 }
 
 /**
- * A small red count on the top-right corner of its parent. The count is shown only: the parent
- * control says it in its name (`withCount`).
+ * A small red count on the top-right corner of its parent, shown only when there is something
+ * to count. The count is shown only: the parent control says it in its name (`withCount`).
  */
 export function Badge({ value, style }: { value: number; style?: StyleProp<ViewStyle> }) {
+  if (value <= 0) return null;
   return (
     <View style={[styles.badge, style]} aria-hidden pointerEvents="none">
       <Text style={styles.text}>{value}</Text>

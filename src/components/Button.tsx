@@ -15,11 +15,16 @@ import { Icon } from './Icon';
  * - `arrow`: the red call-to-action of the account forms, with a right arrow;
  * - `round`: the rounded, centred blue button of the payment screens;
  * - `compact`: a smaller blue pill (the reader's PDF button);
+ * - `quiet`: the same pill outlined, for the second of two actions (Remove beside Play);
  * - `download`: the green square-cornered button of a download strip;
  * - `link`: light red bold text on a small dark backing that reads as a link, for the sign-in page;
  * - `square`: a square-cornered blue block that fills its share of a row (the ebook categories).
  */
-export type ButtonVariant = 'arrow' | 'round' | 'compact' | 'download' | 'link' | 'square';
+export type ButtonVariant =
+  'arrow' | 'round' | 'compact' | 'quiet' | 'download' | 'link' | 'square';
+
+// The least a finger can hit: 48 dp either way.
+const TOUCH = 48;
 
 type Props = {
   title: string;
@@ -95,7 +100,7 @@ const boxes = StyleSheet.create<Record<ButtonVariant, ViewStyle>>({
     alignItems: 'center',
     gap: spacing.sm,
     minWidth: 180,
-    minHeight: 46,
+    minHeight: TOUCH,
     justifyContent: 'center',
     paddingHorizontal: spacing.xxl,
     borderRadius: 24,
@@ -113,12 +118,27 @@ const boxes = StyleSheet.create<Record<ButtonVariant, ViewStyle>>({
   },
   compact: {
     alignSelf: 'center',
+    justifyContent: 'center',
+    minHeight: TOUCH,
     backgroundColor: colors.blue,
-    borderRadius: 20,
+    borderRadius: 24,
+    paddingHorizontal: 28,
+    paddingVertical: spacing.sm,
+  },
+  quiet: {
+    alignSelf: 'center',
+    justifyContent: 'center',
+    minHeight: TOUCH,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.blue,
+    borderRadius: 24,
     paddingHorizontal: 28,
     paddingVertical: spacing.sm,
   },
   download: {
+    justifyContent: 'center',
+    minHeight: TOUCH,
     backgroundColor: colors.green,
     borderRadius: 4,
     paddingHorizontal: spacing.lg,
@@ -147,6 +167,7 @@ const texts = StyleSheet.create<Record<ButtonVariant, TextStyle>>({
   arrow: whiteSemiBold,
   round: whiteSemiBold,
   compact: whiteBold,
+  quiet: { color: colors.blue, fontWeight: 'bold' },
   download: whiteBold,
   link: { color: colors.lightRed, fontWeight: '900' },
   square: whiteSemiBold,

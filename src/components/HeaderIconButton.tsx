@@ -1,6 +1,6 @@
 import { Pressable } from 'react-native';
 
-import { colors } from '../config/theme';
+import { colors, touchTarget } from '../config/theme';
 import { Icon, type GlyphName } from './Icon';
 
 /** A white icon in the blue title bar. */
@@ -18,8 +18,7 @@ export function HeaderIconButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      hitSlop={10}
-      style={{ paddingHorizontal: 6 }}
+      style={touchTarget}
     >
       <Icon glyph={glyph} color={colors.white} size={22} />
     </Pressable>

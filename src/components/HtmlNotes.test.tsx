@@ -29,6 +29,14 @@ describe('HTML notes', () => {
     expect(height).toBeCloseTo(Number(width) / 4);
   });
 
+  it('leaves out a picture whose address was cleaned away, and keeps the text around it', async () => {
+    render(<HtmlNotes html={'<p>Before</p><img alt="chart"><img src=" "><p>After</p>'} />);
+
+    expect(await screen.findByText('After')).toBeOnTheScreen();
+    expect(screen.queryByTestId('img', { exact: false })).toBeNull();
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+  });
+
   it('follows web links only', () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue();
     render(

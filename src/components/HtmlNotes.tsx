@@ -18,6 +18,12 @@ const renderersProps: Partial<RenderersProps> = {
   },
 };
 
+/** A picture without an address (one the server's cleaning took out) would draw a broken box. */
+function emptyPicture(node: unknown): boolean {
+  const element = node as { name?: string; attribs?: Record<string, string> };
+  return element.name === 'img' && !element.attribs?.src?.trim();
+}
+
 /** HTML text (notes, answers, assignments); pictures are never wider than the window. */
 export const HtmlNotes = memo(function HtmlNotes({ html }: { html?: string | null }) {
   const { width } = useWindowDimensions();
@@ -28,6 +34,7 @@ export const HtmlNotes = memo(function HtmlNotes({ html }: { html?: string | nul
         source={{ html: html ?? '' }}
         ignoredStyles={[...ignoredStyles]}
         renderersProps={renderersProps}
+        ignoreDomNode={emptyPicture}
       />
     </View>
   );

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing, typeSizes } from '../config/theme';
+import { colors, spacing, typeSizes, TOUCH_SIZE } from '../config/theme';
 import { chooseLanguage, LANGUAGES, useTranslation, type Language } from '../i18n';
 
 // Each language is named in itself, so that a student finds their own whatever the app speaks.
@@ -43,6 +43,8 @@ const styles = StyleSheet.create({
   option: {
     flex: 1,
     alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: TOUCH_SIZE,
     paddingVertical: spacing.md,
     borderRadius: 8,
     borderWidth: 2,

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { api } from '../api/endpoints';
 import { stubFetch } from '../test/renderWithStore';
@@ -6,12 +7,18 @@ import { OfflineLine } from './OfflineLine';
 
 const OFFLINE_TEXT = 'You are offline: showing what the app already has';
 
-jest.mock('react-native-safe-area-context', () => ({
-  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
-}));
+jest.mock('react-native-safe-area-context', () => {
+  const { createContext } = jest.requireActual<typeof import('react')>('react');
+  const insets = { top: 0, bottom: 24, left: 0, right: 0 };
+  return { useSafeAreaInsets: () => insets, SafeAreaInsetsContext: createContext(insets) };
+});
 
 test('the line shows while requests find no connection and goes once one is answered', async () => {
-  render(<OfflineLine />);
+  render(
+    <OfflineLine>
+      <Text>Notes</Text>
+    </OfflineLine>,
+  );
   expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
 
   let online = false;
@@ -22,6 +29,9 @@ test('the line shows while requests find no connection and goes once one is answ
     });
   await ask();
   expect(screen.getByText(OFFLINE_TEXT)).toBeTruthy();
+  // Its own room, below the app: not laid over what the screen shows.
+  expect(StyleSheet.flatten(screen.getByText(OFFLINE_TEXT).props.style).position).toBeUndefined();
+  expect(screen.getByText('Notes')).toBeTruthy();
 
   // Any reply, even a refusal, means the server is reached again.
   online = true;

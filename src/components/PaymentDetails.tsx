@@ -10,16 +10,30 @@ type Props = {
   titleLine: string;
   /** What the blue box shows: the amount, with or without a currency. */
   amountText: string;
+  /** The names of what the payment opens (a unit's topics), shown above the price. */
+  outline?: readonly string[];
   /** Below the benefits: the ways to pay, or what the student can do instead. */
   children: ReactNode;
 };
 
 /** What a payment unlocks, for how much, and what the student gets; shared by units and ebooks. */
-export function PaymentDetails({ titleLine, amountText, children }: Props) {
+export function PaymentDetails({ titleLine, amountText, outline = [], children }: Props) {
   const { t } = useTranslation();
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <Text style={styles.titleLine}>{titleLine}</Text>
+      {outline.length ? (
+        <View style={styles.outline}>
+          <Text style={styles.outlineHeading} accessibilityRole="header">
+            {t('payment.outline')}
+          </Text>
+          {outline.map((name, index) => (
+            <Text key={index} style={styles.outlineItem}>
+              {`• ${name}`}
+            </Text>
+          ))}
+        </View>
+      ) : null}
       <View style={styles.amountBox}>
         <Text style={styles.amount}>{amountText}</Text>
       </View>
@@ -45,6 +59,9 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     color: colors.darkGrey,
   },
+  outline: { marginTop: 12, gap: 4 },
+  outlineHeading: { fontSize: 14, fontWeight: 'bold', color: colors.darkGrey },
+  outlineItem: { fontSize: 14, color: colors.darkGrey },
   amountBox: {
     alignSelf: 'center',
     minWidth: 160,

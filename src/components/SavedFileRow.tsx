@@ -7,6 +7,7 @@ import { useTopicProgress } from '../queries/progress';
 import { useAppSelector } from '../store';
 import type { SavedFile } from '../store/reducers';
 import { Button } from './Button';
+import { Icon } from './Icon';
 import { byteSizeLabel } from './byteSizeLabel';
 import { progressText } from './downloadProgressText';
 import { useDownloadProgress, useRemoveSavedFile } from './savedFiles';
@@ -28,6 +29,7 @@ function ResumingPlayer({ file, address }: { file: SavedFile; address: string })
       source={address}
       startAt={slot ? positions[slot] : undefined}
       onPosition={slot ? onPosition : undefined}
+      autoPlay
     />
   );
 }
@@ -41,8 +43,14 @@ const kindLabel = (file: SavedFile) =>
         : 'downloads.video',
   );
 
-/** One download of the library: what it is, its size, its progress, play and remove. */
-export const SavedFileRow = memo(function SavedFileRow({ file }: { file: SavedFile }) {
+type Props = {
+  file: SavedFile;
+  /** Opens a saved PDF document (`address`, on the device) in the PDF view. */
+  onOpenPdf: (title: string, address: string) => void;
+};
+
+/** One download of the library: what it is, its size, its progress, play or open, and remove. */
+export const SavedFileRow = memo(function SavedFileRow({ file, onOpenPdf }: Props) {
   const { t } = useTranslation();
   const progress = useDownloadProgress(file.key);
   const remove = useRemoveSavedFile();
@@ -56,7 +64,14 @@ export const SavedFileRow = memo(function SavedFileRow({ file }: { file: SavedFi
         {file.poster ? (
           <Image source={{ uri: file.poster }} style={styles.poster} alt="" />
         ) : (
-          <View style={styles.poster} />
+          // Without a still, what kind of file it is.
+          <View style={[styles.poster, styles.mark]}>
+            <Icon
+              glyph={file.kind === 'pdf' ? 'filetext' : 'videocamera'}
+              color={colors.blue}
+              size={26}
+            />
+          </View>
         )}
         <View style={styles.text}>
           <Text style={styles.title}>{file.topicName}</Text>
@@ -77,8 +92,16 @@ export const SavedFileRow = memo(function SavedFileRow({ file }: { file: SavedFi
             onPress={() => setPlaying(!playing)}
           />
         ) : null}
+        {done && file.kind === 'pdf' ? (
+          <Button
+            variant="compact"
+            title={t('downloads.open')}
+            accessibilityLabel={t('downloads.openNamed', { name: file.topicName })}
+            onPress={() => onOpenPdf(file.topicName, file.file!)}
+          />
+        ) : null}
         <Button
-          variant="compact"
+          variant="quiet"
           title={t('downloads.remove')}
           accessibilityLabel={t('downloads.removeNamed', { name: file.topicName })}
           onPress={() => remove(file)}
@@ -93,6 +116,7 @@ const styles = StyleSheet.create({
   card: { borderBottomWidth: 1, borderBottomColor: colors.border, paddingVertical: 8 },
   row: { flexDirection: 'row', gap: 12, paddingHorizontal: 12, alignItems: 'center' },
   poster: { width: 96, height: 54, backgroundColor: colors.lightGrey, borderRadius: 4 },
+  mark: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.paleBlue },
   text: { flex: 1 },
   title: { fontSize: 15, color: colors.darkGrey, fontWeight: 'bold' },
   details: { fontSize: 13, color: colors.grey },

@@ -126,7 +126,7 @@ export function UnitOffline({ unitId, unitName, tops }: Props) {
         <Text style={styles.text}>
           {t('offline.making', { percent, size: byteSizeLabel(total) })}
         </Text>
-        <Button variant="compact" title={t('app.cancel')} onPress={cancel} />
+        <Button variant="quiet" title={t('app.cancel')} onPress={cancel} />
       </View>
     );
   }

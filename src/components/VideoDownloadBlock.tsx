@@ -60,6 +60,7 @@ export const VideoDownloadBlock = memo(function VideoDownloadBlock({
         source={done ? saved.file! : planned.source}
         startAt={startAt}
         onPosition={onPosition}
+        poster={planned.poster}
       />
       <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripContent}>
         <View>

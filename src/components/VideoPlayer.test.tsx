@@ -53,7 +53,9 @@ function playersMade() {
 /** The player of `address`, once the component has made it and listens to it. */
 async function playerOf(players: ReturnType<typeof playersMade>, address: string) {
   const made = () => players.find((made) => made.address === address)?.player;
-  await waitFor(() => expect(made()?.addListener).toHaveBeenCalledTimes(2));
+  const statusListeners = () =>
+    made()?.addListener.mock.calls.filter(([event]) => event === 'statusChange') ?? [];
+  await waitFor(() => expect(statusListeners()).toHaveLength(2));
   return made()!;
 }
 

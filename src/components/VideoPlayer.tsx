@@ -1,10 +1,12 @@
 import { useVideoPlayer, VideoView } from 'expo-video';
-import { memo, useEffect, useRef } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { memo, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { colors } from '../config/theme';
 import { createLogger } from '../lib/logger';
 import { usePlayableAddress } from '../hooks/usePlayableAddress';
+import { useTranslation } from '../i18n';
+import { Icon } from './Icon';
 
 const log = createLogger('video');
 
@@ -16,6 +18,10 @@ type Props = {
   startAt?: number;
   /** Hears the place while the video plays, about once a second. */
   onPosition?: (seconds: number, duration: number) => void;
+  /** A still of the video, shown with a play button until it first plays. */
+  poster?: string | null;
+  /** Starts at once: the student has just asked for it. */
+  autoPlay?: boolean;
 };
 
 // Stopped this close to the end, a video starts again from the beginning.
@@ -25,7 +31,7 @@ const END_MARGIN_S = 3;
  * A remote or saved video, as wide as the window and 0.6 times as high: fitted without cropping,
  * with the platform's controls, looping, at full volume and not starting by itself.
  */
-export const VideoPlayer = memo(function VideoPlayer({ source, startAt, onPosition }: Props) {
+export const VideoPlayer = memo(function VideoPlayer({ source, ...rest }: Props) {
   const { width } = useWindowDimensions();
   const playable = usePlayableAddress(source, reportUnplayable);
   const size = { width, height: width * 0.6 };
@@ -34,13 +40,7 @@ export const VideoPlayer = memo(function VideoPlayer({ source, startAt, onPositi
   return playable === null ? (
     <View style={[styles.video, size]} />
   ) : (
-    <AddressPlayer
-      key={playable}
-      address={playable}
-      size={size}
-      startAt={startAt}
-      onPosition={onPosition}
-    />
+    <AddressPlayer key={playable} address={playable} size={size} {...rest} />
   );
 });
 
@@ -49,7 +49,16 @@ type AddressProps = Omit<Props, 'source'> & {
   size: { width: number; height: number };
 };
 
-function AddressPlayer({ address, size, startAt, onPosition }: AddressProps) {
+function AddressPlayer({
+  address,
+  size,
+  startAt,
+  onPosition,
+  poster,
+  autoPlay = false,
+}: AddressProps) {
+  const { t } = useTranslation();
+  const [started, setStarted] = useState(autoPlay);
   const player = useVideoPlayer(address, (created) => {
     created.loop = true;
     created.muted = false;
@@ -58,6 +67,18 @@ function AddressPlayer({ address, size, startAt, onPosition }: AddressProps) {
     // The place is heard once a second, for the student's progress.
     created.timeUpdateEventInterval = 1;
   });
+
+  // The student has just asked for it: it starts at once.
+  useEffect(() => {
+    if (autoPlay) player.play();
+  }, [autoPlay, player]);
+
+  useEffect(() => {
+    const subscription = player.addListener('playingChange', ({ isPlaying }) => {
+      if (isPlaying) setStarted(true);
+    });
+    return () => subscription.remove();
+  }, [player]);
 
   useEffect(() => {
     const subscription = player.addListener('statusChange', ({ status }) => {
@@ -94,10 +115,42 @@ function AddressPlayer({ address, size, startAt, onPosition }: AddressProps) {
   }, [player, reports]);
 
   return (
-    <VideoView player={player} contentFit="contain" nativeControls style={[styles.video, size]} />
+    <View style={size}>
+      <VideoView player={player} contentFit="contain" nativeControls style={[styles.video, size]} />
+      {poster && !started ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('video.play')}
+          onPress={() => {
+            setStarted(true);
+            player.play();
+          }}
+          style={[StyleSheet.absoluteFill, styles.poster]}
+        >
+          <Image
+            source={{ uri: poster }}
+            style={StyleSheet.absoluteFill}
+            resizeMode="contain"
+            alt=""
+          />
+          <View style={styles.playMark}>
+            <Icon glyph="play" color={colors.white} size={36} />
+          </View>
+        </Pressable>
+      ) : null}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   video: { backgroundColor: colors.black },
+  poster: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.black },
+  playMark: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+  },
 });

@@ -43,6 +43,15 @@ export const faintBlueToWhite = {
   experimental_backgroundImage: `linear-gradient(90deg, ${colors.paleBlue}, ${colors.white})`,
 } as const;
 
+/** The least a finger can hit: every control is at least this wide and high, however it looks. */
+export const TOUCH_SIZE = 48;
+export const touchTarget = {
+  minWidth: TOUCH_SIZE,
+  minHeight: TOUCH_SIZE,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
 /** The gaps and paddings that screens share, smallest first. */
 export const spacing = {
   xxs: 2,

@@ -12,6 +12,9 @@ export const en = {
     loading: 'Loading',
     loadingDots: 'Loading...',
     back: 'Back',
+    /** The title bar's back link, named by the screen it leads to. */
+    backTo: '{{name}}, back',
+    goBack: 'Go back',
     okay: 'Okay',
     ok: 'OK',
     cancel: 'Cancel',
@@ -86,6 +89,14 @@ export const en = {
     hideNamed: 'Hide {{name}}',
     pdf: 'PDF',
     video: 'Video',
+    open: 'Open',
+    openNamed: 'Open {{name}}',
+    emptyTitle: 'Nothing saved yet',
+    emptyHow:
+      'To watch or read without network, press "Download" under a video in a sub-topic, or "Make available offline" on a unit\'s topics to save the whole unit.',
+  },
+  video: {
+    play: 'Play the video',
   },
   login: {
     sessionEnded: 'Your session has ended. Please sign in again.',
@@ -135,6 +146,7 @@ export const en = {
   },
   home: {
     openMenu: 'Open menu',
+    closeMenu: 'Close drawer',
     chatRooms: 'Chat rooms',
     categories: 'Categories',
     banners: 'Banners',
@@ -258,6 +270,7 @@ export const en = {
     unlock: 'Unlock {{name}}',
     unlockEbook: 'Unlock {{name}}(Ebook)',
     amount: 'Kshs. {{amount}}',
+    outline: 'What you will study',
     continue: 'Continue to Payment',
     benefits: [
       '1. Get access to notes categoriezed by topics & sub topics',
@@ -418,6 +431,12 @@ export const en = {
     quiz: 'the quiz',
     lessons: 'the live lessons',
     units: 'the units',
+    catalogue: 'the courses',
+  },
+  /** A screen opened from its address whose records cannot be found. */
+  address: {
+    missing: 'This page is not available any more.',
+    home: 'Go to Home',
   },
   /** Why the server refused, by the code it gave; `offline` when it could not be reached. */
   problem: {

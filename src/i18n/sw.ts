@@ -15,6 +15,8 @@ export const sw: Dictionary = {
     loading: 'Inapakia',
     loadingDots: 'Inapakia...',
     back: 'Rudi',
+    backTo: 'Rudi: {{name}}',
+    goBack: 'Rudi nyuma',
     okay: 'Sawa',
     ok: 'Sawa',
     cancel: 'Ghairi',
@@ -89,6 +91,14 @@ export const sw: Dictionary = {
     hideNamed: 'Ficha {{name}}',
     pdf: 'PDF',
     video: 'Video',
+    open: 'Fungua',
+    openNamed: 'Fungua {{name}}',
+    emptyTitle: 'Bado hujahifadhi chochote',
+    emptyHow:
+      'Ili kutazama au kusoma bila mtandao, bonyeza "Pakua" chini ya video katika mada ndogo, au "Weka ipatikane bila mtandao" kwenye mada za kitengo ili kuhifadhi kitengo kizima.',
+  },
+  video: {
+    play: 'Cheza video',
   },
   login: {
     sessionEnded: 'Muda wa kuingia kwako umeisha. Tafadhali ingia tena.',
@@ -139,6 +149,7 @@ export const sw: Dictionary = {
   },
   home: {
     openMenu: 'Fungua menyu',
+    closeMenu: 'Funga menyu',
     chatRooms: 'Vyumba vya gumzo',
     categories: 'Kategoria',
     banners: 'Matangazo',
@@ -261,6 +272,7 @@ export const sw: Dictionary = {
     unlock: 'Fungua {{name}}',
     unlockEbook: 'Fungua {{name}} (Kitabu pepe)',
     amount: 'Kshs. {{amount}}',
+    outline: 'Utakachojifunza',
     continue: 'Endelea Kulipa',
     benefits: [
       '1. Pata maelezo yaliyopangwa kwa mada na mada ndogo',
@@ -280,7 +292,7 @@ export const sw: Dictionary = {
     howToPay: 'Jinsi ya Kulipa',
     steps: [
       '1. Nenda kwenye Lipa na M-Pesa',
-      '2. Chagua Buy Goods and Services',
+      '2. Chagua Nunua Bidhaa na Huduma (Buy Goods and Services)',
       '3. Weka Nambari ya Till {{till}}',
       '4. Weka kiasi: Kshs. {{amount}}',
       '5. Weka PIN yako ya M-Pesa',
@@ -299,8 +311,9 @@ export const sw: Dictionary = {
     make: 'Weka ipatikane bila mtandao',
     ask: 'Weka {{name}} ipatikane bila mtandao?',
     contents: '{{videos}} na {{pdfs}}: jumla {{size}}.',
-    videoOne: 'video {{count}}',
-    videoMany: 'video {{count}}',
+    // First in the sentence that names them, so written with a capital.
+    videoOne: 'Video {{count}}',
+    videoMany: 'Video {{count}}',
     pdfOne: 'PDF {{count}}',
     pdfMany: 'PDF {{count}}',
     failed: 'Haipatikani bila mtandao',
@@ -419,6 +432,11 @@ export const sw: Dictionary = {
     quiz: 'jaribio',
     lessons: 'masomo ya moja kwa moja',
     units: 'vitengo',
+    catalogue: 'kozi',
+  },
+  address: {
+    missing: 'Ukurasa huu haupatikani tena.',
+    home: 'Nenda Mwanzo',
   },
   quiz: {
     practice: 'Jaribio la mazoezi',

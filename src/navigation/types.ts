@@ -24,7 +24,8 @@ export type RootStackParamList = {
   Login: undefined;
   Units: { id: Id; name?: string; course: Course };
   Topics: { id: Id; name?: string; unit?: Unit };
-  Topic: { id: Id; name?: string; topic: Topic };
+  /** `top_id`: the unit topic the sub-topic is listed in, carried by its address. */
+  Topic: { id: Id; name?: string; topic: Topic; top_id?: Id };
   SubTopics: { id: Id; name?: string; user: User | null };
   Payment: {
     id: Id;

@@ -1,4 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 import { api, type HandInBody } from '../api/endpoints';
 import type { Id } from '../api/records';
@@ -13,6 +14,15 @@ export function useHandins(assignmentId: Id, userId: Id | undefined) {
     enabled: userId !== undefined,
   });
   return { data: query.data, isError: query.isError };
+}
+
+/** A hand-in that staff graded: asked for again, so an assignment open meanwhile shows it. */
+export function useRefreshGraded(): (assignmentId: Id) => void {
+  const client = useQueryClient();
+  return useCallback(
+    (assignmentId: Id) => void client.invalidateQueries({ queryKey: handinsKey(assignmentId) }),
+    [client],
+  );
 }
 
 /**

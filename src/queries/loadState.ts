@@ -18,7 +18,8 @@ export type LoadWhat =
   | 'purchases'
   | 'quiz'
   | 'lessons'
-  | 'units';
+  | 'units'
+  | 'catalogue';
 
 /** "You are offline" when the server could not be reached, else "Could not load <what>". */
 export function failureText(error: unknown, what: LoadWhat): string {

@@ -113,9 +113,10 @@ export default function App() {
     <GestureRoot>
       <SafeAreaProvider>
         <Provider store={store}>
-          <RestoreGate store={store} releaseSchemas={releaseSchemas} />
+          <OfflineLine>
+            <RestoreGate store={store} releaseSchemas={releaseSchemas} />
+          </OfflineLine>
           <NoticeBanner />
-          <OfflineLine />
           <AlertHost />
         </Provider>
       </SafeAreaProvider>

@@ -56,19 +56,24 @@ function tabIcon(glyph: GlyphName) {
 }
 
 /**
- * A screen shown directly in a tab has no title bar: keep it clear of the status bar, and give
- * screen readers the heading that the bar would show on the stack.
+ * A screen shown directly in a tab: clear of the status bar, under a blue bar with the title that
+ * the stack would show (`bar`), or with that title for screen readers only (the account, whose
+ * card names the student).
  */
-function underStatusBar(getScreen: () => ComponentType<object>, heading: TextKey) {
+function underStatusBar(getScreen: () => ComponentType<object>, heading: TextKey, bar = true) {
   return function TabScreen(props: object) {
     const { t } = useTranslation();
     const Screen = getScreen();
     return (
-      <SafeAreaView edges={['top']} style={{ flex: 1 }}>
-        <Text role="heading" aria-level={1} style={styles.unseen}>
-          {t(heading)}
-        </Text>
-        <Screen {...props} />
+      <SafeAreaView edges={['top']} style={[styles.tab, bar ? styles.barBehind : null]}>
+        <View style={bar ? styles.bar : styles.unseen}>
+          <Text role="heading" aria-level={1} style={styles.barTitle}>
+            {t(heading)}
+          </Text>
+        </View>
+        <View style={styles.tabContent}>
+          <Screen {...props} />
+        </View>
       </SafeAreaView>
     );
   };
@@ -78,7 +83,7 @@ function underStatusBar(getScreen: () => ComponentType<object>, heading: TextKey
 const tabScreens: Record<keyof TabParamList, ComponentType<object>> = {
   HomeTab: HomeStack,
   DownloadsTab: underStatusBar(later('DownloadsScreen'), 'titles.downloads'),
-  AccountTab: underStatusBar(later('AccountScreen'), 'titles.account'),
+  AccountTab: underStatusBar(later('AccountScreen'), 'titles.account', false),
   PurchasesTab: underStatusBar(later('PurchasesScreen'), 'titles.purchases'),
   SettingsTab: underStatusBar(later('SettingsScreen'), 'titles.settings'),
 };
@@ -142,6 +147,12 @@ export function AppNavigator({ initialState }: { initialState?: InitialState }) 
 }
 
 const styles = StyleSheet.create({
+  tab: { flex: 1 },
+  barBehind: { backgroundColor: colors.blue },
+  tabContent: { flex: 1, backgroundColor: colors.white },
+  // The stack's common title bar, without a back arrow: a tab is where one starts.
+  bar: { height: 56, justifyContent: 'center', paddingHorizontal: 16 },
+  barTitle: { color: colors.white, fontWeight: 'bold', fontSize: 18 },
   // Read out, not drawn: the tab's own screen keeps its layout.
   unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -43,9 +43,11 @@ async function firstPage(page: 'Home' | 'Login') {
 }
 
 describe('the first page, before the navigator is in', () => {
-  it('draws the login page with its title bar and tabs, and fetches no navigator', async () => {
+  it('draws the login page as the home page draws the form, with its tabs, and fetches no navigator', async () => {
     await firstPage('Login');
-    expect(screen.getByRole('heading', { name: 'Login' })).toBeTruthy();
+    // No bar of its own whose back link would only lead to the same form.
+    expect(screen.queryByRole('heading', { name: 'Login' })).toBeNull();
+    expect(screen.queryByRole('link', { name: /back/ })).toBeNull();
     expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Settings' })).toBeTruthy();
     expect(loadNavigator).not.toHaveBeenCalled();
@@ -60,16 +62,6 @@ describe('the first page, before the navigator is in', () => {
     fireEvent.press(screen.getByText(control));
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(addressAfter).toHaveBeenCalledWith('Home', move);
-  });
-
-  it('goes back from the login page to the home page', async () => {
-    await firstPage('Login');
-    fireEvent.press(screen.getByRole('link', { name: 'Home, back' }));
-    // The move waits for the navigator's module, which a busy machine takes a while to load.
-    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Login' })).toBeNull(), {
-      timeout: 15_000,
-    });
-    expect(screen.getByText('Welcome to Pelunta')).toBeTruthy();
   });
 
   it('signs in from the first page and opens the home page under the navigator', async () => {

@@ -26,23 +26,7 @@ const bar = {
   background: '#ffffff',
   font: 'system-ui, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
 };
-const TITLE_BAR_HEIGHT = 64;
 const TAB_BAR_HEIGHT = 49;
-
-function TitleBar({ title, onBack }: { title: string; onBack: () => void }) {
-  const { top } = useSafeAreaInsets();
-  return (
-    <View style={[styles.titleBar, { paddingTop: top, height: TITLE_BAR_HEIGHT + top }]}>
-      {/* Read out as the stack's own back link is. */}
-      <Pressable role="link" aria-label="Home, back" onPress={onBack} style={styles.back}>
-        <Icon glyph="arrowleft" size={24} color={bar.text} />
-      </Pressable>
-      <Text role="heading" aria-level={1} style={styles.title}>
-        {title}
-      </Text>
-    </View>
-  );
-}
 
 function TabBar({ onPress }: { onPress: (tab: OtherTab) => void }) {
   const { t } = useTranslation();
@@ -86,7 +70,7 @@ function TabBar({ onPress }: { onPress: (tab: OtherTab) => void }) {
 }
 
 /**
- * The page that a signed-out first visit opens on (the sign-in form; under its title bar at the
+ * The page that a signed-out first visit opens on (the sign-in form, at the home page's or the
  * login's own address), drawn without the navigator, which comes with the screens behind it in a
  * chunk of their own. The navigator takes over at the student's first move, and opens it.
  */
@@ -114,9 +98,6 @@ export function FirstPage({
   return (
     <View style={styles.page}>
       <View role="main" style={styles.page}>
-        {title === undefined ? null : (
-          <TitleBar title={title} onBack={() => move({ back: true })} />
-        )}
         {busy ? (
           // The form gives way, so that nothing typed meanwhile is left behind.
           <View style={styles.busy}>
@@ -133,21 +114,6 @@ export function FirstPage({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  titleBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: bar.background,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: bar.border,
-  },
-  back: {
-    width: 30,
-    height: 30,
-    marginHorizontal: 11,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { marginLeft: 4, fontSize: 18, fontFamily: bar.font, fontWeight: '500', color: bar.text },
   tabBar: {
     flexDirection: 'row',
     backgroundColor: bar.background,

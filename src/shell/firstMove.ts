@@ -9,13 +9,13 @@ export type FirstPageName = 'Home' | 'Login';
 export type OtherTab = Exclude<keyof TabParamList, 'HomeTab'>;
 
 /** What the student did on the first page, for the navigator to open once it is in. */
-export type FirstMove = { route: RouteName; params?: object } | { tab: OtherTab } | { back: true };
+export type FirstMove = { route: RouteName; params?: object } | { tab: OtherTab };
 
 type State = PartialState<NavigationState>;
 
 /** Where the navigator opens after `move` on `page`: as if it had been there from the start. */
 export function stateAfter(page: FirstPageName, move: FirstMove): State {
-  const under: RouteName[] = page === 'Login' && !('back' in move) ? ['Home', 'Login'] : ['Home'];
+  const under: RouteName[] = page === 'Login' ? ['Home', 'Login'] : ['Home'];
   const stack = [
     ...under.map((name) => ({ name })),
     ...('route' in move ? [{ name: move.route, params: move.params }] : []),

@@ -1,5 +1,6 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
+import type { Id } from '../../contract';
 import type { RootStackParamList, RouteName, TabParamList } from '../navigation/types';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
@@ -52,7 +53,37 @@ const stackPaths: Record<RouteName, string> = {
 };
 
 // The stack's Downloads, Purchases and Settings share their tab's address, which opens the tab.
-const selfStanding: SelfStanding[] = ['Login', 'Account', 'Papers', 'Register', 'ResetPassword'];
+const selfStanding: SelfStanding[] = [
+  'Login',
+  'Account',
+  'Papers',
+  'Register',
+  'ResetPassword',
+  'Search',
+];
+
+type Params = Record<string, unknown>;
+const idOf = (value: unknown): Id | undefined =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : undefined;
+
+/**
+ * Screens whose address carries the ids they are opened with, in the order they stand in it; the
+ * screen finds its records again from them (see `withAddress`). A reader's sub-topic is found in
+ * the list of its unit topic, so both ids are written.
+ */
+const addressIds: Partial<Record<RouteName, (params: Params) => (Id | undefined)[]>> = {
+  Courses: (p) => [idOf(p.id)],
+  Units: (p) => [idOf(p.id)],
+  Topics: (p) => [idOf(p.id)],
+  SubTopics: (p) => [idOf(p.id)],
+  Payment: (p) => [idOf(p.id)],
+  Topic: (p) => [idOf(p.top_id) ?? idOf((p.topic as Params | undefined)?.top_id), idOf(p.id)],
+};
+
+/** The parameters that a screen's ids in its address stand for. */
+const paramsFromIds: Partial<Record<RouteName, (ids: Id[]) => Params>> = {
+  Topic: ([top_id, id]) => ({ top_id, id }),
+};
 
 const tabPaths: Record<Exclude<keyof TabParamList, 'HomeTab'>, string> = {
   DownloadsTab: 'downloads',
@@ -88,34 +119,46 @@ export function pathFromState(state: AnyState): string {
   const stack = tab.state;
   const top = stack?.routes[stack.index ?? stack.routes.length - 1];
   if (!top) return '/';
-  const base = stackPaths[top.name as RouteName];
+  const name = top.name as RouteName;
+  const params = (top.params ?? {}) as Params;
+  const ids = addressIds[name]?.(params) ?? [];
+  // A screen that cannot be found again from its address keeps only its readable name.
+  const shown = ids.every((id) => id !== undefined) ? ids.map(String) : [];
   const readable = titleOf(top.params);
-  return `/${[base, readable].filter(Boolean).join('/')}`;
+  return `/${[stackPaths[name], ...shown, readable].filter(Boolean).join('/')}`;
 }
 
-const home = (...above: SelfStanding[]): PartialState<NavigationState> => ({
-  routes: [
-    {
-      name: 'HomeTab',
-      state: { routes: [{ name: 'Home' }, ...above.map((name) => ({ name }))] },
-    },
-  ],
+const home = (...above: { name: RouteName; params?: Params }[]): PartialState<NavigationState> => ({
+  routes: [{ name: 'HomeTab', state: { routes: [{ name: 'Home' }, ...above] } }],
 });
 
+/** The screen named by an address with its ids, when they are all there and are ids. */
+function addressed(first: string, rest: string[]): { name: RouteName; params: Params } | null {
+  const name = (Object.keys(addressIds) as RouteName[]).find((key) => stackPaths[key] === first);
+  if (!name) return null;
+  const count = addressIds[name]?.({}).length ?? 0;
+  const ids = rest.slice(0, count);
+  if (ids.length < count || !ids.every((id) => /^\d{1,15}$/.test(id))) return null;
+  const numbers = ids.map(Number);
+  return { name, params: paramsFromIds[name]?.(numbers) ?? { id: numbers[0] } };
+}
+
 /**
- * The screen an address opens on a reload or when pasted. Only screens that need no records can
- * come back; any other address opens the home page rather than a screen without its records.
+ * The screen an address opens on a reload or when pasted: a screen that needs no records, or one
+ * whose address carries its ids, on top of Home. Any other address opens the home page rather
+ * than a screen without its records.
  */
 export function stateFromPath(path: string): PartialState<NavigationState> {
-  const first =
-    path
-      .replace(/[?#].*$/, '')
-      .split('/')
-      .filter(Boolean)[0] ?? '';
+  const [first = '', ...rest] = path
+    .replace(/[?#].*$/, '')
+    .split('/')
+    .filter(Boolean);
   const tab = Object.entries(tabPaths).find(([, tabPath]) => tabPath === first)?.[0];
   if (tab) return { routes: [{ name: tab }] };
   const route = selfStanding.find((name) => stackPaths[name] === first);
-  return route ? home(route) : home();
+  if (route) return home({ name: route });
+  const screen = addressed(first, rest);
+  return screen ? home(screen) : home();
 }
 
 export const linking: LinkingOptions<TabParamList> = {

@@ -29,7 +29,5 @@ export function loadNavigator(): Promise<NavigatorModule> {
 
 export function addressAfter(page: FirstPageName, move: FirstMove): void {
   const path = pathFromState(stateAfter(page, move));
-  // Back from the login page leaves no entry behind, as the title bar's back link does.
-  if ('back' in move) window.history.replaceState(null, '', path);
-  else window.history.pushState(null, '', path);
+  window.history.pushState(null, '', path);
 }

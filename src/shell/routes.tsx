@@ -6,6 +6,8 @@ import { translate, type TextKey } from '../i18n';
 import { HomeGate } from './HomeGate';
 import { later } from './later';
 import { signedOutPage } from './prefetchOnIntent';
+import { backButton } from './backButton';
+import { withAddress } from './withAddress';
 import type LoginScreen from '../screens/accounts/LoginScreen';
 import type RegisterScreen from '../screens/accounts/RegisterScreen';
 import type ResetPasswordScreen from '../screens/accounts/ResetPasswordScreen';
@@ -24,7 +26,10 @@ type TitleBar<R extends RouteName> =
 
 type Options =
   | NativeStackNavigationOptions
-  | ((props: { route: { params?: object } }) => NativeStackNavigationOptions);
+  | ((props: {
+      route: { params?: object };
+      navigation: { goBack: () => void };
+    }) => NativeStackNavigationOptions);
 
 export type RouteEntry = {
   name: RouteName;
@@ -46,8 +51,9 @@ function route<R extends RouteName>(
 ): RouteEntry {
   const options: Options =
     typeof titleBar === 'function'
-      ? ({ route: { params } }) => ({
+      ? ({ route: { params }, navigation }) => ({
           ...commonTitleBar,
+          headerLeft: backButton(navigation.goBack),
           title: titleBar(params as Readonly<RootStackParamList[R]> | undefined) ?? '',
         })
       : 'plain' in titleBar
@@ -70,12 +76,12 @@ const paymentTitle = (p: { name?: string } | undefined) =>
 // prettier-ignore
 export const stackRoutes: RouteEntry[] = [
   route('Home', () => HomeGate, hidden),
-  route('Login', signedOutPage(() => require('../screens/accounts/LoginScreen').default as typeof LoginScreen), plain('titles.login')),
-  route('Units', later('UnitsScreen'), (p) => p?.name),
-  route('Topics', later('TopicsScreen'), (p) => p?.name),
-  route('Topic', later('TopicScreen'), (p) => p?.name),
-  route('SubTopics', later('SubTopicsScreen'), (p) => p?.name),
-  route('Payment', later('PaymentScreen'), paymentTitle),
+  route('Login', signedOutPage(() => require('../screens/accounts/LoginScreen').default as typeof LoginScreen), hidden),
+  route('Units', withAddress('Units', later('UnitsScreen')), (p) => p?.name),
+  route('Topics', withAddress('Topics', later('TopicsScreen')), (p) => p?.name),
+  route('Topic', withAddress('Topic', later('TopicScreen')), (p) => p?.name),
+  route('SubTopics', withAddress('SubTopics', later('SubTopicsScreen')), (p) => p?.name),
+  route('Payment', withAddress('Payment', later('PaymentScreen')), paymentTitle),
   route('Account', later('AccountScreen'), fixedTitle('titles.account')),
   route('Forums', later('ForumsScreen'), fixedTitle('titles.forums')),
   route('NewForum', later('NewForumScreen'), fixedTitle('titles.newForum')),
@@ -91,10 +97,10 @@ export const stackRoutes: RouteEntry[] = [
   route('Assignments', later('AssignmentsScreen'), fixedTitle('titles.assignments')),
   route('Assignment', later('AssignmentScreen'), fixedTitle('titles.assignment')),
   route('ResetPassword', signedOutPage(() => require('../screens/accounts/ResetPasswordScreen').default as typeof ResetPasswordScreen), plain('titles.resetPassword')),
-  route('Courses', later('CoursesScreen'), (p) => p?.name),
+  route('Courses', withAddress('Courses', later('CoursesScreen')), (p) => p?.name),
   route('Downloads', later('DownloadsScreen'), fixedTitle('titles.downloads')),
   route('Purchases', later('PurchasesScreen'), fixedTitle('titles.purchases')),
-  route('Settings', later('SettingsScreen'), plain('titles.settings')),
+  route('Settings', later('SettingsScreen'), fixedTitle('titles.settings')),
   route('Ebooks', later('EbooksScreen'), fixedTitle('titles.ebooks')),
   route('Ebook', later('EbookScreen'), (p) => p?.name),
   route('EbookPayment', later('EbookPaymentScreen'), paymentTitle),

@@ -134,8 +134,8 @@ const styles = StyleSheet.create({
   pause: {
     position: 'absolute',
     right: 12,
-    width: 32,
-    height: 32,
+    width: 48,
+    height: 48,
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 16,

@@ -6,7 +6,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { chooseLanguage } from '../../i18n';
 import { startSaving } from '../../store/persistence';
-import { renderWithStore, stubFetch } from '../../test/renderWithStore';
+import { renderRoute, renderWithStore, stubFetch } from '../../test/renderWithStore';
 import { LoginForm } from './LoginScreen';
 
 const SIGN_IN_FAILED = 'The Password or Email you have entered is incorrect';
@@ -148,5 +148,16 @@ describe('login screen', () => {
     fireEvent.press(screen.getByRole('link', { name: 'Create an Account' }));
     fireEvent.press(screen.getByRole('link', { name: 'Reset Password' }));
     expect(navigate.mock.calls).toEqual([['Register'], ['ResetPassword']]);
+  });
+
+  it('at its own address, gives way to the home page once signed in', async () => {
+    stubFetch((url) =>
+      url.includes('/api/v1/sessions') ? { body: { ...amina, auth_token: 'tok' } } : undefined,
+    );
+    const view = renderRoute('Login', undefined);
+    fillIn('amina@pelunta.test', 'Secret Pass');
+    await waitFor(() => expect(view.stackNames()).toEqual(['Home']));
+    expect(screen.queryByRole('button', { name: 'Log In' })).toBeNull();
+    expect(view.store.getState().loginReducer.isLoggedIn).toBe(true);
   });
 });

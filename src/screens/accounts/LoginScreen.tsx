@@ -1,7 +1,7 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import type { NavigateFn } from '../../navigation/types';
+import type { NavigateFn, StackScreenProps } from '../../navigation/types';
 import { Button } from '../../components/Button';
 import { AuthBackground } from '../../components/AuthBackground';
 import { IconTextInput } from '../../components/IconTextInput';
@@ -10,7 +10,7 @@ import { drawNoticeCode } from '../../platform/random';
 import { problemText, type ProblemTexts } from '../../queries/problemText';
 import { sendSmsNotice, useSessionEnded, useSignIn } from '../../queries/session';
 import { showAlert } from '../../platform/alert';
-import { useAppDispatch } from '../../store';
+import { useAppDispatch, useAppSelector } from '../../store';
 import { loginUser } from '../../store/actions';
 import { useTranslation } from '../../i18n';
 
@@ -101,9 +101,17 @@ export function LoginForm({ navigate }: Props) {
   );
 }
 
-/** The `Login` route shows the same form; Home draws it in its own place while signed out. */
-export default function LoginScreen({ navigation }: { navigation: { navigate: NavigateFn } }) {
-  return <LoginForm navigate={navigation.navigate} />;
+/**
+ * The `Login` route shows the same form; Home draws it in its own place while signed out. A
+ * sign-in here (its own address, a bookmark) takes the form away to the home page beneath it.
+ */
+export default function LoginScreen({ navigation }: StackScreenProps<'Login'>) {
+  const isLoggedIn = useAppSelector((state) => state.loginReducer.isLoggedIn);
+  useEffect(() => {
+    if (isLoggedIn) navigation.popTo('Home');
+  }, [isLoggedIn, navigation]);
+  if (isLoggedIn) return null;
+  return <LoginForm navigate={navigation.navigate as NavigateFn} />;
 }
 
 const styles = StyleSheet.create({

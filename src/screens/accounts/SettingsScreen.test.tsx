@@ -20,19 +20,19 @@ describe('settings', () => {
 
     expect(screen.getByText('Settings')).toBeOnTheScreen();
     expect(screen.getByRole('radio', { name: /^Data saver/ })).toBeChecked();
-    expect(screen.getByRole('switch', { name: 'Download over Wi-Fi only' })).toBeChecked();
+    expect(screen.getByRole('switch', { name: /^Download over Wi-Fi only/ })).toBeChecked();
     // Only finished downloads take room.
     expect(screen.getByText('3 MB')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('radio', { name: /^Standard/ }));
-    fireEvent(
-      screen.getByRole('switch', { name: 'Download over Wi-Fi only' }),
-      'valueChange',
-      false,
-    );
+    // Its label toggles the switch, as the switch itself does.
+    fireEvent.press(screen.getByText('Download over Wi-Fi only'));
 
     expect(store.getState().settingsReducer).toEqual({ videoQuality: 'standard', wifiOnly: false });
     expect(screen.getByRole('radio', { name: /^Standard/ })).toBeChecked();
+    expect(screen.getByRole('switch', { name: /^Download over Wi-Fi only/ })).not.toBeChecked();
+    fireEvent.press(screen.getByRole('switch', { name: /^Download over Wi-Fi only/ }));
+    expect(store.getState().settingsReducer.wifiOnly).toBe(true);
   });
 
   it.each([

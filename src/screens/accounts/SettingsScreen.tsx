@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { byteSizeLabel } from '../../components/byteSizeLabel';
 import { storageUsed } from '../../components/storageUsed';
@@ -48,21 +48,25 @@ export default function SettingsScreen() {
         ))}
       </View>
 
-      <View style={styles.row}>
+      {/* The whole row is the switch: its label toggles it too. */}
+      {/* Named by its label and hint as shown, as the quality choices are. */}
+      <Pressable
+        role="switch"
+        aria-checked={wifiOnly}
+        onPress={() => dispatch(settingsChange({ wifiOnly: !wifiOnly }))}
+        style={styles.row}
+      >
         <View style={styles.rowText}>
           <Text style={styles.label}>{t('settings.wifiOnly')}</Text>
           <Text style={styles.hint}>
             {network.knowsKind ? t('settings.wifiOnlyHint') : t('settings.wifiUnknownHint')}
           </Text>
         </View>
-        <Switch
-          aria-label={t('settings.wifiOnly')}
-          value={wifiOnly}
-          onValueChange={(value) => {
-            dispatch(settingsChange({ wifiOnly: value }));
-          }}
-        />
-      </View>
+        {/* A picture of the state only: the row is the control. */}
+        <View style={[styles.track, wifiOnly && styles.trackOn]}>
+          <View style={[styles.thumb, wifiOnly && styles.thumbOn]} />
+        </View>
+      </Pressable>
 
       <View style={styles.row}>
         <Text style={styles.label}>{t('settings.storage')}</Text>
@@ -83,6 +87,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
+    minHeight: 48,
     paddingVertical: 10,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
@@ -93,4 +98,14 @@ const styles = StyleSheet.create({
   value: { fontSize: 15, color: colors.darkGrey, marginLeft: 'auto' },
   radio: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: colors.blue },
   radioOn: { backgroundColor: colors.blue },
+  track: {
+    width: 40,
+    height: 22,
+    borderRadius: 11,
+    padding: 2,
+    backgroundColor: colors.grey,
+  },
+  trackOn: { backgroundColor: colors.blue },
+  thumb: { width: 18, height: 18, borderRadius: 9, backgroundColor: colors.white },
+  thumbOn: { alignSelf: 'flex-end' },
 });

@@ -21,7 +21,9 @@ import { useCatalogue } from '../../queries/catalogue';
 import { useCourseUnits } from '../../queries/courses';
 import { forumWrite } from '../../queries/forums';
 import { useKeptWrite } from '../../queries/keptWrites';
+import { failureText } from '../../queries/loadState';
 import { problemText } from '../../queries/problemText';
+import { sameIdLoosely } from '../../queries/access';
 
 const log = createLogger('forums');
 
@@ -41,10 +43,18 @@ export default function NewForumScreen({ navigation, route }: StackScreenProps<'
   const [body, setBody] = useState('');
 
   const courses = useCatalogue('courses', { fresh: true }).list;
-  // The units of the course picked last; until they arrive the picker keeps what it had.
-  const arrivedUnits = useCourseUnits(courseId).data;
-  const units: Unit[] = arrivedUnits ?? [];
-  const disabled = arrivedUnits === undefined;
+  // The units of the course picked last; until they arrive the picker keeps what it had, and
+  // without network it offers the course's units that the app keeps.
+  const courseUnits = useCourseUnits(courseId);
+  const arrivedUnits = courseUnits.data;
+  const keptUnits = useCatalogue('units').list;
+  const units: Unit[] =
+    arrivedUnits ??
+    (courseUnits.isError
+      ? keptUnits.filter((unit) => sameIdLoosely(unit.course_id, courseId || null))
+      : []);
+  const disabled = arrivedUnits === undefined && units.length === 0;
+  const unitsMissing = courseUnits.isError && units.length === 0;
 
   // Kept while offline: the forum is created once the network returns, even if the student
   // has left the form by then.
@@ -93,6 +103,11 @@ export default function NewForumScreen({ navigation, route }: StackScreenProps<'
             <Picker.Item key={unit.id} label={String(unit.name ?? '')} value={String(unit.id)} />
           ))}
         </Picker>
+        {unitsMissing ? (
+          <Text style={styles.unitsMissing} accessibilityRole="alert">
+            {failureText(courseUnits.error, 'units')}
+          </Text>
+        ) : null}
         <Text style={formStyles.label}>{t('forums.forumTitle')}</Text>
         <TextInput
           accessibilityLabel={t('forums.forumTitle')}
@@ -129,4 +144,5 @@ export default function NewForumScreen({ navigation, route }: StackScreenProps<'
 
 const styles = StyleSheet.create({
   content: { minHeight: 56, textAlignVertical: 'top' },
+  unitsMissing: { color: colors.red, marginTop: 4 },
 });

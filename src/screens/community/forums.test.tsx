@@ -131,6 +131,22 @@ describe('new forum', () => {
     ]);
   });
 
+  it.each([
+    ['offers the units the app keeps', [{ id: 12, name: 'Kept ledgers', course_id: 1 }], null],
+    ['says why it has no units', [], 'You are offline'],
+  ])('without network, %s', async (_case, kept, line) => {
+    stubFetch(onPath('/api/v1/courses', courses));
+    renderRoute('NewForum', { user: student }, { catalogue: { courses, units: kept } });
+    await screen.findByText('Select Course');
+    await pick('Select Course', '1');
+    if (line) expect(await screen.findByText(line)).toBeOnTheScreen();
+    else {
+      await waitFor(() => expect(screen.getByLabelText('Forum Content').props.editable).toBe(true));
+      const items = screen.getByLabelText('Select Unit').props.items as { label: string }[];
+      expect(items.map((item) => item.label)).toContain('Kept ledgers');
+    }
+  });
+
   it('sends the unit id as text, the last unit picked under any course, then shows the new forum', async () => {
     const { calls, view } = await openForm();
     await pick('Select Course', '1');

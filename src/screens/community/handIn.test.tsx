@@ -47,7 +47,7 @@ describe('handing in an assignment', () => {
     expect(await screen.findByText('Show the effect of each transaction.')).toBeTruthy();
     fireEvent.changeText(await screen.findByLabelText('Your answer'), 'Assets rise');
     fireEvent.press(screen.getByRole('button', { name: 'Add a photo' }));
-    expect(await screen.findByText('page-1.jpg (6 Bytes)')).toBeTruthy();
+    expect(await screen.findByText('page-1.jpg (0.1 KB)')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Hand in' }));
     expect(await screen.findByText('Handed in')).toBeTruthy();
     const sent = calls.find((call) => call.method === 'POST');

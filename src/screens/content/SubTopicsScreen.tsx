@@ -5,7 +5,7 @@ import type { Topic } from '../../api/records';
 import { Icon, type GlyphName } from '../../components/Icon';
 import { PracticeLink } from '../../components/QuizLinks';
 import { RecordList } from '../../components/RecordList';
-import { colors, faintBlueToWhite, shadows } from '../../config/theme';
+import { colors, faintBlueToWhite, shadows, TOUCH_SIZE } from '../../config/theme';
 import { useProgress } from '../../queries/progress';
 import type { StackScreenProps } from '../../navigation/types';
 import { useTranslation, type TextKey } from '../../i18n';
@@ -131,7 +131,8 @@ const SubTopicCard = memo(function SubTopicCard({ topic, done, onOpen, onStudy }
           ))}
         </ScrollView>
       </Pressable>
-      <ScrollView horizontal style={{ width }} contentContainerStyle={styles.strip}>
+      {/* Wrapped rather than scrolled sideways: every pill shows whole, in either language. */}
+      <View style={[styles.strip, styles.wrap]}>
         {pills.map((pill) => {
           const disabled = pill.route === 'ChatRoom' && !topic.unit;
           return (
@@ -142,15 +143,17 @@ const SubTopicCard = memo(function SubTopicCard({ topic, done, onOpen, onStudy }
               accessibilityState={{ disabled }}
               disabled={disabled}
               onPress={() => onStudy(pill.route, topic)}
-              style={[styles.pill, disabled && styles.disabled]}
+              style={[styles.pillTouch, disabled && styles.disabled]}
             >
-              {pill.route === 'ChatRoom' ? <Text style={styles.pillText}> </Text> : null}
-              <Icon glyph={pill.glyph} color={colors.blue} size={14} />
-              <Text style={styles.pillText}>{pill.lead + t(pill.text)}</Text>
+              <View style={styles.pill}>
+                {pill.route === 'ChatRoom' ? <Text style={styles.pillText}> </Text> : null}
+                <Icon glyph={pill.glyph} color={colors.blue} size={14} />
+                <Text style={styles.pillText}>{pill.lead + t(pill.text)}</Text>
+              </View>
             </Pressable>
           );
         })}
-      </ScrollView>
+      </View>
     </View>
   );
 });
@@ -170,6 +173,9 @@ const styles = StyleSheet.create({
   hint: { fontWeight: 'bold', fontSize: 13 },
   doneMark: { flexDirection: 'row', alignItems: 'center', gap: 4, marginRight: 8 },
   done: { color: colors.green, fontWeight: 'bold', fontSize: 13 },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 10, rowGap: 0 },
+  // What a finger hits: 48 dp high around the smaller pill.
+  pillTouch: { minHeight: TOUCH_SIZE, justifyContent: 'center' },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -4,11 +4,14 @@ import type { Notice } from '../../platform/notices';
 import { renderRoute, stubFetch } from '../../test/renderWithStore';
 
 let deliver: (notice: Notice) => void = () => undefined;
+// The ticket function each listening was started with: none while the device is not registered.
+const mockTickets: unknown[] = [];
 
 jest.mock('../../platform/notices', () => ({
   notices: {
-    listen: (onNotice: (notice: Notice) => void) => {
+    listen: (onNotice: (notice: Notice) => void, ticket?: unknown) => {
       deliver = onNotice;
+      mockTickets.push(ticket);
       return () => undefined;
     },
     getPushToken: async () => ({ kind: 'token', token: 'ExponentPushToken[test]' }),
@@ -37,6 +40,8 @@ describe('home screen', () => {
     expect(await screen.findByText('Pelunta')).toBeTruthy();
     // The header's chat button says the count in its name; so does the drawer's entry.
     expect(screen.getByRole('button', { name: 'Chat rooms, 0 new' })).toBeTruthy();
+    // No red badge for nothing.
+    expect(screen.queryByText('0')).toBeNull();
     act(() => {
       deliver(notice('received', 'Accounting'));
       deliver(notice('received', 'Accounting'));
@@ -46,6 +51,34 @@ describe('home screen', () => {
     expect(screen.queryByRole('button', { name: 'Chat Rooms, 3 new' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
     expect(screen.getByRole('button', { name: 'Chat Rooms, 3 new' })).toBeTruthy();
+  });
+
+  it('asks for the notice stream only once the device is registered', async () => {
+    const { calls } = stubFetch((url, init) =>
+      init.method === 'POST' ? { body: { id: 1 } } : { body: url.includes('token=') ? 0 : [] },
+    );
+    mockTickets.length = 0;
+    renderHome();
+    await waitFor(() => expect(mockTickets.at(-1)).toEqual(expect.any(Function)));
+    expect(mockTickets[0]).toBeUndefined();
+    expect(calls.some((call) => call.method === 'POST' && call.body)).toBe(true);
+  });
+
+  it('asks again for the hand-in of an assignment open when its graded notice arrives', async () => {
+    const { calls } = stubFetch(() => ({ body: [] }));
+    const view = renderHome();
+    await screen.findByText('Pelunta');
+    const graded = (origin: string): Notice => ({
+      origin,
+      data: { assignment: { id: 30, assignment: '<p>Post entries</p>' }, name: 'Graded' },
+    });
+    act(() => deliver(graded('selected')));
+    await waitFor(() => expect(view.currentRoute().name).toBe('Assignment'));
+    const asked = () => calls.filter((call) => call.url.includes('/api/v1/assigns?id=30')).length;
+    await waitFor(() => expect(asked()).toBe(1));
+
+    act(() => deliver(graded('received')));
+    await waitFor(() => expect(asked()).toBe(2));
   });
 
   it('has the drawer closed when the student comes back from a screen opened from it', async () => {

@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { type ComponentRef, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,7 +18,8 @@ import { FreeSection } from '../../components/home/FreeSection';
 import { ServicesSection } from '../../components/home/ServicesSection';
 import { NextLessonBanner } from '../../components/home/NextLessonBanner';
 import { Icon } from '../../components/Icon';
-import { colors } from '../../config/theme';
+import { colors, touchTarget } from '../../config/theme';
+import { useFocusTrap } from '../../platform/focusTrap';
 import { notices, type Notice } from '../../platform/notices';
 import { useProgress } from '../../queries/progress';
 import { useCatalogue } from '../../queries/catalogue';
@@ -26,6 +27,7 @@ import { useAppSelector, type RootState } from '../../store';
 import { LoginForm } from '../accounts/LoginScreen';
 import { useTranslation } from '../../i18n';
 import { registerDevice, streamTicket } from '../../queries/devices';
+import { useRefreshGraded } from '../../queries/handins';
 import { createLogger } from '../../lib/logger';
 
 const log = createLogger('home');
@@ -67,6 +69,9 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   // Signing out takes the drawer away: the next student starts with it closed.
   if (!isLoggedIn && drawerOpen) setDrawerOpen(false);
+  // The notice stream's ticket names this device, so it is asked for once it is registered.
+  const [deviceReady, setDeviceReady] = useState(false);
+  if (!isLoggedIn && deviceReady) setDeviceReady(false);
   const insets = useSafeAreaInsets();
   const { data: progress } = useProgress(isLoggedIn ? user?.id : undefined);
 
@@ -76,6 +81,7 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
     [navigation],
   );
 
+  const refreshGraded = useRefreshGraded();
   useEffect(
     () =>
       notices.listen(
@@ -105,10 +111,11 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
             return;
           }
           setNotifications((list) => [...list, notice]);
+          const graded = gradedAssignment(notice.data);
+          if (graded) refreshGraded(graded.id);
           if (notice.origin === 'selected') {
             const { data } = notice;
             const user = store.getState().loginReducer.user;
-            const graded = gradedAssignment(data);
             navigation.dispatch(
               graded
                 ? StackActions.push('Assignment', { user, assignment: graded })
@@ -124,17 +131,31 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
           }
           log.info('Notice', notice);
         },
-        // The web build's stream opens only for a signed-in student.
-        isLoggedIn ? streamTicket : undefined,
+        // The web build's stream opens only for a signed-in student whose device is registered.
+        isLoggedIn && deviceReady ? streamTicket : undefined,
       ),
-    [navigation, store, isLoggedIn],
+    [navigation, store, isLoggedIn, deviceReady, refreshGraded],
   );
 
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  // With a keyboard: Tab stays in the open drawer, Escape closes it, focus returns to the menu.
+  const drawerBox = useRef<ComponentRef<typeof View>>(null);
+  const menuButton = useRef<ComponentRef<typeof View>>(null);
+  useFocusTrap({
+    active: drawerOpen,
+    container: drawerBox,
+    returnTo: menuButton,
+    onEscape: closeDrawer,
+  });
 
   const userId = user?.id;
   useEffect(() => {
-    if (isLoggedIn && userId != null) registerDevice(userId);
+    if (!isLoggedIn || userId == null) return undefined;
+    let live = true;
+    void registerDevice(userId).finally(() => live && setDeviceReady(true));
+    return () => {
+      live = false;
+    };
   }, [isLoggedIn, userId]);
 
   if (!isLoggedIn) return <LoginForm navigate={navigate} />;
@@ -144,23 +165,27 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
       open={drawerOpen}
       onOpen={() => setDrawerOpen(true)}
       onClose={() => setDrawerOpen(false)}
+      overlayAccessibilityLabel={t('home.closeMenu')}
       renderDrawerContent={() => (
-        <DrawerMenu
-          user={user}
-          notifications={notifications}
-          navigation={navigate}
-          hidden={!drawerOpen}
-          onChoose={closeDrawer}
-        />
+        <View ref={drawerBox} testID="side-drawer" style={styles.page}>
+          <DrawerMenu
+            user={user}
+            notifications={notifications}
+            navigation={navigate}
+            hidden={!drawerOpen}
+            onChoose={closeDrawer}
+          />
+        </View>
       )}
     >
       <View style={styles.page}>
         <View style={[styles.header, { marginTop: insets.top + 10 }]}>
           <Pressable
+            ref={menuButton}
             accessibilityRole="button"
             accessibilityLabel={t('home.openMenu')}
             onPress={() => setDrawerOpen(true)}
-            hitSlop={8}
+            style={styles.headerButton}
           >
             <Icon glyph="menu" color={colors.white} size={26} />
           </Pressable>
@@ -171,7 +196,7 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
             accessibilityRole="button"
             accessibilityLabel={t('search.open')}
             onPress={() => navigate('Search', { user })}
-            hitSlop={8}
+            style={styles.headerButton}
           >
             <Icon glyph="search" color={colors.white} size={24} />
           </Pressable>
@@ -179,7 +204,7 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
             accessibilityRole="button"
             accessibilityLabel={withCount(t('home.chatRooms'), notifications.length)}
             onPress={() => navigate('ChatCourses', { user, notifications })}
-            hitSlop={8}
+            style={styles.headerButton}
           >
             <View>
               <Icon glyph="message1" color={colors.white} size={24} />
@@ -205,13 +230,15 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
+  // The icons stay small; what a finger hits is the whole square.
+  headerButton: touchTarget,
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 14,
+    gap: 2,
     margin: 10,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
+    paddingHorizontal: 4,
+    paddingVertical: 2,
     borderRadius: 14,
     backgroundColor: colors.blue,
   },

@@ -47,7 +47,7 @@ describe('payment screen', () => {
   it('shows the price and benefits, then the steps, and records one request', async () => {
     const calls = openPayment(ledgers);
     expect(await screen.findByText('Unlock ledgers')).toBeTruthy();
-    expect(screen.getByText('500')).toBeTruthy();
+    expect(screen.getByText('Kshs. 500')).toBeTruthy();
     for (const benefit of BENEFITS) expect(screen.getByText(benefit)).toBeTruthy();
     expect(screen.queryByText('How To Pay')).toBeNull();
 
@@ -85,6 +85,27 @@ describe('payment screen', () => {
     expect(screen.getByText('How To Pay')).toBeTruthy();
     await act(async () => void jest.advanceTimersByTime(1000));
     expect(calls().filter((call) => call.method === 'POST')).toHaveLength(1);
+  });
+
+  it("outlines a locked unit by its topics' names, above the price", async () => {
+    stubFetch(() => ({ status: 404, body: { error: 'not found' } }));
+    renderRoute(
+      'Payment',
+      { id: ledgers.id, name: ledgers.name, unit: ledgers, amount: ledgers.price, user_id: 7 },
+      {
+        catalogue: {
+          tops: [
+            { id: 1, name: 'Journals', unit_id: ledgers.id },
+            { id: 2, name: 'Another unit’s topic', unit_id: 99 },
+            { id: 3, name: 'Trial balance', unit_id: String(ledgers.id) },
+          ],
+        },
+      },
+    );
+    expect(await screen.findByText('What you will study')).toBeTruthy();
+    expect(screen.getByText('• Journals')).toBeTruthy();
+    expect(screen.getByText('• Trial balance')).toBeTruthy();
+    expect(screen.queryByText(/Another unit/)).toBeNull();
   });
 
   it('leaves the amount empty for a unit without a price', async () => {

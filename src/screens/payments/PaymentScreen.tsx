@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import type { Id } from '../../api/records';
@@ -18,6 +18,8 @@ import {
   usePayments,
 } from '../../queries/payments';
 import { createLogger } from '../../lib/logger';
+import { sameIdLoosely } from '../../queries/access';
+import { useCatalogue } from '../../queries/catalogue';
 import { useAppSelector } from '../../store';
 import { translate, useTranslation } from '../../i18n';
 
@@ -53,7 +55,7 @@ function variantOf(route: PaymentRouteOf): Variant {
     const { ebook } = route.params;
     return {
       titleLine: translate('payment.unlockEbook', { name: ebook?.title ?? '' }),
-      amountText: translate('payment.amount', { amount: amount ?? '' }),
+      amountText: amount == null ? '' : translate('payment.amount', { amount }),
       request: (user_id) => ({ kind: 'ebook', body: { user_id, ebook_id: id, ...common } }),
       onRecorded: (reply) => log.info('Ebook payment request recorded', reply),
       express: { ebook_id: id },
@@ -68,7 +70,7 @@ function variantOf(route: PaymentRouteOf): Variant {
   const { unit } = route.params;
   return {
     titleLine: translate('payment.unlock', { name: unit?.name ?? '' }),
-    amountText: String(amount ?? ''),
+    amountText: amount == null ? '' : translate('payment.amount', { amount }),
     request: (user_id) => ({ kind: 'unit', body: { user_id, unit_id: id, ...common } }),
     express: { unit_id: id },
     grantKey: 'unit_id',
@@ -102,6 +104,15 @@ export default function PaymentScreen({ route, navigation }: StackScreenProps<Pa
   // The request just sent waits for staff too, before the list says so.
   const standing = paidHere ? 'unpaid' : listed === 'unpaid' && requested ? 'waiting' : listed;
   const open = () => variant.open(navigation.navigate as NavigateFn);
+  // What a unit holds, by name only, from the kept catalogue: the student sees what they pay for.
+  const tops = useCatalogue('tops').list;
+  const outline = useMemo(
+    () =>
+      route.name === 'Payment'
+        ? tops.filter((top) => sameIdLoosely(top.unit_id, id)).map((top) => top.name ?? '')
+        : [],
+    [tops, id, route.name],
+  );
 
   const initPayment = () => {
     setModalVisible(true);
@@ -113,7 +124,11 @@ export default function PaymentScreen({ route, navigation }: StackScreenProps<Pa
 
   return (
     <>
-      <PaymentDetails titleLine={variant.titleLine} amountText={variant.amountText}>
+      <PaymentDetails
+        titleLine={variant.titleLine}
+        amountText={variant.amountText}
+        outline={outline}
+      >
         {standing === 'paid' ? (
           <>
             <Text style={styles.standing} accessibilityRole="header">
@@ -143,7 +158,13 @@ export default function PaymentScreen({ route, navigation }: StackScreenProps<Pa
               />
             ) : null}
             {paidHere ? null : (
-              <Button variant="round" title={t('payment.continue')} onPress={initPayment} />
+              // Beside M-Pesa Express, the till is the second way, drawn quieter.
+              <Button
+                variant={expressOffered ? 'quiet' : 'round'}
+                title={t('payment.continue')}
+                onPress={initPayment}
+                style={expressOffered ? styles.second : undefined}
+              />
             )}
           </>
         )}
@@ -159,6 +180,7 @@ export default function PaymentScreen({ route, navigation }: StackScreenProps<Pa
 }
 
 const styles = StyleSheet.create({
+  second: { marginTop: spacing.lg },
   standing: {
     marginVertical: spacing.lg,
     fontSize: typeSizes.label,

@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { useVideoPlayer } from 'expo-video';
+import { useVideoPlayer, type VideoPlayer } from 'expo-video';
 
 import { showAlert } from '../../platform/alert';
 import { downloads } from '../../platform/downloads';
 import type { SavedFile } from '../../store/reducers';
-import { renderWithStore } from '../../test/renderWithStore';
-import DownloadsScreen from './DownloadsScreen';
+import { renderRoute } from '../../test/renderWithStore';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../platform/downloads', () => ({
@@ -52,8 +51,10 @@ const LIBRARY = [
 ];
 
 function renderScreen(files = LIBRARY) {
-  return renderWithStore(<DownloadsScreen />, { savedFilesReducer: { files } });
+  return renderRoute('Downloads', undefined, { state: { savedFilesReducer: { files } } });
 }
+
+const player = () => jest.mocked(useVideoPlayer).mock.results.at(-1)?.value as VideoPlayer;
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -76,7 +77,7 @@ describe('my downloads', () => {
     expect(screen.queryByRole('button', { name: 'Play National income' })).toBeNull();
   });
 
-  it('plays a saved video from the device', async () => {
+  it('plays a saved video from the device at once', async () => {
     renderScreen();
 
     fireEvent.press(await screen.findByRole('button', { name: 'Play Demand and supply' }));
@@ -84,6 +85,28 @@ describe('my downloads', () => {
     await waitFor(() =>
       expect(jest.mocked(useVideoPlayer).mock.calls.at(-1)?.[0]).toBe('file:///docs/200000.mp4'),
     );
+    expect(player().play).toHaveBeenCalled();
+  });
+
+  it('opens a saved PDF document from the device', async () => {
+    const pdf = saved({
+      topicId: 5,
+      kind: 'pdf',
+      topicName: 'Ledgers: Job cards',
+      quality: null,
+      poster: null,
+      file: 'file:///docs/500000.pdf',
+    });
+    const view = renderScreen([pdf]);
+
+    expect(screen.queryByRole('button', { name: 'Play Ledgers: Job cards' })).toBeNull();
+    fireEvent.press(await screen.findByRole('button', { name: 'Open Ledgers: Job cards' }));
+
+    await waitFor(() => expect(view.currentRoute().name).toBe('ReadPDF'));
+    expect(view.currentRoute().params).toEqual({
+      title: 'Ledgers: Job cards',
+      url: 'file:///docs/500000.pdf',
+    });
   });
 
   it('removes a download only once the student confirms, and frees its file', async () => {
@@ -108,13 +131,35 @@ describe('my downloads', () => {
     renderScreen([LIBRARY[0]]);
 
     expect(await screen.findByText('Earlier downloads')).toBeOnTheScreen();
-    expect(screen.getAllByTestId('video-view')).toHaveLength(1);
+    expect(await screen.findAllByTestId('video-view')).toHaveLength(1);
   });
 
-  it('shows nothing at all without downloads', async () => {
+  it('leaves no player behind for a video played and then removed', async () => {
+    jest.mocked(downloads.listDocuments).mockResolvedValue(['file:///docs/100000.mp4']);
+    renderScreen([LIBRARY[0]]);
+    fireEvent.press(await screen.findByRole('button', { name: 'Play The accounting equation' }));
+    expect(await screen.findAllByTestId('video-view')).toHaveLength(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Remove The accounting equation' }));
+    const [, , buttons] = jest.mocked(showAlert).mock.calls[0];
+    await act(async () => buttons!.find((b) => b.text === 'Remove')!.onPress!());
+
+    expect(screen.queryByText('Earlier downloads')).toBeNull();
+    expect(screen.queryAllByTestId('video-view')).toHaveLength(0);
+  });
+
+  it.each([
+    ['the listing is read', () => Promise.resolve([])],
+    ['the listing cannot be read', () => Promise.reject(new Error('no directory'))],
+  ])('says how to save a video or a unit when nothing is saved and %s', async (_case, list) => {
+    jest.mocked(downloads.listDocuments).mockImplementation(list);
     renderScreen([]);
 
-    await act(async () => undefined);
-    expect(screen.queryByText(/./)).toBeNull();
+    expect(await screen.findByText('Nothing saved yet')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'To watch or read without network, press "Download" under a video in a sub-topic, or "Make available offline" on a unit\'s topics to save the whole unit.',
+      ),
+    ).toBeOnTheScreen();
   });
 });

@@ -1,0 +1,3 @@
+import type { FocusTrap } from './focusTrap';
+
+export function useFocusTrap(_trap: FocusTrap): void {}
