@@ -283,4 +283,3 @@ export async function consoleShot(page: Page, testInfo: TestInfo, name: string) 
   await page.screenshot({ path: screenFile(testInfo, `console ${name}`), fullPage: true });
   await checkAccessibility(page, testInfo, `console: ${name}`);
 }
-
