@@ -33,7 +33,7 @@ test('a student watches a video to the end: the sub-topic is done, and Home offe
 
   // The unit topics open again from their address, with Home beneath.
   await page.reload();
-  await expect(row(page, 'Books of prime entry')).toContainText('1 of 2 done');
+  await expect(row(page, 'Books of prime entry')).toContainText('1 of 3 done');
   await goBack(page);
   const card = page.getByRole('button', {
     name: /^Continue where you left off Books of prime entry/,
