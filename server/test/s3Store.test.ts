@@ -22,6 +22,16 @@ type Topic = {
   renditions?: Record<string, Record<string, { url: string; bytes: number }>>;
 };
 
+/** A real S3 server with the bucket, on a free loopback port once it runs. */
+const bucketServer = (directory: string) =>
+  new S3rver({
+    address: '127.0.0.1',
+    port: 0,
+    silent: true,
+    directory,
+    configureBuckets: [{ name: BUCKET, configs: [] }],
+  });
+
 /** A real S3 server on a loopback port, for the store's own requests and the presigned ones. */
 describe('uploads kept in an S3 bucket', () => {
   let s3: S3rver;
@@ -34,13 +44,7 @@ describe('uploads kept in an S3 bucket', () => {
   beforeAll(async () => {
     s3Folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pelunta-s3-'));
     folder = mediaFolder();
-    s3 = new S3rver({
-      address: '127.0.0.1',
-      port: 0,
-      silent: true,
-      directory: s3Folder,
-      configureBuckets: [{ name: BUCKET, configs: [] }],
-    });
+    s3 = bucketServer(s3Folder);
     const { port } = await s3.run();
     endpoint = `http://127.0.0.1:${port}`;
     server = await startServer({
@@ -178,13 +182,7 @@ describe('an S3 store that is away', () => {
   let storePath: StorePath;
 
   const startStore = async () => {
-    s3 = new S3rver({
-      address: '127.0.0.1',
-      port: 0,
-      silent: true,
-      directory: s3Folder,
-      configureBuckets: [{ name: BUCKET, configs: [] }],
-    });
+    s3 = bucketServer(s3Folder);
     const { port } = await s3.run();
     storePath = new StorePath(() => port);
     await storePath.mend();
