@@ -164,4 +164,28 @@ describe('public list copies', () => {
       await server.close();
     }
   });
+
+  test('an unchanged list is a 304 that reads nothing from the database', async () => {
+    const server = await startServer();
+    const executor = server.app.db.getExecutor();
+    const queries = jest.spyOn(executor, 'executeQuery');
+    try {
+      const first = await server.get('/api/v1/units');
+      const etag = first.headers.get('etag') as string;
+      expect(queries).toHaveBeenCalled();
+      queries.mockClear();
+      for (let i = 0; i < 5; i += 1) {
+        const again = await server.get('/api/v1/units', { headers: { 'if-none-match': etag } });
+        expect(again.status).toBe(304);
+        expect(again.text).toBe('');
+      }
+      // A changed copy is the same bytes again, also from memory.
+      const full = await server.get('/api/v1/units');
+      expect(full.text).toBe(first.text);
+      expect(queries).not.toHaveBeenCalled();
+    } finally {
+      queries.mockRestore();
+      await server.close();
+    }
+  });
 });
