@@ -4,6 +4,8 @@ declare module 'autocannon' {
     interface Options {
       url: string;
       connections?: number;
+      /** Worker threads that send the requests: one thread cannot read large replies fast enough. */
+      workers?: number;
       duration?: number;
       headers?: Record<string, string>;
     }
