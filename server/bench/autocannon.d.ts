@@ -8,6 +8,8 @@ declare module 'autocannon' {
       workers?: number;
       duration?: number;
       headers?: Record<string, string>;
+      /** Sent in turn by each connection. */
+      requests?: { path?: string; method?: string; headers?: Record<string, string>; body?: string }[];
     }
     interface Histogram {
       average: number;
