@@ -1,7 +1,7 @@
 /**
  * A signed-in start: Home drawn from the saved catalogue, with 5,000 units in it next to a
  * catalogue of the sample's size (22 units, 6 courses), alternating, the server answering
- * with the same lists (read, as in the app, once the first screen is up). The saved copy is
+ * with the same lists once Home is up (and read, as in the app, after the first screen). The saved copy is
  * put in the query cache as the restore leaves it; reading it from storage is not timed.
  */
 import { act, screen } from '@testing-library/react-native';
@@ -34,7 +34,11 @@ const signedIn = {
 
 /** From the first render to Home with its first free unit's card on screen. */
 async function drawHome(catalogue: CatalogueSeed): Promise<number> {
-  stubFetch((url) => {
+  // The network answers once Home is up, as it would on a phone: the saved copy draws first.
+  let answer = () => {};
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  stubFetch(async (url) => {
+    await answered;
     const body = catalogue[new URL(url).pathname.replace('/api/v1/', '') as keyof CatalogueSeed];
     return body ? { body } : { body: [] };
   });
@@ -45,6 +49,7 @@ async function drawHome(catalogue: CatalogueSeed): Promise<number> {
   await screen.findAllByText('Unit 3', undefined, { timeout: 10_000 });
   const took = performance.now() - started;
   release();
+  answer();
   // The fresh lists are read and drawn before the next round starts.
   await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
   view.unmount();
