@@ -271,6 +271,19 @@ export async function measureStudents(
     balancers.push(oneBalancer, threeBalancer);
     const student = await signIn(threeBalancer.url);
 
+    // Every instance warmed up first (its code loaded and compiled), so that neither side
+    // measured first pays for it: polls and lists, and a search and a message on each.
+    await saturate(threeBalancer.url, 3, student.auth);
+    for (let i = 0; i < instances.length; i += 1) {
+      await fetch(`${threeBalancer.url}/api/v1/search?q=${QUERIES[i]}`).then((r) =>
+        r.arrayBuffer(),
+      );
+      await fetch(`${threeBalancer.url}/api/v1/messages`, {
+        method: 'POST',
+        headers: { ...student.auth, 'content-type': 'application/json' },
+        body: JSON.stringify({ unit_id: 1 + i, user_id: student.id, body: 'Warming up' }),
+      }).then((r) => r.arrayBuffer());
+    }
     const rss = () => instances.map((instance) => peakRss(instance.child.pid as number));
     const three = { ...(await students(threeBalancer.url, seconds, student)), peakRssBytes: rss() };
     const one = { ...(await students(oneBalancer.url, seconds, student)), peakRssBytes: rss() };
