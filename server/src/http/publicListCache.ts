@@ -14,6 +14,8 @@ const CACHED_PATHS = new Set(
 /** Short enough that a change shows within a second in every instance, with no invalidation. */
 export const PUBLIC_LIST_TTL_MS = 1000;
 const MAX_ENTRIES = 64;
+/** How long a list's build may hold the others asking for it before one of them builds it too. */
+const BUILD_WAIT_MS = 2000;
 /** As the compression hook: a smaller reply is sent as it is. */
 const COMPRESS_FROM_BYTES = 1024;
 
@@ -65,7 +67,7 @@ class Copies {
   private readonly entries = new Map<string, Entry>();
   private readonly building = new Map<
     string,
-    { request: FastifyRequest; built: Promise<void>; done(): void }
+    { request: FastifyRequest; built: Promise<void>; done(): void; since: number }
   >();
 
   fresh(key: string): Entry | undefined {
@@ -76,10 +78,11 @@ class Copies {
   /** Undefined when `request` is to build the copy; else a promise of the one being built. */
   wait(key: string, request: FastifyRequest): Promise<void> | undefined {
     const running = this.building.get(key);
-    if (running) return running.built;
+    // A builder whose reply never comes (its request ended first) holds no one up for long.
+    if (running && running.since > Date.now() - BUILD_WAIT_MS) return running.built;
     let done = () => {};
     const built = new Promise<void>((resolve) => (done = resolve));
-    this.building.set(key, { request, built, done });
+    this.building.set(key, { request, built, done, since: Date.now() });
     return undefined;
   }
 
@@ -181,10 +184,4 @@ export function registerPublicListCache(app: FastifyInstance): void {
       return encodedBody(entry, encoding);
     }),
   );
-  // A builder whose reply never reached onSend (a closed connection) lets the others go on.
-  app.addHook('onResponse', (request, _reply, done) => {
-    const key = cacheKey(request);
-    if (key !== null) copies.finish(key, request, null, undefined);
-    done();
-  });
 }
