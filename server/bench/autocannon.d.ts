@@ -9,7 +9,12 @@ declare module 'autocannon' {
       duration?: number;
       headers?: Record<string, string>;
       /** Sent in turn by each connection. */
-      requests?: { path?: string; method?: string; headers?: Record<string, string>; body?: string }[];
+      requests?: {
+        path?: string;
+        method?: string;
+        headers?: Record<string, string>;
+        body?: string;
+      }[];
     }
     interface Histogram {
       average: number;
