@@ -9,6 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { launch, type Page as PuppeteerPage } from 'puppeteer-core';
+
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { buildServer } from '../server/src/app';
 import { serverOptions } from '../server/src/settings';
@@ -53,7 +55,10 @@ async function once(url: string, folder: string, index: number): Promise<Lightho
     ],
     { env: { ...process.env, CHROME_PATH: chromiumPath() }, maxBuffer: 1 << 26 },
   );
-  const report = JSON.parse(fs.readFileSync(output, 'utf8')) as Report;
+  return figuresOf(JSON.parse(fs.readFileSync(output, 'utf8')) as Report);
+}
+
+function figuresOf(report: Report): LighthouseFigures {
   const score = (name: string) => Math.round(100 * (report.categories[name]?.score ?? 0));
   const value = (name: string) => report.audits[name]?.numericValue ?? Number.NaN;
   return {
@@ -66,30 +71,83 @@ async function once(url: string, folder: string, index: number): Promise<Lightho
   };
 }
 
-/** Three runs on `/login` of the build in `webDir`; each figure is the median of the three. */
-export async function measureLighthouse(webDir: string): Promise<LighthouseFigures> {
+/** Each figure's median over the runs. */
+function medians(runs: LighthouseFigures[]): LighthouseFigures {
+  const pick = (key: keyof LighthouseFigures) => median(runs.map((r) => r[key]));
+  return {
+    performance: pick('performance'),
+    accessibility: pick('accessibility'),
+    bestPractices: pick('bestPractices'),
+    lcpMs: pick('lcpMs'),
+    tbtMs: pick('tbtMs'),
+    cls: pick('cls'),
+  };
+}
+
+/**
+ * Three runs of `audit` against a companion server serving `webDir` on 127.0.0.1; each figure
+ * is the median of the three. Lighthouse now and then fails to record a trace (NO_NAVSTART):
+ * such a run is tried again.
+ */
+async function threeRuns(
+  webDir: string,
+  audit: (origin: string, folder: string, index: number) => Promise<LighthouseFigures>,
+): Promise<LighthouseFigures> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pelunta-lighthouse-'));
   const app = await buildServer(serverOptions({ webDir }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   try {
     const runs: LighthouseFigures[] = [];
-    const url = `http://127.0.0.1:${port}/login`;
+    const origin = `http://127.0.0.1:${port}`;
     for (let index = 0; index < RUNS; index += 1) {
-      // Lighthouse now and then fails to record a trace (NO_NAVSTART): such a run is tried again.
-      runs.push(await once(url, folder, index).catch(() => once(url, folder, index)));
+      runs.push(await audit(origin, folder, index).catch(() => audit(origin, folder, index)));
     }
-    const pick = (key: keyof LighthouseFigures) => median(runs.map((r) => r[key]));
-    return {
-      performance: pick('performance'),
-      accessibility: pick('accessibility'),
-      bestPractices: pick('bestPractices'),
-      lcpMs: pick('lcpMs'),
-      tbtMs: pick('tbtMs'),
-      cls: pick('cls'),
-    };
+    return medians(runs);
   } finally {
     await app.close();
     fs.rmSync(folder, { recursive: true, force: true });
   }
+}
+
+/** Three runs on `/login` of the build in `webDir`; each figure is the median of the three. */
+export function measureLighthouse(webDir: string): Promise<LighthouseFigures> {
+  return threeRuns(webDir, (origin, folder, index) => once(`${origin}/login`, folder, index));
+}
+
+/**
+ * The same preset on Home for a returning signed-in student: in a browser of its own the
+ * student signs in (which caches the chunk behind sign-in and keeps the session in the tab),
+ * then Lighthouse opens Home in that same tab with its storage and cache kept.
+ */
+export function measureLighthouseSignedIn(
+  webDir: string,
+  signIn: (page: PuppeteerPage, origin: string) => Promise<void>,
+): Promise<LighthouseFigures> {
+  return threeRuns(webDir, async (origin) => {
+    const { default: lighthouse } = await import('lighthouse');
+    const browser = await launch({
+      executablePath: chromiumPath(),
+      args: [...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    });
+    try {
+      const page = await browser.newPage();
+      await signIn(page, origin);
+      const result = await lighthouse(
+        `${origin}/`,
+        {
+          output: 'json',
+          onlyCategories: ['performance', 'accessibility', 'best-practices'],
+          disableStorageReset: true,
+          logLevel: 'error',
+        },
+        undefined,
+        page,
+      );
+      if (!result) throw new Error('Lighthouse gave no result');
+      return figuresOf(result.lhr as unknown as Report);
+    } finally {
+      await browser.close();
+    }
+  });
 }

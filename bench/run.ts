@@ -13,7 +13,11 @@ import prettier from 'prettier';
 
 import { measureServer } from '../server/bench/hotPaths';
 import { type BundleSize, buildBundles, buildWebBuilds, webSplit } from './bundles';
-import { type LighthouseFigures, measureLighthouse } from './lighthouse';
+import { measureLighthouse, measureLighthouseSignedIn } from './lighthouse';
+import { bytesRows, lighthouseRows, studentsRows, unitsRows } from './scaleRows';
+import { measureSignedInBytes, signInPuppeteer } from './signedInVisits';
+import { measureStudents } from './students';
+import { measureUnitsList } from './unitsList';
 import { measureSearch } from './search';
 import { firstLoadScripts, measureWebLoads } from './webLoad';
 
@@ -66,6 +70,7 @@ async function renderFigures(workDir: string) {
   return {
     units: read('units'),
     catalogue: read('catalogue'),
+    home: read('home'),
     unchangedPoll: chat('an unchanged chat poll re-renders 0 message rows'),
     newMessage: chat('one new message renders exactly 1 new row'),
   };
@@ -101,25 +106,6 @@ function sizeRow(
   };
 }
 
-/** Lighthouse's figures against their goals; each is the median of the runs. */
-function lighthouseRows(l: LighthouseFigures): Row[] {
-  const row = (measure: string, result: string, goal: string, met: boolean): Row => ({
-    id: 'F1',
-    measure: `Lighthouse mobile, /login, median of 3: ${measure}`,
-    result,
-    goal,
-    met,
-  });
-  return [
-    row('performance', String(l.performance), '≥ 90', l.performance >= 90),
-    row('Largest Contentful Paint', `${(l.lcpMs / 1000).toFixed(2)} s`, '≤ 2.5 s', l.lcpMs <= 2500),
-    row('Total Blocking Time', `${l.tbtMs.toFixed(0)} ms`, '≤ 200 ms', l.tbtMs <= 200),
-    row('Cumulative Layout Shift', l.cls.toFixed(3), '≤ 0.1', l.cls <= 0.1),
-    row('accessibility', String(l.accessibility), '100', l.accessibility === 100),
-    row('best practices', String(l.bestPractices), '100', l.bestPractices === 100),
-  ];
-}
-
 function table(rows: Row[]): string {
   const mark = (met: boolean | null) => (met === null ? '–' : met ? 'yes' : 'NO');
   const lines = [
@@ -130,10 +116,38 @@ function table(rows: Row[]): string {
   return lines.join('\n');
 }
 
+/** Seconds of each run of the exam-season rows. */
+const STUDENTS_SECONDS = 30;
+const SATURATION_SECONDS = 10;
+const UNITS_SECONDS = 5;
+const CHAT_SECONDS = 60;
+
+const failed = (error: unknown) => {
+  process.stderr.write(`bench: ${error instanceof Error ? error.stack : String(error)}\n`);
+  return null;
+};
+
+/** Lighthouse on signed-in Home, and the bytes of Home and of an open chat room. */
+async function signedInFigures(webDir: string): Promise<Row[]> {
+  const lighthouse = await measureLighthouseSignedIn(webDir, signInPuppeteer);
+  const bytes = await measureSignedInBytes(webDir, CHAT_SECONDS);
+  return [
+    ...lighthouseRows('S4', 'Home signed in (chunk cached)', lighthouse),
+    ...bytesRows(bytes),
+  ];
+}
+
+const loadLine = () =>
+  `load average ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(', ')}`;
+
 async function main(): Promise<void> {
   const seconds = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 3) || 3, 1), 20);
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelunta-bench-'));
   const step = (text: string) => process.stderr.write(`bench: ${text}\n`);
+  const loadAtStart = loadLine();
   try {
     step(`server hot paths (${seconds} s per run, alternating)`);
     const server = await measureServer(seconds);
@@ -147,6 +161,12 @@ async function main(): Promise<void> {
     const render = await renderFigures(workDir);
     step('search at 1,000 and 100,000 sub-topics, SQLite and PostgreSQL');
     const search = await measureSearch();
+    step("Lighthouse, mobile, on Home signed in (3 runs), and a signed-in student's bytes");
+    const scaleWeb = await signedInFigures(bundles.appWebDir);
+    step('/api/v1/units with 5,000 units');
+    const unitsList = await measureUnitsList(UNITS_SECONDS).catch(failed);
+    step('5,000 students on one and on three instances behind HAProxy');
+    const students = studentsRows(await measureStudents(STUDENTS_SECONDS, SATURATION_SECONDS));
 
     const { courseList, poll, ceiling } = server;
     const { initial, whole } = webSplit(bundles.appWebDir, web.scriptsBeforeLogin);
@@ -250,8 +270,11 @@ async function main(): Promise<void> {
         goal: '≤ 0.50×',
         met: initial.gzipBytes / whole.gzipBytes <= 0.5,
       },
-      ...lighthouseRows(lighthouse),
+      ...lighthouseRows('F1', '/login', lighthouse),
       ...search,
+      ...students,
+      ...unitsRows(unitsList, render.home),
+      ...scaleWeb,
       {
         id: 'F2',
         measure: `public course list req/s at 50 connections: ${ceiling.courseList.ours.requests.average.toFixed(0)} / bare Fastify, same bytes, ${ceiling.courseList.bare.requests.average.toFixed(0)}`,
@@ -301,7 +324,7 @@ async function main(): Promise<void> {
       '# Benchmark results',
       '',
       `Written by \`npm run bench\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC`,
-      `(Node ${process.version}, ${os.cpus().length} processors, load ${os.loadavg()[0].toFixed(1)};`,
+      `(Node ${process.version}, ${os.cpus().length} processors; ${loadAtStart} at the start, ${loadLine()} at the end;`,
       `${seconds} s per server run, alternating sides). Every ratio comes from this one run; KB are 1,000 bytes.`,
       '',
       table(rows),
@@ -364,19 +387,56 @@ async function searchOnly(): Promise<void> {
   process.stdout.write(`${table(await measureSearch())}\n`);
 }
 
+/** `npm run bench -- --load`: the many-students rows, printed. */
+async function loadOnly(): Promise<void> {
+  const before = loadLine();
+  const rows = studentsRows(await measureStudents(STUDENTS_SECONDS, SATURATION_SECONDS));
+  process.stdout.write(`${table(rows)}\n${before}; after: ${loadLine()}\n`);
+}
+
+/** `npm run bench -- --units`: the units list rows and the Home render with 5,000 units. */
+async function unitsOnly(): Promise<void> {
+  const before = loadLine();
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelunta-bench-'));
+  try {
+    const list = await measureUnitsList(UNITS_SECONDS);
+    const render = await renderFigures(workDir);
+    process.stdout.write(
+      `${table(unitsRows(list, render.home))}\n${before}; after: ${loadLine()}\n`,
+    );
+  } finally {
+    fs.rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+/** `npm run bench -- --home [web build, default dist]`: signed-in Home's Lighthouse and bytes. */
+async function homeOnly(webDir: string): Promise<void> {
+  const before = loadLine();
+  process.stdout.write(
+    `${table(await signedInFigures(webDir))}\n${before}; after: ${loadLine()}\n`,
+  );
+}
+
 const option = (name: string) => {
   const at = process.argv.indexOf(name);
   return at < 0 ? undefined : (process.argv[at + 1] ?? '');
 };
 const p5 = option('--p5');
 const f1 = option('--f1');
+const home = option('--home');
 const chosen = process.argv.includes('--search')
   ? searchOnly()
-  : p5 !== undefined
-    ? firstScreenOnly(Math.max(Number(p5) || 5, 1))
-    : f1 !== undefined
-      ? firstPageOnly(path.resolve(ROOT, f1 || 'dist'))
-      : main();
+  : process.argv.includes('--load')
+    ? loadOnly()
+    : process.argv.includes('--units')
+      ? unitsOnly()
+      : home !== undefined
+        ? homeOnly(path.resolve(ROOT, home || 'dist'))
+        : p5 !== undefined
+          ? firstScreenOnly(Math.max(Number(p5) || 5, 1))
+          : f1 !== undefined
+            ? firstPageOnly(path.resolve(ROOT, f1 || 'dist'))
+            : main();
 chosen.catch((error: unknown) => {
   process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
   process.exit(1);

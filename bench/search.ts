@@ -5,7 +5,6 @@
  * own process, on 127.0.0.1, over a database this bench fills (bench/searchCatalogue.ts).
  * PostgreSQL: BENCH_DATABASE_URL (default the local test database), in a schema of its own.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,10 +14,9 @@ import pg from 'pg';
 import { buildServer } from '../server/src/app';
 import { plainText } from '../server/src/search/matching';
 import { serverOptions } from '../server/src/settings';
-import { freePort, waitUntilUp } from '../server/test/listening';
 import { addSearchCatalogue, randomSource } from './searchCatalogue';
+import { percentile, startServerProcess, stopProcess } from './serverProcess';
 
-const ROOT = path.resolve(__dirname, '..');
 const SIZES = [1_000, 100_000];
 const QUERIES = 200;
 const WARM_UP = 20;
@@ -107,37 +105,6 @@ async function prepare(place: Place, size: number): Promise<string[]> {
   }
 }
 
-async function startServer(place: Place, logFile: string) {
-  const port = await freePort();
-  const log = fs.openSync(logFile, 'w');
-  const child = spawn(
-    path.join(ROOT, 'node_modules/.bin/tsx'),
-    [path.join(ROOT, 'server/src/main.ts')],
-    {
-      env: {
-        ...process.env,
-        ...place.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        PUBLIC_URL: 'http://127.0.0.1',
-      },
-      stdio: ['ignore', log, 'inherit'],
-    },
-  );
-  fs.closeSync(log);
-  const url = `http://127.0.0.1:${port}`;
-  await waitUntilUp(`${url}/api/v1/parts`, child);
-  return { url, child };
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
-
 async function timed(url: string): Promise<number> {
   const start = performance.now();
   const reply = await fetch(url);
@@ -145,11 +112,6 @@ async function timed(url: string): Promise<number> {
   if (!reply.ok) throw new Error(`${url} answered ${reply.status}`);
   return performance.now() - start;
 }
-
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
 
 export interface SearchFigures {
   p50: number;
@@ -195,14 +157,14 @@ async function measurePlace(
       process.stderr.write(
         `bench: ${place.name} catalogue of ${size} sub-topics made in ${((Date.now() - started) / 1000).toFixed(0)} s\n`,
       );
-      const server = await startServer(
-        place,
+      const server = await startServerProcess(
+        place.env,
         path.join(folder, `server-${place.name}-${size}.log`),
       );
       try {
         figures.set(size, await measure(server.url, queries));
       } finally {
-        await stop(server.child);
+        await stopProcess(server.child);
       }
     } finally {
       await place.drop();

@@ -4,8 +4,17 @@ declare module 'autocannon' {
     interface Options {
       url: string;
       connections?: number;
+      /** Worker threads that send the requests: one thread cannot read large replies fast enough. */
+      workers?: number;
       duration?: number;
       headers?: Record<string, string>;
+      /** Sent in turn by each connection. */
+      requests?: {
+        path?: string;
+        method?: string;
+        headers?: Record<string, string>;
+        body?: string;
+      }[];
     }
     interface Histogram {
       average: number;

@@ -313,8 +313,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const contractApp = validateByContract(app);
   await app.register(async (api) => {
-    registerEtags(api);
+    // The list copies take the replies before the ETag hook may turn them into 304s.
     registerPublicListCache(api);
+    registerEtags(api);
     for (const routes of [
       catalogueRoutes,
       accountRoutes,

@@ -164,4 +164,31 @@ describe('public list copies', () => {
       await server.close();
     }
   });
+
+  test('an unchanged list is a 304 that reads nothing from the database', async () => {
+    const server = await startServer();
+    const queries = jest.spyOn(server.app.db.getExecutor(), 'executeQuery');
+    // The server's own jobs query the database meanwhile (on PostgreSQL); only reads of the
+    // list's tables count here.
+    const listReads = () =>
+      queries.mock.calls.filter(([query]) => /"(units|courses)"/.test(query.sql)).length;
+    try {
+      const first = await server.get('/api/v1/units');
+      const etag = first.headers.get('etag') as string;
+      expect(listReads()).toBeGreaterThan(0);
+      queries.mockClear();
+      for (let i = 0; i < 5; i += 1) {
+        const again = await server.get('/api/v1/units', { headers: { 'if-none-match': etag } });
+        expect(again.status).toBe(304);
+        expect(again.text).toBe('');
+      }
+      // A changed copy is the same bytes again, also from memory.
+      const full = await server.get('/api/v1/units');
+      expect(full.text).toBe(first.text);
+      expect(listReads()).toBe(0);
+    } finally {
+      queries.mockRestore();
+      await server.close();
+    }
+  });
 });

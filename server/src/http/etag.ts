@@ -36,6 +36,9 @@ export function answeredNotModified(
   return true;
 }
 
+/** The strong tag of a reply's bytes. */
+export const etagOf = (payload: string | Buffer) => `"${hash('sha1', payload, 'base64url')}"`;
+
 /**
  * Successful GET replies carry a strong ETag; a poll with a matching If-None-Match gets
  * 304 and no body, which spares the students' data allowance. The tag is taken before any
@@ -48,7 +51,7 @@ export function registerEtags(app: FastifyInstance): void {
       if (request.method !== 'GET' || reply.statusCode !== 200) return payload;
       if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
       const known = reply.getHeader('etag');
-      const etag = typeof known === 'string' ? known : `"${hash('sha1', payload, 'base64url')}"`;
+      const etag = typeof known === 'string' ? known : etagOf(payload);
       markRevalidated(reply, etag);
       if (!matches(request.headers['if-none-match'], etag)) return payload;
       reply.code(304);

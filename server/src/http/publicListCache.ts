@@ -1,8 +1,8 @@
 import zlib from 'node:zlib';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { answeredNotModified } from './etag';
+import { answeredNotModified, etagOf } from './etag';
 import { quickHook, quickOnSend } from './quickHooks';
 
 /** The catalogue lists that every client fetches at start; they are the same for everyone. */
@@ -14,6 +14,12 @@ const CACHED_PATHS = new Set(
 /** Short enough that a change shows within a second in every instance, with no invalidation. */
 export const PUBLIC_LIST_TTL_MS = 1000;
 const MAX_ENTRIES = 64;
+/** How long a list's build may hold the others asking for it before one of them builds it too. */
+const BUILD_WAIT_MS = 2000;
+/** As the compression hook: a smaller reply is sent as it is. */
+const COMPRESS_FROM_BYTES = 1024;
+
+type Outcome = FastifyReply | undefined;
 
 type Encoding = 'br' | 'gzip';
 
@@ -56,31 +62,104 @@ function cacheKey(request: FastifyRequest): string | null {
   return `${request.protocol}://${request.host}${request.url}`;
 }
 
+/** The copy of `key`, or a request that is building it (the others wait for that one). */
+class Copies {
+  private readonly entries = new Map<string, Entry>();
+  private readonly building = new Map<
+    string,
+    { request: FastifyRequest; built: Promise<void>; done(): void; since: number }
+  >();
+
+  fresh(key: string): Entry | undefined {
+    const entry = this.entries.get(key);
+    return entry && entry.until > Date.now() ? entry : undefined;
+  }
+
+  /** Undefined when `request` is to build the copy; else a promise of the one being built. */
+  wait(key: string, request: FastifyRequest): Promise<void> | undefined {
+    const running = this.building.get(key);
+    // A builder whose reply never comes (its request ended first) holds no one up for long.
+    if (running && running.since > Date.now() - BUILD_WAIT_MS) return running.built;
+    let done = () => {};
+    const built = new Promise<void>((resolve) => (done = resolve));
+    this.building.set(key, { request, built, done, since: Date.now() });
+    return undefined;
+  }
+
+  /** The builder's reply is in (or failed: then `body` is null and the waiting go on alone). */
+  finish(
+    key: string,
+    request: FastifyRequest,
+    body: Buffer | null,
+    etag: string | undefined,
+  ): Entry | undefined {
+    const running = this.building.get(key);
+    if (running?.request !== request) return undefined;
+    this.building.delete(key);
+    let entry: Entry | undefined;
+    if (body) {
+      if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
+      const before = this.entries.get(key);
+      entry = {
+        body,
+        etag,
+        until: Date.now() + PUBLIC_LIST_TTL_MS,
+        // The same list again: its compressed forms stay good.
+        encoded: before && etag !== undefined && before.etag === etag ? before.encoded : {},
+      };
+      this.entries.set(key, entry);
+    }
+    running.done();
+    return entry;
+  }
+}
+
+function answer(request: FastifyRequest, reply: FastifyReply, entry: Entry): FastifyReply {
+  if (entry.etag && answeredNotModified(request, reply, entry.etag)) return reply;
+  reply.type('application/json; charset=utf-8');
+  const encoding = chosenEncoding(request.headers['accept-encoding']);
+  if (!encoding || entry.body.length < COMPRESS_FROM_BYTES) return reply.send(entry.body);
+  // Already compressed: the compression hook leaves a reply with an encoding alone.
+  return reply
+    .header('vary', 'accept-encoding')
+    .header('content-encoding', encoding)
+    .send(encodedBody(entry, encoding));
+}
+
 /**
  * Answers the public catalogue lists from a copy at most a second old, which spares the
  * queries, the building of the records and their hashing in the start-up burst of every
- * client; the copy is kept as bytes, compressed once per encoding asked for. Runs after the
- * ETag hook, whose tag it keeps with the copy.
+ * client; the copy is kept as bytes, compressed once per encoding asked for. One request at a
+ * time builds a list that has expired, and the others asking for it meanwhile wait for its
+ * copy rather than each building it again. Runs before the ETag hook, and gives it the tag it keeps.
  */
 export function registerPublicListCache(app: FastifyInstance): void {
-  const entries = new Map<string, Entry>();
+  const copies = new Copies();
   const fromCache = new WeakSet<FastifyRequest>();
+  const serve = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+  ): Outcome | Promise<Outcome> => {
+    const entry = copies.fresh(key);
+    if (entry) {
+      fromCache.add(request);
+      return answer(request, reply, entry);
+    }
+    const built = copies.wait(key, request);
+    if (!built) return undefined;
+    return built.then(() => {
+      const copy = copies.fresh(key);
+      if (!copy) return undefined;
+      fromCache.add(request);
+      return answer(request, reply, copy);
+    });
+  };
   app.addHook(
     'preHandler',
     quickHook((request, reply) => {
       const key = cacheKey(request);
-      const entry = key === null ? undefined : entries.get(key);
-      if (!entry || entry.until <= Date.now()) return undefined;
-      fromCache.add(request);
-      if (entry.etag && answeredNotModified(request, reply, entry.etag)) return reply;
-      reply.type('application/json; charset=utf-8');
-      const encoding = chosenEncoding(request.headers['accept-encoding']);
-      if (!encoding) return reply.send(entry.body);
-      // Already compressed: the compression hook leaves a reply with an encoding alone.
-      return reply
-        .header('vary', 'accept-encoding')
-        .header('content-encoding', encoding)
-        .send(encodedBody(entry, encoding));
+      return key === null ? undefined : serve(request, reply, key);
     }),
   );
   app.addHook(
@@ -88,16 +167,21 @@ export function registerPublicListCache(app: FastifyInstance): void {
     quickOnSend((request, reply, payload: unknown) => {
       if (fromCache.has(request)) return payload;
       const key = cacheKey(request);
-      if (key === null || reply.statusCode !== 200 || typeof payload !== 'string') return payload;
-      if (entries.size >= MAX_ENTRIES) entries.clear();
-      const etag = reply.getHeader('etag');
-      entries.set(key, {
-        body: Buffer.from(payload),
-        etag: typeof etag === 'string' ? etag : undefined,
-        until: Date.now() + PUBLIC_LIST_TTL_MS,
-        encoded: {},
-      });
-      return payload;
+      if (key === null) return payload;
+      if (reply.statusCode !== 200 || typeof payload !== 'string') {
+        copies.finish(key, request, null, undefined);
+        return payload;
+      }
+      const known = reply.getHeader('etag');
+      const etag = typeof known === 'string' ? known : etagOf(payload);
+      // The ETag hook, next, keeps this tag rather than hashing the list again.
+      reply.header('etag', etag);
+      const entry = copies.finish(key, request, Buffer.from(payload), etag);
+      const encoding = chosenEncoding(request.headers['accept-encoding']);
+      if (!entry || !encoding || entry.body.length < COMPRESS_FROM_BYTES) return payload;
+      // Compressed once here for the copy, rather than once more by the compression hook.
+      reply.header('vary', 'accept-encoding').header('content-encoding', encoding);
+      return encodedBody(entry, encoding);
     }),
   );
 }

@@ -87,16 +87,16 @@ export async function courseRecordsWithUnits(db: Db, media: MediaUrls, courses: 
 /** Units with their course record, loaded in one extra query. */
 export async function unitRecords(db: Db, media: MediaUrls, units: Unit[]): Promise<UnitRecord[]> {
   const courseIds = distinctIds(units.map((unit) => unit.course_id));
-  const courses = byId(
-    courseIds.length
-      ? await db.selectFrom('courses').selectAll().where('id', 'in', courseIds).execute()
-      : [],
-  );
+  const rows = courseIds.length
+    ? await db.selectFrom('courses').selectAll().where('id', 'in', courseIds).execute()
+    : [];
+  // One record per course, however many of its units the list holds.
+  const courses = new Map(rows.map((row) => [row.id, courseRecord(row, media)]));
   return units.map(
     (unit) =>
       ({
         ...unitFields(unit, media),
-        course: courseRecord(mustGet(courses, unit.course_id), media),
+        course: mustGet(courses, unit.course_id),
       }) satisfies SentUnit,
   );
 }

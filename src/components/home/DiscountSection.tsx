@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Id, Unit } from '../../api/records';
@@ -36,6 +37,8 @@ export function DiscountSection({ user_id, navigation, units }: Props) {
   const { t } = useTranslation();
   const { payments } = usePayments(user_id);
   const open = useOpenUnit(navigation, payments, user_id);
+  // Home draws again as each list and the payments come in: the whole catalogue is read once.
+  const onOffer = useMemo(() => discountUnits(units), [units]);
 
   return (
     <View>
@@ -45,12 +48,7 @@ export function DiscountSection({ user_id, navigation, units }: Props) {
         avatarUrl={settings.discountSectionImageUrl}
         titleStyle={styles.title}
       />
-      <UnitStrip
-        units={discountUnits(units)}
-        priceLine={priceLine}
-        badge={badgeText}
-        onPress={open}
-      />
+      <UnitStrip units={onOffer} priceLine={priceLine} badge={badgeText} onPress={open} />
     </View>
   );
 }

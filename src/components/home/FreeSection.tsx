@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Unit } from '../../api/records';
@@ -20,10 +20,12 @@ export function FreeSection({ navigation, units }: Props) {
     (unit: Unit) => navigation('Topics', { id: unit.id, name: unit.name, unit }),
     [navigation],
   );
+  // Home draws again as each list comes in: the whole catalogue is read once.
+  const free = useMemo(() => freeUnits(units), [units]);
   return (
     <View>
       <SectionHeading title={t('home.freeTitle')} subtitle={t('home.freeLead')} />
-      <UnitStrip units={freeUnits(units)} priceLine={priceLine} onPress={open} />
+      <UnitStrip units={free} priceLine={priceLine} onPress={open} />
     </View>
   );
 }
