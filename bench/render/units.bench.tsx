@@ -49,9 +49,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.le
 test('the units screen mounts a small window of a long course, quickly', () => {
   stubFetch(() => ({ body: [] }));
   const drawScreen = () =>
-    renderRoute('Units', { id: 1, course: theCourse } as never, {
-      state: { unitsReducer: { units } as never },
-    });
+    renderRoute('Units', { id: 1, course: theCourse } as never, { catalogue: { units } });
 
   const first = drawScreen();
   const mounted = screen.queryAllByText(/^Unit \d+$/).length;
