@@ -52,17 +52,9 @@ function tooMuch(files: Attached[], t: TFunction): string | null {
  * A handed-in file by its name, opened at its signed address (a new tab on the web): the
  * address is handed only to the student and staff, and the file itself needs no token.
  */
-function HandedInFile({
-  name,
-  url,
-  shown = name,
-}: {
-  name: string;
-  url: string | null;
-  shown?: string;
-}) {
+function HandedInFile({ name, url }: { name: string; url: string | null }) {
   const { t } = useTranslation();
-  if (!url) return <Text style={styles.file}>{shown}</Text>;
+  if (!url) return <Text style={styles.file}>{name}</Text>;
   return (
     <Pressable
       accessibilityRole="link"
@@ -70,7 +62,7 @@ function HandedInFile({
       onPress={() => void Linking.openURL(url).catch(() => undefined)}
       style={styles.fileLink}
     >
-      <Text style={[styles.file, styles.link]}>{shown}</Text>
+      <Text style={[styles.file, styles.link]}>{name}</Text>
     </Pressable>
   );
 }
@@ -176,11 +168,7 @@ export function HandInForm({
             <Image source={{ uri: item.file.previewUri }} style={styles.preview} />
           ) : null}
           {item.kind === 'kept' ? (
-            <HandedInFile
-              name={item.name}
-              url={item.url}
-              shown={`${item.name} (${byteSizeLabel(item.bytes)})`}
-            />
+            <HandedInFile name={`${item.name} (${byteSizeLabel(item.bytes)})`} url={item.url} />
           ) : (
             <Text
               style={styles.file}

@@ -111,13 +111,13 @@ describe('handing in an assignment', () => {
 
 describe('opening a handed-in file', () => {
   it.each([
-    ['still open to changes', handedIn],
-    ['graded', { ...handedIn, status: 'graded' as const, grade: 70 }],
-  ])('opens the photo at its signed address when %s', async (_state, handin) => {
+    ['still open to changes', handedIn, 'Open page-1.jpg (2 KB)'],
+    ['graded', { ...handedIn, status: 'graded' as const, grade: 70 }, 'Open page-1.jpg'],
+  ])('opens the photo at its signed address when %s', async (_state, handin, name) => {
     stubFetch(onPath('/api/v1/assigns', [handin]));
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     openAssignment();
-    fireEvent.press(await screen.findByRole('link', { name: 'Open page-1.jpg' }));
+    fireEvent.press(await screen.findByRole('link', { name }));
     expect(openURL).toHaveBeenCalledWith(photoUrl);
   });
 
