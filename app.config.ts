@@ -3,6 +3,8 @@ import { withAndroidManifest } from 'expo/config-plugins';
 import type { ExpoConfig } from 'expo/config';
 
 const BLUE = '#2466ff';
+/** The app's own splash screen's blue (colors.blue), so the system splash hands over unseen. */
+const SPLASH_BLUE = '#1f5ce0';
 
 /**
  * Plain HTTP stays off in release builds. ANDROID_ALLOW_CLEARTEXT=true at prebuild or build time
@@ -77,7 +79,7 @@ const config: ExpoConfig = {
     ],
     [
       'expo-splash-screen',
-      { image: './assets/splash-icon.png', imageWidth: 160, backgroundColor: BLUE },
+      { image: './assets/splash-icon.png', imageWidth: 160, backgroundColor: SPLASH_BLUE },
     ],
     '@config-plugins/react-native-pdf',
     // The camera photographs written work for an assignment. The picker records no video; the

@@ -1,39 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Page } from '@playwright/test';
-
 import { makeClip, TINY_PDF } from '../server/test/mediaFixtures';
 import {
+  addAndPublish,
   consoleFor,
   consoleShot,
   expect,
   goBack,
+  publish,
   row,
   SAMPLE_STUDENTS,
   signInAt,
   test,
 } from './fixtures';
-
-/** Fills a new row's form on the kind's page, adds it, and publishes it. */
-async function addAndPublish(
-  desk: Page,
-  kind: string,
-  singular: string,
-  fill: (desk: Page) => Promise<void>,
-) {
-  await desk.goto(new URL('/staff/content', desk.url()).toString());
-  await desk.getByRole('link', { name: kind, exact: true }).click();
-  await desk.getByRole('link', { name: `New ${singular}` }).click();
-  await fill(desk);
-  await desk.getByRole('button', { name: `Add ${singular}` }).click();
-  await expect(desk.getByRole('status')).toContainText('It was added as a draft');
-}
-
-const publish = async (desk: Page) => {
-  await desk.getByRole('button', { name: 'Publish', exact: true }).click();
-  await expect(desk.getByRole('status')).toContainText('It was published');
-};
 
 test('an administrator builds a priced unit with a video in the console; a student pays, reads and plays it', async ({
   page,

@@ -283,3 +283,23 @@ export async function consoleShot(page: Page, testInfo: TestInfo, name: string) 
   await page.screenshot({ path: screenFile(testInfo, `console ${name}`), fullPage: true });
   await checkAccessibility(page, testInfo, `console: ${name}`);
 }
+
+/** Fills a new row's form on the kind's page and adds it as a draft. */
+export async function addAndPublish(
+  desk: Page,
+  kind: string,
+  singular: string,
+  fill: (desk: Page) => Promise<void>,
+) {
+  await desk.goto(new URL('/staff/content', desk.url()).toString());
+  await desk.getByRole('link', { name: kind, exact: true }).click();
+  await desk.getByRole('link', { name: `New ${singular}` }).click();
+  await fill(desk);
+  await desk.getByRole('button', { name: `Add ${singular}` }).click();
+  await expect(desk.getByRole('status')).toContainText('It was added as a draft');
+}
+
+export const publish = async (desk: Page) => {
+  await desk.getByRole('button', { name: 'Publish', exact: true }).click();
+  await expect(desk.getByRole('status')).toContainText('It was published');
+};

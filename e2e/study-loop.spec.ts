@@ -118,4 +118,14 @@ test('a student hands in an assignment with a photo; the lecturer grades it; the
   await expect(page.getByText('Grade: 85 out of 100')).toBeVisible();
   await expect(page.getByText('Check', { exact: true })).toBeVisible();
   await shots('graded');
+  // The photo opens in a new tab at its signed address, and only there.
+  const tab = page.waitForEvent('popup');
+  await page.getByRole('link', { name: 'Open page-1.png' }).click();
+  const photo = await tab;
+  await photo.waitForURL(/\/api\/v1\/handin-files\/\d+\?expires=/);
+  const shown = await page.request.get(photo.url());
+  expect(shown.status()).toBe(200);
+  expect(shown.headers()['content-type']).toBe('image/png');
+  const unsigned = await page.request.get(shown.url().split('?')[0]);
+  expect(unsigned.ok()).toBe(false);
 });

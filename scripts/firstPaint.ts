@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { THEME_COLOUR } from './offlineWebApp';
+import { colors } from '../src/config/theme';
 
 const ROOT = path.resolve(__dirname, '..');
 const BACKGROUND = path.join(ROOT, 'server/media/app/auth-background.jpg');
@@ -92,8 +92,9 @@ export async function addFirstPaint(dist: string, backgroundUrl?: string): Promi
     `<meta name="description" content="${escapeAttribute(DESCRIPTION)}">`,
     '<link rel="icon" href="/favicon.ico" sizes="32x32">',
     // Behind the app, covering the page until the app draws over it (and taken away with the
-    // picture); before the picture, the splash screen's blue, so a slow start has no white flash.
-    `<style>#first-picture{position:fixed;inset:0;z-index:-1;background:${THEME_COLOUR}}#first-picture img{position:fixed;inset:0;width:100%;height:100%;object-fit:cover;z-index:-1}</style>`,
+    // picture): the splash screen's blue from the first paint, the picture kept out of sight
+    // (but fetched) until the sign-in shows it, so a slow start goes blue, splash, sign-in.
+    `<style>html:has(#first-picture){background:${colors.blue}}#first-picture{position:fixed;inset:0;z-index:-1;background:${colors.blue}}#first-picture img{position:fixed;inset:0;width:100%;height:100%;object-fit:cover;z-index:-1;visibility:hidden}</style>`,
   ].join('');
   const withHead = html.replace('</head>', `${head}</head>`);
   const withPicture = withHead.replace(

@@ -226,6 +226,7 @@ export const en = {
     addPhoto: 'Add a photo',
     addPdf: 'Add a PDF',
     remove: 'Remove',
+    openFile: 'Open {{name}}',
     removeFile: 'Remove {{name}}',
     send: 'Hand in',
     save: 'Save changes',

@@ -229,6 +229,7 @@ export const sw: Dictionary = {
     addPhoto: 'Ongeza picha',
     addPdf: 'Ongeza PDF',
     remove: 'Ondoa',
+    openFile: 'Fungua {{name}}',
     removeFile: 'Ondoa {{name}}',
     send: 'Wasilisha',
     save: 'Hifadhi mabadiliko',

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Linking, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
   HANDIN_MAX_FILE_BYTES,
@@ -19,7 +19,8 @@ import { createLogger } from '../../lib/logger';
 const log = createLogger('hand-ins');
 
 type Attached =
-  { kind: 'kept'; id: number; name: string; bytes: number } | { kind: 'new'; file: PickedFile };
+  | { kind: 'kept'; id: number; name: string; bytes: number; url: string | null }
+  | { kind: 'new'; file: PickedFile };
 
 const MB = 1024 * 1024;
 
@@ -29,6 +30,7 @@ function attachedOf(handin: Handin | undefined): Attached[] {
     id: file.id,
     name: file.name ?? 'file',
     bytes: file.bytes ?? 0,
+    url: file.url ?? null,
   }));
 }
 
@@ -46,6 +48,25 @@ function tooMuch(files: Attached[], t: TFunction): string | null {
   return null;
 }
 
+/**
+ * A handed-in file by its name, opened at its signed address (a new tab on the web): the
+ * address is handed only to the student and staff, and the file itself needs no token.
+ */
+function HandedInFile({ name, url }: { name: string; url: string | null }) {
+  const { t } = useTranslation();
+  if (!url) return <Text style={styles.file}>{name}</Text>;
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={t('handIn.openFile', { name })}
+      onPress={() => void Linking.openURL(url).catch(() => undefined)}
+      style={styles.fileLink}
+    >
+      <Text style={[styles.file, styles.link]}>{name}</Text>
+    </Pressable>
+  );
+}
+
 function GradedHandin({ handin }: { handin: Handin }) {
   const { t } = useTranslation();
   return (
@@ -61,9 +82,7 @@ function GradedHandin({ handin }: { handin: Handin }) {
       <Text style={styles.heading}>{t('handIn.answer')}</Text>
       <Text style={styles.answer}>{handin.answer || t('handIn.noAnswer')}</Text>
       {(handin.files ?? []).map((file) => (
-        <Text key={file.id} style={styles.file}>
-          {file.name}
-        </Text>
+        <HandedInFile key={file.id} name={file.name ?? 'file'} url={file.url ?? null} />
       ))}
     </View>
   );
@@ -148,7 +167,13 @@ export function HandInForm({
           {item.kind === 'new' && item.file.previewUri ? (
             <Image source={{ uri: item.file.previewUri }} style={styles.preview} />
           ) : null}
-          <Text style={styles.file}>{`${nameOf(item)} (${byteSizeLabel(bytesOf(item))})`}</Text>
+          {item.kind === 'kept' ? (
+            <HandedInFile name={`${item.name} (${byteSizeLabel(item.bytes)})`} url={item.url} />
+          ) : (
+            <Text
+              style={styles.file}
+            >{`${item.file.name} (${byteSizeLabel(item.file.bytes)})`}</Text>
+          )}
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={t('handIn.removeFile', { name: nameOf(item) })}
@@ -213,6 +238,8 @@ const styles = StyleSheet.create({
   attached: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   preview: { width: 48, height: 48, borderRadius: 4 },
   file: { flex: 1, fontSize: typeSizes.small, color: colors.darkGrey },
+  fileLink: { flex: 1, minHeight: 48, justifyContent: 'center' },
+  link: { color: colors.blue, textDecorationLine: 'underline' },
   remove: { color: colors.red, fontWeight: 'bold' },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   problem: { color: colors.red },

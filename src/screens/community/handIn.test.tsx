@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import type { Assignment, Handin } from '../../api/records';
 import { attachments } from '../../platform/attachments';
@@ -14,6 +15,8 @@ const assignment: Assignment = {
   title: 'Assignment 1: The accounting equation',
   assignment: '<p>Show the effect of each transaction.</p>',
 };
+const photoUrl = 'http://127.0.0.1:8787/api/v1/handin-files/9?expires=1&signature=s';
+const photo = { id: 9, name: 'page-1.jpg', content_type: 'image/jpeg', bytes: 2048, url: photoUrl };
 const handedIn: Handin = {
   id: 3,
   assignment_id: 1,
@@ -22,7 +25,7 @@ const handedIn: Handin = {
   status: 'handed_in',
   grade: null,
   feedback: null,
-  files: [{ id: 9, name: 'page-1.jpg', content_type: 'image/jpeg', bytes: 2048, url: 'x' }],
+  files: [photo],
   updated_at: '2026-12-24T10:00:00Z',
   graded_at: null,
 };
@@ -103,5 +106,25 @@ describe('handing in an assignment', () => {
         ),
       ).toBeTruthy(),
     );
+  });
+});
+
+describe('opening a handed-in file', () => {
+  it.each([
+    ['still open to changes', handedIn, 'Open page-1.jpg (2 KB)'],
+    ['graded', { ...handedIn, status: 'graded' as const, grade: 70 }, 'Open page-1.jpg'],
+  ])('opens the photo at its signed address when %s', async (_state, handin, name) => {
+    stubFetch(onPath('/api/v1/assigns', [handin]));
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    openAssignment();
+    fireEvent.press(await screen.findByRole('link', { name }));
+    expect(openURL).toHaveBeenCalledWith(photoUrl);
+  });
+
+  it('shows a file without an address as its name only', async () => {
+    stubFetch(onPath('/api/v1/assigns', [{ ...handedIn, files: [{ ...photo, url: null }] }]));
+    openAssignment();
+    expect(await screen.findByText('page-1.jpg (2 KB)')).toBeTruthy();
+    expect(screen.queryByRole('link')).toBeNull();
   });
 });
