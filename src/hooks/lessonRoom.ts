@@ -3,7 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { RoomPass, SignalToPeer } from '../../contract';
 import { settings } from '../config';
 import { rtc } from '../platform/webrtc';
-import { refusalText } from '../queries/express';
+import { problemText } from '../queries/problemText';
 import { PeerLink, type Quality, qualityOf } from './peerLink';
 
 export type RoomPeer = {
@@ -112,7 +112,10 @@ export class LessonRoom {
       if (this.closed) return local.getTracks().forEach((t) => t.stop());
       this.set({ local, recorded: this.pass.record });
     } catch (error) {
-      this.set({ phase: 'refused', refusal: refusalText(error, 'lessons.roomFailed') });
+      this.set({
+        phase: 'refused',
+        refusal: problemText(error, { texts: { server_error: 'lessons.roomFailed' } }),
+      });
       return;
     }
     const socket = new WebSocket(socketAddress(this.pass));

@@ -48,9 +48,11 @@ export function failureText(payment: Payment): string {
   return translate(REASONS[payment.failure ?? ''] ?? 'express.otherReason');
 }
 
-/** Why the server refused a payment, in the student's language; `otherwise` for a failure of ours. */
-export const refusalText = (error: unknown, otherwise: TextKey = 'express.notStarted') =>
-  problemText(error, { texts: { offline: 'express.noConnection', server_error: otherwise } });
+/** Why the server would not start a payment, in the student's language. */
+const refusalText = (error: unknown) =>
+  problemText(error, {
+    texts: { offline: 'express.noConnection', server_error: 'express.notStarted' },
+  });
 
 const answered = (payment: Payment | undefined) =>
   payment !== undefined && (payment.allow === true || payment.status !== 'initialized');

@@ -45,16 +45,24 @@ export async function addQuestions(db: Db, actor: Actor, drafts: QuestionDraft[]
   for (const draft of drafts) {
     const problem = draftProblem(draft);
     if (problem) throw new Refusal(problem);
-    await requireTeachesTop(db, actor, draft.top_id);
   }
+  // An imported bank names one topic many times: each is checked, and its end found, once.
+  const tops = [...new Set(drafts.map((draft) => draft.top_id))];
+  for (const top of tops) await requireTeachesTop(db, actor, top);
   return db.transaction().execute(async (trx) => {
-    const ids: number[] = [];
-    for (const draft of drafts) {
+    const lastPosition = new Map<number, number>();
+    for (const top of tops) {
       const last = await trx
         .selectFrom('quiz_questions')
         .select((eb) => eb.fn.max('position').as('position'))
-        .where('top_id', '=', draft.top_id)
+        .where('top_id', '=', top)
         .executeTakeFirst();
+      lastPosition.set(top, Number(last?.position ?? 0));
+    }
+    const ids: number[] = [];
+    for (const draft of drafts) {
+      const position = (lastPosition.get(draft.top_id) ?? 0) + 1;
+      lastPosition.set(draft.top_id, position);
       const now = isoNow();
       const row = await trx
         .insertInto('quiz_questions')
@@ -62,7 +70,7 @@ export async function addQuestions(db: Db, actor: Actor, drafts: QuestionDraft[]
           top_id: draft.top_id,
           ...questionColumns(draft),
           published: 0,
-          position: Number(last?.position ?? 0) + 1,
+          position,
           updated_at: now,
           created_at: now,
         })

@@ -7,6 +7,7 @@ import type { Db } from '../db/connection';
 import type { QuizQuestionTable } from '../db/schema';
 import type { MediaUrls } from '../records/media';
 import { notFound } from '../refusal';
+import { visibleTops, visibleUnits } from '../students/visibility';
 
 export type QuestionRow = Selectable<QuizQuestionTable>;
 
@@ -45,15 +46,9 @@ export const publishedQuestions = (db: Db) =>
 
 /** A published unit topic (of a published unit) that the student may study: its quizzes too. */
 export async function openTop(db: Db, studentId: number | null, topId: number) {
-  const top = await db
-    .selectFrom('tops')
-    .innerJoin('units', 'units.id', 'tops.unit_id')
-    .innerJoin('courses', 'courses.id', 'units.course_id')
+  const top = await visibleTops(db)
     .select(['tops.id', 'tops.name', 'tops.unit_id', 'units.price'])
     .where('tops.id', '=', topId)
-    .where('tops.published', '=', 1)
-    .where('units.published', '=', 1)
-    .where('courses.published', '=', 1)
     .executeTakeFirst();
   if (!top) throw notFound('Unit topic');
   await requireUnitAccess(db, studentId, { id: top.unit_id, price: top.price });
@@ -62,13 +57,10 @@ export async function openTop(db: Db, studentId: number | null, topId: number) {
 
 /** A published unit that the student may study. */
 export async function openUnit(db: Db, studentId: number | null, unitId: number) {
-  const unit = await db
-    .selectFrom('units')
-    .innerJoin('courses', 'courses.id', 'units.course_id')
+  const unit = await visibleUnits(db)
+    .clearSelect()
     .select(['units.id', 'units.price'])
     .where('units.id', '=', unitId)
-    .where('units.published', '=', 1)
-    .where('courses.published', '=', 1)
     .executeTakeFirst();
   if (!unit) throw notFound('Unit');
   await requireUnitAccess(db, studentId, unit);

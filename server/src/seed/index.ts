@@ -1,7 +1,8 @@
-import { PostgresAdapter, sql, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 
 import { hashPassword } from '../auth/passwords';
 import type { Db } from '../db/connection';
+import { lockForTransaction } from '../db/locks';
 import type { Database, FileSlot } from '../db/schema';
 import {
   ASSIGNMENTS,
@@ -262,15 +263,6 @@ async function isEmpty(db: Db | Trx): Promise<boolean> {
   return !existing && !courses;
 }
 
-/** Instances starting together on one PostgreSQL schema seed one after another. */
-async function waitForOtherSeeders(trx: Trx): Promise<void> {
-  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
-    await sql`select pg_advisory_xact_lock(hashtext('pelunta seed ' || current_schema()))`.execute(
-      trx,
-    );
-  }
-}
-
 export async function seedIfEmpty(db: Db): Promise<boolean> {
   if (!(await isEmpty(db))) return false;
 
@@ -280,7 +272,8 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
   const staffHashes = await Promise.all(SAMPLE_STAFF.map((s) => hashPassword(s.password)));
 
   return db.transaction().execute(async (trx) => {
-    await waitForOtherSeeders(trx);
+    // Instances starting together on one PostgreSQL schema seed one after another.
+    await lockForTransaction(trx, 'pelunta seed ');
     if (!(await isEmpty(trx))) return false;
     const { unit, topic, ebook, course, lecturer } = await seedCatalogue(trx, at);
     await seedQuizzes(trx, at(60 * 24 * 60));

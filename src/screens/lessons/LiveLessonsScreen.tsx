@@ -8,7 +8,7 @@ import { colors, spacing, typeSizes } from '../../config/theme';
 import { useNow } from '../../hooks/useNow';
 import { useTranslation } from '../../i18n';
 import type { StackScreenProps } from '../../navigation/types';
-import { refusalText } from '../../queries/express';
+import { problemText } from '../../queries/problemText';
 import {
   type LessonRecord,
   useBookFree,
@@ -198,12 +198,12 @@ function Booked({
   );
 }
 
-/** Why the server refused, in its words. */
+/** Why the server refused, in the student's language. */
 function Refusal({ error }: { error: unknown }) {
   if (!error) return null;
   return (
     <Text style={styles.error} accessibilityRole="alert">
-      {refusalText(error, 'lessons.notDone')}
+      {problemText(error, { texts: { server_error: 'lessons.notDone' } })}
     </Text>
   );
 }
