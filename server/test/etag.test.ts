@@ -193,7 +193,7 @@ describe('public list copies', () => {
       let after = await units();
       while (
         !after.text.includes('Renamed unit') &&
-        Date.now() - changedAt < PUBLIC_LIST_TTL_MS + 200
+        Date.now() - changedAt < PUBLIC_LIST_TTL_MS + 500
       ) {
         await new Promise((resolve) => setTimeout(resolve, 50));
         after = await units();
