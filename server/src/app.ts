@@ -307,6 +307,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     metricsRegistry,
     app.log,
     noticeOutbox,
+    bus,
   );
   await registerLessonSockets(app, lessons);
   jobs.register(lessonTickKind(lessons));

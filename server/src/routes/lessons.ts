@@ -8,6 +8,7 @@ import { isoNow } from '../clock';
 import type { ServerContext } from '../context';
 import type { JobKind } from '../jobs/runner';
 import type { Db } from '../db/connection';
+import type { InstanceBus } from '../db/instanceBus';
 import { type ContractApp, schemaOf } from '../http/contract';
 import type { ExpressPayments } from '../payments/express';
 import { notFound, Refusal, unauthorized } from '../refusal';
@@ -87,6 +88,7 @@ export function createLessons(
   registry: Registry,
   log: FastifyInstance['log'],
   outbox: NoticeOutbox,
+  bus: InstanceBus,
 ): Lessons {
   const passes = new RoomPasses(
     db,
@@ -94,7 +96,7 @@ export function createLessons(
     options,
     options.turn,
   );
-  const end = async (lessonId: number) => {
+  const storeEnd = async (lessonId: number) => {
     await db
       .updateTable('lessons')
       .set({ status: 'ended', ended_at: isoNow() })
@@ -106,15 +108,20 @@ export function createLessons(
   const problems = lessonMetrics(db, registry, () => rooms as SignallingRooms);
   rooms = new SignallingRooms(
     {
-      ended: end,
+      ended: storeEnd,
       quality: (who, level) => {
         if (level !== 'good') problems.inc({ level });
         if (level === 'failed')
           log.info({ lesson: who.lessonId, peer: who.peer }, 'room connection failed');
       },
     },
+    bus,
     log,
   );
+  const end = async (lessonId: number) => {
+    await storeEnd(lessonId);
+    (rooms as SignallingRooms).close(lessonId);
+  };
   return {
     bookings: new LessonBookings(db, express, options),
     passes,
