@@ -14,6 +14,8 @@ import type { ExpressPayments } from '../payments/express';
 import { notFound, Refusal, unauthorized } from '../refusal';
 import { calendarAddress, calendarPath, LessonBookings } from '../lessons/bookings';
 import { bookingCalendar } from '../lessons/calendar';
+import { type Cancelled, cancelLesson } from '../lessons/lessonCancel';
+import type { Actor } from '../audit/actor';
 import { type LessonOptions, upcomingLessons } from '../lessons/lessonRules';
 import { sendLessonReminders } from '../lessons/reminders';
 import { RoomPasses, type TurnOptions } from '../lessons/roomPasses';
@@ -32,6 +34,8 @@ export interface Lessons {
   options: LessonSettings;
   /** Marks the lesson ended (the lecturer's button, in the room or the console). */
   end(lessonId: number): Promise<void>;
+  /** Staff cancel a lesson that has not ended: its bookings, notices, and its room closed. */
+  cancel(actor: Actor, lessonId: number): Promise<Cancelled>;
   /**
    * The periodic step of live lessons: the reminders 15 minutes before, and closing the rooms
    * whose time is over. The job runner must call it about once a minute.
@@ -128,6 +132,11 @@ export function createLessons(
     rooms,
     options,
     end,
+    cancel: async (actor, lessonId) => {
+      const cancelled = await cancelLesson(db, actor, lessonId, outbox, log);
+      (rooms as SignallingRooms).close(lessonId);
+      return cancelled;
+    },
     tick: async () => ({
       reminded: await sendLessonReminders(db, outbox, log),
       closed: (rooms as SignallingRooms).closeEnded(),
