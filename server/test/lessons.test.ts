@@ -81,6 +81,13 @@ afterEach(async () => {
   await s.server.close();
 });
 
+const bookingOf = (id: number) =>
+  s.server.app.db
+    .selectFrom('lesson_bookings')
+    .select(['status', 'refund_due', 'holding'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+
 describe('seats', () => {
   it('gives the last seat to one student only, and a cancelled seat to the next', async () => {
     const lesson = await s.publish({ inMs: 5 * HOUR, capacity: 1 });
@@ -170,13 +177,6 @@ describe('cancelling', () => {
 });
 
 describe('paying for a seat with M-Pesa Express', () => {
-  const bookingOf = (id: number) =>
-    s.server.app.db
-      .selectFrom('lesson_bookings')
-      .select(['status', 'refund_due', 'holding'])
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
-
   it("charges the lesson's price and confirms the seat once M-Pesa confirms; a paid cancellation is marked for refund", async () => {
     const lesson = await s.publish({ inMs: 5 * HOUR, price: 500, capacity: 1 });
     const started = await s.server.post(
@@ -514,12 +514,6 @@ describe('the console', () => {
 describe('staff cancelling a lesson', () => {
   const cancelled =
     'Your lesson “Economics” has been cancelled by Pelunta. If you paid for it, the payment will be refunded to you.';
-  const bookingOf = (id: number) =>
-    s.server.app.db
-      .selectFrom('lesson_bookings')
-      .select(['status', 'refund_due', 'holding'])
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
 
   it('is for the lesson’s lecturer or an administrator, once, and never after it ended', async () => {
     const others = await s.publish({ inMs: 5 * HOUR });

@@ -54,37 +54,26 @@ export async function pushLessonNotice(
 ): Promise<void> {
   if (students.length === 0) return;
   try {
-    await pushNow(db, outbox, log, students, lessonId, body);
+    const devices = await db
+      .selectFrom('device_tokens')
+      .select('expo_token')
+      .where(
+        'user_id',
+        'in',
+        students.map((s) => s.id),
+      )
+      .execute();
+    const notices: PushMessage[] = devices.map(({ expo_token }) => ({
+      to: expo_token,
+      sound: 'default',
+      title: 'Live lesson',
+      body,
+      data: { kind: 'lesson', lesson_id: lessonId },
+    }));
+    if (notices.length && !(await outbox.sendNow(notices))) {
+      log.warn({ lesson: lessonId }, 'lesson notice push not sent');
+    }
   } catch (error) {
     log.warn({ err: error, lesson: lessonId }, 'lesson notice push not sent');
-  }
-}
-
-async function pushNow(
-  db: Db,
-  outbox: NoticeOutbox,
-  log: FastifyBaseLogger,
-  students: Told[],
-  lessonId: number,
-  body: string,
-): Promise<void> {
-  const devices = await db
-    .selectFrom('device_tokens')
-    .select('expo_token')
-    .where(
-      'user_id',
-      'in',
-      students.map((s) => s.id),
-    )
-    .execute();
-  const notices: PushMessage[] = devices.map(({ expo_token }) => ({
-    to: expo_token,
-    sound: 'default',
-    title: 'Live lesson',
-    body,
-    data: { kind: 'lesson', lesson_id: lessonId },
-  }));
-  if (notices.length && !(await outbox.sendNow(notices))) {
-    log.warn({ lesson: lessonId }, 'lesson notice push not sent');
   }
 }
