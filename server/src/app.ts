@@ -370,6 +370,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await migrateToLatest(db as unknown as Kysely<unknown>);
       if (options.seed) await seedIfEmpty(db);
       await bus.start();
+      lessons.rooms.greet();
     });
   } catch (error) {
     await bus.close();

@@ -144,6 +144,20 @@ async function receivedMany(socket: Socket, type: string, count: number) {
     expect(await amina.closed).toBe(4000);
   });
 
+  test('an instance that starts during the lesson learns who is in', async () => {
+    const c = await startServer({
+      ...database.options,
+      signingSecret: 'shared-signing-secret-of-the-test',
+    });
+    try {
+      const amina = await student(c);
+      expect(await received(amina, 'welcome')).toMatchObject({ peers: [{ peer: 'l7' }] });
+      expect(await received(lecturer, 'joined')).toMatchObject({ peer: aminaPeer });
+    } finally {
+      await c.close();
+    }
+  });
+
   test('an instance that stops takes its participants out of the room', async () => {
     const amina = await student(b);
     await received(lecturer, 'joined');

@@ -92,12 +92,19 @@ export class RoomRelay {
     return [...seats].map((seat) => seat.who).filter((who) => who.peer !== except);
   }
 
+  /**
+   * Asks the other instances who is seated with them; call it once the bus listens. A newcomer
+   * offers to everyone its welcome names, so the roster must be whole before anyone joins here.
+   */
+  greet(): void {
+    this.greeted = this.bus.connections;
+    this.publish({ e: 'hello' });
+  }
+
   /** Seats a participant whose socket is here; the others are told they joined. */
   seat(lessonId: number, who: RosterPeer, endsAt: string): void {
-    if (this.bus.connections !== this.greeted) {
-      this.greeted = this.bus.connections;
-      this.publish({ e: 'hello' });
-    }
+    // The bus connected again and may have missed some: ask again.
+    if (this.bus.connections !== this.greeted) this.greet();
     this.place(lessonId, endsAt, who, this.instance);
     this.local.deliver(lessonId, { type: 'joined', ...who }, undefined, who.peer);
     this.publish({ e: 'join', lesson: lessonId, who, endsAt });

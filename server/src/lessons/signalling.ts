@@ -99,6 +99,11 @@ export class SignallingRooms implements LocalSockets {
     return over.length;
   }
 
+  /** Learns who is in the rooms on the other instances; once the instance bus listens. */
+  greet(): void {
+    this.relay.greet();
+  }
+
   /** Closes the lesson's room on every instance (it was ended or cancelled from the console). */
   close(lessonId: number): void {
     this.relay.end(lessonId);
