@@ -414,6 +414,32 @@ describe('the room', () => {
     expect(ended.status).toBe('ended');
     expect(refusalText((await passFor(s.amina, lesson)).body)).toBe('This lesson has ended');
   });
+  it('lets a participant join again: the earlier socket closes, the new one takes its place', async () => {
+    const lesson = await s.publish({ inMs: 5 * 60_000 });
+    await s.book(s.amina, lesson);
+    const pass = (await passFor(s.amina, lesson)).body as Pass;
+    const first = await openSocket(s.server, pass.signal_path, pass.ticket);
+    await received(first, 'welcome');
+    const second = await openSocket(s.server, pass.signal_path, pass.ticket);
+    expect(await first.closed).toBe(4001);
+    await received(second, 'welcome');
+
+    const row = await s.server.app.db
+      .selectFrom('lessons')
+      .selectAll()
+      .where('id', '=', lesson)
+      .executeTakeFirstOrThrow();
+    const lecturerPass = s.server.app.lessons.passes.forLecturer(row, { id: 7, name: 'Grace' });
+    const lecturer = await openSocket(s.server, lecturerPass.signal_path, lecturerPass.ticket);
+    expect(await received(lecturer, 'welcome')).toMatchObject({
+      peers: [{ peer: `s${s.amina.id}` }],
+    });
+    lecturer.ws.send(JSON.stringify({ type: 'chat', text: 'Uko hapo?' }));
+    expect(await received(second, 'chat')).toMatchObject({ text: 'Uko hapo?' });
+    lecturer.ws.close();
+    second.ws.close();
+  });
+
   it('closes a room whose time is over at the next step, even where nobody speaks', async () => {
     const lesson = await s.publish({ inMs: 5 * 60_000 });
     await s.book(s.amina, lesson);

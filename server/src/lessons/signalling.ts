@@ -63,9 +63,9 @@ export class SignallingRooms implements LocalSockets {
   /** Seats the participant; `lesson` says when it ends and whether it is recorded. */
   join(who: Participant, socket: PeerSocket, lesson: { endsAt: string; record: boolean }): void {
     const { endsAt } = lesson;
+    this.replaced(who.lessonId, who.peer);
     const room = this.rooms.get(who.lessonId) ?? new Map<string, Member>();
     this.rooms.set(who.lessonId, room);
-    this.replaced(who.lessonId, who.peer);
     const member: Member = { ...who, socket };
     send(socket, {
       type: 'welcome',
