@@ -307,6 +307,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     metricsRegistry,
     app.log,
     noticeOutbox,
+    bus,
   );
   await registerLessonSockets(app, lessons);
   jobs.register(lessonTickKind(lessons));
@@ -369,6 +370,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await migrateToLatest(db as unknown as Kysely<unknown>);
       if (options.seed) await seedIfEmpty(db);
       await bus.start();
+      lessons.rooms.greet();
     });
   } catch (error) {
     await bus.close();

@@ -8,11 +8,14 @@ import { isoNow } from '../clock';
 import type { ServerContext } from '../context';
 import type { JobKind } from '../jobs/runner';
 import type { Db } from '../db/connection';
+import type { InstanceBus } from '../db/instanceBus';
 import { type ContractApp, schemaOf } from '../http/contract';
 import type { ExpressPayments } from '../payments/express';
 import { notFound, Refusal, unauthorized } from '../refusal';
 import { calendarAddress, calendarPath, LessonBookings } from '../lessons/bookings';
 import { bookingCalendar } from '../lessons/calendar';
+import { type Cancelled, cancelLesson } from '../lessons/lessonCancel';
+import type { Actor } from '../audit/actor';
 import { type LessonOptions, upcomingLessons } from '../lessons/lessonRules';
 import { sendLessonReminders } from '../lessons/reminders';
 import { RoomPasses, type TurnOptions } from '../lessons/roomPasses';
@@ -31,6 +34,8 @@ export interface Lessons {
   options: LessonSettings;
   /** Marks the lesson ended (the lecturer's button, in the room or the console). */
   end(lessonId: number): Promise<void>;
+  /** Staff cancel a lesson that has not ended: its bookings, notices, and its room closed. */
+  cancel(actor: Actor, lessonId: number): Promise<Cancelled>;
   /**
    * The periodic step of live lessons: the reminders 15 minutes before, and closing the rooms
    * whose time is over. The job runner must call it about once a minute.
@@ -87,6 +92,7 @@ export function createLessons(
   registry: Registry,
   log: FastifyInstance['log'],
   outbox: NoticeOutbox,
+  bus: InstanceBus,
 ): Lessons {
   const passes = new RoomPasses(
     db,
@@ -94,7 +100,7 @@ export function createLessons(
     options,
     options.turn,
   );
-  const end = async (lessonId: number) => {
+  const storeEnd = async (lessonId: number) => {
     await db
       .updateTable('lessons')
       .set({ status: 'ended', ended_at: isoNow() })
@@ -106,21 +112,31 @@ export function createLessons(
   const problems = lessonMetrics(db, registry, () => rooms as SignallingRooms);
   rooms = new SignallingRooms(
     {
-      ended: end,
+      ended: storeEnd,
       quality: (who, level) => {
         if (level !== 'good') problems.inc({ level });
         if (level === 'failed')
           log.info({ lesson: who.lessonId, peer: who.peer }, 'room connection failed');
       },
     },
+    bus,
     log,
   );
+  const end = async (lessonId: number) => {
+    await storeEnd(lessonId);
+    (rooms as SignallingRooms).close(lessonId);
+  };
   return {
     bookings: new LessonBookings(db, express, options),
     passes,
     rooms,
     options,
     end,
+    cancel: async (actor, lessonId) => {
+      const cancelled = await cancelLesson(db, actor, lessonId, outbox, log);
+      (rooms as SignallingRooms).close(lessonId);
+      return cancelled;
+    },
     tick: async () => ({
       reminded: await sendLessonReminders(db, outbox, log),
       closed: (rooms as SignallingRooms).closeEnded(),
