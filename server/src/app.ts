@@ -172,7 +172,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   const jobs = new JobRunner(db, app.log);
   const storeOrigins = store instanceof BucketMediaStore ? store.origins() : [];
-  registerSecurityHeaders(app, {
+  const securityHeaderNames = registerSecurityHeaders(app, {
     serverOrigins: [
       ...[options.publicUrl, ...(options.allowedHosts ?? [])].flatMap((entry) =>
         !entry
@@ -316,7 +316,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(async (api) => {
     // The list copies take the replies before the ETag hook may turn them into 304s.
     registerPublicListCache(api);
-    registerEtags(api);
+    registerEtags(api, securityHeaderNames);
     for (const routes of [
       catalogueRoutes,
       accountRoutes,

@@ -230,3 +230,49 @@ describe("Home's next lesson", () => {
     expect(await screen.findByText('Your class starts in 8 minutes: Join')).toBeTruthy();
   });
 });
+
+describe('the lesson lists refreshed', () => {
+  it('asks again every 30 s with the last ETag: unchanged stays shown for a 304, a change shows', async () => {
+    jest.useFakeTimers();
+    try {
+      let version = 1;
+      let list = [{ ...booking('confirmed'), lesson: lesson({}) }];
+      const { calls } = stubFetch((url, init) => {
+        if (new URL(url).pathname !== '/api/v1/lesson_bookings') return { body: [] };
+        const etag = `"b${version}"`;
+        const asked = (init.headers as Record<string, string>)['If-None-Match'];
+        return asked === etag
+          ? { status: 304, headers: { ETag: etag } }
+          : { body: list, headers: { ETag: etag } };
+      });
+      const asks = () =>
+        calls.filter((call) => new URL(call.url).pathname === '/api/v1/lesson_bookings');
+      const after30s = () =>
+        act(async () => {
+          jest.advanceTimersByTime(30_000);
+        });
+      renderRoute('Purchases', undefined, { state: signedIn });
+      expect(await screen.findByText('Trial balance clinic')).toBeTruthy();
+      expect(asks()[0].headers['If-None-Match']).toBeUndefined();
+
+      await after30s();
+      await waitFor(() => expect(asks()).toHaveLength(2));
+      expect(asks()[1].headers['If-None-Match']).toBe('"b1"');
+      expect(screen.getByText('Trial balance clinic')).toBeTruthy();
+
+      version = 2;
+      list = [{ ...booking('confirmed'), lesson: lesson({ title: 'Ledgers' }) }];
+      await after30s();
+      expect(await screen.findByText('Ledgers')).toBeTruthy();
+      expect(asks()[2].headers['If-None-Match']).toBe('"b1"');
+      expect(screen.queryByText('Trial balance clinic')).toBeNull();
+
+      await after30s();
+      await waitFor(() => expect(asks()).toHaveLength(4));
+      expect(asks()[3].headers['If-None-Match']).toBe('"b2"');
+      expect(screen.getByText('Ledgers')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
