@@ -3,6 +3,7 @@ import * as z from 'zod/mini';
 
 import { type SignalFromPeer, signalFromPeer, type SignalToPeer } from '../../../contract';
 import { isoNow } from '../clock';
+import type { ClassMedia } from './classMedia';
 import type { Participant } from './roomPasses';
 
 /** The little of a WebSocket that the rooms use (the `ws` socket that @fastify/websocket gives). */
@@ -19,10 +20,22 @@ const MESSAGE_BYTES = 64 * 1024;
 /** A socket closed because the lesson ended, or a newer socket of the same participant. */
 export const CLOSE_ENDED = 4000;
 export const CLOSE_REPLACED = 4001;
+/** The media server lost the participant's session: they rejoin. */
+export const CLOSE_MEDIA_LOST = 4002;
 
 interface Member extends Participant {
   socket: PeerSocket;
   hand: boolean;
+  /** Its media goes through the media server. */
+  viaServer: boolean;
+}
+
+/** What the room needs to know of its lesson. */
+export interface RoomLesson {
+  endsAt: string;
+  record: boolean;
+  kind: 'slot' | 'class';
+  capacity: number;
 }
 
 export interface RoomEvents {
@@ -46,6 +59,8 @@ export class SignallingRooms {
   constructor(
     private readonly events: RoomEvents,
     private readonly log: FastifyBaseLogger,
+    /** Classes go through it when set; otherwise every lesson is peer to peer. */
+    private readonly media?: ClassMedia,
   ) {}
 
   /** How many sockets are open, for the metrics. */
@@ -56,7 +71,7 @@ export class SignallingRooms {
   }
 
   /** Seats the participant; `lesson` says when it ends and whether it is recorded. */
-  join(who: Participant, socket: PeerSocket, lesson: { endsAt: string; record: boolean }): void {
+  join(who: Participant, socket: PeerSocket, lesson: RoomLesson): void {
     const { endsAt } = lesson;
     const room = this.rooms.get(who.lessonId) ?? new Map<string, Member>();
     this.rooms.set(who.lessonId, room);
@@ -66,13 +81,16 @@ export class SignallingRooms {
       room.delete(who.peer);
       earlier.socket.close(CLOSE_REPLACED, 'joined again');
     }
-    const member: Member = { ...who, socket, hand: false };
+    const viaServer = this.media !== undefined && lesson.kind === 'class';
+    const member: Member = { ...who, socket, hand: false, viaServer };
     send(socket, {
       type: 'welcome',
       peer: who.peer,
       peers: [...room.values()].map(info),
       record: lesson.record,
+      media: viaServer ? 'server' : 'peers',
     });
+    if (viaServer) this.joinMedia(member, lesson);
     room.set(who.peer, member);
     this.broadcast(room, { type: 'joined', ...info(member) }, who.peer);
 
@@ -83,6 +101,7 @@ export class SignallingRooms {
     });
     socket.on('close', () => {
       if (room.get(who.peer) !== member) return;
+      if (viaServer) this.media?.leave(who);
       room.delete(who.peer);
       this.broadcast(room, { type: 'left', peer: who.peer });
       if (room.size === 0) {
@@ -90,6 +109,17 @@ export class SignallingRooms {
         this.endings.delete(who.lessonId);
       }
     });
+  }
+
+  private joinMedia(member: Member, lesson: RoomLesson) {
+    const lost = () => member.socket.close(CLOSE_MEDIA_LOST, 'the media server lost the session');
+    const seat = { ...member, send: (message: SignalToPeer) => send(member.socket, message), lost };
+    this.media
+      ?.join(seat, { lessonId: member.lessonId, capacity: lesson.capacity, record: lesson.record })
+      .catch((error: unknown) => {
+        this.log.warn({ err: String(error), lesson: member.lessonId }, 'media server join failed');
+        lost();
+      });
   }
 
   /** Closes the rooms whose lesson's time is over, even where nobody speaks; how many closed. */
@@ -135,6 +165,11 @@ export class SignallingRooms {
 
   private async handle(member: Member, room: Map<string, Member>, message: SignalFromPeer) {
     switch (message.type) {
+      case 'media_publish':
+      case 'media_answer':
+      case 'media_candidate':
+        if (member.viaServer) await this.media?.relay(member, message);
+        return;
       case 'signal': {
         const to = room.get(message.to);
         if (to) send(to.socket, { type: 'signal', from: member.peer, data: message.data });
@@ -178,6 +213,9 @@ export class SignallingRooms {
     room.clear();
     this.rooms.delete(lessonId);
     this.endings.delete(lessonId);
+    this.media?.closeRoom(lessonId).catch((error: unknown) => {
+      this.log.warn({ err: String(error), lesson: lessonId }, 'closing the class room failed');
+    });
   }
 
   private broadcast(room: Map<string, Member>, message: SignalToPeer, except?: string) {

@@ -18,9 +18,13 @@ import { sendLessonReminders } from '../lessons/reminders';
 import { RoomPasses, type TurnOptions } from '../lessons/roomPasses';
 import type { NoticeOutbox } from '../push/noticeOutbox';
 import { type PeerSocket, SignallingRooms } from '../lessons/signalling';
+import { ClassMedia } from '../lessons/classMedia';
+import type { JanusOptions } from '../lessons/janus';
 
 export interface LessonSettings extends LessonOptions {
   turn: TurnOptions;
+  /** The media server of classes; none: classes go peer to peer like one-to-one lessons. */
+  janus?: JanusOptions;
 }
 
 /** Everything of live lessons that the routes and the console share. */
@@ -102,6 +106,10 @@ export function createLessons(
       .where('status', '=', 'open')
       .execute();
   };
+  if (!options.janus) log.info('JANUS_URL is not set: classes go peer to peer');
+  const media = options.janus
+    ? new ClassMedia(options.janus, `${signingSecret} class media`, log)
+    : undefined;
   let rooms: SignallingRooms | undefined;
   const problems = lessonMetrics(db, registry, () => rooms as SignallingRooms);
   rooms = new SignallingRooms(
@@ -114,6 +122,7 @@ export function createLessons(
       },
     },
     log,
+    media,
   );
   return {
     bookings: new LessonBookings(db, express, options),
@@ -247,7 +256,12 @@ export function lessonRoutes(
           .where('id', '=', id)
           .executeTakeFirstOrThrow();
         passes.requireOpen(lesson);
-        rooms.join(who, socket, { endsAt: lesson.ends_at, record: lesson.record === 1 });
+        rooms.join(who, socket, {
+          endsAt: lesson.ends_at,
+          record: lesson.record === 1,
+          kind: lesson.kind,
+          capacity: lesson.capacity,
+        });
       } catch (error) {
         const message = error instanceof Refusal ? error.message : 'The room cannot be opened';
         socket.send(JSON.stringify({ type: 'refused', message }));
