@@ -6,6 +6,7 @@ import { turnCredentials } from '../src/lessons/roomPasses';
 import { readSettings } from '../src/settings';
 import { COMMAND_LINE } from '../src/audit/actor';
 import { eventually, refusalText, startServer, type TestServer } from './helpers';
+import { openSocket, received } from './roomSockets';
 import { makeClip, mediaFolder } from './mediaFixtures';
 import { signedInClient } from './staffClient';
 
@@ -299,29 +300,6 @@ describe('the calendar file', () => {
     expect(reply.text.split('\r\n').every((line) => Buffer.byteLength(line) <= 75)).toBe(true);
   });
 });
-
-type Socket = { ws: WebSocket; messages: Record<string, unknown>[]; closed: Promise<number> };
-
-function openSocket(server: TestServer, path: string, ticket: string): Promise<Socket> {
-  const ws = new WebSocket(
-    `${server.url.replace('http', 'ws')}${path}?ticket=${encodeURIComponent(ticket)}`,
-  );
-  const messages: Record<string, unknown>[] = [];
-  ws.addEventListener('message', (event) => messages.push(JSON.parse(String(event.data))));
-  const closed = new Promise<number>((resolve) =>
-    ws.addEventListener('close', (e) => resolve(e.code)),
-  );
-  return new Promise((resolve, reject) => {
-    ws.addEventListener('open', () => resolve({ ws, messages, closed }));
-    ws.addEventListener('error', () => reject(new Error('socket error')));
-  });
-}
-
-const received = (socket: Socket, type: string) =>
-  eventually(
-    async () => socket.messages.find((m) => m.type === type),
-    (m) => m !== undefined,
-  );
 
 describe('the room', () => {
   type Pass = {

@@ -32,6 +32,8 @@ export interface Lessons {
   bookings: LessonBookings;
   passes: RoomPasses;
   rooms: SignallingRooms;
+  /** Classes' media through Janus, when it is configured. */
+  media?: ClassMedia;
   options: LessonSettings;
   /** Marks the lesson ended (the lecturer's button, in the room or the console). */
   end(lessonId: number): Promise<void>;
@@ -128,6 +130,7 @@ export function createLessons(
     bookings: new LessonBookings(db, express, options),
     passes,
     rooms,
+    media,
     options,
     end,
     tick: async () => ({

@@ -1,5 +1,5 @@
-// The lecturer's side of a live lesson room: audio to and from each student (peer to peer,
-// relayed by TURN where needed), the chat, hands, mute and end, screen sharing, and the
+// The lecturer's side of a live lesson room: audio to and from each student (through the media
+// server for a class when the server has one, otherwise peer to peer, relayed by TURN where needed), the chat, hands, mute and end, screen sharing, and the
 // recording of the class (mixed audio over a title card) uploaded when the lesson ends.
 (() => {
   'use strict';
@@ -14,6 +14,8 @@
   let recorder = null;
   let chunks = [];
   let mixer = null;
+  /** A class through the media server: one connection sends, one receives everyone. */
+  let sfu = null;
 
   const state = (text) => ($('room-state').textContent = text);
 
@@ -54,12 +56,7 @@
     const pc = new RTCPeerConnection({ iceServers: pass.ice_servers });
     const entry = { pc, row: peerRow(peer), name: peer.name, audio: null };
     peers.set(peer.peer, entry);
-    for (const track of local.getTracks()) {
-      const sender = pc.addTrack(track, local);
-      const params = sender.getParameters();
-      params.encodings = [{ ...(params.encodings?.[0] ?? {}), maxBitrate: AUDIO_BITRATE }];
-      sender.setParameters(params).catch(() => undefined);
-    }
+    for (const track of local.getTracks()) capAudio(pc.addTrack(track, local));
     if (screen) for (const track of screen.getTracks()) pc.addTrack(track, screen);
     pc.onicecandidate = (event) =>
       event.candidate &&
@@ -133,7 +130,7 @@
   function leave(peerId) {
     const entry = peers.get(peerId);
     if (!entry) return;
-    entry.pc.close();
+    entry.pc?.close();
     entry.row.remove();
     entry.audio?.remove();
     peers.delete(peerId);
@@ -220,8 +217,73 @@
     }
   }
 
+  function capAudio(sender) {
+    const params = sender.getParameters();
+    params.encodings = [{ ...(params.encodings?.[0] ?? {}), maxBitrate: AUDIO_BITRATE }];
+    sender.setParameters(params).catch(() => undefined);
+  }
+
+  /** Whose feed each received stream carries comes with the media server's offer, by mid. */
+  function startSfu() {
+    const sending = new RTCPeerConnection({ iceServers: pass.ice_servers });
+    const receiving = new RTCPeerConnection({ iceServers: pass.ice_servers });
+    sfu = { sending, receiving, owners: new Map(), audios: new Map() };
+    for (const [pc, link] of [
+      [sending, 'send'],
+      [receiving, 'receive'],
+    ]) {
+      pc.onicecandidate = (event) =>
+        send({ type: 'media_candidate', link, candidate: event.candidate?.toJSON() ?? null });
+    }
+    sending.onconnectionstatechange = () => {
+      for (const entry of peers.values())
+        entry.row.querySelector('.quality').textContent = sending.connectionState;
+      if (sending.connectionState === 'failed') send({ type: 'quality', level: 'failed' });
+    };
+    sending.onnegotiationneeded = async () => {
+      const offer = await sending.createOffer();
+      await sending.setLocalDescription(offer);
+      send({ type: 'media_publish', description: { type: 'offer', sdp: offer.sdp } });
+    };
+    receiving.ontrack = (event) => {
+      const peer = sfu.owners.get(event.transceiver.mid);
+      if (event.track.kind !== 'audio' || !peer) return;
+      const audio = document.createElement('audio');
+      audio.autoplay = true;
+      audio.srcObject = new MediaStream([event.track]);
+      $('room-media').append(audio);
+      sfu.audios.get(peer)?.remove();
+      sfu.audios.set(peer, audio);
+      mixer?.add(audio.srcObject);
+    };
+    for (const track of local.getTracks()) capAudio(sending.addTrack(track, local));
+  }
+
+  async function onMediaOffer(message) {
+    sfu.owners = new Map(message.streams.map((s) => [s.mid, s.peer]));
+    await sfu.receiving.setRemoteDescription(message.description);
+    const answer = await sfu.receiving.createAnswer();
+    await sfu.receiving.setLocalDescription(answer);
+    send({ type: 'media_answer', description: { type: 'answer', sdp: answer.sdp } });
+  }
+
+  async function onMediaAnswer(message) {
+    if (sfu.sending.signalingState !== 'have-local-offer') return;
+    await sfu.sending.setRemoteDescription({
+      type: 'answer',
+      sdp: lowBitrateOpus(message.description.sdp),
+    });
+  }
+
+  /** A student's row; with the media server there is no connection of their own. */
+  function addRow(peer) {
+    if (peers.has(peer.peer)) return;
+    peers.set(peer.peer, { row: peerRow(peer), name: peer.name });
+  }
+
   async function shareScreen() {
     screen = await navigator.mediaDevices.getDisplayMedia({ video: true });
+    if (sfu) for (const track of screen.getTracks()) sfu.sending.addTrack(track, screen);
     for (const { pc } of peers.values())
       for (const track of screen.getTracks()) pc.addTrack(track, screen);
   }
@@ -232,12 +294,24 @@
       case 'welcome':
         state(pass.record ? 'In the room · recording' : 'In the room');
         if (pass.record) startRecording();
-        for (const peer of message.peers) await createPeer(peer, true);
+        if (message.media === 'server') {
+          startSfu();
+          message.peers.forEach(addRow);
+        } else for (const peer of message.peers) await createPeer(peer, true);
         break;
       case 'joined':
-        if (!peers.has(message.peer)) await createPeer(message, false);
+        if (sfu) addRow(message);
+        else if (!peers.has(message.peer)) await createPeer(message, false);
+        break;
+      case 'media_offer':
+        await onMediaOffer(message);
+        break;
+      case 'media_answer':
+        await onMediaAnswer(message);
         break;
       case 'left':
+        sfu?.audios.get(message.peer)?.remove();
+        sfu?.audios.delete(message.peer);
         leave(message.peer);
         break;
       case 'signal':

@@ -1,0 +1,184 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { SampleStudentKey } from '../../contract';
+import { publishLesson } from '../src/lessons/lessonRules';
+import { JanusError, type JanusOptions, JanusSession } from '../src/lessons/janus';
+import { COMMAND_LINE } from '../src/audit/actor';
+import { eventually, startServer, type TestServer } from './helpers';
+import { openSocket, received } from './roomSockets';
+
+/** The Janus that .ci/janus started for this checkout, if it runs; CI always starts it. */
+function runningJanus(): JanusOptions | undefined {
+  const file = path.join(__dirname, '../../.data/janus.env');
+  const env: Record<string, string> = {};
+  const text = process.env.JANUS_URL
+    ? ''
+    : fs.existsSync(file)
+      ? fs.readFileSync(file, 'utf8')
+      : '';
+  for (const [, name, value] of text.matchAll(/^export (\w+)=(.*)$/gm)) env[name] = value;
+  const read = (name: string) => process.env[name] ?? env[name];
+  const url = read('JANUS_URL');
+  if (!url) return undefined;
+  return {
+    url,
+    apiSecret: read('JANUS_API_SECRET') as string,
+    adminKey: read('JANUS_ADMIN_KEY') as string,
+    recordingsDir: read('JANUS_RECORDINGS_DIR') as string,
+  };
+}
+
+/** Whether it answers, asked once before the tests are declared. */
+function answering(options: JanusOptions | undefined): boolean {
+  if (!options) return false;
+  try {
+    execFileSync('curl', ['-fsS', '--max-time', '2', `${options.url}/info`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const found = runningJanus();
+if (!answering(found) && process.env.CI)
+  throw new Error('CI starts Janus (.ci/janus): it does not answer');
+const janus = answering(found) ? found : undefined;
+const withJanus = janus ? describe : describe.skip;
+if (!janus) console.warn('Janus is not running (bash .ci/janus): its tests are skipped');
+
+/** The VideoRoom's own word on a room, asked through a session of the test's own. */
+async function askRoom(options: JanusOptions, body: Record<string, unknown>) {
+  const session = await JanusSession.create(options);
+  try {
+    return (await session.message(await session.attach(), body)).data;
+  } finally {
+    await session.destroy();
+  }
+}
+
+withJanus('the Janus client', () => {
+  const options = janus as JanusOptions;
+
+  it('refuses a request without the API secret, and a room made without the admin key', async () => {
+    await expect(JanusSession.create({ ...options, apiSecret: 'not-the-secret' })).rejects.toThrow(
+      JanusError,
+    );
+    const refused = askRoom(options, { request: 'create', room: 4242, publishers: 2 });
+    await expect(refused).rejects.toMatchObject({ message: expect.stringMatching(/admin/i) });
+  });
+
+  it('keeps a session while it polls, and ends it on destroy', async () => {
+    const session = await JanusSession.create(options);
+    const handle = await session.attach();
+    const { data } = await session.message(handle, { request: 'list' });
+    expect(data.videoroom).toBe('success');
+    await session.destroy();
+    const gone = await fetch(`${options.url}/${session.id}`, {
+      method: 'POST',
+      body: JSON.stringify({ janus: 'keepalive', transaction: 't', apisecret: options.apiSecret }),
+    });
+    expect(await gone.json()).toMatchObject({ janus: 'error', error: { code: 458 } });
+  });
+});
+
+withJanus('a class through the media server', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startServer({ lessons: { janus } });
+    await server.app.db.deleteFrom('lessons').execute();
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  async function lessonWith(kind: 'class' | 'slot', students: SampleStudentKey[]) {
+    const unit = await server.app.db
+      .selectFrom('units')
+      .select('id')
+      .where('name', '=', 'Economics')
+      .executeTakeFirstOrThrow();
+    const lesson = await publishLesson(server.app.db, COMMAND_LINE, {
+      kind,
+      unitId: unit.id,
+      title: 'Revision',
+      startsAt: new Date(Date.now() + 60_000).toISOString(),
+      minutes: 60,
+      capacity: kind === 'class' ? 5 : 1,
+      price: null,
+      record: false,
+    });
+    const sockets = [];
+    for (const name of students) {
+      const { token } = await server.signIn(name);
+      await server.post('/api/v1/lesson_bookings', { lesson_id: lesson.id }, { token });
+      const pass = (await server.post(`/api/v1/lessons/${lesson.id}/room`, {}, { token })).body as {
+        signal_path: string;
+        ticket: string;
+      };
+      sockets.push(await openSocket(server, pass.signal_path, pass.ticket));
+    }
+    return { lessonId: lesson.id, sockets };
+  }
+
+  const media = () => {
+    const { media: classMedia } = server.app.lessons;
+    if (!classMedia) throw new Error('the server has no media server');
+    return classMedia;
+  };
+  const participants = async (lessonId: number) => {
+    const { room } = media().roomOf(lessonId);
+    const data = await askRoom(janus as JanusOptions, { request: 'listparticipants', room });
+    return ((data.participants ?? []) as { display: string }[]).map((p) => p.display).sort();
+  };
+
+  it('seats every participant in the one room of the class, and lets a closed socket go', async () => {
+    const { lessonId, sockets } = await lessonWith('class', ['amina', 'brian']);
+    const [amina, brian] = sockets;
+    for (const socket of sockets) {
+      expect(await received(socket, 'welcome')).toMatchObject({ media: 'server' });
+    }
+    const ids = await server.app.db
+      .selectFrom('users')
+      .select(['id', 'first_name'])
+      .where('first_name', 'in', ['Amina', 'Brian'])
+      .orderBy('first_name')
+      .execute();
+    const both = ids.map((u) => `s${u.id}`).sort();
+    await eventually(
+      () => participants(lessonId),
+      (seated) => seated.length === 2,
+    );
+    expect(await participants(lessonId)).toEqual(both);
+
+    brian.ws.close();
+    await eventually(
+      () => participants(lessonId),
+      (seated) => seated.length === 1,
+    );
+    expect(await participants(lessonId)).toEqual([`s${ids[0].id}`]);
+    amina.ws.close();
+  });
+
+  it('removes the room when the lesson ends', async () => {
+    const { lessonId, sockets } = await lessonWith('class', ['amina']);
+    await received(sockets[0], 'welcome');
+    const { room } = media().roomOf(lessonId);
+    await eventually(
+      () => participants(lessonId),
+      (seated) => seated.length === 1,
+    );
+    server.app.lessons.rooms.closeEnded(new Date(Date.now() + 2 * 3600_000).toISOString());
+    await eventually(
+      async () => (await askRoom(janus as JanusOptions, { request: 'exists', room })).exists,
+      (exists) => exists === false,
+    );
+  });
+
+  it('keeps one-to-one lessons peer to peer', async () => {
+    const { sockets } = await lessonWith('slot', ['amina']);
+    expect(await received(sockets[0], 'welcome')).toMatchObject({ media: 'peers' });
+    sockets[0].ws.close();
+  });
+});
