@@ -43,6 +43,20 @@ function receivedAudio(page: Page) {
   });
 }
 
+/** Whether the page's media goes through Janus: its offer of the others' streams says so. */
+function throughMediaServer(page: Page) {
+  return page.evaluate(() =>
+    (window as unknown as { keptPeers: RTCPeerConnection[] }).keptPeers.some((peer) =>
+      /^a=msid-semantic: ?WMS janus/m.test(peer.remoteDescription?.sdp ?? ''),
+    ),
+  );
+}
+
+/** CI starts Janus (.ci/janus); elsewhere a class without it goes peer to peer. */
+const janusRuns = Boolean(process.env.JANUS_URL);
+if (process.env.CI && !janusRuns)
+  throw new Error('CI runs the class through Janus: source .data/janus.env');
+
 /**
  * Whether the TURN credentials of a fresh room pass get a relayed address from the TURN server:
  * what a student behind a carrier's NAT falls back to.
@@ -130,6 +144,15 @@ test('a live class: the lecturer opens it, the student joins, both hear each oth
           { timeout: 30_000 },
         )
         .toBe(true);
+    }
+    if (janusRuns) {
+      for (const page of [lecturer, student]) expect(await throughMediaServer(page)).toBe(true);
+    } else {
+      testInfo.annotations.push({
+        type: 'skip',
+        description: 'Janus is not running (bash .ci/janus): the class went peer to peer',
+      });
+      console.log(testInfo.annotations.at(-1)?.description);
     }
     // Data saver: what the student sends in 10 seconds of audio only, for the closing figures.
     const before = await receivedAudio(student);
