@@ -495,8 +495,8 @@ function quizRulesFrom(env: NodeJS.ProcessEnv): QuizRules {
 function janusFrom(env: NodeJS.ProcessEnv): LessonSettings['janus'] {
   const address = url('JANUS_URL', env.JANUS_URL);
   if (!address) return undefined;
-  const needed = (name: string) => {
-    const value = secret(name, env[name], false) ?? optional(env[name]);
+  const needed = (name: string, isSecret = true) => {
+    const value = isSecret ? secret(name, env[name], false) : optional(env[name]);
     if (!value) throw new SettingsError(`${name} is needed with JANUS_URL`);
     return value;
   };
@@ -504,7 +504,7 @@ function janusFrom(env: NodeJS.ProcessEnv): LessonSettings['janus'] {
     url: address,
     apiSecret: needed('JANUS_API_SECRET'),
     adminKey: needed('JANUS_ADMIN_KEY'),
-    recordingsDir: path.resolve(needed('JANUS_RECORDINGS_DIR')),
+    recordingsDir: path.resolve(needed('JANUS_RECORDINGS_DIR', false)),
   };
 }
 

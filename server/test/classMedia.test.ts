@@ -6,6 +6,7 @@ import type { SampleStudentKey } from '../../contract';
 import { publishLesson } from '../src/lessons/lessonRules';
 import { JanusError, type JanusOptions, JanusSession } from '../src/lessons/janus';
 import { COMMAND_LINE } from '../src/audit/actor';
+import { readSettings } from '../src/settings';
 import { eventually, startServer, type TestServer } from './helpers';
 import { openSocket, received } from './roomSockets';
 
@@ -180,5 +181,33 @@ withJanus('a class through the media server', () => {
     const { sockets } = await lessonWith('slot', ['amina']);
     expect(await received(sockets[0], 'welcome')).toMatchObject({ media: 'peers' });
     sockets[0].ws.close();
+  });
+});
+
+describe('the media server settings', () => {
+  const base = {
+    JANUS_URL: 'http://127.0.0.1:8088/janus',
+    JANUS_API_SECRET: 'api-secret-of-sixteen',
+    JANUS_ADMIN_KEY: 'admin-key-of-sixteen',
+    JANUS_RECORDINGS_DIR: '/tmp/recordings',
+  };
+
+  it('are taken together, and none means peer to peer', () => {
+    expect(readSettings(base).lessons.janus).toEqual({
+      url: base.JANUS_URL,
+      apiSecret: base.JANUS_API_SECRET,
+      adminKey: base.JANUS_ADMIN_KEY,
+      recordingsDir: base.JANUS_RECORDINGS_DIR,
+    });
+    expect(readSettings({}).lessons.janus).toBeUndefined();
+  });
+
+  it.each([
+    ['JANUS_API_SECRET', undefined, 'JANUS_API_SECRET is needed with JANUS_URL'],
+    ['JANUS_ADMIN_KEY', 'short', 'JANUS_ADMIN_KEY must be at least 16 characters'],
+    ['JANUS_RECORDINGS_DIR', '', 'JANUS_RECORDINGS_DIR is needed with JANUS_URL'],
+    ['JANUS_URL', 'ftp://janus', 'JANUS_URL must be an http(s) address'],
+  ])('refuse %s = %p', (name, value, message) => {
+    expect(() => readSettings({ ...base, [name]: value })).toThrow(message);
   });
 });

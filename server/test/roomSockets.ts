@@ -1,7 +1,11 @@
 import { eventually, type TestServer } from './helpers';
 
 /** A lesson room's signalling socket, as a participant opens it, with what it received. */
-export type Socket = { ws: WebSocket; messages: Record<string, unknown>[]; closed: Promise<number> };
+export type Socket = {
+  ws: WebSocket;
+  messages: Record<string, unknown>[];
+  closed: Promise<number>;
+};
 
 export function openSocket(server: TestServer, path: string, ticket: string): Promise<Socket> {
   const ws = new WebSocket(
@@ -23,4 +27,3 @@ export const received = (socket: Socket, type: string) =>
     async () => socket.messages.find((m) => m.type === type),
     (m) => m !== undefined,
   );
-
