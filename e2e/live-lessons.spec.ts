@@ -160,7 +160,8 @@ test('a live class: the lecturer opens it, the student joins, both hear each oth
     } else {
       testInfo.annotations.push({
         type: 'skip',
-        description: 'Janus is not running (bash .ci/janus): the class went peer to peer',
+        description:
+          'Janus is not running (bash .ci/janus): the class went peer to peer, and is not recorded',
       });
       console.log(testInfo.annotations.at(-1)?.description);
     }
@@ -207,9 +208,18 @@ test('a live class: the lecturer opens it, the student joins, both hear each oth
     await studentBrowser.close();
   }
 
-  await lecturer.goto(`${server.url}/staff/content/topics`);
+  // Janus recorded the class; its mix, made after the end, is a draft sub-topic's video.
+  if (!janusRuns) return;
   const recording = lecturer.getByText(/Recording: Live revision: business plans/);
-  await expect(recording).toBeVisible();
+  await expect
+    .poll(
+      async () => {
+        await lecturer.goto(`${server.url}/staff/content/topics`);
+        return recording.isVisible();
+      },
+      { timeout: 60_000, intervals: [1000] },
+    )
+    .toBe(true);
   await recording.click();
   await expect(lecturer.getByText('Students do not see it yet.')).toBeVisible();
   // The recording is the sub-topic's video, on its way through the transcoder.

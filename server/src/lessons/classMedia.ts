@@ -70,9 +70,9 @@ export class ClassMedia {
     };
   }
 
-  /** Where Janus writes the class's recording. */
+  /** Where Janus writes the class's recording (by room: servers sharing a Janus never mix). */
   recordingFolder(lessonId: number): string {
-    return path.join(this.options.recordingsDir, `lesson-${lessonId}`);
+    return path.join(this.options.recordingsDir, `room-${this.roomOf(lessonId).room}`);
   }
 
   /** Seats the participant as a publisher of the class's room (made if missing). */
@@ -134,12 +134,11 @@ export class ClassMedia {
     if (!seat) return;
     switch (message.type) {
       case 'media_publish': {
-        const request = seat.published ? 'configure' : 'publish';
-        const { jsep } = await seat.session.message(
-          seat.publisher,
-          { request, audio: true, video: true },
-          message.description,
-        );
+        // A recorded class's files are named after the peer, for the mix after the class.
+        const body = seat.published
+          ? { request: 'configure' }
+          : { request: 'publish', filename: `${seat.member.peer}-${Date.now()}` };
+        const { jsep } = await seat.session.message(seat.publisher, body, message.description);
         seat.published = true;
         if (jsep) seat.member.send({ type: 'media_answer', description: jsep });
         return;

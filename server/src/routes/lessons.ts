@@ -19,6 +19,7 @@ import { RoomPasses, type TurnOptions } from '../lessons/roomPasses';
 import type { NoticeOutbox } from '../push/noticeOutbox';
 import { type PeerSocket, SignallingRooms } from '../lessons/signalling';
 import { ClassMedia } from '../lessons/classMedia';
+import { queueRecording, recordedClassesOver } from '../lessons/classRecording';
 import type { JanusOptions } from '../lessons/janus';
 
 export interface LessonSettings extends LessonOptions {
@@ -35,8 +36,13 @@ export interface Lessons {
   /** Classes' media through Janus, when it is configured. */
   media?: ClassMedia;
   options: LessonSettings;
-  /** Marks the lesson ended (the lecturer's button, in the room or the console). */
+  /**
+   * Marks the lesson ended (the lecturer's button, in the room or the console, or its time over);
+   * a recorded class through Janus queues its recording's mix.
+   */
   end(lessonId: number): Promise<void>;
+  /** Set by the recording's job kind once registered: works a queued mix at once. */
+  recordingQueued: () => void;
   /**
    * The periodic step of live lessons: the reminders 15 minutes before, and closing the rooms
    * whose time is over. The job runner must call it about once a minute.
@@ -100,18 +106,23 @@ export function createLessons(
     options,
     options.turn,
   );
-  const end = async (lessonId: number) => {
-    await db
-      .updateTable('lessons')
-      .set({ status: 'ended', ended_at: isoNow() })
-      .where('id', '=', lessonId)
-      .where('status', '=', 'open')
-      .execute();
-  };
   if (!options.janus) log.info('JANUS_URL is not set: classes go peer to peer');
   const media = options.janus
     ? new ClassMedia(options.janus, `${signingSecret} class media`, log)
     : undefined;
+  const end = async (lessonId: number) => {
+    const ended = await db
+      .updateTable('lessons')
+      .set({ status: 'ended', ended_at: isoNow() })
+      .where('id', '=', lessonId)
+      .where('status', '=', 'open')
+      .returning(['kind', 'record'])
+      .executeTakeFirst();
+    if (media && ended?.kind === 'class' && ended.record === 1) {
+      await queueRecording(db, lessonId);
+      lessons.recordingQueued();
+    }
+  };
   let rooms: SignallingRooms | undefined;
   const problems = lessonMetrics(db, registry, () => rooms as SignallingRooms);
   rooms = new SignallingRooms(
@@ -126,18 +137,24 @@ export function createLessons(
     log,
     media,
   );
-  return {
+  const lessons: Lessons = {
     bookings: new LessonBookings(db, express, options),
     passes,
     rooms,
     media,
     options,
     end,
-    tick: async () => ({
-      reminded: await sendLessonReminders(db, outbox, log),
-      closed: (rooms as SignallingRooms).closeEnded(),
-    }),
+    recordingQueued: () => undefined,
+    tick: async () => {
+      // A recorded class whose time is over ends by itself, and its recording is mixed.
+      if (media) for (const id of await recordedClassesOver(db)) await end(id);
+      return {
+        reminded: await sendLessonReminders(db, outbox, log),
+        closed: (rooms as SignallingRooms).closeEnded(),
+      };
+    },
   };
+  return lessons;
 }
 
 /** How often the reminders go out and ended rooms close: a reminder is due 15 minutes ahead. */

@@ -1,19 +1,16 @@
 // The lecturer's side of a live lesson room: audio to and from each student (through the media
-// server for a class when the server has one, otherwise peer to peer, relayed by TURN where needed), the chat, hands, mute and end, screen sharing, and the
-// recording of the class (mixed audio over a title card) uploaded when the lesson ends.
+// server for a class when the server has one, otherwise peer to peer, relayed by TURN where
+// needed), the chat, hands, mute and end, and screen sharing. A recorded class is recorded by the
+// media server, not here.
 (() => {
   'use strict';
   const root = document.getElementById('room');
   const pass = JSON.parse(root.dataset.pass);
-  const csrf = document.querySelector('input[name="_csrf"]').value;
   const $ = (id) => document.getElementById(id);
   const AUDIO_BITRATE = 24000;
   const peers = new Map();
   let local = null;
   let screen = null;
-  let recorder = null;
-  let chunks = [];
-  let mixer = null;
   /** A class through the media server: one connection sends, one receives everyone. */
   let sfu = null;
 
@@ -77,7 +74,6 @@
       audio.srcObject = event.streams[0] ?? new MediaStream([event.track]);
       $('room-media').append(audio);
       entry.audio = audio;
-      mixer?.add(audio.srcObject);
     };
     pc.onconnectionstatechange = () => {
       const failed = pc.connectionState === 'failed';
@@ -144,77 +140,15 @@
     $('room-chat').append(li);
   }
 
-  /** The recording: every voice mixed, over a card with the lesson's title (the transcoder wants a picture). */
-  function startRecording() {
-    const context = new AudioContext();
-    const out = context.createMediaStreamDestination();
-    const sources = [];
-    mixer = {
-      add(stream) {
-        if (!stream.getAudioTracks().length) return;
-        const source = context.createMediaStreamSource(stream);
-        source.connect(out);
-        sources.push(source);
-      },
-    };
-    mixer.add(local);
-    const canvas = document.createElement('canvas');
-    canvas.width = 640;
-    canvas.height = 360;
-    const paint = canvas.getContext('2d');
-    const draw = () => {
-      paint.fillStyle = '#2466ff';
-      paint.fillRect(0, 0, canvas.width, canvas.height);
-      paint.fillStyle = '#fff';
-      paint.font = '28px sans-serif';
-      paint.fillText(document.title.split(' · ')[0], 24, 180);
-      paint.font = '18px sans-serif';
-      paint.fillText(new Date().toLocaleTimeString(), 24, 220);
-    };
-    draw();
-    const painter = setInterval(draw, 1000);
-    const stream = new MediaStream([
-      ...canvas.captureStream(1).getVideoTracks(),
-      ...out.stream.getAudioTracks(),
-    ]);
-    const type = ['video/webm;codecs=vp8,opus', 'video/webm'].find((t) =>
-      MediaRecorder.isTypeSupported(t),
-    );
-    recorder = new MediaRecorder(stream, {
-      mimeType: type,
-      audioBitsPerSecond: 32000,
-      videoBitsPerSecond: 100000,
-    });
-    recorder.ondataavailable = (event) => event.data.size && chunks.push(event.data);
-    recorder.onstop = () => clearInterval(painter);
-    recorder.start(1000);
-  }
-
-  async function uploadRecording() {
-    if (!recorder) return;
-    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
-    recorder.stop();
-    await stopped;
-    state('Saving the recording…');
-    const form = new FormData();
-    form.append('_csrf', csrf);
-    form.append('file', new Blob(chunks, { type: 'video/webm' }), 'recording.webm');
-    const reply = await fetch(`/staff/lessons/${pass.lesson_id}/recording`, {
-      method: 'POST',
-      body: form,
-    });
-    if (!reply.ok) throw new Error('The recording could not be saved');
-  }
-
   async function end() {
     $('room-end').disabled = true;
     send({ type: 'end' });
-    try {
-      await uploadRecording();
-      location.assign(`/staff/lessons?done=${recorder ? 'lesson-recorded' : 'lesson-ended'}`);
-    } catch (error) {
-      state(error.message);
-    }
+    // The server ends the lesson on this message and closes the room; the page goes then.
+    await new Promise((resolve) => {
+      socket.addEventListener('close', resolve);
+      setTimeout(resolve, 5000);
+    });
+    location.assign(`/staff/lessons?done=${pass.record ? 'lesson-recorded' : 'lesson-ended'}`);
   }
 
   function capAudio(sender) {
@@ -254,7 +188,6 @@
       $('room-media').append(audio);
       sfu.audios.get(peer)?.remove();
       sfu.audios.set(peer, audio);
-      mixer?.add(audio.srcObject);
     };
     for (const track of local.getTracks()) capAudio(sending.addTrack(track, local));
   }
@@ -293,7 +226,6 @@
     switch (message.type) {
       case 'welcome':
         state(pass.record ? 'In the room · recording' : 'In the room');
-        if (pass.record) startRecording();
         if (message.media === 'server') {
           startSfu();
           message.peers.forEach(addRow);
