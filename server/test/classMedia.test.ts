@@ -7,7 +7,9 @@ import { publishLesson } from '../src/lessons/lessonRules';
 import { JanusError, type JanusOptions, JanusSession } from '../src/lessons/janus';
 import { COMMAND_LINE } from '../src/audit/actor';
 import { readSettings } from '../src/settings';
+import { RECORDING_JOB } from '../src/lessons/classRecording';
 import { eventually, startServer, type TestServer } from './helpers';
+import { mediaFolder } from './mediaFixtures';
 import { openSocket, received } from './roomSockets';
 
 /** The Janus that .ci/janus started for this checkout, if it runs; CI always starts it. */
@@ -209,5 +211,57 @@ describe('the media server settings', () => {
     ['JANUS_URL', 'ftp://janus', 'JANUS_URL must be an http(s) address'],
   ])('refuse %s = %p', (name, value, message) => {
     expect(() => readSettings({ ...base, [name]: value })).toThrow(message);
+  });
+});
+
+withJanus('a recorded class', () => {
+  it('becomes one video, a draft sub-topic of the unit on its way through the transcoder, and Janus’s files go', async () => {
+    const folder = mediaFolder();
+    const server = await startServer({
+      lessons: { janus },
+      mediaStore: { kind: 'folder', folder },
+    });
+    try {
+      const unit = await server.app.db
+        .selectFrom('units')
+        .select('id')
+        .where('name', '=', 'Economics')
+        .executeTakeFirstOrThrow();
+      const { id } = await publishLesson(server.app.db, COMMAND_LINE, {
+        kind: 'class',
+        unitId: unit.id,
+        title: 'Supply and demand',
+        startsAt: new Date(Date.now() + 60_000).toISOString(),
+        minutes: 60,
+        capacity: 5,
+        price: null,
+        record: true,
+      });
+      // What Janus wrote for a lecturer and a student: ten seconds each of Chromium's test tone.
+      const recorded = server.app.lessons.media?.recordingFolder(id) as string;
+      fs.cpSync(path.join(__dirname, 'fixtures/class-recording'), recorded, { recursive: true });
+
+      await server.app.lessons.end(id);
+      await server.app.jobs.idle(RECORDING_JOB, { waiting: true });
+      const lesson = await server.app.db
+        .selectFrom('lessons')
+        .select(['status', 'recording_topic_id'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect(lesson.status).toBe('ended');
+      const topic = await server.app.db
+        .selectFrom('topics')
+        .select(['id', 'name', 'published'])
+        .where('id', '=', lesson.recording_topic_id as number)
+        .executeTakeFirstOrThrow();
+      expect(topic).toMatchObject({ published: 0 });
+      expect(topic.name).toMatch(/^Recording: Supply and demand/);
+      expect(await server.count('transcode_jobs')).toBe(1);
+      expect(fs.existsSync(recorded)).toBe(false);
+    } finally {
+      await server.app.transcodesIdle();
+      await server.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
