@@ -34,6 +34,8 @@ type Seat = {
   publisher: number;
   published: boolean;
   subscriber: Promise<number> | null;
+  /** "<feed>:<mid>" of every stream subscribed. */
+  subscribed: Set<string>;
   /** Subscription changes, one at a time: each waits for the participant's answer. */
   queue: Promise<unknown>;
   answer: ((jsep: Jsep) => void) | null;
@@ -98,6 +100,7 @@ export class ClassMedia {
       publisher: 0,
       published: false,
       subscriber: null,
+      subscribed: new Set(),
       queue: Promise.resolve(),
       answer: null,
     };
@@ -216,7 +219,13 @@ export class ClassMedia {
 
   private onPublisherEvent(seat: Seat, event: JanusEvent) {
     const data = event.plugindata?.data;
-    if (data?.videoroom === 'event') this.subscribe(seat, publishersIn(data));
+    if (data?.videoroom !== 'event') return;
+    // Janus takes a gone publisher's streams out of the subscription by itself.
+    const gone = data.unpublished ?? data.leaving;
+    if (typeof gone === 'number') {
+      for (const id of seat.subscribed) if (id.startsWith(`${gone}:`)) seat.subscribed.delete(id);
+    }
+    this.subscribe(seat, publishersIn(data));
   }
 
   /** Janus offers again by itself when a subscribed publisher goes. */
@@ -228,9 +237,11 @@ export class ClassMedia {
     }
   }
 
-  private subscribe(seat: Seat, feeds: number[]) {
-    if (feeds.length === 0) return;
-    const streams = feeds.map((feed) => ({ feed }));
+  /** Subscribes to the streams not yet received: a publisher's event lists all of theirs. */
+  private subscribe(seat: Seat, offered: PublishedStream[]) {
+    const streams = offered.filter((s) => !seat.subscribed.has(`${s.feed}:${s.mid}`));
+    if (streams.length === 0) return;
+    for (const s of streams) seat.subscribed.add(`${s.feed}:${s.mid}`);
     this.queue(seat, async () => {
       const { room } = this.roomOf(seat.member.lessonId);
       const first = seat.subscriber === null;
@@ -280,11 +291,20 @@ export class ClassMedia {
   }
 }
 
-function publishersIn(data: Record<string, unknown>): number[] {
-  const publishers = Array.isArray(data.publishers) ? data.publishers : [];
-  return publishers
-    .map((p: { id?: unknown }) => Number(p.id))
-    .filter((id) => Number.isSafeInteger(id));
+type PublishedStream = { feed: number; mid: string };
+
+/** The streams that publishers offer (a voice, then a camera or screen added later). */
+function publishersIn(data: Record<string, unknown>): PublishedStream[] {
+  const publishers = (Array.isArray(data.publishers) ? data.publishers : []) as {
+    id?: unknown;
+    streams?: { mid?: unknown; disabled?: unknown }[];
+  }[];
+  return publishers.flatMap((p) =>
+    (p.streams ?? [])
+      .filter((stream) => typeof stream.mid === 'string' && stream.disabled !== true)
+      .map((stream) => ({ feed: Number(p.id), mid: stream.mid as string }))
+      .filter((stream) => Number.isSafeInteger(stream.feed)),
+  );
 }
 
 /** Which peer's feed each offered stream carries (by its mid), for the participant's tiles. */
