@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { type Actor, COMMAND_LINE } from '../../audit/actor';
 import type { Db } from '../../db/connection';
-import type { JobKind } from '../../jobs/runner';
+import { type JobKind, removeJob } from '../../jobs/runner';
 import { mixClassRecording, RECORDING_JOB } from '../../lessons/classRecording';
 import type { LessonRow } from '../../lessons/lessonRules';
 import { Refusal } from '../../refusal';
@@ -58,14 +58,7 @@ export function classRecordingKind(
     retryBaseMs: 10_000,
     retryMaxMs: 5 * 60_000,
     async run(job, { signal }) {
-      const finish = async () => {
-        await db
-          .deleteFrom('jobs')
-          .where('id', '=', job.id)
-          .where('lease', '=', job.lease)
-          .execute();
-        return 'finished' as const;
-      };
+      const finish = () => removeJob(db, job);
       const lesson = await db
         .selectFrom('lessons')
         .selectAll()

@@ -131,11 +131,7 @@ const publishBody = z.object({
 
 const byId = { params: z.object({ id: wire.queryId }) };
 
-export function lessonPages(
-  app: ContractApp,
-  db: Db,
-  lessons: Lessons,
-): void {
+export function lessonPages(app: ContractApp, db: Db, lessons: Lessons): void {
   app.get('/lessons', async (request, reply) => {
     const session = consoleSession(request);
     const [units, upcoming] = await Promise.all([
