@@ -224,4 +224,23 @@ test('a live class: the lecturer opens it, the student joins, both hear each oth
   await expect(lecturer.getByText('Students do not see it yet.')).toBeVisible();
   // The recording is the sub-topic's video, on its way through the transcoder.
   await expect(lecturer.getByRole('heading', { name: /^Video 1 recording/ })).toBeVisible();
+
+  // A lesson that will not take place is cancelled, after a confirmation.
+  await lecturer.goto(`${server.url}/staff/lessons`);
+  await lecturer.getByLabel('Unit').selectOption({ label: 'Entrepreneurship' });
+  await lecturer.getByLabel('Title').fill('Business plans, part two');
+  await lecturer.getByLabel('Starts (Nairobi time)').fill(nairobiInMinutes(24 * 60));
+  await lecturer.getByRole('button', { name: 'Publish' }).click();
+  const row = lecturer.getByRole('row', { name: /Business plans, part two/ });
+  await row.getByRole('link', { name: 'Cancel lesson' }).click();
+  await expect(
+    lecturer.getByText('Cancel “Business plans, part two”', { exact: false }),
+  ).toBeVisible();
+  await lecturer.getByRole('button', { name: 'Cancel lesson' }).click();
+  await expect(
+    lecturer.getByText(/The lesson was cancelled: its students are told by push notice and SMS/),
+  ).toBeVisible();
+  await expect(lecturer.getByRole('row', { name: /Business plans, part two/ })).toContainText(
+    'cancelled',
+  );
 });

@@ -308,6 +308,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     metricsRegistry,
     app.log,
     noticeOutbox,
+    bus,
   );
   await registerLessonSockets(app, lessons);
   jobs.register(lessonTickKind(lessons));
@@ -372,6 +373,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await migrateToLatest(db as unknown as Kysely<unknown>);
       if (options.seed) await seedIfEmpty(db);
       await bus.start();
+      lessons.rooms.greet();
     });
   } catch (error) {
     await bus.close();

@@ -1,6 +1,6 @@
 import { eventually, type TestServer } from './helpers';
 
-/** A lesson room's signalling socket, as a participant opens it, with what it received. */
+/** A real WebSocket into a lesson's room, with everything it received and how it closed. */
 export type Socket = {
   ws: WebSocket;
   messages: Record<string, unknown>[];
@@ -22,6 +22,7 @@ export function openSocket(server: TestServer, path: string, ticket: string): Pr
   });
 }
 
+/** The first message of the type the socket received, waiting for it a while. */
 export const received = (socket: Socket, type: string) =>
   eventually(
     async () => socket.messages.find((m) => m.type === type),

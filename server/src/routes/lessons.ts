@@ -8,11 +8,14 @@ import { isoNow } from '../clock';
 import type { ServerContext } from '../context';
 import type { JobKind } from '../jobs/runner';
 import type { Db } from '../db/connection';
+import type { InstanceBus } from '../db/instanceBus';
 import { type ContractApp, schemaOf } from '../http/contract';
 import type { ExpressPayments } from '../payments/express';
 import { notFound, Refusal, unauthorized } from '../refusal';
 import { calendarAddress, calendarPath, LessonBookings } from '../lessons/bookings';
 import { bookingCalendar } from '../lessons/calendar';
+import { type Cancelled, cancelLesson } from '../lessons/lessonCancel';
+import type { Actor } from '../audit/actor';
 import { type LessonOptions, upcomingLessons } from '../lessons/lessonRules';
 import { sendLessonReminders } from '../lessons/reminders';
 import { RoomPasses, type TurnOptions } from '../lessons/roomPasses';
@@ -43,6 +46,8 @@ export interface Lessons {
   end(lessonId: number): Promise<void>;
   /** Set by the recording's job kind once registered: works a queued mix at once. */
   recordingQueued: () => void;
+  /** Staff cancel a lesson that has not ended: its bookings, notices, and its room closed. */
+  cancel(actor: Actor, lessonId: number): Promise<Cancelled>;
   /**
    * The periodic step of live lessons: the reminders 15 minutes before, and closing the rooms
    * whose time is over. The job runner must call it about once a minute.
@@ -99,6 +104,7 @@ export function createLessons(
   registry: Registry,
   log: FastifyInstance['log'],
   outbox: NoticeOutbox,
+  bus: InstanceBus,
 ): Lessons {
   const passes = new RoomPasses(
     db,
@@ -110,7 +116,7 @@ export function createLessons(
   const media = options.janus
     ? new ClassMedia(options.janus, `${signingSecret} class media`, log)
     : undefined;
-  const end = async (lessonId: number) => {
+  const storeEnd = async (lessonId: number) => {
     const ended = await db
       .updateTable('lessons')
       .set({ status: 'ended', ended_at: isoNow() })
@@ -127,16 +133,21 @@ export function createLessons(
   const problems = lessonMetrics(db, registry, () => rooms as SignallingRooms);
   rooms = new SignallingRooms(
     {
-      ended: end,
+      ended: storeEnd,
       quality: (who, level) => {
         if (level !== 'good') problems.inc({ level });
         if (level === 'failed')
           log.info({ lesson: who.lessonId, peer: who.peer }, 'room connection failed');
       },
     },
+    bus,
     log,
     media,
   );
+  const end = async (lessonId: number) => {
+    await storeEnd(lessonId);
+    (rooms as SignallingRooms).close(lessonId);
+  };
   const lessons: Lessons = {
     bookings: new LessonBookings(db, express, options),
     passes,
@@ -145,6 +156,11 @@ export function createLessons(
     options,
     end,
     recordingQueued: () => undefined,
+    cancel: async (actor, lessonId) => {
+      const cancelled = await cancelLesson(db, actor, lessonId, outbox, log);
+      (rooms as SignallingRooms).close(lessonId);
+      return cancelled;
+    },
     tick: async () => {
       // A recorded class whose time is over ends by itself, and its recording is mixed.
       if (media) for (const id of await recordedClassesOver(db)) await end(id);

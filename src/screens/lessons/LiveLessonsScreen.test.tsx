@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { NextLessonBanner } from '../../components/home/NextLessonBanner';
+import { chooseLanguage } from '../../i18n';
 import type { LessonRecord } from '../../queries/lessons';
-import { renderRoute, stubFetch } from '../../test/renderWithStore';
+import { onPath, renderRoute, renderWithStore, stubFetch } from '../../test/renderWithStore';
 
 const student = { id: 7, first_name: 'Amina', phone_number: '254712000001' };
 const signedIn = { loginReducer: { isLoggedIn: true, user: student } };
@@ -122,6 +124,35 @@ describe('Live lessons', () => {
     expect(await screen.findByText('It is too late to cancel this booking')).toBeTruthy();
   });
 
+  it('shows a lesson that staff cancelled as cancelled, with nothing to book or join', async () => {
+    const cancelledBooking = (id: number, refund: boolean) => ({
+      ...booking('confirmed'),
+      id,
+      status: 'cancelled' as const,
+      refund_due: refund,
+    });
+    serve(
+      [
+        lesson({ status: 'cancelled', price: 500, booking: cancelledBooking(40, true) }),
+        lesson({
+          id: 2,
+          title: 'Ledgers',
+          status: 'cancelled',
+          booking: cancelledBooking(41, false),
+        }),
+      ],
+      () => ({ status: 500, body: {} }),
+    );
+    open();
+    expect(
+      await screen.findByText('This lesson was cancelled: your payment will be refunded'),
+    ).toBeTruthy();
+    expect(screen.getByText('This lesson was cancelled')).toBeTruthy();
+    for (const name of ['Book', 'Book for free', 'Join', 'Cancel booking']) {
+      expect(screen.queryByRole('button', { name })).toBeNull();
+    }
+  });
+
   it('says so when nothing is coming', async () => {
     serve([], () => ({ status: 500, body: {} }));
     open();
@@ -158,5 +189,44 @@ describe('bookings in Purchases', () => {
     expect(screen.getByText('Ledgers')).toBeTruthy();
     expect(screen.getByText('Cancelled: your payment will be refunded')).toBeTruthy();
     expect(screen.queryByText('Budgets')).toBeNull();
+  });
+
+  it('lists a lesson that staff cancelled, in Swahili too', async () => {
+    const bookings = [
+      {
+        ...booking('confirmed'),
+        status: 'cancelled',
+        lesson: lesson({ title: 'Budgets', status: 'cancelled' }),
+      },
+    ];
+    stubFetch((url) => ({
+      body: new URL(url).pathname === '/api/v1/lesson_bookings' ? bookings : [],
+    }));
+    renderRoute('Purchases', undefined, { state: signedIn });
+    expect(await screen.findByText('Budgets')).toBeTruthy();
+    expect(screen.getByText('This lesson was cancelled')).toBeTruthy();
+    await act(() => chooseLanguage('sw'));
+    expect(await screen.findByText('Somo hili limeghairiwa')).toBeTruthy();
+    await act(() => chooseLanguage('en'));
+  });
+});
+
+describe("Home's next lesson", () => {
+  it('no longer offers a booking whose lesson was cancelled', async () => {
+    const bookings = [
+      {
+        ...booking('confirmed'),
+        status: 'cancelled',
+        lesson: lesson({ title: 'Budgets', status: 'cancelled', starts_at: inMinutes(3) }),
+      },
+      {
+        ...booking('confirmed'),
+        id: 41,
+        lesson: lesson({ id: 2, title: 'Ledgers', starts_at: inMinutes(8) }),
+      },
+    ];
+    stubFetch(onPath('/api/v1/lesson_bookings', bookings));
+    renderWithStore(<NextLessonBanner user={student as never} navigation={jest.fn()} />, signedIn);
+    expect(await screen.findByText('Your class starts in 8 minutes: Join')).toBeTruthy();
   });
 });

@@ -18,6 +18,7 @@ import {
 import { type Actor } from '../../audit/actor';
 import { teachingUnits } from '../assignments';
 import { audit } from '../../audit/audit';
+import { liveBookings } from '../../lessons/lessonCancel';
 import { html, time } from './html';
 import { csrfField, page, sendPage } from './layout';
 import { consoleSession, doneNotice } from './session';
@@ -95,7 +96,8 @@ function lessonTable(
                 ? html`<a href="/staff/lessons/${lesson.id}/room">Open the room</a>
                     <form method="post" action="/staff/lessons/${lesson.id}/end" class="inline">
                       ${csrfField(csrfToken)}<button type="submit" class="link">End</button>
-                    </form>`
+                    </form>
+                    <a href="/staff/lessons/${lesson.id}/cancel">Cancel lesson</a>`
                 : ''
             }
           </td>
@@ -205,6 +207,37 @@ export function lessonPages(app: ContractApp, db: Db, lessons: Lessons): void {
       await lessons.end(lesson.id);
       await audit(db, actor, 'end lesson', { table: 'lessons', id: lesson.id }, lesson.title);
       return reply.redirect('/staff/lessons?done=lesson-ended', 303);
+    },
+  );
+
+  app.get('/lessons/:id/cancel', { schema: byId }, async (request, reply) => {
+    const session = consoleSession(request);
+    const lesson = await staffLesson(db, session.actor, request.params.id);
+    const { students, refunded } = await liveBookings(db, lesson.id);
+    return sendPage(
+      reply,
+      page(
+        { title: 'Cancel lesson', session, current: 'Lessons' },
+        html`<form method="post" action="/staff/lessons/${lesson.id}/cancel" class="card">
+          ${csrfField(session.csrfToken)}
+          <p>Cancel “${lesson.title}” of ${time(lesson.starts_at)}?</p>
+          <p>
+            ${students.length} booked student(s) will be told by push notice and SMS;
+            ${refunded.length} paid booking(s) will be marked for staff to refund.
+          </p>
+          <button type="submit">Cancel lesson</button>
+          <a href="/staff/lessons">Keep the lesson</a>
+        </form>`,
+      ),
+    );
+  });
+
+  app.post(
+    '/lessons/:id/cancel',
+    { schema: { ...byId, body: z.object({ _csrf: wire.text(100) }) } },
+    async (request, reply) => {
+      await lessons.cancel(consoleSession(request).actor, request.params.id);
+      return reply.redirect('/staff/lessons?done=lesson-cancelled', 303);
     },
   );
 
