@@ -50,6 +50,21 @@ function receivedAudio(page: Page) {
   });
 }
 
+/** Video bytes the page's open connections received. */
+function receivedVideo(page: Page) {
+  return page.evaluate(async () => {
+    let bytes = 0;
+    const peers = (window as unknown as { keptPeers: RTCPeerConnection[] }).keptPeers;
+    for (const peer of peers.filter((p) => p.connectionState !== 'closed')) {
+      (await peer.getStats()).forEach((entry: Record<string, unknown>) => {
+        if (entry.type === 'inbound-rtp' && entry.kind === 'video')
+          bytes += Number(entry.bytesReceived ?? 0);
+      });
+    }
+    return bytes;
+  });
+}
+
 /** Whether the page's media goes through Janus: its offer of the others' streams says so. */
 function throughMediaServer(page: Page) {
   return page.evaluate(() =>
@@ -197,6 +212,10 @@ test('a live class: the lecturer opens it, the student joins, both hear each oth
     await lecturer.getByLabel('Message').fill('Karibu Amina');
     await lecturer.getByRole('button', { name: 'Send' }).click();
     await expect(student.getByText('Karibu Amina')).toBeVisible();
+
+    // The student turns video on: the lecturer receives their picture too.
+    await student.getByRole('button', { name: 'Turn video on' }).click();
+    await expect.poll(() => receivedVideo(lecturer), { timeout: 20_000 }).toBeGreaterThan(0);
 
     // The lecturer ends it: the student is told, and the recording is kept.
     await lecturer.getByRole('button', { name: 'End the lesson' }).click();
