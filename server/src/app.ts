@@ -67,6 +67,7 @@ import {
 } from './media/store';
 import { bucketPartialUploads, folderPartialUploads } from './media/partialUploads';
 import { Transcoder } from './media/transcoder';
+import { classRecordingKind } from './staff/console/lessonRecording';
 import { pushServiceRoutes } from './standins/pushService';
 import { StreamTickets } from './standins/streamTickets';
 import { smsRoutes } from './standins/sms';
@@ -311,6 +312,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   await registerLessonSockets(app, lessons);
   jobs.register(lessonTickKind(lessons));
+  const recordings = jobs.register(classRecordingKind(db, lessons, { store, transcoder }));
+  lessons.recordingQueued = () => recordings.nudge();
 
   const contractApp = validateByContract(app);
   await app.register(async (api) => {

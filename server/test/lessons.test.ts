@@ -6,7 +6,7 @@ import { turnCredentials } from '../src/lessons/roomPasses';
 import { readSettings } from '../src/settings';
 import { COMMAND_LINE } from '../src/audit/actor';
 import { eventually, refusalText, startServer, type TestServer } from './helpers';
-import { makeClip, mediaFolder } from './mediaFixtures';
+import { mediaFolder } from './mediaFixtures';
 import { openSocket, received } from './roomSockets';
 import { signedInClient } from './staffClient';
 
@@ -471,7 +471,7 @@ describe('the console', () => {
   const nairobiField = (inMs: number) =>
     new Date(Date.now() + inMs + 3 * HOUR).toISOString().slice(0, 16);
 
-  it("lets a lecturer publish a class of their own unit, lists it among today's, and keeps its recording as a draft video", async () => {
+  it("lets a lecturer publish a class of their own unit, lists it among today's, opens its room and ends it", async () => {
     const folder = mediaFolder();
     const server = await startServer({ mediaStore: { kind: 'folder', folder } });
     try {
@@ -510,25 +510,15 @@ describe('the console', () => {
       expect(room.headers.get('content-security-policy')).toContain("script-src 'self'");
       expect(room.text).toContain('data-pass=');
 
-      const recorded = await grace.upload(`/staff/lessons/${lesson.id}/recording`, {
-        name: 'recording.webm',
-        type: 'video/webm',
-        data: makeClip(folder),
-      });
-      expect(recorded.status).toBe(201);
-      const topic = await server.app.db
-        .selectFrom('topics')
-        .select(['id', 'name', 'published'])
-        .where('name', 'like', 'Recording: Trial balance clinic%')
-        .executeTakeFirstOrThrow();
-      expect(topic.published).toBe(0);
-      expect(await server.count('transcode_jobs')).toBe(1);
+      const end = await grace.post(`/staff/lessons/${lesson.id}/end`, {});
+      expect(end.location).toBe('/staff/lessons?done=lesson-ended');
       const ended = await server.app.db
         .selectFrom('lessons')
         .select(['status', 'recording_topic_id'])
         .where('id', '=', lesson.id)
         .executeTakeFirstOrThrow();
-      expect(ended).toEqual({ status: 'ended', recording_topic_id: topic.id });
+      // Without the media server nothing records the class.
+      expect(ended).toEqual({ status: 'ended', recording_topic_id: null });
     } finally {
       await server.app.transcodesIdle();
       await server.close();

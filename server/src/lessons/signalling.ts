@@ -4,6 +4,7 @@ import * as z from 'zod/mini';
 import { type SignalFromPeer, signalFromPeer, type SignalToPeer } from '../../../contract';
 import { isoNow } from '../clock';
 import type { InstanceBus } from '../db/instanceBus';
+import type { ClassMedia } from './classMedia';
 import type { Participant } from './roomPasses';
 import { type LocalSockets, RoomRelay } from './roomRelay';
 
@@ -21,9 +22,21 @@ const MESSAGE_BYTES = 64 * 1024;
 /** A socket closed because the lesson ended, or a newer socket of the same participant. */
 export const CLOSE_ENDED = 4000;
 export const CLOSE_REPLACED = 4001;
+/** The media server lost the participant's session: they rejoin. */
+export const CLOSE_MEDIA_LOST = 4002;
 
 interface Member extends Participant {
   socket: PeerSocket;
+  /** Its media goes through the media server. */
+  viaServer: boolean;
+}
+
+/** What the room needs to know of its lesson. */
+export interface RoomLesson {
+  endsAt: string;
+  record: boolean;
+  kind: 'slot' | 'class';
+  capacity: number;
 }
 
 export interface RoomEvents {
@@ -49,6 +62,8 @@ export class SignallingRooms implements LocalSockets {
     private readonly events: RoomEvents,
     bus: InstanceBus,
     private readonly log: FastifyBaseLogger,
+    /** Classes go through it when set; otherwise every lesson is peer to peer. */
+    private readonly media?: ClassMedia,
   ) {
     this.relay = new RoomRelay(bus, this, log);
   }
@@ -61,18 +76,21 @@ export class SignallingRooms implements LocalSockets {
   }
 
   /** Seats the participant; `lesson` says when it ends and whether it is recorded. */
-  join(who: Participant, socket: PeerSocket, lesson: { endsAt: string; record: boolean }): void {
+  join(who: Participant, socket: PeerSocket, lesson: RoomLesson): void {
     const { endsAt } = lesson;
     this.replaced(who.lessonId, who.peer);
     const room = this.rooms.get(who.lessonId) ?? new Map<string, Member>();
     this.rooms.set(who.lessonId, room);
-    const member: Member = { ...who, socket };
+    const viaServer = this.media !== undefined && lesson.kind === 'class';
+    const member: Member = { ...who, socket, viaServer };
     send(socket, {
       type: 'welcome',
       peer: who.peer,
       peers: this.relay.peers(who.lessonId, who.peer),
       record: lesson.record,
+      media: viaServer ? 'server' : 'peers',
     });
+    if (viaServer) this.joinMedia(member, lesson);
     room.set(who.peer, member);
     this.relay.seat(who.lessonId, info(member), endsAt);
 
@@ -83,10 +101,22 @@ export class SignallingRooms implements LocalSockets {
     });
     socket.on('close', () => {
       if (room.get(who.peer) !== member) return;
+      if (viaServer) this.media?.leave(who);
       room.delete(who.peer);
       if (room.size === 0) this.rooms.delete(who.lessonId);
       this.relay.unseat(who.lessonId, who.peer);
     });
+  }
+
+  private joinMedia(member: Member, lesson: RoomLesson) {
+    const lost = () => member.socket.close(CLOSE_MEDIA_LOST, 'the media server lost the session');
+    const seat = { ...member, send: (message: SignalToPeer) => send(member.socket, message), lost };
+    this.media
+      ?.join(seat, { lessonId: member.lessonId, capacity: lesson.capacity, record: lesson.record })
+      .catch((error: unknown) => {
+        this.log.warn({ err: String(error), lesson: member.lessonId }, 'media server join failed');
+        lost();
+      });
   }
 
   /**
@@ -144,6 +174,9 @@ export class SignallingRooms implements LocalSockets {
       member.socket.close(CLOSE_ENDED, 'the lesson ended');
     }
     room.clear();
+    this.media?.closeRoom(lessonId).catch((error: unknown) => {
+      this.log.warn({ err: String(error), lesson: lessonId }, 'closing the class room failed');
+    });
   }
 
   private async onMessage(member: Member, data: unknown, endsAt: string) {
@@ -164,6 +197,11 @@ export class SignallingRooms implements LocalSockets {
   private async handle(member: Member, message: SignalFromPeer) {
     const { lessonId } = member;
     switch (message.type) {
+      case 'media_publish':
+      case 'media_answer':
+      case 'media_candidate':
+        if (member.viaServer) await this.media?.relay(member, message);
+        return;
       case 'signal':
         return this.relay.send(lessonId, message.to, {
           type: 'signal',

@@ -21,9 +21,14 @@ import { sendLessonReminders } from '../lessons/reminders';
 import { RoomPasses, type TurnOptions } from '../lessons/roomPasses';
 import type { NoticeOutbox } from '../push/noticeOutbox';
 import { type PeerSocket, SignallingRooms } from '../lessons/signalling';
+import { ClassMedia } from '../lessons/classMedia';
+import { queueRecording, recordedClassesOver } from '../lessons/classRecording';
+import type { JanusOptions } from '../lessons/janus';
 
 export interface LessonSettings extends LessonOptions {
   turn: TurnOptions;
+  /** The media server of classes; none: classes go peer to peer like one-to-one lessons. */
+  janus?: JanusOptions;
 }
 
 /** Everything of live lessons that the routes and the console share. */
@@ -31,9 +36,16 @@ export interface Lessons {
   bookings: LessonBookings;
   passes: RoomPasses;
   rooms: SignallingRooms;
+  /** Classes' media through Janus, when it is configured. */
+  media?: ClassMedia;
   options: LessonSettings;
-  /** Marks the lesson ended (the lecturer's button, in the room or the console). */
+  /**
+   * Marks the lesson ended (the lecturer's button, in the room or the console, or its time over);
+   * a recorded class through Janus queues its recording's mix.
+   */
   end(lessonId: number): Promise<void>;
+  /** Set by the recording's job kind once registered: works a queued mix at once. */
+  recordingQueued: () => void;
   /** Staff cancel a lesson that has not ended: its bookings, notices, and its room closed. */
   cancel(actor: Actor, lessonId: number): Promise<Cancelled>;
   /**
@@ -100,13 +112,22 @@ export function createLessons(
     options,
     options.turn,
   );
+  if (!options.janus) log.info('JANUS_URL is not set: classes go peer to peer');
+  const media = options.janus
+    ? new ClassMedia(options.janus, `${signingSecret} class media`, log)
+    : undefined;
   const storeEnd = async (lessonId: number) => {
-    await db
+    const ended = await db
       .updateTable('lessons')
       .set({ status: 'ended', ended_at: isoNow() })
       .where('id', '=', lessonId)
       .where('status', '=', 'open')
-      .execute();
+      .returning(['kind', 'record'])
+      .executeTakeFirst();
+    if (media && ended?.kind === 'class' && ended.record === 1) {
+      await queueRecording(db, lessonId);
+      lessons.recordingQueued();
+    }
   };
   let rooms: SignallingRooms | undefined;
   const problems = lessonMetrics(db, registry, () => rooms as SignallingRooms);
@@ -121,27 +142,35 @@ export function createLessons(
     },
     bus,
     log,
+    media,
   );
   const end = async (lessonId: number) => {
     await storeEnd(lessonId);
     (rooms as SignallingRooms).close(lessonId);
   };
-  return {
+  const lessons: Lessons = {
     bookings: new LessonBookings(db, express, options),
     passes,
     rooms,
+    media,
     options,
     end,
+    recordingQueued: () => undefined,
     cancel: async (actor, lessonId) => {
       const cancelled = await cancelLesson(db, actor, lessonId, outbox, log);
       (rooms as SignallingRooms).close(lessonId);
       return cancelled;
     },
-    tick: async () => ({
-      reminded: await sendLessonReminders(db, outbox, log),
-      closed: (rooms as SignallingRooms).closeEnded(),
-    }),
+    tick: async () => {
+      // A recorded class whose time is over ends by itself, and its recording is mixed.
+      if (media) for (const id of await recordedClassesOver(db)) await end(id);
+      return {
+        reminded: await sendLessonReminders(db, outbox, log),
+        closed: (rooms as SignallingRooms).closeEnded(),
+      };
+    },
   };
+  return lessons;
 }
 
 /** How often the reminders go out and ended rooms close: a reminder is due 15 minutes ahead. */
@@ -263,7 +292,12 @@ export function lessonRoutes(
           .where('id', '=', id)
           .executeTakeFirstOrThrow();
         passes.requireOpen(lesson);
-        rooms.join(who, socket, { endsAt: lesson.ends_at, record: lesson.record === 1 });
+        rooms.join(who, socket, {
+          endsAt: lesson.ends_at,
+          record: lesson.record === 1,
+          kind: lesson.kind,
+          capacity: lesson.capacity,
+        });
       } catch (error) {
         const message = error instanceof Refusal ? error.message : 'The room cannot be opened';
         socket.send(JSON.stringify({ type: 'refused', message }));
