@@ -69,6 +69,9 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   // Signing out takes the drawer away: the next student starts with it closed.
   if (!isLoggedIn && drawerOpen) setDrawerOpen(false);
+  // The menu is built when the drawer first opens, not with Home's first draw, and then kept.
+  const [drawerBuilt, setDrawerBuilt] = useState(false);
+  if (drawerOpen && !drawerBuilt) setDrawerBuilt(true);
   // The notice stream's ticket names this device, so it is asked for once it is registered.
   const [deviceReady, setDeviceReady] = useState(false);
   if (!isLoggedIn && deviceReady) setDeviceReady(false);
@@ -168,13 +171,15 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
       overlayAccessibilityLabel={t('home.closeMenu')}
       renderDrawerContent={() => (
         <View ref={drawerBox} testID="side-drawer" style={styles.page}>
-          <DrawerMenu
-            user={user}
-            notifications={notifications}
-            navigation={navigate}
-            hidden={!drawerOpen}
-            onChoose={closeDrawer}
-          />
+          {drawerBuilt ? (
+            <DrawerMenu
+              user={user}
+              notifications={notifications}
+              navigation={navigate}
+              hidden={!drawerOpen}
+              onChoose={closeDrawer}
+            />
+          ) : null}
         </View>
       )}
     >
