@@ -1,8 +1,8 @@
 import { createElement, useEffect, useState, type ComponentType } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { FailureLine } from '../components/RecordList';
-import { colors } from '../config/theme';
+import { Button } from '../components/Button';
+import { colors, spacing } from '../config/theme';
 import { translate } from '../i18n';
 import type { homeScreens, SignedInScreenName, SignedInScreens } from './signedInScreens';
 
@@ -55,10 +55,16 @@ function Waiting({ name, props }: { name: SignedInScreenName; props: object }) {
   const loaded = from.loaded();
   if (loaded) return draw(loaded, name, props);
   if (failed) {
-    const failure = { text: translate('load.offline'), retry: () => setFailed(false) };
     return (
-      <View style={styles.loading}>
-        <FailureLine failure={failure} />
+      <View style={[styles.loading, styles.failure]}>
+        <Text accessibilityRole="alert" style={styles.failureText}>
+          {translate('load.offline')}
+        </Text>
+        <Button
+          variant="compact"
+          title={translate('load.tryAgain')}
+          onPress={() => setFailed(false)}
+        />
       </View>
     );
   }
@@ -84,4 +90,6 @@ export function prefetchSignedIn(): void {
 
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failure: { gap: spacing.sm, padding: spacing.md },
+  failureText: { textAlign: 'center', color: colors.darkGrey },
 });
