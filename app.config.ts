@@ -68,6 +68,7 @@ const config: ExpoConfig = {
     name: 'Pelunta',
     themeColor: BLUE,
   },
+  experiments: { chunking: { mode: 'granular' } },
   plugins: [
     'expo-secure-store',
     'expo-localization',

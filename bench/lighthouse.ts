@@ -4,7 +4,6 @@
  */
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -12,8 +11,7 @@ import { promisify } from 'node:util';
 import { launch, type Page as PuppeteerPage } from 'puppeteer-core';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { buildServer } from '../server/src/app';
-import { serverOptions } from '../server/src/settings';
+import { startWebServer } from './httpsFront';
 
 const run = promisify(execFile);
 const LIGHTHOUSE = path.resolve(__dirname, '../node_modules/.bin/lighthouse');
@@ -85,50 +83,61 @@ function medians(runs: LighthouseFigures[]): LighthouseFigures {
 }
 
 /**
- * Three runs of `audit` against a companion server serving `webDir` on 127.0.0.1; each figure
- * is the median of the three. Lighthouse now and then fails to record a trace (NO_NAVSTART):
- * such a run is tried again.
+ * Three runs of `audit` against a companion server serving `webDir` on 127.0.0.1 (through an
+ * HTTPS front with `throughFront`, the Chromium switch that trusts its key handed to `audit`);
+ * each figure is the median of the three. Lighthouse now and then fails to record a trace
+ * (NO_NAVSTART): such a run is tried again.
  */
 async function threeRuns(
   webDir: string,
-  audit: (origin: string, folder: string, index: number) => Promise<LighthouseFigures>,
+  throughFront: boolean,
+  audit: (
+    origin: string,
+    folder: string,
+    index: number,
+    trust: string[],
+  ) => Promise<LighthouseFigures>,
 ): Promise<LighthouseFigures> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pelunta-lighthouse-'));
-  const app = await buildServer(serverOptions({ webDir }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
+  const server = await startWebServer(webDir, folder, throughFront);
   try {
+    const { front } = server;
     const runs: LighthouseFigures[] = [];
-    const origin = `http://127.0.0.1:${port}`;
+    const origin = front?.origin ?? server.direct;
+    const trust = front ? [front.chromiumTrust] : [];
     for (let index = 0; index < RUNS; index += 1) {
-      runs.push(await audit(origin, folder, index).catch(() => audit(origin, folder, index)));
+      const audited = () => audit(origin, folder, index, trust);
+      runs.push(await audited().catch(audited));
     }
     return medians(runs);
   } finally {
-    await app.close();
+    await server.close();
     fs.rmSync(folder, { recursive: true, force: true });
   }
 }
 
 /** Three runs on `/login` of the build in `webDir`; each figure is the median of the three. */
 export function measureLighthouse(webDir: string): Promise<LighthouseFigures> {
-  return threeRuns(webDir, (origin, folder, index) => once(`${origin}/login`, folder, index));
+  return threeRuns(webDir, false, (origin, folder, index) =>
+    once(`${origin}/login`, folder, index),
+  );
 }
 
 /**
- * The same preset on Home for a returning signed-in student: in a browser of its own the
- * student signs in (which caches the chunk behind sign-in and keeps the session in the tab),
- * then Lighthouse opens Home in that same tab with its storage and cache kept.
+ * The same preset on Home for a returning signed-in student, over HTTPS and HTTP/2 as a phone
+ * reaches a deployment: in a browser of its own the student signs in (which caches the chunk
+ * behind sign-in and keeps the session in the tab), then Lighthouse opens Home in that same tab
+ * with its storage and cache kept.
  */
 export function measureLighthouseSignedIn(
   webDir: string,
   signIn: (page: PuppeteerPage, origin: string) => Promise<void>,
 ): Promise<LighthouseFigures> {
-  return threeRuns(webDir, async (origin) => {
+  return threeRuns(webDir, true, async (origin, _folder, _index, trust) => {
     const { default: lighthouse } = await import('lighthouse');
     const browser = await launch({
       executablePath: chromiumPath(),
-      args: [...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+      args: [...CHROMIUM_ARGS, ...trust, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
     });
     try {
       const page = await browser.newPage();

@@ -1,7 +1,7 @@
 /** The rows of the exam-season measurements: many students, long lists, signed-in Home, data. */
 import type { LighthouseFigures } from './lighthouse';
 import type { SearchRow as Row } from './search';
-import type { SignedInBytes } from './signedInVisits';
+import type { SignedInWays } from './signedInVisits';
 import { type Kind, RSS_BOUND_BYTES, STUDENTS, type StudentsFigures } from './students';
 import type { UnitsListFigures } from './unitsList';
 
@@ -112,28 +112,45 @@ export function lighthouseRows(id: string, page: string, l: LighthouseFigures): 
   ];
 }
 
-export function bytesRows(b: SignedInBytes): Row[] {
-  return [
-    {
-      id: 'S5',
-      measure: 'signed-in Home, first visit (the sign-in included), received on the wire',
-      result: kb(b.firstVisitBytes),
-      goal: '',
-      met: null,
-    },
-    {
-      id: 'S5',
-      measure: 'signed-in Home, revisit in the same tab, received on the wire',
-      result: kb(b.revisitBytes),
-      goal: '≤ 20 KB',
-      met: b.revisitBytes <= 20_000,
-    },
-    {
-      id: 'S5',
-      measure: `open chat room, no new messages, received per minute (over ${b.chatSeconds} s)`,
-      result: kb(b.chatBytesPerMinute),
-      goal: '≤ 2.0 KB',
-      met: b.chatBytesPerMinute <= 2000,
-    },
-  ];
+const WAYS = {
+  front: 'HTTPS/HTTP2 front',
+  direct: 'HTTP/1.1 direct',
+} as const;
+
+/** The goals are for the way a phone reaches a deployment; the direct figures show the headers' cost. */
+export function bytesRows(ways: SignedInWays): Row[] {
+  return (Object.keys(WAYS) as (keyof typeof WAYS)[]).flatMap((way) => {
+    const b = ways[way];
+    const goal = way === 'front';
+    return [
+      {
+        id: 'S5',
+        measure: `signed-in Home, first visit (the sign-in included), received on the wire, ${WAYS[way]}`,
+        result: kb(b.firstVisitBytes),
+        goal: '',
+        met: null,
+      },
+      {
+        id: 'S5',
+        measure: `signed-in Home, revisit in the same tab, received on the wire, ${WAYS[way]}`,
+        result: kb(b.revisitBytes),
+        goal: goal ? '≤ 20 KB' : '',
+        met: goal ? b.revisitBytes <= 20_000 : null,
+      },
+      {
+        id: 'S5',
+        measure: `chat room opened (its list, until its first 304), received on the wire, ${WAYS[way]}`,
+        result: kb(b.roomOpeningBytes),
+        goal: '',
+        met: null,
+      },
+      {
+        id: 'S5',
+        measure: `open chat room, no new messages, received per minute (over ${b.chatSeconds} s from its first 304), ${WAYS[way]}`,
+        result: kb(b.chatBytesPerMinute),
+        goal: goal ? '≤ 2.0 KB' : '',
+        met: goal ? b.chatBytesPerMinute <= 2000 : null,
+      },
+    ];
+  });
 }

@@ -1,18 +1,19 @@
 /**
- * A signed-in student in headless Chromium against the companion server on 127.0.0.1: the
- * bytes on the wire of Home on a first visit (the sign-in included) and on a revisit, the
- * bytes per minute of an open chat room with no new messages, and the sign-in of the tab that
- * Lighthouse's signed-in run of Home uses.
+ * A signed-in student in headless Chromium against the companion server on 127.0.0.1, reached
+ * directly and through an HTTPS front: the bytes on the wire of Home on a first visit (the
+ * sign-in included) and on a revisit, the bytes per minute of an open chat room with no new
+ * messages, and the sign-in of the tab that Lighthouse's signed-in run of Home uses.
  */
-import type { AddressInfo } from 'node:net';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import { type CDPSession, chromium, type Page } from '@playwright/test';
 import type { Page as PuppeteerPage } from 'puppeteer-core';
 
 import { sampleStudent } from '../contract';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { buildServer } from '../server/src/app';
-import { serverOptions } from '../server/src/settings';
+import { startWebServer } from './httpsFront';
 
 /** Home is up once its header's chat button is. */
 const HOME_BUTTON = 'Chat rooms, 0 new';
@@ -21,6 +22,8 @@ const ROOM_TEXT = 'Hello everyone, has anyone finished the first assignment?';
 export interface SignedInBytes {
   firstVisitBytes: number;
   revisitBytes: number;
+  /** From the tap on the room to its first "not changed" (the list and its pictures). */
+  roomOpeningBytes: number;
   chatBytesPerMinute: number;
   chatSeconds: number;
 }
@@ -52,14 +55,16 @@ async function byteCounter(page: Page) {
   };
 }
 
-export async function measureSignedInBytes(
-  webDir: string,
-  chatSeconds = 60,
+/** One student's visits in a browser of its own; `chromiumArgs` as the way in needs. */
+async function visits(
+  origin: string,
+  chromiumArgs: string[],
+  chatSeconds: number,
 ): Promise<SignedInBytes> {
-  const app = await buildServer(serverOptions({ webDir }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, ...chromiumArgs],
+  });
   try {
     const context = await browser.newContext();
     const first = await context.newPage();
@@ -78,9 +83,17 @@ export async function measureSignedInBytes(
 
     await page.getByRole('button', { name: HOME_BUTTON }).click();
     await page.getByRole('button', { name: 'CPA Foundation' }).click();
+    // The room is open and idle from its first "not changed" on: what came before is its opening.
+    const idle = page.waitForResponse(
+      (reply) => reply.url().includes('/api/v1/messages') && reply.status() === 304,
+      { timeout: 30_000 },
+    );
+    count.reset();
     await page.getByRole('button', { name: 'Financial Accounting' }).click();
     await page.getByText(ROOM_TEXT).waitFor();
+    await idle;
     await page.waitForLoadState('networkidle');
+    const roomOpeningBytes = count.total();
     count.reset();
     await page.waitForTimeout(chatSeconds * 1000);
     const chatBytes = count.total();
@@ -88,12 +101,38 @@ export async function measureSignedInBytes(
     return {
       firstVisitBytes,
       revisitBytes,
+      roomOpeningBytes,
       chatBytesPerMinute: (chatBytes * 60) / chatSeconds,
       chatSeconds,
     };
   } finally {
     await browser.close();
-    await app.close();
+  }
+}
+
+export interface SignedInWays {
+  /** HTTP/1.1 to the server itself, as on a development machine. */
+  direct: SignedInBytes;
+  /** HTTPS with HTTP/2 through a TLS front, as a phone reaches a deployment. */
+  front: SignedInBytes;
+}
+
+/** The same visits both ways, side by side, against one server. */
+export async function measureSignedInBytes(
+  webDir: string,
+  chatSeconds = 60,
+): Promise<SignedInWays> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pelunta-visits-'));
+  const server = await startWebServer(webDir, folder, true);
+  try {
+    const [direct, front] = await Promise.all([
+      visits(server.direct, [], chatSeconds),
+      visits(server.front!.origin, [server.front!.chromiumTrust], chatSeconds),
+    ]);
+    return { direct, front };
+  } finally {
+    await server.close();
+    fs.rmSync(folder, { recursive: true, force: true });
   }
 }
 

@@ -18,6 +18,7 @@ export const ERROR_STATUS = {
   too_late_to_cancel: 409,
   room_not_open: 409,
   lesson_ended: 409,
+  lesson_cancelled: 409,
   too_large: 413,
   unsupported_type: 415,
   key_reused: 422,

@@ -83,8 +83,30 @@ export const roomPass = z.object({
   ends_at: z.string(),
 });
 
+/** An SDP offer or answer between a participant and the media server. */
+const sessionDescription = z.object({
+  type: z.enum(['offer', 'answer']),
+  sdp: z.string().check(z.maxLength(60_000)),
+});
+
+/** A class's media through the media server: the participant's side of it. */
+const mediaMessages = [
+  /** The offer of the participant's sending connection (their voice, camera, screen). */
+  z.object({ type: z.literal('media_publish'), description: sessionDescription }),
+  /** The answer to the server's offer of the others' streams. */
+  z.object({ type: z.literal('media_answer'), description: sessionDescription }),
+  /** An ICE candidate of the sending or the receiving connection; null: there are no more. */
+  z.object({
+    type: z.literal('media_candidate'),
+    link: z.enum(['send', 'receive']),
+    candidate: z.nullable(z.record(z.string(), z.unknown())),
+  }),
+] as const;
+export const mediaFromPeer = z.discriminatedUnion('type', [...mediaMessages]);
+
 /** Messages a participant sends on the signalling socket. */
 export const signalFromPeer = z.discriminatedUnion('type', [
+  ...mediaMessages,
   /** An SDP offer or answer, or an ICE candidate, for one other participant. */
   z.object({ type: z.literal('signal'), to: z.string(), data: z.record(z.string(), z.unknown()) }),
   z.object({ type: z.literal('chat'), text: text(1000, 1) }),
@@ -113,6 +135,16 @@ export const signalToPeer = z.discriminatedUnion('type', [
     peer: z.string(),
     peers: z.array(peerInfo),
     record: z.boolean(),
+    /** "server": a class whose media goes through the media server; "peers": peer to peer. */
+    media: z.enum(['peers', 'server']),
+  }),
+  /** The media server's answer to the participant's sending connection. */
+  z.object({ type: z.literal('media_answer'), description: sessionDescription }),
+  /** The others' streams offered to the receiving connection, and whose each one is (by mid). */
+  z.object({
+    type: z.literal('media_offer'),
+    description: sessionDescription,
+    streams: z.array(z.object({ mid: z.string(), peer: z.string() })),
   }),
   z.object({ type: z.literal('joined'), ...peerInfo.shape }),
   z.object({ type: z.literal('left'), peer: z.string() }),
@@ -138,6 +170,7 @@ export const signalToPeer = z.discriminatedUnion('type', [
 
 export type SignalFromPeer = z.output<typeof signalFromPeer>;
 export type SignalToPeer = z.output<typeof signalToPeer>;
+export type MediaFromPeer = z.output<typeof mediaFromPeer>;
 export type RoomPass = z.output<typeof roomPass>;
 export type LessonRecord = z.output<typeof lessonRecord>;
 export type BookingWithLesson = z.output<typeof bookingWithLessonRecord>;

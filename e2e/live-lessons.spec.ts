@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+
 import { chromium, type Page } from '@playwright/test';
 
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
@@ -28,20 +30,54 @@ function receivedAudio(page: Page) {
     let bytes = 0;
     let level = 0;
     let sentBytes = 0;
+    /** Everything on the wire of the connections: media, RTCP, ICE and DTLS. */
+    let wireBytes = 0;
     for (const peer of peers.filter((p) => p.connectionState !== 'closed')) {
       (await peer.getStats()).forEach((entry: Record<string, unknown>) => {
         if (entry.type === 'inbound-rtp' && entry.kind === 'audio') {
           bytes += Number(entry.bytesReceived ?? 0);
           level = Math.max(level, Number(entry.audioLevel ?? 0));
         }
+        if (entry.type === 'transport') {
+          wireBytes += Number(entry.bytesSent ?? 0) + Number(entry.bytesReceived ?? 0);
+        }
         if (entry.type === 'outbound-rtp' && entry.kind === 'audio') {
           sentBytes += Number(entry.bytesSent ?? 0) + Number(entry.headerBytesSent ?? 0);
         }
       });
     }
-    return { bytes, level, sentBytes };
+    return { bytes, level, sentBytes, wireBytes };
   });
 }
+
+/** Video bytes the page's open connections received. */
+function receivedVideo(page: Page) {
+  return page.evaluate(async () => {
+    let bytes = 0;
+    const peers = (window as unknown as { keptPeers: RTCPeerConnection[] }).keptPeers;
+    for (const peer of peers.filter((p) => p.connectionState !== 'closed')) {
+      (await peer.getStats()).forEach((entry: Record<string, unknown>) => {
+        if (entry.type === 'inbound-rtp' && entry.kind === 'video')
+          bytes += Number(entry.bytesReceived ?? 0);
+      });
+    }
+    return bytes;
+  });
+}
+
+/** Whether the page's media goes through Janus: its offer of the others' streams says so. */
+function throughMediaServer(page: Page) {
+  return page.evaluate(() =>
+    (window as unknown as { keptPeers: RTCPeerConnection[] }).keptPeers.some((peer) =>
+      /^a=msid-semantic: ?WMS janus/m.test(peer.remoteDescription?.sdp ?? ''),
+    ),
+  );
+}
+
+/** CI starts Janus (.ci/janus); elsewhere a class without it goes peer to peer. */
+const janusRuns = Boolean(process.env.JANUS_URL);
+if (process.env.CI && !janusRuns)
+  throw new Error('CI runs the class through Janus: source .data/janus.env');
 
 /**
  * Whether the TURN credentials of a fresh room pass get a relayed address from the TURN server:
@@ -78,6 +114,9 @@ function relayedWithPass(page: Page) {
   });
 }
 
+/** How long the data-saver figures are measured; bench/lessonBytes.ts asks for a longer run. */
+const MEASURE_SECONDS = Number(process.env.LESSON_MEASURE_SECONDS ?? 10);
+
 /** "2027-01-03T04:25" in Nairobi time, as the console's date-time field takes it. */
 const nairobiInMinutes = (minutes: number) =>
   new Date(Date.now() + minutes * 60_000 + 3 * 3600_000).toISOString().slice(0, 16);
@@ -86,7 +125,7 @@ test('a live class: the lecturer opens it, the student joins, both hear each oth
   browser,
   server,
 }, testInfo) => {
-  test.setTimeout(180_000);
+  test.setTimeout(180_000 + MEASURE_SECONDS * 1000);
   const lecturer = await consoleFor(browser, server.url, 'grace');
   await lecturer.addInitScript(keepPeerConnections);
   await lecturer.goto(`${server.url}/staff/lessons`);
@@ -131,17 +170,36 @@ test('a live class: the lecturer opens it, the student joins, both hear each oth
         )
         .toBe(true);
     }
-    // Data saver: what the student sends in 10 seconds of audio only, for the closing figures.
+    if (janusRuns) {
+      for (const page of [lecturer, student]) expect(await throughMediaServer(page)).toBe(true);
+    } else {
+      testInfo.annotations.push({
+        type: 'skip',
+        description:
+          'Janus is not running (bash .ci/janus): the class went peer to peer, and is not recorded',
+      });
+      console.log(testInfo.annotations.at(-1)?.description);
+    }
+    // Data saver: what the student sends and receives of audio only, for the closing figures.
     const before = await receivedAudio(student);
-    await student.waitForTimeout(10_000);
+    await student.waitForTimeout(MEASURE_SECONDS * 1000);
     const after = await receivedAudio(student);
-    const sentBps = ((after.sentBytes - before.sentBytes) * 8) / 10;
-    const receivedBps = ((after.bytes - before.bytes) * 8) / 10;
+    const figures = {
+      seconds: MEASURE_SECONDS,
+      throughJanus: janusRuns,
+      sentBps: ((after.sentBytes - before.sentBytes) * 8) / MEASURE_SECONDS,
+      receivedBps: ((after.bytes - before.bytes) * 8) / MEASURE_SECONDS,
+      wireBytes: after.wireBytes - before.wireBytes,
+    };
+    const { sentBps } = figures;
+    const fiveMinutes = (figures.wireBytes * 300) / MEASURE_SECONDS;
     testInfo.annotations.push({
       type: 'audio',
-      description: `student sends ${Math.round(sentBps / 1000)} kbit/s, receives ${Math.round(receivedBps / 1000)} kbit/s of audio payload; 5 minutes ≈ ${(((after.sentBytes - before.sentBytes + after.bytes - before.bytes) * 30) / 1e6).toFixed(2)} MB`,
+      description: `student sends ${Math.round(sentBps / 1000)} kbit/s, receives ${Math.round(figures.receivedBps / 1000)} kbit/s of audio payload; 5 minutes ≈ ${(fiveMinutes / 1e6).toFixed(2)} MB on the wire`,
     });
     console.log(testInfo.annotations.at(-1)?.description);
+    if (process.env.LESSON_FIGURES_FILE)
+      writeFileSync(process.env.LESSON_FIGURES_FILE, JSON.stringify(figures));
     expect(sentBps).toBeLessThan(40_000);
 
     // With the TURN server running (CI starts coturn), the student's credentials get a relay.
@@ -155,6 +213,10 @@ test('a live class: the lecturer opens it, the student joins, both hear each oth
     await lecturer.getByRole('button', { name: 'Send' }).click();
     await expect(student.getByText('Karibu Amina')).toBeVisible();
 
+    // The student turns video on: the lecturer receives their picture too.
+    await student.getByRole('button', { name: 'Turn video on' }).click();
+    await expect.poll(() => receivedVideo(lecturer), { timeout: 20_000 }).toBeGreaterThan(0);
+
     // The lecturer ends it: the student is told, and the recording is kept.
     await lecturer.getByRole('button', { name: 'End the lesson' }).click();
     await expect(student.getByText('The lesson has ended')).toBeVisible();
@@ -165,11 +227,39 @@ test('a live class: the lecturer opens it, the student joins, both hear each oth
     await studentBrowser.close();
   }
 
-  await lecturer.goto(`${server.url}/staff/content/topics`);
+  // Janus recorded the class; its mix, made after the end, is a draft sub-topic's video.
+  if (!janusRuns) return;
   const recording = lecturer.getByText(/Recording: Live revision: business plans/);
-  await expect(recording).toBeVisible();
+  await expect
+    .poll(
+      async () => {
+        await lecturer.goto(`${server.url}/staff/content/topics`);
+        return recording.isVisible();
+      },
+      { timeout: 60_000, intervals: [1000] },
+    )
+    .toBe(true);
   await recording.click();
   await expect(lecturer.getByText('Students do not see it yet.')).toBeVisible();
   // The recording is the sub-topic's video, on its way through the transcoder.
   await expect(lecturer.getByRole('heading', { name: /^Video 1 recording/ })).toBeVisible();
+
+  // A lesson that will not take place is cancelled, after a confirmation.
+  await lecturer.goto(`${server.url}/staff/lessons`);
+  await lecturer.getByLabel('Unit').selectOption({ label: 'Entrepreneurship' });
+  await lecturer.getByLabel('Title').fill('Business plans, part two');
+  await lecturer.getByLabel('Starts (Nairobi time)').fill(nairobiInMinutes(24 * 60));
+  await lecturer.getByRole('button', { name: 'Publish' }).click();
+  const row = lecturer.getByRole('row', { name: /Business plans, part two/ });
+  await row.getByRole('link', { name: 'Cancel lesson' }).click();
+  await expect(
+    lecturer.getByText('Cancel “Business plans, part two”', { exact: false }),
+  ).toBeVisible();
+  await lecturer.getByRole('button', { name: 'Cancel lesson' }).click();
+  await expect(
+    lecturer.getByText(/The lesson was cancelled: its students are told by push notice and SMS/),
+  ).toBeVisible();
+  await expect(lecturer.getByRole('row', { name: /Business plans, part two/ })).toContainText(
+    'cancelled',
+  );
 });

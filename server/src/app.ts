@@ -67,6 +67,7 @@ import {
 } from './media/store';
 import { bucketPartialUploads, folderPartialUploads } from './media/partialUploads';
 import { Transcoder } from './media/transcoder';
+import { classRecordingKind } from './staff/console/lessonRecording';
 import { pushServiceRoutes } from './standins/pushService';
 import { StreamTickets } from './standins/streamTickets';
 import { smsRoutes } from './standins/sms';
@@ -172,7 +173,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   const jobs = new JobRunner(db, app.log);
   const storeOrigins = store instanceof BucketMediaStore ? store.origins() : [];
-  registerSecurityHeaders(app, {
+  const securityHeaderNames = registerSecurityHeaders(app, {
     serverOrigins: [
       ...[options.publicUrl, ...(options.allowedHosts ?? [])].flatMap((entry) =>
         !entry
@@ -307,15 +308,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     metricsRegistry,
     app.log,
     noticeOutbox,
+    bus,
   );
   await registerLessonSockets(app, lessons);
   jobs.register(lessonTickKind(lessons));
+  const recordings = jobs.register(classRecordingKind(db, lessons, { store, transcoder }));
+  lessons.recordingQueued = () => recordings.nudge();
 
   const contractApp = validateByContract(app);
   await app.register(async (api) => {
     // The list copies take the replies before the ETag hook may turn them into 304s.
     registerPublicListCache(api, db);
-    registerEtags(api);
+    registerEtags(api, securityHeaderNames);
     for (const routes of [
       catalogueRoutes,
       accountRoutes,
@@ -369,6 +373,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await migrateToLatest(db as unknown as Kysely<unknown>);
       if (options.seed) await seedIfEmpty(db);
       await bus.start();
+      lessons.rooms.greet();
     });
   } catch (error) {
     await bus.close();

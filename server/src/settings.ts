@@ -491,6 +491,23 @@ function quizRulesFrom(env: NodeJS.ProcessEnv): QuizRules {
   };
 }
 
+/** The media server of classes (.ci/janus writes these); all three secrets go together. */
+function janusFrom(env: NodeJS.ProcessEnv): LessonSettings['janus'] {
+  const address = url('JANUS_URL', env.JANUS_URL);
+  if (!address) return undefined;
+  const needed = (name: string, isSecret = true) => {
+    const value = isSecret ? secret(name, env[name], false) : optional(env[name]);
+    if (!value) throw new SettingsError(`${name} is needed with JANUS_URL`);
+    return value;
+  };
+  return {
+    url: address,
+    apiSecret: needed('JANUS_API_SECRET'),
+    adminKey: needed('JANUS_ADMIN_KEY'),
+    recordingsDir: path.resolve(needed('JANUS_RECORDINGS_DIR', false)),
+  };
+}
+
 /** Live lessons: the windows in minutes, and coturn's addresses and shared secret. */
 function lessonsFrom(env: NodeJS.ProcessEnv): LessonSettings {
   const d = DEFAULTS.lessons;
@@ -501,6 +518,7 @@ function lessonsFrom(env: NodeJS.ProcessEnv): LessonSettings {
     throw new SettingsError('TURN_URLS are turn:, turns: or stun: addresses, comma-separated');
   }
   return {
+    janus: janusFrom(env),
     cancelBeforeMs: minutes('LESSON_CANCEL_BEFORE_MINUTES', d.cancelBeforeMs),
     openEarlyMs: minutes('LESSON_ROOM_OPENS_MINUTES', d.openEarlyMs),
     holdMs: d.holdMs,

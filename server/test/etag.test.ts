@@ -64,7 +64,68 @@ describe('ETags on list replies', () => {
   });
 });
 
+describe('what a 304 carries', () => {
+  const APP = 'http://localhost:8081';
+  // RFC 9110's list for a 304, the CORS headers that let the app read it, and the connection's.
+  const NOT_MODIFIED_HEADERS = new Set([
+    'etag',
+    'cache-control',
+    'vary',
+    'date',
+    'access-control-allow-origin',
+    'access-control-expose-headers',
+    'connection',
+    'keep-alive',
+  ]);
+
+  test.each([
+    ['a chat poll (the room version)', '/api/v1/messages?unit_id=1'],
+    ['a public list (the kept copy)', '/api/v1/courses'],
+    ['a signed-in list (the hash of its body)', '/api/v1/review'],
+  ])('%s: the caching and CORS headers, none of the security headers', async (_what, path) => {
+    const ask = (etag?: string) =>
+      sample.server.get(path, {
+        token: sample.brian.token,
+        headers: { origin: APP, ...(etag ? { 'if-none-match': etag } : {}) },
+      });
+    const full = await ask();
+    expect(full.status).toBe(200);
+    expect(full.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(full.headers.get('content-security-policy')).toContain("default-src 'none'");
+
+    const etag = full.headers.get('etag') as string;
+    const unchanged = await ask(etag);
+    expect(unchanged.status).toBe(304);
+    expect(unchanged.headers.get('etag')).toBe(etag);
+    expect(unchanged.headers.get('cache-control')).toBe(full.headers.get('cache-control'));
+    expect(unchanged.headers.get('vary')).not.toBeNull();
+    expect(unchanged.headers.get('access-control-allow-origin')).toBe(APP);
+    expect(unchanged.headers.get('access-control-expose-headers')).toBe('ETag');
+    expect([...unchanged.headers.keys()].filter((name) => !NOT_MODIFIED_HEADERS.has(name))).toEqual(
+      [],
+    );
+  });
+
+  test('a poll from the page’s own origin gets no CORS headers on its 304', async () => {
+    const etag = (await poll()).headers.get('etag') as string;
+    const unchanged = await poll(etag);
+    expect(unchanged.status).toBe(304);
+    expect(unchanged.headers.get('etag')).toBe(etag);
+    expect([...unchanged.headers.keys()].filter((name) => name.startsWith('access-'))).toEqual([]);
+  });
+});
+
 describe('compressed replies', () => {
+  test('a compressed list asked from the app varies on its origin as well as its encoding', async () => {
+    const reply = await sample.server.get('/api/v1/courses', {
+      headers: { 'accept-encoding': 'br', origin: 'http://localhost:8081' },
+    });
+    expect(reply.headers.get('content-encoding')).toBe('br');
+    const vary = (reply.headers.get('vary') ?? '').toLowerCase();
+    expect(vary).toContain('origin');
+    expect(vary).toContain('accept-encoding');
+  });
+
   test.each([
     ['br, gzip', 'br'],
     ['gzip', 'gzip'],

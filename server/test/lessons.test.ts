@@ -6,7 +6,8 @@ import { turnCredentials } from '../src/lessons/roomPasses';
 import { readSettings } from '../src/settings';
 import { COMMAND_LINE } from '../src/audit/actor';
 import { eventually, refusalText, startServer, type TestServer } from './helpers';
-import { makeClip, mediaFolder } from './mediaFixtures';
+import { mediaFolder } from './mediaFixtures';
+import { openSocket, received } from './roomSockets';
 import { signedInClient } from './staffClient';
 
 const HOUR = 3600_000;
@@ -32,9 +33,13 @@ async function unitNamed(server: TestServer, name: string): Promise<number> {
   return unit.id;
 }
 
-async function lessonServer() {
+async function lessonServer(mpesaCallbackDelayMs = 100) {
   const server = await startServer({
-    mpesa: { account: 'standin', standInCallbackDelayMs: 100, queryAfterMs: 60_000 },
+    mpesa: {
+      account: 'standin',
+      standInCallbackDelayMs: mpesaCallbackDelayMs,
+      queryAfterMs: 60_000,
+    },
     lessons: {
       cancelBeforeMs: 2 * HOUR,
       openEarlyMs: 10 * 60_000,
@@ -75,6 +80,13 @@ beforeEach(async () => {
 afterEach(async () => {
   await s.server.close();
 });
+
+const bookingOf = (id: number) =>
+  s.server.app.db
+    .selectFrom('lesson_bookings')
+    .select(['status', 'refund_due', 'holding'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
 
 describe('seats', () => {
   it('gives the last seat to one student only, and a cancelled seat to the next', async () => {
@@ -165,13 +177,6 @@ describe('cancelling', () => {
 });
 
 describe('paying for a seat with M-Pesa Express', () => {
-  const bookingOf = (id: number) =>
-    s.server.app.db
-      .selectFrom('lesson_bookings')
-      .select(['status', 'refund_due', 'holding'])
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
-
   it("charges the lesson's price and confirms the seat once M-Pesa confirms; a paid cancellation is marked for refund", async () => {
     const lesson = await s.publish({ inMs: 5 * HOUR, price: 500, capacity: 1 });
     const started = await s.server.post(
@@ -300,29 +305,6 @@ describe('the calendar file', () => {
   });
 });
 
-type Socket = { ws: WebSocket; messages: Record<string, unknown>[]; closed: Promise<number> };
-
-function openSocket(server: TestServer, path: string, ticket: string): Promise<Socket> {
-  const ws = new WebSocket(
-    `${server.url.replace('http', 'ws')}${path}?ticket=${encodeURIComponent(ticket)}`,
-  );
-  const messages: Record<string, unknown>[] = [];
-  ws.addEventListener('message', (event) => messages.push(JSON.parse(String(event.data))));
-  const closed = new Promise<number>((resolve) =>
-    ws.addEventListener('close', (e) => resolve(e.code)),
-  );
-  return new Promise((resolve, reject) => {
-    ws.addEventListener('open', () => resolve({ ws, messages, closed }));
-    ws.addEventListener('error', () => reject(new Error('socket error')));
-  });
-}
-
-const received = (socket: Socket, type: string) =>
-  eventually(
-    async () => socket.messages.find((m) => m.type === type),
-    (m) => m !== undefined,
-  );
-
 describe('the room', () => {
   type Pass = {
     ticket: string;
@@ -432,6 +414,32 @@ describe('the room', () => {
     expect(ended.status).toBe('ended');
     expect(refusalText((await passFor(s.amina, lesson)).body)).toBe('This lesson has ended');
   });
+  it('lets a participant join again: the earlier socket closes, the new one takes its place', async () => {
+    const lesson = await s.publish({ inMs: 5 * 60_000 });
+    await s.book(s.amina, lesson);
+    const pass = (await passFor(s.amina, lesson)).body as Pass;
+    const first = await openSocket(s.server, pass.signal_path, pass.ticket);
+    await received(first, 'welcome');
+    const second = await openSocket(s.server, pass.signal_path, pass.ticket);
+    expect(await first.closed).toBe(4001);
+    await received(second, 'welcome');
+
+    const row = await s.server.app.db
+      .selectFrom('lessons')
+      .selectAll()
+      .where('id', '=', lesson)
+      .executeTakeFirstOrThrow();
+    const lecturerPass = s.server.app.lessons.passes.forLecturer(row, { id: 7, name: 'Grace' });
+    const lecturer = await openSocket(s.server, lecturerPass.signal_path, lecturerPass.ticket);
+    expect(await received(lecturer, 'welcome')).toMatchObject({
+      peers: [{ peer: `s${s.amina.id}` }],
+    });
+    lecturer.ws.send(JSON.stringify({ type: 'chat', text: 'Uko hapo?' }));
+    expect(await received(second, 'chat')).toMatchObject({ text: 'Uko hapo?' });
+    lecturer.ws.close();
+    second.ws.close();
+  });
+
   it('closes a room whose time is over at the next step, even where nobody speaks', async () => {
     const lesson = await s.publish({ inMs: 5 * 60_000 });
     await s.book(s.amina, lesson);
@@ -463,7 +471,7 @@ describe('the console', () => {
   const nairobiField = (inMs: number) =>
     new Date(Date.now() + inMs + 3 * HOUR).toISOString().slice(0, 16);
 
-  it("lets a lecturer publish a class of their own unit, lists it among today's, and keeps its recording as a draft video", async () => {
+  it("lets a lecturer publish a class of their own unit, lists it among today's, opens its room and ends it", async () => {
     const folder = mediaFolder();
     const server = await startServer({ mediaStore: { kind: 'folder', folder } });
     try {
@@ -502,30 +510,146 @@ describe('the console', () => {
       expect(room.headers.get('content-security-policy')).toContain("script-src 'self'");
       expect(room.text).toContain('data-pass=');
 
-      const recorded = await grace.upload(`/staff/lessons/${lesson.id}/recording`, {
-        name: 'recording.webm',
-        type: 'video/webm',
-        data: makeClip(folder),
-      });
-      expect(recorded.status).toBe(201);
-      const topic = await server.app.db
-        .selectFrom('topics')
-        .select(['id', 'name', 'published'])
-        .where('name', 'like', 'Recording: Trial balance clinic%')
-        .executeTakeFirstOrThrow();
-      expect(topic.published).toBe(0);
-      expect(await server.count('transcode_jobs')).toBe(1);
+      const end = await grace.post(`/staff/lessons/${lesson.id}/end`, {});
+      expect(end.location).toBe('/staff/lessons?done=lesson-ended');
       const ended = await server.app.db
         .selectFrom('lessons')
         .select(['status', 'recording_topic_id'])
         .where('id', '=', lesson.id)
         .executeTakeFirstOrThrow();
-      expect(ended).toEqual({ status: 'ended', recording_topic_id: topic.id });
+      // Without the media server nothing records the class.
+      expect(ended).toEqual({ status: 'ended', recording_topic_id: null });
     } finally {
       await server.app.transcodesIdle();
       await server.close();
       fs.rmSync(folder, { recursive: true, force: true });
     }
+  });
+});
+
+describe('staff cancelling a lesson', () => {
+  const cancelled =
+    'Your lesson “Economics” has been cancelled by Pelunta. If you paid for it, the payment will be refunded to you.';
+
+  it('is for the lesson’s lecturer or an administrator, once, and never after it ended', async () => {
+    const others = await s.publish({ inMs: 5 * HOUR });
+    const own = await s.publish({ inMs: 7 * HOUR, unitId: s.entrepreneurship });
+    const over = await s.publish({ inMs: 9 * HOUR });
+    await s.book(s.amina, own);
+    const [grace, admin] = [
+      await signedInClient(s.server.url, 'grace'),
+      await signedInClient(s.server.url, 'admin'),
+    ];
+    expect((await grace.get(`/staff/lessons/${others}/cancel`)).status).toBe(403);
+    expect((await grace.post(`/staff/lessons/${others}/cancel`, {})).status).toBe(403);
+
+    const asked = await grace.get(`/staff/lessons/${own}/cancel`);
+    expect(asked.text.replace(/\s+/g, ' ')).toContain(
+      '1 booked student(s) will be told by push notice and SMS; 0 paid booking(s) will be marked for staff to refund.',
+    );
+    const done = await grace.post(`/staff/lessons/${own}/cancel`, {});
+    expect(done.location).toBe('/staff/lessons?done=lesson-cancelled');
+    const again = await grace.post(`/staff/lessons/${own}/cancel`, {});
+    expect(again.status).toBe(409);
+    expect(again.text).toContain('This lesson is cancelled already');
+
+    expect((await admin.post(`/staff/lessons/${others}/cancel`, {})).status).toBe(303);
+    await s.server.app.lessons.end(over);
+    const ended = await admin.post(`/staff/lessons/${over}/cancel`, {});
+    expect(ended.status).toBe(409);
+    expect(ended.text).toContain('This lesson has ended');
+
+    const audit = await s.server.app.db
+      .selectFrom('audit_log')
+      .select(['action', 'detail'])
+      .where('action', '=', 'cancel lesson')
+      .execute();
+    expect(audit.map((line) => line.detail)).toEqual([
+      'Entrepreneurship: 1 booking(s) cancelled, 0 to refund',
+      'Economics: 0 booking(s) cancelled, 0 to refund',
+    ]);
+  });
+
+  it('cancels every booking, owes back what was paid, even a prompt paid after, and tells the students once', async () => {
+    // The prompt's answer comes a while after it is sent: the lesson is cancelled meanwhile.
+    await s.server.close();
+    s = await lessonServer(1500);
+    const lesson = await s.publish({ inMs: 10 * 60_000, price: 500, capacity: 5 });
+    const paid = ((await s.book(s.amina, lesson, '0712 000 001')).body as Booked).booking;
+    await eventually(
+      () => bookingOf(paid.id),
+      (b) => b.status === 'confirmed',
+    );
+    const late = ((await s.book(s.brian, lesson, '0712 000 002')).body as Booked).booking;
+    await s.server.post(
+      '/api/v1/stores',
+      { expo_token: 'ExponentPushToken[amina-phone]', user_id: s.amina.id },
+      { token: s.amina.token },
+    );
+
+    expect(await s.server.app.lessons.cancel(COMMAND_LINE, lesson)).toMatchObject({
+      bookings: 2,
+      refunds: 1,
+    });
+    expect(await bookingOf(paid.id)).toEqual({ status: 'cancelled', refund_due: 1, holding: null });
+    expect(await bookingOf(late.id)).toEqual({ status: 'cancelled', refund_due: 0, holding: null });
+    await expect(s.server.app.lessons.cancel(COMMAND_LINE, lesson)).rejects.toThrow(
+      'This lesson is cancelled already',
+    );
+    // Brian's PIN, entered after, pays for no seat: it is owed back.
+    expect(
+      await eventually(
+        () => bookingOf(late.id),
+        (b) => b.refund_due === 1,
+      ),
+    ).toEqual({ status: 'cancelled', refund_due: 1, holding: null });
+
+    const sms = await s.server.app.db
+      .selectFrom('sms_outbox')
+      .select(['phone', 'body'])
+      .where('body', '=', cancelled)
+      .execute();
+    expect(sms.map((row) => row.phone).sort()).toEqual(['254712000001', '254712000002']);
+    const pushed = await s.server.app.db.selectFrom('push_outbox').selectAll().execute();
+    expect(pushed).toHaveLength(1);
+    expect(JSON.stringify(pushed[0])).toContain('amina-phone');
+    // The lesson was due its reminder: none goes out now.
+    expect((await s.server.app.lessons.tick()).reminded).toBe(0);
+
+    const lessons = (await s.server.get('/api/v1/lessons', s.brian)).body as {
+      id: number;
+      status: string;
+      booking: { status: string; refund_due: boolean };
+    }[];
+    expect(lessons.find((l) => l.id === lesson)).toMatchObject({
+      status: 'cancelled',
+      booking: { status: 'cancelled', refund_due: true },
+    });
+  });
+
+  it('closes the open room and withdraws the booking’s calendar event', async () => {
+    const lesson = await s.publish({ inMs: 5 * 60_000 });
+    const { booking } = (await s.book(s.amina, lesson)).body as Booked;
+    const pass = (await s.server.post(`/api/v1/lessons/${lesson}/room`, {}, s.amina)).body as {
+      ticket: string;
+      signal_path: string;
+    };
+    const amina = await openSocket(s.server, pass.signal_path, pass.ticket);
+    await received(amina, 'welcome');
+
+    await s.server.app.lessons.cancel(COMMAND_LINE, lesson);
+    await received(amina, 'ended');
+    expect(await amina.closed).toBe(4000);
+    const again = await s.server.post(`/api/v1/lessons/${lesson}/room`, {}, s.amina);
+    expect(again.body).toEqual({
+      error: { code: 'lesson_cancelled', message: 'This lesson was cancelled' },
+    });
+
+    const address = new URL(booking.calendar_url as string);
+    const calendar = (await s.server.get(`${address.pathname}${address.search}`)).text;
+    expect(calendar).toContain('\r\nMETHOD:CANCEL\r\n');
+    expect(calendar).toContain('\r\nSTATUS:CANCELLED\r\n');
+    expect(calendar).not.toContain('VALARM');
   });
 });
 

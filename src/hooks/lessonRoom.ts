@@ -5,6 +5,7 @@ import { settings } from '../config';
 import { rtc } from '../platform/webrtc';
 import { problemText } from '../queries/problemText';
 import { PeerLink, type Quality, qualityOf } from './peerLink';
+import { SfuLink } from './sfuLink';
 
 export type RoomPeer = {
   peer: string;
@@ -66,6 +67,8 @@ export class LessonRoom {
   private readonly listeners = new Set<() => void>();
   private socket: WebSocket | null = null;
   private links = new Map<string, PeerLink>();
+  /** A class through the media server: one link for all; otherwise one per peer. */
+  private sfu: SfuLink | null = null;
   private me = '';
   private pass: RoomPass | null = null;
   private camera: MediaStream | null = null;
@@ -155,12 +158,31 @@ export class LessonRoom {
   }
 
   private refreshPeers() {
+    const { sfu } = this;
     this.set({
       peers: this.snapshot.peers.map((p) => {
+        if (sfu) return { ...p, stream: sfu.remoteOf(p.peer), state: sfu.state };
         const link = this.links.get(p.peer);
         return { ...p, stream: link?.remote ?? null, state: link?.state ?? 'connecting' };
       }),
     });
+  }
+
+  private startSfu() {
+    const sfu = new SfuLink(
+      this.pass?.ice_servers ?? [],
+      (message) => this.send(message),
+      () => this.refreshPeers(),
+    );
+    this.sfu = sfu;
+    for (const stream of [this.snapshot.local, this.camera]) {
+      stream?.getTracks().forEach((track) => sfu.addTrack(track, stream));
+    }
+  }
+
+  /** Every open connection: the media server's, or one per peer. */
+  private connections(): (PeerLink | SfuLink)[] {
+    return this.sfu ? [this.sfu] : [...this.links.values()];
   }
 
   private addPeer(peer: {
@@ -180,23 +202,29 @@ export class LessonRoom {
       case 'welcome':
         this.me = message.peer;
         this.set({ phase: 'in', recorded: message.record });
+        if (message.media === 'server') this.startSfu();
         for (const peer of message.peers) {
           this.addPeer(peer);
           // The newcomer offers to everyone already there.
-          await this.link(peer.peer).offer();
+          if (!this.sfu) await this.link(peer.peer).offer();
         }
         return;
       case 'joined':
         this.addPeer(message);
-        this.link(message.peer);
+        if (!this.sfu) this.link(message.peer);
         return;
+      case 'media_answer':
+        return this.sfu?.answered(message.description);
+      case 'media_offer':
+        return this.sfu?.offered(message.description, message.streams);
       case 'left':
+        this.sfu?.forget(message.peer);
         this.links.get(message.peer)?.close();
         this.links.delete(message.peer);
         this.set({ peers: this.snapshot.peers.filter((p) => p.peer !== message.peer) });
         return;
       case 'signal':
-        await this.link(message.from).receive(message.data);
+        if (!this.sfu) await this.link(message.from).receive(message.data);
         return;
       case 'chat':
         this.set({
@@ -239,7 +267,7 @@ export class LessonRoom {
 
   /** Reception from the worst link; a weak one turns the student's video off. */
   private async checkQuality() {
-    const links = [...this.links.values()];
+    const links = this.connections();
     if (links.length === 0) return;
     const levels = await Promise.all(
       links.map(async (link) => qualityOf(link.state, await link.stats().catch(() => null))),
@@ -260,7 +288,7 @@ export class LessonRoom {
 
   /** The links' statistics, for the quality line and for checks. */
   async stats() {
-    return Promise.all([...this.links.values()].map((link) => link.stats()));
+    return Promise.all(this.connections().map((link) => link.stats()));
   }
 
   setAudio(on: boolean) {
@@ -276,12 +304,11 @@ export class LessonRoom {
         audio: false,
       });
       const camera = this.camera;
-      for (const link of this.links.values())
+      for (const link of this.connections())
         camera.getTracks().forEach((t) => link.addTrack(t, camera));
     } else if (!on && this.camera) {
       const camera = this.camera;
-      for (const link of this.links.values())
-        camera.getTracks().forEach((t) => link.removeTrack(t));
+      for (const link of this.connections()) camera.getTracks().forEach((t) => link.removeTrack(t));
       camera.getTracks().forEach((t) => t.stop());
       this.camera = null;
     }
@@ -313,6 +340,8 @@ export class LessonRoom {
     socket?.close();
     for (const link of this.links.values()) link.close();
     this.links.clear();
+    this.sfu?.close();
+    this.sfu = null;
   }
 
   close() {

@@ -49,11 +49,50 @@ export function qualityOf(state: LinkState, stats: LinkStats | null): Quality {
   return weak ? 'weak' : 'good';
 }
 
-async function capSender(sender: RTCRtpSender, maxBitrate: number) {
+export async function capSender(sender: RTCRtpSender, maxBitrate: number) {
   const params = sender.getParameters();
   if (!params.encodings?.length) params.encodings = [{}];
   params.encodings[0].maxBitrate = maxBitrate;
   await sender.setParameters(params).catch(() => undefined);
+}
+
+/** Audio received, loss and the link's estimates, from a connection's statistics. */
+export async function linkStats(pc: RTCPeerConnection): Promise<LinkStats> {
+  const report = await pc.getStats();
+  const stats: LinkStats = {
+    audioBytesReceived: 0,
+    audioLevel: 0,
+    loss: 0,
+    rttMs: null,
+    outgoingBps: null,
+  };
+  let received = 0;
+  let lost = 0;
+  report.forEach((entry: Record<string, unknown>) => {
+    if (entry.type === 'inbound-rtp' && entry.kind === 'audio') {
+      stats.audioBytesReceived += Number(entry.bytesReceived ?? 0);
+      stats.audioLevel = Math.max(stats.audioLevel, Number(entry.audioLevel ?? 0));
+      received += Number(entry.packetsReceived ?? 0);
+      lost += Math.max(0, Number(entry.packetsLost ?? 0));
+    }
+    if (entry.type === 'candidate-pair' && entry.nominated && entry.state === 'succeeded') {
+      if (entry.currentRoundTripTime !== undefined)
+        stats.rttMs = Number(entry.currentRoundTripTime) * 1000;
+      if (entry.availableOutgoingBitrate !== undefined)
+        stats.outgoingBps = Number(entry.availableOutgoingBitrate);
+    }
+  });
+  stats.loss = received + lost > 0 ? lost / (received + lost) : 0;
+  return stats;
+}
+
+/** A connection's state as the room shows it. */
+export function linkState(pc: RTCPeerConnection): LinkState {
+  const state = pc.connectionState;
+  if (state === 'connected') return 'connected';
+  if (state === 'failed') return 'failed';
+  if (state === 'closed') return 'closed';
+  return 'connecting';
 }
 
 type Signal = Record<string, unknown>;
@@ -93,11 +132,7 @@ export class PeerLink {
   }
 
   get state(): LinkState {
-    const state = this.pc.connectionState;
-    if (state === 'connected') return 'connected';
-    if (state === 'failed') return 'failed';
-    if (state === 'closed') return 'closed';
-    return 'connecting';
+    return linkState(this.pc);
   }
 
   addTrack(track: MediaStreamTrack, stream: MediaStream) {
@@ -144,33 +179,8 @@ export class PeerLink {
     }
   }
 
-  async stats(): Promise<LinkStats> {
-    const report = await this.pc.getStats();
-    const stats: LinkStats = {
-      audioBytesReceived: 0,
-      audioLevel: 0,
-      loss: 0,
-      rttMs: null,
-      outgoingBps: null,
-    };
-    let received = 0;
-    let lost = 0;
-    report.forEach((entry: Record<string, unknown>) => {
-      if (entry.type === 'inbound-rtp' && entry.kind === 'audio') {
-        stats.audioBytesReceived += Number(entry.bytesReceived ?? 0);
-        stats.audioLevel = Math.max(stats.audioLevel, Number(entry.audioLevel ?? 0));
-        received += Number(entry.packetsReceived ?? 0);
-        lost += Math.max(0, Number(entry.packetsLost ?? 0));
-      }
-      if (entry.type === 'candidate-pair' && entry.nominated && entry.state === 'succeeded') {
-        if (entry.currentRoundTripTime !== undefined)
-          stats.rttMs = Number(entry.currentRoundTripTime) * 1000;
-        if (entry.availableOutgoingBitrate !== undefined)
-          stats.outgoingBps = Number(entry.availableOutgoingBitrate);
-      }
-    });
-    stats.loss = received + lost > 0 ? lost / (received + lost) : 0;
-    return stats;
+  stats(): Promise<LinkStats> {
+    return linkStats(this.pc);
   }
 
   close() {

@@ -1,15 +1,14 @@
-import type { SignedInScreenName, signedInScreens } from './signedInScreens';
+import type { SignedInScreenName, SignedInScreens } from './signedInScreens';
 
-type Screens = typeof signedInScreens;
+/* eslint-disable @typescript-eslint/no-require-imports -- each runs on first show */
+const screens = (): SignedInScreens => ({
+  ...(require('./signedInScreens') as typeof import('./signedInScreens')).homeScreens,
+  ...(require('./otherScreens') as typeof import('./otherScreens')).otherScreens,
+});
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 export function later<N extends SignedInScreenName>(name: N) {
-  return () => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- runs on first show
-    const { signedInScreens: screens } = require('./signedInScreens') as {
-      signedInScreens: Screens;
-    };
-    return screens[name]() as ReturnType<Screens[N]>;
-  };
+  return () => screens()[name]() as ReturnType<SignedInScreens[N]>;
 }
 
 export function prefetchSignedIn(): void {}

@@ -33,6 +33,7 @@ export type AuditAction =
   | 'add mock exam'
   | 'publish lesson'
   | 'end lesson'
+  | 'cancel lesson'
   | 'cancel booking';
 
 /** Writes one entry; pass the transaction of the change so that both land or neither does. */

@@ -43,19 +43,34 @@ export const etagOf = (payload: string | Buffer) => `"${hash('sha1', payload, 'b
  * Successful GET replies carry a strong ETag; a poll with a matching If-None-Match gets
  * 304 and no body, which spares the students' data allowance. The tag is taken before any
  * compression, so the plain and the compressed reply share it.
+ *
+ * A 304 also goes without `bodyHeaders` (the security headers, which guard a body or a page):
+ * RFC 9110 asks a 304 for the caching headers (ETag, Cache-Control, Vary, Date), the copy it
+ * confirms keeps its own, and an open chat room gets one every 4 s.
  */
-export function registerEtags(app: FastifyInstance): void {
+export function registerEtags(app: FastifyInstance, bodyHeaders: readonly string[]): void {
+  // No body, so no length or type of one either (a length would have to be the 200's).
+  const dropped = [...bodyHeaders, 'content-type', 'content-length'];
+  const notModified = (reply: FastifyReply) => {
+    reply.code(304);
+    for (const name of dropped) reply.removeHeader(name);
+    // Only a cross-origin reply (one that allows an origin) needs to expose its ETag.
+    if (!reply.hasHeader('access-control-allow-origin')) {
+      reply.removeHeader('access-control-expose-headers');
+    }
+    return null;
+  };
   app.addHook(
     'onSend',
     quickOnSend((request, reply, payload: unknown) => {
+      if (reply.statusCode === 304) return notModified(reply);
       if (request.method !== 'GET' || reply.statusCode !== 200) return payload;
       if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
       const known = reply.getHeader('etag');
       const etag = typeof known === 'string' ? known : etagOf(payload);
       markRevalidated(reply, etag);
       if (!matches(request.headers['if-none-match'], etag)) return payload;
-      reply.code(304);
-      return '';
+      return notModified(reply);
     }),
   );
 }

@@ -91,7 +91,11 @@ function sendEncoded<T>(
 ): T | Promise<T> {
   const withHeaders = (bytes: Buffer) => {
     // Already compressed: the compression hook leaves a reply with an encoding alone.
-    reply.header('vary', 'accept-encoding').header('content-encoding', encoding);
+    // Added to what CORS may have set: a cache must keep each origin's reply apart too.
+    const vary = reply.getHeader('vary');
+    reply
+      .header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding')
+      .header('content-encoding', encoding);
     return send(bytes);
   };
   const bytes = encodedBody(entry, encoding);

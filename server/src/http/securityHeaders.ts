@@ -75,12 +75,12 @@ export function helmetHeaders(options: HelmetOptions): Record<string, string> {
  * files of this server (no inline scripts, which server-rendered forms need neither), inline
  * styles (react-native-web writes them), media and PDFs from this server and downloads kept
  * as blob addresses. No page may frame this server, except that the app's own pages may frame
- * a media file (its PDF viewer).
+ * a media file (its PDF viewer). Gives back the names of the headers an API reply gets.
  */
 export function registerSecurityHeaders(
   app: FastifyInstance,
   { serverOrigins, appOrigins }: SecurityHeaderOptions,
-): void {
+): readonly string[] {
   const self = ["'self'", ...serverOrigins];
   const headers = helmetHeaders({
     contentSecurityPolicy: {
@@ -125,4 +125,5 @@ export function registerSecurityHeaders(
     }
     done(null, payload);
   });
+  return Object.keys(forApi);
 }

@@ -67,6 +67,12 @@ export interface JobKind<J extends HeldJob = HeldJob> {
   run(job: J, context: JobContext): Promise<Outcome>;
 }
 
+/** Ends a job of the `jobs` table by removing it, while this worker still holds it. */
+export async function removeJob(db: Db, job: HeldJob): Promise<'finished'> {
+  await db.deleteFrom('jobs').where('id', '=', job.id).where('lease', '=', job.lease).execute();
+  return 'finished';
+}
+
 export interface KindHandle {
   /** Work a job at once instead of at the next poll (one was just queued). */
   nudge(): void;

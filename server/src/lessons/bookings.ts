@@ -222,8 +222,9 @@ export class LessonBookings {
 
 /**
  * A booking's payment was decided, in the decision's transaction. Paid: the seat becomes the
- * student's; money that came for a booking cancelled meanwhile, or for a seat that went while the
- * hold had run out, is marked for staff to refund. Failed: the held seat is free again at once
+ * student's; money that came for a booking cancelled meanwhile (by the student, or with the whole
+ * lesson by staff), or for a seat that went while the hold had run out, is marked for staff to
+ * refund. Failed: the held seat is free again at once
  * (the booking still waits, and a new prompt holds a seat again if one is free).
  */
 export async function settleBookingPayment(
@@ -240,23 +241,44 @@ export async function settleBookingPayment(
       .execute();
     return;
   }
+  const held = await trx
+    .selectFrom('lesson_bookings')
+    .select('lesson_id')
+    .where('id', '=', payment.booking_id)
+    .executeTakeFirst();
+  if (!held) return;
+  // Read under the lesson's lock: a cancellation of the booking or the lesson has landed first.
+  await lockLesson(trx, held.lesson_id);
   const booking = await trx
     .selectFrom('lesson_bookings')
     .innerJoin('lessons', 'lessons.id', 'lesson_bookings.lesson_id')
-    .select(['lesson_bookings.id', 'lesson_bookings.status', 'lessons.id as lesson_id', 'capacity'])
+    .select([
+      'lesson_bookings.id',
+      'lesson_bookings.status',
+      'lesson_bookings.cancelled_at',
+      'lessons.id as lesson_id',
+      'lessons.status as lesson_status',
+      'capacity',
+    ])
     .where('lesson_bookings.id', '=', payment.booking_id)
-    .executeTakeFirst();
-  if (!booking || booking.status === 'confirmed') return;
-  await lockLesson(trx, booking.lesson_id);
+    .executeTakeFirstOrThrow();
+  if (booking.status === 'confirmed') return;
   const seat =
     booking.status === 'pending' &&
+    booking.lesson_status === 'open' &&
     (await seatsTaken(trx, booking.lesson_id, booking.id)) < booking.capacity;
   await trx
     .updateTable('lesson_bookings')
     .set(
       seat
         ? { status: 'confirmed', held_until: null }
-        : { status: 'cancelled', holding: null, refund_due: 1, cancelled_at: isoNow() },
+        : {
+            status: 'cancelled',
+            holding: null,
+            held_until: null,
+            refund_due: 1,
+            cancelled_at: booking.cancelled_at ?? isoNow(),
+          },
     )
     .where('id', '=', booking.id)
     .execute();
@@ -266,7 +288,9 @@ export async function settleBookingPayment(
       MPESA,
       'cancel booking',
       { table: 'lesson_bookings', id: booking.id },
-      'paid after the seat was gone: marked for refund',
+      booking.lesson_status === 'cancelled'
+        ? 'paid after the lesson was cancelled: marked for refund'
+        : 'paid after the seat was gone: marked for refund',
     );
   }
 }

@@ -29,15 +29,20 @@ function fold(line: string): string {
   return parts.join('\r\n ');
 }
 
-/** The booking's lesson as a one-event calendar, with a reminder 15 minutes before. */
+/**
+ * The booking's lesson as a one-event calendar, with a reminder 15 minutes before; a cancelled
+ * booking's withdraws it.
+ */
 export function bookingCalendar(booking: BookingWithLesson, host: string, now: string): string {
   const lesson = booking.lesson;
+  const cancelled = booking.status === 'cancelled';
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
     'PRODID:-//Pelunta//Live lessons//EN',
     'CALSCALE:GREGORIAN',
-    'METHOD:PUBLISH',
+    // A cancelled booking's file withdraws the event that the earlier one put in the calendar.
+    `METHOD:${cancelled ? 'CANCEL' : 'PUBLISH'}`,
     'BEGIN:VEVENT',
     `UID:lesson-booking-${booking.id}@${host}`,
     `DTSTAMP:${stamp(now)}`,
@@ -47,12 +52,18 @@ export function bookingCalendar(booking: BookingWithLesson, host: string, now: s
     `DESCRIPTION:${escapeText(
       `${lesson?.unit_name ?? ''} with ${lesson?.lecturer_name ?? ''}. Join from Live lessons in the Pelunta app.`,
     )}`,
-    `STATUS:${booking.status === 'cancelled' ? 'CANCELLED' : 'CONFIRMED'}`,
-    'BEGIN:VALARM',
-    'ACTION:DISPLAY',
-    'DESCRIPTION:Live lesson',
-    'TRIGGER:-PT15M',
-    'END:VALARM',
+    // The same event, changed: calendars replace the earlier copy by its higher sequence.
+    `SEQUENCE:${cancelled ? 1 : 0}`,
+    `STATUS:${cancelled ? 'CANCELLED' : 'CONFIRMED'}`,
+    ...(cancelled
+      ? []
+      : [
+          'BEGIN:VALARM',
+          'ACTION:DISPLAY',
+          'DESCRIPTION:Live lesson',
+          'TRIGGER:-PT15M',
+          'END:VALARM',
+        ]),
     'END:VEVENT',
     'END:VCALENDAR',
   ];

@@ -238,7 +238,7 @@ export const bookingRecord = (booking: BookingRow) => ({
   cancelled_at: booking.cancelled_at,
 });
 
-/** What is coming (or running now) for the student's units. */
+/** What is coming (or running now) for the student's units, and what of it they booked was cancelled. */
 export async function upcomingLessons(
   db: Db,
   studentId: number,
@@ -251,7 +251,21 @@ export async function upcomingLessons(
     .selectFrom('lessons')
     .selectAll()
     .where('unit_id', 'in', units)
-    .where('status', '=', 'open')
+    .where((eb) =>
+      eb.or([
+        eb('status', '=', 'open'),
+        eb.and([
+          eb('status', '=', 'cancelled'),
+          eb.exists(
+            eb
+              .selectFrom('lesson_bookings')
+              .select('lesson_bookings.id')
+              .whereRef('lesson_bookings.lesson_id', '=', 'lessons.id')
+              .where('lesson_bookings.user_id', '=', studentId),
+          ),
+        ]),
+      ]),
+    )
     .where('ends_at', '>', isoNow())
     .orderBy('starts_at')
     .orderBy('id')

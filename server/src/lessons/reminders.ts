@@ -1,9 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { PushMessage } from '../../../contract';
 import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
 import type { NoticeOutbox } from '../push/noticeOutbox';
+import { bookedStudents, pushLessonNotice, queueLessonSms } from './lessonNotices';
 
 /** Reminders go this long before a lesson starts. */
 export const REMIND_BEFORE_MS = 15 * 60_000;
@@ -38,49 +38,15 @@ export async function sendLessonReminders(
       .updateTable('lessons')
       .set({ reminded_at: now })
       .where('id', '=', lesson.id)
+      .where('status', '=', 'open')
       .where('reminded_at', 'is', null)
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) continue;
-    const students = await db
-      .selectFrom('lesson_bookings')
-      .innerJoin('users', 'users.id', 'lesson_bookings.user_id')
-      .select(['users.id', 'users.first_name', 'users.phone_number'])
-      .where('lesson_bookings.holding', '=', lesson.id)
-      .where('lesson_bookings.status', '=', 'confirmed')
-      .execute();
+    const students = await bookedStudents(db, lesson.id, true);
     if (students.length === 0) continue;
     const body = reminderText(lesson.title);
-    await db
-      .insertInto('sms_outbox')
-      .values(
-        students.map((s) => ({
-          phone: s.phone_number,
-          name: s.first_name,
-          code: '',
-          body,
-          created_at: now,
-        })),
-      )
-      .execute();
-    const devices = await db
-      .selectFrom('device_tokens')
-      .select('expo_token')
-      .where(
-        'user_id',
-        'in',
-        students.map((s) => s.id),
-      )
-      .execute();
-    const notices: PushMessage[] = devices.map(({ expo_token }) => ({
-      to: expo_token,
-      sound: 'default',
-      title: 'Live lesson',
-      body,
-      data: { kind: 'lesson', lesson_id: lesson.id },
-    }));
-    if (notices.length && !(await outbox.sendNow(notices))) {
-      log.warn({ lesson: lesson.id }, 'lesson reminder push not sent');
-    }
+    await queueLessonSms(db, students, body);
+    await pushLessonNotice(db, outbox, log, students, lesson.id, body);
     sent += students.length;
   }
   return sent;

@@ -51,6 +51,9 @@ export class RoomPasses {
 
   /** Open from a few minutes before the start until the end, unless the lecturer ended it. */
   requireOpen(lesson: LessonRow): void {
+    if (lesson.status === 'cancelled') {
+      throw new Refusal('This lesson was cancelled', 409, 'lesson_cancelled');
+    }
     if (lesson.status !== 'open') throw new Refusal('This lesson has ended', 409, 'lesson_ended');
     const now = isoNow();
     if (now < new Date(Date.parse(lesson.starts_at) - this.options.openEarlyMs).toISOString()) {
@@ -75,7 +78,12 @@ export class RoomPasses {
       .where('lesson_bookings.holding', '=', lessonId)
       .where('lesson_bookings.status', '=', 'confirmed')
       .executeTakeFirst();
-    if (!found) throw new Refusal('Only students booked into this lesson may join it', 403);
+    if (!found) {
+      if (await this.cancelledWith(studentId, lessonId)) {
+        throw new Refusal('This lesson was cancelled', 409, 'lesson_cancelled');
+      }
+      throw new Refusal('Only students booked into this lesson may join it', 403);
+    }
     this.requireOpen(found);
     await this.db
       .updateTable('lesson_bookings')
@@ -85,6 +93,19 @@ export class RoomPasses {
       .execute();
     const name = `${found.first_name} ${found.second_name ?? ''}`.trim();
     return this.pass(found, { lessonId, role: 'student', peer: `s${studentId}`, name });
+  }
+
+  /** Whether the student's booking went with the lesson's cancellation. */
+  private async cancelledWith(studentId: number, lessonId: number): Promise<boolean> {
+    const booking = await this.db
+      .selectFrom('lesson_bookings')
+      .innerJoin('lessons', 'lessons.id', 'lesson_bookings.lesson_id')
+      .select('lesson_bookings.id')
+      .where('lesson_bookings.user_id', '=', studentId)
+      .where('lesson_bookings.lesson_id', '=', lessonId)
+      .where('lessons.status', '=', 'cancelled')
+      .executeTakeFirst();
+    return booking !== undefined;
   }
 
   /** The lecturer's pass (checked by the console: the lesson is theirs). */

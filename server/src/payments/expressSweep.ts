@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 
 import { isoNow } from '../clock';
 import type { Db } from '../db/connection';
-import type { JobKind } from '../jobs/runner';
+import { type JobKind, removeJob } from '../jobs/runner';
 import { type ExpressPayments, MPESA, type PaymentRow } from './express';
 import type { ExpressOptions } from './mpesaClient';
 
@@ -117,14 +117,7 @@ export function expressSweepKinds(
     async run(job) {
       const read = () =>
         db.selectFrom('payments').selectAll().where('id', '=', job.subject).executeTakeFirst();
-      const done = async () => {
-        await db
-          .deleteFrom('jobs')
-          .where('id', '=', job.id)
-          .where('lease', '=', job.lease)
-          .execute();
-        return 'finished' as const;
-      };
+      const done = () => removeJob(db, job);
       const payment = await read();
       if (!isOpen(payment)) return done();
       if (payment.created_at < isoNow(-timing.giveUpAfterMs)) {

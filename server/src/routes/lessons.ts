@@ -8,19 +8,27 @@ import { isoNow } from '../clock';
 import type { ServerContext } from '../context';
 import type { JobKind } from '../jobs/runner';
 import type { Db } from '../db/connection';
+import type { InstanceBus } from '../db/instanceBus';
 import { type ContractApp, schemaOf } from '../http/contract';
 import type { ExpressPayments } from '../payments/express';
 import { notFound, Refusal, unauthorized } from '../refusal';
 import { calendarAddress, calendarPath, LessonBookings } from '../lessons/bookings';
 import { bookingCalendar } from '../lessons/calendar';
+import { type Cancelled, cancelLesson } from '../lessons/lessonCancel';
+import type { Actor } from '../audit/actor';
 import { type LessonOptions, upcomingLessons } from '../lessons/lessonRules';
 import { sendLessonReminders } from '../lessons/reminders';
 import { RoomPasses, type TurnOptions } from '../lessons/roomPasses';
 import type { NoticeOutbox } from '../push/noticeOutbox';
 import { type PeerSocket, SignallingRooms } from '../lessons/signalling';
+import { ClassMedia } from '../lessons/classMedia';
+import { queueRecording, recordedClassesOver } from '../lessons/classRecording';
+import type { JanusOptions } from '../lessons/janus';
 
 export interface LessonSettings extends LessonOptions {
   turn: TurnOptions;
+  /** The media server of classes; none: classes go peer to peer like one-to-one lessons. */
+  janus?: JanusOptions;
 }
 
 /** Everything of live lessons that the routes and the console share. */
@@ -28,9 +36,18 @@ export interface Lessons {
   bookings: LessonBookings;
   passes: RoomPasses;
   rooms: SignallingRooms;
+  /** Classes' media through Janus, when it is configured. */
+  media?: ClassMedia;
   options: LessonSettings;
-  /** Marks the lesson ended (the lecturer's button, in the room or the console). */
+  /**
+   * Marks the lesson ended (the lecturer's button, in the room or the console, or its time over);
+   * a recorded class through Janus queues its recording's mix.
+   */
   end(lessonId: number): Promise<void>;
+  /** Set by the recording's job kind once registered: works a queued mix at once. */
+  recordingQueued: () => void;
+  /** Staff cancel a lesson that has not ended: its bookings, notices, and its room closed. */
+  cancel(actor: Actor, lessonId: number): Promise<Cancelled>;
   /**
    * The periodic step of live lessons: the reminders 15 minutes before, and closing the rooms
    * whose time is over. The job runner must call it about once a minute.
@@ -87,6 +104,7 @@ export function createLessons(
   registry: Registry,
   log: FastifyInstance['log'],
   outbox: NoticeOutbox,
+  bus: InstanceBus,
 ): Lessons {
   const passes = new RoomPasses(
     db,
@@ -94,38 +112,65 @@ export function createLessons(
     options,
     options.turn,
   );
-  const end = async (lessonId: number) => {
-    await db
+  if (!options.janus) log.info('JANUS_URL is not set: classes go peer to peer');
+  const media = options.janus
+    ? new ClassMedia(options.janus, `${signingSecret} class media`, log)
+    : undefined;
+  const storeEnd = async (lessonId: number) => {
+    const ended = await db
       .updateTable('lessons')
       .set({ status: 'ended', ended_at: isoNow() })
       .where('id', '=', lessonId)
       .where('status', '=', 'open')
-      .execute();
+      .returning(['kind', 'record'])
+      .executeTakeFirst();
+    if (media && ended?.kind === 'class' && ended.record === 1) {
+      await queueRecording(db, lessonId);
+      lessons.recordingQueued();
+    }
   };
   let rooms: SignallingRooms | undefined;
   const problems = lessonMetrics(db, registry, () => rooms as SignallingRooms);
   rooms = new SignallingRooms(
     {
-      ended: end,
+      ended: storeEnd,
       quality: (who, level) => {
         if (level !== 'good') problems.inc({ level });
         if (level === 'failed')
           log.info({ lesson: who.lessonId, peer: who.peer }, 'room connection failed');
       },
     },
+    bus,
     log,
+    media,
   );
-  return {
+  const end = async (lessonId: number) => {
+    await storeEnd(lessonId);
+    (rooms as SignallingRooms).close(lessonId);
+  };
+  const lessons: Lessons = {
     bookings: new LessonBookings(db, express, options),
     passes,
     rooms,
+    media,
     options,
     end,
-    tick: async () => ({
-      reminded: await sendLessonReminders(db, outbox, log),
-      closed: (rooms as SignallingRooms).closeEnded(),
-    }),
+    recordingQueued: () => undefined,
+    cancel: async (actor, lessonId) => {
+      const cancelled = await cancelLesson(db, actor, lessonId, outbox, log);
+      (rooms as SignallingRooms).close(lessonId);
+      return cancelled;
+    },
+    tick: async () => {
+      // A recorded class whose time is over ends by itself, and its recording is mixed.
+      if (media) for (const id of await recordedClassesOver(db)) await end(id);
+      return {
+        reminded: await sendLessonReminders(db, outbox, log),
+        closed: (rooms as SignallingRooms).closeEnded(),
+      };
+    },
   };
+  return lessons;
 }
 
 /** How often the reminders go out and ended rooms close: a reminder is due 15 minutes ahead. */
@@ -247,7 +292,12 @@ export function lessonRoutes(
           .where('id', '=', id)
           .executeTakeFirstOrThrow();
         passes.requireOpen(lesson);
-        rooms.join(who, socket, { endsAt: lesson.ends_at, record: lesson.record === 1 });
+        rooms.join(who, socket, {
+          endsAt: lesson.ends_at,
+          record: lesson.record === 1,
+          kind: lesson.kind,
+          capacity: lesson.capacity,
+        });
       } catch (error) {
         const message = error instanceof Refusal ? error.message : 'The room cannot be opened';
         socket.send(JSON.stringify({ type: 'refused', message }));

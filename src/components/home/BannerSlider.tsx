@@ -93,6 +93,9 @@ export function BannerSlider({ images }: { images: string[] }) {
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         data={images}
+        // One slide fills the width: the next ones are drawn as the show comes to them.
+        initialNumToRender={2}
+        windowSize={3}
         keyExtractor={(url, index) => `${index}:${url}`}
         renderItem={({ item }) => <Banner url={item} width={width} />}
         getItemLayout={(_data, index) => ({ length: width, offset: width * index, index })}

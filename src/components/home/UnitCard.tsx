@@ -80,6 +80,11 @@ export function UnitStrip({ units, priceLine, badge, onPress }: StripProps) {
       horizontal
       showsHorizontalScrollIndicator={false}
       data={units}
+      // Two cards and a bit fill a phone's width: the first draw makes a few, the rest come as
+      // the strip is scrolled, so a catalogue of thousands costs Home no more than the sample's.
+      initialNumToRender={4}
+      maxToRenderPerBatch={4}
+      windowSize={3}
       keyExtractor={(unit) => String(unit.id)}
       contentContainerStyle={styles.strip}
       renderItem={({ item }) => (

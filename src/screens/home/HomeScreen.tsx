@@ -1,11 +1,20 @@
 import { StackActions } from '@react-navigation/native';
-import { type ComponentRef, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  type ComponentProps,
+  type ComponentRef,
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'react-redux';
 
-import type { Assignment, Unit } from '../../api/records';
+import type { Article, Assignment, Category, Unit, User } from '../../api/records';
 import type { NavigateFn, RouteName, StackScreenProps } from '../../navigation/types';
 import { Badge, withCount } from '../../components/Badge';
 import { DrawerMenu } from '../../components/DrawerMenu';
@@ -54,6 +63,43 @@ function gradedMockExam(data: Notice['data']) {
     : undefined;
 }
 
+type SectionsProps = {
+  user: User | null;
+  navigate: NavigateFn;
+  lastTopic: ComponentProps<typeof ContinueCard>['topic'];
+  articles: Article[];
+  categories: Category[];
+  units: Unit[];
+};
+
+/**
+ * Home's page under its header. Drawn again only when what it shows changes: the header's
+ * count, the drawer and the notice stream's state leave the sections (and their lists) be.
+ */
+const HomeSections = memo(function HomeSections({
+  user,
+  navigate,
+  lastTopic,
+  articles,
+  categories,
+  units,
+}: SectionsProps) {
+  const banners = useMemo(() => bannerImages(articles), [articles]);
+  return (
+    <ScrollView contentContainerStyle={styles.sections}>
+      <NextLessonBanner user={user} navigation={navigate} />
+      <ContinueCard topic={lastTopic} navigation={navigate} />
+      <ReviewCard userId={user?.id} navigation={navigate} />
+      <BannerSlider images={banners} />
+      <CategoryStrip navigation={navigate} categories={categories} />
+      <DiscountSection user_id={user?.id} navigation={navigate} units={units} />
+      <FreeSection navigation={navigate} units={units} />
+      <ServicesSection onLiveLessons={() => navigate('LiveLessons', { user })} />
+      <View style={styles.tabBarClearance} />
+    </ScrollView>
+  );
+});
+
 export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
   const { t } = useTranslation();
   const store = useStore<RootState>();
@@ -69,6 +115,9 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   // Signing out takes the drawer away: the next student starts with it closed.
   if (!isLoggedIn && drawerOpen) setDrawerOpen(false);
+  // The menu is built when the drawer first opens, not with Home's first draw, and then kept.
+  const [drawerBuilt, setDrawerBuilt] = useState(false);
+  if (drawerOpen && !drawerBuilt) setDrawerBuilt(true);
   // The notice stream's ticket names this device, so it is asked for once it is registered.
   const [deviceReady, setDeviceReady] = useState(false);
   if (!isLoggedIn && deviceReady) setDeviceReady(false);
@@ -168,13 +217,15 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
       overlayAccessibilityLabel={t('home.closeMenu')}
       renderDrawerContent={() => (
         <View ref={drawerBox} testID="side-drawer" style={styles.page}>
-          <DrawerMenu
-            user={user}
-            notifications={notifications}
-            navigation={navigate}
-            hidden={!drawerOpen}
-            onChoose={closeDrawer}
-          />
+          {drawerBuilt ? (
+            <DrawerMenu
+              user={user}
+              notifications={notifications}
+              navigation={navigate}
+              hidden={!drawerOpen}
+              onChoose={closeDrawer}
+            />
+          ) : null}
         </View>
       )}
     >
@@ -212,17 +263,14 @@ export default function HomeScreen({ navigation }: StackScreenProps<'Home'>) {
             </View>
           </Pressable>
         </View>
-        <ScrollView contentContainerStyle={styles.sections}>
-          <NextLessonBanner user={user} navigation={navigate} />
-          <ContinueCard topic={progress?.last} navigation={navigate} />
-          <ReviewCard userId={user?.id} navigation={navigate} />
-          <BannerSlider images={bannerImages(articles)} />
-          <CategoryStrip navigation={navigate} categories={categories} />
-          <DiscountSection user_id={user?.id} navigation={navigate} units={units} />
-          <FreeSection navigation={navigate} units={units} />
-          <ServicesSection onLiveLessons={() => navigate('LiveLessons', { user })} />
-          <View style={styles.tabBarClearance} />
-        </ScrollView>
+        <HomeSections
+          user={user}
+          navigate={navigate}
+          lastTopic={progress?.last}
+          articles={articles}
+          categories={categories}
+          units={units}
+        />
       </View>
     </Drawer>
   );

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { NextLessonBanner } from '../../components/home/NextLessonBanner';
+import { chooseLanguage } from '../../i18n';
 import type { LessonRecord } from '../../queries/lessons';
-import { renderRoute, stubFetch } from '../../test/renderWithStore';
+import { onPath, renderRoute, renderWithStore, stubFetch } from '../../test/renderWithStore';
 
 const student = { id: 7, first_name: 'Amina', phone_number: '254712000001' };
 const signedIn = { loginReducer: { isLoggedIn: true, user: student } };
@@ -122,6 +124,35 @@ describe('Live lessons', () => {
     expect(await screen.findByText('It is too late to cancel this booking')).toBeTruthy();
   });
 
+  it('shows a lesson that staff cancelled as cancelled, with nothing to book or join', async () => {
+    const cancelledBooking = (id: number, refund: boolean) => ({
+      ...booking('confirmed'),
+      id,
+      status: 'cancelled' as const,
+      refund_due: refund,
+    });
+    serve(
+      [
+        lesson({ status: 'cancelled', price: 500, booking: cancelledBooking(40, true) }),
+        lesson({
+          id: 2,
+          title: 'Ledgers',
+          status: 'cancelled',
+          booking: cancelledBooking(41, false),
+        }),
+      ],
+      () => ({ status: 500, body: {} }),
+    );
+    open();
+    expect(
+      await screen.findByText('This lesson was cancelled: your payment will be refunded'),
+    ).toBeTruthy();
+    expect(screen.getByText('This lesson was cancelled')).toBeTruthy();
+    for (const name of ['Book', 'Book for free', 'Join', 'Cancel booking']) {
+      expect(screen.queryByRole('button', { name })).toBeNull();
+    }
+  });
+
   it('says so when nothing is coming', async () => {
     serve([], () => ({ status: 500, body: {} }));
     open();
@@ -158,5 +189,90 @@ describe('bookings in Purchases', () => {
     expect(screen.getByText('Ledgers')).toBeTruthy();
     expect(screen.getByText('Cancelled: your payment will be refunded')).toBeTruthy();
     expect(screen.queryByText('Budgets')).toBeNull();
+  });
+
+  it('lists a lesson that staff cancelled, in Swahili too', async () => {
+    const bookings = [
+      {
+        ...booking('confirmed'),
+        status: 'cancelled',
+        lesson: lesson({ title: 'Budgets', status: 'cancelled' }),
+      },
+    ];
+    stubFetch((url) => ({
+      body: new URL(url).pathname === '/api/v1/lesson_bookings' ? bookings : [],
+    }));
+    renderRoute('Purchases', undefined, { state: signedIn });
+    expect(await screen.findByText('Budgets')).toBeTruthy();
+    expect(screen.getByText('This lesson was cancelled')).toBeTruthy();
+    await act(() => chooseLanguage('sw'));
+    expect(await screen.findByText('Somo hili limeghairiwa')).toBeTruthy();
+    await act(() => chooseLanguage('en'));
+  });
+});
+
+describe("Home's next lesson", () => {
+  it('no longer offers a booking whose lesson was cancelled', async () => {
+    const bookings = [
+      {
+        ...booking('confirmed'),
+        status: 'cancelled',
+        lesson: lesson({ title: 'Budgets', status: 'cancelled', starts_at: inMinutes(3) }),
+      },
+      {
+        ...booking('confirmed'),
+        id: 41,
+        lesson: lesson({ id: 2, title: 'Ledgers', starts_at: inMinutes(8) }),
+      },
+    ];
+    stubFetch(onPath('/api/v1/lesson_bookings', bookings));
+    renderWithStore(<NextLessonBanner user={student as never} navigation={jest.fn()} />, signedIn);
+    expect(await screen.findByText('Your class starts in 8 minutes: Join')).toBeTruthy();
+  });
+});
+
+describe('the lesson lists refreshed', () => {
+  it('asks again every 30 s with the last ETag: unchanged stays shown for a 304, a change shows', async () => {
+    jest.useFakeTimers();
+    try {
+      let version = 1;
+      let list = [{ ...booking('confirmed'), lesson: lesson({}) }];
+      const { calls } = stubFetch((url, init) => {
+        if (new URL(url).pathname !== '/api/v1/lesson_bookings') return { body: [] };
+        const etag = `"b${version}"`;
+        const asked = (init.headers as Record<string, string>)['If-None-Match'];
+        return asked === etag
+          ? { status: 304, headers: { ETag: etag } }
+          : { body: list, headers: { ETag: etag } };
+      });
+      const asks = () =>
+        calls.filter((call) => new URL(call.url).pathname === '/api/v1/lesson_bookings');
+      const after30s = () =>
+        act(async () => {
+          jest.advanceTimersByTime(30_000);
+        });
+      renderRoute('Purchases', undefined, { state: signedIn });
+      expect(await screen.findByText('Trial balance clinic')).toBeTruthy();
+      expect(asks()[0].headers['If-None-Match']).toBeUndefined();
+
+      await after30s();
+      await waitFor(() => expect(asks()).toHaveLength(2));
+      expect(asks()[1].headers['If-None-Match']).toBe('"b1"');
+      expect(screen.getByText('Trial balance clinic')).toBeTruthy();
+
+      version = 2;
+      list = [{ ...booking('confirmed'), lesson: lesson({ title: 'Ledgers' }) }];
+      await after30s();
+      expect(await screen.findByText('Ledgers')).toBeTruthy();
+      expect(asks()[2].headers['If-None-Match']).toBe('"b1"');
+      expect(screen.queryByText('Trial balance clinic')).toBeNull();
+
+      await after30s();
+      await waitFor(() => expect(asks()).toHaveLength(4));
+      expect(asks()[3].headers['If-None-Match']).toBe('"b2"');
+      expect(screen.getByText('Ledgers')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

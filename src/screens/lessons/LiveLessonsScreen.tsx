@@ -59,6 +59,7 @@ function LessonCard({
   const { t } = useTranslation();
   const booking = lesson.booking?.status === 'cancelled' ? null : lesson.booking;
   const cancelledLast = lesson.booking?.status === 'cancelled' ? lesson.booking : null;
+  const open = lesson.status === 'open';
   const free = lesson.price === null || lesson.price === undefined;
   const seats = lesson.seats_left ?? 0;
   return (
@@ -78,12 +79,18 @@ function LessonCard({
         {seats > 0 ? t('lessons.seatsLeft', { count: seats }) : t('lessons.full')}
       </Text>
       {lesson.record ? <Text style={styles.note}>{t('lessons.recorded')}</Text> : null}
-      {cancelledLast && !booking ? (
+      {!open ? (
+        <Text style={styles.error} accessibilityRole="alert">
+          {cancelledLast?.refund_due
+            ? t('lessons.lessonCancelledRefund')
+            : t('lessons.lessonCancelled')}
+        </Text>
+      ) : cancelledLast && !booking ? (
         <Text style={styles.note}>
           {cancelledLast.refund_due ? t('lessons.refundDue') : t('lessons.cancelled')}
         </Text>
       ) : null}
-      {booking?.status === 'confirmed' ? (
+      {!open ? null : booking?.status === 'confirmed' ? (
         <Booked
           lesson={lesson}
           bookingId={booking.id}

@@ -181,8 +181,13 @@ const PurchaseRow = memo(function PurchaseRow({
   );
 });
 
-/** What a booking's row says; a cancelled one owed nothing is not listed. */
+/** What a booking's row says; a cancelled one owed nothing is not listed, unless staff cancelled the lesson. */
 function bookingStanding(booking: BookingWithLesson) {
+  if (booking.lesson?.status === 'cancelled') {
+    return booking.refund_due
+      ? ({ key: 'lessons.lessonCancelledRefund', state: 'waiting' } as const)
+      : ({ key: 'lessons.lessonCancelled', state: 'failed' } as const);
+  }
   if (booking.status === 'confirmed') return { key: 'lessons.booked', state: 'paid' } as const;
   if (booking.status === 'pending') return { key: 'lessons.pending', state: 'waiting' } as const;
   return booking.refund_due ? ({ key: 'lessons.refundDue', state: 'waiting' } as const) : null;

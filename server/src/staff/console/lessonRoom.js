@@ -1,19 +1,18 @@
-// The lecturer's side of a live lesson room: audio to and from each student (peer to peer,
-// relayed by TURN where needed), the chat, hands, mute and end, screen sharing, and the
-// recording of the class (mixed audio over a title card) uploaded when the lesson ends.
+// The lecturer's side of a live lesson room: audio to and from each student (through the media
+// server for a class when the server has one, otherwise peer to peer, relayed by TURN where
+// needed), the chat, hands, mute and end, and screen sharing. A recorded class is recorded by the
+// media server, not here.
 (() => {
   'use strict';
   const root = document.getElementById('room');
   const pass = JSON.parse(root.dataset.pass);
-  const csrf = document.querySelector('input[name="_csrf"]').value;
   const $ = (id) => document.getElementById(id);
   const AUDIO_BITRATE = 24000;
   const peers = new Map();
   let local = null;
   let screen = null;
-  let recorder = null;
-  let chunks = [];
-  let mixer = null;
+  /** A class through the media server: one connection sends, one receives everyone. */
+  let sfu = null;
 
   const state = (text) => ($('room-state').textContent = text);
 
@@ -54,12 +53,7 @@
     const pc = new RTCPeerConnection({ iceServers: pass.ice_servers });
     const entry = { pc, row: peerRow(peer), name: peer.name, audio: null };
     peers.set(peer.peer, entry);
-    for (const track of local.getTracks()) {
-      const sender = pc.addTrack(track, local);
-      const params = sender.getParameters();
-      params.encodings = [{ ...(params.encodings?.[0] ?? {}), maxBitrate: AUDIO_BITRATE }];
-      sender.setParameters(params).catch(() => undefined);
-    }
+    for (const track of local.getTracks()) capAudio(pc.addTrack(track, local));
     if (screen) for (const track of screen.getTracks()) pc.addTrack(track, screen);
     pc.onicecandidate = (event) =>
       event.candidate &&
@@ -80,7 +74,6 @@
       audio.srcObject = event.streams[0] ?? new MediaStream([event.track]);
       $('room-media').append(audio);
       entry.audio = audio;
-      mixer?.add(audio.srcObject);
     };
     pc.onconnectionstatechange = () => {
       const failed = pc.connectionState === 'failed';
@@ -133,7 +126,7 @@
   function leave(peerId) {
     const entry = peers.get(peerId);
     if (!entry) return;
-    entry.pc.close();
+    entry.pc?.close();
     entry.row.remove();
     entry.audio?.remove();
     peers.delete(peerId);
@@ -147,81 +140,83 @@
     $('room-chat').append(li);
   }
 
-  /** The recording: every voice mixed, over a card with the lesson's title (the transcoder wants a picture). */
-  function startRecording() {
-    const context = new AudioContext();
-    const out = context.createMediaStreamDestination();
-    const sources = [];
-    mixer = {
-      add(stream) {
-        if (!stream.getAudioTracks().length) return;
-        const source = context.createMediaStreamSource(stream);
-        source.connect(out);
-        sources.push(source);
-      },
-    };
-    mixer.add(local);
-    const canvas = document.createElement('canvas');
-    canvas.width = 640;
-    canvas.height = 360;
-    const paint = canvas.getContext('2d');
-    const draw = () => {
-      paint.fillStyle = '#2466ff';
-      paint.fillRect(0, 0, canvas.width, canvas.height);
-      paint.fillStyle = '#fff';
-      paint.font = '28px sans-serif';
-      paint.fillText(document.title.split(' · ')[0], 24, 180);
-      paint.font = '18px sans-serif';
-      paint.fillText(new Date().toLocaleTimeString(), 24, 220);
-    };
-    draw();
-    const painter = setInterval(draw, 1000);
-    const stream = new MediaStream([
-      ...canvas.captureStream(1).getVideoTracks(),
-      ...out.stream.getAudioTracks(),
-    ]);
-    const type = ['video/webm;codecs=vp8,opus', 'video/webm'].find((t) =>
-      MediaRecorder.isTypeSupported(t),
-    );
-    recorder = new MediaRecorder(stream, {
-      mimeType: type,
-      audioBitsPerSecond: 32000,
-      videoBitsPerSecond: 100000,
-    });
-    recorder.ondataavailable = (event) => event.data.size && chunks.push(event.data);
-    recorder.onstop = () => clearInterval(painter);
-    recorder.start(1000);
-  }
-
-  async function uploadRecording() {
-    if (!recorder) return;
-    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
-    recorder.stop();
-    await stopped;
-    state('Saving the recording…');
-    const form = new FormData();
-    form.append('_csrf', csrf);
-    form.append('file', new Blob(chunks, { type: 'video/webm' }), 'recording.webm');
-    const reply = await fetch(`/staff/lessons/${pass.lesson_id}/recording`, {
-      method: 'POST',
-      body: form,
-    });
-    if (!reply.ok) throw new Error('The recording could not be saved');
-  }
-
   async function end() {
     $('room-end').disabled = true;
     send({ type: 'end' });
-    try {
-      await uploadRecording();
-      location.assign(`/staff/lessons?done=${recorder ? 'lesson-recorded' : 'lesson-ended'}`);
-    } catch (error) {
-      state(error.message);
+    // The server ends the lesson on this message and closes the room; the page goes then.
+    await new Promise((resolve) => {
+      socket.addEventListener('close', resolve);
+      setTimeout(resolve, 5000);
+    });
+    location.assign(`/staff/lessons?done=${pass.record ? 'lesson-recorded' : 'lesson-ended'}`);
+  }
+
+  function capAudio(sender) {
+    const params = sender.getParameters();
+    params.encodings = [{ ...(params.encodings?.[0] ?? {}), maxBitrate: AUDIO_BITRATE }];
+    sender.setParameters(params).catch(() => undefined);
+  }
+
+  /** Whose feed each received stream carries comes with the media server's offer, by mid. */
+  function startSfu() {
+    const sending = new RTCPeerConnection({ iceServers: pass.ice_servers });
+    const receiving = new RTCPeerConnection({ iceServers: pass.ice_servers });
+    sfu = { sending, receiving, owners: new Map(), audios: new Map() };
+    for (const [pc, link] of [
+      [sending, 'send'],
+      [receiving, 'receive'],
+    ]) {
+      pc.onicecandidate = (event) =>
+        send({ type: 'media_candidate', link, candidate: event.candidate?.toJSON() ?? null });
     }
+    sending.onconnectionstatechange = () => {
+      for (const entry of peers.values())
+        entry.row.querySelector('.quality').textContent = sending.connectionState;
+      if (sending.connectionState === 'failed') send({ type: 'quality', level: 'failed' });
+    };
+    sending.onnegotiationneeded = async () => {
+      const offer = await sending.createOffer();
+      await sending.setLocalDescription(offer);
+      send({ type: 'media_publish', description: { type: 'offer', sdp: offer.sdp } });
+    };
+    receiving.ontrack = (event) => {
+      const peer = sfu.owners.get(event.transceiver.mid);
+      if (event.track.kind !== 'audio' || !peer) return;
+      const audio = document.createElement('audio');
+      audio.autoplay = true;
+      audio.srcObject = new MediaStream([event.track]);
+      $('room-media').append(audio);
+      sfu.audios.get(peer)?.remove();
+      sfu.audios.set(peer, audio);
+    };
+    for (const track of local.getTracks()) capAudio(sending.addTrack(track, local));
+  }
+
+  async function onMediaOffer(message) {
+    sfu.owners = new Map(message.streams.map((s) => [s.mid, s.peer]));
+    await sfu.receiving.setRemoteDescription(message.description);
+    const answer = await sfu.receiving.createAnswer();
+    await sfu.receiving.setLocalDescription(answer);
+    send({ type: 'media_answer', description: { type: 'answer', sdp: answer.sdp } });
+  }
+
+  async function onMediaAnswer(message) {
+    if (sfu.sending.signalingState !== 'have-local-offer') return;
+    await sfu.sending.setRemoteDescription({
+      type: 'answer',
+      sdp: lowBitrateOpus(message.description.sdp),
+    });
+  }
+
+  /** A student's row; with the media server there is no connection of their own. */
+  function addRow(peer) {
+    if (peers.has(peer.peer)) return;
+    peers.set(peer.peer, { row: peerRow(peer), name: peer.name });
   }
 
   async function shareScreen() {
     screen = await navigator.mediaDevices.getDisplayMedia({ video: true });
+    if (sfu) for (const track of screen.getTracks()) sfu.sending.addTrack(track, screen);
     for (const { pc } of peers.values())
       for (const track of screen.getTracks()) pc.addTrack(track, screen);
   }
@@ -231,13 +226,24 @@
     switch (message.type) {
       case 'welcome':
         state(pass.record ? 'In the room · recording' : 'In the room');
-        if (pass.record) startRecording();
-        for (const peer of message.peers) await createPeer(peer, true);
+        if (message.media === 'server') {
+          startSfu();
+          message.peers.forEach(addRow);
+        } else for (const peer of message.peers) await createPeer(peer, true);
         break;
       case 'joined':
-        if (!peers.has(message.peer)) await createPeer(message, false);
+        if (sfu) addRow(message);
+        else if (!peers.has(message.peer)) await createPeer(message, false);
+        break;
+      case 'media_offer':
+        await onMediaOffer(message);
+        break;
+      case 'media_answer':
+        await onMediaAnswer(message);
         break;
       case 'left':
+        sfu?.audios.get(message.peer)?.remove();
+        sfu?.audios.delete(message.peer);
         leave(message.peer);
         break;
       case 'signal':

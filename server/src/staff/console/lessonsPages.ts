@@ -18,12 +18,9 @@ import {
 import { type Actor } from '../../audit/actor';
 import { teachingUnits } from '../assignments';
 import { audit } from '../../audit/audit';
-import { addContent, kindFor } from '../content';
-import { attachUpload, checkedType } from '../contentFiles';
-import { type ContentServices, receiveUpload } from './contentPages';
+import { liveBookings } from '../../lessons/lessonCancel';
 import { html, time } from './html';
 import { csrfField, page, sendPage } from './layout';
-import { Refusal } from '../../refusal';
 import { consoleSession, doneNotice } from './session';
 
 const ROOM_SCRIPT = fs.readFileSync(path.join(__dirname, 'lessonRoom.js'), 'utf8');
@@ -99,7 +96,8 @@ function lessonTable(
                 ? html`<a href="/staff/lessons/${lesson.id}/room">Open the room</a>
                     <form method="post" action="/staff/lessons/${lesson.id}/end" class="inline">
                       ${csrfField(csrfToken)}<button type="submit" class="link">End</button>
-                    </form>`
+                    </form>
+                    <a href="/staff/lessons/${lesson.id}/cancel">Cancel lesson</a>`
                 : ''
             }
           </td>
@@ -135,32 +133,7 @@ const publishBody = z.object({
 
 const byId = { params: z.object({ id: wire.queryId }) };
 
-/** A draft sub-topic for a class's recording, under the first topic of its unit. */
-async function recordingTopic(db: Db, actor: Actor, lesson: LessonRow): Promise<number> {
-  const top = await db
-    .selectFrom('tops')
-    .select('id')
-    .where('unit_id', '=', lesson.unit_id)
-    .orderBy('position')
-    .orderBy('id')
-    .executeTakeFirst();
-  if (!top) throw new Refusal('The unit has no topic to keep the recording under', 409);
-  const day = lesson.starts_at.slice(0, 10);
-  const row = await addContent(db, actor, kindFor(actor, 'topics'), {
-    name: `Recording: ${lesson.title} (${day})`.slice(0, 200),
-    title: '',
-    top_id: String(top.id),
-    notes: `The live class of ${day}, recorded for those who missed it.`,
-  });
-  return row.id as number;
-}
-
-export function lessonPages(
-  app: ContractApp,
-  db: Db,
-  lessons: Lessons,
-  content: ContentServices,
-): void {
+export function lessonPages(app: ContractApp, db: Db, lessons: Lessons): void {
   app.get('/lessons', async (request, reply) => {
     const session = consoleSession(request);
     const [units, upcoming] = await Promise.all([
@@ -237,37 +210,34 @@ export function lessonPages(
     },
   );
 
-  // The lecturer's browser sends the class's recording when it ends; it becomes a draft video.
+  app.get('/lessons/:id/cancel', { schema: byId }, async (request, reply) => {
+    const session = consoleSession(request);
+    const lesson = await staffLesson(db, session.actor, request.params.id);
+    const { students, refunded } = await liveBookings(db, lesson.id);
+    return sendPage(
+      reply,
+      page(
+        { title: 'Cancel lesson', session, current: 'Lessons' },
+        html`<form method="post" action="/staff/lessons/${lesson.id}/cancel" class="card">
+          ${csrfField(session.csrfToken)}
+          <p>Cancel “${lesson.title}” of ${time(lesson.starts_at)}?</p>
+          <p>
+            ${students.length} booked student(s) will be told by push notice and SMS;
+            ${refunded.length} paid booking(s) will be marked for staff to refund.
+          </p>
+          <button type="submit">Cancel lesson</button>
+          <a href="/staff/lessons">Keep the lesson</a>
+        </form>`,
+      ),
+    );
+  });
+
   app.post(
-    '/lessons/:id/recording',
-    { schema: byId, config: { staffUpload: true } },
+    '/lessons/:id/cancel',
+    { schema: { ...byId, body: z.object({ _csrf: wire.text(100) }) } },
     async (request, reply) => {
-      const session = consoleSession(request);
-      const lesson = await staffLesson(db, session.actor, request.params.id);
-      if (!lesson.record) throw new Refusal('This lesson is not recorded', 409);
-      if (lesson.recording_topic_id !== null) {
-        throw new Refusal('This lesson’s recording is saved already', 409);
-      }
-      const upload = await receiveUpload(request, session, content.uploadLimits.videoBytes);
-      try {
-        const type = await checkedType(upload.file, 'video');
-        const topicId = await recordingTopic(db, session.actor, lesson);
-        const kind = kindFor(session.actor, 'topics');
-        await attachUpload(db, content.store, session.actor, kind, topicId, 'video', {
-          ...upload,
-          ...type,
-        });
-        content.transcoder.nudge();
-        await db
-          .updateTable('lessons')
-          .set({ recording_topic_id: topicId })
-          .where('id', '=', lesson.id)
-          .execute();
-        await lessons.end(lesson.id);
-        return reply.code(201).send({ topic_id: topicId });
-      } finally {
-        await fs.promises.rm(upload.folder, { recursive: true, force: true });
-      }
+      await lessons.cancel(consoleSession(request).actor, request.params.id);
+      return reply.redirect('/staff/lessons?done=lesson-cancelled', 303);
     },
   );
 

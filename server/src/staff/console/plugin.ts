@@ -329,5 +329,5 @@ export async function staffConsole(
   adminRoutes(app, db, options.expressPayments);
   contentRoutes(app, db, options.content);
   quizRoutes(app, db);
-  lessonPages(app, db, options.lessons, options.content);
+  lessonPages(app, db, options.lessons);
 }

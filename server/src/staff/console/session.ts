@@ -70,6 +70,8 @@ const DONE: Record<string, string> = {
   retried: 'The video is being made again.',
   'lesson-published': 'The lesson was published: students of its unit can book it.',
   'lesson-ended': 'The lesson was ended.',
+  'lesson-cancelled':
+    'The lesson was cancelled: its students are told by push notice and SMS, and paid seats are marked for refund.',
   'lesson-recorded':
     'The lesson was ended. Its recording is a draft sub-topic of the unit: publish it once its video is ready.',
 };
