@@ -8,6 +8,8 @@ import type { UnitsListFigures } from './unitsList';
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
+/** A share of one core. */
+const cpu = (share: number) => `${(100 * share).toFixed(0)} %`;
 const KIND_NAMES: Record<Kind, string> = {
   poll: 'chat poll',
   list: 'catalogue list',
@@ -17,7 +19,6 @@ const KIND_NAMES: Record<Kind, string> = {
 
 export function studentsRows(f: StudentsFigures): Row[] {
   const { three, one, saturation: s } = f;
-  const cpu = (share: number) => `${(100 * share).toFixed(0)} %`;
   return [
     {
       id: 'S2',
@@ -58,7 +59,7 @@ export function unitsRows(f: UnitsListFigures | null, home: Record<string, numbe
     ? [
         {
           id: 'S3',
-          measure: `/api/v1/units, ${f.units} units (${kb(f.wholeBytes)} compressed), a changed list at 50 connections: ${f.changed.requests} replies (${f.changed.statuses}), p99`,
+          measure: `/api/v1/units, ${f.units} units (${kb(f.wholeBytes)} compressed), a changed list at 50 connections: ${f.changed.requests} replies (${f.changed.statuses}; client ${cpu(f.changed.clientCpu)} CPU), p99 (autocannon, bound by its own threads at ${cpu(f.changedByAutocannon.clientCpu)} CPU: ${f.changedByAutocannon.requests} replies, p99 ${ms(f.changedByAutocannon.p99)})`,
           result: ms(f.changed.p99),
           goal: '≤ 50 ms',
           met: f.changed.p99 <= 50 && f.changed.errors === 0,

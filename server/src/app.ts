@@ -318,7 +318,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const contractApp = validateByContract(app);
   await app.register(async (api) => {
     // The list copies take the replies before the ETag hook may turn them into 304s.
-    registerPublicListCache(api);
+    registerPublicListCache(api, db);
     registerEtags(api, securityHeaderNames);
     for (const routes of [
       catalogueRoutes,

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import { PUBLIC_LIST_TTL_MS } from '../src/http/publicListCache';
 import { onPostgres, sampleServerForFile, startServer, testDatabase } from './helpers';
 
@@ -114,6 +116,16 @@ describe('what a 304 carries', () => {
 });
 
 describe('compressed replies', () => {
+  test('a compressed list asked from the app varies on its origin as well as its encoding', async () => {
+    const reply = await sample.server.get('/api/v1/courses', {
+      headers: { 'accept-encoding': 'br', origin: 'http://localhost:8081' },
+    });
+    expect(reply.headers.get('content-encoding')).toBe('br');
+    const vary = (reply.headers.get('vary') ?? '').toLowerCase();
+    expect(vary).toContain('origin');
+    expect(vary).toContain('accept-encoding');
+  });
+
   test.each([
     ['br, gzip', 'br'],
     ['gzip', 'gzip'],
@@ -209,6 +221,66 @@ describe('public list copies', () => {
       const after = await server.get('/api/v1/parts', {
         headers: { 'if-none-match': before.headers.get('etag') as string },
       });
+      expect(after.status).toBe(200);
+      expect(after.text).toContain('Renamed part');
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('an unchanged catalogue keeps its copy past the second; a change through another instance shows within it', async () => {
+    const database = await testDatabase('file');
+    const first = await startServer(database.options);
+    const second = await startServer({ ...database.options, seed: false });
+    const queries = jest.spyOn(second.app.db.getExecutor(), 'executeQuery');
+    const listReads = () =>
+      queries.mock.calls.filter(([query]) => /"(units|courses)"/.test(query.sql)).length;
+    const units = () => second.get('/api/v1/units', { headers: { 'accept-encoding': 'br' } });
+    try {
+      const before = await units();
+      queries.mockClear();
+      await new Promise((resolve) => setTimeout(resolve, PUBLIC_LIST_TTL_MS + 50));
+      const kept = await units();
+      expect(kept.text).toBe(before.text);
+      expect(kept.headers.get('etag')).toBe(before.headers.get('etag'));
+      expect(listReads()).toBe(0);
+
+      await first.app.db
+        .updateTable('units')
+        .set({ name: 'Renamed unit' })
+        .where('id', '=', 1)
+        .execute();
+      const changedAt = Date.now();
+      let after = await units();
+      while (
+        !after.text.includes('Renamed unit') &&
+        Date.now() - changedAt < PUBLIC_LIST_TTL_MS + 500
+      ) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        after = await units();
+      }
+      expect(after.text).toContain('Renamed unit');
+      expect(after.headers.get('etag')).not.toBe(before.headers.get('etag'));
+    } finally {
+      queries.mockRestore();
+      await Promise.all([first.close(), second.close()]);
+      await database.drop();
+    }
+  });
+
+  test('with its version unreadable, a list is read anew each second rather than refused', async () => {
+    const server = await startServer();
+    try {
+      expect((await server.get('/api/v1/parts')).status).toBe(200);
+      await server.app.db
+        .updateTable('parts')
+        .set({ name: 'Renamed part' })
+        .where('id', '=', 1)
+        .execute();
+      // Writes to the catalogue would fail without it too; this is the reads' side alone.
+      await sql`drop table catalogue_version`.execute(server.app.db);
+      await new Promise((resolve) => setTimeout(resolve, PUBLIC_LIST_TTL_MS + 50));
+      const after = await server.get('/api/v1/parts');
       expect(after.status).toBe(200);
       expect(after.text).toContain('Renamed part');
     } finally {

@@ -8,6 +8,7 @@ import {
   sql,
 } from 'kysely';
 
+import { createCatalogueVersion } from './catalogueVersion';
 import { createSearchIndex } from './searchIndex';
 import { createWordIndex, indexQuizzes } from './wordIndex';
 
@@ -682,6 +683,12 @@ const migrations: Record<string, Migration> = {
         .on('payments')
         .column('booking_id')
         .execute();
+    },
+  },
+  // The public lists' copies stay while this number does, however long.
+  '0023_catalogue_version': {
+    async up(db: AnyDb) {
+      await createCatalogueVersion(db);
     },
   },
 };

@@ -1,7 +1,10 @@
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { Db } from '../db/connection';
+import { catalogueVersion } from '../db/catalogueVersion';
 import { answeredNotModified, etagOf } from './etag';
 import { quickHook, quickOnSend } from './quickHooks';
 
@@ -11,8 +14,13 @@ const CACHED_PATHS = new Set(
     (name) => `/api/v1/${name}`,
   ),
 );
-/** Short enough that a change shows within a second in every instance, with no invalidation. */
+/**
+ * How long a copy is answered before the catalogue's version is asked again: a change shows
+ * within a second on every instance. A copy of an unchanged catalogue is kept, not rebuilt.
+ */
 export const PUBLIC_LIST_TTL_MS = 1000;
+/** A copy is built again past this, changed or not: its signed media addresses stay good. */
+const MAX_COPY_AGE_MS = 5 * 60 * 1000;
 const MAX_ENTRIES = 64;
 /** How long a list's build may hold the others asking for it before one of them builds it too. */
 const BUILD_WAIT_MS = 2000;
@@ -27,15 +35,23 @@ type Encoding = 'br' | 'gzip';
 type Entry = {
   body: Buffer;
   etag: string | undefined;
+  /** The catalogue's version when the list was read; undefined if it could not be told. */
+  version: number | undefined;
+  builtAt: number;
   until: number;
-  encoded: Partial<Record<Encoding, Buffer>>;
+  /** A form still being compressed is its promise, which those asking meanwhile share. */
+  encoded: Partial<Record<Encoding, Buffer | Promise<Buffer>>>;
 };
 
-const ENCODERS: Record<Encoding, (body: Buffer) => Buffer> = {
-  // Quality 5: most of the gain of 11 for a fraction of the time; done once a second at most.
-  br: (body) =>
-    zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }),
-  gzip: (body) => zlib.gzipSync(body),
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+// Compressed in the thread pool: a large list takes tens of milliseconds, which the event loop
+// would otherwise spend away from every other request.
+const ENCODERS: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
+  // Quality 5: most of the gain of 11 for a fraction of the time; done once per version.
+  br: (body) => brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }),
+  gzip: (body) => gzip(body),
 };
 
 /** The client's preferred encoding of ours (brotli first), as its Accept-Encoding allows. */
@@ -52,8 +68,38 @@ export function chosenEncoding(header: string | undefined): Encoding | null {
   return null;
 }
 
-function encodedBody(entry: Entry, encoding: Encoding): Buffer {
-  return (entry.encoded[encoding] ??= ENCODERS[encoding](entry.body));
+function encodedBody(entry: Entry, encoding: Encoding): Buffer | Promise<Buffer> {
+  const known = entry.encoded[encoding];
+  if (known) return known;
+  const made = ENCODERS[encoding](entry.body);
+  entry.encoded[encoding] = made;
+  made.then(
+    (bytes) => (entry.encoded[encoding] = bytes),
+    // The next request tries again; this one goes out uncompressed.
+    () => delete entry.encoded[encoding],
+  );
+  return made;
+}
+
+/** `send` with the compressed body, or with `body` as it is should compressing fail. */
+function sendEncoded<T>(
+  reply: FastifyReply,
+  entry: Entry,
+  encoding: Encoding,
+  send: (bytes: Buffer) => T,
+  plain: () => T,
+): T | Promise<T> {
+  const withHeaders = (bytes: Buffer) => {
+    // Already compressed: the compression hook leaves a reply with an encoding alone.
+    // Added to what CORS may have set: a cache must keep each origin's reply apart too.
+    const vary = reply.getHeader('vary');
+    reply
+      .header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding')
+      .header('content-encoding', encoding);
+    return send(bytes);
+  };
+  const bytes = encodedBody(entry, encoding);
+  return Buffer.isBuffer(bytes) ? withHeaders(bytes) : bytes.then(withHeaders, plain);
 }
 
 /** Media addresses name the host that was asked, so each host has its own copy. */
@@ -75,6 +121,22 @@ class Copies {
     return entry && entry.until > Date.now() ? entry : undefined;
   }
 
+  /**
+   * When the copy that `request` was to build was read at `version`, which is still the
+   * catalogue's, it is answered for another while and `request` builds nothing.
+   */
+  renew(key: string, request: FastifyRequest, version: number | undefined): Entry | undefined {
+    const entry = this.entries.get(key);
+    const running = this.building.get(key);
+    if (!entry || running?.request !== request) return undefined;
+    if (version === undefined || entry.version !== version) return undefined;
+    if (entry.builtAt <= Date.now() - MAX_COPY_AGE_MS) return undefined;
+    entry.until = Date.now() + PUBLIC_LIST_TTL_MS;
+    this.building.delete(key);
+    running.done();
+    return entry;
+  }
+
   /** Undefined when `request` is to build the copy; else a promise of the one being built. */
   wait(key: string, request: FastifyRequest): Promise<void> | undefined {
     const running = this.building.get(key);
@@ -92,6 +154,7 @@ class Copies {
     request: FastifyRequest,
     body: Buffer | null,
     etag: string | undefined,
+    version: number | undefined,
   ): Entry | undefined {
     const running = this.building.get(key);
     if (running?.request !== request) return undefined;
@@ -103,6 +166,8 @@ class Copies {
       entry = {
         body,
         etag,
+        version,
+        builtAt: Date.now(),
         until: Date.now() + PUBLIC_LIST_TTL_MS,
         // The same list again: its compressed forms stay good.
         encoded: before && etag !== undefined && before.etag === etag ? before.encoded : {},
@@ -114,45 +179,61 @@ class Copies {
   }
 }
 
-function answer(request: FastifyRequest, reply: FastifyReply, entry: Entry): FastifyReply {
+function answer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  entry: Entry,
+): FastifyReply | Promise<FastifyReply> {
   if (entry.etag && answeredNotModified(request, reply, entry.etag)) return reply;
   reply.type('application/json; charset=utf-8');
   const encoding = chosenEncoding(request.headers['accept-encoding']);
-  if (!encoding || entry.body.length < COMPRESS_FROM_BYTES) return reply.send(entry.body);
-  // Already compressed: the compression hook leaves a reply with an encoding alone.
-  return reply
-    .header('vary', 'accept-encoding')
-    .header('content-encoding', encoding)
-    .send(encodedBody(entry, encoding));
+  const plain = () => reply.send(entry.body);
+  if (!encoding || entry.body.length < COMPRESS_FROM_BYTES) return plain();
+  return sendEncoded(reply, entry, encoding, (bytes) => reply.send(bytes), plain);
 }
 
 /**
- * Answers the public catalogue lists from a copy at most a second old, which spares the
- * queries, the building of the records and their hashing in the start-up burst of every
- * client; the copy is kept as bytes, compressed once per encoding asked for. One request at a
- * time builds a list that has expired, and the others asking for it meanwhile wait for its
+ * Answers the public catalogue lists from a copy, which spares the queries, the building of
+ * the records and their hashing in the start-up burst of every client; the copy is kept as
+ * bytes, compressed once per encoding asked for. Once a second the catalogue's version is
+ * asked (one small read): while it stands the copy stays, and a change is read anew. One
+ * request at a time does that for a list, and the others asking for it meanwhile wait for its
  * copy rather than each building it again. Runs before the ETag hook, and gives it the tag it keeps.
  */
-export function registerPublicListCache(app: FastifyInstance): void {
+export function registerPublicListCache(app: FastifyInstance, db: Db): void {
   const copies = new Copies();
   const fromCache = new WeakSet<FastifyRequest>();
+  /** The version each building request read before its list. */
+  const readAt = new WeakMap<FastifyRequest, number>();
+  const fromCopy = (request: FastifyRequest, reply: FastifyReply, entry: Entry) => {
+    fromCache.add(request);
+    return answer(request, reply, entry);
+  };
+  const currentVersion = () =>
+    catalogueVersion(db).catch((error: unknown) => {
+      app.log.warn({ err: error }, 'catalogue version not read; the list is built anew');
+      return undefined;
+    });
   const serve = (
     request: FastifyRequest,
     reply: FastifyReply,
     key: string,
   ): Outcome | Promise<Outcome> => {
     const entry = copies.fresh(key);
-    if (entry) {
-      fromCache.add(request);
-      return answer(request, reply, entry);
-    }
+    if (entry) return fromCopy(request, reply, entry);
     const built = copies.wait(key, request);
-    if (!built) return undefined;
-    return built.then(() => {
-      const copy = copies.fresh(key);
-      if (!copy) return undefined;
-      fromCache.add(request);
-      return answer(request, reply, copy);
+    if (built) {
+      return built.then(() => {
+        const copy = copies.fresh(key);
+        return copy ? fromCopy(request, reply, copy) : undefined;
+      });
+    }
+    // Read before the list, so that a change made while it is built shows on the next ask.
+    return currentVersion().then((version) => {
+      const kept = copies.renew(key, request, version);
+      if (kept) return fromCopy(request, reply, kept);
+      if (version !== undefined) readAt.set(request, version);
+      return undefined;
     });
   };
   app.addHook(
@@ -169,19 +250,24 @@ export function registerPublicListCache(app: FastifyInstance): void {
       const key = cacheKey(request);
       if (key === null) return payload;
       if (reply.statusCode !== 200 || typeof payload !== 'string') {
-        copies.finish(key, request, null, undefined);
+        copies.finish(key, request, null, undefined, undefined);
         return payload;
       }
       const known = reply.getHeader('etag');
       const etag = typeof known === 'string' ? known : etagOf(payload);
       // The ETag hook, next, keeps this tag rather than hashing the list again.
       reply.header('etag', etag);
-      const entry = copies.finish(key, request, Buffer.from(payload), etag);
+      const entry = copies.finish(key, request, Buffer.from(payload), etag, readAt.get(request));
       const encoding = chosenEncoding(request.headers['accept-encoding']);
       if (!entry || !encoding || entry.body.length < COMPRESS_FROM_BYTES) return payload;
       // Compressed once here for the copy, rather than once more by the compression hook.
-      reply.header('vary', 'accept-encoding').header('content-encoding', encoding);
-      return encodedBody(entry, encoding);
+      return sendEncoded<string | Buffer>(
+        reply,
+        entry,
+        encoding,
+        (bytes) => bytes,
+        () => payload,
+      );
     }),
   );
 }
