@@ -15,7 +15,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 
-export const PIECE_BYTES = 64 * 1024;
+export const PIECE_BYTES = 40 * 1024;
 const SCRIPTS = '/_expo/static/js/web/';
 /** The page's entry script as the bundler writes it. */
 const ENTRY_TAG =
@@ -27,17 +27,21 @@ const DEFINITION = '\n__d(';
 const COMPLETION_MARK = '__expo_chunk_completion__';
 
 /**
- * `bundle` cut before definitions into pieces of at least `pieceBytes`; the last is at least
- * half that (a script barely larger than `pieceBytes` stays whole).
+ * `bundle` cut before definitions into pieces of at most `pieceBytes`, as few as that allows; a
+ * definition larger than that is a piece of its own.
  */
 export function splitBundle(bundle: string, pieceBytes: number): string[] {
   const pieces: string[] = [];
   let start = 0;
-  while (bundle.length - start > pieceBytes * 1.5) {
-    const cut = bundle.indexOf(DEFINITION, start + pieceBytes);
-    if (cut < 0) break;
-    pieces.push(bundle.slice(start, cut + 1));
-    start = cut + 1;
+  let end = 0;
+  while (end < bundle.length) {
+    const next = bundle.indexOf(DEFINITION, end + 1);
+    const unitEnd = next < 0 ? bundle.length : next + 1;
+    if (unitEnd - start > pieceBytes && end > start) {
+      pieces.push(bundle.slice(start, end));
+      start = end;
+    }
+    end = unitEnd;
   }
   pieces.push(bundle.slice(start));
   return pieces;

@@ -4,6 +4,7 @@ import {
   type ComponentRef,
   memo,
   useCallback,
+  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -75,6 +76,11 @@ type SectionsProps = {
 /**
  * Home's page under its header. Drawn again only when what it shows changes: the header's
  * count, the drawer and the notice stream's state leave the sections (and their lists) be.
+ *
+ * On a slow phone one draw of the whole page holds the main thread for over 100 ms. So the top
+ * of the page (to the categories) is drawn first and the offers, free units and services, below
+ * it on a phone, just after; and fresh lists from the server are drawn in the background, in
+ * slices that yield to a tap, while the page shows the lists it had.
  */
 const HomeSections = memo(function HomeSections({
   user,
@@ -84,17 +90,25 @@ const HomeSections = memo(function HomeSections({
   categories,
   units,
 }: SectionsProps) {
-  const banners = useMemo(() => bannerImages(articles), [articles]);
+  const shownArticles = useDeferredValue(articles);
+  const shownCategories = useDeferredValue(categories);
+  const shownUnits = useDeferredValue(units);
+  const lowerPart = useDeferredValue(true, false);
+  const banners = useMemo(() => bannerImages(shownArticles), [shownArticles]);
   return (
     <ScrollView contentContainerStyle={styles.sections}>
       <NextLessonBanner user={user} navigation={navigate} />
       <ContinueCard topic={lastTopic} navigation={navigate} />
       <ReviewCard userId={user?.id} navigation={navigate} />
       <BannerSlider images={banners} />
-      <CategoryStrip navigation={navigate} categories={categories} />
-      <DiscountSection user_id={user?.id} navigation={navigate} units={units} />
-      <FreeSection navigation={navigate} units={units} />
-      <ServicesSection onLiveLessons={() => navigate('LiveLessons', { user })} />
+      <CategoryStrip navigation={navigate} categories={shownCategories} />
+      {lowerPart ? (
+        <>
+          <DiscountSection user_id={user?.id} navigation={navigate} units={shownUnits} />
+          <FreeSection navigation={navigate} units={shownUnits} />
+          <ServicesSection onLiveLessons={() => navigate('LiveLessons', { user })} />
+        </>
+      ) : null}
       <View style={styles.tabBarClearance} />
     </ScrollView>
   );
