@@ -1,5 +1,5 @@
 /**
- * Cuts the bundle's large scripts into pieces of about `PIECE_BYTES` each. A returning student's
+ * Cuts the bundle's large scripts into pieces of at most `PIECE_BYTES` each. A returning student's
  * browser reads the scripts from the service worker's cache with their code cache, and reading
  * that cache back holds the main thread in one go per script: one 850 KB script is one long
  * task, several smaller ones are several short tasks with room between them for input.
