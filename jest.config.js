@@ -39,6 +39,13 @@ module.exports = {
   projects: [
     { ...app, displayName: 'app', testPathIgnorePatterns: ['/node_modules/', ...pageTests] },
     { ...app, displayName: 'page', preset: 'jest-expo/web', testMatch: pageTests },
+    // The web build's own steps, run on small builds made in each test.
+    {
+      displayName: 'build',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/scripts'],
+      transform: { '^.+\\.ts$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+    },
     {
       displayName: 'server',
       testEnvironment: 'node',

@@ -2,7 +2,8 @@
  * Runs after `expo export --platform web`: cuts the icon fonts, and their glyph maps in the
  * bundle, down to the glyphs of the app's icon map (src/components/Icon.tsx), renames every file whose content changed after its new
  * content (so that a long-lived cache never serves a stale copy), gives the page what it draws
- * before the bundle runs (./firstPaint.ts), adds the web app manifest and the service worker
+ * before the bundle runs (./firstPaint.ts), cuts the large scripts into pieces
+ * (./splitBundles.ts), adds the web app manifest and the service worker
  * (./offlineWebApp.ts), and writes a brotli and a gzip copy beside each text file for the server
  * to send as they are.
  * Run: npx tsx scripts/finish-web-build.ts [build folder, default dist] [icon map module]
@@ -17,6 +18,7 @@ import subsetFont from 'subset-font';
 
 import { addFirstPaint } from './firstPaint';
 import { makeOfflineWebApp } from './offlineWebApp';
+import { splitChunks, splitEntryBundle } from './splitBundles';
 
 const ROOT = path.resolve(__dirname, '..');
 const GLYPH_MAPS = path.join(
@@ -225,6 +227,9 @@ export async function finishWebBuild(
   if (firstPaint) {
     await addFirstPaint(dist, process.env.EXPO_PUBLIC_AUTH_BACKGROUND_IMAGE_URL || undefined);
   }
+  // The chunks first: the scripts that name them change, the entry among them.
+  renameChanged(dist, splitChunks(dist), new Map());
+  splitEntryBundle(dist);
   // The worker lists the files under their final names, and is compressed with them.
   await makeOfflineWebApp(dist);
   compressAll(dist);

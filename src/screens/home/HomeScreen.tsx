@@ -3,7 +3,9 @@ import {
   type ComponentProps,
   type ComponentRef,
   memo,
+  startTransition,
   useCallback,
+  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -72,9 +74,23 @@ type SectionsProps = {
   units: Unit[];
 };
 
+/** How many of `count` parts are drawn: none at first, then one more in each background draw. */
+function useDrawnInTurn(count: number): number {
+  const [drawn, setDrawn] = useState(0);
+  useEffect(() => {
+    if (drawn < count) startTransition(() => setDrawn(drawn + 1));
+  }, [drawn, count]);
+  return drawn;
+}
+
 /**
  * Home's page under its header. Drawn again only when what it shows changes: the header's
  * count, the drawer and the notice stream's state leave the sections (and their lists) be.
+ *
+ * On a slow phone one draw of the whole page holds the main thread for over 100 ms. So the top
+ * of the page (to the categories) is drawn first and the offers, free units and services, below
+ * it on a phone, one by one just after; and fresh lists from the server are drawn in the background, in
+ * slices that yield to a tap, while the page shows the lists it had.
  */
 const HomeSections = memo(function HomeSections({
   user,
@@ -84,17 +100,25 @@ const HomeSections = memo(function HomeSections({
   categories,
   units,
 }: SectionsProps) {
-  const banners = useMemo(() => bannerImages(articles), [articles]);
+  const shownArticles = useDeferredValue(articles);
+  const shownCategories = useDeferredValue(categories);
+  const shownUnits = useDeferredValue(units);
+  const lower = useDrawnInTurn(3);
+  const banners = useMemo(() => bannerImages(shownArticles), [shownArticles]);
   return (
     <ScrollView contentContainerStyle={styles.sections}>
       <NextLessonBanner user={user} navigation={navigate} />
       <ContinueCard topic={lastTopic} navigation={navigate} />
       <ReviewCard userId={user?.id} navigation={navigate} />
       <BannerSlider images={banners} />
-      <CategoryStrip navigation={navigate} categories={categories} />
-      <DiscountSection user_id={user?.id} navigation={navigate} units={units} />
-      <FreeSection navigation={navigate} units={units} />
-      <ServicesSection onLiveLessons={() => navigate('LiveLessons', { user })} />
+      <CategoryStrip navigation={navigate} categories={shownCategories} />
+      {lower >= 1 ? (
+        <DiscountSection user_id={user?.id} navigation={navigate} units={shownUnits} />
+      ) : null}
+      {lower >= 2 ? <FreeSection navigation={navigate} units={shownUnits} /> : null}
+      {lower >= 3 ? (
+        <ServicesSection onLiveLessons={() => navigate('LiveLessons', { user })} />
+      ) : null}
       <View style={styles.tabBarClearance} />
     </ScrollView>
   );
