@@ -132,6 +132,8 @@ test('a lecturer imports a GIFT bank after its preview and sees how students ans
     .getByLabel('Topic')
     .selectOption({ label: 'Financial Accounting › The accounting equation' });
   await desk.getByRole('button', { name: 'Open its bank' }).click();
+  // The bank's page is there before it is reloaded: a reload mid-navigation loses the page.
+  await expect(desk.locator('tr', { hasText: 'Assets are equal to what?' })).toBeVisible();
   // The run is stored once the network has carried it: the figures follow.
   await expect
     .poll(async () => {
