@@ -49,7 +49,16 @@ async function renderFigures(workDir: string) {
     await run(
       path.join(ROOT, 'node_modules/.bin/jest'),
       ['-c', 'bench/jest.config.js', '--json', `--outputFile=${reportFile}`, '--silent'],
-      { cwd: ROOT, env: { ...process.env, BENCH_RESULTS_DIR: resultsDir }, maxBuffer: 1 << 26 },
+      {
+        cwd: ROOT,
+        // The render benches collect the garbage before each timed draw.
+        env: {
+          ...process.env,
+          BENCH_RESULTS_DIR: resultsDir,
+          NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --expose-gc`.trim(),
+        },
+        maxBuffer: 1 << 26,
+      },
     );
   } catch {
     // A failing measurement shows as such in the table; the report is still written.

@@ -13,7 +13,7 @@ import { renderRoute, stubFetch } from '../../src/test/renderWithStore';
 import { article, category, course, ids, top, unit } from './records';
 import { record } from './results';
 
-const ROUNDS = 5;
+const ROUNDS = 15;
 
 function catalogueOf(units: number, courses: number): CatalogueSeed {
   return {
@@ -44,6 +44,8 @@ async function drawHome(catalogue: CatalogueSeed): Promise<number> {
   });
   // As in the app, replies that come in before the first screen is up are read after it.
   const release = holdSchemas();
+  // A collection left over from the round before would be timed as this one's drawing.
+  (globalThis as { gc?: () => void }).gc?.();
   const started = performance.now();
   const view = renderRoute('Home', undefined, { state: signedIn, catalogue });
   await screen.findAllByText('Unit 3', undefined, { timeout: 10_000 });

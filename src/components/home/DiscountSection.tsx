@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Id, Unit } from '../../api/records';
@@ -33,7 +33,11 @@ function PriceLine({ unit }: { unit: Unit }) {
 const priceLine = (unit: Unit) => <PriceLine unit={unit} />;
 
 /** Units on offer; a card leads to payment, or to the topics once the unit is open to the student. */
-export function DiscountSection({ user_id, navigation, units }: Props) {
+export const DiscountSection = memo(function DiscountSection({
+  user_id,
+  navigation,
+  units,
+}: Props) {
   const { t } = useTranslation();
   const { payments } = usePayments(user_id);
   const open = useOpenUnit(navigation, payments, user_id);
@@ -51,7 +55,7 @@ export function DiscountSection({ user_id, navigation, units }: Props) {
       <UnitStrip units={onOffer} priceLine={priceLine} badge={badgeText} onPress={open} />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   title: { color: colors.red, fontSize: 20 },

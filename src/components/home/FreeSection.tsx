@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Unit } from '../../api/records';
@@ -14,7 +14,7 @@ type Props = { navigation: NavigateFn; units: Unit[] };
 const priceLine = () => <Text style={styles.free}>{translate('app.free')}</Text>;
 
 /** Units without a price; a card opens the unit's topics. */
-export function FreeSection({ navigation, units }: Props) {
+export const FreeSection = memo(function FreeSection({ navigation, units }: Props) {
   const { t } = useTranslation();
   const open = useCallback(
     (unit: Unit) => navigation('Topics', { id: unit.id, name: unit.name, unit }),
@@ -28,7 +28,7 @@ export function FreeSection({ navigation, units }: Props) {
       <UnitStrip units={free} priceLine={priceLine} onPress={open} />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   free: { fontWeight: 'bold', color: colors.darkGrey, fontSize: 14 },
