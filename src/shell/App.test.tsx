@@ -59,7 +59,8 @@ describe('start-up', () => {
     const { calls } = stubFetch();
     render(<App />);
     expect(await screen.findByText('Business Studies')).toBeTruthy();
-    expect(screen.getByRole('button', { name: /Introduction to Law/ })).toBeTruthy();
+    // Home draws its free units just after its top.
+    expect(await screen.findByRole('button', { name: /Introduction to Law/ })).toBeTruthy();
     // The home page did ask, and the failed asks left the kept lists in place.
     expect(calls.some((call) => call.url.endsWith('/api/v1/units'))).toBe(true);
   });
