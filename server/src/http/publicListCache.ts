@@ -209,11 +209,16 @@ export function registerPublicListCache(app: FastifyInstance, db: Db): void {
     fromCache.add(request);
     return answer(request, reply, entry);
   };
+  // The lists expire together (a client's start-up asks for all of them at once): those asking
+  // at the same moment share one read of the version.
+  let reading: Promise<number | undefined> | null = null;
   const currentVersion = () =>
-    catalogueVersion(db).catch((error: unknown) => {
-      app.log.warn({ err: error }, 'catalogue version not read; the list is built anew');
-      return undefined;
-    });
+    (reading ??= catalogueVersion(db)
+      .catch((error: unknown) => {
+        app.log.warn({ err: error }, 'catalogue version not read; the list is built anew');
+        return undefined;
+      })
+      .finally(() => (reading = null)));
   const serve = (
     request: FastifyRequest,
     reply: FastifyReply,
