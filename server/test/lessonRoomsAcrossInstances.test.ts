@@ -1,5 +1,5 @@
 import { publishLesson } from '../src/lessons/lessonRules';
-import { PART_CHARS } from '../src/lessons/roomRelay';
+import { PART_CHARS } from '../src/db/instanceBus';
 import { COMMAND_LINE } from '../src/audit/actor';
 import {
   onPostgres,

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import type { FastifyBaseLogger } from 'fastify';
 import { type Kysely, sql } from 'kysely';
 import pg from 'pg';
@@ -6,6 +8,7 @@ import type { Db } from './connection';
 import { currentSchema } from './migrations';
 
 type Handler = (payload: string) => void | Promise<void>;
+type Message = { topic: string; payload: string };
 
 /**
  * Short messages to every server instance on the same database, this one included. On
@@ -69,6 +72,22 @@ class LocalBus implements InstanceBus {
 }
 
 const RECONNECT_MS = 1000;
+/**
+ * NOTIFY carries at most 8000 bytes. A longer message goes as base64 in parts of this many
+ * characters, which the part's own JSON keeps well under the limit.
+ */
+export const PART_CHARS = 6000;
+/** Parts of a message whose rest never came are dropped after this long. */
+const PARTS_KEPT_MS = 30_000;
+
+/** One NOTIFY of a long message: part `n` of `c` of message `i` from bus `f`. */
+interface Part {
+  f: string;
+  i: number;
+  n: number;
+  c: number;
+  d: string;
+}
 
 class PostgresBus implements InstanceBus {
   private readonly subscribers: Subscribers;
@@ -77,6 +96,9 @@ class PostgresBus implements InstanceBus {
   private listener?: pg.Client;
   private closed = false;
   private reconnecting?: NodeJS.Timeout;
+  private readonly id = randomUUID();
+  private sent = 0;
+  private readonly partial = new Map<string, { parts: string[]; got: number; at: number }>();
   connections = 0;
 
   get listening(): boolean {
@@ -102,11 +124,9 @@ class PostgresBus implements InstanceBus {
     client.on('notification', (message) => {
       if (message.channel !== channel || !message.payload) return;
       try {
-        const { topic, payload } = JSON.parse(message.payload) as {
-          topic: string;
-          payload: string;
-        };
-        void this.subscribers.deliver(topic, payload);
+        const read = JSON.parse(message.payload) as { part: Part } | Message;
+        const whole = 'part' in read ? this.assemble(read.part) : read;
+        if (whole) void this.subscribers.deliver(whole.topic, whole.payload);
       } catch (error) {
         this.log.warn({ err: error }, 'unreadable instance message');
       }
@@ -144,9 +164,36 @@ class PostgresBus implements InstanceBus {
 
   async publish(topic: string, payload: string): Promise<void> {
     if (!this.channel) throw new Error('the instance bus has not started');
-    await sql`select pg_notify(${this.channel}, ${JSON.stringify({ topic, payload })})`.execute(
-      this.db,
-    );
+    const whole = JSON.stringify({ topic, payload } satisfies Message);
+    if (Buffer.byteLength(whole) <= PART_CHARS) return this.notify(whole);
+    // Each part is sent after the one before, so they arrive in order.
+    const data = Buffer.from(whole).toString('base64');
+    const i = (this.sent += 1);
+    const c = Math.ceil(data.length / PART_CHARS);
+    for (let n = 0; n < c; n += 1) {
+      const d = data.slice(n * PART_CHARS, (n + 1) * PART_CHARS);
+      await this.notify(JSON.stringify({ part: { f: this.id, i, n, c, d } satisfies Part }));
+    }
+  }
+
+  private async notify(text: string): Promise<void> {
+    await sql`select pg_notify(${this.channel}, ${text})`.execute(this.db);
+  }
+
+  /** The whole message once its last part came. */
+  private assemble(part: Part): Message | undefined {
+    const now = Date.now();
+    for (const [key, held] of this.partial) {
+      if (now - held.at > PARTS_KEPT_MS) this.partial.delete(key);
+    }
+    const key = `${part.f}:${part.i}`;
+    const held = this.partial.get(key) ?? { parts: [], got: 0, at: now };
+    held.parts[part.n] = part.d;
+    held.got += 1;
+    this.partial.set(key, held);
+    if (held.got < part.c) return undefined;
+    this.partial.delete(key);
+    return JSON.parse(Buffer.from(held.parts.join(''), 'base64').toString()) as Message;
   }
 
   subscribe(topic: string, handler: Handler): void {

@@ -6,13 +6,6 @@ import type { SignalToPeer } from '../../../contract';
 import type { InstanceBus } from '../db/instanceBus';
 
 const TOPIC = 'lesson-rooms';
-/**
- * NOTIFY carries at most 8000 bytes. A message goes as base64 in parts of this many characters,
- * which the bus's own JSON wrapping keeps well under the limit (an SDP offer is a few KB).
- */
-export const PART_CHARS = 6000;
-/** Parts of a message whose rest never came are dropped after this long. */
-const PARTS_KEPT_MS = 30_000;
 
 /** A participant as the others see them. */
 export interface RosterPeer {
@@ -53,15 +46,6 @@ type Event =
   | { e: 'here'; rooms: { lesson: number; endsAt: string; peers: RosterPeer[] }[] }
   | { e: 'gone' };
 
-/** One NOTIFY: part `n` of `c` of message `i` from instance `f`. */
-interface Part {
-  f: string;
-  i: number;
-  n: number;
-  c: number;
-  d: string;
-}
-
 /**
  * A lesson's room across the server instances: the roster of every participant wherever their
  * socket is, and the delivery of the room's messages to sockets on other instances, over the
@@ -72,8 +56,6 @@ interface Part {
 export class RoomRelay {
   readonly instance = randomUUID();
   private readonly rooms = new Map<number, Room>();
-  private readonly partial = new Map<string, { parts: string[]; got: number; at: number }>();
-  private sent = 0;
   private outgoing: Promise<void> = Promise.resolve();
   /** The bus connection whose arrival was last announced. */
   private greeted = 0;
@@ -244,21 +226,10 @@ export class RoomRelay {
 
   /** Sends in order, after what was sent before; a failure is logged, never thrown. */
   private publish(event: Event): void {
-    const data = Buffer.from(JSON.stringify(event)).toString('base64');
-    const id = (this.sent += 1);
-    const count = Math.max(1, Math.ceil(data.length / PART_CHARS));
+    const text = JSON.stringify({ from: this.instance, event });
     this.outgoing = this.outgoing.then(async () => {
       try {
-        for (let n = 0; n < count; n += 1) {
-          const part: Part = {
-            f: this.instance,
-            i: id,
-            n,
-            c: count,
-            d: data.slice(n * PART_CHARS, (n + 1) * PART_CHARS),
-          };
-          await this.bus.publish(TOPIC, JSON.stringify(part));
-        }
+        await this.bus.publish(TOPIC, text);
       } catch (error) {
         this.log.warn(
           { err: error, event: event.e },
@@ -269,26 +240,7 @@ export class RoomRelay {
   }
 
   private receive(payload: string): void {
-    const part = JSON.parse(payload) as Part;
-    if (part.f === this.instance) return;
-    const data = part.c === 1 ? part.d : this.assemble(part);
-    if (data === undefined) return;
-    this.handle(JSON.parse(Buffer.from(data, 'base64').toString()) as Event, part.f);
-  }
-
-  /** The whole message once its last part came; parts come in order from each instance. */
-  private assemble(part: Part): string | undefined {
-    const now = Date.now();
-    for (const [key, held] of this.partial) {
-      if (now - held.at > PARTS_KEPT_MS) this.partial.delete(key);
-    }
-    const key = `${part.f}:${part.i}`;
-    const held = this.partial.get(key) ?? { parts: [], got: 0, at: now };
-    held.parts[part.n] = part.d;
-    held.got += 1;
-    this.partial.set(key, held);
-    if (held.got < part.c) return undefined;
-    this.partial.delete(key);
-    return held.parts.join('');
+    const { from, event } = JSON.parse(payload) as { from: string; event: Event };
+    if (from !== this.instance) this.handle(event, from);
   }
 }
